@@ -1,0 +1,45 @@
+// One lint setup for every workspace: typescript-eslint's recommended rules,
+// React hooks rules for the client, and the one-way import rule of the client's layers.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/*.config.js'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    // core and platform sit at the bottom of the client: they never reach up into the layers above.
+    files: ['app/src/core/**', 'app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['**/services/**', '**/resources/**', '**/screens/**', '**/auth/**'] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/services/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['**/resources/**', '**/screens/**', '**/auth/**'] },
+      ],
+    },
+  },
+);

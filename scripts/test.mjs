@@ -1,0 +1,82 @@
+// npm test: install what is missing (Chromium too, as root), then run every suite and
+// end with one summary line per suite and one total line.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureDependencies, ensureClientBuild, root, run } from './lib.mjs';
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  return null;
+}
+
+function ensureChromium() {
+  if (findChromium()) return;
+  if (process.getuid?.() === 0) {
+    console.log('Installing Chromium from Debian (apt-get install chromium)…');
+    run('apt-get', ['update'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  }
+  if (!findChromium()) {
+    console.error(
+      'Chromium was not found. Install it (sudo apt-get install chromium) or set CHROMIUM_PATH.',
+    );
+    process.exit(1);
+  }
+}
+
+ensureDependencies();
+ensureChromium();
+ensureClientBuild();
+
+const reports = mkdtempSync(join(tmpdir(), 'zk-test-'));
+const results = [];
+
+function vitestSuite(name, workspace) {
+  const out = join(reports, `${name}.json`);
+  const status = run('npx', [
+    'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`,
+  ], { cwd: join(root, workspace) });
+  let passed = 0;
+  let failed = 0;
+  if (existsSync(out)) {
+    const report = JSON.parse(readFileSync(out, 'utf8'));
+    passed = report.numPassedTests ?? 0;
+    failed = (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0);
+  } else if (status !== 0) failed = 1;
+  if (status !== 0 && failed === 0) failed = 1;
+  results.push({ name, status, passed, failed });
+}
+
+function commandSuite(name, cmd, args) {
+  const status = run(cmd, args);
+  results.push({ name, status, passed: status === 0 ? 1 : 0, failed: status === 0 ? 0 : 1 });
+}
+
+commandSuite('typecheck', 'npm', ['run', '--silent', 'typecheck']);
+commandSuite('lint', 'npm', ['run', '--silent', 'lint']);
+vitestSuite('unit', 'app');
+vitestSuite('server', 'server');
+vitestSuite('browser', 'e2e');
+rmSync(reports, { recursive: true, force: true });
+
+console.log('\nSummary');
+let passed = 0;
+let failed = 0;
+for (const r of results) {
+  passed += r.passed;
+  failed += r.failed;
+  const verdict = r.status === 0 ? 'ok' : 'FAILED';
+  console.log(`${r.name}: ${verdict} (${r.passed} passed, ${r.failed} failed)`);
+}
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(results.every((r) => r.status === 0) ? 0 : 1);

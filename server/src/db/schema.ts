@@ -1,0 +1,166 @@
+// Table types of the mall's database, shared by every repository.
+// Times are ISO 8601 texts in UTC ("2026-12-19T10:04:05.123Z"), so they sort as texts in
+// both SQLite and PostgreSQL. Amounts in Pi are whole numbers of 10^-7 Pi ("units").
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  /** as typed at sign-up */
+  email: string;
+  /** lower-cased and trimmed e-mail, unique: the sign-in key */
+  email_key: string;
+  phone: string;
+  /** phone with blanks removed, unique: the other sign-in key */
+  phone_key: string;
+  /** argon2id hash */
+  password_hash: string;
+  is_admin: number;
+  is_investor: number;
+  /** stored picture file name under uploads/, "" when none */
+  profile_image: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex; the token itself is never stored */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the 6-digit code, hex */
+  code_hash: string;
+  expires_at: string;
+  tries: number;
+  used: number;
+  created_at: string;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  message: string;
+  created_at: string;
+}
+
+/** Failed sign-ins, counted per client address and per account for the sign-in limits. */
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  /** "ip:<address>" or "account:<email or phone key>" */
+  scope_key: string;
+  at: string;
+}
+
+export interface ShopsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  description: string;
+  email: string;
+  phone: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  /** stored picture file names under uploads/ */
+  logo_image: string;
+  cover_image: string;
+  /** 1 published, 0 waiting */
+  status: number;
+  rejected: number;
+  reason: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  shop_id: number;
+  title: string;
+  description: string;
+  /** price in 10^-7 Pi */
+  price_units: number;
+  discount_percentage: number;
+  stock: number;
+  brand: string;
+  category: number;
+  /** 1 published, 0 waiting */
+  status: number;
+  rejected: number;
+  reason: string;
+  /** 1 when the owner took it off sale */
+  disabled: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ProductImagesTable {
+  id: Generated<number>;
+  product_id: number;
+  /** stored picture file name under uploads/ */
+  file: string;
+  /** order of the pictures; the first is the thumbnail */
+  position: number;
+}
+
+export interface RatingsTable {
+  product_id: number;
+  user_id: number;
+  rate: number;
+  created_at: string;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Pi transaction id as typed, trimmed; "" when only a screenshot was sent */
+  txid: string;
+  currency: string;
+  total_units: number;
+  /** stored picture file name under uploads/, "" when none */
+  screenshot: string;
+  /** 0 waiting, 1 approved */
+  status: number;
+  created_at: string;
+  approved_at: string | null;
+  approved_by: number | null;
+}
+
+export interface PaymentLinesTable {
+  id: Generated<number>;
+  payment_id: number;
+  product_id: number;
+  shop_id: number;
+  quantity: number;
+  unit_units: number;
+}
+
+/** Exchange rates: "USD" (TZS per US dollar) and "PI" (US dollars per Pi). */
+export interface RatesTable {
+  code: string;
+  value: number;
+  updated_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
+  sms_outbox: SmsOutboxTable;
+  login_failures: LoginFailuresTable;
+  shops: ShopsTable;
+  products: ProductsTable;
+  product_images: ProductImagesTable;
+  ratings: RatingsTable;
+  payments: PaymentsTable;
+  payment_lines: PaymentLinesTable;
+  rates: RatesTable;
+}
+
+/** 10^-7 Pi: the unit amounts are stored in. */
+export const UNITS_PER_PI = 10_000_000;
