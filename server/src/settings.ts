@@ -1,0 +1,217 @@
+// The server's settings, read once from the environment. Every setting has a default, and a
+// bad value stops start-up with a message naming the setting instead of running half-configured.
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_TZS_PER_USD, DEFAULT_USD_PER_PI } from '@zawiko/contract/records';
+
+/** The checkout's root folder (server/src/ is two levels below it). */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** DATA_DIR/uploads: every stored picture */
+  uploadsDir: string;
+  /** the DATABASE_URL as given (or the default SQLite file) */
+  databaseUrl: string;
+  database: DatabaseTarget;
+  /** base of picture addresses in replies, without a trailing slash */
+  publicUrl: string;
+  /** the client's web build served at / */
+  clientDir: string;
+  adminEmail: string;
+  /** null: a random password is made when the demo mall is seeded */
+  adminPassword: string | null;
+  demoPassword: string | null;
+  timeZone: string;
+  corsOrigins: string[];
+  smsGateway: 'outbox';
+  tzsPerUsd: number;
+  usdPerPi: number;
+  sessionDays: number;
+  logLevel: LogLevel;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Bad settings:\n  ${problems.join('\n  ')}`);
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads every setting; throws SettingsError listing all bad values at once. */
+export function readSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+
+  const port = integer(text('PORT'), 8080, 0, 65535, 'PORT', problems);
+  const host = text('HOST') ?? '0.0.0.0';
+  const dataDir = resolve(repoRoot, text('DATA_DIR') ?? 'data');
+  const databaseUrl = text('DATABASE_URL') ?? join(dataDir, 'mall.sqlite');
+  const database = databaseTarget(databaseUrl, problems);
+
+  let publicUrl = (text('PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  if (!isHttpUrl(publicUrl)) {
+    problems.push(`PUBLIC_URL must be an http:// or https:// address, not "${publicUrl}"`);
+    publicUrl = '';
+  }
+
+  const clientDir = resolve(repoRoot, text('CLIENT_DIR') ?? join('app', 'dist'));
+
+  const adminEmail = (text('MALL_ADMIN_EMAIL') ?? 'admin@zawiko.co.tz').toLowerCase();
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(adminEmail)) {
+    problems.push(`MALL_ADMIN_EMAIL must be an e-mail address, not "${adminEmail}"`);
+  }
+  // Passwords are taken as given (no trimming): blanks may be part of them.
+  const adminPassword = password(env.MALL_ADMIN_PASSWORD, 'MALL_ADMIN_PASSWORD', problems);
+  const demoPassword = password(env.MALL_DEMO_PASSWORD, 'MALL_DEMO_PASSWORD', problems);
+
+  const timeZone = text('MALL_TIME_ZONE') ?? 'Africa/Dar_es_Salaam';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone });
+  } catch {
+    problems.push(
+      `MALL_TIME_ZONE must be an IANA time zone such as Africa/Dar_es_Salaam, not "${timeZone}"`,
+    );
+  }
+
+  const corsOrigins = (env.CORS_ORIGINS ?? 'https://localhost')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  for (const origin of corsOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(origin)) {
+      problems.push(
+        `CORS_ORIGINS holds "${origin}", which is not an origin like https://localhost`,
+      );
+    }
+  }
+
+  const smsGateway = text('SMS_GATEWAY') ?? 'outbox';
+  if (smsGateway !== 'outbox') {
+    problems.push(`SMS_GATEWAY must be "outbox", not "${smsGateway}"`);
+  }
+
+  const tzsPerUsd = positive(
+    text('RATE_TZS_PER_USD'),
+    DEFAULT_TZS_PER_USD,
+    'RATE_TZS_PER_USD',
+    problems,
+  );
+  const usdPerPi = positive(
+    text('RATE_USD_PER_PI'),
+    DEFAULT_USD_PER_PI,
+    'RATE_USD_PER_PI',
+    problems,
+  );
+  const sessionDays = integer(text('SESSION_DAYS'), 30, 1, 3650, 'SESSION_DAYS', problems);
+
+  const logLevel = (text('LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
+  }
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return {
+    port,
+    host,
+    dataDir,
+    uploadsDir: join(dataDir, 'uploads'),
+    databaseUrl,
+    database,
+    publicUrl,
+    clientDir,
+    adminEmail,
+    adminPassword,
+    demoPassword,
+    timeZone,
+    corsOrigins,
+    smsGateway: 'outbox',
+    tzsPerUsd,
+    usdPerPi,
+    sessionDays,
+    logLevel: logLevel as LogLevel,
+  };
+}
+
+function integer(
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+  name: string,
+  problems: string[],
+): number {
+  if (value === undefined) return fallback;
+  const n = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max) {
+    problems.push(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+    return fallback;
+  }
+  return n;
+}
+
+function positive(
+  value: string | undefined,
+  fallback: number,
+  name: string,
+  problems: string[],
+): number {
+  if (value === undefined) return fallback;
+  const n = /^\d+(\.\d+)?([eE][-+]?\d+)?$/.test(value) ? Number(value) : NaN;
+  if (!Number.isFinite(n) || n <= 0) {
+    problems.push(`${name} must be a positive number, not "${value}"`);
+    return fallback;
+  }
+  return n;
+}
+
+function password(value: string | undefined, name: string, problems: string[]): string | null {
+  if (value === undefined || value === '') return null;
+  // The sign-in screen refuses passwords under 8 characters, so a shorter one could never be used.
+  if ([...value].length < 8) {
+    problems.push(`${name} must have at least 8 characters`);
+    return null;
+  }
+  if ([...value].length > 256) {
+    problems.push(`${name} must have at most 256 characters`);
+    return null;
+  }
+  return value;
+}
+
+function databaseTarget(url: string, problems: string[]): DatabaseTarget {
+  if (/^postgres(ql)?:\/\//i.test(url)) {
+    try {
+      new URL(url);
+    } catch {
+      problems.push('DATABASE_URL is not a valid postgres:// address');
+    }
+    return { kind: 'postgres', url };
+  }
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(url)) {
+    problems.push('DATABASE_URL must be a SQLite file path or a postgres:// address');
+    return { kind: 'sqlite', file: url };
+  }
+  const file = url.startsWith('file:') ? url.slice('file:'.length) : url;
+  return { kind: 'sqlite', file: isAbsolute(file) ? file : resolve(repoRoot, file) };
+}
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
