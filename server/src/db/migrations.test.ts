@@ -1,16 +1,26 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { freshDb, type TestDb } from '../../test/helpers.ts';
+import { pgliteDb } from '../../test/pglite.ts';
 import { migrateToLatest } from './migrations.ts';
 
 const now = '2026-01-01T00:00:00.000Z';
 
-describe('migrations on SQLite', () => {
+async function freshPostgres(): Promise<TestDb> {
+  const db = await pgliteDb();
+  await migrateToLatest(db);
+  return { db, settings: undefined as never, dataDir: '', close: () => db.destroy() };
+}
+
+describe.each([
+  ['SQLite', () => freshDb()],
+  ['PostgreSQL (PGlite)', freshPostgres],
+])('migrations on %s', (_name, fresh) => {
   let t: TestDb;
   afterEach(async () => t?.close());
 
   it('builds every table, and a second run changes nothing', async () => {
-    t = await freshDb();
+    t = await fresh();
     const tables = await t.db.introspection.getTables();
     expect(tables.map((x) => x.name)).toEqual(
       expect.arrayContaining([
@@ -31,18 +41,8 @@ describe('migrations on SQLite', () => {
     expect(await migrateToLatest(t.db)).toEqual([]);
   });
 
-  it('runs in WAL mode with foreign keys and full syncs', async () => {
-    t = await freshDb();
-    const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(t.db);
-    const fk = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(t.db);
-    const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(t.db);
-    expect(mode.rows[0].journal_mode).toBe('wal');
-    expect(fk.rows[0].foreign_keys).toBe(1);
-    expect(sync.rows[0].synchronous).toBe(2);
-  });
-
   it('enforces unique sign-in keys, foreign keys and one payment per txid', async () => {
-    t = await freshDb();
+    t = await fresh();
     const user = {
       name: 'A',
       email: 'a@x.tz',
@@ -90,6 +90,13 @@ describe('migrations on SQLite', () => {
       created_at: now,
     };
     await t.db.insertInto('payments').values(payment).execute();
+    // bigint amounts and counts read back as numbers on both dialects
+    const stored = await t.db
+      .selectFrom('payments')
+      .select((eb) => ['total_units', eb.fn.countAll<number>().as('n')])
+      .groupBy('total_units')
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({ total_units: 5, n: 1 });
     await expect(t.db.insertInto('payments').values(payment).execute()).rejects.toThrow();
     // payments sent with a screenshot only carry an empty txid, which may repeat
     await t.db
@@ -100,5 +107,20 @@ describe('migrations on SQLite', () => {
       .insertInto('payments')
       .values({ ...payment, txid: '' })
       .execute();
+  });
+});
+
+describe('SQLite connection', () => {
+  let t: TestDb;
+  afterEach(async () => t?.close());
+
+  it('runs in WAL mode with foreign keys and full syncs', async () => {
+    t = await freshDb();
+    const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(t.db);
+    const fk = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(t.db);
+    const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(t.db);
+    expect(mode.rows[0].journal_mode).toBe('wal');
+    expect(fk.rows[0].foreign_keys).toBe(1);
+    expect(sync.rows[0].synchronous).toBe(2);
   });
 });
