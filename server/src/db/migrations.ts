@@ -2,9 +2,11 @@
 // so the list is the same under tsx, tests and any bundling). Add a new migration at the end.
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import * as m001 from './migrations/001_initial.ts';
+import * as m002 from './migrations/002_search.ts';
 
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
+  '002_search': m002,
 };
 
 const provider: MigrationProvider = {

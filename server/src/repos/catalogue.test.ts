@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDb, type TestDb } from '../../test/helpers.ts';
+import { pgliteDb } from '../../test/pglite.ts';
+import { addProduct, addShop, addUser } from '../../test/mall-fixtures.ts';
+import { migrateToLatest } from '../db/migrations.ts';
+import { searchProducts, searchShops, searchWords } from './catalogue.ts';
+
+async function freshPostgres(): Promise<TestDb> {
+  const db = await pgliteDb();
+  await migrateToLatest(db);
+  return { db, settings: undefined as never, dataDir: '', close: () => db.destroy() };
+}
+
+describe.each([
+  ['SQLite', () => freshDb()],
+  ['PostgreSQL (PGlite)', freshPostgres],
+])('name search on %s', (_name, fresh) => {
+  // One mall per dialect: the searches only read it, the last test changes it.
+  let t: TestDb;
+  let kanga: number;
+  beforeAll(async () => {
+    t = await fresh();
+    const db = t.db;
+    const owner = await addUser(db);
+    kanga = await addShop(db, owner, { name: 'Kanga Corner' });
+    await addShop(db, owner, { name: '100% Cotton_Shop' });
+    await addShop(db, owner, { name: `O'Neil "Best" Store` });
+    await addShop(db, owner, { name: 'Near Market' });
+    const hidden = await addShop(db, owner, { name: 'Kanga Hidden', status: 0 });
+    await addProduct(db, kanga, { title: 'Kanga ya Pwani' });
+    await addProduct(db, kanga, { title: 'Kanga disabled', disabled: 1 });
+    await addProduct(db, kanga, { title: 'Kanga waiting', status: 0 });
+    await addProduct(db, hidden, { title: 'Kanga of a hidden shop' });
+    await addProduct(db, kanga, { title: 'Kitenge' });
+  });
+  afterAll(async () => t?.close());
+
+  const shopNames = async (query: string) =>
+    (await searchShops(t.db, searchWords(query), 20)).map((s) => s.name);
+  const productTitles = async (query: string) =>
+    (await searchProducts(t.db, searchWords(query), 50)).map((p) => p.title);
+
+  it('matches word prefixes in any case, published and visible rows only', async () => {
+    for (const query of ['kan', 'KAN', 'Kanga', '  kAnGa ']) {
+      expect(await shopNames(query)).toEqual(['Kanga Corner']);
+      expect(await productTitles(query)).toEqual(['Kanga ya Pwani']);
+    }
+    expect(await shopNames('cor')).toEqual(['Kanga Corner']);
+    expect(await shopNames('kanga cor')).toEqual(['Kanga Corner']);
+    expect(await shopNames('anga')).toEqual([]);
+    expect(await productTitles('pwa')).toEqual(['Kanga ya Pwani']);
+  });
+
+  it.each([
+    ['%', []],
+    ['_', []],
+    ["'", []],
+    ['"', []],
+    ['*', []],
+    ['-', []],
+    ["' OR 1=1 --", []],
+    ['%%%', []],
+    ['100%', ['100% Cotton_Shop']],
+    ['cotton_', ['100% Cotton_Shop']],
+    ["o'neil", [`O'Neil "Best" Store`]],
+    ['"best', [`O'Neil "Best" Store`]],
+    ['kan*', ['Kanga Corner']],
+    ['kanga -corner', ['Kanga Corner']],
+    ['near', ['Near Market']],
+    ['kan NEAR cor', []],
+    ['NEAR(kan cor)', []],
+    ['kan OR near', []],
+    ['name:kan', []],
+  ])('takes %j as plain text', async (query, expected) => {
+    expect(await shopNames(query)).toEqual(expected);
+  });
+
+  it('follows renames and deletions', async () => {
+    const db = t.db;
+    await db.updateTable('shops').set({ name: 'Zawadi Gifts' }).where('id', '=', kanga).execute();
+    expect(await shopNames('kanga')).toEqual([]);
+    expect(await shopNames('zaw')).toEqual(['Zawadi Gifts']);
+    await db.deleteFrom('product_images').execute();
+    await db.deleteFrom('products').where('title', '=', 'Kanga ya Pwani').execute();
+    expect(await productTitles('kanga')).toEqual([]);
+    expect(await productTitles('kit')).toEqual(['Kitenge']);
+  });
+});

@@ -1,0 +1,241 @@
+// Queries of the shop directory and the product catalogue: which shops and products shoppers
+// may see, the batched extras a product reply needs (pictures, ratings, shops), ratings and
+// the name search. Every function takes the database or a transaction.
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { isPostgres } from '../db/flavour.ts';
+import type { Database, ProductsTable, ShopsTable } from '../db/schema.ts';
+
+export type ShopRow = Selectable<ShopsTable>;
+export type ProductRow = Selectable<ProductsTable>;
+type Db = Kysely<Database>;
+
+/** A product shoppers may see: published, not disabled, in a published shop. */
+function visibleProducts(db: Db) {
+  return db
+    .selectFrom('products')
+    .innerJoin('shops', 'shops.id', 'products.shop_id')
+    .where('products.status', '=', 1)
+    .where('products.disabled', '=', 0)
+    .where('shops.status', '=', 1)
+    .selectAll('products');
+}
+
+export interface ProductFilter {
+  /** inclusive bounds on the price, in 10^-7 Pi */
+  minUnits?: number;
+  maxUnits?: number;
+  /** one category id; undefined for all */
+  category?: number;
+}
+
+/** The visible catalogue, newest first (then the higher id first, so the order is stable). */
+export async function listVisibleProducts(db: Db, filter: ProductFilter): Promise<ProductRow[]> {
+  let query = visibleProducts(db);
+  if (filter.minUnits !== undefined)
+    query = query.where('products.price_units', '>=', filter.minUnits);
+  if (filter.maxUnits !== undefined)
+    query = query.where('products.price_units', '<=', filter.maxUnits);
+  if (filter.category !== undefined) query = query.where('products.category', '=', filter.category);
+  return query.orderBy('products.created_at', 'desc').orderBy('products.id', 'desc').execute();
+}
+
+export async function findVisibleProduct(db: Db, id: number): Promise<ProductRow | undefined> {
+  return visibleProducts(db).where('products.id', '=', id).executeTakeFirst();
+}
+
+export async function productsByIds(db: Db, ids: readonly number[]): Promise<ProductRow[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom('products').selectAll().where('id', 'in', unique(ids)).execute();
+}
+
+/** Shops in one publication state (1 published, 0 waiting), newest first. */
+export async function listShopsByStatus(db: Db, status: 0 | 1): Promise<ShopRow[]> {
+  return db
+    .selectFrom('shops')
+    .selectAll()
+    .where('status', '=', status)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** Every shop of one owner, whatever its state, newest first. */
+export async function listShopsOfUser(db: Db, userId: number): Promise<ShopRow[]> {
+  return db
+    .selectFrom('shops')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export async function shopsByIds(db: Db, ids: readonly number[]): Promise<Map<number, ShopRow>> {
+  const map = new Map<number, ShopRow>();
+  if (ids.length === 0) return map;
+  const rows = await db.selectFrom('shops').selectAll().where('id', 'in', unique(ids)).execute();
+  for (const row of rows) map.set(row.id, row);
+  return map;
+}
+
+/** Picture files of each product, in position order. */
+export async function picturesOf(
+  db: Db,
+  productIds: readonly number[],
+): Promise<Map<number, string[]>> {
+  const map = new Map<number, string[]>();
+  if (productIds.length === 0) return map;
+  const rows = await db
+    .selectFrom('product_images')
+    .select(['product_id', 'file'])
+    .where('product_id', 'in', unique(productIds))
+    .orderBy('product_id')
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  for (const row of rows) {
+    const list = map.get(row.product_id);
+    if (list) list.push(row.file);
+    else map.set(row.product_id, [row.file]);
+  }
+  return map;
+}
+
+/** Average rating of each rated product (unrated products are absent). */
+export async function averageRatings(
+  db: Db,
+  productIds: readonly number[],
+): Promise<Map<number, number>> {
+  const map = new Map<number, number>();
+  if (productIds.length === 0) return map;
+  const rows = await db
+    .selectFrom('ratings')
+    .select(['product_id', (eb) => eb.fn.avg<number | string>('rate').as('average')])
+    .where('product_id', 'in', unique(productIds))
+    .groupBy('product_id')
+    .execute();
+  // PostgreSQL may hand averages back as texts (numeric); the value is what counts.
+  for (const row of rows) map.set(row.product_id, Number(row.average));
+  return map;
+}
+
+/** Keeps one rating per user and product: a new rating replaces that user's earlier one. */
+export async function putRating(
+  db: Db,
+  productId: number,
+  userId: number,
+  rate: number,
+  now: string,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('ratings')
+      .values({ product_id: productId, user_id: userId, rate, created_at: now })
+      .onConflict((oc) =>
+        oc.columns(['product_id', 'user_id']).doUpdateSet({ rate, created_at: now }),
+      )
+      .execute();
+    const averages = await averageRatings(trx, [productId]);
+    return averages.get(productId) ?? 0;
+  });
+}
+
+/** Limits of the name search: shops first, products fill the rest. */
+export const SEARCH_SHOP_LIMIT = 20;
+export const SEARCH_TOTAL_LIMIT = 50;
+
+/**
+ * Splits a typed query into the words the name index holds (letters, digits and their marks),
+ * so operators and quotes typed by the shopper are never read as search syntax.
+ */
+export function searchWords(query: string): string[] {
+  return query
+    .normalize('NFKC')
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}\p{M}]+/u)
+    .filter((word) => word !== '')
+    .slice(0, 8)
+    .map((word) => word.slice(0, 64));
+}
+
+/** SQLite FTS5 query: every word as a quoted prefix term, all of them required. */
+export function ftsQuery(words: readonly string[]): string {
+  return words.map((word) => `"${word.replaceAll('"', '""')}"*`).join(' ');
+}
+
+/** PostgreSQL tsquery: every word as a quoted prefix lexeme, all of them required. */
+export function tsQuery(words: readonly string[]): string {
+  return words
+    .map((word) => `'${word.replaceAll("'", "''").replaceAll('\\', '\\\\')}':*`)
+    .join(' & ');
+}
+
+/** Published shops whose names hold words starting with the query's words, best match first. */
+export async function searchShops(
+  db: Db,
+  words: readonly string[],
+  limit: number,
+): Promise<ShopRow[]> {
+  if (words.length === 0 || limit <= 0) return [];
+  if (isPostgres(db)) {
+    return db
+      .selectFrom('shops')
+      .selectAll()
+      .where('status', '=', 1)
+      .where(
+        sql<boolean>`to_tsvector('simple', shops.name) @@ to_tsquery('simple', ${tsQuery(words)})`,
+      )
+      .orderBy('name')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+  }
+  return db
+    .selectFrom('shops')
+    .innerJoin(sql<FtsHit>`shops_fts`.as('f'), (join) => join.onRef('f.rowid', '=', 'shops.id'))
+    .selectAll('shops')
+    .where(sql<boolean>`f.shops_fts MATCH ${ftsQuery(words)}`)
+    .where('shops.status', '=', 1)
+    .orderBy('f.rank')
+    .orderBy('shops.id')
+    .limit(limit)
+    .execute();
+}
+
+/** Visible products whose titles hold words starting with the query's words. */
+export async function searchProducts(
+  db: Db,
+  words: readonly string[],
+  limit: number,
+): Promise<ProductRow[]> {
+  if (words.length === 0 || limit <= 0) return [];
+  if (isPostgres(db)) {
+    return visibleProducts(db)
+      .where(
+        sql<boolean>`to_tsvector('simple', products.title) @@ to_tsquery('simple', ${tsQuery(words)})`,
+      )
+      .orderBy('products.title')
+      .orderBy('products.id')
+      .limit(limit)
+      .execute();
+  }
+  return visibleProducts(db)
+    .innerJoin(sql<FtsHit>`products_fts`.as('f'), (join) =>
+      join.onRef('f.rowid', '=', 'products.id'),
+    )
+    .where(sql<boolean>`f.products_fts MATCH ${ftsQuery(words)}`)
+    .orderBy('f.rank')
+    .orderBy('products.id')
+    .limit(limit)
+    .execute();
+}
+
+/** A row of an FTS5 table: its rowid is the indexed row's id, rank its bm25 score. */
+interface FtsHit {
+  rowid: number;
+  rank: number;
+}
+
+function unique(ids: readonly number[]): number[] {
+  return [...new Set(ids)];
+}
