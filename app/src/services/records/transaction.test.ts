@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { problemOf, productWire, transactionWire, without } from '../testData.ts';
+import { Transaction } from './transaction.ts';
+
+describe('Transaction.fromJson', () => {
+  it('reads a payment as the server writes it', () => {
+    const payment = Transaction.fromJson(transactionWire());
+    expect(payment).toMatchObject({
+      txid: 'a1b2c3',
+      id: '3',
+      total: 0.75,
+      screenshot: '',
+      status: 0,
+      dateTime: new Date(2024, 4, 1, 14, 3, 22),
+    });
+    expect(payment.productNames.map((product) => product.id)).toEqual([41]);
+  });
+
+  it.each([
+    ['the text 1', '1', 1, true],
+    ['the text 0', '0', 0, false],
+    ['a text with no number', 'approved', 0, false],
+    ['the text 2', '2', 2, true],
+  ])('reads the status %s', (_case, status, value, approved) => {
+    const payment = Transaction.fromJson(transactionWire({ status }));
+    expect(payment.status).toBe(value);
+    expect(Transaction.isApproved(payment)).toBe(approved);
+  });
+
+  it.each([
+    ['the number 1', 1],
+    ['null', null],
+  ])('cannot read a status that is %s', (_case, status) => {
+    expect(problemOf(() => Transaction.fromJson(transactionWire({ status })))).toContain(
+      '"status"',
+    );
+  });
+
+  it.each([
+    ['a blank between date and time', '2024-05-01 14:03:22', new Date(2024, 4, 1, 14, 3, 22)],
+    ['a T between date and time', '2024-05-01T14:03:22', new Date(2024, 4, 1, 14, 3, 22)],
+    ['fractions of a second', '2024-05-01 14:03:22.250', new Date(2024, 4, 1, 14, 3, 22, 250)],
+    ['no seconds', '2024-05-01 14:03', new Date(2024, 4, 1, 14, 3)],
+    ['a date only', '2024-05-01', new Date(2024, 4, 1)],
+    ['UTC', '2024-05-01T14:03:22Z', new Date(Date.UTC(2024, 4, 1, 14, 3, 22))],
+    ['an offset', '2024-05-01 14:03:22+03:00', new Date(Date.UTC(2024, 4, 1, 11, 3, 22))],
+    ['a leap day', '2024-02-29 00:00:00', new Date(2024, 1, 29)],
+  ])('reads a date with %s', (_case, date_time, expected) => {
+    expect(Transaction.fromJson(transactionWire({ date_time })).dateTime).toEqual(expected);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['null', null],
+    ['missing', undefined],
+    ['a word', 'yesterday'],
+    ['a day that does not exist', '2023-02-29 10:00:00'],
+    ['month 13', '2024-13-01 10:00:00'],
+    ['hour 25', '2024-05-01 25:00:00'],
+    ['a slash form', '01/05/2024 14:03'],
+    ['a number', 1714561402],
+  ])('cannot read a date that is %s', (_case, date_time) => {
+    const wire =
+      date_time === undefined
+        ? without(transactionWire(), 'date_time')
+        : transactionWire({ date_time });
+    expect(problemOf(() => Transaction.fromJson(wire))).toContain('"date_time"');
+  });
+
+  it.each([['null'], ['[]'], ['[{"id":1,"shop":7,"qnt":1,"amount":0.5}]']])(
+    'accepts the payment lines text %j',
+    (products) => {
+      expect(() => Transaction.fromJson(transactionWire({ products }))).not.toThrow();
+    },
+  );
+
+  it.each([
+    ['an object in the text', '{"id":1}'],
+    ['a text that is not JSON', '[{"id":1'],
+    ['an empty text', ''],
+    ['an array instead of a text', []],
+    ['missing', undefined],
+  ])('cannot read payment lines that are %s', (_case, products) => {
+    const wire =
+      products === undefined
+        ? without(transactionWire(), 'products')
+        : transactionWire({ products });
+    expect(problemOf(() => Transaction.fromJson(wire))).toContain('"products"');
+  });
+
+  it.each(['txid', 'id', 'screenshot'] as const)('reads a missing or null "%s" as ""', (key) => {
+    expect(Transaction.fromJson(without(transactionWire(), key))[key]).toBe('');
+    expect(Transaction.fromJson(transactionWire({ [key]: null }))[key]).toBe('');
+  });
+
+  it.each([
+    ['txid', 12345],
+    ['currency', 1],
+    ['user_id', 12],
+    ['productNames', null],
+    ['productNames', [productWire({ images: null })]],
+  ])('cannot read a payment whose "%s" is %j', (key, value) => {
+    expect(problemOf(() => Transaction.fromJson(transactionWire({ [key]: value })))).toContain(
+      `"${key}"`,
+    );
+  });
+
+  it('accepts a missing currency, a user id with no number and a total in a text', () => {
+    const wire = transactionWire({ user_id: 'u-12', total: '1.5' });
+    const payment = Transaction.fromJson(without(wire, 'currency'));
+    expect(payment.total).toBe(1.5);
+  });
+
+  it('reads the keys in order, so the first broken one is reported', () => {
+    const wire = transactionWire({ txid: 1, status: 1, date_time: '' });
+    expect(problemOf(() => Transaction.fromJson(wire))).toMatch(/^"txid"/);
+  });
+});
+
+describe('Transaction.listFromJson', () => {
+  it('fails as a whole when one payment cannot be read', () => {
+    const reply = [transactionWire(), transactionWire({ date_time: '' })];
+    expect(problemOf(() => Transaction.listFromJson(reply))).toContain('position 1');
+  });
+
+  it('reads payments in reply order', () => {
+    const list = Transaction.listFromJson([
+      transactionWire({ id: 'b' }),
+      transactionWire({ id: 'a' }),
+    ]);
+    expect(list.map((payment) => payment.id)).toEqual(['b', 'a']);
+  });
+});
