@@ -36,6 +36,8 @@ export interface Settings {
   usdPerPi: number;
   sessionDays: number;
   logLevel: LogLevel;
+  /** whom to believe for the client address and TLS (X-Forwarded-For/-Proto): Fastify's trustProxy */
+  trustProxy: boolean | number | string[];
 }
 
 export class SettingsError extends Error {
@@ -121,6 +123,8 @@ export function readSettings(env: Env = process.env): Settings {
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
   }
 
+  const trustProxy = trustProxySetting(text('TRUST_PROXY'), problems);
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     port,
@@ -141,6 +145,7 @@ export function readSettings(env: Env = process.env): Settings {
     usdPerPi,
     sessionDays,
     logLevel: logLevel as LogLevel,
+    trustProxy,
   };
 }
 
@@ -205,6 +210,24 @@ function databaseTarget(url: string, problems: string[]): DatabaseTarget {
   }
   const file = url.startsWith('file:') ? url.slice('file:'.length) : url;
   return { kind: 'sqlite', file: isAbsolute(file) ? file : resolve(repoRoot, file) };
+}
+
+/** "false" (the default), "true", a number of proxy hops, or a comma list of proxy addresses. */
+function trustProxySetting(value: string | undefined, problems: string[]): Settings['trustProxy'] {
+  if (value === undefined || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  const list = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  if (list.length === 0 || list.some((entry) => !/^[0-9a-f.:/]+$/i.test(entry))) {
+    problems.push(
+      `TRUST_PROXY must be true, false, a number of hops or proxy addresses, not "${value}"`,
+    );
+    return false;
+  }
+  return list;
 }
 
 function isHttpUrl(value: string): boolean {

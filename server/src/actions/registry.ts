@@ -51,7 +51,7 @@ export type ActionTable = Record<string, ActionDef>;
 /** Refusal that the route answers with its status and {"error": message}. */
 export class ActionError extends Error {
   constructor(
-    readonly statusCode: 400 | 401 | 403 | 404 | 409,
+    readonly statusCode: 400 | 401 | 403 | 404 | 409 | 413 | 429,
     message: string,
   ) {
     super(message);
