@@ -1,0 +1,192 @@
+// Builders from table rows to the wire forms the client's record readers accept (see
+// contract/src/records.ts). Lists are built with a fixed number of queries, whatever their length.
+import type { Kysely, Selectable } from 'kysely';
+import type {
+  BusinessWire,
+  PaymentLineWire,
+  ProductWire,
+  TransactionWire,
+} from '@zawiko/contract/records';
+import { UNITS_PER_PI, type Database, type PaymentLinesTable } from './db/schema.ts';
+import type { Settings } from './settings.ts';
+import {
+  averageRatings,
+  picturesOf,
+  productsByIds,
+  shopsByIds,
+  type ProductRow,
+  type ShopRow,
+} from './repos/catalogue.ts';
+import type { PaymentRow } from './repos/payments.ts';
+import { pictureUrl } from './uploads.ts';
+
+export type PaymentLineRow = Selectable<PaymentLinesTable>;
+type Db = Kysely<Database>;
+
+/** What the builders need from the settings. */
+export type ReplySettings = Pick<Settings, 'publicUrl' | 'timeZone'>;
+
+/** A stored amount (10^-7 Pi) as the Pi number of a reply. */
+export function unitsToPi(units: number): number {
+  return units / UNITS_PER_PI;
+}
+
+export function businessWire(shop: ShopRow, settings: ReplySettings): BusinessWire {
+  return {
+    id: String(shop.id),
+    user_id: String(shop.user_id),
+    name: shop.name,
+    latitude: decimalText(shop.latitude),
+    longitude: decimalText(shop.longitude),
+    coverImageUrl: pictureUrl(settings, shop.cover_image),
+    logoImageUrl: pictureUrl(settings, shop.logo_image),
+    description: shop.description,
+    email: shop.email,
+    address: shop.address,
+    phone: shop.phone,
+    status: shop.status === 1 ? '1' : '0',
+    rejected: shop.rejected === 1 ? '1' : '0',
+    reason: shop.reason,
+  };
+}
+
+/**
+ * Products with their pictures, average ratings and shops, in the order given. A product whose
+ * shop row is missing is left out: the client cannot read a product without its shop.
+ */
+export async function productWires(
+  db: Db,
+  products: readonly ProductRow[],
+  settings: ReplySettings,
+): Promise<ProductWire[]> {
+  if (products.length === 0) return [];
+  const ids = products.map((p) => p.id);
+  const [pictures, ratings, shops] = await Promise.all([
+    picturesOf(db, ids),
+    averageRatings(db, ids),
+    shopsByIds(
+      db,
+      products.map((p) => p.shop_id),
+    ),
+  ]);
+  const shopWires = new Map<number, BusinessWire>();
+  const wires: ProductWire[] = [];
+  for (const product of products) {
+    const shop = shops.get(product.shop_id);
+    if (!shop) continue;
+    let shopWire = shopWires.get(shop.id);
+    if (!shopWire) {
+      shopWire = businessWire(shop, settings);
+      shopWires.set(shop.id, shopWire);
+    }
+    const images = (pictures.get(product.id) ?? []).map((file) => pictureUrl(settings, file));
+    wires.push({
+      id: product.id,
+      shop_id: product.shop_id,
+      title: product.title,
+      description: product.description,
+      price: unitsToPi(product.price_units),
+      discountPercentage: product.discount_percentage,
+      rating: ratings.get(product.id) ?? 0,
+      stock: product.stock,
+      brand: product.brand,
+      category: product.category,
+      thumbnail: images[0] ?? '',
+      images,
+      status: product.status,
+      disabled: product.disabled,
+      reason: product.reason,
+      created_at: product.created_at,
+      updated_at: product.updated_at,
+      shop: shopWire,
+    });
+  }
+  return wires;
+}
+
+/** Payments with their lines and the lines' products, in the order given. */
+export async function transactionWires(
+  db: Db,
+  payments: readonly PaymentRow[],
+  settings: ReplySettings,
+): Promise<TransactionWire[]> {
+  if (payments.length === 0) return [];
+  const lines = await db
+    .selectFrom('payment_lines')
+    .selectAll()
+    .where(
+      'payment_id',
+      'in',
+      payments.map((p) => p.id),
+    )
+    .orderBy('payment_id')
+    .orderBy('id')
+    .execute();
+  const products = await productsByIds(
+    db,
+    lines.map((line) => line.product_id),
+  );
+  const productWireById = new Map(
+    (await productWires(db, products, settings)).map((wire) => [wire.id, wire]),
+  );
+  const linesByPayment = new Map<number, PaymentLineRow[]>();
+  for (const line of lines) {
+    const list = linesByPayment.get(line.payment_id);
+    if (list) list.push(line);
+    else linesByPayment.set(line.payment_id, [line]);
+  }
+  return payments.map((payment) => {
+    const own = linesByPayment.get(payment.id) ?? [];
+    const wireLines: PaymentLineWire[] = own.map((line) => ({
+      id: line.product_id,
+      shop: line.shop_id,
+      qnt: line.quantity,
+      amount: unitsToPi(line.unit_units),
+    }));
+    const productNames = own.flatMap((line) => {
+      const wire = productWireById.get(line.product_id);
+      return wire ? [wire] : [];
+    });
+    return {
+      id: String(payment.id),
+      txid: payment.txid,
+      currency: payment.currency,
+      user_id: String(payment.user_id),
+      total: unitsToPi(payment.total_units),
+      screenshot: pictureUrl(settings, payment.screenshot),
+      products: JSON.stringify(wireLines),
+      status: payment.status === 0 ? '0' : '1',
+      date_time: mallDateTime(payment.created_at, settings.timeZone),
+      productNames,
+    };
+  });
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/** A stored UTC time as "yyyy-MM-dd HH:mm:ss" on the mall's clock. */
+export function mallDateTime(iso: string, timeZone: string): string {
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    formatters.set(timeZone, formatter);
+  }
+  const parts: Record<string, string> = {};
+  for (const part of formatter.formatToParts(new Date(iso))) parts[part.type] = part.value;
+  const year = parts.year.padStart(4, '0');
+  return `${year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+}
+
+/** A coordinate as the decimal text the shop reader expects ("-6.7924"). */
+function decimalText(value: number): string {
+  return Number.isFinite(value) ? String(value) : '0';
+}

@@ -1,0 +1,116 @@
+// Queries of shoppers' payments and their lines, and the two steps that change stock and state.
+// Every function takes the database or a transaction.
+import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Database, PaymentLinesTable, PaymentsTable } from '../db/schema.ts';
+
+export type PaymentRow = Selectable<PaymentsTable>;
+type Db = Kysely<Database>;
+
+export type NewPayment = Insertable<PaymentsTable>;
+export type NewPaymentLine = Omit<Insertable<PaymentLinesTable>, 'payment_id'>;
+
+export async function findPayment(db: Db, id: number): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Whether a non-empty Pi transaction id already pays for a payment. */
+export async function txidInUse(db: Db, txid: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('payments')
+    .select('id')
+    .where('txid', '=', txid)
+    .where('txid', '<>', '')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Writes a payment and its lines; call it inside a transaction so both or neither land. */
+export async function insertPayment(
+  db: Db,
+  payment: NewPayment,
+  lines: readonly NewPaymentLine[],
+): Promise<PaymentRow> {
+  const row = await db
+    .insertInto('payments')
+    .values(payment)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  if (lines.length > 0) {
+    await db
+      .insertInto('payment_lines')
+      .values(lines.map((line) => ({ ...line, payment_id: row.id })))
+      .execute();
+  }
+  return row;
+}
+
+/** One user's payments, newest first. */
+export async function paymentsOfUser(db: Db, userId: number): Promise<PaymentRow[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** Payments in one state (0 waiting, 1 approved), newest first. */
+export async function paymentsByStatus(db: Db, status: 0 | 1): Promise<PaymentRow[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', '=', status)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** Quantity of each product over a payment's lines (a product may sit on several lines). */
+export async function quantitiesOf(db: Db, paymentId: number): Promise<Map<number, number>> {
+  const lines = await db
+    .selectFrom('payment_lines')
+    .select(['product_id', 'quantity'])
+    .where('payment_id', '=', paymentId)
+    .orderBy('id')
+    .execute();
+  const map = new Map<number, number>();
+  for (const line of lines)
+    map.set(line.product_id, (map.get(line.product_id) ?? 0) + line.quantity);
+  return map;
+}
+
+/**
+ * Takes pieces from a product's stock only when enough are left; the check and the change are
+ * one statement, so two confirmations running at once cannot both take the last pieces.
+ */
+export async function takeStock(
+  db: Db,
+  productId: number,
+  quantity: number,
+  now: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '-', quantity), updated_at: now }))
+    .where('id', '=', productId)
+    .where('stock', '>=', quantity)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Moves a waiting payment to approved; false when it was not waiting (any more). */
+export async function markApproved(
+  db: Db,
+  paymentId: number,
+  adminId: number,
+  now: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('payments')
+    .set({ status: 1, approved_at: now, approved_by: adminId })
+    .where('id', '=', paymentId)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
