@@ -11,6 +11,7 @@ import { productsByIds, shopsByIds } from '../repos/catalogue.ts';
 import {
   findPayment,
   insertPayment,
+  isUniqueViolation,
   markApproved,
   paymentsByStatus,
   paymentsOfUser,
@@ -330,11 +331,6 @@ function realNumber(text: string): number | undefined {
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return undefined;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : undefined;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 async function removePicture(settings: Pick<Settings, 'uploadsDir'>, file: string): Promise<void> {

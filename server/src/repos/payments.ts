@@ -24,6 +24,12 @@ export async function txidInUse(db: Db, txid: string): Promise<boolean> {
   return row !== undefined;
 }
 
+/** Whether a write failed on a unique index (SQLite and PostgreSQL name it differently). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
 /** Writes a payment and its lines; call it inside a transaction so both or neither land. */
 export async function insertPayment(
   db: Db,
