@@ -1,6 +1,7 @@
 // Wire objects for tests, in the forms the server writes (see the contract's records).
 import { expect } from 'vitest';
 import type { BusinessWire, ProductWire, TransactionWire } from '@zawiko/contract/records';
+import { ApiStatus } from '../core/api.ts';
 import { RecordError } from './records/reading.ts';
 
 export function shopWire(
@@ -85,4 +86,45 @@ export function problemOf(read: () => unknown): string {
     return (error as RecordError).message;
   }
   throw new Error('the record was read');
+}
+
+/** A preference store in memory with the getStore/setStore behaviour: JSON texts, ApiStatus when unusable. */
+export function memoryStore(initial: Record<string, unknown> = {}) {
+  const texts = new Map<string, string>(
+    Object.entries(initial).map(([key, value]) => [key, JSON.stringify(value)]),
+  );
+  return {
+    texts,
+    /** The decoded value under a key, undefined when nothing is stored. */
+    value(key: string): unknown {
+      const text = texts.get(key);
+      return text === undefined ? undefined : JSON.parse(text);
+    },
+    async getStore(key: string): Promise<unknown> {
+      try {
+        return JSON.parse(texts.get(key) ?? '');
+      } catch {
+        return ApiStatus.serverError;
+      }
+    },
+    async setStore(key: string, value: unknown): Promise<void> {
+      texts.set(key, JSON.stringify(value));
+    },
+  };
+}
+
+/** A promise with its resolve exposed, for replies that arrive when a test says so. */
+export function deferred<T = unknown>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets pending promise callbacks run (microtasks only, so it works under fake timers too). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
 }

@@ -1,0 +1,202 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiStatus, apiData } from '../core/api.ts';
+import { debugLog } from '../core/debug.ts';
+import { getStore, setStore } from '../core/store.ts';
+import { BusinessProvider } from './businessProvider.ts';
+import { clampLatitude, wrapLongitude } from './mapPosition.ts';
+import { memoryStore, settle, shopWire, without } from './testData.ts';
+
+vi.mock('../core/api.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/api.ts')>()),
+  apiData: vi.fn(),
+}));
+vi.mock('../core/store.ts', () => ({ getStore: vi.fn(), setStore: vi.fn() }));
+vi.mock('../core/debug.ts', () => ({ debugLog: vi.fn() }));
+
+let store: ReturnType<typeof memoryStore>;
+
+function useStore(initial: Record<string, unknown> = {}) {
+  store = memoryStore(initial);
+  vi.mocked(getStore).mockImplementation(store.getStore);
+  vi.mocked(setStore).mockImplementation(store.setStore);
+}
+
+function logged(prefix: string): boolean {
+  return vi.mocked(debugLog).mock.calls.some((call) => String(call[0]).startsWith(prefix));
+}
+
+const shop1 = shopWire({ id: '1', name: 'Duka la Mama', description: 'Vitenge' });
+const shop2 = shopWire({ id: '2' });
+
+beforeEach(() => {
+  vi.mocked(apiData).mockReset();
+  vi.mocked(debugLog).mockReset();
+  useStore();
+});
+
+describe('getBusiness', () => {
+  it('reads and stores the user’s shops under "mybusiness" followed by the id', async () => {
+    useStore({ mybusiness12: [shop1] });
+    vi.mocked(apiData).mockResolvedValue([shop1, shop2]);
+    const provider = new BusinessProvider();
+    const seen: string[][] = [];
+    provider.subscribe(() => seen.push(provider.myBusinesses.map((shop) => shop.id)));
+
+    await provider.getBusiness({ id: '12' });
+    await settle();
+
+    expect(seen).toEqual([['1'], ['1', '2']]);
+    expect(vi.mocked(apiData).mock.calls).toEqual([[{ user: '12' }, 'mybusiness']]);
+    expect(store.value('mybusiness12')).toEqual([shop1, shop2]);
+    expect(provider.isLoading).toBe(false);
+  });
+
+  it('stays loading without a stored copy or network', async () => {
+    vi.mocked(apiData).mockResolvedValue(ApiStatus.noInternet);
+    const provider = new BusinessProvider();
+    await provider.getBusiness({ id: '12' });
+    expect([provider.myBusinesses, provider.isLoading]).toEqual([[], true]);
+  });
+
+  it('keeps the shops it had when the reply holds an unreadable shop', async () => {
+    useStore({ mybusiness12: [shop1] });
+    vi.mocked(apiData).mockResolvedValue([shop2, without(shop1, 'status')]);
+    const provider = new BusinessProvider();
+
+    await provider.getBusiness({ id: '12' });
+    await settle();
+
+    expect(provider.myBusinesses.map((shop) => shop.id)).toEqual(['1']);
+    expect(logged('Error business online: ')).toBe(true);
+    expect(store.value('mybusiness12')).toEqual([shop1]);
+  });
+
+  it('logs an unreadable stored copy', async () => {
+    useStore({ mybusiness12: { not: 'a list' } });
+    vi.mocked(apiData).mockResolvedValue(ApiStatus.serverError);
+    await new BusinessProvider().getBusiness({ id: '12' });
+    expect(logged('Error business local: ')).toBe(true);
+  });
+});
+
+describe('getAllBusiness and the markers', () => {
+  it('gives one marker per published shop, with the ids from1 and from2', async () => {
+    vi.mocked(apiData).mockResolvedValue([shop1, shop2]);
+    const provider = new BusinessProvider();
+
+    await provider.getAllBusiness();
+
+    expect(vi.mocked(apiData).mock.calls).toEqual([[{ status: 1 }, 'businessall']]);
+    expect(provider.markers.map((marker) => marker.id)).toEqual(['from1', 'from2']);
+    const [marker] = provider.markers;
+    expect(marker.infoWindow).toEqual({
+      title: 'Duka la Mama',
+      snippet: 'Vitenge',
+      anchor: [0.5, 0],
+    });
+    expect(marker.shop.id).toBe('1');
+    expect(marker.icon).toMatchObject({
+      url: 'assets/marker.png',
+      size: [20, 32],
+      anchor: [0.5, 1],
+      iconAnchor: [10, 32],
+    });
+    expect(provider.markerIcon).toBe(marker.icon);
+  });
+
+  it.each([
+    ['95', '39.2083', 90, 39.2083],
+    ['-95', '0', -90, 0],
+    ['-6.8', '190', -6.8, -170],
+    ['0', '180', 0, -180],
+    ['0', '-180', 0, -180],
+    ['0', '-190', 0, 170],
+    ['0', '540', 0, -180],
+    ['0', '-6.8', 0, -6.8],
+  ])('places a shop at %s, %s on the map at %s, %s', async (latitude, longitude, lat, lng) => {
+    vi.mocked(apiData).mockResolvedValue([shopWire({ latitude, longitude })]);
+    const provider = new BusinessProvider();
+    await provider.getAllBusiness();
+    expect(provider.markers[0].position).toEqual({ latitude: lat, longitude: lng });
+  });
+
+  it('tells listeners only once the markers match the shops', async () => {
+    useStore({ businessall: [shop1] });
+    vi.mocked(apiData).mockResolvedValue([shop1, shop2]);
+    const provider = new BusinessProvider();
+    const seen: [number, number][] = [];
+    provider.subscribe(() => seen.push([provider.allBusinesses.length, provider.markers.length]));
+
+    await provider.getAllBusiness();
+
+    expect(seen).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
+  });
+
+  it('shows the stored shops’ markers without network', async () => {
+    useStore({ businessall: [shop1, shop2] });
+    vi.mocked(apiData).mockResolvedValue(ApiStatus.noInternet);
+    const provider = new BusinessProvider();
+    await provider.getAllBusiness();
+    expect(provider.markers.map((marker) => marker.id)).toEqual(['from1', 'from2']);
+  });
+
+  it('removes every marker when the directory comes back empty', async () => {
+    useStore({ businessall: [shop1, shop2] });
+    vi.mocked(apiData).mockResolvedValue([]);
+    const provider = new BusinessProvider();
+    await provider.getAllBusiness();
+    await settle();
+    expect([provider.allBusinesses, provider.markers]).toEqual([[], []]);
+    expect(store.value('businessall')).toEqual([]);
+  });
+
+  it('keeps the directory and its markers when one shop of the reply is unreadable', async () => {
+    useStore({ businessall: [shop1] });
+    vi.mocked(apiData).mockResolvedValue([shop2, shopWire({ id: '3', latitude: -6.8 })]);
+    const provider = new BusinessProvider();
+
+    await provider.getAllBusiness();
+
+    expect(provider.markers.map((marker) => marker.id)).toEqual(['from1']);
+    expect(logged('Error online: ')).toBe(true);
+  });
+
+  it('skips a shop whose longitude no map can show', async () => {
+    vi.mocked(apiData).mockResolvedValue([shop1, shopWire({ id: '9', longitude: '1e999' })]);
+    const provider = new BusinessProvider();
+    await provider.getAllBusiness();
+    expect(provider.markers.map((marker) => marker.id)).toEqual(['from1']);
+  });
+});
+
+describe('the map position helpers', () => {
+  it.each([
+    [Infinity, 90],
+    [-Infinity, -90],
+    [45.5, 45.5],
+  ])('clamp latitude %s to %s', (value, expected) => {
+    expect(clampLatitude(value)).toBe(expected);
+  });
+
+  it('wrap a longitude just below 180 unchanged', () => {
+    expect(wrapLongitude(179.9999)).toBe(179.9999);
+  });
+});
+
+describe('businessStatus', () => {
+  it('sets the flag and tells listeners', () => {
+    const provider = new BusinessProvider();
+    const listener = vi.fn();
+    provider.subscribe(listener);
+
+    provider.businessStatus(true);
+    expect(provider.businessStatusFlag).toBe(true);
+    provider.businessStatus(false);
+
+    expect(provider.businessStatusFlag).toBe(false);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,140 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { debugLog } from '../core/debug.ts';
+import { showToast } from '../core/toast.ts';
+import { CartProvider } from './cartProvider.ts';
+import { Product } from './records/product.ts';
+import { productWire, shopWire } from './testData.ts';
+
+vi.mock('../core/toast.ts', () => ({ showToast: vi.fn() }));
+vi.mock('../core/debug.ts', () => ({ debugLog: vi.fn() }));
+
+function product(id: number, fields: { price?: number; stock?: number; title?: string } = {}) {
+  return Product.fromJson(productWire({ id, price: 1, stock: 10, ...fields }));
+}
+
+function lines(cart: CartProvider): [number, number][] {
+  return cart.items.map((item) => [item.product.id, item.quantity]);
+}
+
+function toasts(): string[] {
+  return vi.mocked(showToast).mock.calls.map((call) => call[0]);
+}
+
+let cart: CartProvider;
+let listener: ReturnType<typeof vi.fn<() => void>>;
+
+beforeEach(() => {
+  vi.mocked(showToast).mockReset();
+  vi.mocked(debugLog).mockReset();
+  cart = new CartProvider();
+  listener = vi.fn<() => void>();
+  cart.subscribe(listener);
+});
+
+describe('addToCart', () => {
+  it('refuses a product with stock 0 and changes nothing', () => {
+    cart.addToCart(product(1, { stock: 0 }));
+    expect([cart.items, toasts(), listener.mock.calls.length]).toEqual([
+      [],
+      ['Item out of stock'],
+      0,
+    ]);
+    expect(debugLog).toHaveBeenCalledWith('Out of stock');
+  });
+
+  it('adds a product with stock 2 twice, then refuses the third piece', () => {
+    const kanga = product(1, { stock: 2 });
+    cart.addToCart(kanga);
+    expect([lines(cart), toasts()]).toEqual([[[1, 1]], ['Item added to cart']]);
+    cart.addToCart(kanga);
+    expect([lines(cart), toasts()]).toEqual([[[1, 2]], ['Item added to cart']]);
+    cart.addToCart(kanga);
+    expect([lines(cart), toasts()]).toEqual([
+      [[1, 2]],
+      ['Item added to cart', 'Item out of stock'],
+    ]);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  it('checks the stock of the product passed in and keeps the first copy', () => {
+    cart.addToCart(product(1, { stock: 1, title: 'First' }));
+    cart.addToCart(product(1, { stock: 5, title: 'Restocked' }));
+    expect(lines(cart)).toEqual([[1, 2]]);
+    expect(cart.items[0].product.title).toBe('First');
+
+    cart.addToCart(product(1, { stock: 2 }));
+    expect(toasts().at(-1)).toBe('Item out of stock');
+  });
+
+  it('holds products of different shops in the order they were first added', () => {
+    cart.addToCart(product(2, { price: 1.5 }));
+    cart.addToCart(Product.fromJson(productWire({ id: 1, price: 2, shop: shopWire({ id: '8' }) })));
+    cart.addToCart(product(2, { price: 1.5 }));
+    expect(lines(cart)).toEqual([
+      [2, 2],
+      [1, 1],
+    ]);
+    expect([cart.total, cart.pieceCount]).toEqual([5, 3]);
+  });
+});
+
+describe('the total', () => {
+  it('is 0.1×3 + 0.2 in double precision', () => {
+    const three = product(1, { price: 0.1 });
+    cart.addToCart(three);
+    cart.addToCart(three);
+    cart.addToCart(three);
+    cart.addToCart(product(2, { price: 0.2 }));
+    expect(cart.total).toBe(0.1 * 3 + 0.2);
+  });
+
+  it('is summed in list order without rounding', () => {
+    cart.addToCart(product(1, { price: 0.1 }));
+    cart.addToCart(product(2, { price: 0.2 }));
+    expect(cart.total).toBe(0.30000000000000004);
+  });
+
+  it('is 0 for an empty cart', () => {
+    expect([cart.total, cart.pieceCount]).toEqual([0, 0]);
+  });
+});
+
+describe('editQuantity', () => {
+  beforeEach(() => {
+    cart.addToCart(product(1, { stock: 3 }));
+    listener.mockClear();
+  });
+
+  it.each([0, -1, 4, 1.5])('refuses the quantity %s', (quantity) => {
+    cart.editQuantity(cart.items[0], quantity);
+    expect(lines(cart)).toEqual([[1, 1]]);
+    expect(listener).not.toHaveBeenCalled();
+    expect(debugLog).toHaveBeenCalledWith('Invalid quantity');
+  });
+
+  it('sets a quantity up to the stock and gives a new list', () => {
+    const before = cart.items;
+    cart.editQuantity(cart.items[0], 3);
+    expect(lines(cart)).toEqual([[1, 3]]);
+    expect(cart.items).not.toBe(before);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('removeFromCart and clearCart', () => {
+  it('removes the product’s item and says so, also when it was not in the cart', () => {
+    cart.addToCart(product(1));
+    cart.addToCart(product(2));
+    cart.removeFromCart(product(1));
+    cart.removeFromCart(product(9));
+    expect(lines(cart)).toEqual([[2, 1]]);
+    expect(toasts().slice(-2)).toEqual(['Item removed from cart', 'Item removed from cart']);
+    expect(listener).toHaveBeenCalledTimes(4);
+  });
+
+  it('empties the cart with "Cart creared"', () => {
+    cart.addToCart(product(1));
+    cart.clearCart();
+    expect([cart.items, cart.pieceCount, toasts().at(-1)]).toEqual([[], 0, 'Cart creared']);
+  });
+});

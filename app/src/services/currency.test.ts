@@ -1,0 +1,193 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiStatus, apiData } from '../core/api.ts';
+import { getStore, setStore } from '../core/store.ts';
+import { Currency, currencyText } from './currency.ts';
+import { CurrencyProvider } from './currencyProvider.ts';
+import {
+  convertPrice,
+  formatPrice,
+  getRates,
+  INITIAL_RATES,
+  priceText,
+  readRates,
+  type RatesState,
+} from './currencyRates.ts';
+import { deferred, memoryStore, settle } from './testData.ts';
+
+vi.mock('../core/api.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/api.ts')>()),
+  apiData: vi.fn(),
+}));
+vi.mock('../core/store.ts', () => ({ getStore: vi.fn(), setStore: vi.fn() }));
+vi.mock('../core/debug.ts', () => ({ debugLog: vi.fn() }));
+
+let store: ReturnType<typeof memoryStore>;
+
+function useStore(initial: Record<string, unknown> = {}) {
+  store = memoryStore(initial);
+  vi.mocked(getStore).mockImplementation(store.getStore);
+  vi.mocked(setStore).mockImplementation(store.setStore);
+}
+
+beforeEach(() => {
+  vi.mocked(apiData).mockReset();
+  useStore();
+});
+
+describe('Currency', () => {
+  it('keeps the order PI, USD, TZS and prints as Currency.<name>', () => {
+    expect([Currency.PI, Currency.USD, Currency.TZS]).toEqual([0, 1, 2]);
+    expect(currencyText(Currency.TZS)).toBe('Currency.TZS');
+  });
+});
+
+describe('CurrencyProvider', () => {
+  it.each([
+    ['nothing stored', {}, 'Pi', 0],
+    ['a stored choice', { currency: 'USD' }, 'USD', 1],
+    ['a stored value that is not a text', { currency: 5 }, 'Pi', 0],
+  ])('starts from %s', async (_case, initial, expected, notifications) => {
+    useStore(initial);
+    const provider = new CurrencyProvider();
+    const listener = vi.fn();
+    provider.subscribe(listener);
+    expect(provider.currency).toBe('Pi');
+    await settle();
+    expect(provider.currency).toBe(expected);
+    expect(listener).toHaveBeenCalledTimes(notifications);
+  });
+
+  it('stores the choice before telling the prices', async () => {
+    const provider = new CurrencyProvider();
+    await settle();
+    const storedWhenNotified: unknown[] = [];
+    provider.subscribe(() => storedWhenNotified.push(store.texts.get('currency')));
+
+    await provider.setCurrency('PI');
+
+    expect(storedWhenNotified).toEqual(['"PI"']);
+    expect(provider.currency).toBe('PI');
+  });
+
+  it('keeps a choice made while the stored value was still being read', async () => {
+    const read = deferred<unknown>();
+    vi.mocked(getStore).mockReturnValueOnce(read.promise);
+    const provider = new CurrencyProvider();
+
+    await provider.setCurrency('TZS');
+    read.resolve('USD');
+    await settle();
+
+    expect(provider.currency).toBe('TZS');
+  });
+});
+
+describe('the rate-reading rule', () => {
+  it.each([
+    ['numbers', { USD: 2650, PI: 314159 }, { tzsPerUsd: 2650, usdPerPi: 314159 }],
+    ['numeric texts', { USD: ' 2700.5 ', PI: '3.5' }, { tzsPerUsd: 2700.5, usdPerPi: 3.5 }],
+    ['a missing key', { PI: 3.5 }, { tzsPerUsd: 0, usdPerPi: 3.5 }],
+    ['a text that is no number', { USD: 'n/a', PI: null }, { tzsPerUsd: 0, usdPerPi: 0 }],
+    ['other keys beside them', { USD: 1, PI: 2, EUR: 3 }, { tzsPerUsd: 1, usdPerPi: 2 }],
+  ])('reads %s', (_case, reply, rates) => {
+    expect(readRates(reply)).toEqual(rates);
+  });
+
+  it.each([[null], [[1, 2]], ['2650']])('does not read %j as rates', (reply) => {
+    expect(readRates(reply)).toBeNull();
+  });
+});
+
+describe('getRates', () => {
+  function states() {
+    const seen: RatesState[] = [];
+    return { seen, onChange: (state: RatesState) => seen.push(state) };
+  }
+
+  it('uses the stored rates first, then the server’s, and stores the reply', async () => {
+    useStore({ getcurrencyrates: { USD: 2600, PI: 300000 } });
+    vi.mocked(apiData).mockResolvedValue({ USD: 2700, PI: '3.5' });
+    const { seen, onChange } = states();
+
+    await getRates(onChange);
+    await settle();
+
+    expect(seen).toEqual([
+      { isLoading: false, tzsPerUsd: 2600, usdPerPi: 300000 },
+      { isLoading: false, tzsPerUsd: 2700, usdPerPi: 3.5 },
+    ]);
+    expect(vi.mocked(apiData).mock.calls).toEqual([[{}, 'getcurrencyrates']]);
+    expect(store.value('getcurrencyrates')).toEqual({ USD: 2700, PI: '3.5' });
+  });
+
+  it('keeps the built-in rates without a stored copy or network', async () => {
+    vi.mocked(apiData).mockResolvedValue(ApiStatus.noInternet);
+    const { seen, onChange } = states();
+
+    const final = await getRates(onChange);
+
+    expect(seen[0]).toEqual({ ...INITIAL_RATES, isLoading: false });
+    expect(final).toEqual({ isLoading: false, tzsPerUsd: 2650, usdPerPi: 314159 });
+    expect(store.value('getcurrencyrates')).toBeUndefined();
+  });
+
+  it('makes one request for elements that start while it is in flight', async () => {
+    const reply = deferred();
+    vi.mocked(apiData).mockReturnValueOnce(reply.promise);
+    const first = states();
+    const second = states();
+
+    const loads = [getRates(first.onChange), getRates(second.onChange)];
+    await settle();
+    const third = getRates(() => {});
+    reply.resolve({ USD: 2500, PI: 2 });
+    await Promise.all([...loads, third]);
+
+    expect(apiData).toHaveBeenCalledTimes(1);
+    expect(first.seen.at(-1)).toEqual({ isLoading: false, tzsPerUsd: 2500, usdPerPi: 2 });
+    expect(second.seen.at(-1)).toEqual(first.seen.at(-1));
+
+    vi.mocked(apiData).mockResolvedValueOnce({ USD: 1, PI: 1 });
+    await getRates(() => {});
+    expect(apiData).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the display rule', () => {
+  const rates = { tzsPerUsd: 2650, usdPerPi: 314159 };
+
+  it.each([
+    [0.1, 'Pi', '0.1π'],
+    [2, 'Pi', '2π'],
+    [2, 'PI', '2π'],
+    [1234.123456789, 'PI', '1,234.1234568π'],
+    [0.1 * 3 + 0.2, 'Pi', '0.5π'],
+    [1.5, 'USD', '471,238.5 USD'],
+    [0.004, 'USD', '1,256.64 USD'],
+    [0.001, 'TZS', '832,521.35 TZS'],
+    [1, 'TZS', '832,521,350 TZS'],
+    [1.5, 'EUR', '1.5 EUR'],
+  ])('shows %s Pi in %s as %j', (price, currency, text) => {
+    expect(priceText(price, currency, rates)).toBe(text);
+  });
+
+  it('converts only for the exact codes USD and TZS', () => {
+    expect(convertPrice(1.5, 'usd', rates)).toBe(1.5);
+    expect(convertPrice(1.5, 'Pi', rates)).toBe(1.5);
+  });
+
+  it('multiplies by dollars per Pi, then by shillings per dollar', () => {
+    const odd = { usdPerPi: 3, tzsPerUsd: 0.7 };
+    expect(convertPrice(0.1, 'TZS', odd)).toBe(0.1 * 3 * 0.7);
+    expect(convertPrice(0.1, 'TZS', odd)).not.toBe(0.1 * (3 * 0.7));
+  });
+
+  it('shows 0 in a currency whose rate is missing', () => {
+    expect(priceText(1.5, 'USD', { tzsPerUsd: 0, usdPerPi: 0 })).toBe('0 USD');
+  });
+
+  it('formats a Pi amount with at most seven decimals', () => {
+    expect(formatPrice(0.00000004, 'Pi')).toBe('0π');
+    expect(formatPrice(1e-7, 'pi')).toBe('0.0000001π');
+  });
+});

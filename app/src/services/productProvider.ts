@@ -1,0 +1,111 @@
+// The shopper's product catalogue: the stored copy of the last reply first, then the server;
+// the filter dialog re-queries the server with a price range and a category.
+import { apiData, isApiStatus } from '../core/api.ts';
+import { debugLog } from '../core/debug.ts';
+import type { Layer } from '../core/layer.ts';
+import { Observable } from '../core/observable.ts';
+import { getStore, setStore } from '../core/store.ts';
+import { Product } from './records/product.ts';
+
+const STORE_KEY = 'getallproduct';
+
+export class ProductProvider extends Observable {
+  private _products: readonly Product[] = [];
+  private _isLoading = true;
+  private _category = '';
+  /** Counts filter requests, so that a reply to an older filter cannot replace a newer one. */
+  private filterTicket = 0;
+
+  constructor(_layer?: Layer) {
+    super();
+  }
+
+  /** The catalogue as last read, in the server's order. */
+  get products(): readonly Product[] {
+    return this._products;
+  }
+
+  /** True until a list has been read once, and again while a filter request runs. */
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** The category id text of the last filter applied ("" before any). */
+  get category(): string {
+    return this._category;
+  }
+
+  /** Shows the stored catalogue, then the whole catalogue from the server. */
+  async loadProducts(): Promise<void> {
+    await this.loadStoredCopy();
+    await this.loadFromServer();
+  }
+
+  private async loadStoredCopy(): Promise<void> {
+    try {
+      const stored = await getStore(STORE_KEY);
+      if (isApiStatus(stored)) return;
+      this._products = Product.fromjsonList(stored);
+      this._isLoading = false;
+      this.notifyListeners();
+    } catch (error) {
+      debugLog(`Local product error: ${error}`);
+    }
+  }
+
+  private async loadFromServer(): Promise<void> {
+    try {
+      const reply = await apiData({ status: 1 }, 'getallproduct');
+      if (isApiStatus(reply)) return;
+      const wasLoading = this._isLoading;
+      this._isLoading = false;
+      try {
+        this._products = Product.fromjsonList(reply);
+      } catch (error) {
+        debugLog(`Online product error: ${error}`);
+        if (wasLoading) this.notifyListeners();
+        return;
+      }
+      // Only a readable reply replaces the stored copy, so an offline start still has a list.
+      this.store(reply);
+      this.notifyListeners();
+    } catch (error) {
+      debugLog(`Online product error: ${error}`);
+    }
+  }
+
+  /** Re-queries the catalogue for a price range in Pi and a category id text ("0": all). */
+  async changeFilters(category: string, maxPrice: number, minPrice: number): Promise<void> {
+    const ticket = ++this.filterTicket;
+    this._category = category;
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      const reply = await apiData(
+        { status: 1, min: minPrice, max: maxPrice, category },
+        'getallproduct',
+      );
+      // A newer filter is running: its own reply decides the list and ends the loading state.
+      if (ticket !== this.filterTicket) return;
+      this._isLoading = false;
+      if (isApiStatus(reply)) return;
+      try {
+        this._products = Product.fromjsonList(reply);
+      } catch (error) {
+        debugLog(`Product error: ${error}`);
+        return;
+      }
+      this.store(reply);
+      this.notifyListeners();
+    } catch (error) {
+      if (ticket === this.filterTicket) this._isLoading = false;
+      debugLog(`Product error: ${error}`);
+    } finally {
+      if (ticket === this.filterTicket) this.notifyListeners();
+    }
+  }
+
+  private store(reply: unknown): void {
+    setStore(STORE_KEY, reply).catch((error: unknown) => debugLog(`Product store error: ${error}`));
+  }
+}
