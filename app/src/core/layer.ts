@@ -26,11 +26,14 @@ export class Layer {
     return this;
   }
 
+  /** The layer that registered the class, else this one. */
   private owning(holderClass: HolderClass<unknown>): Layer {
-    for (let layer: Layer | null = this; layer; layer = layer.parent) {
-      if (layer.registered.has(holderClass)) return layer;
-    }
-    return this;
+    return this.registrant(holderClass) ?? this;
+  }
+
+  private registrant(holderClass: HolderClass<unknown>): Layer | null {
+    if (this.registered.has(holderClass)) return this;
+    return this.parent ? this.parent.registrant(holderClass) : null;
   }
 
   /** Whether the holder has been created yet (for tests of lazy creation). */

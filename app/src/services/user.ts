@@ -1,0 +1,218 @@
+// The user record, who is signed in (UserProvider) and the reload flag of editing screens
+// (UpdateData). The signed-in user is kept under "user" in the preference store so that a
+// launch finds the user still signed in; the session token itself is kept by the platform.
+import { apiData, apiReply, isApiStatus } from '../core/api.ts';
+import { debugLog } from '../core/debug.ts';
+import { textForm, wholeNumber } from '../core/jsonText.ts';
+import type { Layer } from '../core/layer.ts';
+import { Observable } from '../core/observable.ts';
+import { storeReadText, storeRemove, storeWriteText } from '../core/store.ts';
+import { dropSessionToken, keepSessionToken } from '../platform/session.ts';
+
+/** The stored and sent form of a user, keys in this order. */
+export interface UserJson {
+  id: string;
+  name: string;
+  phone: string;
+  email: string;
+  password: string;
+  isAdmin: boolean;
+  isInvestor: boolean;
+  profileUrl: string;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A flag: a JSON boolean as it is; a text by whole-number reading, true exactly for 0. */
+function readFlag(json: Record<string, unknown>, key: string): boolean {
+  const value = json[key];
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'string') {
+    const number = wholeNumber(value);
+    if (number === null) throw new Error(`"${key}" is not a number: ${value}`);
+    return number === 0;
+  }
+  throw new Error(`"${key}" is not a flag: ${textForm(value)}`);
+}
+
+export class User {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly phone: string,
+    readonly email: string,
+    readonly password: string,
+    readonly isAdmin: boolean,
+    readonly isInvestor: boolean,
+    readonly profileUrl: string,
+  ) {}
+
+  static empty(): User {
+    return new User('', '', '', '', '', false, false, '');
+  }
+
+  /** Read one decoded JSON object; throws when the record cannot be read. */
+  static fromJson(json: unknown): User {
+    if (!isObject(json)) throw new Error('A user record must be a JSON object');
+    return new User(
+      textForm(json.id),
+      textForm(json.name),
+      textForm(json.phone),
+      textForm(json.email),
+      textForm(json.password),
+      readFlag(json, 'isAdmin'),
+      readFlag(json, 'isInvestor'),
+      textForm(json.profileUrl),
+    );
+  }
+
+  /** Read a decoded JSON array of user objects; throws as a whole if one cannot be read. */
+  static listFromJson(json: unknown): User[] {
+    if (!Array.isArray(json)) throw new Error('A user list must be a JSON array');
+    return json.map((element) => User.fromJson(element));
+  }
+
+  toJson(): UserJson {
+    return {
+      id: this.id,
+      name: this.name,
+      phone: this.phone,
+      email: this.email,
+      password: this.password,
+      isAdmin: this.isAdmin,
+      isInvestor: this.isInvestor,
+      profileUrl: this.profileUrl,
+    };
+  }
+
+  /** The same user with another password text (the stored copy holds ""). */
+  withPassword(password: string): User {
+    return new User(
+      this.id,
+      this.name,
+      this.phone,
+      this.email,
+      password,
+      this.isAdmin,
+      this.isInvestor,
+      this.profileUrl,
+    );
+  }
+}
+
+/** Key of the stored signed-in user (a JSON object text, written and read directly). */
+export const USER_KEY = 'user';
+
+/**
+ * The user's shops are refreshed after a restore on a separate shop directory instance, so
+ * that the stored copy "mybusiness"+id is fresh when the application-wide holder reads it.
+ */
+async function refreshOwnShops(_layer: Layer, _user: User): Promise<void> {
+  // HOOK(own shops): `await new BusinessProvider(layer).getBusiness(user);` once services/business.ts exists.
+}
+
+export class UserProvider extends Observable {
+  user: User = User.empty();
+  /** true until the stored user has been read the first time */
+  isLoading = true;
+
+  constructor(private readonly layer: Layer) {
+    super();
+    void this.loadUserFromPrefs();
+  }
+
+  get isLoggedIn(): boolean {
+    return this.user.id !== '';
+  }
+
+  /** Restore the stored user, then refresh the record from the server. */
+  async loadUserFromPrefs(): Promise<void> {
+    let restored = User.empty();
+    const text = await storeReadText(USER_KEY);
+    if (text !== '') {
+      try {
+        restored = User.fromJson(JSON.parse(text));
+      } catch (error) {
+        debugLog(`Stored user unreadable: ${String(error)}`);
+      }
+    }
+    this.user = restored;
+    this.isLoading = false;
+    this.notifyListeners();
+
+    const id = wholeNumber(restored.id);
+    if (id === null || id <= 0) return;
+    const reply = await apiReply({ user: restored.id }, 'login');
+    if (reply.status === 401) {
+      // The session expired or was revoked: every request would fail, so sign out.
+      if (this.user.id === restored.id) await this.signOutExpired();
+      return;
+    }
+    if (isApiStatus(reply.value) || !isObject(reply.value)) return;
+    await this.login(reply.value);
+    void refreshOwnShops(this.layer, this.user).catch((error: unknown) => {
+      debugLog(`Own shops not refreshed: ${String(error)}`);
+    });
+  }
+
+  /** Sign in the user of a server reply; the stored copy holds an empty password. */
+  async login(json: unknown): Promise<void> {
+    let user: User;
+    try {
+      user = User.fromJson(json);
+    } catch (error) {
+      debugLog(`Login error: ${String(error)}`);
+      return;
+    }
+    this.user = user;
+    this.notifyListeners();
+    const token = isObject(json) && typeof json.token === 'string' ? json.token : '';
+    await storeWriteText(USER_KEY, JSON.stringify(user.withPassword('').toJson()));
+    if (token !== '') await keepSessionToken(token);
+  }
+
+  /** Sign out at once: forget the user, remove the stored copy, end the session on the server. */
+  async logout(): Promise<void> {
+    this.user = User.empty();
+    this.notifyListeners();
+    const removal = storeRemove(USER_KEY);
+    const revoke = apiData({}, 'logout');
+    await removal.catch((error: unknown) => debugLog(`Stored user not removed: ${String(error)}`));
+    await revoke;
+    await dropSessionToken().catch(() => undefined);
+  }
+
+  /** Replace the record in memory (the stored copy stays as it was). */
+  updateUser(json: unknown): void {
+    try {
+      this.user = User.fromJson(json);
+    } catch (error) {
+      debugLog(`User update error: ${String(error)}`);
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  private async signOutExpired(): Promise<void> {
+    this.user = User.empty();
+    this.notifyListeners();
+    await storeRemove(USER_KEY).catch(() => undefined);
+    await dropSessionToken().catch(() => undefined);
+  }
+}
+
+/** Set by editing screens; list screens that find it set reload and clear it. */
+export class UpdateData extends Observable {
+  changed = false;
+
+  constructor(_layer?: Layer) {
+    super();
+  }
+
+  changeStatus(value: boolean): void {
+    this.changed = value;
+    this.notifyListeners();
+  }
+}

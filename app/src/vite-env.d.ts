@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Server base address of the actions; the action name is appended directly. */
+  readonly VITE_API_BASE?: string;
+  /** Map tile address template ({z}/{x}/{y}). */
+  readonly VITE_MAP_TILES?: string;
+  /** The operator's receiving Pi wallet address. */
+  readonly VITE_WALLET_ADDRESS?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
