@@ -3,7 +3,14 @@ import { freshDb, type TestDb } from '../../test/helpers.ts';
 import { pgliteDb } from '../../test/pglite.ts';
 import { addProduct, addShop, addUser } from '../../test/mall-fixtures.ts';
 import { migrateToLatest } from '../db/migrations.ts';
-import { searchProducts, searchShops, searchWords } from './catalogue.ts';
+import {
+  averageRatings,
+  listVisibleProducts,
+  putRating,
+  searchProducts,
+  searchShops,
+  searchWords,
+} from './catalogue.ts';
 
 async function freshPostgres(): Promise<TestDb> {
   const db = await pgliteDb();
@@ -73,6 +80,30 @@ describe.each([
     ['name:kan', []],
   ])('takes %j as plain text', async (query, expected) => {
     expect(await shopNames(query)).toEqual(expected);
+  });
+
+  it('lists visible products by price and category, newest first', async () => {
+    const titles = async (filter: Parameters<typeof listVisibleProducts>[1]) =>
+      (await listVisibleProducts(t.db, filter)).map((p) => p.title);
+    expect(await titles({})).toEqual(['Kitenge', 'Kanga ya Pwani']);
+    expect(await titles({ minUnits: 5_000_000, maxUnits: 5_000_000, category: 1 })).toEqual([
+      'Kitenge',
+      'Kanga ya Pwani',
+    ]);
+    expect(await titles({ minUnits: 5_000_001 })).toEqual([]);
+    expect(await titles({ category: 2 })).toEqual([]);
+  });
+
+  it('keeps one rating per user and averages them', async () => {
+    const [product] = await listVisibleProducts(t.db, {});
+    const [a, b] = [await addUser(t.db), await addUser(t.db)];
+    const now = new Date().toISOString();
+    expect(await putRating(t.db, product.id, a, 1.75, now)).toBe(1.75);
+    expect(await putRating(t.db, product.id, b, 4, now)).toBe(2.875);
+    expect(await putRating(t.db, product.id, a, 5, now)).toBe(4.5);
+    expect([...(await averageRatings(t.db, [product.id, product.id + 1000]))]).toEqual([
+      [product.id, 4.5],
+    ]);
   });
 
   it('follows renames and deletions', async () => {
