@@ -79,6 +79,39 @@ describe('reply builders', () => {
     expect(wires[2].price).toBe(0.0000003);
   });
 
+  it('builds a catalogue longer than one bound-value list in a few queries', async () => {
+    t = await freshDb();
+    const shop = await addShop(t.db, await addUser(t.db));
+    const now = nextTime();
+    for (let batch = 0; batch < 9; batch += 1) {
+      const products = await t.db
+        .insertInto('products')
+        .values(
+          Array.from({ length: 500 }, (_, i) => ({
+            shop_id: shop,
+            title: `Product ${batch * 500 + i}`,
+            price_units: batch * 500 + i + 1,
+            category: 1,
+            status: 1,
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .returning('id')
+        .execute();
+      await t.db
+        .insertInto('product_images')
+        .values(products.map((p) => ({ product_id: p.id, file: `${p.id}.jpg`, position: 0 })))
+        .execute();
+    }
+    const rows = await t.db.selectFrom('products').selectAll().orderBy('id').execute();
+    const { db, counter } = counting(t);
+    const wires = await productWires(db, rows, t.settings);
+    expect(wires).toHaveLength(4500);
+    expect(wires.every((w) => w.thumbnail === `http://mall.test/uploads/${w.id}.jpg`)).toBe(true);
+    expect(counter.queries).toBeLessThanOrEqual(7);
+  });
+
   it('builds payments with lines, products and the mall-time date in a fixed number of queries', async () => {
     t = await freshDb();
     const owner = await addUser(t.db);

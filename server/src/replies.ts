@@ -11,6 +11,7 @@ import { UNITS_PER_PI, type Database, type PaymentLinesTable } from './db/schema
 import type { Settings } from './settings.ts';
 import {
   averageRatings,
+  inChunks,
   picturesOf,
   productsByIds,
   shopsByIds,
@@ -111,17 +112,17 @@ export async function transactionWires(
   settings: ReplySettings,
 ): Promise<TransactionWire[]> {
   if (payments.length === 0) return [];
-  const lines = await db
-    .selectFrom('payment_lines')
-    .selectAll()
-    .where(
-      'payment_id',
-      'in',
-      payments.map((p) => p.id),
-    )
-    .orderBy('payment_id')
-    .orderBy('id')
-    .execute();
+  const lines = await inChunks(
+    payments.map((p) => p.id),
+    (chunk) =>
+      db
+        .selectFrom('payment_lines')
+        .selectAll()
+        .where('payment_id', 'in', chunk)
+        .orderBy('payment_id')
+        .orderBy('id')
+        .execute(),
+  );
   const products = await productsByIds(
     db,
     lines.map((line) => line.product_id),

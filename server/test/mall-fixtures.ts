@@ -1,7 +1,9 @@
 // Small rows for catalogue and payment tests, written straight into a test database.
 // Times come from a counter so "newest first" orders are predictable.
 import type { Kysely } from 'kysely';
+import { createSession } from '../src/auth.ts';
 import { UNITS_PER_PI, type Database } from '../src/db/schema.ts';
+import type { Settings } from '../src/settings.ts';
 
 type Db = Kysely<Database>;
 
@@ -119,4 +121,13 @@ export async function addProduct(
       .execute();
   }
   return row.id;
+}
+
+/** A session token for a user made by addUser, without the cost of signing in. */
+export async function tokenFor(
+  db: Db,
+  settings: Pick<Settings, 'sessionDays'>,
+  userId: number,
+): Promise<string> {
+  return (await createSession(db, settings, userId)).token;
 }

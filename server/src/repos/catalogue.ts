@@ -44,8 +44,9 @@ export async function findVisibleProduct(db: Db, id: number): Promise<ProductRow
 }
 
 export async function productsByIds(db: Db, ids: readonly number[]): Promise<ProductRow[]> {
-  if (ids.length === 0) return [];
-  return db.selectFrom('products').selectAll().where('id', 'in', unique(ids)).execute();
+  return inChunks(ids, (chunk) =>
+    db.selectFrom('products').selectAll().where('id', 'in', chunk).execute(),
+  );
 }
 
 /** Shops in one publication state (1 published, 0 waiting), newest first. */
@@ -72,8 +73,9 @@ export async function listShopsOfUser(db: Db, userId: number): Promise<ShopRow[]
 
 export async function shopsByIds(db: Db, ids: readonly number[]): Promise<Map<number, ShopRow>> {
   const map = new Map<number, ShopRow>();
-  if (ids.length === 0) return map;
-  const rows = await db.selectFrom('shops').selectAll().where('id', 'in', unique(ids)).execute();
+  const rows = await inChunks(ids, (chunk) =>
+    db.selectFrom('shops').selectAll().where('id', 'in', chunk).execute(),
+  );
   for (const row of rows) map.set(row.id, row);
   return map;
 }
@@ -84,15 +86,16 @@ export async function picturesOf(
   productIds: readonly number[],
 ): Promise<Map<number, string[]>> {
   const map = new Map<number, string[]>();
-  if (productIds.length === 0) return map;
-  const rows = await db
-    .selectFrom('product_images')
-    .select(['product_id', 'file'])
-    .where('product_id', 'in', unique(productIds))
-    .orderBy('product_id')
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+  const rows = await inChunks(productIds, (chunk) =>
+    db
+      .selectFrom('product_images')
+      .select(['product_id', 'file'])
+      .where('product_id', 'in', chunk)
+      .orderBy('product_id')
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+  );
   for (const row of rows) {
     const list = map.get(row.product_id);
     if (list) list.push(row.file);
@@ -107,13 +110,14 @@ export async function averageRatings(
   productIds: readonly number[],
 ): Promise<Map<number, number>> {
   const map = new Map<number, number>();
-  if (productIds.length === 0) return map;
-  const rows = await db
-    .selectFrom('ratings')
-    .select(['product_id', (eb) => eb.fn.avg<number | string>('rate').as('average')])
-    .where('product_id', 'in', unique(productIds))
-    .groupBy('product_id')
-    .execute();
+  const rows = await inChunks(productIds, (chunk) =>
+    db
+      .selectFrom('ratings')
+      .select(['product_id', (eb) => eb.fn.avg<number | string>('rate').as('average')])
+      .where('product_id', 'in', chunk)
+      .groupBy('product_id')
+      .execute(),
+  );
   // PostgreSQL may hand averages back as texts (numeric); the value is what counts.
   for (const row of rows) map.set(row.product_id, Number(row.average));
   return map;
@@ -236,6 +240,21 @@ interface FtsHit {
   rank: number;
 }
 
-function unique(ids: readonly number[]): number[] {
-  return [...new Set(ids)];
+/** Ids per IN list: well below SQLite's and PostgreSQL's limits on bound values. */
+const CHUNK = 2000;
+
+/**
+ * Runs a query once per slice of distinct ids and joins the rows, so a list of any length
+ * costs a few queries and never overflows the bound-value limits.
+ */
+export async function inChunks<Row>(
+  ids: readonly number[],
+  query: (chunk: number[]) => Promise<Row[]>,
+): Promise<Row[]> {
+  const distinct = [...new Set(ids)];
+  const rows: Row[] = [];
+  for (let start = 0; start < distinct.length; start += CHUNK) {
+    rows.push(...(await query(distinct.slice(start, start + CHUNK))));
+  }
+  return rows;
 }
