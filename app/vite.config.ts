@@ -10,6 +10,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     outDir: 'dist',
+    assetsDir: 'static',
     emptyOutDir: true,
     // The splash paints from the entry alone; Ionic and the screens arrive behind it.
     modulePreload: { polyfill: false },

@@ -7,6 +7,7 @@ import { textForm, wholeNumber } from '../core/jsonText.ts';
 import type { Layer } from '../core/layer.ts';
 import { Observable } from '../core/observable.ts';
 import { storeReadText, storeRemove, storeWriteText } from '../core/store.ts';
+import { BusinessProvider } from './businessProvider.ts';
 import { dropSessionToken, keepSessionToken } from '../platform/session.ts';
 
 /** The stored and sent form of a user, keys in this order. */
@@ -109,8 +110,8 @@ export const USER_KEY = 'user';
  * The user's shops are refreshed after a restore on a separate shop directory instance, so
  * that the stored copy "mybusiness"+id is fresh when the application-wide holder reads it.
  */
-async function refreshOwnShops(_layer: Layer, _user: User): Promise<void> {
-  // HOOK(own shops): `await new BusinessProvider(layer).getBusiness(user);` once services/business.ts exists.
+async function refreshOwnShops(layer: Layer, user: User): Promise<void> {
+  await new BusinessProvider(layer).getBusiness(user);
 }
 
 export class UserProvider extends Observable {

@@ -1,0 +1,18 @@
+// The entry: paints the splash screen with nothing but React, and starts loading Ionic and
+// the screens behind it. The root layer holds LocationService and outlives restarts.
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import './shell/base.css';
+import { createRoot } from 'react-dom/client';
+import { ApplicationLayers, installRestartFacility } from './core/restart.ts';
+import { LocationService } from './services/locationService.ts';
+import { AppRoot, loadShell } from './shell/MyApp.tsx';
+
+const layers = new ApplicationLayers([LocationService]);
+installRestartFacility(layers);
+void loadShell();
+
+const container = document.getElementById('root');
+if (container) createRoot(container).render(<AppRoot layers={layers} />);

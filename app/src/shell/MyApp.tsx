@@ -1,0 +1,79 @@
+// The application element and the restart facility above it. MyApp starts the location
+// requests and the 5-second ready timer, shows the splash screen, and meanwhile loads the
+// Ionic shell and the screens; a restart remounts MyApp under a new application layer.
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { LayerProvider } from '../core/holders.tsx';
+import type { Layer } from '../core/layer.ts';
+import type { ApplicationLayers } from '../core/restart.ts';
+import { LocationService } from '../services/locationService.ts';
+import { SplashScreen } from './SplashScreen.tsx';
+
+export const READY_AFTER_MS = 5000;
+
+/** What the dynamically loaded shell module offers. */
+export interface ShellModule {
+  /** register the application holders and start those the first screen needs */
+  prepareApplicationLayer(layer: Layer): void;
+  IonicShell: ComponentType<{ onShown: () => void }>;
+}
+
+let shellModule: Promise<ShellModule> | null = null;
+
+/** Start loading Ionic and the screens (once); the splash screen waits for them. */
+export function loadShell(): Promise<ShellModule> {
+  shellModule ??= import('./IonicShell.tsx');
+  return shellModule;
+}
+
+export function MyApp({ layer, shell }: { layer: Layer; shell: () => Promise<ShellModule> }) {
+  const [ready, setReady] = useState(false);
+  const [loaded, setLoaded] = useState<ShellModule | null>(null);
+  const [leaving, setLeaving] = useState(false);
+  const [splashGone, setSplashGone] = useState(false);
+
+  useEffect(() => {
+    // Looking LocationService up creates it (one position request); then a second request.
+    void layer.get(LocationService).getLocation();
+    const timer = setTimeout(() => setReady(true), READY_AFTER_MS);
+    let mounted = true;
+    void shell().then((module) => {
+      if (!mounted) return;
+      module.prepareApplicationLayer(layer);
+      setLoaded(module);
+    });
+    return () => {
+      mounted = false;
+      clearTimeout(timer);
+    };
+  }, [layer, shell]);
+
+  const Shell = loaded?.IonicShell;
+  return (
+    <LayerProvider layer={layer}>
+      {!splashGone && (
+        <SplashScreen
+          ready={ready}
+          screensLoaded={loaded !== null}
+          onLeave={() => setLeaving(true)}
+        />
+      )}
+      {leaving && Shell && (
+        <div className="zk-shell">
+          <Shell onShown={() => setSplashGone(true)} />
+        </div>
+      )}
+    </LayerProvider>
+  );
+}
+
+/** The restart facility: MyApp under the current application layer, remounted at each restart. */
+export function AppRoot({
+  layers,
+  shell = loadShell,
+}: {
+  layers: ApplicationLayers;
+  shell?: () => Promise<ShellModule>;
+}) {
+  useSyncExternalStore(layers.subscribe, layers.getVersion, layers.getVersion);
+  return <MyApp key={layers.generation} layer={layers.app} shell={shell} />;
+}
