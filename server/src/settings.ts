@@ -37,7 +37,7 @@ export interface Settings {
   sessionDays: number;
   logLevel: LogLevel;
   /** whom to believe for the client address and TLS (X-Forwarded-For/-Proto): Fastify's trustProxy */
-  trustProxy: boolean | number | string[];
+  trustProxy: boolean | string[];
 }
 
 export class SettingsError extends Error {
@@ -212,19 +212,16 @@ function databaseTarget(url: string, problems: string[]): DatabaseTarget {
   return { kind: 'sqlite', file: isAbsolute(file) ? file : resolve(repoRoot, file) };
 }
 
-/** "false" (the default), "true", a number of proxy hops, or a comma list of proxy addresses. */
+/** "false" (the default), "true" (any proxy), or a comma list of proxy addresses or networks. */
 function trustProxySetting(value: string | undefined, problems: string[]): Settings['trustProxy'] {
   if (value === undefined || value === 'false') return false;
   if (value === 'true') return true;
-  if (/^\d+$/.test(value)) return Number(value);
   const list = value
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
   if (list.length === 0 || list.some((entry) => !/^[0-9a-f.:/]+$/i.test(entry))) {
-    problems.push(
-      `TRUST_PROXY must be true, false, a number of hops or proxy addresses, not "${value}"`,
-    );
+    problems.push(`TRUST_PROXY must be true, false or a list of proxy addresses, not "${value}"`);
     return false;
   }
   return list;

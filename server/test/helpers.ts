@@ -2,7 +2,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { API_PREFIX } from '@zawiko/contract/actions';
+import type { SignedInUserWire } from '@zawiko/contract/records';
+import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
@@ -43,4 +47,129 @@ export async function freshDb(env: Record<string, string> = {}): Promise<TestDb>
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+// ---- the app over HTTP ---------------------------------------------------------------------
+
+export interface TestApp extends TestDb {
+  app: FastifyInstance;
+}
+
+/** A built (not listening) app on a fresh database; use app.inject, or listenTestApp for real HTTP. */
+export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const t = await freshDb(env);
+  const app = await buildApp({ settings: t.settings, db: t.db });
+  await app.ready();
+  return {
+    ...t,
+    app,
+    close: async () => {
+      await app.close();
+      await t.close();
+    },
+  };
+}
+
+export interface ListeningTestApp extends TestApp {
+  /** http://127.0.0.1:<port> */
+  baseUrl: string;
+}
+
+/** A fresh app listening on 127.0.0.1 on a free port. */
+export async function listenTestApp(env: Record<string, string> = {}): Promise<ListeningTestApp> {
+  const t = await buildTestApp(env);
+  const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+  return { ...t, baseUrl: address };
+}
+
+/** Every reply body read through callAction, so a suite can scan them all at its end. */
+export const seenReplyBodies: string[] = [];
+
+export interface ActionReplyInfo<T = unknown> {
+  status: number;
+  /** the decoded JSON body (undefined when it is not JSON) */
+  body: T;
+  text: string;
+  headers: Headers;
+}
+
+export interface CallOptions {
+  /** sent as Authorization: Bearer … */
+  token?: string;
+  /** sent as the Cookie header */
+  cookie?: string;
+  headers?: Record<string, string>;
+  /** a raw body instead of the JSON text of `body` */
+  raw?: string;
+}
+
+/** POST baseUrl/app/Api/<action> with a JSON body over real HTTP. */
+export async function callAction<T = unknown>(
+  baseUrl: string,
+  action: string,
+  body: unknown = {},
+  options: CallOptions = {},
+): Promise<ActionReplyInfo<T>> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json; charset=utf-8',
+    accept: 'application/json',
+    ...options.headers,
+  };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.cookie) headers.cookie = options.cookie;
+  const response = await fetch(`${baseUrl}${API_PREFIX}${action}`, {
+    method: 'POST',
+    headers,
+    body: options.raw ?? JSON.stringify(body),
+  });
+  const text = await response.text();
+  seenReplyBodies.push(text);
+  let decoded: unknown = undefined;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    // left undefined: the caller checks the status or the text
+  }
+  return { status: response.status, body: decoded as T, text, headers: response.headers };
+}
+
+let userCount = 0;
+
+export interface TestUser {
+  id: string;
+  email: string;
+  phone: string;
+  password: string;
+  token: string;
+}
+
+/** Registers a new user through "register" and returns its record, password and session token. */
+export async function createUser(
+  baseUrl: string,
+  fields: Partial<{ name: string; email: string; phone: string; password: string }> = {},
+): Promise<TestUser> {
+  userCount += 1;
+  const n = `${process.pid}${userCount}`;
+  const request = {
+    name: fields.name ?? `Test User ${userCount}`,
+    email: fields.email ?? `user${n}@example.co.tz`,
+    phone: fields.phone ?? `07${String(userCount).padStart(8, '0')}`,
+    password: fields.password ?? `secret-${n}-password`,
+  };
+  const reply = await callAction<SignedInUserWire>(baseUrl, 'register', request);
+  if (reply.status !== 200 || typeof reply.body !== 'object') {
+    throw new Error(`register failed: ${reply.status} ${reply.text}`);
+  }
+  return {
+    id: reply.body.id,
+    email: request.email,
+    phone: request.phone,
+    password: request.password,
+    token: reply.body.token,
+  };
+}
+
+/** Makes an existing user an administrator (there is no action for that). */
+export async function makeAdmin(db: Kysely<Database>, userId: string | number): Promise<void> {
+  await db.updateTable('users').set({ is_admin: 1 }).where('id', '=', Number(userId)).execute();
 }

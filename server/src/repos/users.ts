@@ -1,0 +1,95 @@
+// Queries of the user accounts and the one reply form of a user. Sign-in looks a user up by
+// either key: the e-mail lower-cased and trimmed, or the phone number without blanks.
+import type { Kysely, Selectable } from 'kysely';
+import type { UserWire } from '@zawiko/contract/records';
+import type { Database, UsersTable } from '../db/schema.ts';
+import type { Settings } from '../settings.ts';
+import { pictureUrl } from '../uploads.ts';
+
+export type UserRow = Selectable<UsersTable>;
+type Db = Kysely<Database>;
+
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function phoneKey(phone: string): string {
+  return phone.replace(/\s+/g, '');
+}
+
+export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The account a sign-in name (an e-mail or a phone number) names; the e-mail wins a tie. */
+export async function findUserBySignInName(db: Db, name: string): Promise<UserRow | undefined> {
+  const rows = await db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) =>
+      eb.or([eb('email_key', '=', emailKey(name)), eb('phone_key', '=', phoneKey(name))]),
+    )
+    .limit(2)
+    .execute();
+  return rows.find((row) => row.email_key === emailKey(name)) ?? rows[0];
+}
+
+/** Which of the two sign-in keys already has an account, if any. */
+export async function takenSignInKey(
+  db: Db,
+  email: string,
+  phone: string,
+): Promise<'email' | 'phone' | null> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['email_key', 'phone_key'])
+    .where((eb) =>
+      eb.or([eb('email_key', '=', emailKey(email)), eb('phone_key', '=', phoneKey(phone))]),
+    )
+    .execute();
+  if (rows.some((row) => row.email_key === emailKey(email))) return 'email';
+  return rows.length > 0 ? 'phone' : null;
+}
+
+export interface NewUser {
+  name: string;
+  email: string;
+  phone: string;
+  passwordHash: string;
+  isAdmin?: boolean;
+}
+
+export async function insertUser(db: Db, user: NewUser, now = new Date()): Promise<UserRow> {
+  const at = now.toISOString();
+  return db
+    .insertInto('users')
+    .values({
+      name: user.name,
+      email: user.email,
+      email_key: emailKey(user.email),
+      phone: user.phone,
+      phone_key: phoneKey(user.phone),
+      password_hash: user.passwordHash,
+      is_admin: user.isAdmin ? 1 : 0,
+      is_investor: 0,
+      profile_image: '',
+      created_at: at,
+      updated_at: at,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** A user as every reply carries it: never the password or its hash. */
+export function userWire(row: UserRow, settings: Pick<Settings, 'publicUrl'>): UserWire {
+  return {
+    id: String(row.id),
+    name: row.name,
+    phone: row.phone,
+    email: row.email,
+    password: '',
+    isAdmin: row.is_admin === 1,
+    isInvestor: row.is_investor === 1,
+    profileUrl: pictureUrl(settings, row.profile_image),
+  };
+}
