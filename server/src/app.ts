@@ -14,6 +14,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import type { Kysely } from 'kysely';
 import { API_PREFIX } from '@zawiko/contract/actions';
 import { accountActions } from './actions/accounts.ts';
+import { catalogueActions } from './actions/catalogue.ts';
+import { paymentsActions } from './actions/payments.ts';
+import { ratesActions } from './actions/rates.ts';
 import { ActionError, type ActionDef, type ActionTable } from './actions/registry.ts';
 import { actingUserFor } from './auth.ts';
 import type { Database } from './db/schema.ts';
@@ -22,7 +25,7 @@ import { MAX_PICTURE_BYTES, MAX_PICTURES_PER_REQUEST } from './uploads.ts';
 import { formatValidationErrors } from './validation.ts';
 
 /** Every area's action table. A new area adds its table here. */
-const areas: ActionTable[] = [accountActions];
+const areas: ActionTable[] = [accountActions, catalogueActions, paymentsActions, ratesActions];
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 const BODY_LIMIT = 1024 * 1024;
@@ -30,6 +33,10 @@ const BODY_LIMIT = 1024 * 1024;
 export interface AppOptions {
   settings: Settings;
   db: Kysely<Database>;
+  /** the action tables to serve; the mall's own areas by default (tests add their own) */
+  areas?: ActionTable[];
+  /** where log lines go; standard output by default */
+  logStream?: { write(line: string): void };
 }
 
 function actionMap(tables: ActionTable[]): Map<string, ActionDef> {
@@ -55,8 +62,9 @@ function isClientPage(request: FastifyRequest): boolean {
 // Vite names its built files name-<8 character hash>.ext; those never change under their name.
 const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
-export async function buildApp({ settings, db }: AppOptions): Promise<FastifyInstance> {
-  const actions = actionMap(areas);
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, db } = options;
+  const actions = actionMap(options.areas ?? areas);
 
   const app = Fastify({
     logger: {
@@ -83,6 +91,7 @@ export async function buildApp({ settings, db }: AppOptions): Promise<FastifyIns
         ],
         censor: '[hidden]',
       },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,

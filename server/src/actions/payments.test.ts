@@ -1,0 +1,519 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import type { TransactionWire } from '@zawiko/contract/records';
+import { callAction, listenTestApp, type ListeningTestApp } from '../../test/helpers.ts';
+import { addProduct, addShop, addUser, tokenFor } from '../../test/mall-fixtures.ts';
+import { expectWire, expectWireList, transactionShape } from '../../test/wire-shapes.ts';
+import { ERROR_TXID_USED } from './payments.ts';
+
+let t: ListeningTestApp;
+let png: Buffer;
+const ids = {} as Record<string, number>;
+const users = {} as Record<'shopper' | 'other' | 'admin', { id: number; token: string }>;
+
+beforeAll(async () => {
+  t = await listenTestApp();
+  const db = t.db;
+  for (const name of ['shopper', 'other', 'admin'] as const) {
+    const id = await addUser(db, { name, isAdmin: name === 'admin' });
+    users[name] = { id, token: await tokenFor(db, t.settings, id) };
+  }
+  const owner = await addUser(db);
+  ids.shopA = await addShop(db, owner, { name: 'Kanga Corner' });
+  ids.shopB = await addShop(db, owner, { name: 'Mama Ntilie' });
+  ids.waitingShop = await addShop(db, owner, { name: 'Waiting', status: 0 });
+  ids.kanga = await addProduct(db, ids.shopA, { title: 'Kanga', price: 0.5, stock: 3 });
+  ids.chapati = await addProduct(db, ids.shopB, { title: 'Chapati', price: 0.1, stock: 50 });
+  ids.waiting = await addProduct(db, ids.shopA, { title: 'Waiting product', status: 0 });
+  ids.disabled = await addProduct(db, ids.shopA, { title: 'Off sale', disabled: 1 });
+  ids.ofWaitingShop = await addProduct(db, ids.waitingShop, { title: 'Hidden' });
+  ids.soldOut = await addProduct(db, ids.shopA, { title: 'Sold out', stock: 0 });
+  png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#1DA1F2' } })
+    .png()
+    .toBuffer();
+});
+afterAll(async () => t?.close());
+
+interface Line {
+  id?: string | number;
+  shop?: string | number;
+  qnt?: string | number;
+  amount?: string | number;
+}
+
+interface CartForm {
+  currency?: string;
+  user?: string;
+  total?: string;
+  txid?: string;
+  /** a picture file, or a text part (the client sends "" when there is no screenshot) */
+  screenshot?: Buffer | string;
+  lines?: Line[];
+  token?: string | null;
+}
+
+/** Sends "paycart" as the client does: text parts in its order, the file part last. */
+async function paycart(form: CartForm = {}) {
+  const {
+    currency = 'Pi',
+    user = String(users.shopper.id),
+    total = '1.1',
+    txid = '',
+    screenshot = '',
+    lines = [{ id: ids.kanga, shop: ids.shopA, qnt: 2, amount: 0.5 }],
+    token = users.shopper.token,
+  } = form;
+  const body = new FormData();
+  const text = (name: string, value: string | number | undefined) => {
+    if (value !== undefined) body.append(name, String(value));
+  };
+  text('currency', 'currency' in form && form.currency === undefined ? undefined : currency);
+  text('user', 'user' in form && form.user === undefined ? undefined : user);
+  text('total', 'total' in form && form.total === undefined ? undefined : total);
+  text('txid', txid);
+  if (typeof screenshot === 'string') text('screenshot', screenshot);
+  lines.forEach((line, i) => {
+    for (const key of ['id', 'shop', 'qnt', 'amount'] as const)
+      text(`products[${i}][${key}]`, line[key]);
+  });
+  if (typeof screenshot !== 'string') {
+    body.append(
+      'screenshot',
+      new Blob([screenshot], { type: 'application/octet-stream' }),
+      'IMG_1.png',
+    );
+  }
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  const response = await fetch(`${t.baseUrl}/app/Api/paycart`, { method: 'POST', body, headers });
+  const replyText = await response.text();
+  return {
+    status: response.status,
+    body: JSON.parse(replyText) as TransactionWire & { error: string },
+  };
+}
+
+const uploads = () => (existsSync(t.settings.uploadsDir) ? readdirSync(t.settings.uploadsDir) : []);
+
+async function counts() {
+  const payments = await t.db.selectFrom('payments').select('id').execute();
+  const lines = await t.db.selectFrom('payment_lines').select('id').execute();
+  return { payments: payments.length, lines: lines.length, uploads: uploads().length };
+}
+
+async function stockOf(id: number) {
+  const row = await t.db
+    .selectFrom('products')
+    .select('stock')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return row.stock;
+}
+
+let txCounter = 0;
+const freshTxid = () => `tx-${++txCounter}-${Date.now()}`;
+
+describe('paycart', () => {
+  it('records a payment with its lines at the current prices and replies with it', async () => {
+    const before = await counts();
+    const reply = await paycart({
+      currency: 'TZS',
+      txid: '  pi-tx-0001  ',
+      // the client's total and amounts are not what the payment is worth
+      total: '999.0',
+      lines: [
+        { id: ids.kanga, shop: ids.shopA, qnt: 2, amount: '0.0001' },
+        { id: ids.chapati, shop: ids.shopB, qnt: 3, amount: 0.1 },
+      ],
+    });
+    expect(reply.status).toBe(200);
+    expectWire(transactionShape, reply.body);
+    expect(reply.body).toMatchObject({
+      txid: 'pi-tx-0001',
+      currency: 'TZS',
+      user_id: String(users.shopper.id),
+      total: 1.3,
+      screenshot: '',
+      status: '0',
+    });
+    expect(JSON.parse(reply.body.products)).toEqual([
+      { id: ids.kanga, shop: ids.shopA, qnt: 2, amount: 0.5 },
+      { id: ids.chapati, shop: ids.shopB, qnt: 3, amount: 0.1 },
+    ]);
+    expect(reply.body.productNames.map((p) => p.title)).toEqual(['Kanga', 'Chapati']);
+    expect(await counts()).toEqual({
+      ...before,
+      payments: before.payments + 1,
+      lines: before.lines + 2,
+    });
+    // stock is taken when an administrator confirms, not before
+    expect(await stockOf(ids.kanga)).toBe(3);
+  });
+
+  it('keeps a screenshot sent without a transaction id and serves it', async () => {
+    const before = uploads();
+    const reply = await paycart({ screenshot: png });
+    expect(reply.status).toBe(200);
+    expectWire(transactionShape, reply.body);
+    expect(reply.body.txid).toBe('');
+    const [file] = uploads().filter((f) => !before.includes(f));
+    expect(file).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(reply.body.screenshot).toBe(`http://mall.test/uploads/${file}`);
+    const served = await fetch(`${t.baseUrl}/uploads/${file}`);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(png);
+  });
+
+  it('refuses a transaction id that was already submitted, also by someone else', async () => {
+    const txid = freshTxid();
+    expect((await paycart({ txid })).status).toBe(200);
+    const before = await counts();
+    for (const form of [
+      { txid },
+      { txid: ` ${txid} ` },
+      { txid, screenshot: png },
+      { txid, user: String(users.other.id), token: users.other.token },
+    ]) {
+      const reply = await paycart(form);
+      expect(reply.status).toBe(400);
+      expect(reply.body.error).toBe(ERROR_TXID_USED);
+    }
+    expect(await counts()).toEqual(before);
+  });
+
+  it('lets one of several racing submissions of one transaction id through, leaving no stray picture', async () => {
+    const txid = freshTxid();
+    const before = await counts();
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => paycart({ txid, screenshot: png })),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 400, 400, 400, 400]);
+    for (const reply of replies.filter((r) => r.status === 400))
+      expect(reply.body.error).toBe(ERROR_TXID_USED);
+    expect(await counts()).toEqual({
+      payments: before.payments + 1,
+      lines: before.lines + 1,
+      uploads: before.uploads + 1,
+    });
+  });
+
+  const line = (change: Line): Line[] => [
+    { id: ids.kanga, shop: ids.shopA, qnt: 1, amount: 0.5, ...change },
+  ];
+  const svg = Buffer.from(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4"/></svg>',
+  );
+
+  it.each<[string, () => CartForm, string | (() => string)]>([
+    [
+      'no lines',
+      () => ({ txid: freshTxid(), lines: [] }),
+      'the cart is empty: no products were sent',
+    ],
+    [
+      'a quantity that is no number',
+      () => ({ txid: freshTxid(), lines: line({ qnt: 'two' }) }),
+      'products[0][qnt] must be a whole number',
+    ],
+    [
+      'a fractional quantity',
+      () => ({ txid: freshTxid(), lines: line({ qnt: '1.5' }) }),
+      'products[0][qnt] must be a whole number',
+    ],
+    [
+      'a missing product id',
+      () => ({ txid: freshTxid(), lines: line({ id: undefined }) }),
+      'products[0][id] is missing',
+    ],
+    [
+      'a missing shop',
+      () => ({ txid: freshTxid(), lines: line({ shop: undefined }) }),
+      'products[0][shop] is missing',
+    ],
+    [
+      'an amount that is no number',
+      () => ({ txid: freshTxid(), lines: line({ amount: 'free' }) }),
+      'products[0][amount] must be a number',
+    ],
+    [
+      'an unknown product',
+      () => ({ txid: freshTxid(), lines: line({ id: 999999 }) }),
+      'product 999999 does not exist',
+    ],
+    [
+      'a waiting product',
+      () => ({ txid: freshTxid(), lines: line({ id: ids.waiting }) }),
+      () => `"Waiting product" (product ${ids.waiting}) is not on sale`,
+    ],
+    [
+      'a disabled product',
+      () => ({ txid: freshTxid(), lines: line({ id: ids.disabled }) }),
+      () => `"Off sale" (product ${ids.disabled}) is not on sale`,
+    ],
+    [
+      'a product of a waiting shop',
+      () => ({ txid: freshTxid(), lines: line({ id: ids.ofWaitingShop, shop: ids.waitingShop }) }),
+      () => `"Hidden" (product ${ids.ofWaitingShop}) is not on sale`,
+    ],
+    [
+      "another shop than the product's",
+      () => ({ txid: freshTxid(), lines: line({ shop: ids.shopB }) }),
+      () => `"Kanga" (product ${ids.kanga}) is not sold by shop ${ids.shopB}`,
+    ],
+    [
+      'a quantity of 0',
+      () => ({ txid: freshTxid(), lines: line({ qnt: 0 }) }),
+      'products[0][qnt] must be at least 1',
+    ],
+    [
+      'a negative quantity',
+      () => ({ txid: freshTxid(), lines: line({ qnt: -2 }) }),
+      'products[0][qnt] must be at least 1',
+    ],
+    [
+      'a quantity above stock',
+      () => ({ txid: freshTxid(), lines: line({ qnt: 4 }) }),
+      () => `only 3 of "Kanga" (product ${ids.kanga}) are in stock`,
+    ],
+    [
+      'two lines above stock together',
+      () => ({ txid: freshTxid(), lines: [...line({ qnt: 2 }), ...line({ qnt: 2 })] }),
+      () => `only 3 of "Kanga" (product ${ids.kanga}) are in stock`,
+    ],
+    [
+      'a sold-out product',
+      () => ({ txid: freshTxid(), lines: line({ id: ids.soldOut }) }),
+      () => `"Sold out" (product ${ids.soldOut}) is out of stock`,
+    ],
+    [
+      'neither txid nor screenshot',
+      () => ({}),
+      'add a transaction id or a screenshot of the payment',
+    ],
+    [
+      'a txid of blanks only',
+      () => ({ txid: '   ' }),
+      'add a transaction id or a screenshot of the payment',
+    ],
+    [
+      'a screenshot that is no picture',
+      () => ({ screenshot: Buffer.from('%PDF-1.4 not a picture') }),
+      'the file is not a picture',
+    ],
+    [
+      'a screenshot in another picture format',
+      () => ({ screenshot: svg }),
+      'pictures must be JPEG, PNG, WebP or GIF',
+    ],
+    [
+      'an empty screenshot file',
+      () => ({ txid: freshTxid(), screenshot: Buffer.alloc(0) }),
+      'the picture is empty',
+    ],
+    [
+      'a screenshot text that is not empty',
+      () => ({ txid: freshTxid(), screenshot: 'photo.png' }),
+      'screenshot must be a picture file, or empty when there is none',
+    ],
+    [
+      'a total that is no number',
+      () => ({ txid: freshTxid(), total: 'lots' }),
+      'total must be a number',
+    ],
+    ['no total', () => ({ txid: freshTxid(), total: undefined }), 'total must be a number'],
+    ['no currency', () => ({ txid: freshTxid(), currency: undefined }), 'currency is required'],
+    ['no user', () => ({ txid: freshTxid(), user: undefined }), 'user is required'],
+  ])('refuses %s with 400, writing nothing', async (_name, form, error) => {
+    const before = await counts();
+    const reply = await paycart(form());
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error: typeof error === 'string' ? error : error() });
+    expect(await counts()).toEqual(before);
+  });
+
+  it('refuses a payment for someone else (403) and without a session (401)', async () => {
+    const before = await counts();
+    const foreign = await paycart({ txid: freshTxid(), user: String(users.other.id) });
+    expect(foreign.status).toBe(403);
+    expect(foreign.body.error).toBe('a request may act only for the signed-in user');
+    expect((await paycart({ txid: freshTxid(), token: null })).status).toBe(401);
+    expect(await counts()).toEqual(before);
+  });
+
+  it('refuses a JSON body', async () => {
+    const reply = await callAction(
+      t.baseUrl,
+      'paycart',
+      { txid: 'x' },
+      { token: users.shopper.token },
+    );
+    expect(reply.status).toBe(400);
+  });
+});
+
+describe('getPendingPayments', () => {
+  it("lists a user's own payments, newest first, and nobody else's", async () => {
+    const first = await paycart({ txid: freshTxid() });
+    const second = await paycart({
+      txid: freshTxid(),
+      user: String(users.other.id),
+      token: users.other.token,
+    });
+    const third = await paycart({ txid: freshTxid() });
+    const own = await callAction<TransactionWire[]>(
+      t.baseUrl,
+      'getPendingPayments',
+      { user: String(users.shopper.id) },
+      { token: users.shopper.token },
+    );
+    expect(own.status).toBe(200);
+    expectWireList(transactionShape, own.body);
+    const listed = own.body.map((p) => p.id);
+    expect(listed.indexOf(third.body.id)).toBeLessThan(listed.indexOf(first.body.id));
+    expect(listed).not.toContain(second.body.id);
+    expect(own.body.every((p) => p.user_id === String(users.shopper.id))).toBe(true);
+    expect(own.body.find((p) => p.id === first.body.id)!.productNames[0].title).toBe('Kanga');
+
+    const foreign = await callAction<{ error: string }>(
+      t.baseUrl,
+      'getPendingPayments',
+      { user: String(users.other.id) },
+      { token: users.shopper.token },
+    );
+    expect(foreign.status).toBe(403);
+    expect(
+      (await callAction(t.baseUrl, 'getPendingPayments', { user: String(users.shopper.id) }))
+        .status,
+    ).toBe(401);
+  });
+
+  it('lists payments by state for administrators only', async () => {
+    const waiting = await callAction<TransactionWire[]>(
+      t.baseUrl,
+      'getPendingPayments',
+      { status: 0 },
+      { token: users.admin.token },
+    );
+    expect(waiting.status).toBe(200);
+    expectWireList(transactionShape, waiting.body);
+    expect(waiting.body.length).toBeGreaterThan(0);
+    expect(waiting.body.every((p) => p.status === '0')).toBe(true);
+    const refused = await callAction<{ error: string }>(
+      t.baseUrl,
+      'getPendingPayments',
+      { status: 0 },
+      { token: users.shopper.token },
+    );
+    expect(refused.status).toBe(403);
+    expect(refused.body.error).toBe('only an administrator may do this');
+  });
+
+  it.each([
+    [{}, 'send either "user" (your payments) or "status"'],
+    [{ user: '1', status: 0 }, 'send either "user" (your payments) or "status"'],
+    [{ status: 2 }, '"status" must be one of 0, 1'],
+    [{ status: '0' }, '"status" must be a whole number'],
+  ])('refuses %j', async (body, error) => {
+    const reply = await callAction(t.baseUrl, 'getPendingPayments', body, {
+      token: users.admin.token,
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error });
+  });
+});
+
+describe('confirmtransaction', () => {
+  async function freshProducts() {
+    const owner = await addUser(t.db);
+    const shop = await addShop(t.db, owner);
+    return {
+      shop,
+      a: await addProduct(t.db, shop, { title: 'Mkeka', price: 0.2, stock: 3 }),
+      b: await addProduct(t.db, shop, { title: 'Kikapu', price: 0.3, stock: 10 }),
+    };
+  }
+  const confirm = (id: unknown, token = users.admin.token) =>
+    callAction<TransactionWire & { error: string }>(
+      t.baseUrl,
+      'confirmtransaction',
+      { id },
+      { token },
+    );
+
+  it('approves a waiting payment and takes its stock, once', async () => {
+    const { shop, a, b } = await freshProducts();
+    const paid = await paycart({
+      txid: freshTxid(),
+      lines: [
+        { id: a, shop, qnt: 2, amount: 0.2 },
+        { id: b, shop, qnt: 5, amount: 0.3 },
+      ],
+    });
+    const reply = await confirm(paid.body.id);
+    expect(reply.status).toBe(200);
+    expectWire(transactionShape, reply.body);
+    expect(reply.body).toMatchObject({ id: paid.body.id, status: '1' });
+    expect([await stockOf(a), await stockOf(b)]).toEqual([1, 5]);
+
+    const again = await confirm(Number(paid.body.id));
+    expect(again.status).toBe(409);
+    expect(again.body.error).toBe('this payment is not waiting for approval');
+    expect([await stockOf(a), await stockOf(b)]).toEqual([1, 5]);
+
+    const own = await callAction<TransactionWire[]>(
+      t.baseUrl,
+      'getPendingPayments',
+      { user: String(users.shopper.id) },
+      { token: users.shopper.token },
+    );
+    expect(own.body.find((p) => p.id === paid.body.id)!.status).toBe('1');
+  });
+
+  it('refuses a payment whose stock no longer suffices and changes nothing', async () => {
+    const { shop, a, b } = await freshProducts();
+    const lines = [
+      { id: b, shop, qnt: 4, amount: 0.3 },
+      { id: a, shop, qnt: 2, amount: 0.2 },
+    ];
+    const first = await paycart({ txid: freshTxid(), lines });
+    const second = await paycart({ txid: freshTxid(), lines });
+    expect((await confirm(first.body.id)).status).toBe(200);
+    expect([await stockOf(a), await stockOf(b)]).toEqual([1, 6]);
+
+    const refused = await confirm(second.body.id);
+    expect(refused.status).toBe(400);
+    expect(refused.body.error).toBe(`not enough stock of "Mkeka" (product ${a}): 2 wanted, 1 left`);
+    // the line of b came first and was taken before a failed: it is given back
+    expect([await stockOf(a), await stockOf(b)]).toEqual([1, 6]);
+    const row = await t.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('id', '=', Number(second.body.id))
+      .executeTakeFirstOrThrow();
+    expect([row.status, row.approved_at, row.approved_by]).toEqual([0, null, null]);
+  });
+
+  it.each([
+    ['an unknown payment', 999999, 404, 'no such payment'],
+    ['an id that is no number', 'abc', 400, 'id must be a payment id'],
+    ['an id of 0', '0', 400, 'id must be a payment id'],
+    ['an id of the wrong type', true, 400, '"id" must be a text or a whole number'],
+  ])('refuses %s', async (_name, id, status, error) => {
+    const reply = await confirm(id);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ error });
+  });
+
+  it('is for administrators only', async () => {
+    const paid = await paycart({ txid: freshTxid() });
+    expect((await confirm(paid.body.id, users.shopper.token)).status).toBe(403);
+    expect((await callAction(t.baseUrl, 'confirmtransaction', { id: paid.body.id })).status).toBe(
+      401,
+    );
+    const row = await t.db
+      .selectFrom('payments')
+      .select('status')
+      .where('id', '=', Number(paid.body.id))
+      .executeTakeFirstOrThrow();
+    expect(row.status).toBe(0);
+  });
+});
