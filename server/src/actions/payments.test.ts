@@ -5,7 +5,7 @@ import type { TransactionWire } from '@zawiko/contract/records';
 import { callAction, listenTestApp, type ListeningTestApp } from '../../test/helpers.ts';
 import { addProduct, addShop, addUser, tokenFor } from '../../test/mall-fixtures.ts';
 import { expectWire, expectWireList, transactionShape } from '../../test/wire-shapes.ts';
-import { ERROR_TXID_USED } from './payments.ts';
+import { ERROR_TXID_USED, MAX_PAYMENT_LINES } from './payments.ts';
 
 let t: ListeningTestApp;
 let png: Buffer;
@@ -328,6 +328,25 @@ describe('paycart', () => {
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ error: typeof error === 'string' ? error : error() });
     expect(await counts()).toEqual(before);
+  });
+
+  it('takes a cart of many products, up to its limit', async () => {
+    const owner = await addUser(t.db);
+    const shop = await addShop(t.db, owner);
+    const lines: Line[] = [];
+    for (let i = 0; i < 60; i += 1) {
+      const id = await addProduct(t.db, shop, { price: 0.01, images: [] });
+      lines.push({ id, shop, qnt: 1, amount: 0.01 });
+    }
+    const reply = await paycart({ txid: freshTxid(), lines });
+    expect(reply.status).toBe(200);
+    expect(reply.body.total).toBe(0.6);
+    expect(reply.body.productNames).toHaveLength(60);
+
+    const tooMany = Array.from({ length: MAX_PAYMENT_LINES + 1 }, () => lines[0]);
+    const refused = await paycart({ txid: freshTxid(), lines: tooMany });
+    expect(refused.status).toBe(400);
+    expect(refused.body.error).toBe(`a payment holds at most ${MAX_PAYMENT_LINES} products`);
   });
 
   it('refuses a payment for someone else (403) and without a session (401)', async () => {

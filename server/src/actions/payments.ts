@@ -22,7 +22,7 @@ import {
 } from '../repos/payments.ts';
 import { transactionWires } from '../replies.ts';
 import { assertActsFor, assertAdmin } from '../auth.ts';
-import { storePicture } from '../uploads.ts';
+import { MAX_PICTURE_BYTES, storePicture } from '../uploads.ts';
 import type { Settings } from '../settings.ts';
 import { ActionError, jsonAction, type ActingUser, type ActionTable } from './registry.ts';
 
@@ -173,7 +173,11 @@ async function readPayCartForm(request: FastifyRequest): Promise<PayCartForm> {
     screenshot: null,
     screenshotText: false,
   };
-  for await (const part of request.parts()) {
+  // four parts per line: more fields than other uploads need, and room for one line too many
+  // so that it is refused with its own message
+  const fields = 4 * (MAX_PAYMENT_LINES + 1) + 16;
+  const limits = { fields, files: 1, fileSize: MAX_PICTURE_BYTES, parts: fields + 1 };
+  for await (const part of request.parts({ limits })) {
     if (part.type === 'file') {
       if (part.fieldname !== 'screenshot' || form.screenshot) {
         part.file.resume();
