@@ -358,6 +358,36 @@ describe('paycart', () => {
     expect(await counts()).toEqual(before);
   });
 
+  it.each([
+    ['a part given twice', (form: FormData) => form.append('txid', 'again'), 'txid is given twice'],
+    [
+      'a file under another name',
+      (form: FormData) => form.append('picture', new Blob([png]), 'a.png'),
+      'unexpected file part "picture"',
+    ],
+  ])('refuses %s', async (_name, spoil, error) => {
+    const before = await counts();
+    const form = new FormData();
+    form.append('currency', 'Pi');
+    form.append('user', String(users.shopper.id));
+    form.append('total', '0.5');
+    form.append('txid', freshTxid());
+    spoil(form);
+    form.append('products[0][id]', String(ids.kanga));
+    form.append('products[0][shop]', String(ids.shopA));
+    form.append('products[0][qnt]', '1');
+    form.append('products[0][amount]', '0.5');
+    form.append('screenshot', new Blob([png]), 'shot.png');
+    const response = await fetch(`${t.baseUrl}/app/Api/paycart`, {
+      method: 'POST',
+      body: form,
+      headers: { authorization: `Bearer ${users.shopper.token}` },
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error });
+    expect(await counts()).toEqual(before);
+  });
+
   it('refuses a JSON body', async () => {
     const reply = await callAction(
       t.baseUrl,
