@@ -176,24 +176,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  // Registered even when the client is not built yet (it warns then): files are looked up per request.
   const clientIndex = join(settings.clientDir, 'index.html');
-  if (existsSync(settings.clientDir)) {
-    await app.register(fastifyStatic, {
-      root: settings.clientDir,
-      prefix: '/',
-      decorateReply: false,
-      list: false,
-      cacheControl: false,
-      setHeaders(res, path) {
-        res.setHeader(
-          'cache-control',
-          HASHED_FILE.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
-  } else {
-    app.log.warn(`the web client is not built (${settings.clientDir} is missing)`);
-  }
+  await app.register(fastifyStatic, {
+    root: settings.clientDir,
+    prefix: '/',
+    decorateReply: false,
+    list: false,
+    cacheControl: false,
+    setHeaders(res, path) {
+      res.setHeader(
+        'cache-control',
+        HASHED_FILE.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
 
   app.setNotFoundHandler(
     {

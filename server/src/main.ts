@@ -14,7 +14,7 @@ function fail(message: string): never {
 
 function passwordNote(account: DemoAccount, seeded: boolean): string {
   if (account.generatedPassword) {
-    return `password ${account.generatedPassword}  (made now and shown only this once; only its hash is kept)`;
+    return `password ${account.generatedPassword}`;
   }
   if (account.passwordFrom !== 'generated') {
     return seeded
@@ -29,6 +29,11 @@ function printAccounts(accounts: DemoAccount[], seeded: boolean): void {
   for (const account of accounts) {
     console.log(
       `  ${account.role.padEnd(13)} ${account.name.padEnd(13)} ${account.email.padEnd(22)} ${account.phone}  ${passwordNote(account, seeded)}`,
+    );
+  }
+  if (accounts.some((account) => account.generatedPassword)) {
+    console.log(
+      '  The passwords above were made now and are shown only this once; only their hashes are kept.',
     );
   }
 }

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { API_PREFIX } from '@zawiko/contract/actions';
 import type { SignedInUserWire } from '@zawiko/contract/records';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type AppOptions } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
@@ -55,10 +55,16 @@ export interface TestApp extends TestDb {
   app: FastifyInstance;
 }
 
+/** Extra app options for a test: its own action tables, a log sink. */
+export type TestAppOptions = Pick<AppOptions, 'areas' | 'logStream'>;
+
 /** A built (not listening) app on a fresh database; use app.inject, or listenTestApp for real HTTP. */
-export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function buildTestApp(
+  env: Record<string, string> = {},
+  options: TestAppOptions = {},
+): Promise<TestApp> {
   const t = await freshDb(env);
-  const app = await buildApp({ settings: t.settings, db: t.db });
+  const app = await buildApp({ settings: t.settings, db: t.db, ...options });
   await app.ready();
   return {
     ...t,
@@ -76,8 +82,11 @@ export interface ListeningTestApp extends TestApp {
 }
 
 /** A fresh app listening on 127.0.0.1 on a free port. */
-export async function listenTestApp(env: Record<string, string> = {}): Promise<ListeningTestApp> {
-  const t = await buildTestApp(env);
+export async function listenTestApp(
+  env: Record<string, string> = {},
+  options: TestAppOptions = {},
+): Promise<ListeningTestApp> {
+  const t = await buildTestApp(env, options);
   const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
   return { ...t, baseUrl: address };
 }

@@ -1,0 +1,102 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings, repoRoot, SettingsError } from './settings.ts';
+
+describe('readSettings', () => {
+  it('gives every default with an empty environment', () => {
+    const s = readSettings({});
+    expect(s).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: join(repoRoot, 'data'),
+      uploadsDir: join(repoRoot, 'data', 'uploads'),
+      databaseUrl: join(repoRoot, 'data', 'mall.sqlite'),
+      database: { kind: 'sqlite', file: join(repoRoot, 'data', 'mall.sqlite') },
+      publicUrl: 'http://localhost:8080',
+      clientDir: join(repoRoot, 'app', 'dist'),
+      adminEmail: 'admin@zawiko.co.tz',
+      adminPassword: null,
+      demoPassword: null,
+      timeZone: 'Africa/Dar_es_Salaam',
+      corsOrigins: ['https://localhost'],
+      smsGateway: 'outbox',
+      tzsPerUsd: 2650,
+      usdPerPi: 314159,
+      sessionDays: 30,
+      logLevel: 'info',
+      trustProxy: false,
+    });
+  });
+
+  it.each([
+    ['PORT', '9000', { port: 9000, publicUrl: 'http://localhost:9000' }],
+    ['PORT', ' 0 ', { port: 0 }],
+    ['DATA_DIR', '/srv/mall', { dataDir: '/srv/mall', uploadsDir: '/srv/mall/uploads' }],
+    ['DATA_DIR', '/srv/mall', { database: { kind: 'sqlite', file: '/srv/mall/mall.sqlite' } }],
+    [
+      'DATABASE_URL',
+      'postgres://mall:pw@db:5432/mall',
+      { database: { kind: 'postgres', url: 'postgres://mall:pw@db:5432/mall' } },
+    ],
+    ['DATABASE_URL', 'file:/tmp/x.sqlite', { database: { kind: 'sqlite', file: '/tmp/x.sqlite' } }],
+    ['PUBLIC_URL', 'https://mall.example.co.tz/', { publicUrl: 'https://mall.example.co.tz' }],
+    ['MALL_ADMIN_EMAIL', 'Boss@Mall.co.tz', { adminEmail: 'boss@mall.co.tz' }],
+    ['MALL_ADMIN_PASSWORD', '  spaces kept  ', { adminPassword: '  spaces kept  ' }],
+    ['MALL_DEMO_PASSWORD', 'demo-pass-1', { demoPassword: 'demo-pass-1' }],
+    ['MALL_TIME_ZONE', 'Africa/Nairobi', { timeZone: 'Africa/Nairobi' }],
+    [
+      'CORS_ORIGINS',
+      'https://localhost, capacitor://localhost,,http://10.0.2.2:8080/',
+      { corsOrigins: ['https://localhost', 'capacitor://localhost', 'http://10.0.2.2:8080'] },
+    ],
+    ['CORS_ORIGINS', '', { corsOrigins: [] }],
+    ['RATE_TZS_PER_USD', '2710.5', { tzsPerUsd: 2710.5 }],
+    ['RATE_USD_PER_PI', '0.85', { usdPerPi: 0.85 }],
+    ['SESSION_DAYS', '7', { sessionDays: 7 }],
+    ['LOG_LEVEL', 'DEBUG', { logLevel: 'debug' }],
+    ['TRUST_PROXY', 'true', { trustProxy: true }],
+    ['TRUST_PROXY', '10.0.0.0/8, 127.0.0.1', { trustProxy: ['10.0.0.0/8', '127.0.0.1'] }],
+  ])('reads %s=%j', (name, value, expected) => {
+    expect(readSettings({ [name]: value })).toMatchObject(expected);
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PORT', '80.5'],
+    ['PORT', '-1'],
+    ['DATABASE_URL', 'mysql://db/mall'],
+    ['PUBLIC_URL', 'mall.example.co.tz'],
+    ['MALL_ADMIN_EMAIL', 'not-an-address'],
+    ['MALL_ADMIN_PASSWORD', 'short'],
+    ['MALL_DEMO_PASSWORD', 'x'.repeat(257)],
+    ['MALL_TIME_ZONE', 'Mars/Olympus'],
+    ['CORS_ORIGINS', 'localhost'],
+    ['SMS_GATEWAY', 'carrier-pigeon'],
+    ['RATE_TZS_PER_USD', '0'],
+    ['RATE_USD_PER_PI', 'lots'],
+    ['SESSION_DAYS', '0'],
+    ['LOG_LEVEL', 'loud'],
+    ['TRUST_PROXY', 'yes please'],
+  ])('refuses %s=%j with a message naming it', (name, value) => {
+    let error: unknown;
+    try {
+      readSettings({ [name]: value });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as SettingsError).message).toContain(name);
+  });
+
+  it('lists every bad setting at once, and never echoes a database password', () => {
+    let error: SettingsError | undefined;
+    try {
+      readSettings({ PORT: 'abc', LOG_LEVEL: 'loud', DATABASE_URL: 'postgres://u:s3cret@[bad' });
+    } catch (e) {
+      error = e as SettingsError;
+    }
+    expect(error?.problems).toHaveLength(3);
+    expect(error?.message).not.toContain('s3cret');
+  });
+});
