@@ -1,20 +1,167 @@
-// One product in full. (First cut: title and price; the gallery and rating follow.)
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+// One product in full: the picture gallery with the back and cart controls over it, then a
+// white panel with the title and "Open Shop", the price with a copy control, the rating with
+// "Rate Now", and the description. The screen reads the product it was opened with each time
+// it is drawn and is rebuilt when the catalogue changes.
+import { IonContent, IonIcon } from '@ionic/react';
+import { arrowBack, cartOutline, copyOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { defaultColor } from '../../constants.ts';
+import { debugLog } from '../../core/debug.ts';
+import { useHolder, useHolderOnce } from '../../core/holders.tsx';
 import { realText } from '../../core/jsonText.ts';
+import { Loader } from '../../core/loader.tsx';
+import { goTo, usePage } from '../../core/navigation.tsx';
+import { TextCustom } from '../../core/TextCustom.tsx';
+import { showToast } from '../../core/toast.ts';
+import { clipboard } from '../../platform/clipboard.ts';
+import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
+import { AMBER, RatingStars } from '../../resources/RatingStars.tsx';
+import { CartProvider } from '../../services/cartProvider.ts';
+import { ProductProvider } from '../../services/productProvider.ts';
 import type { Product } from '../../services/records/product.ts';
+import { UserProvider } from '../../services/user.ts';
+import { ViewBusinessSreen } from '../profile/ViewBusinessSreen.tsx';
+import { ProductGallery } from './ProductGallery.tsx';
+import { RatingDialog } from './RatingDialog.tsx';
+import { INITIAL_RATE, rateProduct } from './rating.ts';
+import './ProductDetailsScreen.css';
 
 export function ProductDetailsScreen({ product }: { product: Product }) {
+  const products = useHolder(ProductProvider);
+  const cart = useHolderOnce(CartProvider);
+  const users = useHolderOnce(UserProvider);
+  const page = usePage();
+
+  const [isRating, setIsRating] = useState(false);
+  const [rating, setRating] = useState(product.rating);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  // The last pick of any dialog on this screen; a later dialog starts at 3 stars but keeps it.
+  const rate = useRef(INITIAL_RATE);
+  // A reply that arrives after the screen closed is dropped.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const copyPrice = async () => {
+    const text = realText(product.price);
+    try {
+      await clipboard().write(text);
+    } catch (error) {
+      debugLog(`Copy failed: ${String(error)}`);
+      return;
+    }
+    showToast('Amount copied');
+  };
+
+  const sendRating = async () => {
+    setDialogOpen(false);
+    setIsRating(true);
+    const outcome = await rateProduct(product.id, users.user.id, rate.current);
+    if (!shown.current) return;
+    setIsRating(false);
+    if (outcome.kind === 'failed') {
+      showToast('Failed to rate product');
+    } else if (outcome.kind === 'rated') {
+      setRating(outcome.average);
+      void products.loadProducts();
+    }
+  };
+
   return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{product.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <h2>{product.title}</h2>
-        <p>{realText(product.price)}π</p>
-      </IonContent>
-    </>
+    <IonContent className="zk-details" fullscreen>
+      <div className="zk-details-top">
+        <ProductGallery images={product.images} title={product.title} />
+        <button
+          type="button"
+          className="zk-details-back"
+          aria-label="Back"
+          onClick={() => page.close()}
+        >
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
+          className="zk-details-cart"
+          aria-label="Add to cart"
+          onClick={() => cart.addToCart(product)}
+        >
+          <IonIcon icon={cartOutline} aria-hidden="true" />
+        </button>
+      </div>
+
+      <section className="zk-details-panel">
+        <div className="zk-details-row">
+          <h1 className="zk-details-title">{product.title}</h1>
+          <button
+            type="button"
+            className="zk-framed-button"
+            onClick={() => void goTo(<ViewBusinessSreen business={product.shop} />)}
+          >
+            <TextCustom english="Open Shop" swahili="Fungua Duka" />
+          </button>
+        </div>
+
+        <div className="zk-details-row">
+          <div className="zk-details-price">
+            <TextCustom english="Price:" swahili="Bei:" />
+            <CurrencyPrice price={product.price} style={{ fontSize: 18, fontWeight: 700 }} />
+          </div>
+          <button
+            type="button"
+            className="zk-details-icon"
+            aria-label="Copy price"
+            onClick={() => void copyPrice()}
+          >
+            <IonIcon icon={copyOutline} aria-hidden="true" />
+          </button>
+        </div>
+
+        <hr className="zk-accent-divider" />
+
+        <div className="zk-details-row">
+          <h2 className="zk-details-heading">
+            <TextCustom english="Rating" swahili="Ukadiriaji" />
+          </h2>
+          <button type="button" className="zk-outlined-button" onClick={() => setDialogOpen(true)}>
+            <TextCustom english="Rate Now" swahili="Kadiria sasa" />
+          </button>
+        </div>
+
+        <div className="zk-details-row zk-details-rating" aria-live="polite">
+          {isRating ? (
+            <>
+              <TextCustom english="Updating rating" swahili="Inachakata ukadiriaji" />
+              <Loader color={defaultColor} width={2} size={32} label="Updating rating" />
+            </>
+          ) : (
+            <>
+              <RatingStars value={rating} size={40} />
+              <span className="zk-details-score" style={{ color: AMBER }}>
+                {realText(rating)}/5
+              </span>
+            </>
+          )}
+        </div>
+
+        <hr className="zk-details-divider" />
+        <h2 className="zk-details-subheading">
+          <TextCustom english="Description:" swahili="Maelezo:" />
+        </h2>
+        <p className="zk-details-description">{product.description}</p>
+      </section>
+
+      <RatingDialog
+        isOpen={dialogOpen}
+        onPick={(value) => {
+          rate.current = value;
+        }}
+        onClose={() => setDialogOpen(false)}
+        onRate={() => void sendRating()}
+      />
+    </IonContent>
   );
 }

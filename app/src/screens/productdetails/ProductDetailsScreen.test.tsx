@@ -1,0 +1,186 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiData, ApiStatus } from '../../core/api.ts';
+import { LayerProvider } from '../../core/holders.tsx';
+import { Layer } from '../../core/layer.ts';
+import { showToast } from '../../core/toast.ts';
+import { setClipboardAdapter } from '../../platform/clipboard.ts';
+import { CurrencyProvider } from '../../services/currencyProvider.ts';
+import { ProductProvider } from '../../services/productProvider.ts';
+import { Product } from '../../services/records/product.ts';
+import { deferred, productWire } from '../../services/testData.ts';
+import { User, UserProvider } from '../../services/user.ts';
+import { ProductDetailsScreen } from './ProductDetailsScreen.tsx';
+
+vi.mock('../../core/api.ts', async (original) => ({
+  ...(await original<typeof import('../../core/api.ts')>()),
+  apiData: vi.fn(),
+}));
+vi.mock('../../core/toast.ts', async (original) => ({
+  ...(await original<typeof import('../../core/toast.ts')>()),
+  showToast: vi.fn(),
+}));
+
+/** Replies by action; "rateProduct" answers with whatever the test queues. */
+let rateReplies: Promise<unknown>[] = [];
+const rateRequests = () =>
+  vi
+    .mocked(apiData)
+    .mock.calls.filter(([, action]) => action === 'rateProduct')
+    .map(([data]) => data);
+
+beforeEach(() => {
+  rateReplies = [];
+  vi.mocked(apiData).mockReset();
+  vi.mocked(apiData).mockImplementation(async (_data, action) => {
+    if (action === 'getcurrencyrates') return { USD: 2650, PI: 0.5 };
+    if (action === 'rateProduct') return rateReplies.shift() ?? ApiStatus.noInternet;
+    return ApiStatus.noInternet;
+  });
+  vi.mocked(showToast).mockReset();
+});
+
+afterEach(() => {
+  cleanup();
+  setClipboardAdapter();
+});
+
+async function renderDetails(overrides: Parameters<typeof productWire>[0] = {}) {
+  const layer = new Layer();
+  const users = layer.get(UserProvider);
+  // The stored user (none) is read first; the signed-in shopper comes after.
+  await waitFor(() => expect(users.isLoading).toBe(false));
+  users.user = new User('12', 'Juma', '+255700000001', 'juma@zawiko.co.tz', '', false, false, '');
+  const products = layer.get(ProductProvider);
+  const loadProducts = vi.spyOn(products, 'loadProducts').mockResolvedValue();
+  const product = Product.fromJson(productWire({ id: 41, rating: 3.5, images: [], ...overrides }));
+  const view = render(
+    <LayerProvider layer={layer}>
+      <ProductDetailsScreen product={product} />
+    </LayerProvider>,
+  );
+  return { ...view, layer, loadProducts };
+}
+
+async function openDialog(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(screen.getByRole('button', { name: /Kadiria sasa|Rate Now/ }));
+  return screen.findByRole('slider', { name: 'Your rating' });
+}
+
+async function pressRate(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(await screen.findByRole('button', { name: /^(Rate|Kadiria)$/ }));
+}
+
+describe('rating a product', () => {
+  it('sends 1.75 when "Rate" is pressed before any star is picked', async () => {
+    const user = userEvent.setup();
+    await renderDetails();
+    const stars = await openDialog(user);
+    expect(stars.getAttribute('aria-valuenow')).toBe('3');
+    await pressRate(user);
+    await waitFor(() => expect(rateRequests()).toEqual([{ id: 41, user: '12', rate: 1.75 }]));
+  });
+
+  it('keeps the last pick across dialogs, while each dialog starts at 3 stars', async () => {
+    const user = userEvent.setup();
+    await renderDetails();
+    await openDialog(user);
+    await user.click(screen.getByRole('button', { name: '4.5 stars' }));
+    await user.click(screen.getByRole('button', { name: /^(Cancel|Ghairi)$/ }));
+    expect(rateRequests()).toEqual([]);
+
+    await waitFor(() => expect(screen.queryByRole('slider', { name: 'Your rating' })).toBeNull());
+    const stars = await openDialog(user);
+    expect(stars.getAttribute('aria-valuenow')).toBe('3');
+    await pressRate(user);
+    await waitFor(() => expect(rateRequests()).toEqual([{ id: 41, user: '12', rate: 4.5 }]));
+  });
+
+  it('shows the new average and reloads the catalogue', async () => {
+    const user = userEvent.setup();
+    const reply = deferred<unknown>();
+    rateReplies.push(reply.promise);
+    const { loadProducts } = await renderDetails();
+    expect(screen.getByText('3.5/5')).toBeTruthy();
+    await openDialog(user);
+    await pressRate(user);
+    expect(await screen.findByText(/Inachakata ukadiriaji|Updating rating/)).toBeTruthy();
+
+    await act(async () => reply.resolve(4.25));
+    expect(await screen.findByText('4.25/5')).toBeTruthy();
+    expect(screen.queryByText(/Inachakata ukadiriaji/)).toBeNull();
+    expect(loadProducts).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a text', '4.5'],
+    ['null', null],
+    ['an object', { rating: 4 }],
+  ])('leaves the rating alone when the reply is %s', async (_kind, value) => {
+    const user = userEvent.setup();
+    rateReplies.push(Promise.resolve(value));
+    const { loadProducts } = await renderDetails();
+    await openDialog(user);
+    await pressRate(user);
+    await waitFor(() => expect(rateRequests()).toHaveLength(1));
+    expect(await screen.findByText('3.5/5')).toBeTruthy();
+    expect(loadProducts).not.toHaveBeenCalled();
+    expect(showToast).not.toHaveBeenCalledWith('Failed to rate product');
+  });
+
+  it('takes a whole-number reply by its value (JSON cannot tell 4 from 4.0)', async () => {
+    const user = userEvent.setup();
+    rateReplies.push(Promise.resolve(4));
+    await renderDetails();
+    await openDialog(user);
+    await pressRate(user);
+    expect(await screen.findByText('4.0/5')).toBeTruthy();
+  });
+
+  it('says so when the rating cannot be sent, and keeps the rating', async () => {
+    const user = userEvent.setup();
+    rateReplies.push(Promise.resolve(ApiStatus.serverError));
+    const { loadProducts } = await renderDetails();
+    await openDialog(user);
+    await pressRate(user);
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('Failed to rate product'));
+    expect(screen.getByText('3.5/5')).toBeTruthy();
+    expect(loadProducts).not.toHaveBeenCalled();
+  });
+
+  it('drops a reply that arrives after the screen closed', async () => {
+    const user = userEvent.setup();
+    const reply = deferred<unknown>();
+    rateReplies.push(reply.promise);
+    const { loadProducts, unmount } = await renderDetails();
+    await openDialog(user);
+    await pressRate(user);
+    await waitFor(() => expect(rateRequests()).toHaveLength(1));
+    unmount();
+    await act(async () => reply.resolve(ApiStatus.noInternet));
+    expect(showToast).not.toHaveBeenCalled();
+    expect(loadProducts).not.toHaveBeenCalled();
+  });
+});
+
+describe('the product panel', () => {
+  it('shows a rating of 0 as no stars and 0.0/5', async () => {
+    await renderDetails({ rating: 0 });
+    expect(screen.getByText('0.0/5')).toBeTruthy();
+    expect(screen.getByRole('img', { name: /0 of 5/ })).toBeTruthy();
+  });
+
+  it('copies the Pi price as a real even while prices are shown in TZS', async () => {
+    const user = userEvent.setup();
+    const written: string[] = [];
+    setClipboardAdapter({ write: async (text) => void written.push(text) });
+    const { layer } = await renderDetails({ price: 0.05 });
+    await act(() => layer.get(CurrencyProvider).setCurrency('TZS'));
+    expect(await screen.findByText('66.25 TZS')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Copy price' }));
+    expect(written).toEqual(['0.05']);
+    expect(showToast).toHaveBeenCalledWith('Amount copied');
+  });
+});

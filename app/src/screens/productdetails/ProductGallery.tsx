@@ -1,0 +1,98 @@
+// The product's pictures as an endless slider: every 3 s the next one slides in over 800 ms,
+// the centre slide at full size and its neighbours at 70 %, paused while a finger (or the
+// mouse button) is down. Each slide shows a thin spinner while its picture loads and a plain
+// accent-coloured block when it cannot be loaded.
+import { useState } from 'react';
+import { Autoplay, EffectCoverflow } from 'swiper/modules';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import 'swiper/css/effect-coverflow';
+import { Loader } from '../../core/loader.tsx';
+import './ProductGallery.css';
+
+export const AUTOPLAY_DELAY_MS = 3000;
+export const SLIDE_SPEED_MS = 800;
+/** Neighbouring slides are drawn this much smaller than the centre one. */
+const ENLARGE_FACTOR = 0.3;
+
+type PictureState = 'loading' | 'shown' | 'failed';
+
+function GalleryPicture({ src, label }: { src: string; label: string }) {
+  const [state, setState] = useState<PictureState>(src === '' ? 'failed' : 'loading');
+  if (state === 'failed') {
+    return <div className="zk-gallery-failed" role="img" aria-label={`${label} (not loaded)`} />;
+  }
+  return (
+    <>
+      <img
+        className="zk-gallery-picture"
+        src={src}
+        alt={label}
+        draggable={false}
+        style={state === 'loading' ? { opacity: 0 } : undefined}
+        onLoad={() => setState('shown')}
+        onError={() => setState('failed')}
+      />
+      {state === 'loading' && (
+        <div className="zk-gallery-loading">
+          <Loader color="#fff" width={1} size={28} label="Loading picture" />
+        </div>
+      )}
+    </>
+  );
+}
+
+/**
+ * A loop needs more slides than fit on screen on either side of the centre one, so a short
+ * list of pictures is repeated (1 2 → 1 2 1 2).
+ */
+export function loopSlides(images: readonly string[]): string[] {
+  if (images.length < 2) return [...images];
+  const slides = [...images];
+  while (slides.length < 4) slides.push(...images);
+  return slides;
+}
+
+export function ProductGallery({ images, title }: { images: readonly string[]; title: string }) {
+  if (images.length === 0) {
+    return <div className="zk-gallery zk-gallery-empty" aria-label="No pictures" />;
+  }
+  const slides = loopSlides(images);
+  const moving = images.length > 1;
+  return (
+    <div className="zk-gallery">
+      <Swiper
+        modules={[Autoplay, EffectCoverflow]}
+        effect="coverflow"
+        coverflowEffect={{
+          rotate: 0,
+          stretch: 0,
+          depth: 0,
+          modifier: 1,
+          scale: 1 - ENLARGE_FACTOR,
+          slideShadows: false,
+        }}
+        slidesPerView={1.25}
+        centeredSlides
+        loop={moving}
+        speed={SLIDE_SPEED_MS}
+        autoplay={
+          moving
+            ? { delay: AUTOPLAY_DELAY_MS, disableOnInteraction: false, pauseOnMouseEnter: false }
+            : false
+        }
+        allowTouchMove={moving}
+        className="zk-gallery-swiper"
+      >
+        {slides.map((src, index) => (
+          <SwiperSlide key={`${index}:${src}`} className="zk-gallery-slide">
+            <GalleryPicture
+              src={src}
+              label={`${title}, picture ${(index % images.length) + 1} of ${images.length}`}
+            />
+          </SwiperSlide>
+        ))}
+      </Swiper>
+    </div>
+  );
+}
