@@ -1,23 +1,315 @@
-// Paying the whole cart. (First cut: the total; the form and upload follow.)
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { useState } from 'react';
+// Paying the whole cart: the Pi total and the operator's wallet address (each with a copy
+// control), the transaction id or a screenshot of the payment, and the "paycart" upload with
+// its progress bar. The cart is read once, when the screen opens. Only the server's 200 reply
+// means the payment was recorded: then the cart is emptied and the confirmation shown; any
+// other outcome shows why and keeps the cart and what the shopper entered.
+import { IonAlert, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { cameraOutline, copyOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { WALLET_ADDRESS } from '../../constants.ts';
+import { debugLog } from '../../core/debug.ts';
 import { useHolderOnce } from '../../core/holders.tsx';
 import { realText } from '../../core/jsonText.ts';
+import { choose, LanguageProvider } from '../../core/language.ts';
+import { usePage } from '../../core/navigation.tsx';
+import { TextCustom } from '../../core/TextCustom.tsx';
+import { snackBar } from '../../core/toast.ts';
+import { uploadForm } from '../../core/upload.ts';
+import { clipboard } from '../../platform/clipboard.ts';
+import { gallery, type PickedImage } from '../../platform/gallery.ts';
+import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
+import { PageBar } from '../../resources/PageBar.tsx';
 import { CartProvider } from '../../services/cartProvider.ts';
+import { CurrencyProvider } from '../../services/currencyProvider.ts';
+import { UserProvider } from '../../services/user.ts';
+import { payCartForm } from './payCartForm.ts';
+import { payCartFailure } from './payCartOutcome.ts';
+import './PayCart.css';
+
+/** The plain dark bar of the platform, for confirmations that are not warnings. */
+const NEUTRAL_SNACK = '#323232';
+
+interface Screenshot {
+  image: PickedImage;
+  /** an object address for the preview, released when the picture is replaced */
+  preview: string;
+}
+
+function sumOf(items: CartProvider['items']): number {
+  let total = 0.0;
+  for (const item of items) total += item.product.price * item.quantity;
+  return total;
+}
 
 export function PayCart() {
   const cart = useHolderOnce(CartProvider);
-  const [total] = useState(() => cart.total);
+  const users = useHolderOnce(UserProvider);
+  const currencies = useHolderOnce(CurrencyProvider);
+  const { language } = useHolderOnce(LanguageProvider);
+  const page = usePage();
+
+  // The lines and total as they were when the screen opened.
+  const [items] = useState(() => cart.items);
+  const [total] = useState(() => sumOf(items));
+  const [transactionId, setTransactionId] = useState('');
+  const [screenshot, setScreenshot] = useState<Screenshot | null>(null);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const [statusOpen, setStatusOpen] = useState(false);
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    const preview = screenshot?.preview;
+    return () => {
+      if (preview) URL.revokeObjectURL(preview);
+    };
+  }, [screenshot]);
+
+  const copy = async (text: string, message: string, durationMs?: number) => {
+    try {
+      await clipboard().write(text);
+    } catch (error) {
+      debugLog(`Copy failed: ${String(error)}`);
+      return;
+    }
+    snackBar(message, { color: NEUTRAL_SNACK, durationMs });
+  };
+
+  const copyTotal = () => {
+    const text = realText(total);
+    void copy(text, choose(language, `Amount copied to clipboard: ${text}`, `${text} imenakiliwa`));
+  };
+
+  const copyAddress = () =>
+    void copy(WALLET_ADDRESS, choose(language, 'Address copied', 'Anuani imenakiliwa'), 4000);
+
+  const _selectImage = async () => {
+    let picked: PickedImage | null;
+    try {
+      picked = await gallery().pickImage();
+    } catch (error) {
+      debugLog(`Picture not picked: ${String(error)}`);
+      return;
+    }
+    if (!picked || !shown.current) return;
+    setScreenshot({ image: picked, preview: URL.createObjectURL(picked.file) });
+  };
+
+  const submitDataToServer = async () => {
+    if (transactionId === '' && screenshot === null) {
+      snackBar(
+        choose(
+          language,
+          'Atleast add a transaction ID or screen shot',
+          'Angalau weka namba ya muamala au picha ya muamala [Screenshot]',
+        ),
+      );
+      return;
+    }
+    setIsSubmitting(true);
+    const form = payCartForm({
+      currency: currencies.currency,
+      user: users.user.id,
+      total,
+      txid: transactionId,
+      screenshot: screenshot?.image ?? null,
+      items,
+    });
+    const reply = await uploadForm('paycart', form.fields, form.files, (sent, all) => {
+      if (shown.current && all > 0) setProgress(sent / all);
+    });
+    if (reply.ok) {
+      // The payment is recorded: the cart goes even when the shopper has left the screen.
+      cart.clearCart();
+    } else {
+      debugLog(`Error during action: ${reply.status} ${reply.body}`);
+    }
+    if (!shown.current) return;
+    setIsSubmitting(false);
+    if (reply.ok) {
+      setTransactionId('');
+      setScreenshot(null);
+      setStatusOpen(true);
+    } else {
+      snackBar(payCartFailure(reply, language), { durationMs: 5000 });
+    }
+  };
+
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Payment</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p>{realText(total)}π</p>
+      <PageBar title={<TextCustom english="Payment" swahili="Malipo" />} />
+      <IonContent className="zk-paycart">
+        <div className="zk-paycart-body">
+          <p className="zk-paycart-lead">
+            <TextCustom english="You are about to pay" swahili="Unatakiwa kulipa" />
+          </p>
+          <div className="zk-paycart-row">
+            <CurrencyPrice
+              price={total}
+              className="zk-paycart-total"
+              style={{ fontSize: 25, fontWeight: 700 }}
+            />
+            <button
+              type="button"
+              className="zk-paycart-copy"
+              aria-label="Copy amount"
+              onClick={copyTotal}
+            >
+              <IonIcon icon={copyOutline} aria-hidden="true" />
+            </button>
+          </div>
+
+          <hr className="zk-paycart-accent" />
+
+          <div className="zk-paycart-row">
+            <div className="zk-paycart-wallet">
+              <div className="zk-paycart-wallet-title">
+                <TextCustom english="Wallet Address" swahili="Anwani ya Pochi" />
+              </div>
+              <div className="zk-paycart-wallet-address">{WALLET_ADDRESS}</div>
+            </div>
+            <button
+              type="button"
+              className="zk-paycart-copy"
+              aria-label="Copy wallet address"
+              onClick={copyAddress}
+            >
+              <IonIcon icon={copyOutline} aria-hidden="true" />
+            </button>
+          </div>
+
+          <hr className="zk-paycart-divider" />
+
+          <IonInput
+            className="zk-paycart-txid"
+            fill="outline"
+            labelPlacement="floating"
+            label={choose(language, 'Transaction ID', 'Namba ya muamala')}
+            placeholder={choose(language, 'Enter transaction ID', 'Jaza namba ya muamala')}
+            value={transactionId}
+            autocapitalize="off"
+            autocorrect={false}
+            spellcheck={false}
+            onIonInput={(event) => setTransactionId(String(event.detail.value ?? ''))}
+          />
+
+          <button
+            type="button"
+            className="zk-paycart-pick"
+            onClick={() => void _selectImage()}
+            disabled={isSubmitting}
+          >
+            <IonIcon icon={cameraOutline} aria-hidden="true" />
+            <TextCustom english="Select Screenshot" swahili="Chagua picha" />
+          </button>
+
+          {screenshot && (
+            <figure className="zk-paycart-shot">
+              <figcaption>
+                <TextCustom english="Payment Screenshot" swahili="Picha ya muamala" />
+              </figcaption>
+              <img src={screenshot.preview} alt="Payment screenshot" />
+            </figure>
+          )}
+
+          {isSubmitting ? (
+            <div
+              className="zk-paycart-progress"
+              role="progressbar"
+              aria-label="Sending payment"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(progress * 100)}
+            >
+              <div className="zk-paycart-progress-fill" style={{ width: `${progress * 100}%` }} />
+            </div>
+          ) : (
+            <button
+              type="button"
+              className="zk-paycart-submit"
+              onClick={() => void submitDataToServer()}
+            >
+              <TextCustom
+                english="Submit Payment Confirmation"
+                swahili="Tuma uthibitisho wa malipo"
+              />
+            </button>
+          )}
+
+          <hr className="zk-paycart-divider" />
+          {howToPay()}
+        </div>
+
+        <IonAlert
+          isOpen={statusOpen}
+          cssClass="zk-paycart-status"
+          header={choose(language, 'Payment Status', 'Hali ya malipo')}
+          message={choose(
+            language,
+            'Your payment has been successfully submitted and are in review.\nYou will be notified once the payment approved.',
+            'Malipo yako yamewasilishwa na yanasubili kuhakikiwa.\nUtafahamishwa mara tu malipo yako yatakapo hakikiwa.',
+          )}
+          buttons={[{ text: choose(language, 'OK', 'Sawa'), role: 'confirm' }]}
+          onDidDismiss={(event) => {
+            setStatusOpen(false);
+            // A tap beside the dialog closes only the dialog; "OK" also closes the screen.
+            if (event.detail.role === 'confirm') page.close();
+          }}
+        />
       </IonContent>
     </>
+  );
+}
+
+function howToPay() {
+  return (
+    <section className="zk-paycart-howto">
+      <h2>
+        <TextCustom english="Payment Instructions:" swahili="Maagizo ya Malipo:" />
+      </h2>
+      <p>
+        <TextCustom
+          english="1. Copy the wallet address below:"
+          swahili="1. Nakili anwani ya pochi hapa chini:"
+        />
+      </p>
+      <p className="zk-paycart-howto-address">{WALLET_ADDRESS}</p>
+      <p>
+        <TextCustom
+          english="2. Open your Pi Wallet app."
+          swahili="2. Fungua programu yako ya Pi Wallet."
+        />
+      </p>
+      <p>
+        <TextCustom
+          english="3. Navigate to the send section."
+          swahili="3. Nenda kwenye sehemu ya kutuma pesa."
+        />
+      </p>
+      <p>
+        <TextCustom
+          english="4. Paste the wallet address into the recipient field."
+          swahili="4. Bandika anwani ya pochi kwenye sehemu ya mpokeaji."
+        />
+      </p>
+      <p>
+        <TextCustom
+          english="5. Enter the amount to be sent and complete the transaction."
+          swahili="5. Ingiza kiasi cha kutuma na kamilisha shughuli."
+        />
+      </p>
+      <p className="zk-paycart-howto-note">
+        <TextCustom
+          english="Note: Please ensure that you are sending the payment to the correct wallet address."
+          swahili="Tafadhali hakikisha unatuma malipo kwenye anwani sahihi ya pochi."
+        />
+      </p>
+    </section>
   );
 }

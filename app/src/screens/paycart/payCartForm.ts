@@ -1,0 +1,57 @@
+// The "paycart" multipart form. Text parts in this order: currency, user, total, txid, an empty
+// "screenshot" when no picture was chosen, then products[i][id|shop|qnt|amount] line by line;
+// the chosen screenshot follows as the only file part. Amounts are Pi reals (unit prices per
+// line, the sum in "total"), whatever currency the shopper was viewing.
+import { real, type UploadFile } from '../../core/upload.ts';
+import type { CartItem } from '../../services/cartItem.ts';
+import type { PickedImage } from '../../platform/gallery.ts';
+
+export interface PayCartInput {
+  /** the display currency text, sent unchanged */
+  currency: string;
+  /** the signed-in user's id */
+  user: string;
+  /** Σ price × quantity in Pi */
+  total: number;
+  txid: string;
+  screenshot: PickedImage | null;
+  items: readonly CartItem[];
+}
+
+export interface PayCartForm {
+  fields: Record<string, unknown>;
+  files: UploadFile[];
+}
+
+/** The last segment of a path or file name ("" stays ""). */
+export function baseName(name: string): string {
+  const segments = name.split(/[\\/]/);
+  return segments[segments.length - 1];
+}
+
+export function payCartForm(input: PayCartInput): PayCartForm {
+  const fields: Record<string, unknown> = {
+    currency: input.currency,
+    user: input.user,
+    total: real(input.total),
+    txid: input.txid,
+  };
+  if (input.screenshot === null) fields.screenshot = '';
+  fields.products = input.items.map((item) => ({
+    id: item.product.id,
+    shop: item.product.shopId,
+    qnt: item.quantity,
+    amount: real(item.product.price),
+  }));
+
+  const files: UploadFile[] = [];
+  if (input.screenshot !== null) {
+    files.push({
+      field: 'screenshot',
+      // The part is labelled as plain bytes; the server judges the picture by its content.
+      file: new Blob([input.screenshot.file], { type: 'application/octet-stream' }),
+      fileName: baseName(input.screenshot.name) || 'screenshot',
+    });
+  }
+  return { fields, files };
+}
