@@ -3,7 +3,7 @@
 // its progress bar. The cart is read once, when the screen opens. Only the server's 200 reply
 // means the payment was recorded: then the cart is emptied and the confirmation shown; any
 // other outcome shows why and keeps the cart and what the shopper entered.
-import { IonAlert, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonAlert, IonContent, IonIcon } from '@ionic/react';
 import { cameraOutline, copyOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { WALLET_ADDRESS } from '../../constants.ts';
@@ -186,18 +186,22 @@ export function PayCart() {
 
           <hr className="zk-paycart-divider" />
 
-          <IonInput
-            className="zk-paycart-txid"
-            fill="outline"
-            labelPlacement="floating"
-            label={choose(language, 'Transaction ID', 'Namba ya muamala')}
-            placeholder={choose(language, 'Enter transaction ID', 'Jaza namba ya muamala')}
-            value={transactionId}
-            autocapitalize="off"
-            autocorrect={false}
-            spellcheck={false}
-            onIonInput={(event) => setTransactionId(String(event.detail.value ?? ''))}
-          />
+          <label className="zk-paycart-field">
+            <span className="zk-paycart-field-label">
+              {choose(language, 'Transaction ID', 'Namba ya muamala')}
+            </span>
+            <input
+              type="text"
+              value={transactionId}
+              placeholder={choose(language, 'Enter transaction ID', 'Jaza namba ya muamala')}
+              autoCapitalize="off"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+              enterKeyHint="done"
+              onChange={(event) => setTransactionId(event.target.value)}
+            />
+          </label>
 
           <button
             type="button"
@@ -246,22 +250,24 @@ export function PayCart() {
           {howToPay()}
         </div>
 
-        <IonAlert
-          isOpen={statusOpen}
-          cssClass="zk-paycart-status"
-          header={choose(language, 'Payment Status', 'Hali ya malipo')}
-          message={choose(
-            language,
-            'Your payment has been successfully submitted and are in review.\nYou will be notified once the payment approved.',
-            'Malipo yako yamewasilishwa na yanasubili kuhakikiwa.\nUtafahamishwa mara tu malipo yako yatakapo hakikiwa.',
-          )}
-          buttons={[{ text: choose(language, 'OK', 'Sawa'), role: 'confirm' }]}
-          onDidDismiss={(event) => {
-            setStatusOpen(false);
-            // A tap beside the dialog closes only the dialog; "OK" also closes the screen.
-            if (event.detail.role === 'confirm') page.close();
-          }}
-        />
+        {statusOpen && (
+          <IonAlert
+            isOpen
+            cssClass="zk-paycart-status"
+            header={choose(language, 'Payment Status', 'Hali ya malipo')}
+            message={choose(
+              language,
+              'Your payment has been successfully submitted and are in review.\nYou will be notified once the payment approved.',
+              'Malipo yako yamewasilishwa na yanasubili kuhakikiwa.\nUtafahamishwa mara tu malipo yako yatakapo hakikiwa.',
+            )}
+            buttons={[{ text: choose(language, 'OK', 'Sawa'), role: 'confirm' }]}
+            onDidDismiss={(event) => {
+              setStatusOpen(false);
+              // A tap beside the dialog closes only the dialog; "OK" also closes the screen.
+              if (event.detail.role === 'confirm') page.close();
+            }}
+          />
+        )}
       </IonContent>
     </>
   );
