@@ -182,10 +182,14 @@ describe('pictures and the web client', () => {
 describe('unknown addresses', () => {
   it('limits the 404 replies a client can draw', async () => {
     const statuses: number[] = [];
+    let last: unknown;
     for (let i = 0; i < 65; i += 1) {
-      statuses.push((await callAction(t.baseUrl, `probe${i}`, {})).status);
+      const reply = await callAction(t.baseUrl, `probe${i}`, {});
+      statuses.push(reply.status);
+      last = reply.body;
     }
     expect(statuses.slice(0, 50).every((s) => s === 404)).toBe(true);
     expect(statuses.at(-1)).toBe(429);
+    expect(last).toEqual({ error: expect.any(String) });
   });
 });
