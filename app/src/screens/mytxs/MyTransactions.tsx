@@ -1,0 +1,117 @@
+// The shopper's own payments, newest first as the server sends them: date, the screenshot
+// control, the Pi transaction id, the amount and whether an administrator has approved it.
+// Loaded once per opening of the screen.
+import { IonContent, IonIcon } from '@ionic/react';
+import { arrowDownCircleOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { defaultColor } from '../../constants.ts';
+import { apiData, isApiStatus } from '../../core/api.ts';
+import { asset } from '../../core/assets.ts';
+import { debugLog } from '../../core/debug.ts';
+import { useHolderOnce } from '../../core/holders.tsx';
+import { Loader } from '../../core/loader.tsx';
+import { goTo } from '../../core/navigation.tsx';
+import { TextCustom } from '../../core/TextCustom.tsx';
+import { showToast } from '../../core/toast.ts';
+import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
+import { FullScreenImage } from '../../resources/FullScreenImage.tsx';
+import { PageBar } from '../../resources/PageBar.tsx';
+import { Transaction } from '../../services/records/transaction.ts';
+import { UserProvider } from '../../services/user.ts';
+import { transactionDate } from './transactionDate.ts';
+import './MyTransactions.css';
+
+function TransactionCard({ transaction }: { transaction: Transaction }) {
+  const approved = Transaction.isApproved(transaction);
+  return (
+    <article className="zk-tx-card" data-transaction={transaction.id}>
+      <div className="zk-tx-top">
+        <span className="zk-tx-date">{transactionDate(transaction.dateTime)}</span>
+        <button
+          type="button"
+          className="zk-tx-shot"
+          aria-label="View screenshot"
+          onClick={() => void goTo(<FullScreenImage url={transaction.screenshot} />)}
+        >
+          <IonIcon icon={arrowDownCircleOutline} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="zk-tx-id">TX ID: {transaction.txid}</div>
+      <div className="zk-tx-bottom">
+        <CurrencyPrice
+          price={transaction.total}
+          className="zk-tx-total"
+          style={{ fontSize: 16, fontWeight: 600 }}
+        />
+        <span className={`zk-tx-status ${approved ? 'zk-tx-approved' : 'zk-tx-pending'}`}>
+          {approved ? (
+            <TextCustom english="Approved" swahili="Imethibitishwa" />
+          ) : (
+            <TextCustom english="Pending" swahili="Inasubiri" />
+          )}
+        </span>
+      </div>
+    </article>
+  );
+}
+
+export function MyTransactions() {
+  const users = useHolderOnce(UserProvider);
+  const [isLoading, setIsLoading] = useState(true);
+  const [transactions, setTransactions] = useState<Transaction[]>([]);
+
+  useEffect(() => {
+    let shown = true;
+    const getPendingPayments = async () => {
+      const reply = await apiData({ user: users.user.id }, 'getPendingPayments');
+      if (!shown) return;
+      setIsLoading(false);
+      if (isApiStatus(reply)) {
+        showToast('No internet connection');
+        return;
+      }
+      try {
+        setTransactions(Transaction.listFromJson(reply));
+      } catch (error) {
+        debugLog(`Payments error: ${String(error)}`);
+      }
+    };
+    void getPendingPayments();
+    return () => {
+      shown = false;
+    };
+  }, [users]);
+
+  let body;
+  if (isLoading) {
+    body = (
+      <div className="zk-tx-center">
+        <Loader color={defaultColor} width={2} size={40} label="Loading payments" />
+      </div>
+    );
+  } else if (transactions.length > 0) {
+    body = (
+      <div className="zk-tx-list">
+        {transactions.map((transaction, index) => (
+          <TransactionCard key={`${transaction.id}:${index}`} transaction={transaction} />
+        ))}
+      </div>
+    );
+  } else {
+    body = (
+      <div className="zk-tx-center zk-tx-empty">
+        <img src={asset('assets/images/notfound.png')} alt="" />
+        <p>
+          <TextCustom english="You have no any transaction" swahili="Hujafanya muamala wowote" />
+        </p>
+      </div>
+    );
+  }
+
+  return (
+    <>
+      <PageBar title={<TextCustom english="Paid Transactions" swahili="Miamala Niliyolipa" />} />
+      <IonContent className="zk-mytxs">{body}</IonContent>
+    </>
+  );
+}
