@@ -1,7 +1,7 @@
 // npm run bench: measures the server's catalogue actions on a fresh demo mall and the size
 // of the client build. Bounded loops against 127.0.0.1 only; prints one line per measurement.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -69,7 +69,9 @@ function clientSizes() {
     all += gz;
     if (f.endsWith('.js')) js += gz;
   }
-  console.log(`client build: ${(js / 1024).toFixed(1)} KB of gzipped JavaScript, ${(all / 1024).toFixed(1)} KB gzipped in all`);
+  console.log(
+    `client build: ${(js / 1024).toFixed(1)} KB of gzipped JavaScript, ${(all / 1024).toFixed(1)} KB gzipped in all`,
+  );
 }
 
 ensureDependencies();
@@ -80,7 +82,15 @@ const dataDir = mkdtempSync(join(tmpdir(), 'zk-bench-'));
 const port = await freePort();
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
-  env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', MALL_DEMO_PASSWORD: 'bench-password-1', MALL_ADMIN_PASSWORD: 'bench-password-2' },
+  env: {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    MALL_DEMO_PASSWORD: 'bench-password-1',
+    MALL_ADMIN_PASSWORD: 'bench-password-2',
+  },
   stdio: ['ignore', 'ignore', 'inherit'],
 });
 try {

@@ -38,7 +38,14 @@ function newestMtime(path) {
 /** Build the web client when any of its sources is newer than its build. */
 export function ensureClientBuild() {
   const built = join(root, 'app', 'dist', 'index.html');
-  const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'contract/src', 'package-lock.json'];
+  const sources = [
+    'app/src',
+    'app/public',
+    'app/index.html',
+    'app/vite.config.ts',
+    'contract/src',
+    'package-lock.json',
+  ];
   const newestSource = Math.max(...sources.map((s) => newestMtime(join(root, s))));
   if (existsSync(built) && statSync(built).mtimeMs >= newestSource) return;
   console.log('Building the web client…');

@@ -1,6 +1,5 @@
 // npm test: install what is missing (Chromium too, as root), then run every suite and
 // end with one summary line per suite and one total line.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,9 +42,11 @@ const results = [];
 
 function vitestSuite(name, workspace) {
   const out = join(reports, `${name}.json`);
-  const status = run('npx', [
-    'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`,
-  ], { cwd: join(root, workspace) });
+  const status = run(
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`],
+    { cwd: join(root, workspace) },
+  );
   let passed = 0;
   let failed = 0;
   if (existsSync(out)) {
