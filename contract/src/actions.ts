@@ -78,8 +78,4 @@ export type ActionReply<A extends ActionName> = Actions[A]['reply'];
  * products[i][id], products[i][shop], products[i][qnt], products[i][amount]; reply TransactionWire.
  */
 export type MultipartActionName =
-  | 'paycart'
-  | 'updateprofileimage'
-  | 'registerBusiness'
-  | 'addProduct'
-  | 'addProductImages';
+  'paycart' | 'updateprofileimage' | 'registerBusiness' | 'addProduct' | 'addProductImages';
