@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiData, ApiStatus } from '../../core/api.ts';
+import { LayerProvider } from '../../core/holders.tsx';
+import { Layer } from '../../core/layer.ts';
+import { LanguageProvider } from '../../core/language.ts';
+import { NavigationStack } from '../../core/navigation.tsx';
+import { showToast } from '../../core/toast.ts';
+import { BusinessType } from '../../services/records/businessType.ts';
+import { productWire } from '../../services/testData.ts';
+import { CategoryListScreen } from './CategoryListScreen.tsx';
+
+vi.mock('../../core/api.ts', async (original) => ({
+  ...(await original<typeof import('../../core/api.ts')>()),
+  apiData: vi.fn(),
+}));
+vi.mock('../../core/toast.ts', async (original) => ({
+  ...(await original<typeof import('../../core/toast.ts')>()),
+  showToast: vi.fn(),
+}));
+
+let categoryReply: unknown = [];
+const categoryRequests = () =>
+  vi
+    .mocked(apiData)
+    .mock.calls.filter(([, action]) => action === 'getallproduct')
+    .map(([data]) => data);
+
+beforeEach(() => {
+  categoryReply = [];
+  vi.mocked(showToast).mockReset();
+  vi.mocked(apiData).mockReset();
+  vi.mocked(apiData).mockImplementation(async (_data, action) =>
+    action === 'getallproduct' ? categoryReply : ApiStatus.noInternet,
+  );
+});
+
+afterEach(cleanup);
+
+async function openCategory(position: number) {
+  const user = userEvent.setup();
+  const layer = new Layer();
+  await layer.get(LanguageProvider).setLanguage('English');
+  render(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 106 }}>
+      <LayerProvider layer={layer}>
+        <NavigationStack root={<CategoryListScreen />} />
+      </LayerProvider>
+    </VirtuosoMockContext.Provider>,
+  );
+  const entries = await screen.findAllByRole('button', { name: /./, hidden: false });
+  const categories = entries.filter((entry) => entry.dataset.category !== undefined);
+  await user.click(categories[position]);
+  return { user, categories };
+}
+
+describe('browsing by category', () => {
+  it('lists all fifty categories, each of the repeated names with its own id', async () => {
+    const { categories } = await openCategory(31);
+    expect(categories).toHaveLength(50);
+    const boardGames = categories.filter((entry) => entry.textContent === 'Board Games');
+    expect(boardGames.map((entry) => entry.dataset.category)).toEqual([
+      '32',
+      '39',
+      '44',
+      '47',
+      '50',
+    ]);
+  });
+
+  it.each([
+    [31, 32],
+    [38, 39],
+    [0, 1],
+  ])('the entry at %i asks for category %i as a JSON integer, then "status" 1', async (at, id) => {
+    await openCategory(at);
+    await waitFor(() => expect(categoryRequests()).toHaveLength(1));
+    const [request] = categoryRequests();
+    expect(JSON.stringify(request)).toBe(`{"category":${id},"status":1}`);
+    expect(
+      screen.getAllByText(BusinessType.generateBusinessTypes()[at].name).length,
+    ).toBeGreaterThan(1);
+  });
+
+  it("shows the category's products as cards", async () => {
+    categoryReply = [
+      productWire({ id: 1, title: 'Chess set', category: 32 }),
+      productWire({ id: 2, title: 'Bao board', category: 32 }),
+    ];
+    await openCategory(31);
+    expect(await screen.findByRole('button', { name: 'Chess set' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Bao board' })).toBeTruthy();
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it('an empty category offers the way back to the list', async () => {
+    const { user } = await openCategory(31);
+    expect(await screen.findByText('No any product in this category')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Back to shopping' }));
+    await waitFor(() => expect(screen.queryByText('No any product in this category')).toBeNull());
+    expect(screen.getAllByText('Board Games')).toHaveLength(5);
+  });
+
+  it('without network it says so and shows the empty view', async () => {
+    categoryReply = ApiStatus.noInternet;
+    await openCategory(4);
+    expect(await screen.findByText('No any product in this category')).toBeTruthy();
+    expect(showToast).toHaveBeenCalledWith('No internet connection');
+  });
+
+  it('an unreadable reply leaves the loading view, without a message', async () => {
+    categoryReply = [{ id: 1, title: 'no shop' }];
+    await openCategory(4);
+    await waitFor(() => expect(categoryRequests()).toHaveLength(1));
+    expect(await screen.findByText('Loading products...')).toBeTruthy();
+    expect(screen.queryByText('No any product in this category')).toBeNull();
+    expect(showToast).not.toHaveBeenCalled();
+  });
+});
