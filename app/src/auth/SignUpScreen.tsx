@@ -1,42 +1,290 @@
-// STAND-IN until the sign-up issue builds the real screen: a titled page with a back control.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+// Sign-up: name, e-mail, phone and password twice. The five checks run when the button is
+// pressed; a new account is signed in at once and this screen is replaced by the landing
+// screen. The screen keeps the language it opened in.
+import { useRef, useState, type CSSProperties } from 'react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { call, checkmark, close, mail, personCircle } from 'ionicons/icons';
+import { backgroundColor } from '../constants.ts';
+import { apiData, isApiStatus } from '../core/api.ts';
 import { asset } from '../core/assets.ts';
-import { useHolder } from '../core/holders.tsx';
+import { debugLog } from '../core/debug.ts';
+import { useHolder, useHolderOnce } from '../core/holders.tsx';
 import { choose, LanguageProvider } from '../core/language.ts';
-import { usePage } from '../core/navigation.tsx';
+import { loader } from '../core/loader.tsx';
+import { goTo, replaceWith } from '../core/navigation.tsx';
+import { useScreenSize } from '../core/screenSize.ts';
+import { TextCustom } from '../core/TextCustom.tsx';
+import { showToast, snackBar } from '../core/toast.ts';
+import { UserProvider } from '../services/user.ts';
+import { LandingScreen } from '../screens/LandingScreen.tsx';
+import { SignInScreen } from './SignInScreen.tsx';
+import './signin.css';
+import './signup.css';
+
+/** The e-mail check: ASCII word characters and hyphens, dotted labels, a 2 to 7 letter end. */
+export const EMAIL_PATTERN = /^[\w-]+(\.[\w-]+)*@([\w-]+\.)+[a-zA-Z]{2,7}$/;
+
+export interface SignUpFields {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+  confirm: string;
+}
+
+export interface SignUpErrors {
+  nameError: boolean;
+  emailError: boolean;
+  phoneError: boolean;
+  passwordError: boolean;
+  confirmError: boolean;
+}
+
+/** Characters as the person sees them (a letter outside the BMP counts once). */
+function length(text: string): number {
+  return [...text].length;
+}
+
+/** The five field checks; a flag is true when its field fails. */
+export function checkFields(fields: SignUpFields): SignUpErrors {
+  return {
+    nameError: length(fields.name) < 2,
+    emailError: !EMAIL_PATTERN.test(fields.email),
+    phoneError: length(fields.phone) < 10,
+    passwordError: length(fields.password) < 8,
+    confirmError: fields.confirm === '' || fields.confirm !== fields.password,
+  };
+}
+
+const NO_ERRORS: SignUpErrors = {
+  nameError: false,
+  emailError: false,
+  phoneError: false,
+  passwordError: false,
+  confirmError: false,
+};
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function blurFocus(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+type Badge = 'none' | 'check' | 'cross';
+
+interface FieldSpec {
+  key: keyof SignUpFields;
+  hint: [string, string];
+  icon: string;
+  type: 'text' | 'email' | 'tel' | 'password';
+  autoComplete: string;
+  badge: (value: string) => Badge;
+  error: keyof SignUpErrors;
+  errorLine: [string, string];
+}
+
+const filledCheck = (value: string): Badge => (value === '' ? 'none' : 'check');
+
+const FIELDS: FieldSpec[] = [
+  {
+    key: 'name',
+    hint: ['Enter your name', 'Jaza jina kamili'],
+    icon: personCircle,
+    type: 'text',
+    autoComplete: 'name',
+    badge: filledCheck,
+    error: 'nameError',
+    errorLine: ['Enter your full name', 'Jaza jina kamili'],
+  },
+  {
+    key: 'email',
+    hint: ['Enter your email', 'Jaza barua pepe'],
+    icon: mail,
+    type: 'email',
+    autoComplete: 'email',
+    badge: (value) => (value === '' ? 'none' : EMAIL_PATTERN.test(value) ? 'check' : 'cross'),
+    error: 'emailError',
+    errorLine: ['Enter valid email', 'Jaza barua pepe sahihi'],
+  },
+  {
+    key: 'phone',
+    hint: ['Enter your phone', 'Jaza namba ya simu'],
+    icon: call,
+    type: 'tel',
+    autoComplete: 'tel',
+    badge: (value) => (value === '' ? 'none' : length(value) < 10 ? 'cross' : 'check'),
+    error: 'phoneError',
+    errorLine: ['Enter valid phone number', 'Jaza namba ya simu sahihi'],
+  },
+  {
+    key: 'password',
+    hint: ['Enter your password', 'Jaza neno siri'],
+    icon: mail,
+    type: 'password',
+    autoComplete: 'new-password',
+    badge: filledCheck,
+    error: 'passwordError',
+    errorLine: [
+      'Password must be 8 or more characters',
+      'Neno siri lazima liwe na herufi 8 au zaidi',
+    ],
+  },
+  {
+    key: 'confirm',
+    hint: ['Confirm your password', 'Hakiki neno siri'],
+    icon: mail,
+    type: 'password',
+    autoComplete: 'new-password',
+    badge: filledCheck,
+    error: 'confirmError',
+    errorLine: ['Confirm password do not match', 'Neno siri sio halifanani'],
+  },
+];
 
 export function SignUpScreen() {
-  const { language } = useHolder(LanguageProvider);
-  const page = usePage();
+  const users = useHolder(UserProvider);
+  // Fixed when the screen opens; a later change shows when it is opened again.
+  const languages = useHolderOnce(LanguageProvider);
+  const [language] = useState(() => languages.language);
+  const size = useScreenSize();
+  const [fields, setFields] = useState<SignUpFields>({
+    name: '',
+    email: '',
+    phone: '',
+    password: '',
+    confirm: '',
+  });
+  const [errors, setErrors] = useState<SignUpErrors>(NO_ERRORS);
+  const [isLoading, setIsLoading] = useState(false);
+  const loading = useRef(false);
+
+  const register = async () => {
+    const checked = checkFields(fields);
+    setErrors(checked);
+    if (Object.values(checked).some(Boolean)) {
+      showToast(choose(language, 'Fill all required fields', 'Jaza sehemu zote muhimu'));
+      return;
+    }
+    blurFocus();
+    if (loading.current) return;
+    loading.current = true;
+    setIsLoading(true);
+    const request = {
+      name: fields.name,
+      email: fields.email,
+      phone: fields.phone,
+      password: fields.password,
+    };
+    debugLog('register', { name: request.name, email: request.email, phone: request.phone });
+    const reply = await apiData(request, 'register');
+    debugLog(isApiStatus(reply) ? reply.toString() : JSON.stringify(withoutToken(reply)));
+    if (isApiStatus(reply)) {
+      showToast(choose(language, 'Failed to submit data', 'Imeshindwa kutuma taarifa'));
+    } else if (reply === 'registered') {
+      snackBar(choose(language, 'Your email already registered', 'Barua pepe imeshasajiliwa'));
+    } else if (isObject(reply)) {
+      await users.login(reply);
+      if (users.isLoggedIn) {
+        snackBar(`Welcome ${users.user.name}`);
+        replaceWith(<LandingScreen />);
+      }
+    }
+    loading.current = false;
+    setIsLoading(false);
+  };
+
+  const fieldHeight = size.height / 16;
+
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={choose(language, 'Back', 'Rudi')} onClick={() => page.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{choose(language, 'Register', 'Jisajili')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <img
-          src={asset('assets/images/join.png')}
-          alt=""
-          style={{ display: 'block', width: '50%', margin: '24px auto' }}
-        />
+      <IonContent style={{ '--background': backgroundColor } as CSSProperties}>
+        <div className="zk-auth zk-signup" style={{ minHeight: size.height }}>
+          <div
+            className="zk-card"
+            style={{ width: size.width * 0.95, minHeight: size.height * 0.8 }}
+          >
+            <img
+              src={asset('assets/images/join.png')}
+              alt=""
+              style={{ width: size.width / 2, display: 'block' }}
+            />
+            <div style={{ height: size.height * 0.03 }} />
+            {FIELDS.map((field) => {
+              const value = fields[field.key];
+              const badge = field.badge(value);
+              const hint = choose(language, ...field.hint);
+              return (
+                <div key={field.key} className="zk-signup-group">
+                  <div
+                    className={`zk-field${value ? ' filled' : ''}`}
+                    style={{ height: fieldHeight }}
+                  >
+                    <IonIcon icon={field.icon} aria-hidden="true" />
+                    <input
+                      type={field.type}
+                      autoComplete={field.autoComplete}
+                      autoCapitalize={field.key === 'name' ? 'words' : 'off'}
+                      spellCheck={false}
+                      placeholder={hint}
+                      aria-label={hint}
+                      aria-invalid={errors[field.error]}
+                      value={value}
+                      onChange={(event) => {
+                        const text = event.target.value;
+                        setFields((current) => ({ ...current, [field.key]: text }));
+                      }}
+                      onKeyDown={(event) => {
+                        if (event.key === 'Enter') void register();
+                      }}
+                    />
+                    <span
+                      className={`zk-badge${badge === 'cross' ? ' bad' : ''}`}
+                      data-badge={badge}
+                      aria-hidden="true"
+                    >
+                      {badge === 'check' && <IonIcon icon={checkmark} />}
+                      {badge === 'cross' && <IonIcon icon={close} />}
+                    </span>
+                  </div>
+                  {errors[field.error] && (
+                    <div className="zk-error-line" role="alert">
+                      <TextCustom english={field.errorLine[0]} swahili={field.errorLine[1]} />
+                    </div>
+                  )}
+                </div>
+              );
+            })}
+            <div style={{ height: 20 }} />
+            <button
+              type="button"
+              className="zk-main-button"
+              style={{ width: size.width * 0.85 }}
+              onClick={() => void register()}
+              aria-busy={isLoading}
+            >
+              {isLoading ? loader() : <TextCustom english="Register" swahili="Jisajili" />}
+            </button>
+          </div>
+          <div style={{ height: size.height * 0.04 }} />
+          <div className="zk-footer">
+            {choose(language, 'Already registered? ', 'Umeshajisajili?')}
+            <button type="button" onClick={() => void goTo(<SignInScreen />)}>
+              {choose(language, ' Sign in', ' Ingia')}
+            </button>
+          </div>
+          <div style={{ height: 24 }} />
+        </div>
       </IonContent>
     </IonPage>
   );
+}
+
+/** The reply for the debug log, without the session token it carries. */
+function withoutToken(reply: unknown): unknown {
+  if (!isObject(reply)) return reply;
+  const { token: _token, ...rest } = reply;
+  return rest;
 }

@@ -1,24 +1,66 @@
-// STAND-IN until the shopping issue builds the landing screen: the signed-in user's name and a
-// sign-out button that signs out and restarts the application, as the drawer's will.
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+// The signed-in user's main screen: the title bar with the drawer's menu button and the cart
+// badge, the three tab pages (Home, Explore, Profile) and the rounded bottom tab bar. It
+// guards itself: a loader while the stored user is read, the sign-in screen when nobody is
+// signed in.
+import {
+  IonHeader,
+  IonIcon,
+  IonMenu,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { compass, home, personCircleOutline } from 'ionicons/icons';
+import { useEffect, useId, useState } from 'react';
 import { defaultColor } from '../constants.ts';
-import { asset } from '../core/assets.ts';
-import { useHolder } from '../core/holders.tsx';
+import { useHolder, useHolderOnce } from '../core/holders.tsx';
 import { LanguageProvider } from '../core/language.ts';
 import { Loader } from '../core/loader.tsx';
-import { restartApplication } from '../core/restart.ts';
-import { TextCustom } from '../core/TextCustom.tsx';
+import { CartBadge } from '../resources/CartBadge.tsx';
+import { CustomDrawer } from '../resources/CustomDrawer.tsx';
+import { BusinessProvider } from '../services/businessProvider.ts';
+import { LocationService } from '../services/locationService.ts';
+import { SearchBarProvider } from '../services/searchBarProvider.ts';
 import { UserProvider } from '../services/user.ts';
 import { SignInScreen } from '../auth/SignInScreen.tsx';
+import { UserProfilePage } from './profile/UserProfilePage.tsx';
+import { ExploreScreen } from './tabs/ExploreScreen.tsx';
+import { HomeScreen } from './tabs/HomeScreen.tsx';
+import './LandingScreen.css';
+
+const TABS = [
+  { english: 'Home', swahili: 'Nyumbani', icon: home },
+  { english: 'Explore', swahili: 'Peruzi', icon: compass },
+  { english: 'Profile', swahili: 'Wasifu', icon: personCircleOutline },
+] as const;
 
 export function LandingScreen() {
+  useHolder(SearchBarProvider);
   const users = useHolder(UserProvider);
-  useHolder(LanguageProvider);
+  const location = useHolder(LocationService);
+  const businesses = useHolder(BusinessProvider);
+  const [selectedIndex, setSelectedIndex] = useState(0);
+
+  // Once per screen: the 10-second position refresh (stopped when the screen closes, so
+  // closed landing screens leave no timers behind) and the user restore.
+  const once = useHolderOnce(UserProvider);
+  useEffect(() => {
+    const stopUpdates = location.updateLocation();
+    void once.loadUserFromPrefs();
+    return stopUpdates;
+  }, [location, once]);
+
+  // A shop registration just went through: take the one-shot flag down. The tab stays.
+  const flagSet = businesses.businessStatusFlag;
+  useEffect(() => {
+    if (flagSet) businesses.businessStatus(false);
+  }, [flagSet, businesses]);
 
   if (users.isLoading) {
     return (
       <IonPage>
-        <div style={{ display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <div className="zk-centre">
           <Loader color={defaultColor} />
         </div>
       </IonPage>
@@ -26,60 +68,99 @@ export function LandingScreen() {
   }
   if (!users.isLoggedIn) return <SignInScreen />;
 
-  const signOut = () => {
-    void users.logout();
-    restartApplication();
-  };
+  return <SignedIn selectedIndex={selectedIndex} onSelect={setSelectedIndex} />;
+}
+
+function SignedIn({
+  selectedIndex,
+  onSelect,
+}: {
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+}) {
+  const menuId = `landing-menu-${useId().replace(/:/g, '')}`;
+  const contentId = `${menuId}-content`;
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>ZawikoCommerce</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 12,
-            paddingTop: 48,
-          }}
-        >
-          <img
-            src={asset('assets/user.png')}
-            alt=""
-            width={100}
-            height={100}
-            style={{ borderRadius: 50 }}
-          />
-          <h2 data-testid="signed-in-name" style={{ margin: 0, fontSize: 22, fontWeight: 600 }}>
-            {users.user.name}
-          </h2>
-          <div style={{ color: '#555', fontSize: 14 }}>{users.user.email}</div>
-          <button
-            type="button"
-            onClick={signOut}
-            style={{
-              marginTop: 32,
-              width: '70%',
-              height: 44,
-              border: 'none',
-              borderRadius: 50,
-              background: defaultColor,
-              color: '#fff',
-              fontFamily: 'inherit',
-              fontSize: 16,
-              fontWeight: 600,
-              cursor: 'pointer',
-            }}
-          >
-            <TextCustom english="Logout" swahili="Kutoka" />
-          </button>
+    <>
+      {/* Opened by its button only: an edge swipe would fight the map's own dragging, and it
+          would reach covered landing screens lower in the history. */}
+      <IonMenu menuId={menuId} contentId={contentId} swipeGesture={false} className="zk-drawer">
+        <CustomDrawer menuId={menuId} />
+      </IonMenu>
+      <div id={contentId} className="ion-page zk-landing">
+        <IonHeader>
+          <IonToolbar>
+            <div slot="start" className="zk-landing-menu">
+              <IonMenuButton menu={menuId} autoHide={false} aria-label="Menu" />
+            </div>
+            <IonTitle className="zk-landing-title">ZawikoCommerce</IonTitle>
+            <div slot="end">
+              <CartBadge />
+            </div>
+          </IonToolbar>
+        </IonHeader>
+        <LandingBody selectedIndex={selectedIndex} />
+        <TabBar selectedIndex={selectedIndex} onSelect={onSelect} />
+      </div>
+    </>
+  );
+}
+
+/** The page of the selected tab; it follows the position on its own. */
+function LandingBody({ selectedIndex }: { selectedIndex: number }) {
+  const location = useHolder(LocationService);
+  const { latitude } = location.currentLocation;
+  // Ask the device again while no position has arrived; the 10-second refresh does the rest.
+  useEffect(() => {
+    if (latitude === 0.0) void location.getLocation();
+  });
+
+  let page;
+  if (selectedIndex === 0) {
+    page =
+      latitude === 0.0 ? (
+        <div className="zk-centre" data-testid="home-loading">
+          <Loader color={defaultColor} />
         </div>
-      </IonContent>
-    </IonPage>
+      ) : (
+        <HomeScreen />
+      );
+  } else if (selectedIndex === 1) {
+    page = <ExploreScreen />;
+  } else {
+    page = <UserProfilePage />;
+  }
+  return (
+    <main className="zk-landing-body" data-tab={selectedIndex}>
+      {page}
+    </main>
+  );
+}
+
+function TabBar({
+  selectedIndex,
+  onSelect,
+}: {
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+}) {
+  const language = useHolder(LanguageProvider);
+  return (
+    <nav className="zk-tab-bar" aria-label="Tabs">
+      {TABS.map((tab, index) => (
+        <button
+          key={tab.english}
+          type="button"
+          role="tab"
+          aria-selected={index === selectedIndex}
+          className={index === selectedIndex ? 'zk-tab selected' : 'zk-tab'}
+          onClick={() => onSelect(index)}
+        >
+          <IonIcon icon={tab.icon} aria-hidden="true" />
+          <span>{language.choose(tab.english, tab.swahili)}</span>
+        </button>
+      ))}
+    </nav>
   );
 }

@@ -1,0 +1,27 @@
+// The cart button of the title bar: a white cart with the piece count in a red circle.
+import { IonIcon } from '@ionic/react';
+import { cart } from 'ionicons/icons';
+import { useHolder } from '../core/holders.tsx';
+import { goTo } from '../core/navigation.tsx';
+import { CartProvider } from '../services/cartProvider.ts';
+import { CartScreen } from '../screens/tabs/CartScreen.tsx';
+import './CartBadge.css';
+
+export function CartBadge() {
+  const { pieceCount } = useHolder(CartProvider);
+  return (
+    <button
+      type="button"
+      className="zk-cart-badge"
+      aria-label={pieceCount > 0 ? `Cart, ${pieceCount} in cart` : 'Cart'}
+      onClick={() => void goTo(<CartScreen />)}
+    >
+      <IonIcon icon={cart} aria-hidden="true" />
+      {pieceCount > 0 && (
+        <span className="zk-cart-badge-count" data-testid="cart-count">
+          {pieceCount}
+        </span>
+      )}
+    </button>
+  );
+}

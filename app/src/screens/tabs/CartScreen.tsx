@@ -1,0 +1,124 @@
+// The cart: one row per item with its quantity controls, the totals, and the way to pay.
+import { IonContent, IonIcon } from '@ionic/react';
+import { add, close, remove } from 'ionicons/icons';
+import { asset } from '../../core/assets.ts';
+import { useHolder } from '../../core/holders.tsx';
+import { goTo, usePage } from '../../core/navigation.tsx';
+import { useScreenSize } from '../../core/screenSize.ts';
+import { TextCustom } from '../../core/TextCustom.tsx';
+import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
+import { NetworkImage } from '../../resources/NetworkImage.tsx';
+import { PageBar } from '../../resources/PageBar.tsx';
+import type { CartItem } from '../../services/cartItem.ts';
+import { CartProvider } from '../../services/cartProvider.ts';
+import { PayCart } from '../paycart/PayCart.tsx';
+import { ProductDetailsScreen } from '../productdetails/ProductDetailsScreen.tsx';
+import './CartScreen.css';
+
+export function CartScreen() {
+  const cart = useHolder(CartProvider);
+  const page = usePage();
+  const { width } = useScreenSize();
+  return (
+    <>
+      <PageBar title={<TextCustom english="Cart" swahili="Kikapu" />} />
+      <IonContent>
+        {cart.items.length === 0 ? (
+          <div className="zk-cart-empty">
+            <img src={asset('assets/images/cart-empty.png')} alt="" style={{ width: width / 2 }} />
+            <TextCustom
+              className="zk-cart-empty-text"
+              english="Your cart is empty"
+              swahili="Kikapu chako kiko tupu"
+            />
+            <button type="button" className="zk-outlined-button" onClick={() => page.close()}>
+              <TextCustom english="Back to shopping" swahili="Rudi kwenye manunuzi" />
+            </button>
+          </div>
+        ) : (
+          <div className="zk-cart">
+            <ul className="zk-cart-rows" aria-label="Cart items">
+              {cart.items.map((item) => (
+                <CartRow key={item.product.id} item={item} pictureWidth={width / 5} />
+              ))}
+            </ul>
+            <div className="zk-cart-totals">
+              <div className="zk-cart-total-line">
+                <TextCustom english="Subtotal:" swahili="Jumla ya Awali:" />
+                <CurrencyPrice price={cart.total} style={{ fontSize: 15 }} />
+              </div>
+              <div className="zk-cart-total-line grand" data-testid="grand-total">
+                <TextCustom english="Grand Total:" swahili="Jumla Kubwa:" />
+                <CurrencyPrice price={cart.total} style={{ fontSize: 17, fontWeight: 700 }} />
+              </div>
+            </div>
+            <div className="zk-cart-actions">
+              <button type="button" className="zk-outlined-button" onClick={() => cart.clearCart()}>
+                <TextCustom english="Clear Cart" swahili="Futa Kikapu" />
+              </button>
+              <button
+                type="button"
+                className="zk-filled-button"
+                onClick={() => void goTo(<PayCart />)}
+              >
+                <TextCustom english="Pay Now" swahili="Lipa Sasa" />
+              </button>
+            </div>
+            <div style={{ height: 80 }} />
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+function CartRow({ item, pictureWidth }: { item: CartItem; pictureWidth: number }) {
+  const cart = useHolder(CartProvider);
+  const { product, quantity } = item;
+  return (
+    <li className="zk-cart-row" data-product={product.id}>
+      <button
+        type="button"
+        className="zk-cart-row-picture"
+        aria-label={`Open ${product.title}`}
+        style={{ width: pictureWidth }}
+        onClick={() => void goTo(<ProductDetailsScreen product={product} />)}
+      >
+        <NetworkImage src={product.thumbnail} alt="" width="100%" height={pictureWidth} />
+      </button>
+      <div className="zk-cart-row-body">
+        <div className="zk-cart-row-title">{product.title}</div>
+        <div className="zk-cart-row-line">
+          <CurrencyPrice price={product.price} className="zk-cart-row-price" />
+          <div className="zk-quantity">
+            <button
+              type="button"
+              aria-label="Fewer"
+              onClick={() => cart.editQuantity(item, quantity - 1)}
+            >
+              <IonIcon icon={remove} aria-hidden="true" />
+            </button>
+            <span className="zk-quantity-value" aria-label="Quantity">
+              {quantity}
+            </span>
+            <button
+              type="button"
+              aria-label="More"
+              onClick={() => cart.editQuantity(item, quantity + 1)}
+            >
+              <IonIcon icon={add} aria-hidden="true" />
+            </button>
+          </div>
+        </div>
+      </div>
+      <button
+        type="button"
+        className="zk-cart-row-remove"
+        aria-label={`Remove ${product.title}`}
+        onClick={() => cart.removeFromCart(product)}
+      >
+        <IonIcon icon={close} aria-hidden="true" />
+      </button>
+    </li>
+  );
+}

@@ -1,0 +1,104 @@
+// The explore tab: every published product as a virtualised list of cards (smooth with
+// thousands), the filter control above them, and the loading and empty views.
+import { IonIcon } from '@ionic/react';
+import { filter } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { Virtuoso, type Components } from 'react-virtuoso';
+import { defaultColor } from '../../constants.ts';
+import { asset } from '../../core/assets.ts';
+import { useHolder } from '../../core/holders.tsx';
+import { Loader } from '../../core/loader.tsx';
+import { goTo } from '../../core/navigation.tsx';
+import { useScreenSize } from '../../core/screenSize.ts';
+import { TextCustom } from '../../core/TextCustom.tsx';
+import { FilterDialog } from '../../resources/FilterDialog.tsx';
+import { ProductCard } from '../../resources/ProductCard.tsx';
+import { ProductProvider } from '../../services/productProvider.ts';
+import type { Product } from '../../services/records/product.ts';
+import { ProductDetailsScreen } from '../productdetails/ProductDetailsScreen.tsx';
+import './ExploreScreen.css';
+
+function openProduct(product: Product): void {
+  void goTo(<ProductDetailsScreen product={product} />);
+}
+
+interface ListContext {
+  openFilter: () => void;
+}
+
+// Defined once, so that the list keeps its header and footer across rebuilds.
+const LIST_PARTS: Components<Product, ListContext> = {
+  Header: ({ context }) => (
+    <div className="zk-explore-toolbar">
+      <button
+        type="button"
+        className="zk-filter-button"
+        aria-label="Filter"
+        onClick={() => context.openFilter()}
+      >
+        <IonIcon icon={filter} aria-hidden="true" />
+      </button>
+    </div>
+  ),
+  // Room to scroll the last card clear of the tab bar.
+  Footer: () => <div style={{ height: 90 }} />,
+};
+
+export function ExploreScreen() {
+  const provider = useHolder(ProductProvider);
+  const [filterOpen, setFilterOpen] = useState(false);
+  const { width } = useScreenSize();
+
+  // Once per creation of the screen; the list follows the holder from then on.
+  useEffect(() => {
+    void provider.loadProducts();
+  }, [provider]);
+
+  if (provider.isLoading) {
+    return (
+      <div className="zk-explore-centre" data-testid="explore-loading">
+        <Loader color={defaultColor} width={3} size={40} />
+        <TextCustom
+          className="zk-explore-loading-text"
+          english="Loading  ..."
+          swahili="Inapakua taarifa"
+        />
+      </div>
+    );
+  }
+
+  if (provider.products.length === 0) {
+    return (
+      <div className="zk-explore-centre" data-testid="explore-empty">
+        <img src={asset('assets/images/notfound.png')} alt="" style={{ width: width / 2 }} />
+        <TextCustom
+          className="zk-explore-empty-text"
+          english="No any product at the moment"
+          swahili="Hakuna bidhaa kwa sasa"
+        />
+        <button
+          type="button"
+          className="zk-explore-back"
+          onClick={() => void provider.loadProducts()}
+        >
+          <TextCustom english="Back" swahili="Rudi" />
+        </button>
+      </div>
+    );
+  }
+
+  return (
+    <div className="zk-explore">
+      <Virtuoso
+        className="zk-explore-list"
+        data={provider.products}
+        computeItemKey={(_, product) => product.id}
+        increaseViewportBy={{ top: 400, bottom: 600 }}
+        context={{ openFilter: () => setFilterOpen(true) }}
+        components={LIST_PARTS}
+        itemContent={(_, product) => <ProductCard product={product} onOpen={openProduct} />}
+      />
+      <FilterDialog isOpen={filterOpen} onClose={() => setFilterOpen(false)} />
+    </div>
+  );
+}

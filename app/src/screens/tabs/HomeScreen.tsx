@@ -1,0 +1,222 @@
+// The home tab: a full-screen map around the shopper with one marker per published shop,
+// the expanding search over shops and products, the my-location button and the way to
+// register a shop. Tiles are decoration: without them the markers and controls still work.
+import 'leaflet/dist/leaflet.css';
+import { IonIcon } from '@ionic/react';
+import { add, locate } from 'ionicons/icons';
+import L, { type Map as LeafletMap } from 'leaflet';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { CircleMarker, MapContainer, Marker, Popup, TileLayer, useMap } from 'react-leaflet';
+import { MAP_TILES } from '../../constants.ts';
+import { apiData, isApiStatus } from '../../core/api.ts';
+import { asset } from '../../core/assets.ts';
+import { debugLog } from '../../core/debug.ts';
+import { useHolder, useHolderOnce } from '../../core/holders.tsx';
+import { LanguageProvider } from '../../core/language.ts';
+import { goTo } from '../../core/navigation.tsx';
+import { showToast } from '../../core/toast.ts';
+import { BusinessProvider, type ShopMarker } from '../../services/businessProvider.ts';
+import { LocationService } from '../../services/locationService.ts';
+import { mapPosition } from '../../services/mapPosition.ts';
+import { SearchResult } from '../../services/records/searchResult.ts';
+import { BusinessRegistrationScreen } from '../profile/BusinessRegistrationScreen.tsx';
+import { ViewBusinessSreen } from '../profile/ViewBusinessSreen.tsx';
+import { SearchBar, type SearchValue } from './SearchBar.tsx';
+import { SearchResultsPanel } from './SearchResultsPanel.tsx';
+import './HomeScreen.css';
+
+const START_ZOOM = 10;
+const MY_LOCATION_ZOOM = 20;
+const RECENTRE_AFTER_MS = 1000;
+
+export function HomeScreen() {
+  const location = useHolderOnce(LocationService);
+  const businesses = useHolderOnce(BusinessProvider);
+  const [isSearching, setIsSearching] = useState(false);
+  const [results, setResults] = useState<readonly SearchResult[]>([]);
+  const searchText = useRef('');
+  const map = useRef<LeafletMap | null>(null);
+
+  useEffect(() => {
+    void businesses.getAllBusiness();
+  }, [businesses]);
+
+  const searchQueary = useCallback(async (text: string) => {
+    if (searchText.current.length <= 2) return;
+    const reply = await apiData({ query: text }, 'searchItem');
+    if (isApiStatus(reply)) {
+      showToast('No internet connection');
+      return;
+    }
+    try {
+      setResults(SearchResult.listFromJson(reply));
+    } catch (error) {
+      debugLog(`Search reply unreadable: ${error}`);
+    }
+  }, []);
+
+  const onSearchQueryChanged = useCallback(
+    ({ text, collapsed }: SearchValue) => {
+      searchText.current = text;
+      const searching = text !== '' ? true : collapsed;
+      setIsSearching(searching);
+      if (searching) void searchQueary(text);
+    },
+    [searchQueary],
+  );
+
+  const onMapCreated = useCallback(
+    (created: LeafletMap) => {
+      map.current = created;
+      const { latitude, longitude } = location.currentLocation;
+      debugLog(`Current location: ${latitude}, ${longitude}`);
+      flyTo(created, location.currentLocation, START_ZOOM);
+      return window.setTimeout(() => {
+        debugLog('Updating map');
+        flyTo(created, location.currentLocation, START_ZOOM);
+      }, RECENTRE_AFTER_MS);
+    },
+    [location],
+  );
+
+  const start = mapPosition(location.currentLocation.latitude, location.currentLocation.longitude);
+  return (
+    <div className="zk-home">
+      <MapContainer
+        className="zk-home-map"
+        center={[start.latitude, start.longitude]}
+        zoom={START_ZOOM}
+        zoomControl={false}
+        maxZoom={MY_LOCATION_ZOOM}
+        worldCopyJump
+      >
+        <TileLayer
+          url={MAP_TILES}
+          attribution="&copy; OpenStreetMap contributors"
+          maxZoom={MY_LOCATION_ZOOM}
+          maxNativeZoom={19}
+        />
+        <MapReady onReady={onMapCreated} />
+        <ShopMarkers />
+        <OwnPosition />
+      </MapContainer>
+
+      <SearchBar
+        onChange={onSearchQueryChanged}
+        onToggle={() => setIsSearching((value) => !value)}
+        onClose={() => {
+          searchText.current = '';
+          setIsSearching(false);
+        }}
+      />
+      {isSearching && <SearchResultsPanel results={results} />}
+      {!isSearching && (
+        <>
+          <button
+            type="button"
+            className="zk-my-location"
+            aria-label="My location"
+            onClick={() => {
+              if (map.current) flyTo(map.current, location.currentLocation, MY_LOCATION_ZOOM);
+            }}
+          >
+            <IonIcon icon={locate} aria-hidden="true" />
+          </button>
+          <AddBusinessButton />
+        </>
+      )}
+    </div>
+  );
+}
+
+function flyTo(map: LeafletMap, position: { latitude: number; longitude: number }, zoom: number) {
+  const { latitude, longitude } = mapPosition(position.latitude, position.longitude);
+  map.flyTo([latitude, longitude], zoom);
+}
+
+/** Hands the map to the screen once it exists; cancels the screen's pending re-centring on close. */
+function MapReady({ onReady }: { onReady: (map: LeafletMap) => number }) {
+  const map = useMap();
+  useEffect(() => {
+    const timer = onReady(map);
+    return () => window.clearTimeout(timer);
+  }, [map, onReady]);
+  return null;
+}
+
+/** The shops' markers, rebuilt whenever the directory notifies. */
+function ShopMarkers() {
+  const { markers, markerIcon } = useHolder(BusinessProvider);
+  const icon = useMemo(() => {
+    if (!markerIcon) return null;
+    return L.icon({
+      iconUrl: asset(markerIcon.url),
+      iconSize: [...markerIcon.size],
+      iconAnchor: [...markerIcon.iconAnchor],
+      popupAnchor: [...markerIcon.popupAnchor],
+    });
+  }, [markerIcon]);
+  if (!icon) return null;
+  return (
+    <>
+      {markers.map((marker) => (
+        <ShopMarkerView key={marker.id} marker={marker} icon={icon} />
+      ))}
+    </>
+  );
+}
+
+function ShopMarkerView({ marker, icon }: { marker: ShopMarker; icon: L.Icon }) {
+  return (
+    <Marker
+      position={[marker.position.latitude, marker.position.longitude]}
+      icon={icon}
+      opacity={marker.opacity}
+      zIndexOffset={marker.zIndex}
+      draggable={marker.draggable}
+      title={marker.infoWindow.title}
+      alt={marker.infoWindow.title}
+    >
+      <Popup className="zk-info-window" closeButton={false} autoPanPadding={[24, 96]}>
+        <button
+          type="button"
+          className="zk-info-window-body"
+          data-marker={marker.id}
+          onClick={() => void goTo(<ViewBusinessSreen business={marker.shop} />)}
+        >
+          <span className="zk-info-window-title">{marker.infoWindow.title}</span>
+          <span className="zk-info-window-snippet">{marker.infoWindow.snippet}</span>
+        </button>
+      </Popup>
+    </Marker>
+  );
+}
+
+/** The device's own position as a dot (no button of the map's own). */
+function OwnPosition() {
+  const { currentLocation } = useHolder(LocationService);
+  if (currentLocation.latitude === 0.0) return null;
+  const { latitude, longitude } = mapPosition(currentLocation.latitude, currentLocation.longitude);
+  return (
+    <CircleMarker
+      center={[latitude, longitude]}
+      radius={8}
+      interactive={false}
+      pathOptions={{ color: '#fff', weight: 3, fillColor: '#1DA1F2', fillOpacity: 1 }}
+    />
+  );
+}
+
+function AddBusinessButton() {
+  const language = useHolder(LanguageProvider);
+  return (
+    <button
+      type="button"
+      className="zk-add-business"
+      onClick={() => void goTo(<BusinessRegistrationScreen />)}
+    >
+      <IonIcon icon={add} aria-hidden="true" />
+      <span>{language.choose(' Add your Business', 'Sajili biashara yako')}</span>
+    </button>
+  );
+}

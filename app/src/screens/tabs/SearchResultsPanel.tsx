@@ -1,0 +1,83 @@
+// The panel of search hits under the search bar: "All", "Shops" and "Products", each a list
+// of round pictures and names that open the shop's page or the product's details.
+import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useState } from 'react';
+import { asset } from '../../core/assets.ts';
+import { useHolderOnce } from '../../core/holders.tsx';
+import { LanguageProvider } from '../../core/language.ts';
+import { goTo } from '../../core/navigation.tsx';
+import { NetworkImage } from '../../resources/NetworkImage.tsx';
+import { SearchResult } from '../../services/records/searchResult.ts';
+import { ProductDetailsScreen } from '../productdetails/ProductDetailsScreen.tsx';
+import { ViewBusinessSreen } from '../profile/ViewBusinessSreen.tsx';
+
+type Tab = 'all' | 'shops' | 'products';
+
+/** Opens what a hit names; a hit whose data cannot be read opens nothing. */
+function openHit(hit: SearchResult, as: 'shop' | 'product'): void {
+  if (as === 'shop') {
+    const business = SearchResult.asBusiness(hit);
+    if (business) void goTo(<ViewBusinessSreen business={business} />);
+  } else {
+    const product = SearchResult.asProduct(hit);
+    if (product) void goTo(<ProductDetailsScreen product={product} />);
+  }
+}
+
+export function SearchResultsPanel({ results }: { results: readonly SearchResult[] }) {
+  const [tab, setTab] = useState<Tab>('all');
+  const { language } = useHolderOnce(LanguageProvider);
+  const { businessResults, productResults } = SearchResult.split(results);
+  const shown = tab === 'all' ? results : tab === 'shops' ? businessResults : productResults;
+
+  return (
+    <section className="zk-search-panel" aria-label="Search results">
+      <IonSegment
+        value={tab}
+        onIonChange={(event) => setTab((event.detail.value as Tab | undefined) ?? 'all')}
+      >
+        <IonSegmentButton value="all">
+          <IonLabel>All</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="shops">
+          <IonLabel>Shops</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="products">
+          <IonLabel>Products</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+      {results.length === 0 ? (
+        <div className="zk-search-none">
+          <img src={asset('assets/images/notfound.png')} alt="" />
+          <p>
+            {language === 'English'
+              ? "We did not found what you're looking for"
+              : 'Tumeshindwa kupata matokeo'}
+          </p>
+        </div>
+      ) : (
+        <ul className="zk-search-hits" data-tab={tab}>
+          {shown.map((hit, index) => (
+            <li key={`${tab}-${index}`}>
+              <button
+                type="button"
+                className="zk-search-hit"
+                onClick={() =>
+                  openHit(
+                    hit,
+                    tab === 'shops' || (tab === 'all' && hit.isbusiness) ? 'shop' : 'product',
+                  )
+                }
+              >
+                <NetworkImage src={hit.thumbnail} alt="" width={44} height={44} round />
+                <span className="zk-search-hit-name">{hit.name}</span>
+                <IonIcon icon={chevronForward} aria-hidden="true" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
