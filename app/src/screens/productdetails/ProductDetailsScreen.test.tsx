@@ -44,6 +44,8 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  // Dialogs live outside the rendered tree.
+  document.body.innerHTML = '';
   setClipboardAdapter();
 });
 

@@ -35,6 +35,8 @@ export function ProductDetailsScreen({ product }: { product: Product }) {
   const [isRating, setIsRating] = useState(false);
   const [rating, setRating] = useState(product.rating);
   const [dialogOpen, setDialogOpen] = useState(false);
+  // Counts openings of the rating dialog: each one starts afresh at 3 stars.
+  const [dialogOpenings, setDialogOpenings] = useState(0);
   // The last pick of any dialog on this screen; a later dialog starts at 3 stars but keeps it.
   const rate = useRef(INITIAL_RATE);
   // A reply that arrives after the screen closed is dropped.
@@ -55,6 +57,11 @@ export function ProductDetailsScreen({ product }: { product: Product }) {
       return;
     }
     showToast('Amount copied');
+  };
+
+  const openDialog = () => {
+    setDialogOpenings((count) => count + 1);
+    setDialogOpen(true);
   };
 
   const sendRating = async () => {
@@ -126,7 +133,7 @@ export function ProductDetailsScreen({ product }: { product: Product }) {
           <h2 className="zk-details-heading">
             <TextCustom english="Rating" swahili="Ukadiriaji" />
           </h2>
-          <button type="button" className="zk-outlined-button" onClick={() => setDialogOpen(true)}>
+          <button type="button" className="zk-outlined-button" onClick={openDialog}>
             <TextCustom english="Rate Now" swahili="Kadiria sasa" />
           </button>
         </div>
@@ -155,6 +162,7 @@ export function ProductDetailsScreen({ product }: { product: Product }) {
       </section>
 
       <RatingDialog
+        key={dialogOpenings}
         isOpen={dialogOpen}
         onPick={(value) => {
           rate.current = value;

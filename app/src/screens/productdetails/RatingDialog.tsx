@@ -1,5 +1,6 @@
-// "Rate Now": a small dialog with five stars that start at 3 each time it opens. Every pick is
-// handed on at once (the screen keeps the last one); "Rate" asks the screen to send it.
+// "Rate Now": a small dialog with five stars. Every pick is handed on at once (the screen keeps
+// the last one); "Rate" asks the screen to send it. The screen gives each opening its own key,
+// so the stars start at 3 every time.
 import { IonModal } from '@ionic/react';
 import { useState } from 'react';
 import { TextCustom } from '../../core/TextCustom.tsx';
@@ -21,7 +22,6 @@ export function RatingDialog({ isOpen, onPick, onClose, onRate }: RatingDialogPr
     <IonModal
       className="zk-dialog"
       isOpen={isOpen}
-      onWillPresent={() => setStars(DIALOG_START_STARS)}
       onDidDismiss={onClose}
       aria-label="Rate this product"
     >
