@@ -1,14 +1,16 @@
 // The landing screen's side drawer: who is signed in, then the entries. Built afresh from the
 // signed-in user each time; "Logout" asks first, then signs out and restarts the application.
 import { IonAlert, IonContent, IonIcon } from '@ionic/react';
-import { exitOutline } from 'ionicons/icons';
+import { cardOutline, exitOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { asset } from '../core/assets.ts';
 import { useHolder, useHolderOnce } from '../core/holders.tsx';
 import { LanguageProvider } from '../core/language.ts';
+import { goTo } from '../core/navigation.tsx';
 import { restartApplication } from '../core/restart.ts';
 import { TextCustom } from '../core/TextCustom.tsx';
 import { UserProvider } from '../services/user.ts';
+import { MyTransactions } from '../screens/mytxs/MyTransactions.tsx';
 import { NetworkImage } from './NetworkImage.tsx';
 import './CustomDrawer.css';
 
@@ -25,6 +27,12 @@ export function CustomDrawer({ menuId }: { menuId: string }) {
   const [confirmingLogout, setConfirmingLogout] = useState(false);
 
   const entries: DrawerEntry[] = [
+    {
+      english: 'Paid Transactions',
+      swahili: 'Miamala Niliyolipa',
+      icon: cardOutline,
+      open: () => void goTo(<MyTransactions />),
+    },
     {
       english: 'Logout',
       swahili: 'Kutoka',

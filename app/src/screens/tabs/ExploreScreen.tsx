@@ -1,7 +1,7 @@
 // The explore tab: every published product as a virtualised list of cards (smooth with
 // thousands), the filter control above them, and the loading and empty views.
 import { IonIcon } from '@ionic/react';
-import { filter } from 'ionicons/icons';
+import { appsOutline, filter } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import { defaultColor } from '../../constants.ts';
@@ -15,6 +15,7 @@ import { FilterDialog } from '../../resources/FilterDialog.tsx';
 import { ProductCard } from '../../resources/ProductCard.tsx';
 import { ProductProvider } from '../../services/productProvider.ts';
 import type { Product } from '../../services/records/product.ts';
+import { CategoryListScreen } from '../category/CategoryListScreen.tsx';
 import { ProductDetailsScreen } from '../productdetails/ProductDetailsScreen.tsx';
 import './ExploreScreen.css';
 
@@ -30,6 +31,14 @@ interface ListContext {
 const LIST_PARTS: Components<Product, ListContext> = {
   Header: ({ context }) => (
     <div className="zk-explore-toolbar">
+      <button
+        type="button"
+        className="zk-category-open"
+        onClick={() => void goTo(<CategoryListScreen />)}
+      >
+        <IonIcon icon={appsOutline} aria-hidden="true" />
+        <TextCustom english="Categories" swahili="Makundi" />
+      </button>
       <button
         type="button"
         className="zk-filter-button"
