@@ -49,7 +49,7 @@ export function FilterDialog({ isOpen, onClose }: { isOpen: boolean; onClose: ()
   );
 }
 
-function FilterOptions({ onClose }: { onClose: () => void }) {
+export function FilterOptions({ onClose }: { onClose: () => void }) {
   const products = useHolderOnce(ProductProvider);
   const { language } = useHolderOnce(LanguageProvider);
   const english = language === 'English';

@@ -1,6 +1,6 @@
 // The panel of search hits under the search bar: "All", "Shops" and "Products", each a list
 // of round pictures and names that open the shop's page or the product's details.
-import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useState } from 'react';
 import { asset } from '../../core/assets.ts';
@@ -13,6 +13,12 @@ import { ProductDetailsScreen } from '../productdetails/ProductDetailsScreen.tsx
 import { ViewBusinessSreen } from '../profile/ViewBusinessSreen.tsx';
 
 type Tab = 'all' | 'shops' | 'products';
+
+const TABS: readonly { value: Tab; label: string }[] = [
+  { value: 'all', label: 'All' },
+  { value: 'shops', label: 'Shops' },
+  { value: 'products', label: 'Products' },
+];
 
 /** Opens what a hit names; a hit whose data cannot be read opens nothing. */
 function openHit(hit: SearchResult, as: 'shop' | 'product'): void {
@@ -33,20 +39,20 @@ export function SearchResultsPanel({ results }: { results: readonly SearchResult
 
   return (
     <section className="zk-search-panel" aria-label="Search results">
-      <IonSegment
-        value={tab}
-        onIonChange={(event) => setTab((event.detail.value as Tab | undefined) ?? 'all')}
-      >
-        <IonSegmentButton value="all">
-          <IonLabel>All</IonLabel>
-        </IonSegmentButton>
-        <IonSegmentButton value="shops">
-          <IonLabel>Shops</IonLabel>
-        </IonSegmentButton>
-        <IonSegmentButton value="products">
-          <IonLabel>Products</IonLabel>
-        </IonSegmentButton>
-      </IonSegment>
+      <div className="zk-search-tabs" role="tablist">
+        {TABS.map(({ value, label }) => (
+          <button
+            key={value}
+            type="button"
+            role="tab"
+            aria-selected={tab === value}
+            className={tab === value ? 'zk-search-tab selected' : 'zk-search-tab'}
+            onClick={() => setTab(value)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
       {results.length === 0 ? (
         <div className="zk-search-none">
           <img src={asset('assets/images/notfound.png')} alt="" />

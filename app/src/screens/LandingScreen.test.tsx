@@ -1,0 +1,124 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiData, ApiStatus } from '../core/api.ts';
+import { LayerProvider } from '../core/holders.tsx';
+import { Layer } from '../core/layer.ts';
+import { LanguageProvider } from '../core/language.ts';
+import { setLocationAdapter } from '../platform/location.ts';
+import { BusinessProvider } from '../services/businessProvider.ts';
+import { LocationService } from '../services/locationService.ts';
+import { ProductProvider } from '../services/productProvider.ts';
+import { User, UserProvider } from '../services/user.ts';
+import { LandingScreen } from './LandingScreen.tsx';
+
+vi.mock('../core/api.ts', async (original) => ({
+  ...(await original<typeof import('../core/api.ts')>()),
+  apiData: vi.fn(),
+  apiReply: vi.fn(async () => ({ value: ApiStatus.noInternet, status: null })),
+}));
+// The map is not what these tests look at.
+vi.mock('./tabs/HomeScreen.tsx', () => ({ HomeScreen: () => <div>the map</div> }));
+
+let position: () => Promise<{ latitude: number; longitude: number }>;
+
+beforeEach(() => {
+  vi.mocked(apiData).mockReset();
+  vi.mocked(apiData).mockResolvedValue(ApiStatus.noInternet);
+  position = () => new Promise(() => {});
+  setLocationAdapter({ getCurrentPosition: () => position() });
+});
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+  setLocationAdapter();
+});
+
+const JUMA = new User('5', 'Juma Hassan', '0754000005', 'juma@zawiko.co.tz', '', false, false, '');
+
+async function renderLanding({ signedIn = true, language = 'Swahili' } = {}) {
+  const root = new Layer().register(LocationService);
+  const layer = new Layer(root);
+  const users = layer.get(UserProvider);
+  await waitFor(() => expect(users.isLoading).toBe(false));
+  if (signedIn) await act(() => users.login(JUMA.toJson()));
+  await act(() => layer.get(LanguageProvider).setLanguage(language));
+  vi.spyOn(layer.get(ProductProvider), 'loadProducts').mockResolvedValue();
+  const view = render(
+    <LayerProvider layer={layer}>
+      <LandingScreen />
+    </LayerProvider>,
+  );
+  return { ...view, layer, users, location: layer.get(LocationService) };
+}
+
+describe('the landing screen', () => {
+  it('shows the sign-in screen in its place when nobody is signed in', async () => {
+    await renderLanding({ signedIn: false });
+    expect(await screen.findByPlaceholderText('Barua pepe au Simu #')).toBeTruthy();
+    expect(screen.queryByText('ZawikoCommerce')).toBeNull();
+  });
+
+  it('keeps the Home tab on a loader without a position; Explore and Profile still open', async () => {
+    const user = userEvent.setup();
+    await renderLanding();
+    expect(screen.getByText('ZawikoCommerce')).toBeTruthy();
+    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    expect(tab('Nyumbani').getAttribute('aria-selected')).toBe('true');
+
+    await user.click(tab('Peruzi'));
+    expect(tab('Peruzi').getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByText('Inapakua taarifa')).toBeTruthy();
+
+    await user.click(tab('Wasifu'));
+    expect(screen.getByTestId('signed-in-name').textContent).toBe('Juma Hassan');
+    const profile = screen.getByTestId('signed-in-name').parentElement as HTMLElement;
+    expect(within(profile).getByText('juma@zawiko.co.tz')).toBeTruthy();
+    expect(within(profile).getByText('0754000005')).toBeTruthy();
+  });
+
+  it.each([
+    [0.0, 39.2, 'loader'],
+    [-6.79, 39.2, 'map'],
+  ])(
+    'with latitude %s, longitude %s the Home tab shows the %s',
+    async (latitude, longitude, shown) => {
+      position = async () => ({ latitude, longitude });
+      const { location } = await renderLanding();
+      await act(() => location.getLocation());
+      expect(screen.queryByText('the map') !== null).toBe(shown === 'map');
+      expect(screen.queryByTestId('home-loading') !== null).toBe(shown === 'loader');
+    },
+  );
+
+  it('relabels the tab bar at once when the language changes', async () => {
+    const { layer } = await renderLanding();
+    expect(screen.getByRole('tab', { name: 'Peruzi' })).toBeTruthy();
+    await act(() => layer.get(LanguageProvider).setLanguage('English'));
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual([
+      'Home',
+      'Explore',
+      'Profile',
+    ]);
+  });
+
+  it('runs the 10-second position refresh while shown and stops it when closed', async () => {
+    const { location, unmount } = await renderLanding();
+    expect(location.isUpdating).toBe(true);
+    unmount();
+    expect(location.isUpdating).toBe(false);
+  });
+
+  it('takes the business-status flag down', async () => {
+    const { layer } = await renderLanding();
+    const businesses = layer.get(BusinessProvider);
+    act(() => businesses.businessStatus(true));
+    await waitFor(() => expect(businesses.businessStatusFlag).toBe(false));
+    expect(screen.getByRole('tab', { name: 'Nyumbani' }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
+  });
+});

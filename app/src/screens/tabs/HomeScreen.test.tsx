@@ -1,0 +1,222 @@
+// @vitest-environment jsdom
+// The map library is replaced by plain elements and a camera that records its moves, so the
+// screen's own behaviour (markers, camera, search, buttons) can be watched without tiles.
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiData, ApiStatus } from '../../core/api.ts';
+import { LayerProvider } from '../../core/holders.tsx';
+import { Layer } from '../../core/layer.ts';
+import { LanguageProvider } from '../../core/language.ts';
+import { goTo } from '../../core/navigation.tsx';
+import { showToast } from '../../core/toast.ts';
+import { setLocationAdapter } from '../../platform/location.ts';
+import { LocationService } from '../../services/locationService.ts';
+import { deferred, productWire, shopWire } from '../../services/testData.ts';
+import { HomeScreen } from './HomeScreen.tsx';
+
+const camera = vi.hoisted(() => ({ flyTo: vi.fn() }));
+
+vi.mock('react-leaflet', () => ({
+  MapContainer: ({ children }: { children: ReactNode }) => <div data-testid="map">{children}</div>,
+  TileLayer: () => null,
+  CircleMarker: () => null,
+  useMap: () => camera,
+  Marker: ({ title, children }: { title: string; children: ReactNode }) => (
+    <div data-testid="marker" title={title}>
+      {children}
+    </div>
+  ),
+  Popup: ({ children }: { children: ReactNode }) => <div>{children}</div>,
+}));
+vi.mock('../../core/api.ts', async (original) => ({
+  ...(await original<typeof import('../../core/api.ts')>()),
+  apiData: vi.fn(),
+}));
+vi.mock('../../core/navigation.tsx', async (original) => ({
+  ...(await original<typeof import('../../core/navigation.tsx')>()),
+  goTo: vi.fn(async () => undefined),
+}));
+vi.mock('../../core/toast.ts', async (original) => ({
+  ...(await original<typeof import('../../core/toast.ts')>()),
+  showToast: vi.fn(),
+}));
+
+const SHOPS = [
+  shopWire({ id: '1', name: 'Kariakoo Kanga House', description: 'Kangas' }),
+  shopWire({ id: '2', name: 'Kanga Corner', description: 'More kangas' }),
+];
+
+let searchReplies: Promise<unknown>[] = [];
+const searches = () =>
+  vi
+    .mocked(apiData)
+    .mock.calls.filter(([, action]) => action === 'searchItem')
+    .map(([data]) => data);
+
+beforeEach(() => {
+  searchReplies = [];
+  camera.flyTo.mockReset();
+  vi.mocked(goTo).mockClear();
+  vi.mocked(showToast).mockClear();
+  vi.mocked(apiData).mockReset();
+  vi.mocked(apiData).mockImplementation(async (_data, action) => {
+    if (action === 'businessall') return SHOPS;
+    if (action === 'searchItem') return searchReplies.shift() ?? [];
+    return ApiStatus.noInternet;
+  });
+  setLocationAdapter({
+    getCurrentPosition: async () => ({ latitude: -6.7924, longitude: 39.2083 }),
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+  setLocationAdapter();
+  vi.useRealTimers();
+});
+
+async function renderHome(language = 'English') {
+  const root = new Layer().register(LocationService);
+  const layer = new Layer(root);
+  await act(() => layer.get(LanguageProvider).setLanguage(language));
+  const location = layer.get(LocationService);
+  await waitFor(() => expect(location.currentLocation.latitude).toBe(-6.7924));
+  render(
+    <LayerProvider layer={layer}>
+      <HomeScreen />
+    </LayerProvider>,
+  );
+  await waitFor(() => expect(screen.getAllByTestId('marker')).toHaveLength(2));
+  return { layer, location };
+}
+
+const hit = (name: string, isbusiness: boolean, data: unknown) => ({
+  name,
+  thumbnail: 'https://mall.example/p.jpg',
+  isbusiness,
+  data,
+});
+
+describe('the map', () => {
+  it('shows a marker per published shop whose info window opens the shop', async () => {
+    const user = userEvent.setup();
+    await renderHome();
+    const marker = screen.getAllByTestId('marker')[1];
+    expect(marker.getAttribute('title')).toBe('Kanga Corner');
+    await user.click(within(marker).getByRole('button', { name: /Kanga Corner/ }));
+    const page = vi.mocked(goTo).mock.calls[0][0] as { props: { business: { id: string } } };
+    expect(page.props.business.id).toBe('2');
+  });
+
+  it('centres on the shopper at zoom 10, again a second later; my location zooms to 20', async () => {
+    const user = userEvent.setup();
+    await renderHome();
+    await waitFor(() => expect(camera.flyTo).toHaveBeenCalledTimes(1));
+    expect(camera.flyTo).toHaveBeenLastCalledWith([-6.7924, 39.2083], 10);
+    await waitFor(() => expect(camera.flyTo).toHaveBeenCalledTimes(2), { timeout: 2000 });
+    expect(camera.flyTo).toHaveBeenLastCalledWith([-6.7924, 39.2083], 10);
+    await user.click(screen.getByRole('button', { name: 'My location' }));
+    expect(camera.flyTo).toHaveBeenLastCalledWith([-6.7924, 39.2083], 20);
+  });
+});
+
+describe('the search', () => {
+  async function openSearch(user: ReturnType<typeof userEvent.setup>) {
+    await user.click(screen.getByRole('button', { name: 'Search' }));
+    return screen.getByPlaceholderText('Search...');
+  }
+
+  it('sends nothing for two letters and "searchItem" with the text from the third on', async () => {
+    const user = userEvent.setup();
+    await renderHome();
+    const field = await openSearch(user);
+    await user.type(field, 'ka');
+    expect(searches()).toEqual([]);
+    await user.type(field, 'n');
+    await waitFor(() => expect(searches()).toEqual([{ query: 'kan' }]));
+    await user.type(field, 'g');
+    await waitFor(() => expect(searches()).toEqual([{ query: 'kan' }, { query: 'kang' }]));
+  });
+
+  it('fills All, Shops and Products in reply order; entries open what they name', async () => {
+    const user = userEvent.setup();
+    searchReplies.push(
+      Promise.resolve([
+        hit('Kariakoo Kanga House', true, SHOPS[0]),
+        hit('Kanga ya Pwani', false, productWire({ id: 41, title: 'Kanga ya Pwani' })),
+        hit('Kanga Corner', true, SHOPS[1]),
+        hit('Broken hit', false, 'not an object'),
+      ]),
+    );
+    await renderHome();
+    const field = await openSearch(user);
+    await user.type(field, 'kan');
+    const panel = await screen.findByRole('region', { name: 'Search results' });
+    await within(panel).findByText('Kanga Corner');
+    const names = () =>
+      [...panel.querySelectorAll('.zk-search-hit-name')].map((n) => n.textContent);
+    expect(names()).toEqual([
+      'Kariakoo Kanga House',
+      'Kanga ya Pwani',
+      'Kanga Corner',
+      'Broken hit',
+    ]);
+
+    await user.click(within(panel).getByText('Kanga ya Pwani'));
+    const product = vi.mocked(goTo).mock.calls[0][0] as { props: { product: { id: number } } };
+    expect(product.props.product.id).toBe(41);
+    await user.click(within(panel).getByText('Broken hit'));
+    expect(goTo).toHaveBeenCalledTimes(1);
+
+    await user.click(within(panel).getByRole('tab', { name: 'Shops' }));
+    expect(names()).toEqual(['Kariakoo Kanga House', 'Kanga Corner']);
+    await user.click(within(panel).getByText('Kanga Corner'));
+    const shop = vi.mocked(goTo).mock.calls[1][0] as { props: { business: { id: string } } };
+    expect(shop.props.business.id).toBe('2');
+
+    await user.click(within(panel).getByRole('tab', { name: 'Products' }));
+    expect(names()).toEqual(['Kanga ya Pwani', 'Broken hit']);
+  });
+
+  it('shows the not-found view for no hits and hides the map buttons while open', async () => {
+    const user = userEvent.setup();
+    await renderHome();
+    expect(screen.getByRole('button', { name: /Add your Business/ })).toBeTruthy();
+    const field = await openSearch(user);
+    await user.type(field, 'zzz');
+    await screen.findByText("We did not found what you're looking for");
+    expect(screen.queryByRole('button', { name: 'My location' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Add your Business/ })).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Close search' }));
+    expect(screen.queryByRole('region', { name: 'Search results' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'My location' })).toBeTruthy();
+    expect((screen.getByPlaceholderText('Search...') as HTMLInputElement).value).toBe('');
+  });
+
+  it('keeps the last hits and says "No internet connection" when a search fails', async () => {
+    const user = userEvent.setup();
+    const late = deferred();
+    searchReplies.push(Promise.resolve([hit('Kanga Corner', true, SHOPS[1])]), late.promise);
+    await renderHome('Swahili');
+    const field = await openSearch(user);
+    await user.type(field, 'kan');
+    const panel = await screen.findByRole('region', { name: 'Search results' });
+    await within(panel).findByText('Kanga Corner');
+    await user.type(field, 'g');
+    await act(async () => late.resolve(ApiStatus.noInternet));
+    expect(showToast).toHaveBeenCalledWith('No internet connection');
+    expect(within(panel).getByText('Kanga Corner')).toBeTruthy();
+  });
+
+  it('the registration button follows the language at once', async () => {
+    const { layer } = await renderHome('Swahili');
+    expect(screen.getByRole('button', { name: 'Sajili biashara yako' })).toBeTruthy();
+    await act(() => layer.get(LanguageProvider).setLanguage('English'));
+    const button = screen.getByRole('button', { name: /Add your Business/ });
+    expect(button.textContent).toBe(' Add your Business');
+  });
+});
