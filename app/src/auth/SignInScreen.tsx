@@ -2,7 +2,7 @@
 // is pressed; a successful sign-in greets the user on a green bar and replaces this screen by
 // the landing screen. The language menu stores the choice and redraws the screen in it.
 import { useRef, useState, type CSSProperties, type MouseEvent } from 'react';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonPopover } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonPopover } from '@ionic/react';
 import {
   checkmark,
   eyeOffOutline,
@@ -233,21 +233,20 @@ export function SignInScreen() {
           event={menu.event}
           onDidDismiss={() => setMenu({ open: false })}
         >
-          <IonList role="menu" lines="none">
+          <div role="menu" className="zk-language-list">
             {LANGUAGES.map((entry) => (
-              <IonItem
+              <button
                 key={entry}
-                button
-                detail={false}
+                type="button"
                 role="menuitemradio"
                 aria-checked={language === entry}
                 onClick={() => chooseLanguage(entry)}
               >
-                <IonLabel>{entry}</IonLabel>
-                {language === entry && <IonIcon slot="end" icon={checkmark} color="primary" />}
-              </IonItem>
+                <span>{entry}</span>
+                {language === entry && <IonIcon icon={checkmark} aria-hidden="true" />}
+              </button>
             ))}
-          </IonList>
+          </div>
         </IonPopover>
       </IonContent>
     </IonPage>

@@ -118,8 +118,11 @@ function PageHost({
   onEntered,
   onLeft,
   handle,
+  isTop,
 }: {
   entry: Entry;
+  /** only the top page takes input; the ones below are inert at once, even while visible */
+  isTop: boolean;
   onEntered: (entry: Entry) => void;
   onLeft: (entry: Entry) => void;
   handle: PageHandle;
@@ -153,7 +156,8 @@ function PageHost({
       ref={ref}
       className="ion-page zk-page"
       data-page={entry.id}
-      inert={covered || entry.phase === 'leaving'}
+      inert={!isTop}
+      aria-hidden={isTop ? undefined : true}
       style={covered ? { visibility: 'hidden' } : undefined}
     >
       <PageContext.Provider value={handle}>
@@ -308,6 +312,7 @@ export function NavigationStack({
         <PageHost
           key={entry.id}
           entry={entry}
+          isTop={entry === topOf(stack)}
           onEntered={onEntered}
           onLeft={onLeft}
           handle={{

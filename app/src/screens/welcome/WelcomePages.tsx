@@ -181,6 +181,8 @@ export function WelcomePages({ onFinished }: { onFinished: () => void }) {
   return (
     <div
       className="zk-welcome"
+      data-index={index}
+      data-changing={change ? 'true' : undefined}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
