@@ -1,7 +1,14 @@
 // The application element and the restart facility above it. MyApp starts the location
 // requests and the 5-second ready timer, shows the splash screen, and meanwhile loads the
 // Ionic shell and the screens; a restart remounts MyApp under a new application layer.
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { LayerProvider } from '../core/holders.tsx';
 import type { Layer } from '../core/layer.ts';
 import type { ApplicationLayers } from '../core/restart.ts';
@@ -30,20 +37,31 @@ export function MyApp({ layer, shell }: { layer: Layer; shell: () => Promise<She
   const [loaded, setLoaded] = useState<ShellModule | null>(null);
   const [leaving, setLeaving] = useState(false);
   const [splashGone, setSplashGone] = useState(false);
+  // What the splash screen checks, current at the moment it checks.
+  const state = useRef({ ready: false, loaded: false });
+
+  // A layout effect, so the ready timer is armed before the splash screen arms its first check
+  // (both 5 s): when they fire together the flag is already set.
+  useLayoutEffect(() => {
+    const timer = setTimeout(() => {
+      state.current.ready = true;
+      setReady(true);
+    }, READY_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   useEffect(() => {
     // Looking LocationService up creates it (one position request); then a second request.
     void layer.get(LocationService).getLocation();
-    const timer = setTimeout(() => setReady(true), READY_AFTER_MS);
     let mounted = true;
     void shell().then((module) => {
       if (!mounted) return;
       module.prepareApplicationLayer(layer);
+      state.current.loaded = true;
       setLoaded(module);
     });
     return () => {
       mounted = false;
-      clearTimeout(timer);
     };
   }, [layer, shell]);
 
@@ -53,7 +71,7 @@ export function MyApp({ layer, shell }: { layer: Layer; shell: () => Promise<She
       {!splashGone && (
         <SplashScreen
           ready={ready}
-          screensLoaded={loaded !== null}
+          canLeave={() => state.current.ready && state.current.loaded}
           onLeave={() => setLeaving(true)}
         />
       )}

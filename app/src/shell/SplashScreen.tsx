@@ -15,25 +15,25 @@ const WORD = 'Welcome';
 
 export function SplashScreen({
   ready,
-  screensLoaded,
+  canLeave,
   onLeave,
 }: {
-  /** the shell's ready flag */
+  /** the shell's ready flag, as of the shell's last build */
   ready: boolean;
-  /** the screens behind the splash have been loaded */
-  screensLoaded: boolean;
+  /** whether the ready flag is set and the screens behind the splash have arrived, now */
+  canLeave: () => boolean;
   onLeave: () => void;
 }) {
   const [leaving, setLeaving] = useState(false);
-  const latest = useRef({ ready, screensLoaded, onLeave });
+  const latest = useRef({ canLeave, onLeave });
   useEffect(() => {
-    latest.current = { ready, screensLoaded, onLeave };
+    latest.current = { canLeave, onLeave };
   });
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout>;
     const check = () => {
-      if (latest.current.ready && latest.current.screensLoaded) {
+      if (latest.current.canLeave()) {
         setLeaving(true);
         latest.current.onLeave();
         return;
@@ -45,7 +45,7 @@ export function SplashScreen({
   }, []);
 
   return (
-    <div className="zk-splash" data-testid="splash">
+    <div className="zk-splash" data-testid="splash" data-ready={ready}>
       <div className="zk-splash-content">
         <img className="zk-splash-picture" src={asset('assets/splash.png')} alt="" height={200} />
         <div className="zk-splash-word" role="heading" aria-level={1} aria-label={WORD}>

@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import '../../test/setup.ts';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen, testUser } from '../../test/renderScreen.tsx';
+import { OnboardingScreen } from './OnboardingScreen.tsx';
+
+vi.mock('../LandingScreen.tsx', () => ({ LandingScreen: () => <p>landing screen</p> }));
+
+beforeEach(() => {
+  // Every animation frame comes a minute later: a page change ends on its first frame.
+  vi.stubGlobal('requestAnimationFrame', (step: FrameRequestCallback) =>
+    setTimeout(() => step(performance.now() + 60_000), 0),
+  );
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
+});
+afterEach(() => vi.unstubAllGlobals());
+
+/** Press the next control and wait until no page change runs. */
+async function next() {
+  fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+  await waitFor(() => expect(document.querySelector('[data-changing]')).toBeNull());
+}
+
+const shownTitle = () =>
+  document.querySelector('.zk-welcome > .zk-welcome-page h1')?.textContent?.replace(/\n/g, ' ');
+
+describe('the onboarding screen', () => {
+  it('shows the three pages in order, then the choice panel without wrapping around', async () => {
+    await renderScreen(<OnboardingScreen />);
+    expect(shownTitle()).toBe('Welcome to ZawikoCommerce Mall');
+    await next();
+    expect(shownTitle()).toBe('Discover the Ultimate Shopping Experience');
+    await next();
+    expect(shownTitle()).toBe('Find What You Love, Faster');
+    await next();
+    expect(document.querySelector('.zk-welcome')).toBeNull();
+    expect(screen.getByText('ZawikoCommerce Mall')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ingia' })).toBeTruthy();
+    expect(screen.getByText('AU')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Jiunge' })).toBeTruthy();
+  });
+
+  it('colours the next control with the following page and its arrow with the current one', async () => {
+    await renderScreen(<OnboardingScreen />);
+    const control = screen.getByRole('button', { name: 'Next' });
+    expect(control.style.background).toBe('rgb(253, 191, 221)');
+    await next();
+    await next();
+    expect(control.style.background).toBe('rgb(29, 161, 242)');
+  });
+
+  it('labels the panel in English when English is chosen; the pages stay English', async () => {
+    await renderScreen(<OnboardingScreen />, { language: 'English' });
+    expect(shownTitle()).toBe('Welcome to ZawikoCommerce Mall');
+    for (let i = 0; i < 3; i++) await next();
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeTruthy();
+    expect(screen.getByText('--- OR ---')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign Up' })).toBeTruthy();
+  });
+
+  it('comes back to the choice panel from the sign-in screen', async () => {
+    await renderScreen(<OnboardingScreen />);
+    for (let i = 0; i < 3; i++) await next();
+    fireEvent.click(screen.getByRole('button', { name: 'Ingia' }));
+    await screen.findByPlaceholderText('Barua pepe au Simu #');
+    const { closePage } = await import('../../core/navigation.tsx');
+    act(() => closePage());
+    await waitFor(() => expect(screen.queryByPlaceholderText('Barua pepe au Simu #')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Jiunge' })).toBeTruthy();
+  });
+
+  it('shows the landing screen to a signed-in user, also one signed in later', async () => {
+    const { users } = await renderScreen(<OnboardingScreen />);
+    expect(screen.queryByText('landing screen')).toBeNull();
+    await act(() => users.login(testUser().toJson()));
+    expect(screen.getByText('landing screen')).toBeTruthy();
+    expect(document.querySelector('.zk-welcome')).toBeNull();
+  });
+});
