@@ -103,7 +103,7 @@ export function FilterOptions({ onClose }: { onClose: () => void }) {
         aria-label="Category"
         className="zk-filter-category"
         interface="popover"
-        interfaceOptions={{ cssClass: 'zk-category-options', size: 'cover' }}
+        interfaceOptions={{ cssClass: 'zk-category-options' }}
         placeholder={ALL.name}
         value={selectedCategory.id === 0 ? undefined : selectedCategory.id}
         onIonChange={(event) => {

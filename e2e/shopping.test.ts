@@ -1,0 +1,398 @@
+// Shopping in a real browser against the real server with the demo mall: sign-up onto the
+// map, the search, the explore list and its filter, the cart, the display currency and the
+// stored catalogue when the server cannot be reached.
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { PRODUCTS, SHOPS } from '../server/src/demo/mall.ts';
+import { DEMO, DEMO_PASSWORD, ROOT, screenshot } from './harness.ts';
+import { landingShown, mallForThisFile, openApp, passWelcomePages, submitSignIn } from './flows.ts';
+
+const mall = mallForThisFile();
+
+/**
+ * The mall at the address it gives for itself (its default public address, localhost), so
+ * that the pictures it names are the page's own origin.
+ */
+function mallAddress(): string {
+  return `http://localhost:${mall.server().port}/`;
+}
+
+async function openMall(page: Page): Promise<void> {
+  await openApp(page, mallAddress());
+  await passWelcomePages(page);
+}
+
+async function signInAsShopper(page: Page): Promise<void> {
+  await openMall(page);
+  await page.getByRole('button', { name: 'Ingia' }).click();
+  await submitSignIn(page, DEMO.shopper.email, DEMO_PASSWORD);
+  await landingShown(page);
+}
+
+interface WireProduct {
+  id: number;
+  title: string;
+  price: number;
+  stock: number;
+  category: number;
+}
+
+/** One action of the real server, as the app sends it. */
+async function action<T>(name: string, body: Record<string, unknown>): Promise<T> {
+  const response = await fetch(`${mall.server().url}app/Api/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as T;
+}
+
+const publishedShops = SHOPS.filter((shop) => shop.published);
+const waitingShops = SHOPS.filter((shop) => !shop.published);
+/** The products the explore list must show: published, not disabled, of a published shop. */
+const catalogue = PRODUCTS.filter(
+  (product) =>
+    product.status !== 0 &&
+    !product.disabled &&
+    publishedShops.some((shop) => shop.key === product.shop),
+);
+
+/** The landing screen on top (a signed-in onboarding page below can hold a second one). */
+function landing(page: Page): Locator {
+  return page.locator('.zk-landing:visible');
+}
+
+async function openTab(page: Page, name: 'Nyumbani' | 'Peruzi' | 'Wasifu'): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+  await expect
+    .poll(() => page.getByRole('tab', { name }).getAttribute('aria-selected'))
+    .toBe('true');
+}
+
+/** Scroll the virtualised explore list from top to bottom and collect every card's title. */
+async function exploreTitles(page: Page): Promise<string[]> {
+  const list = landing(page).locator('.zk-explore-list');
+  await list.evaluate((element) => element.scrollTo(0, 0));
+  const titles = new Set<string>();
+  for (let step = 0; step < 200; step++) {
+    for (const title of await landing(page).locator('.zk-product-card-title').allInnerTexts()) {
+      titles.add(title);
+    }
+    const done = await list.evaluate((element) => {
+      const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
+      element.scrollBy(0, element.clientHeight * 0.8);
+      return atEnd;
+    });
+    if (done) break;
+    // Let the list draw the rows that scrolled in.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
+  await list.evaluate((element) => element.scrollTo(0, 0));
+  return [...titles].sort();
+}
+
+/** The explore list has shown its cards (not its loading view). */
+async function exploreListed(page: Page): Promise<void> {
+  await landing(page).locator('.zk-product-card').first().waitFor();
+}
+
+/** Drag an ion-range's knob past one end of its bar (0 the left end, 1 the right end). */
+async function dragSliderToEnd(slider: Locator, end: 0 | 1): Promise<void> {
+  const knob = await slider.locator('.range-knob-handle').boundingBox();
+  const bar = await slider.locator('.range-slider').boundingBox();
+  if (!knob || !bar) throw new Error('slider not laid out');
+  const mouse = slider.page().mouse;
+  const y = knob.y + knob.height / 2;
+  await mouse.move(knob.x + knob.width / 2, y);
+  await mouse.down();
+  await mouse.move(end === 0 ? bar.x - 40 : bar.x + bar.width + 40, y, { steps: 8 });
+  await mouse.up();
+}
+
+describe('signing up onto the map', () => {
+  it('registers a new shopper, who lands on the map with a marker per published shop', async () => {
+    const page = await mall.phone();
+    await openMall(page);
+    await page.getByRole('button', { name: 'Jiunge' }).click();
+    await page.getByPlaceholder('Jaza jina kamili').waitFor();
+
+    await page.getByRole('button', { name: 'Jisajili', exact: true }).click();
+    await expect.poll(() => page.getByRole('alert').count()).toBe(5);
+    await page.getByPlaceholder('Jaza barua pepe').fill('asha@example');
+    await page.getByPlaceholder('Jaza namba ya simu').fill('075412');
+    await screenshot(page, 'shopping-signup-red-lines');
+
+    await page.getByPlaceholder('Jaza jina kamili').fill('Asha Mrema');
+    await page.getByPlaceholder('Jaza barua pepe').fill('asha.mrema@example.co.tz');
+    await page.getByPlaceholder('Jaza namba ya simu').fill('0754123456');
+    await page.getByPlaceholder('Jaza neno siri', { exact: true }).fill('Kanga-ya-2024');
+    await page.getByPlaceholder('Hakiki neno siri').fill('Kanga-ya-2024');
+    await page.getByRole('button', { name: 'Jisajili', exact: true }).click();
+    await landingShown(page);
+
+    const markers = landing(page).locator('.leaflet-marker-icon');
+    await expect.poll(() => markers.count()).toBe(publishedShops.length);
+    const titles = (await markers.evaluateAll((icons) => icons.map((i) => i.getAttribute('title'))))
+      .map(String)
+      .sort();
+    expect(titles).toEqual(publishedShops.map((shop) => shop.name).sort());
+    for (const waiting of waitingShops) expect(titles).not.toContain(waiting.name);
+    await screenshot(page, 'shopping-landing-map');
+
+    // A marker opens its info window; the window opens the shop's page.
+    const shop = publishedShops[0];
+    await landing(page)
+      .locator(`.leaflet-marker-icon[title="${shop.name}"]`)
+      .click({ force: true });
+    const window = landing(page).locator('.zk-info-window-body', { hasText: shop.name });
+    await window.waitFor();
+    await screenshot(page, 'shopping-info-window');
+    await window.click();
+    await page.locator('.zk-shop-name', { hasText: shop.name }).waitFor();
+    await screenshot(page, 'shopping-shop-page');
+  });
+});
+
+describe('the map search', () => {
+  it('shows hits for three letters under All, Shops and Products', async () => {
+    const page = await mall.phone();
+    await signInAsShopper(page);
+    await landing(page).getByRole('button', { name: 'Search', exact: true }).click();
+    const field = landing(page).getByPlaceholder('Search...');
+    await field.pressSequentially('kan');
+    const panel = landing(page).getByRole('region', { name: 'Search results' });
+    const names = panel.locator('.zk-search-hit-name');
+    await names.first().waitFor();
+
+    const all = await names.allInnerTexts();
+    await panel.getByRole('tab', { name: 'Shops' }).click();
+    const shops = await names.allInnerTexts();
+    await panel.getByRole('tab', { name: 'Products' }).click();
+    const products = await names.allInnerTexts();
+    await screenshot(page, 'shopping-search-products');
+
+    expect(shops).toContain('Kariakoo Kanga House');
+    expect(products.length).toBeGreaterThan(0);
+    for (const name of products) expect(name.toLowerCase()).toContain('kan');
+    expect([...all].sort()).toEqual([...shops, ...products].sort());
+    const shopNames = SHOPS.map((shop) => shop.name);
+    for (const name of shops) expect(shopNames).toContain(name);
+    // A shop still waiting for publication is never found.
+    for (const waiting of waitingShops) expect(all).not.toContain(waiting.name);
+
+    await panel.getByRole('tab', { name: 'All' }).click();
+    await screenshot(page, 'shopping-search-all');
+    await landing(page).getByRole('button', { name: 'Close search' }).click();
+    await landing(page).getByRole('button', { name: 'My location' }).waitFor();
+  });
+});
+
+describe('the explore list', () => {
+  it('lists the published catalogue; the filter narrows it to one category', async () => {
+    const page = await mall.phone();
+    await signInAsShopper(page);
+    await openTab(page, 'Peruzi');
+    await exploreListed(page);
+    await screenshot(page, 'shopping-explore');
+    expect(await exploreTitles(page)).toEqual(catalogue.map((p) => p.title).sort());
+
+    await landing(page).getByRole('button', { name: 'Filter' }).click();
+    const dialog = page.locator('ion-modal.zk-filter-dialog');
+    await dialog.getByText('Ndogo: 0.00500000').waitFor();
+    await dialog.getByText('Kubwa: 0.50000000').waitFor();
+    await screenshot(page, 'shopping-filter-dialog');
+
+    // Move the price range over every seeded price: the lower bound to its left end, the upper
+    // to its right end.
+    await dragSliderToEnd(dialog.locator('ion-range.zk-filter-min'), 0);
+    await dialog.getByText('Ndogo: 0.00000000').waitFor();
+    await dragSliderToEnd(dialog.locator('ion-range.zk-filter-max'), 1);
+    await dialog.getByText('Kubwa: 1.00000000').waitFor();
+
+    const category = { id: 24, name: 'Mobile Phones and Accessories' };
+    await dialog.locator('ion-select').click();
+    const options = page.locator('ion-popover.zk-category-options');
+    await options.getByText(category.name, { exact: true }).waitFor();
+    await screenshot(page, 'shopping-filter-categories');
+    await options.getByText(category.name, { exact: true }).click();
+    await dialog.locator('ion-select', { hasText: category.name }).waitFor();
+    await screenshot(page, 'shopping-filter-chosen');
+    await dialog.getByRole('button', { name: 'Apply' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    const expected = catalogue.filter((p) => p.category === category.id).map((p) => p.title);
+    expect(expected.length).toBeGreaterThan(0);
+    await expect.poll(() => exploreTitles(page)).toEqual(expected.sort());
+    await screenshot(page, 'shopping-explore-filtered');
+  });
+});
+
+describe('the cart', () => {
+  it('raises the badge, totals the lines and refuses more than the stock', async () => {
+    const page = await mall.phone();
+    const products = await action<WireProduct[]>('getallproduct', { status: 1 });
+    const bySmallStock = [...products].filter((p) => p.stock > 0).sort((a, b) => a.stock - b.stock);
+    const scarce = bySmallStock[0];
+    const other = bySmallStock.find((p) => p.id !== scarce.id && p.stock >= 2) as WireProduct;
+    expect(scarce.stock).toBeLessThanOrEqual(3);
+
+    await signInAsShopper(page);
+    await openTab(page, 'Peruzi');
+    await exploreListed(page);
+    const badge = landing(page).getByTestId('cart-count');
+    expect(await badge.count()).toBe(0);
+
+    const addButton = (product: WireProduct) =>
+      landing(page).getByRole('button', { name: `Add ${product.title} to cart` });
+    const scrollTo = async (product: WireProduct) => {
+      const list = landing(page).locator('.zk-explore-list');
+      await list.evaluate((element) => element.scrollTo(0, 0));
+      for (let step = 0; step < 100 && (await addButton(product).count()) === 0; step++) {
+        await list.evaluate((element) => element.scrollBy(0, element.clientHeight * 0.6));
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+      }
+      await addButton(product).scrollIntoViewIfNeeded();
+    };
+
+    await scrollTo(other);
+    await addButton(other).click();
+    await page.getByRole('status').filter({ hasText: 'Item added to cart' }).waitFor();
+    await expect.poll(() => badge.innerText()).toBe('1');
+    await addButton(other).click();
+    await expect.poll(() => badge.innerText()).toBe('2');
+
+    await scrollTo(scarce);
+    for (let piece = 1; piece <= scarce.stock; piece++) {
+      await addButton(scarce).click();
+      await expect.poll(() => badge.innerText()).toBe(String(2 + piece));
+    }
+    await addButton(scarce).click();
+    await page.getByRole('status').filter({ hasText: 'Item out of stock' }).waitFor();
+    expect(await badge.innerText()).toBe(String(2 + scarce.stock));
+    await screenshot(page, 'shopping-out-of-stock');
+
+    await landing(page).locator('.zk-cart-badge').click();
+    const cart = page.getByRole('list', { name: 'Cart items' });
+    await cart.waitFor();
+    expect(await cart.getByRole('listitem').count()).toBe(2);
+    const total = other.price * 2 + scarce.price * scarce.stock;
+    const pi = new Intl.NumberFormat('en-US', { maximumFractionDigits: 7 }).format(total);
+    await page.getByTestId('grand-total').getByText(`${pi}π`).waitFor();
+    await screenshot(page, 'shopping-cart');
+
+    await page.getByRole('button', { name: 'Futa Kikapu' }).click();
+    await page.getByText('Kikapu chako kiko tupu').waitFor();
+    await screenshot(page, 'shopping-cart-empty');
+    await page.getByRole('button', { name: 'Rudi kwenye manunuzi' }).click();
+    await landingShown(page);
+    expect(await badge.count()).toBe(0);
+  });
+});
+
+describe('the display currency', () => {
+  it('shows every price in USD once US dollars are chosen on the profile tab', async () => {
+    const page = await mall.phone();
+    const rates = await action<{ USD: number | string; PI: number | string }>(
+      'getcurrencyrates',
+      {},
+    );
+    await signInAsShopper(page);
+    await openTab(page, 'Peruzi');
+    await exploreListed(page);
+    const firstCard = landing(page).locator('.zk-product-card').first();
+    const title = await firstCard.locator('.zk-product-card-title').innerText();
+    const product = catalogue.find((p) => p.title === title);
+    expect(product).toBeDefined();
+    await firstCard.locator('.zk-price', { hasText: 'π' }).waitFor();
+
+    await openTab(page, 'Wasifu');
+    await landing(page).getByTestId('signed-in-name').getByText(DEMO.shopper.name).waitFor();
+    await screenshot(page, 'shopping-profile');
+    await landing(page).getByText('US Dollar (USD)').click();
+    await expect
+      .poll(() => landing(page).locator('ion-radio[aria-checked="true"]').innerText())
+      .toBe('US Dollar (USD)');
+
+    await openTab(page, 'Peruzi');
+    await exploreListed(page);
+    const usd = (product?.price ?? 0) * Number(rates.PI);
+    const shown = `${new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 }).format(usd)} USD`;
+    await landing(page).locator('.zk-product-card').first().getByText(shown).waitFor();
+    const prices = await landing(page).locator('.zk-product-card .zk-price').allInnerTexts();
+    for (const price of prices) expect(price).toMatch(/ USD$/);
+    await screenshot(page, 'shopping-explore-usd');
+  });
+});
+
+/** The app's own files as the phone holds them; the mall's server is not asked for them. */
+async function serveAppFromDisk(page: Page): Promise<void> {
+  const dist = join(ROOT, 'app', 'dist');
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.png': 'image/png',
+    '.gif': 'image/gif',
+    '.svg': 'image/svg+xml',
+    '.woff2': 'font/woff2',
+    '.woff': 'font/woff',
+    '.json': 'application/json',
+  };
+  await page.route(`${mallAddress()}**`, async (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname.startsWith('/app/Api/') || pathname.startsWith('/uploads/')) {
+      await route.abort('connectionrefused');
+      return;
+    }
+    const file = normalize(join(dist, pathname === '/' ? 'index.html' : pathname));
+    if (!file.startsWith(dist)) return route.abort();
+    try {
+      const body = await readFile(file);
+      await route.fulfill({
+        body,
+        contentType: types[extname(file)] ?? 'application/octet-stream',
+      });
+    } catch {
+      await route.fulfill({
+        body: await readFile(join(dist, 'index.html')),
+        contentType: 'text/html',
+      });
+    }
+  });
+}
+
+describe('without the server', () => {
+  it('shows the stored product list after a reload while the server is stopped', async () => {
+    const page = await mall.phone();
+    await signInAsShopper(page);
+    await openTab(page, 'Peruzi');
+    await exploreListed(page);
+    const before = await exploreTitles(page);
+    expect(before).toEqual(catalogue.map((p) => p.title).sort());
+
+    await mall.server().stop();
+    try {
+      await serveAppFromDisk(page);
+      await page.reload();
+      await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 30_000 });
+      await landingShown(page);
+      await openTab(page, 'Peruzi');
+      await exploreListed(page);
+      expect(await exploreTitles(page)).toEqual(before);
+      await screenshot(page, 'shopping-explore-offline');
+      // The map still works without tiles or server: the stored shops' markers show.
+      await openTab(page, 'Nyumbani');
+      await expect
+        .poll(() => landing(page).locator('.leaflet-marker-icon').count())
+        .toBe(publishedShops.length);
+      await screenshot(page, 'shopping-map-offline');
+    } finally {
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await mall.server().start();
+    }
+  });
+});
