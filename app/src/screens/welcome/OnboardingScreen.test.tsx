@@ -16,10 +16,15 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-/** Press the next control and wait until no page change runs. */
+/** Press the next control and wait until the following page (or the panel) is in place. */
 async function next() {
+  const pages = () => document.querySelector<HTMLElement>('.zk-welcome');
+  const before = pages()?.dataset.index;
   fireEvent.click(screen.getByRole('button', { name: 'Next' }));
-  await waitFor(() => expect(document.querySelector('[data-changing]')).toBeNull());
+  await waitFor(() => {
+    const now = pages();
+    expect(now === null || (now.dataset.index !== before && !now.dataset.changing)).toBe(true);
+  });
 }
 
 const shownTitle = () =>

@@ -132,6 +132,8 @@ export function WelcomePages({ onFinished }: { onFinished: () => void }) {
       setChange(null);
       return;
     }
+    // The change counts from now: the arrow fades and further taps wait for it.
+    setChange(from);
     frame.current = requestAnimationFrame(step);
   };
 
