@@ -65,6 +65,20 @@ function landing(page: Page): Locator {
   return page.locator('.zk-landing:visible');
 }
 
+/** Wait until page moves and fades have ended (spinners may keep turning), then shoot. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+  await screenshot(page, name);
+}
+
 async function openTab(page: Page, name: 'Nyumbani' | 'Peruzi' | 'Wasifu'): Promise<void> {
   await page.getByRole('tab', { name }).click();
   await expect
@@ -124,7 +138,7 @@ describe('signing up onto the map', () => {
     await expect.poll(() => page.getByRole('alert').count()).toBe(5);
     await page.getByPlaceholder('Jaza barua pepe').fill('asha@example');
     await page.getByPlaceholder('Jaza namba ya simu').fill('075412');
-    await screenshot(page, 'shopping-signup-red-lines');
+    await shoot(page, 'shopping-signup-red-lines');
 
     await page.getByPlaceholder('Jaza jina kamili').fill('Asha Mrema');
     await page.getByPlaceholder('Jaza barua pepe').fill('asha.mrema@example.co.tz');
@@ -141,7 +155,7 @@ describe('signing up onto the map', () => {
       .sort();
     expect(titles).toEqual(publishedShops.map((shop) => shop.name).sort());
     for (const waiting of waitingShops) expect(titles).not.toContain(waiting.name);
-    await screenshot(page, 'shopping-landing-map');
+    await shoot(page, 'shopping-landing-map');
 
     // A marker opens its info window; the window opens the shop's page.
     const shop = publishedShops[0];
@@ -150,10 +164,10 @@ describe('signing up onto the map', () => {
       .click({ force: true });
     const window = landing(page).locator('.zk-info-window-body', { hasText: shop.name });
     await window.waitFor();
-    await screenshot(page, 'shopping-info-window');
+    await shoot(page, 'shopping-info-window');
     await window.click();
     await page.locator('.zk-shop-name', { hasText: shop.name }).waitFor();
-    await screenshot(page, 'shopping-shop-page');
+    await shoot(page, 'shopping-shop-page');
   });
 });
 
@@ -173,7 +187,7 @@ describe('the map search', () => {
     const shops = await names.allInnerTexts();
     await panel.getByRole('tab', { name: 'Products' }).click();
     const products = await names.allInnerTexts();
-    await screenshot(page, 'shopping-search-products');
+    await shoot(page, 'shopping-search-products');
 
     expect(shops).toContain('Kariakoo Kanga House');
     expect(products.length).toBeGreaterThan(0);
@@ -185,7 +199,7 @@ describe('the map search', () => {
     for (const waiting of waitingShops) expect(all).not.toContain(waiting.name);
 
     await panel.getByRole('tab', { name: 'All' }).click();
-    await screenshot(page, 'shopping-search-all');
+    await shoot(page, 'shopping-search-all');
     await landing(page).getByRole('button', { name: 'Close search' }).click();
     await landing(page).getByRole('button', { name: 'My location' }).waitFor();
   });
@@ -197,14 +211,14 @@ describe('the explore list', () => {
     await signInAsShopper(page);
     await openTab(page, 'Peruzi');
     await exploreListed(page);
-    await screenshot(page, 'shopping-explore');
+    await shoot(page, 'shopping-explore');
     expect(await exploreTitles(page)).toEqual(catalogue.map((p) => p.title).sort());
 
     await landing(page).getByRole('button', { name: 'Filter' }).click();
     const dialog = page.locator('ion-modal.zk-filter-dialog');
     await dialog.getByText('Ndogo: 0.00500000').waitFor();
     await dialog.getByText('Kubwa: 0.50000000').waitFor();
-    await screenshot(page, 'shopping-filter-dialog');
+    await shoot(page, 'shopping-filter-dialog');
 
     // Move the price range over every seeded price: the lower bound to its left end, the upper
     // to its right end.
@@ -217,17 +231,17 @@ describe('the explore list', () => {
     await dialog.locator('ion-select').click();
     const options = page.locator('ion-popover.zk-category-options');
     await options.getByText(category.name, { exact: true }).waitFor();
-    await screenshot(page, 'shopping-filter-categories');
+    await shoot(page, 'shopping-filter-categories');
     await options.getByText(category.name, { exact: true }).click();
     await dialog.locator('ion-select', { hasText: category.name }).waitFor();
-    await screenshot(page, 'shopping-filter-chosen');
+    await shoot(page, 'shopping-filter-chosen');
     await dialog.getByRole('button', { name: 'Apply' }).click();
     await dialog.waitFor({ state: 'hidden' });
 
     const expected = catalogue.filter((p) => p.category === category.id).map((p) => p.title);
     expect(expected.length).toBeGreaterThan(0);
     await expect.poll(() => exploreTitles(page)).toEqual(expected.sort());
-    await screenshot(page, 'shopping-explore-filtered');
+    await shoot(page, 'shopping-explore-filtered');
   });
 });
 
@@ -273,7 +287,7 @@ describe('the cart', () => {
     await addButton(scarce).click();
     await page.getByRole('status').filter({ hasText: 'Item out of stock' }).waitFor();
     expect(await badge.innerText()).toBe(String(2 + scarce.stock));
-    await screenshot(page, 'shopping-out-of-stock');
+    await shoot(page, 'shopping-out-of-stock');
 
     await landing(page).locator('.zk-cart-badge').click();
     const cart = page.getByRole('list', { name: 'Cart items' });
@@ -282,11 +296,11 @@ describe('the cart', () => {
     const total = other.price * 2 + scarce.price * scarce.stock;
     const pi = new Intl.NumberFormat('en-US', { maximumFractionDigits: 7 }).format(total);
     await page.getByTestId('grand-total').getByText(`${pi}π`).waitFor();
-    await screenshot(page, 'shopping-cart');
+    await shoot(page, 'shopping-cart');
 
     await page.getByRole('button', { name: 'Futa Kikapu' }).click();
     await page.getByText('Kikapu chako kiko tupu').waitFor();
-    await screenshot(page, 'shopping-cart-empty');
+    await shoot(page, 'shopping-cart-empty');
     await page.getByRole('button', { name: 'Rudi kwenye manunuzi' }).click();
     await landingShown(page);
     expect(await badge.count()).toBe(0);
@@ -311,7 +325,7 @@ describe('the display currency', () => {
 
     await openTab(page, 'Wasifu');
     await landing(page).getByTestId('signed-in-name').getByText(DEMO.shopper.name).waitFor();
-    await screenshot(page, 'shopping-profile');
+    await shoot(page, 'shopping-profile');
     await landing(page).getByText('US Dollar (USD)').click();
     await expect
       .poll(() => landing(page).locator('ion-radio[aria-checked="true"]').innerText())
@@ -324,7 +338,28 @@ describe('the display currency', () => {
     await landing(page).locator('.zk-product-card').first().getByText(shown).waitFor();
     const prices = await landing(page).locator('.zk-product-card .zk-price').allInnerTexts();
     for (const price of prices) expect(price).toMatch(/ USD$/);
-    await screenshot(page, 'shopping-explore-usd');
+    await shoot(page, 'shopping-explore-usd');
+  });
+});
+
+describe('the drawer', () => {
+  it('names the signed-in user; "Logout" asks first and "Cancel" keeps the user', async () => {
+    const page = await mall.phone();
+    await signInAsShopper(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const drawer = page.locator('ion-menu.zk-drawer:visible');
+    await drawer.locator('.zk-drawer-name', { hasText: DEMO.shopper.name }).waitFor();
+    await drawer.getByText(DEMO.shopper.email).waitFor();
+    await shoot(page, 'shopping-drawer');
+    await drawer.locator('.zk-drawer-entry', { hasText: 'Kutoka' }).click();
+    const dialog = page.locator('ion-alert:visible');
+    await dialog.getByText('Una uhakika unataka kutoka?').waitFor();
+    await dialog.getByText('Uhakiki wa Kutoka').waitFor();
+    await shoot(page, 'shopping-logout-dialog');
+    await dialog.getByRole('button', { name: 'Ghairi' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await drawer.locator('.zk-drawer-name', { hasText: DEMO.shopper.name }).waitFor();
+    expect(await page.getByTestId('splash').count()).toBe(0);
   });
 });
 
@@ -383,13 +418,13 @@ describe('without the server', () => {
       await openTab(page, 'Peruzi');
       await exploreListed(page);
       expect(await exploreTitles(page)).toEqual(before);
-      await screenshot(page, 'shopping-explore-offline');
+      await shoot(page, 'shopping-explore-offline');
       // The map still works without tiles or server: the stored shops' markers show.
       await openTab(page, 'Nyumbani');
       await expect
         .poll(() => landing(page).locator('.leaflet-marker-icon').count())
         .toBe(publishedShops.length);
-      await screenshot(page, 'shopping-map-offline');
+      await shoot(page, 'shopping-map-offline');
     } finally {
       await page.unrouteAll({ behavior: 'ignoreErrors' });
       await mall.server().start();
