@@ -1,0 +1,416 @@
+// The whole purchase in a real browser against the real server with the demo mall: a product
+// opened from Explore and rated, two products of different shops paid with a transaction id,
+// the payment followed from "Inasubiri" (pending) to "Imethibitishwa" (approved), then a
+// repeated transaction id and a stopped server, both of which keep the cart. The texts are
+// Swahili, the language of a fresh installation.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import {
+  ADMIN_PASSWORD,
+  DEMO,
+  DEMO_PASSWORD,
+  launchBrowser,
+  newPhone,
+  screenshot,
+  startServer,
+  type MallServer,
+} from './harness.ts';
+import { openApp, passWelcomePages, submitSignIn } from './flows.ts';
+import {
+  confirmPayment,
+  publishedProducts,
+  sessionToken,
+  waitingPayments,
+  type WireProduct,
+} from './buyingApi.ts';
+
+let server: MallServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let catalogue: WireProduct[];
+/**
+ * The server writes picture addresses with its public address (http://localhost:port by
+ * default), and its content policy lets pages load pictures from their own origin only, so the
+ * app is opened at that same origin.
+ */
+let appUrl: string;
+
+/** The text form of a real as the app writes it: 4 → "4.0", 4.25 → "4.25". */
+function realText(value: number): string {
+  const text = String(value);
+  return /[.eE]/.test(text) ? text : `${text}.0`;
+}
+
+const TXID = `e2e-${Date.now().toString(36)}-paid`;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  ({ context, page } = await newPhone(browser, server));
+  appUrl = server.url.replace('127.0.0.1', 'localhost');
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(appUrl).origin,
+  });
+  catalogue = await publishedProducts(server);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.dispose();
+});
+
+/** The page on top of the navigation stack (pages below stay in the document, hidden). */
+const top = () => page.locator('.zk-page:not([inert])').last();
+
+/** Wait until no page or dialog is moving (screenshots show what stays on the screen). */
+async function still(): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('.zk-page, ion-alert, ion-modal, .zk-snackbar')).every(
+      (element) =>
+        element
+          .getAnimations({ subtree: true })
+          .every(
+            (a: Animation) =>
+              a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity,
+          ),
+    ),
+  );
+}
+
+async function snackBarSays(text: string): Promise<void> {
+  await page.locator('.zk-snackbar', { hasText: text }).waitFor();
+}
+
+async function openExplore(): Promise<void> {
+  await top().getByRole('tab', { name: 'Peruzi' }).click();
+  await top().locator('.zk-product-card').first().waitFor();
+}
+
+/** The cart badge of the landing screen, also while another page covers it. */
+function cartBadge() {
+  return page.locator('.zk-page:has(.zk-tab-bar)').last().locator('button[aria-label^="Cart"]');
+}
+
+async function openCart(): Promise<void> {
+  await cartBadge().click();
+  await top().getByText('Kikapu', { exact: true }).waitFor();
+}
+
+async function openPayment(): Promise<void> {
+  await openCart();
+  await top().getByRole('button', { name: 'Lipa Sasa' }).click();
+  await top().getByText('Unatakiwa kulipa').waitFor();
+}
+
+async function openMyTransactions(): Promise<void> {
+  // The drawer stays open below the pages it opened, so coming back finds it open.
+  const entry = top().getByRole('button', { name: 'Miamala Niliyolipa' });
+  if (!(await entry.isVisible())) {
+    await top().locator('ion-menu-button').click();
+    await still();
+    await screenshot(page, 'buying-drawer');
+  }
+  await entry.click();
+  await top().getByText('Miamala Niliyolipa').first().waitFor();
+}
+
+/** Close the landing screen's drawer (it stays open behind the pages it opened). */
+async function closeDrawer(): Promise<void> {
+  await top()
+    .locator('ion-menu')
+    .evaluate((menu: HTMLElement & { close(): Promise<boolean> }) => menu.close());
+  await top().getByRole('button', { name: 'Miamala Niliyolipa' }).waitFor({ state: 'hidden' });
+}
+
+async function closeTopPage(): Promise<void> {
+  const depth = await page.locator('.zk-page').count();
+  await top().getByRole('button', { name: 'Back', exact: true }).first().click();
+  await expect.poll(() => page.locator('.zk-page').count()).toBe(depth - 1);
+}
+
+/**
+ * A picture of a payment confirmation, drawn for the test: a phone-sized photo (grainy, so it
+ * stays a few megabytes as PNG and its upload takes a moment on a slow link).
+ */
+async function paymentPicture(): Promise<Buffer> {
+  const card = `<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="1920">
+    <rect x="90" y="540" width="900" height="780" rx="54" fill="#fff"/>
+    <circle cx="540" cy="750" r="105" fill="#4caf50"/>
+    <path d="M480 750l42 45 84-96" stroke="#fff" stroke-width="27" fill="none"/>
+    <text x="540" y="990" font-size="66" text-anchor="middle" font-family="sans-serif">Sent 3.5 Pi</text>
+  </svg>`;
+  return sharp({
+    create: {
+      width: 1080,
+      height: 1920,
+      channels: 3,
+      background: '#5b2a86',
+      noise: { type: 'gaussian', mean: 90, sigma: 24 },
+    },
+  })
+    .composite([{ input: Buffer.from(card) }])
+    .png()
+    .toBuffer();
+}
+
+describe('buying', () => {
+  it('signs in as the demo shopper', async () => {
+    await openApp(page, appUrl);
+    await passWelcomePages(page);
+    await page.getByRole('button', { name: 'Ingia' }).click();
+    await submitSignIn(page, DEMO.shopper.email, DEMO_PASSWORD);
+    await top().locator('.zk-tab-bar').waitFor();
+  });
+
+  it('opens a product from Explore, sees its gallery and copies its price', async () => {
+    await openExplore();
+    const product = catalogue[0];
+    await page.getByRole('button', { name: product.title, exact: true }).click();
+    await top().getByText('Fungua Duka').waitFor();
+    await expect.poll(() => top().locator('.zk-details-title').innerText()).toBe(product.title);
+    await top().locator('.swiper-slide-active img.zk-gallery-picture').waitFor();
+    await expect
+      .poll(() =>
+        top()
+          .locator('.swiper-slide-active img.zk-gallery-picture')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
+    await still();
+    await screenshot(page, 'buying-01-product-details');
+
+    await top().getByRole('button', { name: 'Copy price' }).click();
+    await page.locator('.zk-toast', { hasText: 'Amount copied' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(realText(product.price));
+    await top()
+      .locator('.zk-details-panel')
+      .evaluate((panel) => panel.scrollIntoView());
+    await still();
+    await screenshot(page, 'buying-02-product-panel');
+  });
+
+  it('rates the product with four and a half stars', async () => {
+    const product = catalogue[0];
+    await top().getByRole('button', { name: 'Kadiria sasa' }).click();
+    const stars = page.getByRole('slider', { name: 'Your rating' });
+    await stars.waitFor();
+    expect(await stars.getAttribute('aria-valuenow')).toBe('3');
+    await page.getByRole('button', { name: '4.5 stars' }).click();
+    expect(await stars.getAttribute('aria-valuenow')).toBe('4.5');
+    await still();
+    await screenshot(page, 'buying-03-rating-dialog');
+    await page.getByRole('button', { name: 'Kadiria', exact: true }).click();
+
+    // The screen shows the server's new average, which the catalogue now holds as well.
+    await expect
+      .poll(async () => (await publishedProducts(server)).find((p) => p.id === product.id)!.rating)
+      .not.toBe(product.rating);
+    const rated = (await publishedProducts(server)).find((p) => p.id === product.id)!;
+    await top()
+      .locator('.zk-details-score', { hasText: `${realText(rated.rating)}/5` })
+      .waitFor();
+    await still();
+    await screenshot(page, 'buying-04-rated');
+  });
+
+  it('puts two products of different shops into the cart', async () => {
+    const first = catalogue[0];
+    await top().getByRole('button', { name: 'Add to cart' }).click();
+    await page.locator('.zk-toast', { hasText: 'Item added to cart' }).waitFor();
+    await closeTopPage();
+
+    const second = catalogue.slice(1, 6).find((p) => p.shop_id !== first.shop_id && p.stock > 0);
+    expect(second, 'a product of another shop near the top of the list').toBeDefined();
+    await page.getByRole('button', { name: `Add ${second!.title} to cart` }).click();
+    await expect.poll(() => cartBadge().getAttribute('aria-label')).toBe('Cart, 2 in cart');
+  });
+
+  it('pays the cart with a transaction id and sees it emptied after the confirmation', async () => {
+    await openPayment();
+    await still();
+    await screenshot(page, 'buying-05-paycart-top');
+    await top().locator('.zk-paycart-howto').scrollIntoViewIfNeeded();
+    await still();
+    await screenshot(page, 'buying-06-paycart-bottom');
+
+    await top().getByRole('button', { name: 'Copy wallet address' }).click();
+    await snackBarSays('Anuani imenakiliwa');
+
+    await top().getByPlaceholder('Jaza namba ya muamala').fill(TXID);
+    await top().getByRole('button', { name: 'Tuma uthibitisho wa malipo' }).click();
+    const dialog = page.locator('ion-alert', { hasText: 'Hali ya malipo' });
+    await dialog.getByText('Malipo yako yamewasilishwa').waitFor();
+    await still();
+    await screenshot(page, 'buying-07-payment-status');
+    await dialog.getByRole('button', { name: 'Sawa' }).click();
+
+    await top().getByText('Kikapu chako kiko tupu').waitFor();
+    await closeTopPage();
+    await expect.poll(() => cartBadge().getAttribute('aria-label')).toBe('Cart');
+  });
+
+  it('finds the payment as pending, and as approved once an administrator confirmed it', async () => {
+    await openMyTransactions();
+    const card = top().locator('.zk-tx-card', { hasText: `TX ID: ${TXID}` });
+    await card.getByText('Inasubiri').waitFor();
+    await still();
+    await screenshot(page, 'buying-08-my-transactions-pending');
+    await closeTopPage();
+    await still();
+    await screenshot(page, 'buying-08b-drawer-after');
+
+    const admin = await sessionToken(server, DEMO.admin.email, ADMIN_PASSWORD);
+    const payment = (await waitingPayments(server, admin)).find((p) => p.txid === TXID);
+    expect(payment, 'the payment waits for approval').toBeDefined();
+    await confirmPayment(server, admin, payment!.id);
+
+    await openMyTransactions();
+    await card.getByText('Imethibitishwa').waitFor();
+    await still();
+    await screenshot(page, 'buying-09-my-transactions-approved');
+
+    // A payment made without a screenshot: the viewer shows the broken-picture sign and a tap closes it.
+    await card.getByRole('button', { name: 'View screenshot' }).click();
+    const viewer = page.getByRole('button', { name: 'Close picture' });
+    await viewer.getByRole('img', { name: 'Picture not available' }).waitFor();
+    await still();
+    await screenshot(page, 'buying-10-fullscreen-empty');
+    await viewer.click();
+    await viewer.waitFor({ state: 'detached' });
+    await closeTopPage();
+    await closeDrawer();
+  });
+
+  it('refuses the same transaction id again and keeps the cart and the typed id', async () => {
+    await openExplore();
+    await page.getByRole('button', { name: `Add ${catalogue[1].title} to cart` }).click();
+    await expect.poll(() => cartBadge().getAttribute('aria-label')).toBe('Cart, 1 in cart');
+    await openPayment();
+    await top().getByPlaceholder('Jaza namba ya muamala').fill(TXID);
+    await top().getByRole('button', { name: 'Tuma uthibitisho wa malipo' }).click();
+    await snackBarSays('Namba hii ya muamala imeshatumwa. Kikapu chako kimehifadhiwa.');
+    await still();
+    await screenshot(page, 'buying-11-txid-refused');
+    expect(await top().getByPlaceholder('Jaza namba ya muamala').inputValue()).toBe(TXID);
+    await expect.poll(() => cartBadge().getAttribute('aria-label')).toBe('Cart, 1 in cart');
+  });
+
+  it('keeps the cart when the server cannot be reached', async () => {
+    await server.stop();
+    try {
+      const field = top().getByPlaceholder('Jaza namba ya muamala');
+      await field.fill(`${TXID}-offline`);
+      await top().getByRole('button', { name: 'Tuma uthibitisho wa malipo' }).click();
+      await snackBarSays('Malipo hayajatumwa: hakuna mtandao. Kikapu chako kimehifadhiwa.');
+      await still();
+      await screenshot(page, 'buying-12-no-connection');
+      expect(await field.inputValue()).toBe(`${TXID}-offline`);
+      await expect.poll(() => cartBadge().getAttribute('aria-label')).toBe('Cart, 1 in cart');
+    } finally {
+      await server.start();
+    }
+  });
+
+  it('pays with a screenshot only, showing the progress while it is sent', async () => {
+    const field = top().getByPlaceholder('Jaza namba ya muamala');
+    await field.fill('');
+    const chooser = page.waitForEvent('filechooser');
+    await top().getByRole('button', { name: 'Chagua picha' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'pi-wallet.png', mimeType: 'image/png', buffer: await paymentPicture() });
+    await top().getByRole('img', { name: 'Payment screenshot' }).waitFor();
+    await top().locator('.zk-paycart-shot').scrollIntoViewIfNeeded();
+    await still();
+    await screenshot(page, 'buying-13-screenshot-picked');
+
+    // A slow uplink, so the bar can be seen filling.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 40,
+      downloadThroughput: -1,
+      uploadThroughput: 512 * 1024,
+    });
+    try {
+      await top().getByRole('button', { name: 'Tuma uthibitisho wa malipo' }).click();
+      const bar = top().getByRole('progressbar', { name: 'Sending payment' });
+      await bar.waitFor();
+      await bar.scrollIntoViewIfNeeded();
+      await expect
+        .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 60_000 })
+        .toBeGreaterThan(20);
+      await screenshot(page, 'buying-14-progress');
+    } finally {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    }
+    const dialog = page.locator('ion-alert', { hasText: 'Hali ya malipo' });
+    await dialog.getByRole('button', { name: 'Sawa' }).click();
+    await top().getByText('Kikapu chako kiko tupu').waitFor();
+    await closeTopPage();
+
+    await openMyTransactions();
+    const card = top().locator('.zk-tx-card').first();
+    await card.getByText('Inasubiri').waitFor();
+    expect(await card.locator('.zk-tx-id').innerText()).toBe('TX ID:');
+    await card.getByRole('button', { name: 'View screenshot' }).click();
+    const viewer = page.getByRole('button', { name: 'Close picture' });
+    await expect
+      .poll(() =>
+        viewer
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
+    await still();
+    await screenshot(page, 'buying-15-fullscreen-picture');
+    await viewer.click();
+    await viewer.waitFor({ state: 'detached' });
+    await closeTopPage();
+    await closeDrawer();
+  });
+
+  it('lists the products of one category', async () => {
+    const counts = new Map<number, number>();
+    for (const product of catalogue) {
+      const id = Number(product.category);
+      counts.set(id, (counts.get(id) ?? 0) + 1);
+    }
+    const [categoryId, count] = [...counts].sort((a, b) => b[1] - a[1])[0];
+
+    await openExplore();
+    await page.getByRole('button', { name: 'Makundi' }).click();
+    await top().getByText('Bidhaa kwa kundi husika').waitFor();
+    await still();
+    await screenshot(page, 'buying-16-category-list');
+    await top().locator(`[data-category="${categoryId}"]`).click();
+    await top().locator('.zk-product-card').first().waitFor();
+    await still();
+    await screenshot(page, 'buying-17-category');
+    expect(await top().locator('.zk-product-card').count()).toBe(Math.min(count, 7));
+    const height = await top()
+      .locator('.zk-product-card')
+      .first()
+      .evaluate((card) => card.getBoundingClientRect().height);
+    expect(height).toBe(100);
+
+    // A category without products offers the way back to the list.
+    const empty = Array.from({ length: 50 }, (_, i) => i + 1).find((id) => !counts.has(id))!;
+    await closeTopPage();
+    await top().locator(`[data-category="${empty}"]`).click();
+    await top().getByText('Hakuna bidhaa kwenye kundi hili').waitFor();
+    await still();
+    await screenshot(page, 'buying-18-category-empty');
+    await top().getByRole('button', { name: 'Rudi kwenye manunuzi' }).click();
+    await top().getByText('Bidhaa kwa kundi husika').waitFor();
+  });
+});
