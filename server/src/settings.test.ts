@@ -12,7 +12,7 @@ describe('readSettings', () => {
       uploadsDir: join(repoRoot, 'data', 'uploads'),
       databaseUrl: join(repoRoot, 'data', 'mall.sqlite'),
       database: { kind: 'sqlite', file: join(repoRoot, 'data', 'mall.sqlite') },
-      publicUrl: 'http://localhost:8080',
+      publicUrl: '',
       clientDir: join(repoRoot, 'app', 'dist'),
       adminEmail: 'admin@zawiko.co.tz',
       adminPassword: null,
@@ -29,7 +29,7 @@ describe('readSettings', () => {
   });
 
   it.each([
-    ['PORT', '9000', { port: 9000, publicUrl: 'http://localhost:9000' }],
+    ['PORT', '9000', { port: 9000, publicUrl: '' }],
     ['PORT', ' 0 ', { port: 0 }],
     ['DATA_DIR', '/srv/mall', { dataDir: '/srv/mall', uploadsDir: '/srv/mall/uploads' }],
     ['DATA_DIR', '/srv/mall', { database: { kind: 'sqlite', file: '/srv/mall/mall.sqlite' } }],

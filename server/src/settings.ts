@@ -62,8 +62,10 @@ export function readSettings(env: Env = process.env): Settings {
   const databaseUrl = text('DATABASE_URL') ?? join(dataDir, 'mall.sqlite');
   const database = databaseTarget(databaseUrl, problems);
 
-  let publicUrl = (text('PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '');
-  if (!isHttpUrl(publicUrl)) {
+  // Unset, picture addresses stay relative ("/uploads/<file>"), so the web client shows them
+  // whatever host name it was opened by; the Android app needs the absolute address set.
+  let publicUrl = (text('PUBLIC_URL') ?? '').replace(/\/+$/, '');
+  if (publicUrl !== '' && !isHttpUrl(publicUrl)) {
     problems.push(`PUBLIC_URL must be an http:// or https:// address, not "${publicUrl}"`);
     publicUrl = '';
   }
