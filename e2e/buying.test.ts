@@ -31,9 +31,9 @@ let context: BrowserContext;
 let page: Page;
 let catalogue: WireProduct[];
 /**
- * The server writes picture addresses with its public address (http://localhost:port by
- * default), and its content policy lets pages load pictures from their own origin only, so the
- * app is opened at that same origin.
+ * The server writes picture addresses with its public address, and its content policy lets
+ * pages load pictures from their own origin only, so the app is opened at the origin the
+ * picture addresses name (http://localhost:port by default, the same port as the server's).
  */
 let appUrl: string;
 
@@ -49,11 +49,11 @@ beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
   ({ context, page } = await newPhone(browser, server));
-  appUrl = server.url.replace('127.0.0.1', 'localhost');
+  catalogue = await publishedProducts(server);
+  appUrl = `${new URL(catalogue[0].thumbnail, server.url).origin}/`;
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: new URL(appUrl).origin,
   });
-  catalogue = await publishedProducts(server);
 });
 
 afterAll(async () => {

@@ -11,6 +11,7 @@ export interface WireProduct {
   rating: number;
   stock: number;
   category: number | string;
+  thumbnail: string;
 }
 
 export interface WirePayment {
