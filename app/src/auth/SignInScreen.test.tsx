@@ -4,8 +4,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../test/renderScreen.tsx';
 import { SignInScreen } from './SignInScreen.tsx';
+import { showLandingScreen } from './showLandingScreen.ts';
 
-vi.mock('../screens/LandingScreen.tsx', () => ({ LandingScreen: () => <p>landing screen</p> }));
+vi.mock('./showLandingScreen.ts', () => ({ showLandingScreen: vi.fn() }));
 
 const amani = {
   id: '12',
@@ -31,6 +32,7 @@ const json = (body: unknown, status = 200) =>
   );
 
 beforeEach(() => {
+  vi.mocked(showLandingScreen).mockClear();
   sent = [];
   answer = () => json('invalid');
   vi.stubGlobal(
@@ -124,14 +126,13 @@ describe('the sign-in replies', () => {
     const { users, store, session } = await renderScreen(<SignInScreen />);
     fill('amani@example.com', 'password1');
     press();
-    await waitFor(() => expect(screen.getByText('landing screen')).toBeTruthy());
+    await waitFor(() => expect(showLandingScreen).toHaveBeenCalledOnce());
     const bar = document.querySelector('.zk-snackbar') as HTMLElement;
     expect(bar.textContent).toBe('Welcome Amani');
     expect(bar.dataset.color).toBe('#4CAF50');
     expect(users.user.id).toBe('12');
     expect(JSON.parse(store.entries.get('user') as string).password).toBe('');
     expect(session.token).toBe('tok-9');
-    await waitFor(() => expect(screen.queryByPlaceholderText('Barua pepe au Simu #')).toBeNull());
   });
 });
 

@@ -17,12 +17,12 @@ import { asset } from '../core/assets.ts';
 import { useHolder } from '../core/holders.tsx';
 import { choose, LanguageProvider } from '../core/language.ts';
 import { loader } from '../core/loader.tsx';
-import { goTo, replaceWith } from '../core/navigation.tsx';
+import { goTo } from '../core/navigation.tsx';
+import { showLandingScreen } from './showLandingScreen.ts';
 import { useScreenSize } from '../core/screenSize.ts';
 import { TextCustom } from '../core/TextCustom.tsx';
 import { showToast, snackBar } from '../core/toast.ts';
 import { UserProvider } from '../services/user.ts';
-import { LandingScreen } from '../screens/LandingScreen.tsx';
 import { RemberPassword } from './RemberPassword.tsx';
 import { SignUpScreen } from './SignUpScreen.tsx';
 import './signin.css';
@@ -78,7 +78,7 @@ export function SignInScreen() {
       await users.login(reply);
       if (users.isLoggedIn) {
         snackBar(`Welcome ${users.user.name}`, { color: 'green' });
-        replaceWith(<LandingScreen />);
+        showLandingScreen();
       }
     }
     loading.current = false;

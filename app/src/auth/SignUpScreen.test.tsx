@@ -7,7 +7,7 @@ import { debugLog } from '../core/debug.ts';
 import { LayerProvider } from '../core/holders.tsx';
 import { Layer } from '../core/layer.ts';
 import { LanguageProvider } from '../core/language.ts';
-import { replaceWith } from '../core/navigation.tsx';
+import { showLandingScreen } from './showLandingScreen.ts';
 import { showToast, snackBar } from '../core/toast.ts';
 import { UserProvider } from '../services/user.ts';
 import { checkFields, EMAIL_PATTERN, SignUpScreen } from './SignUpScreen.tsx';
@@ -19,9 +19,9 @@ vi.mock('../core/api.ts', async (original) => ({
 }));
 vi.mock('../core/navigation.tsx', async (original) => ({
   ...(await original<typeof import('../core/navigation.tsx')>()),
-  replaceWith: vi.fn(),
   goTo: vi.fn(async () => undefined),
 }));
+vi.mock('./showLandingScreen.ts', () => ({ showLandingScreen: vi.fn() }));
 vi.mock('../core/toast.ts', async (original) => ({
   ...(await original<typeof import('../core/toast.ts')>()),
   showToast: vi.fn(),
@@ -33,7 +33,7 @@ beforeEach(() => {
   vi.mocked(apiData).mockReset();
   vi.mocked(showToast).mockClear();
   vi.mocked(snackBar).mockClear();
-  vi.mocked(replaceWith).mockClear();
+  vi.mocked(showLandingScreen).mockClear();
   vi.mocked(debugLog).mockClear();
 });
 
@@ -137,7 +137,7 @@ describe('the sign-up screen', () => {
     expect(badge('Enter your phone')?.getAttribute('data-badge')).toBe('check');
   });
 
-  it('registers, signs the new user in and replaces itself by the landing screen', async () => {
+  it('registers, signs the new user in and gives way to the landing screen', async () => {
     const user = userEvent.setup();
     vi.mocked(apiData).mockResolvedValue({
       id: '31',
@@ -153,7 +153,7 @@ describe('the sign-up screen', () => {
     const { users } = await renderSignUp('English');
     await fill(user, GOOD);
     await user.click(screen.getByRole('button', { name: 'Register' }));
-    await waitFor(() => expect(replaceWith).toHaveBeenCalledOnce());
+    await waitFor(() => expect(showLandingScreen).toHaveBeenCalledOnce());
     expect(apiData).toHaveBeenCalledExactlyOnceWith(
       { name: 'Al', email: GOOD.email, phone: GOOD.phone, password: GOOD.password },
       'register',
@@ -187,7 +187,7 @@ describe('the sign-up screen', () => {
     await waitFor(() => expect(kind === 'snack' ? snackBar : showToast).toHaveBeenCalled());
     if (kind === 'snack') expect(snackBar).toHaveBeenCalledWith(message);
     else expect(showToast).toHaveBeenCalledWith(message);
-    expect(replaceWith).not.toHaveBeenCalled();
+    expect(showLandingScreen).not.toHaveBeenCalled();
     expect(screen.getByDisplayValue(GOOD.email)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Register' })).toBeTruthy();
   });

@@ -11,12 +11,12 @@ import { debugLog } from '../core/debug.ts';
 import { useHolder, useHolderOnce } from '../core/holders.tsx';
 import { choose, LanguageProvider } from '../core/language.ts';
 import { loader } from '../core/loader.tsx';
-import { goTo, replaceWith } from '../core/navigation.tsx';
+import { goTo } from '../core/navigation.tsx';
+import { showLandingScreen } from './showLandingScreen.ts';
 import { useScreenSize } from '../core/screenSize.ts';
 import { TextCustom } from '../core/TextCustom.tsx';
 import { showToast, snackBar } from '../core/toast.ts';
 import { UserProvider } from '../services/user.ts';
-import { LandingScreen } from '../screens/LandingScreen.tsx';
 import { SignInScreen } from './SignInScreen.tsx';
 import './signin.css';
 import './signup.css';
@@ -189,7 +189,7 @@ export function SignUpScreen() {
       await users.login(reply);
       if (users.isLoggedIn) {
         snackBar(`Welcome ${users.user.name}`);
-        replaceWith(<LandingScreen />);
+        showLandingScreen();
       }
     }
     loading.current = false;

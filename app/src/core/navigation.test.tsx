@@ -5,6 +5,7 @@ import { useIonViewWillEnter } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
 import {
   closePage,
+  closeToFirstPage,
   goTo,
   NavigationStack,
   pageDepth,
@@ -71,5 +72,22 @@ describe('the page stack', () => {
     await flush();
     expect(screen.getByText('welcome')).toBeTruthy();
     expect(pageDepth()).toBe(1);
+  });
+
+  it('closes every page above the first at once, and the first page shows again', async () => {
+    render(<NavigationStack root={<p>welcome</p>} />);
+    await flush();
+    act(() => void goTo(<p>sign up</p>));
+    await flush();
+    act(() => void goTo(<p>sign in</p>));
+    await flush();
+    expect(pageDepth()).toBe(3);
+
+    act(() => closeToFirstPage());
+    await flush();
+    expect(pageDepth()).toBe(1);
+    expect(screen.queryByText('sign in')).toBeNull();
+    expect(screen.queryByText('sign up')).toBeNull();
+    expect(screen.getByText('welcome').closest('[inert]')).toBeNull();
   });
 });

@@ -35,6 +35,7 @@ interface Controller {
   push(element: ReactNode): Promise<unknown>;
   replaceTop(element: ReactNode): void;
   close(id: number | null, value?: unknown): void;
+  closeToFirst(): void;
   depth(): number;
 }
 
@@ -52,6 +53,11 @@ export function goTo<T = unknown>(screen: ReactNode): Promise<T | undefined> {
 /** Replace the top page by the screen (the replaced page leaves the history). */
 export function replaceWith(screen: ReactNode): void {
   controller?.replaceTop(screen);
+}
+
+/** Close every page above the first one (which stays). */
+export function closeToFirstPage(): void {
+  controller?.closeToFirst();
 }
 
 /** Close the top page, handing the value to whoever opened it. The first page stays. */
@@ -290,6 +296,11 @@ export function NavigationStack({
           return;
         }
         leave(entry, value);
+      },
+      closeToFirst() {
+        for (let entry = top(); entry && stack.indexOf(entry) > 0; entry = top()) {
+          leave(entry, undefined);
+        }
       },
       depth() {
         return stack.filter((e) => e.phase !== 'leaving').length;
