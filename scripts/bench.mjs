@@ -60,17 +60,23 @@ async function measure(base, action, body) {
   );
 }
 
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)],
+  );
+}
+
+/** Gzipped size of the build: the JavaScript the page loads before the splash, and everything. */
 function clientSizes() {
-  const dir = join(root, 'app', 'dist', 'assets');
-  let js = 0;
-  let all = 0;
-  for (const f of readdirSync(dir)) {
-    const gz = gzipSync(readFileSync(join(dir, f))).length;
-    all += gz;
-    if (f.endsWith('.js')) js += gz;
-  }
+  const dist = join(root, 'app', 'dist');
+  const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
+  const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const entry = [...html.matchAll(/(?:src|href)="\/?([^"]+\.js)"/g)].map((m) => join(dist, m[1]));
+  const js = filesUnder(dist).filter((f) => f.endsWith('.js'));
+  const sum = (files) => files.reduce((total, f) => total + gz(f), 0);
   console.log(
-    `client build: ${(js / 1024).toFixed(1)} KB of gzipped JavaScript, ${(all / 1024).toFixed(1)} KB gzipped in all`,
+    `client build: ${kb(sum(entry))} gzipped JavaScript before the splash, ${kb(sum(js))} gzipped JavaScript in all, ${kb(sum(filesUnder(dist)))} gzipped in all`,
   );
 }
 
