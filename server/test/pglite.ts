@@ -4,6 +4,8 @@ import { PGlite, types } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect } from 'kysely';
 import type { PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
+import { migrateToLatest } from '../src/db/migrations.ts';
+import type { TestDb } from './helpers.ts';
 
 function pglitePool(pg: PGlite): PostgresPool {
   let queue: Promise<void> = Promise.resolve();
@@ -40,4 +42,11 @@ export async function pgliteDb(): Promise<Kysely<Database>> {
     parsers: { [types.INT8]: toNumber, [types.NUMERIC]: toNumber },
   });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool: pglitePool(pg) }) });
+}
+
+/** A fresh, migrated PostgreSQL database, shaped like freshDb() for tests that run on both. */
+export async function freshPostgres(): Promise<TestDb> {
+  const db = await pgliteDb();
+  await migrateToLatest(db);
+  return { db, settings: undefined as never, dataDir: '', close: () => db.destroy() };
 }

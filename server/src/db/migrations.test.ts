@@ -1,16 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { freshDb, type TestDb } from '../../test/helpers.ts';
-import { pgliteDb } from '../../test/pglite.ts';
+import { freshPostgres } from '../../test/pglite.ts';
 import { migrateToLatest } from './migrations.ts';
 
 const now = '2026-01-01T00:00:00.000Z';
-
-async function freshPostgres(): Promise<TestDb> {
-  const db = await pgliteDb();
-  await migrateToLatest(db);
-  return { db, settings: undefined as never, dataDir: '', close: () => db.destroy() };
-}
 
 describe.each([
   ['SQLite', () => freshDb()],

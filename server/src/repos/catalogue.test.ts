@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDb, type TestDb } from '../../test/helpers.ts';
-import { pgliteDb } from '../../test/pglite.ts';
+import { freshPostgres } from '../../test/pglite.ts';
 import { addProduct, addShop, addUser } from '../../test/mall-fixtures.ts';
-import { migrateToLatest } from '../db/migrations.ts';
 import {
   averageRatings,
   listVisibleProducts,
@@ -11,12 +10,6 @@ import {
   searchShops,
   searchWords,
 } from './catalogue.ts';
-
-async function freshPostgres(): Promise<TestDb> {
-  const db = await pgliteDb();
-  await migrateToLatest(db);
-  return { db, settings: undefined as never, dataDir: '', close: () => db.destroy() };
-}
 
 describe.each([
   ['SQLite', () => freshDb()],

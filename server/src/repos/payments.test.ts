@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDb, type TestDb } from '../../test/helpers.ts';
-import { pgliteDb } from '../../test/pglite.ts';
+import { freshPostgres } from '../../test/pglite.ts';
 import { addProduct, addShop, addUser, nextTime } from '../../test/mall-fixtures.ts';
-import { migrateToLatest } from '../db/migrations.ts';
 import {
   insertPayment,
   isUniqueViolation,
@@ -11,12 +10,6 @@ import {
   takeStock,
   txidInUse,
 } from './payments.ts';
-
-async function freshPostgres(): Promise<TestDb> {
-  const db = await pgliteDb();
-  await migrateToLatest(db);
-  return { db, settings: undefined as never, dataDir: '', close: () => db.destroy() };
-}
 
 describe.each([
   ['SQLite', () => freshDb()],
