@@ -1,81 +1,129 @@
-// One request type and one reply type per action of POST /app/Api/<action>.
-// Failures are HTTP statuses with {"error": "..."}: 400 bad input, 401 no or expired session,
-// 403 acting for someone else or not an administrator, 404 unknown action, 500 a fault.
-import type {
-  BusinessWire,
-  ProductWire,
-  RatesWire,
-  SearchResultWire,
-  SignedInUserWire,
-  TransactionWire,
-  UserWire,
+// Every action of POST /app/Api/<action>, defined once: the request schema the server validates
+// against and the reply schema its replies follow, with the TypeScript types taken from them.
+// The server's action definitions take their body schema and type from here; the client's
+// request helper is typed by action name from the same map (it imports types only). Refusals are
+// {"error", "code"} with the codes of refusals.ts; multipart field names are in multipart.ts.
+import { Type, type Static, type TSchema } from 'typebox';
+import {
+  BusinessWireSchema,
+  ProductWireSchema,
+  RatesWireSchema,
+  SearchResultWireSchema,
+  SignedInUserWireSchema,
+  TransactionWireSchema,
+  UserWireSchema,
 } from './records.ts';
+import { MAX_PASSWORD } from './rules.ts';
+import { VERDICT_INVALID, VERDICT_OK, VERDICT_REGISTERED } from './wire.ts';
 
-export interface ErrorReply {
-  error: string;
+/** A user or record id as the client sends it: its id text, or a JSON integer. */
+const IdField = Type.Unsafe<string | number>({ type: ['string', 'integer'] });
+
+/** A whole number out of a fixed few (the validator names them when another is sent). */
+function WholeOf<const V extends number>(...values: V[]) {
+  return Type.Unsafe<V>({ type: 'integer', enum: values });
 }
 
-/** Path prefix of every action. */
-export const API_PREFIX = '/app/Api/';
-/** Name of the HttpOnly cookie that carries the session token in a browser. */
-export const SESSION_COOKIE = 'zk_session';
+const EmptyRequest = Type.Object({});
 
-export interface Actions {
-  /** Sign-in by e-mail or phone number and password. */
+/** A JSON action: the body schema and the reply schema. */
+interface JsonActionContract {
+  request: TSchema;
+  reply: TSchema;
+}
+
+/** A multipart action: its fields are in multipart.ts; the reply schema is here. */
+interface MultipartActionContract {
+  multipart: true;
+  reply: TSchema;
+}
+
+export const ACTIONS = {
+  /** Sign-in by e-mail or phone number and password; with "user" alone, the refresh of a restored user. */
   login: {
-    request: { email: string; password: string } | { user: string };
-    reply: SignedInUserWire | UserWire | 'invalid';
-  };
+    request: Type.Object({
+      email: Type.Optional(Type.String({ maxLength: 320 })),
+      password: Type.Optional(Type.String({ maxLength: 1024 })),
+      user: Type.Optional(IdField),
+    }),
+    reply: Type.Union([SignedInUserWireSchema, UserWireSchema, Type.Literal(VERDICT_INVALID)]),
+  },
+  /** Sign-up; "registered" when the e-mail or phone already has an account. */
   register: {
-    request: { name: string; email: string; phone: string; password: string };
-    reply: SignedInUserWire | 'registered';
-  };
+    request: Type.Object({
+      name: Type.String({ maxLength: 100 }),
+      email: Type.String({ maxLength: 254 }),
+      phone: Type.String({ maxLength: 30 }),
+      password: Type.String({ maxLength: MAX_PASSWORD }),
+    }),
+    reply: Type.Union([SignedInUserWireSchema, Type.Literal(VERDICT_REGISTERED)]),
+  },
   /** Ends the session of the token sent. */
-  logout: { request: Record<string, never>; reply: 'ok' };
-  updateUser: {
-    request: { id: string; name: string; phone: string; email: string };
-    reply: UserWire;
-  };
-  validateToken: { request: { phone: string }; reply: 'sent' | 'invalid' };
-  updatePassword: {
-    request: { phone: string; password: string; code: string };
-    reply: SignedInUserWire | 'invalid';
-  };
+  logout: { request: EmptyRequest, reply: Type.Literal(VERDICT_OK) },
+
   /** All published products; with min/max (Pi) and category ("0"/0 for all) a filtered list. */
   getallproduct: {
-    request: {
-      status: number;
-      min?: number;
-      max?: number;
-      category?: string | number;
-    };
-    reply: ProductWire[];
-  };
-  mybusiness: { request: { user: string }; reply: BusinessWire[] };
+    request: Type.Object({
+      status: WholeOf(1),
+      min: Type.Optional(Type.Number()),
+      max: Type.Optional(Type.Number()),
+      category: Type.Optional(IdField),
+    }),
+    reply: Type.Array(ProductWireSchema),
+  },
   /** status 1: published shops; status 0 (administrators): shops waiting for publication. */
-  businessall: { request: { status: number; user?: string }; reply: BusinessWire[] };
-  searchItem: { request: { query: string }; reply: SearchResultWire[] };
+  businessall: {
+    request: Type.Object({
+      status: WholeOf(0, 1),
+      // the administrators' screen sends "user" 0 beside "status" 0; it plays no part
+      user: Type.Optional(IdField),
+    }),
+    reply: Type.Array(BusinessWireSchema),
+  },
+  /** The signed-in user's own shops, whatever their state. */
+  mybusiness: {
+    request: Type.Object({ user: IdField }),
+    reply: Type.Array(BusinessWireSchema),
+  },
+  /** Shops and products whose names hold every word of the query. */
+  searchItem: {
+    request: Type.Object({ query: Type.String() }),
+    reply: Type.Array(SearchResultWireSchema),
+  },
   /** rate 0.5..5; the reply is the product's new average rating. */
-  rateProduct: { request: { id: number; user: string; rate: number }; reply: number };
+  rateProduct: {
+    request: Type.Object({ id: Type.Integer(), user: IdField, rate: Type.Number() }),
+    reply: Type.Number(),
+  },
+
+  /** The cart paid in Pi: the multipart form of multipart.ts; the reply is the recorded payment. */
+  paycart: { multipart: true, reply: TransactionWireSchema },
   /** "user": the token's own payments; "status" (administrators): payments in that state. */
   getPendingPayments: {
-    request: { user: string } | { status: number };
-    reply: TransactionWire[];
-  };
-  getcurrencyrates: { request: Record<string, never>; reply: RatesWire };
-  getbusinessproducts: { request: { businessID: string }; reply: ProductWire[] };
+    request: Type.Object({
+      user: Type.Optional(IdField),
+      status: Type.Optional(WholeOf(0, 1)),
+    }),
+    reply: Type.Array(TransactionWireSchema),
+  },
   /** Administrators: approve a waiting payment and take its stock. */
-  confirmtransaction: { request: { id: string }; reply: TransactionWire };
-}
+  confirmtransaction: {
+    request: Type.Object({ id: IdField }),
+    reply: TransactionWireSchema,
+  },
 
-export type ActionName = keyof Actions;
-export type ActionRequest<A extends ActionName> = Actions[A]['request'];
-export type ActionReply<A extends ActionName> = Actions[A]['reply'];
+  /** Exchange rates for every price element. */
+  getcurrencyrates: { request: EmptyRequest, reply: RatesWireSchema },
+} satisfies Record<string, JsonActionContract | MultipartActionContract>;
 
-/**
- * Multipart actions. Field order is the client's; the server reads by name.
- * "paycart": currency, user, total, txid, screenshot (file, or "" when none),
- * products[i][id], products[i][shop], products[i][qnt], products[i][amount]; reply TransactionWire.
- */
-export type MultipartActionName =
-  'paycart' | 'updateprofileimage' | 'registerBusiness' | 'addProduct' | 'addProductImages';
+type Contracts = typeof ACTIONS;
+
+export type ActionName = keyof Contracts;
+/** The actions that take a JSON object. */
+export type JsonActionName = {
+  [A in ActionName]: Contracts[A] extends JsonActionContract ? A : never;
+}[ActionName];
+export type UploadActionName = Exclude<ActionName, JsonActionName>;
+
+export type ActionRequest<A extends JsonActionName> = Static<Contracts[A]['request']>;
+export type ActionReply<A extends ActionName> = Static<Contracts[A]['reply']>;

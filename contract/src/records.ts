@@ -1,121 +1,154 @@
-// Wire forms of the records that the server writes and the client's readers accept.
-// The client's readers are strict about some keys (a JSON text where a text is required,
-// a JSON boolean for search hits), so the server builds every reply against these types.
+// Wire forms of the records that the server writes and the client's readers accept, as schemas
+// with their types derived. The client's readers are strict about some keys (a JSON text where a
+// text is required, a JSON boolean for search hits), so every reply is built against these, and
+// the server's tests check real replies with them. Only types of this module reach the client.
+import { Type, type Static } from 'typebox';
+
+const Text = Type.String();
+const Whole = Type.Integer();
+const Real = Type.Number();
+/** a whole number written as a JSON text, for example "12" */
+const WholeText = Type.String({ pattern: '^\\d+$' });
+/** "0" or "1" */
+const FlagText = Type.String({ pattern: '^[01]$' });
+/** a decimal number in a JSON text, for example "-6.7924" */
+const DecimalText = Type.String({ pattern: '^-?\\d+(\\.\\d+)?(e[-+]?\\d+)?$' });
+/** "yyyy-MM-dd HH:mm:ss" in the mall's time zone */
+const DateTimeText = Type.String({ pattern: '^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d$' });
+
+const closed = { additionalProperties: false } as const;
 
 /** A user as every reply carries it. "password" is always the empty text. */
-export interface UserWire {
-  /** the user's id, a whole number written as a JSON text */
-  id: string;
-  name: string;
-  phone: string;
-  email: string;
-  password: '';
-  isAdmin: boolean;
-  isInvestor: boolean;
-  /** address of the profile picture, "" when there is none */
-  profileUrl: string;
-}
+export const UserWireSchema = Type.Object(
+  {
+    /** the user's id, a whole number written as a JSON text */
+    id: WholeText,
+    name: Text,
+    phone: Text,
+    email: Text,
+    password: Type.Literal(''),
+    isAdmin: Type.Boolean(),
+    isInvestor: Type.Boolean(),
+    /** address of the profile picture, "" when there is none */
+    profileUrl: Text,
+  },
+  closed,
+);
+export type UserWire = Static<typeof UserWireSchema>;
 
 /** Replies of "login", "register" and "updatePassword" carry the session token beside the record. */
-export interface SignedInUserWire extends UserWire {
-  token: string;
-}
+export const SignedInUserWireSchema = Type.Object(
+  { ...UserWireSchema.properties, token: Text },
+  closed,
+);
+export type SignedInUserWire = Static<typeof SignedInUserWireSchema>;
 
 /** A shop. Every key but "phone" must be present; the position and flags travel as texts. */
-export interface BusinessWire {
-  id: string;
-  user_id: string;
-  name: string;
-  /** decimal number in a JSON text, for example "-6.7924" */
-  latitude: string;
-  longitude: string;
-  coverImageUrl: string;
-  logoImageUrl: string;
-  description: string;
-  email: string;
-  address: string;
-  phone: string;
-  /** "1" published, "0" waiting */
-  status: string;
-  /** "1" rejected by an administrator, "0" otherwise */
-  rejected: string;
-  /** the administrator's reason when rejected, "" otherwise */
-  reason: string;
-}
+export const BusinessWireSchema = Type.Object(
+  {
+    id: WholeText,
+    user_id: WholeText,
+    name: Text,
+    latitude: DecimalText,
+    longitude: DecimalText,
+    coverImageUrl: Text,
+    logoImageUrl: Text,
+    description: Text,
+    email: Text,
+    address: Text,
+    phone: Text,
+    /** "1" published, "0" waiting */
+    status: FlagText,
+    /** "1" rejected by an administrator, "0" otherwise */
+    rejected: FlagText,
+    /** the administrator's reason when rejected, "" otherwise */
+    reason: Text,
+  },
+  closed,
+);
+export type BusinessWire = Static<typeof BusinessWireSchema>;
 
 /** A product with its shop. Numbers are JSON numbers; "images" is always an array of texts. */
-export interface ProductWire {
-  id: number;
-  shop_id: number;
-  title: string;
-  description: string;
-  /** price in Pi */
-  price: number;
-  discountPercentage: number;
-  /** average rating 0..5, 0 when nobody has rated */
-  rating: number;
-  stock: number;
-  brand: string;
-  category: number;
-  thumbnail: string;
-  images: string[];
-  /** 1 published, 0 waiting */
-  status: number;
-  /** 1 when the owner disabled it */
-  disabled: number;
-  /** the administrator's reason when rejected, "" otherwise */
-  reason: string;
-  created_at: string;
-  updated_at: string;
-  shop: BusinessWire;
-}
+export const ProductWireSchema = Type.Object(
+  {
+    id: Whole,
+    shop_id: Whole,
+    title: Text,
+    description: Text,
+    /** price in Pi */
+    price: Real,
+    discountPercentage: Real,
+    /** average rating 0..5, 0 when nobody has rated */
+    rating: Real,
+    stock: Whole,
+    brand: Text,
+    category: Whole,
+    thumbnail: Text,
+    images: Type.Array(Text),
+    /** 1 published, 0 waiting */
+    status: Whole,
+    /** 1 when the owner disabled it */
+    disabled: Whole,
+    /** the administrator's reason when rejected, "" otherwise */
+    reason: Text,
+    created_at: Text,
+    updated_at: Text,
+    shop: BusinessWireSchema,
+  },
+  closed,
+);
+export type ProductWire = Static<typeof ProductWireSchema>;
 
 /** One line of a payment as kept in the "products" JSON text of a transaction. */
-export interface PaymentLineWire {
-  id: number;
-  shop: number;
-  qnt: number;
-  /** unit price in Pi when the payment was submitted */
-  amount: number;
-}
+export const PaymentLineWireSchema = Type.Object(
+  {
+    id: Whole,
+    shop: Whole,
+    qnt: Whole,
+    /** unit price in Pi when the payment was submitted */
+    amount: Real,
+  },
+  closed,
+);
+export type PaymentLineWire = Static<typeof PaymentLineWireSchema>;
 
 /** A shopper's payment. */
-export interface TransactionWire {
-  id: string;
-  txid: string;
-  /** the currency the shopper was viewing when paying ("Pi", "PI", "USD", "TZS") */
-  currency: string;
-  user_id: string;
-  /** total in Pi */
-  total: number;
-  /** address of the uploaded screenshot, "" when none was sent */
-  screenshot: string;
-  /** JSON text of PaymentLineWire[] */
-  products: string;
-  /** "0" waiting for approval, "1" approved */
-  status: string;
-  /** "yyyy-MM-dd HH:mm:ss" in the mall's time zone */
-  date_time: string;
-  /** the paid products, each with its shop */
-  productNames: ProductWire[];
-}
+export const TransactionWireSchema = Type.Object(
+  {
+    id: WholeText,
+    txid: Text,
+    /** the currency the shopper was viewing when paying ("Pi", "PI", "USD", "TZS") */
+    currency: Text,
+    user_id: WholeText,
+    /** total in Pi */
+    total: Real,
+    /** address of the uploaded screenshot, "" when none was sent */
+    screenshot: Text,
+    /** JSON text of PaymentLineWire[] */
+    products: Text,
+    /** "0" waiting for approval, "1" approved */
+    status: FlagText,
+    date_time: DateTimeText,
+    /** the paid products, each with its shop */
+    productNames: Type.Array(ProductWireSchema),
+  },
+  closed,
+);
+export type TransactionWire = Static<typeof TransactionWireSchema>;
 
 /** One hit of the map search: a shop (isbusiness true, data a BusinessWire) or a product. */
-export type SearchResultWire =
-  | { name: string; thumbnail: string; isbusiness: true; data: BusinessWire }
-  | { name: string; thumbnail: string; isbusiness: false; data: ProductWire };
+export const SearchResultWireSchema = Type.Union([
+  Type.Object(
+    { name: Text, thumbnail: Text, isbusiness: Type.Literal(true), data: BusinessWireSchema },
+    closed,
+  ),
+  Type.Object(
+    { name: Text, thumbnail: Text, isbusiness: Type.Literal(false), data: ProductWireSchema },
+    closed,
+  ),
+]);
+export type SearchResultWire = Static<typeof SearchResultWireSchema>;
 
 /** Exchange rates: "USD" is TZS per US dollar, "PI" is US dollars per Pi. */
-export interface RatesWire {
-  USD: number;
-  PI: number;
-}
-
-/** Verdicts the server answers with a bare JSON text. */
-export const VERDICT_INVALID = 'invalid';
-export const VERDICT_REGISTERED = 'registered';
-export const VERDICT_SENT = 'sent';
-
-/** The built-in exchange rates. */
-export const DEFAULT_TZS_PER_USD = 2650;
-export const DEFAULT_USD_PER_PI = 314159;
+export const RatesWireSchema = Type.Object({ USD: Real, PI: Real }, closed);
+export type RatesWire = Static<typeof RatesWireSchema>;

@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { hash, verify, type Options } from '@node-rs/argon2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { SESSION_COOKIE } from '@zawiko/contract/actions';
+import { SESSION_COOKIE } from '@zawiko/contract/wire';
 import { ActionError, type Access, type ActingUser } from './actions/registry.ts';
 import type { Database } from './db/schema.ts';
 import type { Settings } from './settings.ts';

@@ -2,7 +2,7 @@
 // bad value stops start-up with a message naming the setting instead of running half-configured.
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_TZS_PER_USD, DEFAULT_USD_PER_PI } from '@zawiko/contract/records';
+import { DEFAULT_TZS_PER_USD, DEFAULT_USD_PER_PI } from '@zawiko/contract/wire';
 
 /** The checkout's root folder (server/src/ is two levels below it). */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));

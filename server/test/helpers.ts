@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { API_PREFIX } from '@zawiko/contract/actions';
+import { API_PREFIX } from '@zawiko/contract/wire';
 import type { SignedInUserWire } from '@zawiko/contract/records';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';

@@ -1,7 +1,7 @@
 // Exchange rates and price display for the price element. Each element loads the rates on
 // its own (the stored copy, then the server), but elements that start while a
 // "getcurrencyrates" request is in flight share that one request.
-import { DEFAULT_TZS_PER_USD, DEFAULT_USD_PER_PI } from '@zawiko/contract/records';
+import { DEFAULT_TZS_PER_USD, DEFAULT_USD_PER_PI } from '@zawiko/contract/wire';
 import { apiData, isApiStatus } from '../core/api.ts';
 import { debugLog } from '../core/debug.ts';
 import { realNumber, textForm } from '../core/jsonText.ts';

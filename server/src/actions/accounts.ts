@@ -3,7 +3,7 @@
 // in the reply (the app keeps it) and in an HttpOnly cookie (the browser keeps it).
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SignedInUserWire, UserWire } from '@zawiko/contract/records';
-import { VERDICT_INVALID, VERDICT_REGISTERED } from '@zawiko/contract/records';
+import { VERDICT_INVALID, VERDICT_REGISTERED } from '@zawiko/contract/wire';
 import {
   assertActsFor,
   assertSignInAllowed,

@@ -1,0 +1,52 @@
+// Refusal codes. Every refusal of the server is {"error": "…", "code": "…"}: the text is for
+// people and logs and may be reworded at any time; the code is stable, and the client decides by
+// the HTTP status and the code, never by the text.
+
+export const REFUSAL = {
+  /** a field is missing, of the wrong type, too long or otherwise not acceptable */
+  badField: 'bad_field',
+  /** the body is not JSON, not an object, too large, or of the wrong content type */
+  badBody: 'bad_body',
+  /** a picture is not JPEG, PNG, WebP or GIF, empty, or too large */
+  badPicture: 'bad_picture',
+  /** no session, or it expired or was revoked */
+  notSignedIn: 'not_signed_in',
+  /** acting for another user, or not an administrator */
+  forbidden: 'forbidden',
+  /** the record named does not exist */
+  notFound: 'not_found',
+  /** the action named does not exist */
+  unknownAction: 'unknown_action',
+  /** too many attempts (failed sign-ins, probing) */
+  rateLimited: 'rate_limited',
+  /** this Pi transaction id already pays for another payment */
+  txidUsed: 'txid_used',
+  /** a cart line asks for more pieces than are in stock */
+  outOfStock: 'out_of_stock',
+  /** a cart line names a product that is not on sale */
+  notPublished: 'not_published',
+  /** the cart holds no products */
+  emptyCart: 'empty_cart',
+  /** the record is not in the state the action needs (a payment no longer waiting) */
+  wrongState: 'wrong_state',
+  /** a fault of the server; the text says nothing more */
+  internal: 'internal',
+} as const;
+
+export type RefusalCode = (typeof REFUSAL)[keyof typeof REFUSAL];
+
+/** The body of every refusal. */
+export interface ErrorReply {
+  error: string;
+  code: RefusalCode;
+}
+
+const CODES: ReadonlySet<string> = new Set(Object.values(REFUSAL));
+
+/** Reads a refusal body; null when the value is not one (an old server, a proxy's page). */
+export function readRefusal(value: unknown): ErrorReply | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { error, code } = value as { error?: unknown; code?: unknown };
+  if (typeof error !== 'string' || typeof code !== 'string' || !CODES.has(code)) return null;
+  return { error, code: code as RefusalCode };
+}

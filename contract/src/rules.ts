@@ -1,0 +1,30 @@
+// The checks both sides apply to what a person types or a cart holds, written once. The client
+// checks them before sending; the server checks them again, because anyone can send anything.
+
+/** The sign-up e-mail check: ASCII word characters and hyphens, dotted labels, a 2 to 7 letter end. */
+export const EMAIL_PATTERN = /^[\w-]+(\.[\w-]+)*@([\w-]+\.)+[a-zA-Z]{2,7}$/;
+
+/** Shortest name, phone number and password, in characters as a person counts them. */
+export const MIN_NAME = 2;
+export const MIN_PHONE = 10;
+export const MIN_PASSWORD = 8;
+/** Longest password kept (any script, kept whole, never trimmed). */
+export const MAX_PASSWORD = 256;
+
+/** Characters as the person sees them: a letter outside the BMP counts once. */
+export function characters(text: string): number {
+  return [...text].length;
+}
+
+/** Fewest pieces of a product on a cart line; the most is the product's stock. */
+export const MIN_QUANTITY = 1;
+/** The most lines one payment may carry. */
+export const MAX_PAYMENT_LINES = 200;
+/** Largest total of one payment, in Pi. */
+export const MAX_PAYMENT_TOTAL_PI = 1e12;
+/** Beyond this many Pi a price bound takes in every price there is (or none). */
+export const PRICE_BOUND_LIMIT_PI = 1e8;
+
+/** Ratings the stars can give: half a star up to five, any value in between. */
+export const MIN_RATE = 0.5;
+export const MAX_RATE = 5;
