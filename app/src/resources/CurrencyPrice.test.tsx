@@ -5,7 +5,7 @@ import { apiData, ApiStatus } from '../core/api.ts';
 import { LayerProvider } from '../core/holders.tsx';
 import { Layer } from '../core/layer.ts';
 import { getStore, setStore } from '../core/store.ts';
-import { deferred } from '../services/testData.ts';
+import { deferred } from '../test/testData.ts';
 import { CurrencyProvider } from '../services/currencyProvider.ts';
 import { CurrencyPrice } from './CurrencyPrice.tsx';
 import { CurrencyRadioButtons } from './CurrencyRadioButtons.tsx';

@@ -4,7 +4,7 @@ import { debugLog } from '../core/debug.ts';
 import { getStore, setStore } from '../core/store.ts';
 import { BusinessProvider } from './businessProvider.ts';
 import { clampLatitude, wrapLongitude } from './mapPosition.ts';
-import { memoryStore, settle, shopWire, without } from './testData.ts';
+import { memoryStore, settle, shopWire, without } from '../test/testData.ts';
 
 vi.mock('../core/api.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/api.ts')>()),

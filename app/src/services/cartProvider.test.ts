@@ -3,7 +3,7 @@ import { debugLog } from '../core/debug.ts';
 import { showToast } from '../core/toast.ts';
 import { CartProvider } from './cartProvider.ts';
 import { Product } from './records/product.ts';
-import { productWire, shopWire } from './testData.ts';
+import { productWire, shopWire } from '../test/testData.ts';
 
 vi.mock('../core/toast.ts', () => ({ showToast: vi.fn() }));
 vi.mock('../core/debug.ts', () => ({ debugLog: vi.fn() }));

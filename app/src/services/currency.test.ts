@@ -12,7 +12,7 @@ import {
   readRates,
   type RatesState,
 } from './currencyRates.ts';
-import { deferred, memoryStore, settle } from './testData.ts';
+import { deferred, memoryStore, settle } from '../test/testData.ts';
 
 vi.mock('../core/api.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/api.ts')>()),

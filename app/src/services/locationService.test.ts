@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLog } from '../core/debug.ts';
 import { setLocationAdapter, type DevicePosition } from '../platform/location.ts';
 import { LOCATION_REFRESH_MS, LocationService } from './locationService.ts';
-import { deferred, settle } from './testData.ts';
+import { deferred, settle } from '../test/testData.ts';
 
 vi.mock('../core/debug.ts', () => ({ debugLog: vi.fn() }));
 

@@ -3,7 +3,7 @@ import { ApiStatus, apiData } from '../core/api.ts';
 import { debugLog } from '../core/debug.ts';
 import { getStore, setStore } from '../core/store.ts';
 import { ProductProvider } from './productProvider.ts';
-import { deferred, memoryStore, productWire, settle } from './testData.ts';
+import { deferred, memoryStore, productWire, settle } from '../test/testData.ts';
 
 vi.mock('../core/api.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/api.ts')>()),

@@ -10,7 +10,7 @@ import { LanguageProvider } from '../../core/language.ts';
 import { NavigationStack } from '../../core/navigation.tsx';
 import { showToast } from '../../core/toast.ts';
 import { BusinessType } from '../../services/records/businessType.ts';
-import { productWire } from '../../services/testData.ts';
+import { productWire } from '../../test/testData.ts';
 import { CategoryListScreen } from './CategoryListScreen.tsx';
 
 vi.mock('../../core/api.ts', async (original) => ({

@@ -9,7 +9,7 @@ import { LanguageProvider } from '../../core/language.ts';
 import { NavigationStack } from '../../core/navigation.tsx';
 import { showToast } from '../../core/toast.ts';
 import { parseDateTime } from '../../services/records/dateTime.ts';
-import { transactionWire, without } from '../../services/testData.ts';
+import { transactionWire, without } from '../../test/testData.ts';
 import { User, UserProvider } from '../../services/user.ts';
 import { MyTransactions } from './MyTransactions.tsx';
 import { transactionDate } from './transactionDate.ts';

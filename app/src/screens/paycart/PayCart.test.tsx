@@ -11,7 +11,7 @@ import { uploadForm, type UploadReply } from '../../core/upload.ts';
 import { setGalleryAdapter } from '../../platform/gallery.ts';
 import { CartProvider } from '../../services/cartProvider.ts';
 import { Product } from '../../services/records/product.ts';
-import { deferred, productWire } from '../../services/testData.ts';
+import { deferred, productWire } from '../../test/testData.ts';
 import { User, UserProvider } from '../../services/user.ts';
 import { PayCart } from './PayCart.tsx';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildUploadForm } from '../../core/upload.ts';
 import { cartItem } from '../../services/cartItem.ts';
 import { Product } from '../../services/records/product.ts';
-import { productWire, shopWire } from '../../services/testData.ts';
+import { productWire, shopWire } from '../../test/testData.ts';
 import { baseName, payCartForm, type PayCartInput } from './payCartForm.ts';
 
 function product(id: number, shopId: number, price: number) {

@@ -10,7 +10,7 @@ import { setClipboardAdapter } from '../../platform/clipboard.ts';
 import { CurrencyProvider } from '../../services/currencyProvider.ts';
 import { ProductProvider } from '../../services/productProvider.ts';
 import { Product } from '../../services/records/product.ts';
-import { deferred, productWire } from '../../services/testData.ts';
+import { deferred, productWire } from '../../test/testData.ts';
 import { User, UserProvider } from '../../services/user.ts';
 import { ProductDetailsScreen } from './ProductDetailsScreen.tsx';
 

@@ -8,7 +8,7 @@ import { Layer } from '../../core/layer.ts';
 import { goTo } from '../../core/navigation.tsx';
 import { CartProvider } from '../../services/cartProvider.ts';
 import { Product } from '../../services/records/product.ts';
-import { productWire, shopWire } from '../../services/testData.ts';
+import { productWire, shopWire } from '../../test/testData.ts';
 import { CartBadge } from '../../resources/CartBadge.tsx';
 import { CartScreen } from './CartScreen.tsx';
 

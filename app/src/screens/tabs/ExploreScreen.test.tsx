@@ -6,7 +6,7 @@ import { apiData, ApiStatus } from '../../core/api.ts';
 import { LayerProvider } from '../../core/holders.tsx';
 import { Layer } from '../../core/layer.ts';
 import { LanguageProvider } from '../../core/language.ts';
-import { productWire } from '../../services/testData.ts';
+import { productWire } from '../../test/testData.ts';
 import { ExploreScreen } from './ExploreScreen.tsx';
 
 vi.mock('../../core/api.ts', async (original) => ({

@@ -13,7 +13,7 @@ import { goTo } from '../../core/navigation.tsx';
 import { showToast } from '../../core/toast.ts';
 import { setLocationAdapter } from '../../platform/location.ts';
 import { LocationService } from '../../services/locationService.ts';
-import { deferred, productWire, shopWire } from '../../services/testData.ts';
+import { deferred, productWire, shopWire } from '../../test/testData.ts';
 import { HomeScreen } from './HomeScreen.tsx';
 
 const camera = vi.hoisted(() => ({ flyTo: vi.fn() }));

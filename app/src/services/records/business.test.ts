@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { problemOf, shopWire, without } from '../testData.ts';
+import { problemOf, shopWire, without } from '../../test/testData.ts';
 import { Business } from './business.ts';
 import { RecordError } from './reading.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { problemOf } from '../testData.ts';
+import { problemOf } from '../../test/testData.ts';
 import { BusinessType } from './businessType.ts';
 
 describe('the category list', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { problemOf, productWire, shopWire, without } from '../testData.ts';
+import { problemOf, productWire, shopWire, without } from '../../test/testData.ts';
 import { SearchResult } from './searchResult.ts';
 
 const shopHit = {

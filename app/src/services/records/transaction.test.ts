@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { problemOf, productWire, transactionWire, without } from '../testData.ts';
+import { problemOf, productWire, transactionWire, without } from '../../test/testData.ts';
 import { Transaction } from './transaction.ts';
 
 describe('Transaction.fromJson', () => {

@@ -2,7 +2,7 @@
 import { expect } from 'vitest';
 import type { BusinessWire, ProductWire, TransactionWire } from '@zawiko/contract/records';
 import { ApiStatus } from '../core/api.ts';
-import { RecordError } from './records/reading.ts';
+import { RecordError } from '../services/records/reading.ts';
 
 export function shopWire(
   overrides: Partial<Record<keyof BusinessWire, unknown>> = {},
