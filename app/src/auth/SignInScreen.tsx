@@ -12,7 +12,6 @@ import {
   mailOutline,
 } from 'ionicons/icons';
 import { backgroundColor } from '../constants.ts';
-import { apiData, isApiStatus } from '../core/api.ts';
 import { asset } from '../core/assets.ts';
 import { useHolder } from '../core/holders.tsx';
 import { choose, LanguageProvider } from '../core/language.ts';
@@ -28,10 +27,6 @@ import { SignUpScreen } from './SignUpScreen.tsx';
 import './signin.css';
 
 const LANGUAGES = ['English', 'Swahili'] as const;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function blurFocus(): void {
   const focused = document.activeElement;
@@ -69,17 +64,14 @@ export function SignInScreen() {
     if (loading.current) return;
     loading.current = true;
     setIsLoading(true);
-    const reply = await apiData({ email, password }, 'login');
-    if (isApiStatus(reply)) {
+    const outcome = await users.signIn(email, password);
+    if (outcome.kind === 'failed') {
       showToast(choose(language, 'Failed to submit data', 'Imeshindwa kutuma taarifa'));
-    } else if (reply === 'invalid') {
+    } else if (outcome.kind === 'invalid') {
       showToast(choose(language, 'Invalid email or password', 'Barua pepe au neno siri si sahihi'));
-    } else if (isObject(reply)) {
-      await users.login(reply);
-      if (users.isLoggedIn) {
-        snackBar(`Welcome ${users.user.name}`, { color: 'green' });
-        showLandingScreen();
-      }
+    } else if (outcome.kind === 'signedIn') {
+      snackBar(`Welcome ${outcome.user.name}`, { color: 'green' });
+      showLandingScreen();
     }
     loading.current = false;
     setIsLoading(false);

@@ -5,9 +5,7 @@ import { useRef, useState, type CSSProperties } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { call, checkmark, close, mail, personCircle } from 'ionicons/icons';
 import { backgroundColor } from '../constants.ts';
-import { apiData, isApiStatus } from '../core/api.ts';
 import { asset } from '../core/assets.ts';
-import { debugLog } from '../core/debug.ts';
 import { useHolder, useHolderOnce } from '../core/holders.tsx';
 import { choose, LanguageProvider } from '../core/language.ts';
 import { loader } from '../core/loader.tsx';
@@ -63,10 +61,6 @@ const NO_ERRORS: SignUpErrors = {
   passwordError: false,
   confirmError: false,
 };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function blurFocus(): void {
   const focused = document.activeElement;
@@ -172,25 +166,14 @@ export function SignUpScreen() {
     if (loading.current) return;
     loading.current = true;
     setIsLoading(true);
-    const request = {
-      name: fields.name,
-      email: fields.email,
-      phone: fields.phone,
-      password: fields.password,
-    };
-    debugLog('register', { name: request.name, email: request.email, phone: request.phone });
-    const reply = await apiData(request, 'register');
-    debugLog(isApiStatus(reply) ? reply.toString() : JSON.stringify(withoutToken(reply)));
-    if (isApiStatus(reply)) {
+    const outcome = await users.register(fields);
+    if (outcome.kind === 'failed') {
       showToast(choose(language, 'Failed to submit data', 'Imeshindwa kutuma taarifa'));
-    } else if (reply === 'registered') {
+    } else if (outcome.kind === 'registered') {
       snackBar(choose(language, 'Your email already registered', 'Barua pepe imeshasajiliwa'));
-    } else if (isObject(reply)) {
-      await users.login(reply);
-      if (users.isLoggedIn) {
-        snackBar(`Welcome ${users.user.name}`);
-        showLandingScreen();
-      }
+    } else if (outcome.kind === 'signedIn') {
+      snackBar(`Welcome ${outcome.user.name}`);
+      showLandingScreen();
     }
     loading.current = false;
     setIsLoading(false);
@@ -280,11 +263,4 @@ export function SignUpScreen() {
       </IonContent>
     </IonPage>
   );
-}
-
-/** The reply for the debug log, without the session token it carries. */
-function withoutToken(reply: unknown): unknown {
-  if (!isObject(reply)) return reply;
-  const { token: _token, ...rest } = reply;
-  return rest;
 }

@@ -1,9 +1,13 @@
-// The request channel: apiData for JSON actions. Never throws; a failure is an ApiStatus
-// value. The session token is added here (Android); in a browser the HttpOnly cookie travels
-// by itself because every request is same-origin.
+// The request channel: apiData for JSON actions, typed by the contract's action map. Never
+// throws; a failure is an ApiStatus value, or an Outcome for the callers that must tell
+// refusals, an ended session and no connection apart. The session token is added here for
+// every action and upload (Android); in a browser the HttpOnly cookie travels by itself
+// because every request is same-origin.
+import type { ActionReply, ActionRequest, JsonActionName } from '@zawiko/contract/actions';
 import { API_BASE } from '../constants.ts';
 import { debugLog } from './debug.ts';
 import { decodeJsonReply } from './decode.ts';
+import { noConnection, replyOutcome, type Outcome } from './outcome.ts';
 import { decodeReply, replyCharset } from './replyText.ts';
 import { sessionToken } from '../platform/session.ts';
 
@@ -35,28 +39,58 @@ export function actionAddress(action: string): string {
   return apiBase + action;
 }
 
+/** The Authorization header where the platform keeps a token; none in a browser. */
+export async function bearerHeader(): Promise<Record<string, string>> {
+  const token = await sessionToken().catch(() => null);
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+/** What apiData yields: the decoded reply (read it with a record reader), or an ApiStatus. */
+export type ApiValue<A extends JsonActionName> = ActionReply<A> | ApiStatus;
+
 /** The outcome of one JSON action with the HTTP status (null when no reply came). */
-export interface ApiReply {
-  /** the decoded reply, or an ApiStatus */
-  value: unknown;
+export interface ApiReply<A extends JsonActionName = JsonActionName> {
+  value: ApiValue<A>;
   status: number | null;
 }
 
-/** Headers every JSON action carries, plus the session token where the app keeps one. */
+/** The value callers that only test isApiStatus see: no connection, or any other failure. */
+export function apiValue<T>(outcome: Outcome<T>): T | ApiStatus {
+  switch (outcome.kind) {
+    case 'success':
+      return outcome.reply;
+    case 'noConnection':
+      return ApiStatus.noInternet;
+    default:
+      return ApiStatus.serverError;
+  }
+}
+
 async function requestHeaders(): Promise<Record<string, string>> {
-  const headers: Record<string, string> = {
+  return {
     'Content-type': 'application/json; charset=utf-8',
     Accept: 'application/json',
     'Access-Control-Allow-Origin': '*',
     'Access-Control-Allow-Headers': '*',
+    ...(await bearerHeader()),
   };
-  const token = await sessionToken().catch(() => null);
-  if (token) headers.Authorization = `Bearer ${token}`;
-  return headers;
 }
 
-/** Send one JSON action and keep the HTTP status beside the outcome (for the 401 of a refresh). */
-export async function apiReply(data: Record<string, unknown>, action: string): Promise<ApiReply> {
+/** A refusal body read for its code; undefined when it is not JSON. */
+function refusalBody(bytes: ArrayBuffer, charset: ReturnType<typeof replyCharset>): unknown {
+  try {
+    const text = decodeReply(new Uint8Array(bytes), charset);
+    debugLog(text);
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+async function send<A extends JsonActionName>(
+  data: ActionRequest<A>,
+  action: A,
+): Promise<{ outcome: Outcome<ActionReply<A>>; status: number | null }> {
   const address = actionAddress(action);
   debugLog(`Loading data from: ${action}`);
   debugLog(address);
@@ -72,24 +106,44 @@ export async function apiReply(data: Record<string, unknown>, action: string): P
     status = response.status;
     const charset = replyCharset(response.headers.get('content-type'));
     const bytes = await response.arrayBuffer();
-    if (status !== 200) {
-      debugLog(decodeReply(new Uint8Array(bytes), charset));
-      return { value: ApiStatus.serverError, status };
-    }
-    return { value: await decodeJsonReply(bytes, charset), status };
+    if (status !== 200)
+      return { outcome: replyOutcome(status, refusalBody(bytes, charset)), status };
+    return { outcome: replyOutcome(status, await decodeJsonReply(bytes, charset)), status };
   } catch (error) {
     if (error instanceof DOMException && error.name === 'TimeoutError') {
       debugLog(ApiStatus.noInternet.toString());
     } else {
       debugLog(String(error));
     }
-    // A reply other than 200 stays a server error even when its body could not be read.
-    if (status !== null && status !== 200) return { value: ApiStatus.serverError, status };
-    return { value: ApiStatus.noInternet, status };
+    // A reply other than 200 stays a refusal even when its body could not be read; a 200
+    // whose body cannot be decoded is as good as no reply.
+    if (status !== null && status !== 200)
+      return { outcome: replyOutcome(status, undefined), status };
+    return { outcome: noConnection(), status };
   }
 }
 
+/** Send one JSON action and get its outcome (for callers that decide by refusal or sign-out). */
+export async function apiOutcome<A extends JsonActionName>(
+  data: ActionRequest<A>,
+  action: A,
+): Promise<Outcome<ActionReply<A>>> {
+  return (await send(data, action)).outcome;
+}
+
+/** Send one JSON action and keep the HTTP status beside the value. */
+export async function apiReply<A extends JsonActionName>(
+  data: ActionRequest<A>,
+  action: A,
+): Promise<ApiReply<A>> {
+  const { outcome, status } = await send(data, action);
+  return { value: apiValue(outcome), status };
+}
+
 /** Send one JSON action; yields the decoded reply or an ApiStatus. */
-export async function apiData(data: Record<string, unknown>, action: string): Promise<unknown> {
-  return (await apiReply(data, action)).value;
+export async function apiData<A extends JsonActionName>(
+  data: ActionRequest<A>,
+  action: A,
+): Promise<ApiValue<A>> {
+  return apiValue((await send(data, action)).outcome);
 }

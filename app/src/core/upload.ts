@@ -1,11 +1,13 @@
 // Multipart uploads with send progress. Fields are flattened into form fields (maps as
 // name[member], lists of maps as name[i][member], lists of plain values repeating the name),
 // text fields first in the order given, then the files in order. The upload resolves with the
-// server's reply; only an HTTP 200 means the server took it (the last byte sent does not).
-import { actionAddress } from './api.ts';
+// server's reply and its outcome; only an HTTP 200 means the server took it (the last byte
+// sent does not).
+import type { ActionReply, UploadActionName } from '@zawiko/contract/actions';
+import { actionAddress, bearerHeader } from './api.ts';
 import { debugLog } from './debug.ts';
 import { realText, textForm } from './jsonText.ts';
-import { sessionToken } from '../platform/session.ts';
+import { noConnection, replyOutcome, type Outcome } from './outcome.ts';
 
 /** A number sent as a real: always with a decimal point (12 → "12.0"). */
 export class RealField {
@@ -24,7 +26,7 @@ export interface UploadFile {
   fileName?: string;
 }
 
-export interface UploadReply {
+export interface UploadReply<A extends UploadActionName = UploadActionName> {
   /** HTTP status of the reply; 0 when no reply came (no connection, aborted) */
   status: number;
   /** status is exactly 200 */
@@ -33,6 +35,8 @@ export interface UploadReply {
   body: string;
   /** the body decoded as JSON when the reply says it is JSON and it parses; otherwise undefined */
   json: unknown;
+  /** what the upload came to, read the same way as a JSON action's reply */
+  outcome: Outcome<ActionReply<A>>;
 }
 
 export type ProgressListener = (sent: number, total: number) => void;
@@ -114,24 +118,24 @@ function replyJson(contentType: string | null, body: string): unknown {
  * Post a multipart form to an action. Progress reports the bytes handed over; the promise
  * resolves with the reply (never rejects), so callers decide by `ok`.
  */
-export async function uploadForm(
-  action: string,
+export async function uploadForm<A extends UploadActionName>(
+  action: A,
   fields: Record<string, unknown>,
   files: UploadFile[] = [],
   onProgress?: ProgressListener,
-): Promise<UploadReply> {
+): Promise<UploadReply<A>> {
   const address = actionAddress(action);
   const form = buildUploadForm(fields, files);
-  const token = await sessionToken().catch(() => null);
+  const headers = await bearerHeader();
   debugLog(`Uploading to: ${action}`);
-  return new Promise<UploadReply>((resolve) => {
+  return new Promise<UploadReply<A>>((resolve) => {
     const xhr = new XMLHttpRequest();
     const failed = (why: string) => () => {
       debugLog(`Upload ${action} failed: ${why}`);
-      resolve({ status: 0, ok: false, body: '', json: undefined });
+      resolve({ status: 0, ok: false, body: '', json: undefined, outcome: noConnection() });
     };
     xhr.open('POST', address);
-    if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     if (onProgress) {
       xhr.upload.onprogress = (event) => {
         if (event.lengthComputable) onProgress(event.loaded, event.total);
@@ -140,11 +144,14 @@ export async function uploadForm(
     xhr.onload = () => {
       const body = xhr.responseText;
       debugLog(`Upload ${action}: ${xhr.status} ${body}`);
+      const json = replyJson(xhr.getResponseHeader('content-type'), body);
       resolve({
         status: xhr.status,
         ok: xhr.status === 200,
         body,
-        json: replyJson(xhr.getResponseHeader('content-type'), body),
+        json,
+        // A load without a status is a browser's refused or broken exchange, not a reply.
+        outcome: xhr.status === 0 ? noConnection() : replyOutcome(xhr.status, json),
       });
     };
     xhr.onerror = failed('connection');

@@ -1,7 +1,8 @@
 // The user record, who is signed in (UserProvider) and the reload flag of editing screens
 // (UpdateData). The signed-in user is kept under "user" in the preference store so that a
 // launch finds the user still signed in; the session token itself is kept by the platform.
-import { apiData, apiReply, isApiStatus } from '../core/api.ts';
+import { VERDICT_INVALID, VERDICT_REGISTERED } from '@zawiko/contract/wire';
+import { apiData, apiOutcome, isApiStatus } from '../core/api.ts';
 import { debugLog } from '../core/debug.ts';
 import { textForm, wholeNumber } from '../core/jsonText.ts';
 import type { Layer } from '../core/layer.ts';
@@ -103,6 +104,38 @@ export class User {
   }
 }
 
+/** What a sign-in by e-mail (or phone) and password came to. */
+export type SignInOutcome =
+  | { kind: 'signedIn'; user: User }
+  /** the e-mail or phone and password do not match an account */
+  | { kind: 'invalid' }
+  /** no reply, or a refusal (too many attempts, a fault) */
+  | { kind: 'failed' }
+  /** a reply that is not a user; nothing changes */
+  | { kind: 'unreadable' };
+
+/** What a sign-up came to. */
+export type RegisterOutcome =
+  | { kind: 'signedIn'; user: User }
+  /** the e-mail or phone already has an account */
+  | { kind: 'registered' }
+  | { kind: 'failed' }
+  | { kind: 'unreadable' };
+
+export interface RegisterFields {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+}
+
+/** A reply for the debug log, without the session token it carries. */
+function withoutToken(reply: unknown): unknown {
+  if (!isObject(reply)) return reply;
+  const { token: _token, ...rest } = reply;
+  return rest;
+}
+
 /** Key of the stored signed-in user (a JSON object text, written and read directly). */
 export const USER_KEY = 'user';
 
@@ -145,17 +178,49 @@ export class UserProvider extends Observable {
 
     const id = wholeNumber(restored.id);
     if (id === null || id <= 0) return;
-    const reply = await apiReply({ user: restored.id }, 'login');
-    if (reply.status === 401) {
+    const outcome = await apiOutcome({ user: restored.id }, 'login');
+    if (outcome.kind === 'signedOut') {
       // The session expired or was revoked: every request would fail, so sign out.
       if (this.user.id === restored.id) await this.signOutExpired();
       return;
     }
-    if (isApiStatus(reply.value) || !isObject(reply.value)) return;
-    await this.login(reply.value);
+    if (outcome.kind !== 'success' || !isObject(outcome.reply)) return;
+    await this.login(outcome.reply);
     void refreshOwnShops(this.layer, this.user).catch((error: unknown) => {
       debugLog(`Own shops not refreshed: ${String(error)}`);
     });
+  }
+
+  /** Sign in by e-mail or phone number and password. */
+  async signIn(email: string, password: string): Promise<SignInOutcome> {
+    const reply = await apiData({ email, password }, 'login');
+    if (isApiStatus(reply)) return { kind: 'failed' };
+    if (reply === VERDICT_INVALID) return { kind: 'invalid' };
+    return this.signInWith(reply);
+  }
+
+  /** Open an account and sign it in. */
+  async register(fields: RegisterFields): Promise<RegisterOutcome> {
+    const request = {
+      name: fields.name,
+      email: fields.email,
+      phone: fields.phone,
+      password: fields.password,
+    };
+    debugLog('register', { name: request.name, email: request.email, phone: request.phone });
+    const reply = await apiData(request, 'register');
+    debugLog(isApiStatus(reply) ? reply.toString() : JSON.stringify(withoutToken(reply)));
+    if (isApiStatus(reply)) return { kind: 'failed' };
+    if (reply === VERDICT_REGISTERED) return { kind: 'registered' };
+    return this.signInWith(reply);
+  }
+
+  private async signInWith(
+    reply: unknown,
+  ): Promise<{ kind: 'signedIn'; user: User } | { kind: 'unreadable' }> {
+    if (!isObject(reply)) return { kind: 'unreadable' };
+    await this.login(reply);
+    return this.isLoggedIn ? { kind: 'signedIn', user: this.user } : { kind: 'unreadable' };
   }
 
   /** Sign in the user of a server reply; the stored copy holds an empty password. */

@@ -4,17 +4,16 @@ import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { defaultColor } from '../../constants.ts';
-import { apiData, isApiStatus } from '../../core/api.ts';
 import { asset } from '../../core/assets.ts';
-import { debugLog } from '../../core/debug.ts';
 import { Loader } from '../../core/loader.tsx';
 import { goTo, usePage } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { showToast } from '../../core/toast.ts';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { ProductCard } from '../../resources/ProductCard.tsx';
+import { categoryProducts } from '../../services/catalogue.ts';
 import type { BusinessType } from '../../services/records/businessType.ts';
-import { Product } from '../../services/records/product.ts';
+import type { Product } from '../../services/records/product.ts';
 import { ProductDetailsScreen } from '../productdetails/ProductDetailsScreen.tsx';
 import './CategoryScreen.css';
 
@@ -35,21 +34,16 @@ export function CategoryScreen({ category }: { category: BusinessType }) {
   useEffect(() => {
     let shown = true;
     const getProducts = async () => {
-      const reply = await apiData({ category: category.id, status: 1 }, 'getallproduct');
+      const found = await categoryProducts(category.id);
       if (!shown) return;
-      if (isApiStatus(reply)) {
+      if (found.kind === 'failed') {
         showToast('No internet connection');
         setIsLoading(false);
-        return;
+      } else if (found.kind === 'read') {
+        setProducts(found.value);
+        setIsLoading(false);
       }
-      try {
-        setProducts(Product.fromjsonList(reply));
-      } catch (error) {
-        // An unreadable list leaves the loading view until the screen is closed.
-        debugLog(`Category products error: ${String(error)}`);
-        return;
-      }
-      setIsLoading(false);
+      // An unreadable list leaves the loading view until the screen is closed.
     };
     void getProducts();
     return () => {

@@ -5,9 +5,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { arrowDownCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { defaultColor } from '../../constants.ts';
-import { apiData, isApiStatus } from '../../core/api.ts';
 import { asset } from '../../core/assets.ts';
-import { debugLog } from '../../core/debug.ts';
 import { useHolderOnce } from '../../core/holders.tsx';
 import { Loader } from '../../core/loader.tsx';
 import { goTo } from '../../core/navigation.tsx';
@@ -16,6 +14,7 @@ import { showToast } from '../../core/toast.ts';
 import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
 import { FullScreenImage } from '../../resources/FullScreenImage.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
+import { myPayments } from '../../services/payments.ts';
 import { Transaction } from '../../services/records/transaction.ts';
 import { UserProvider } from '../../services/user.ts';
 import { transactionDate } from './transactionDate.ts';
@@ -63,18 +62,11 @@ export function MyTransactions() {
   useEffect(() => {
     let shown = true;
     const getPendingPayments = async () => {
-      const reply = await apiData({ user: users.user.id }, 'getPendingPayments');
+      const payments = await myPayments(users.user.id);
       if (!shown) return;
       setIsLoading(false);
-      if (isApiStatus(reply)) {
-        showToast('No internet connection');
-        return;
-      }
-      try {
-        setTransactions(Transaction.listFromJson(reply));
-      } catch (error) {
-        debugLog(`Payments error: ${String(error)}`);
-      }
+      if (payments.kind === 'failed') showToast('No internet connection');
+      else if (payments.kind === 'read') setTransactions(payments.value);
     };
     void getPendingPayments();
     return () => {

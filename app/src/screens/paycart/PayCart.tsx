@@ -14,13 +14,13 @@ import { choose, LanguageProvider } from '../../core/language.ts';
 import { usePage } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { snackBar } from '../../core/toast.ts';
-import { uploadForm } from '../../core/upload.ts';
 import { clipboard } from '../../platform/clipboard.ts';
 import { gallery, type PickedImage } from '../../platform/gallery.ts';
 import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { CartProvider } from '../../services/cartProvider.ts';
 import { CurrencyProvider } from '../../services/currencyProvider.ts';
+import { payCart } from '../../services/payments.ts';
 import { UserProvider } from '../../services/user.ts';
 import { payCartForm } from './payCartForm.ts';
 import { payCartFailure } from './payCartOutcome.ts';
@@ -121,23 +121,19 @@ export function PayCart() {
       screenshot: screenshot?.image ?? null,
       items,
     });
-    const reply = await uploadForm('paycart', form.fields, form.files, (sent, all) => {
+    const outcome = await payCart(form, (sent, all) => {
       if (shown.current && all > 0) setProgress(sent / all);
     });
-    if (reply.ok) {
-      // The payment is recorded: the cart goes even when the shopper has left the screen.
-      cart.clearCart();
-    } else {
-      debugLog(`Error during action: ${reply.status} ${reply.body}`);
-    }
+    // The payment is recorded: the cart goes even when the shopper has left the screen.
+    if (outcome.kind === 'success') cart.clearCart();
     if (!shown.current) return;
     setIsSubmitting(false);
-    if (reply.ok) {
+    if (outcome.kind === 'success') {
       setTransactionId('');
       setScreenshot(null);
       setStatusOpen(true);
     } else {
-      snackBar(payCartFailure(reply, language), { durationMs: 5000 });
+      snackBar(payCartFailure(outcome, language), { durationMs: 5000 });
     }
   };
 

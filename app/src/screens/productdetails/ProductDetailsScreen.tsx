@@ -23,7 +23,8 @@ import { UserProvider } from '../../services/user.ts';
 import { ViewBusinessSreen } from '../profile/ViewBusinessSreen.tsx';
 import { ProductGallery } from './ProductGallery.tsx';
 import { RatingDialog } from './RatingDialog.tsx';
-import { INITIAL_RATE, rateProduct } from './rating.ts';
+import { rateProduct } from '../../services/rating.ts';
+import { INITIAL_RATE } from './rating.ts';
 import './ProductDetailsScreen.css';
 
 export function ProductDetailsScreen({ product }: { product: Product }) {

@@ -8,7 +8,6 @@ import L, { type Map as LeafletMap } from 'leaflet';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { CircleMarker, MapContainer, Marker, Popup, TileLayer, useMap } from 'react-leaflet';
 import { MAP_TILES } from '../../constants.ts';
-import { apiData, isApiStatus } from '../../core/api.ts';
 import { asset } from '../../core/assets.ts';
 import { debugLog } from '../../core/debug.ts';
 import { useHolder, useHolderOnce } from '../../core/holders.tsx';
@@ -18,7 +17,8 @@ import { showToast } from '../../core/toast.ts';
 import { BusinessProvider, type ShopMarker } from '../../services/businessProvider.ts';
 import { LocationService } from '../../services/locationService.ts';
 import { mapPosition } from '../../services/mapPosition.ts';
-import { SearchResult } from '../../services/records/searchResult.ts';
+import type { SearchResult } from '../../services/records/searchResult.ts';
+import { searchItems } from '../../services/search.ts';
 import { BusinessRegistrationScreen } from '../profile/BusinessRegistrationScreen.tsx';
 import { ViewBusinessSreen } from '../profile/ViewBusinessSreen.tsx';
 import { SearchBar, type SearchValue } from './SearchBar.tsx';
@@ -43,16 +43,9 @@ export function HomeScreen() {
 
   const searchQueary = useCallback(async (text: string) => {
     if (searchText.current.length <= 2) return;
-    const reply = await apiData({ query: text }, 'searchItem');
-    if (isApiStatus(reply)) {
-      showToast('No internet connection');
-      return;
-    }
-    try {
-      setResults(SearchResult.listFromJson(reply));
-    } catch (error) {
-      debugLog(`Search reply unreadable: ${error}`);
-    }
+    const found = await searchItems(text);
+    if (found.kind === 'failed') showToast('No internet connection');
+    else if (found.kind === 'read') setResults(found.value);
   }, []);
 
   const onSearchQueryChanged = useCallback(
