@@ -1,11 +1,40 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+const include = ['src/**/*.test.ts', 'test/**/*.test.ts'];
+
+// Files that are about one dialect or none: they run in the sqlite project only. The
+// repository and migration tests loop over SQLite and PGlite themselves; settings, pictures
+// and the wire-shape checker touch no database.
+const sqliteOnly = [
+  'src/db/migrations.test.ts',
+  'src/repos/*.test.ts',
+  'src/settings.test.ts',
+  'src/uploads.test.ts',
+  'test/wire-shapes.test.ts',
+];
 
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     // argon2 hashing and picture drawing are real work; keep room on slow machines
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // the whole HTTP suite runs once per database: `npx vitest run --project postgres`
+    projects: [
+      {
+        extends: true,
+        test: { name: 'sqlite', include, env: { TEST_DATABASE: 'sqlite' } },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include,
+          exclude: [...configDefaults.exclude, ...sqliteOnly],
+          env: { TEST_DATABASE: 'postgres' },
+          globalSetup: ['test/postgres-template.ts'],
+        },
+      },
+    ],
   },
 });

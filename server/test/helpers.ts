@@ -1,9 +1,12 @@
 // Test helpers: every test file gets its own database in its own temp folder, never a shared one.
+// The database is SQLite or PostgreSQL (PGlite in-process) as TEST_DATABASE says, so the same
+// test file runs on both (see the projects in vitest.config.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { inject } from 'vitest';
 import { API_PREFIX } from '@zawiko/contract/wire';
 import type { SignedInUserWire } from '@zawiko/contract/records';
 import { buildApp, type AppOptions } from '../src/app.ts';
@@ -11,6 +14,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
+import { migratedPglite } from './pglite.ts';
 
 export interface TestDb {
   db: Kysely<Database>;
@@ -32,12 +36,37 @@ export function testSettings(dataDir: string, env: Record<string, string> = {}):
   });
 }
 
-/** A fresh, migrated SQLite database in a new temp folder. */
+export type TestDatabase = 'sqlite' | 'postgres';
+
+/** The database this test run uses: TEST_DATABASE=sqlite (the default) or postgres. */
+export function testDatabase(): TestDatabase {
+  const chosen = process.env.TEST_DATABASE ?? 'sqlite';
+  if (chosen !== 'sqlite' && chosen !== 'postgres') {
+    throw new Error(`TEST_DATABASE must be sqlite or postgres, not ${JSON.stringify(chosen)}`);
+  }
+  return chosen;
+}
+
+// Settings name a PostgreSQL address on that project so that nothing mistakes the run for
+// SQLite; the connection itself is PGlite's, never this address.
+const PGLITE_URL = 'postgres://pglite.test/mall';
+
+/** A fresh, migrated database of this run's kind in a new temp folder (pictures go under it). */
 export async function freshDb(env: Record<string, string> = {}): Promise<TestDb> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zk-db-'));
-  const settings = testSettings(dataDir, env);
-  const db = openDatabase(settings);
-  await migrateToLatest(db);
+  const postgres = testDatabase() === 'postgres';
+  const settings = testSettings(dataDir, postgres ? { DATABASE_URL: PGLITE_URL, ...env } : env);
+  let db: Kysely<Database>;
+  try {
+    if (postgres) db = await migratedPglite(inject('postgresTemplate'));
+    else {
+      db = openDatabase(settings);
+      await migrateToLatest(db);
+    }
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     db,
     settings,

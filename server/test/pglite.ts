@@ -1,5 +1,6 @@
 // PostgreSQL in-process for tests: PGlite behind Kysely's PostgresDialect, through a tiny pool
 // that hands out its single connection to one borrower at a time (so transactions don't interleave).
+import { readFile } from 'node:fs/promises';
 import { PGlite, types } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect } from 'kysely';
 import type { PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
@@ -35,13 +36,23 @@ function pglitePool(pg: PGlite): PostgresPool {
   };
 }
 
+/** A PGlite instance that reads int8 and numeric as numbers, like the server's pg pool does. */
+export async function createPglite(loadDataDir?: Blob): Promise<PGlite> {
+  const toNumber = (value: string) => Number(value);
+  return PGlite.create({
+    parsers: { [types.INT8]: toNumber, [types.NUMERIC]: toNumber },
+    ...(loadDataDir ? { loadDataDir } : {}),
+  });
+}
+
+/** Kysely over one PGlite instance; destroying it closes the instance. */
+export function kyselyOver(pg: PGlite): Kysely<Database> {
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: pglitePool(pg) }) });
+}
+
 /** A fresh in-memory PostgreSQL database (not yet migrated), read like the server's pg pool. */
 export async function pgliteDb(): Promise<Kysely<Database>> {
-  const toNumber = (value: string) => Number(value);
-  const pg = await PGlite.create({
-    parsers: { [types.INT8]: toNumber, [types.NUMERIC]: toNumber },
-  });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: pglitePool(pg) }) });
+  return kyselyOver(await createPglite());
 }
 
 /** A fresh, migrated PostgreSQL database, shaped like freshDb() for tests that run on both. */
@@ -49,4 +60,32 @@ export async function freshPostgres(): Promise<TestDb> {
   const db = await pgliteDb();
   await migrateToLatest(db);
   return { db, settings: undefined as never, dataDir: '', close: () => db.destroy() };
+}
+
+let template: Promise<Blob> | undefined;
+
+/**
+ * A fresh, migrated PostgreSQL database made from a copy of an already migrated data folder:
+ * starting PGlite from a dump skips initdb, which is most of its start-up time. The dump is the
+ * one the postgres project's global setup wrote (its path in `templateFile`), or else one made
+ * on first use in this file.
+ */
+export async function migratedPglite(templateFile?: string): Promise<Kysely<Database>> {
+  template ??= templateFile
+    ? readFile(templateFile).then((bytes) => new Blob([bytes]))
+    : makeTemplate();
+  const db = kyselyOver(await createPglite(await template));
+  // a no-op on the template's schema, and a safety net should the template be older than the code
+  await migrateToLatest(db);
+  return db;
+}
+
+/** The dump of a freshly migrated database, as PGlite's loadDataDir takes it. */
+export async function makeTemplate(): Promise<Blob> {
+  const pg = await createPglite();
+  const db = kyselyOver(pg);
+  await migrateToLatest(db);
+  const dump = await pg.dumpDataDir('none');
+  await db.destroy();
+  return dump;
 }
