@@ -5,26 +5,22 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAction, createUser, listenTestApp, type ListeningTestApp } from '../test/helpers.ts';
-import { jsonAction, type ActionTable } from './actions/registry.ts';
+import { localJsonAction, type ActionTable } from './actions/registry.ts';
 import { accountActions } from './actions/accounts.ts';
 import { storePicture } from './uploads.ts';
 
 const logLines: string[] = [];
-const faulty: ActionTable = {
-  explode: jsonAction<{ password?: string }>({
+const anyBody = { type: 'object' };
+const faulty: ActionTable = [
+  localJsonAction<{ password?: string }, never>('explode', anyBody, {
     access: 'public',
-    schema: { type: 'object' },
     async handler() {
       throw new Error('database file /srv/secret/path is corrupt');
     },
   }),
-  needsUser: jsonAction({ access: 'user', schema: { type: 'object' }, handler: async () => 'ok' }),
-  needsAdmin: jsonAction({
-    access: 'admin',
-    schema: { type: 'object' },
-    handler: async () => 'ok',
-  }),
-};
+  localJsonAction('needsUser', anyBody, { access: 'user', handler: async () => 'ok' }),
+  localJsonAction('needsAdmin', anyBody, { access: 'admin', handler: async () => 'ok' }),
+];
 
 let t: ListeningTestApp;
 let clientDir: string;
@@ -47,7 +43,7 @@ describe('faults and logs', () => {
   it('answers a fault inside an action with 500 and a plain error, and logs it with the request id', async () => {
     const reply = await callAction(t.baseUrl, 'explode', { password: 'hunter2-secret' });
     expect(reply.status).toBe(500);
-    expect(reply.body).toEqual({ error: 'internal server error' });
+    expect(reply.body).toEqual({ error: 'internal server error', code: 'internal' });
     expect(reply.text).not.toContain('corrupt');
     const logged = logLines.find((line) =>
       line.includes('database file /srv/secret/path is corrupt'),
@@ -93,7 +89,10 @@ describe('faults and logs', () => {
     form.append('email', 'a@b.co.tz');
     const response = await fetch(`${t.baseUrl}/app/Api/login`, { method: 'POST', body: form });
     expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({ error: expect.stringContaining('JSON') });
+    expect(await response.json()).toEqual({
+      error: '"login" takes a JSON body',
+      code: 'bad_body',
+    });
   });
 });
 
@@ -174,7 +173,7 @@ describe('pictures and the web client', () => {
     for (const path of ['/assets/missing-00000000.js', '/app/Api/login']) {
       const response = await fetch(`${t.baseUrl}${path}`);
       expect(response.status).toBe(404);
-      expect(await response.json()).toEqual({ error: expect.any(String) });
+      expect(await response.json()).toEqual({ error: expect.any(String), code: 'unknown_action' });
     }
   });
 });
@@ -190,6 +189,6 @@ describe('unknown addresses', () => {
     }
     expect(statuses.slice(0, 50).every((s) => s === 404)).toBe(true);
     expect(statuses.at(-1)).toBe(429);
-    expect(last).toEqual({ error: expect.any(String) });
+    expect(last).toEqual({ error: expect.any(String), code: 'rate_limited' });
   });
 });

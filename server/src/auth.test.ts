@@ -8,7 +8,7 @@ import {
   type ListeningTestApp,
   type TestDb,
 } from '../test/helpers.ts';
-import { ActionError } from './actions/registry.ts';
+import { ActionError } from './errors.ts';
 import { assertActsFor, createSession, tokenHash, userOfToken } from './auth.ts';
 
 describe('sign-in limits', () => {

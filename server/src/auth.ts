@@ -1,13 +1,18 @@
 // Who is acting: password hashing, session tokens (bearer header or HttpOnly cookie), the
 // acting-user and role checks, and the sign-in limits. Sessions and limits live in the
-// database, so several server processes behind one load balancer agree on them.
+// database (repos/sessions.ts, repos/signInLimits.ts), so several server processes behind one
+// load balancer agree on them.
 import { createHash, randomBytes } from 'node:crypto';
 import { hash, verify, type Options } from '@node-rs/argon2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { REFUSAL } from '@zawiko/contract/refusals';
 import { SESSION_COOKIE } from '@zawiko/contract/wire';
-import { ActionError, type Access, type ActingUser } from './actions/registry.ts';
+import type { Access, ActingUser } from './access.ts';
 import type { Database } from './db/schema.ts';
+import { ActionError } from './errors.ts';
+import { deleteSession, deleteUserSessions, insertSession, sessionUser } from './repos/sessions.ts';
+import { failuresSince, recordFailures } from './repos/signInLimits.ts';
 import type { Settings } from './settings.ts';
 
 type Db = Kysely<Database>;
@@ -57,31 +62,22 @@ export async function createSession(
 ): Promise<NewSession> {
   const token = randomBytes(32).toString('base64url');
   const expiresAt = new Date(now.getTime() + settings.sessionDays * 24 * 60 * 60 * 1000);
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: tokenHash(token),
-      user_id: userId,
-      created_at: now.toISOString(),
-      expires_at: expiresAt.toISOString(),
-    })
-    .execute();
-  // expired sessions of this user are of no use to anyone
-  await db
-    .deleteFrom('sessions')
-    .where('user_id', '=', userId)
-    .where('expires_at', '<=', now.toISOString())
-    .execute();
+  await insertSession(db, {
+    tokenHash: tokenHash(token),
+    userId,
+    createdAt: now.toISOString(),
+    expiresAt: expiresAt.toISOString(),
+  });
   return { token, expiresAt };
 }
 
 export async function revokeSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+  await deleteSession(db, tokenHash(token));
 }
 
 /** Ends every session of a user (password change, an administrator's reset). */
 export async function revokeUserSessions(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await deleteUserSessions(db, userId);
 }
 
 /** The token a request carries: the bearer header first, else the session cookie. */
@@ -113,14 +109,9 @@ export async function userOfToken(
   token: string,
   now = new Date(),
 ): Promise<ActingUser | null> {
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.is_admin', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', tokenHash(token))
-    .executeTakeFirst();
-  if (!row || row.expires_at <= now.toISOString()) return null;
-  return { id: row.id, isAdmin: row.is_admin === 1 };
+  const session = await sessionUser(db, tokenHash(token));
+  if (!session || session.expiresAt <= now.toISOString()) return null;
+  return { id: session.userId, isAdmin: session.isAdmin };
 }
 
 /** The acting user as an action's access asks: 401 without a valid session, 403 for non-administrators. */
@@ -132,7 +123,12 @@ export async function actingUserFor(
   const token = sessionToken(request);
   const user = token ? await userOfToken(db, token) : null;
   if (access === 'public') return user;
-  if (!user) throw new ActionError(401, 'sign in first: the session is missing or has expired');
+  if (!user)
+    throw new ActionError(
+      401,
+      REFUSAL.notSignedIn,
+      'sign in first: the session is missing or has expired',
+    );
   if (access === 'admin') assertAdmin(user);
   return user;
 }
@@ -142,18 +138,29 @@ export async function actingUserFor(
  * 401 without a session. Returns that user's id.
  */
 export function assertActsFor(user: ActingUser | null, claimedId: unknown): number {
-  if (!user) throw new ActionError(401, 'sign in first: the session is missing or has expired');
+  if (!user)
+    throw new ActionError(
+      401,
+      REFUSAL.notSignedIn,
+      'sign in first: the session is missing or has expired',
+    );
   const text = typeof claimedId === 'number' ? String(claimedId) : claimedId;
   if (typeof text !== 'string' || text.trim() !== String(user.id)) {
-    throw new ActionError(403, 'a request may act only for the signed-in user');
+    throw new ActionError(403, REFUSAL.forbidden, 'a request may act only for the signed-in user');
   }
   return user.id;
 }
 
 /** 401 without a session, 403 unless the acting user is an administrator. */
 export function assertAdmin(user: ActingUser | null): asserts user is ActingUser {
-  if (!user) throw new ActionError(401, 'sign in first: the session is missing or has expired');
-  if (!user.isAdmin) throw new ActionError(403, 'only an administrator may do this');
+  if (!user)
+    throw new ActionError(
+      401,
+      REFUSAL.notSignedIn,
+      'sign in first: the session is missing or has expired',
+    );
+  if (!user.isAdmin)
+    throw new ActionError(403, REFUSAL.forbidden, 'only an administrator may do this');
 }
 
 function isTls(request: FastifyRequest): boolean {
@@ -205,16 +212,6 @@ export interface SignInScopes {
   account: string;
 }
 
-async function failuresSince(db: Db, scope: string, since: Date): Promise<number> {
-  const row = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('scope_key', '=', scope)
-    .where('at', '>', since.toISOString())
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /** 429 when the address or the account has used up its failed sign-ins. */
 export async function assertSignInAllowed(
   db: Db,
@@ -224,7 +221,11 @@ export async function assertSignInAllowed(
   const byAddress = await failuresSince(db, scopes.address, new Date(now.getTime() - MINUTE));
   const byAccount = await failuresSince(db, scopes.account, new Date(now.getTime() - HOUR));
   if (byAddress >= FAILURES_PER_ADDRESS_PER_MINUTE || byAccount >= FAILURES_PER_ACCOUNT_PER_HOUR) {
-    throw new ActionError(429, 'too many failed sign-ins; wait a while and try again');
+    throw new ActionError(
+      429,
+      REFUSAL.rateLimited,
+      'too many failed sign-ins; wait a while and try again',
+    );
   }
 }
 
@@ -233,17 +234,6 @@ export async function recordSignInFailure(
   scopes: SignInScopes,
   now = new Date(),
 ): Promise<void> {
-  const at = now.toISOString();
-  await db
-    .insertInto('login_failures')
-    .values([
-      { scope_key: scopes.address, at },
-      { scope_key: scopes.account, at },
-    ])
-    .execute();
   // nothing older than the longest window is ever counted again
-  await db
-    .deleteFrom('login_failures')
-    .where('at', '<=', new Date(now.getTime() - HOUR).toISOString())
-    .execute();
+  await recordFailures(db, [scopes.address, scopes.account], now, new Date(now.getTime() - HOUR));
 }

@@ -4,6 +4,8 @@ import { freshDb, type TestDb } from '../test/helpers.ts';
 import { addProduct, addShop, addUser, nextTime } from '../test/mall-fixtures.ts';
 import { expectWire, expectWireList, productShape, transactionShape } from '../test/wire-shapes.ts';
 import { mallDateTime, productWires, transactionWires, unitsToPi } from './replies.ts';
+import { loadProductDetails } from './repos/catalogue.ts';
+import { loadPaymentDetails } from './repos/payments.ts';
 
 /** Counts the statements a piece of work sends, to show lists cost a fixed number of queries. */
 function counting(t: TestDb) {
@@ -52,7 +54,7 @@ describe('reply builders', () => {
 
     const rows = await t.db.selectFrom('products').selectAll().orderBy('id').execute();
     const { db, counter } = counting(t);
-    const wires = await productWires(db, rows, t.settings);
+    const wires = productWires(rows, await loadProductDetails(db, rows), t.settings);
     expect(counter.queries).toBe(3);
     expectWireList(productShape, wires);
 
@@ -113,7 +115,7 @@ describe('reply builders', () => {
     }
     const rows = await t.db.selectFrom('products').selectAll().orderBy('id').execute();
     const { db, counter } = counting(t);
-    const wires = await productWires(db, rows, t.settings);
+    const wires = productWires(rows, await loadProductDetails(db, rows), t.settings);
     expect(wires).toHaveLength(4500);
     expect(wires.every((w) => w.thumbnail === `http://mall.test/uploads/${w.id}.jpg`)).toBe(true);
     expect(counter.queries).toBeLessThanOrEqual(7);
@@ -163,7 +165,7 @@ describe('reply builders', () => {
       payments.push(payment);
     }
     const { db, counter } = counting(t);
-    const wires = await transactionWires(db, payments, t.settings);
+    const wires = transactionWires(payments, await loadPaymentDetails(db, payments), t.settings);
     expect(counter.queries).toBeLessThanOrEqual(5);
     expectWireList(transactionShape, wires);
     expect(wires[0]).toMatchObject({

@@ -1,28 +1,18 @@
 // Builders from table rows to the wire forms the client's record readers accept (see
-// contract/src/records.ts). Lists are built with a fixed number of queries, whatever their length.
-import type { Kysely, Selectable } from 'kysely';
+// contract/src/records.ts). They present what they are given and never query: the repositories
+// gather a list's details (repos/catalogue.ts loadProductDetails, repos/payments.ts
+// loadPaymentDetails) in a fixed number of queries, whatever its length.
 import type {
   BusinessWire,
   PaymentLineWire,
   ProductWire,
   TransactionWire,
 } from '@zawiko/contract/records';
-import { UNITS_PER_PI, type Database, type PaymentLinesTable } from './db/schema.ts';
+import { UNITS_PER_PI } from './db/schema.ts';
+import type { ProductDetails, ProductRow, ShopRow } from './repos/catalogue.ts';
+import type { PaymentDetails, PaymentLineRow, PaymentRow } from './repos/payments.ts';
 import type { Settings } from './settings.ts';
-import {
-  averageRatings,
-  inChunks,
-  picturesOf,
-  productsByIds,
-  shopsByIds,
-  type ProductRow,
-  type ShopRow,
-} from './repos/catalogue.ts';
-import type { PaymentRow } from './repos/payments.ts';
 import { pictureUrl } from './uploads.ts';
-
-export type PaymentLineRow = Selectable<PaymentLinesTable>;
-type Db = Kysely<Database>;
 
 /** What the builders need from the settings. */
 export type ReplySettings = Pick<Settings, 'publicUrl' | 'timeZone'>;
@@ -55,21 +45,12 @@ export function businessWire(shop: ShopRow, settings: ReplySettings): BusinessWi
  * Products with their pictures, average ratings and shops, in the order given. A product whose
  * shop row is missing is left out: the client cannot read a product without its shop.
  */
-export async function productWires(
-  db: Db,
+export function productWires(
   products: readonly ProductRow[],
+  details: ProductDetails,
   settings: ReplySettings,
-): Promise<ProductWire[]> {
-  if (products.length === 0) return [];
-  const ids = products.map((p) => p.id);
-  const [pictures, ratings, shops] = await Promise.all([
-    picturesOf(db, ids),
-    averageRatings(db, ids),
-    shopsByIds(
-      db,
-      products.map((p) => p.shop_id),
-    ),
-  ]);
+): ProductWire[] {
+  const { pictures, ratings, shops } = details;
   const shopWires = new Map<number, BusinessWire>();
   const wires: ProductWire[] = [];
   for (const product of products) {
@@ -106,32 +87,16 @@ export async function productWires(
 }
 
 /** Payments with their lines and the lines' products, in the order given. */
-export async function transactionWires(
-  db: Db,
+export function transactionWires(
   payments: readonly PaymentRow[],
+  details: PaymentDetails,
   settings: ReplySettings,
-): Promise<TransactionWire[]> {
-  if (payments.length === 0) return [];
-  const lines = await inChunks(
-    payments.map((p) => p.id),
-    (chunk) =>
-      db
-        .selectFrom('payment_lines')
-        .selectAll()
-        .where('payment_id', 'in', chunk)
-        .orderBy('payment_id')
-        .orderBy('id')
-        .execute(),
-  );
-  const products = await productsByIds(
-    db,
-    lines.map((line) => line.product_id),
-  );
+): TransactionWire[] {
   const productWireById = new Map(
-    (await productWires(db, products, settings)).map((wire) => [wire.id, wire]),
+    productWires(details.products, details.productDetails, settings).map((wire) => [wire.id, wire]),
   );
   const linesByPayment = new Map<number, PaymentLineRow[]>();
-  for (const line of lines) {
+  for (const line of details.lines) {
     const list = linesByPayment.get(line.payment_id);
     if (list) list.push(line);
     else linesByPayment.set(line.payment_id, [line]);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ActionError } from './actions/registry.ts';
+import { ActionError } from './errors.ts';
 import { MAX_PICTURE_BYTES, pictureUrl, storePicture } from './uploads.ts';
 
 const uploadsDir = mkdtempSync(join(tmpdir(), 'zk-uploads-'));

@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { ActionError } from './actions/registry.ts';
+import { REFUSAL } from '@zawiko/contract/refusals';
+import { ActionError } from './errors.ts';
 import type { Settings } from './settings.ts';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -20,9 +21,9 @@ const EXTENSIONS: Record<string, string> = {
 
 /** What the picture checks say about a file: its format, or why it is refused. */
 export async function pictureFormat(data: Buffer): Promise<string> {
-  if (data.length === 0) throw new ActionError(400, 'the picture is empty');
+  if (data.length === 0) throw new ActionError(400, REFUSAL.badPicture, 'the picture is empty');
   if (data.length > MAX_PICTURE_BYTES) {
-    throw new ActionError(400, 'the picture is larger than 10 MB');
+    throw new ActionError(400, REFUSAL.badPicture, 'the picture is larger than 10 MB');
   }
   let format: string | undefined;
   let width: number | undefined;
@@ -32,10 +33,10 @@ export async function pictureFormat(data: Buffer): Promise<string> {
     format = meta.format;
     width = meta.width;
   } catch {
-    throw new ActionError(400, 'the file is not a picture');
+    throw new ActionError(400, REFUSAL.badPicture, 'the file is not a picture');
   }
   if (!format || !(format in EXTENSIONS) || !width) {
-    throw new ActionError(400, 'pictures must be JPEG, PNG, WebP or GIF');
+    throw new ActionError(400, REFUSAL.badPicture, 'pictures must be JPEG, PNG, WebP or GIF');
   }
   return format;
 }

@@ -193,12 +193,12 @@ describe('login', () => {
     passwordsUsed.push(other.password);
     const foreign = await callAction(base, 'login', { user: user.id }, { token: other.token });
     expect(foreign.status).toBe(403);
-    expect(foreign.body).toEqual({ error: expect.any(String) });
+    expect(foreign.body).toEqual({ error: expect.any(String), code: 'forbidden' });
 
     for (const options of [{}, { token: 'made-up-token' }, { cookie: 'zk_session=made-up' }]) {
       const none = await callAction(base, 'login', { user: user.id }, options);
       expect(none.status).toBe(401);
-      expect(none.body).toEqual({ error: expect.any(String) });
+      expect(none.body).toEqual({ error: expect.any(String), code: 'not_signed_in' });
     }
   });
 
@@ -249,29 +249,36 @@ describe('logout', () => {
 
 describe('malformed requests', () => {
   it.each([
-    ['a body that is not JSON', 'login', '{"email": "a@b.co",', /JSON/],
-    ['a JSON array', 'login', '[]', /object/],
-    ['a JSON text', 'register', '"hello"', /object/],
-    ['a number where a text belongs', 'login', '{"email": 12, "password": "12345678"}', /"email"/],
+    ['a body that is not JSON', 'login', '{"email": "a@b.co",', /JSON/, 'bad_body'],
+    ['a JSON array', 'login', '[]', /object/, 'bad_body'],
+    ['a JSON text', 'register', '"hello"', /object/, 'bad_body'],
+    [
+      'a number where a text belongs',
+      'login',
+      '{"email": 12, "password": "12345678"}',
+      /"email"/,
+      'bad_field',
+    ],
     [
       'a text of digits is not a number and a number is not a text',
       'register',
       '{"name": "Juma", "email": "j@x.co.tz", "phone": 712345678, "password": "12345678"}',
       /"phone"/,
+      'bad_field',
     ],
-    ['a boolean user id', 'login', '{"user": true}', /"user"/],
+    ['a boolean user id', 'login', '{"user": true}', /"user"/, 'bad_field'],
     [
       'a missing field',
       'register',
       '{"name": "Juma", "email": "j@x.co.tz", "password": "12345678"}',
       /"phone"/,
+      'bad_field',
     ],
-    ['neither sign-in form', 'login', '{}', /"email".*"user"/],
-  ])('answers 400 naming the problem for %s', async (_case, action, raw, message) => {
+    ['neither sign-in form', 'login', '{}', /"email".*"user"/, 'bad_field'],
+  ])('answers 400 naming the problem for %s', async (_case, action, raw, message, code) => {
     const reply = await callAction<{ error: string }>(base, action, undefined, { raw });
     expect(reply.status).toBe(400);
-    expect(Object.keys(reply.body)).toEqual(['error']);
-    expect(reply.body.error).toMatch(message);
+    expect(reply.body).toEqual({ error: expect.stringMatching(message), code });
   });
 
   it('answers 413 for a body over 1 MB', async () => {

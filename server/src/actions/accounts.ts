@@ -2,8 +2,16 @@
 // sign-out ("logout"). A successful sign-in or sign-up opens a new session whose token travels
 // in the reply (the app keeps it) and in an HttpOnly cookie (the browser keeps it).
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SignedInUserWire, UserWire } from '@zawiko/contract/records';
-import { VERDICT_INVALID, VERDICT_REGISTERED } from '@zawiko/contract/wire';
+import type { SignedInUserWire } from '@zawiko/contract/records';
+import { REFUSAL } from '@zawiko/contract/refusals';
+import {
+  characters,
+  EMAIL_PATTERN,
+  MIN_NAME,
+  MIN_PASSWORD,
+  MIN_PHONE,
+} from '@zawiko/contract/rules';
+import { VERDICT_INVALID, VERDICT_OK, VERDICT_REGISTERED } from '@zawiko/contract/wire';
 import {
   assertActsFor,
   assertSignInAllowed,
@@ -26,27 +34,8 @@ import {
   userWire,
   type UserRow,
 } from '../repos/users.ts';
-import { ActionError, jsonAction, type ActionDeps, type ActionTable } from './registry.ts';
-
-/** The sign-up screen's e-mail pattern (\w is ASCII here, as there). */
-export const EMAIL_PATTERN = /^[\w-]+(\.[\w-]+)*@([\w-]+\.)+[a-zA-Z]{2,7}$/;
-export const MIN_PASSWORD = 8;
-export const MAX_PASSWORD = 256;
-
-interface LoginBody {
-  email?: string;
-  password?: string;
-  user?: string | number;
-}
-
-interface RegisterBody {
-  name: string;
-  email: string;
-  phone: string;
-  password: string;
-}
-
-const characters = (text: string) => [...text].length;
+import { ActionError } from '../errors.ts';
+import { jsonAction, type ActionDeps, type ActionTable } from './registry.ts';
 
 async function openSession(
   deps: ActionDeps,
@@ -84,59 +73,48 @@ async function signIn(
   return openSession(deps, request, reply, row);
 }
 
-export const accountActions: ActionTable = {
-  login: jsonAction<LoginBody>({
+export const accountActions: ActionTable = [
+  jsonAction('login', {
     access: 'public',
-    schema: {
-      type: 'object',
-      properties: {
-        email: { type: 'string', maxLength: 320 },
-        password: { type: 'string', maxLength: 1024 },
-        user: { type: ['string', 'integer'] },
-      },
-    },
     async handler({ body, user, request, reply, deps }) {
       if (body.email !== undefined || body.password !== undefined) {
-        if (body.email === undefined) throw new ActionError(400, '"email" is missing');
-        if (body.password === undefined) throw new ActionError(400, '"password" is missing');
+        if (body.email === undefined) throw fieldError('"email" is missing');
+        if (body.password === undefined) throw fieldError('"password" is missing');
         return signIn(deps, request, reply, body.email, body.password);
       }
       if (body.user === undefined) {
-        throw new ActionError(400, '"email" and "password", or "user", are required');
+        throw fieldError('"email" and "password", or "user", are required');
       }
       // the refresh of a restored user: only that user's own session may read the record
       const userId = assertActsFor(user, body.user);
       const row = await findUserById(deps.db, userId);
-      if (!row) throw new ActionError(401, 'sign in first: the account no longer exists');
-      return userWire(row, deps.settings) satisfies UserWire;
+      if (!row) {
+        throw new ActionError(
+          401,
+          REFUSAL.notSignedIn,
+          'sign in first: the account no longer exists',
+        );
+      }
+      return userWire(row, deps.settings);
     },
   }),
 
-  register: jsonAction<RegisterBody>({
+  jsonAction('register', {
     access: 'public',
-    schema: {
-      type: 'object',
-      required: ['name', 'email', 'phone', 'password'],
-      properties: {
-        name: { type: 'string', maxLength: 100 },
-        email: { type: 'string', maxLength: 254 },
-        phone: { type: 'string', maxLength: 30 },
-        password: { type: 'string', maxLength: MAX_PASSWORD },
-      },
-    },
     async handler({ body, request, reply, deps }) {
       const name = body.name.trim();
       const email = body.email.trim();
       const phone = body.phone.trim();
-      if (characters(name) < 2)
-        throw new ActionError(400, '"name" must have at least 2 characters');
-      if (!EMAIL_PATTERN.test(email))
-        throw new ActionError(400, '"email" is not a valid e-mail address');
-      if (characters(phone) < 10)
-        throw new ActionError(400, '"phone" must have at least 10 characters');
+      if (characters(name) < MIN_NAME) {
+        throw fieldError(`"name" must have at least ${MIN_NAME} characters`);
+      }
+      if (!EMAIL_PATTERN.test(email)) throw fieldError('"email" is not a valid e-mail address');
+      if (characters(phone) < MIN_PHONE) {
+        throw fieldError(`"phone" must have at least ${MIN_PHONE} characters`);
+      }
       // the password is kept exactly as typed: no trimming, any script
       if (characters(body.password) < MIN_PASSWORD) {
-        throw new ActionError(400, `"password" must have at least ${MIN_PASSWORD} characters`);
+        throw fieldError(`"password" must have at least ${MIN_PASSWORD} characters`);
       }
       // phone numbers sign in too, so neither key may name two accounts
       if (await takenSignInKey(deps.db, email, phone)) return VERDICT_REGISTERED;
@@ -155,14 +133,17 @@ export const accountActions: ActionTable = {
     },
   }),
 
-  logout: jsonAction<Record<string, never>>({
+  jsonAction('logout', {
     access: 'public',
-    schema: { type: 'object' },
     async handler({ request, reply, deps }) {
       const token = sessionToken(request);
       if (token) await revokeSession(deps.db, token);
       clearSessionCookie(request, reply);
-      return 'ok';
+      return VERDICT_OK;
     },
   }),
-};
+];
+
+function fieldError(message: string): ActionError {
+  return new ActionError(400, REFUSAL.badField, message);
+}

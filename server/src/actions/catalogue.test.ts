@@ -303,20 +303,20 @@ describe('rateProduct', () => {
   });
 
   it.each([
-    [{ rate: 0.49 }, 400, 'rate must be from 0.5 to 5'],
-    [{ rate: 5.01 }, 400, 'rate must be from 0.5 to 5'],
-    [{ rate: 0 }, 400, 'rate must be from 0.5 to 5'],
-    [{ rate: -3 }, 400, 'rate must be from 0.5 to 5'],
-    [{ rate: '4' }, 400, '"rate" must be a number'],
-    [{ id: 'x' }, 400, '"id" must be a whole number'],
-    [{ id: 999999 }, 404, 'no such product'],
-    [{ id: -1 }, 404, 'no such product'],
-    [{ user: 'someone' }, 403, 'a request may act only for the signed-in user'],
-  ])('refuses %j', async (change, status, error) => {
+    [{ rate: 0.49 }, 400, 'rate must be from 0.5 to 5', 'bad_field'],
+    [{ rate: 5.01 }, 400, 'rate must be from 0.5 to 5', 'bad_field'],
+    [{ rate: 0 }, 400, 'rate must be from 0.5 to 5', 'bad_field'],
+    [{ rate: -3 }, 400, 'rate must be from 0.5 to 5', 'bad_field'],
+    [{ rate: '4' }, 400, '"rate" must be a number', 'bad_field'],
+    [{ id: 'x' }, 400, '"id" must be a whole number', 'bad_field'],
+    [{ id: 999999 }, 404, 'no such product', 'not_found'],
+    [{ id: -1 }, 404, 'no such product', 'not_found'],
+    [{ user: 'someone' }, 403, 'a request may act only for the signed-in user', 'forbidden'],
+  ])('refuses %j', async (change, status, error, code) => {
     const body = { id: ids.kitenge, user: String(shopperId), rate: 3, ...change };
     const reply = await rate(body);
     expect(reply.status).toBe(status);
-    expect(reply.body).toEqual({ error });
+    expect(reply.body).toEqual({ error, code });
   });
 
   it('refuses products shoppers cannot see', async () => {

@@ -1,12 +1,17 @@
 // The shopper's catalogue: published products (all, filtered, one category), the shop directory,
 // the user's own shops, the name search and product ratings.
 import type { SearchResultWire } from '@zawiko/contract/records';
+import { REFUSAL } from '@zawiko/contract/refusals';
+import { MAX_RATE, MIN_RATE, PRICE_BOUND_LIMIT_PI } from '@zawiko/contract/rules';
+import { assertActsFor, assertAdmin } from '../auth.ts';
 import { UNITS_PER_PI } from '../db/schema.ts';
+import { ActionError } from '../errors.ts';
 import {
   findVisibleProduct,
   listShopsByStatus,
   listShopsOfUser,
   listVisibleProducts,
+  loadProductDetails,
   putRating,
   searchProducts,
   searchShops,
@@ -16,68 +21,23 @@ import {
   type ProductFilter,
 } from '../repos/catalogue.ts';
 import { businessWire, productWires } from '../replies.ts';
-import { assertActsFor, assertAdmin } from '../auth.ts';
-import { ActionError, jsonAction, type ActionTable } from './registry.ts';
+import { jsonAction, type ActionTable } from './registry.ts';
 
-/** A user id as the client sends it: its id text, or a JSON integer. */
-const userIdSchema = { type: ['string', 'integer'] } as const;
-
-interface GetAllProductBody {
-  status: number;
-  min?: number;
-  max?: number;
-  category?: string | number;
-}
-
-interface BusinessAllBody {
-  status: number;
-  user?: string | number;
-}
-
-interface RateProductBody {
-  id: number;
-  user: string | number;
-  rate: number;
-}
-
-/** Ratings the stars can give: half a star up to five, any value in between. */
-export const MIN_RATE = 0.5;
-export const MAX_RATE = 5;
-
-export const catalogueActions: ActionTable = {
-  getallproduct: jsonAction<GetAllProductBody>({
+export const catalogueActions: ActionTable = [
+  jsonAction('getallproduct', {
     access: 'public',
-    schema: {
-      type: 'object',
-      required: ['status'],
-      properties: {
-        status: { type: 'integer', enum: [1] },
-        min: { type: 'number' },
-        max: { type: 'number' },
-        category: { type: ['string', 'integer'] },
-      },
-    },
     async handler({ body, deps }) {
       const filter: ProductFilter = {};
       if (body.min !== undefined) filter.minUnits = lowestUnitsFrom(body.min);
       if (body.max !== undefined) filter.maxUnits = highestUnitsUpTo(body.max);
       if (body.category !== undefined) filter.category = categoryFilter(body.category);
       const rows = await listVisibleProducts(deps.db, filter);
-      return productWires(deps.db, rows, deps.settings);
+      return productWires(rows, await loadProductDetails(deps.db, rows), deps.settings);
     },
   }),
 
-  businessall: jsonAction<BusinessAllBody>({
+  jsonAction('businessall', {
     access: 'public',
-    schema: {
-      type: 'object',
-      required: ['status'],
-      properties: {
-        status: { type: 'integer', enum: [0, 1] },
-        // the administrators' screen sends "user" 0 beside "status" 0; it plays no part
-        user: userIdSchema,
-      },
-    },
     async handler({ body, user, deps }) {
       const status = body.status === 0 ? 0 : 1;
       // the waiting shops are the administrators' work list
@@ -87,13 +47,8 @@ export const catalogueActions: ActionTable = {
     },
   }),
 
-  mybusiness: jsonAction<{ user: string | number }>({
+  jsonAction('mybusiness', {
     access: 'user',
-    schema: {
-      type: 'object',
-      required: ['user'],
-      properties: { user: userIdSchema },
-    },
     async handler({ body, user, deps }) {
       const userId = assertActsFor(user, body.user);
       const rows = await listShopsOfUser(deps.db, userId);
@@ -101,13 +56,8 @@ export const catalogueActions: ActionTable = {
     },
   }),
 
-  searchItem: jsonAction<{ query: string }>({
+  jsonAction('searchItem', {
     access: 'public',
-    schema: {
-      type: 'object',
-      required: ['query'],
-      properties: { query: { type: 'string' } },
-    },
     async handler({ body, deps }) {
       const words = searchWords(body.query);
       if (words.length === 0) return [];
@@ -118,56 +68,53 @@ export const catalogueActions: ActionTable = {
         const data = businessWire(shop, deps.settings);
         hits.push({ name: shop.name, thumbnail: data.logoImageUrl, isbusiness: true, data });
       }
-      for (const data of await productWires(deps.db, products, deps.settings)) {
+      const details = await loadProductDetails(deps.db, products);
+      for (const data of productWires(products, details, deps.settings)) {
         hits.push({ name: data.title, thumbnail: data.thumbnail, isbusiness: false, data });
       }
       return hits;
     },
   }),
 
-  rateProduct: jsonAction<RateProductBody>({
+  jsonAction('rateProduct', {
     access: 'user',
-    schema: {
-      type: 'object',
-      required: ['id', 'user', 'rate'],
-      properties: {
-        id: { type: 'integer' },
-        user: userIdSchema,
-        rate: { type: 'number' },
-      },
-    },
     async handler({ body, user, deps }) {
       const userId = assertActsFor(user, body.user);
       if (!(body.rate >= MIN_RATE && body.rate <= MAX_RATE)) {
-        throw new ActionError(400, `rate must be from ${MIN_RATE} to ${MAX_RATE}`);
+        throw new ActionError(
+          400,
+          REFUSAL.badField,
+          `rate must be from ${MIN_RATE} to ${MAX_RATE}`,
+        );
       }
       const product = await findVisibleProduct(deps.db, body.id);
-      if (!product) throw new ActionError(404, 'no such product');
+      if (!product) throw new ActionError(404, REFUSAL.notFound, 'no such product');
       return putRating(deps.db, product.id, userId, body.rate, new Date().toISOString());
     },
   }),
-};
+];
 
 /** "category" as a JSON integer or the text of one; 0 stands for every category. */
 function categoryFilter(value: string | number): number | undefined {
   const text = String(value).trim();
   const id = /^[+-]?\d{1,15}$/.test(text) ? Number(text) : NaN;
   if (!Number.isSafeInteger(id)) {
-    throw new ActionError(400, 'category must be a category id, or 0 for all categories');
+    throw new ActionError(
+      400,
+      REFUSAL.badField,
+      'category must be a category id, or 0 for all categories',
+    );
   }
   return id === 0 ? undefined : id;
 }
-
-/** Beyond this many Pi a bound takes in every price there is (or none). */
-const BOUND_LIMIT_PI = 1e8;
 
 /**
  * The smallest stored amount whose Pi value (as the reply writes it) is at least `pi`, so a
  * bound of 0.005 takes in a price of exactly 0.005 whatever the rounding of 0.005 × 10^7.
  */
 export function lowestUnitsFrom(pi: number): number {
-  if (pi > BOUND_LIMIT_PI) return BOUND_LIMIT_PI * UNITS_PER_PI + 1;
-  if (pi < -BOUND_LIMIT_PI) return -BOUND_LIMIT_PI * UNITS_PER_PI;
+  if (pi > PRICE_BOUND_LIMIT_PI) return PRICE_BOUND_LIMIT_PI * UNITS_PER_PI + 1;
+  if (pi < -PRICE_BOUND_LIMIT_PI) return -PRICE_BOUND_LIMIT_PI * UNITS_PER_PI;
   let units = Math.ceil(pi * UNITS_PER_PI);
   while ((units - 1) / UNITS_PER_PI >= pi) units -= 1;
   while (units / UNITS_PER_PI < pi) units += 1;

@@ -5,7 +5,9 @@ import type { TransactionWire } from '@zawiko/contract/records';
 import { callAction, listenTestApp, type ListeningTestApp } from '../../test/helpers.ts';
 import { addProduct, addShop, addUser, tokenFor } from '../../test/mall-fixtures.ts';
 import { expectWire, expectWireList, transactionShape } from '../../test/wire-shapes.ts';
-import { ERROR_TXID_USED, MAX_PAYMENT_LINES } from './payments.ts';
+import type { RefusalCode } from '@zawiko/contract/refusals';
+import { MAX_PAYMENT_LINES } from '@zawiko/contract/rules';
+import { ERROR_TXID_USED } from '../flows/payCart.ts';
 
 let t: ListeningTestApp;
 let png: Buffer;
@@ -175,7 +177,7 @@ describe('paycart', () => {
     ]) {
       const reply = await paycart(form);
       expect(reply.status).toBe(400);
-      expect(reply.body.error).toBe(ERROR_TXID_USED);
+      expect(reply.body).toEqual({ error: ERROR_TXID_USED, code: 'txid_used' });
     }
     expect(await counts()).toEqual(before);
   });
@@ -188,7 +190,7 @@ describe('paycart', () => {
     );
     expect(replies.map((r) => r.status).sort()).toEqual([200, 400, 400, 400, 400]);
     for (const reply of replies.filter((r) => r.status === 400))
-      expect(reply.body.error).toBe(ERROR_TXID_USED);
+      expect(reply.body).toEqual({ error: ERROR_TXID_USED, code: 'txid_used' });
     expect(await counts()).toEqual({
       payments: before.payments + 1,
       lines: before.lines + 1,
@@ -203,130 +205,163 @@ describe('paycart', () => {
     '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4"/></svg>',
   );
 
-  it.each<[string, () => CartForm, string | (() => string)]>([
+  it.each<[string, () => CartForm, string | (() => string), RefusalCode]>([
     [
       'no lines',
       () => ({ txid: freshTxid(), lines: [] }),
       'the cart is empty: no products were sent',
+      'empty_cart',
     ],
     [
       'a quantity that is no number',
       () => ({ txid: freshTxid(), lines: line({ qnt: 'two' }) }),
       'products[0][qnt] must be a whole number',
+      'bad_field',
     ],
     [
       'a fractional quantity',
       () => ({ txid: freshTxid(), lines: line({ qnt: '1.5' }) }),
       'products[0][qnt] must be a whole number',
+      'bad_field',
     ],
     [
       'a missing product id',
       () => ({ txid: freshTxid(), lines: line({ id: undefined }) }),
       'products[0][id] is missing',
+      'bad_field',
     ],
     [
       'a missing shop',
       () => ({ txid: freshTxid(), lines: line({ shop: undefined }) }),
       'products[0][shop] is missing',
+      'bad_field',
     ],
     [
       'an amount that is no number',
       () => ({ txid: freshTxid(), lines: line({ amount: 'free' }) }),
       'products[0][amount] must be a number',
+      'bad_field',
     ],
     [
       'an unknown product',
       () => ({ txid: freshTxid(), lines: line({ id: 999999 }) }),
       'product 999999 does not exist',
+      'not_published',
     ],
     [
       'a waiting product',
       () => ({ txid: freshTxid(), lines: line({ id: ids.waiting }) }),
       () => `"Waiting product" (product ${ids.waiting}) is not on sale`,
+      'not_published',
     ],
     [
       'a disabled product',
       () => ({ txid: freshTxid(), lines: line({ id: ids.disabled }) }),
       () => `"Off sale" (product ${ids.disabled}) is not on sale`,
+      'not_published',
     ],
     [
       'a product of a waiting shop',
       () => ({ txid: freshTxid(), lines: line({ id: ids.ofWaitingShop, shop: ids.waitingShop }) }),
       () => `"Hidden" (product ${ids.ofWaitingShop}) is not on sale`,
+      'not_published',
     ],
     [
       "another shop than the product's",
       () => ({ txid: freshTxid(), lines: line({ shop: ids.shopB }) }),
       () => `"Kanga" (product ${ids.kanga}) is not sold by shop ${ids.shopB}`,
+      'not_published',
     ],
     [
       'a quantity of 0',
       () => ({ txid: freshTxid(), lines: line({ qnt: 0 }) }),
       'products[0][qnt] must be at least 1',
+      'bad_field',
     ],
     [
       'a negative quantity',
       () => ({ txid: freshTxid(), lines: line({ qnt: -2 }) }),
       'products[0][qnt] must be at least 1',
+      'bad_field',
     ],
     [
       'a quantity above stock',
       () => ({ txid: freshTxid(), lines: line({ qnt: 4 }) }),
       () => `only 3 of "Kanga" (product ${ids.kanga}) are in stock`,
+      'out_of_stock',
     ],
     [
       'two lines above stock together',
       () => ({ txid: freshTxid(), lines: [...line({ qnt: 2 }), ...line({ qnt: 2 })] }),
       () => `only 3 of "Kanga" (product ${ids.kanga}) are in stock`,
+      'out_of_stock',
     ],
     [
       'a sold-out product',
       () => ({ txid: freshTxid(), lines: line({ id: ids.soldOut }) }),
       () => `"Sold out" (product ${ids.soldOut}) is out of stock`,
+      'out_of_stock',
     ],
     [
       'neither txid nor screenshot',
       () => ({}),
       'add a transaction id or a screenshot of the payment',
+      'bad_field',
     ],
     [
       'a txid of blanks only',
       () => ({ txid: '   ' }),
       'add a transaction id or a screenshot of the payment',
+      'bad_field',
     ],
     [
       'a screenshot that is no picture',
       () => ({ screenshot: Buffer.from('%PDF-1.4 not a picture') }),
       'the file is not a picture',
+      'bad_picture',
     ],
     [
       'a screenshot in another picture format',
       () => ({ screenshot: svg }),
       'pictures must be JPEG, PNG, WebP or GIF',
+      'bad_picture',
     ],
     [
       'an empty screenshot file',
       () => ({ txid: freshTxid(), screenshot: Buffer.alloc(0) }),
       'the picture is empty',
+      'bad_picture',
     ],
     [
       'a screenshot text that is not empty',
       () => ({ txid: freshTxid(), screenshot: 'photo.png' }),
       'screenshot must be a picture file, or empty when there is none',
+      'bad_field',
     ],
     [
       'a total that is no number',
       () => ({ txid: freshTxid(), total: 'lots' }),
       'total must be a number',
+      'bad_field',
     ],
-    ['no total', () => ({ txid: freshTxid(), total: undefined }), 'total must be a number'],
-    ['no currency', () => ({ txid: freshTxid(), currency: undefined }), 'currency is required'],
-    ['no user', () => ({ txid: freshTxid(), user: undefined }), 'user is required'],
-  ])('refuses %s with 400, writing nothing', async (_name, form, error) => {
+    [
+      'no total',
+      () => ({ txid: freshTxid(), total: undefined }),
+      'total must be a number',
+      'bad_field',
+    ],
+    [
+      'no currency',
+      () => ({ txid: freshTxid(), currency: undefined }),
+      'currency is required',
+      'bad_field',
+    ],
+    ['no user', () => ({ txid: freshTxid(), user: undefined }), 'user is required', 'bad_field'],
+  ])('refuses %s with 400, writing nothing', async (_name, form, error, code) => {
     const before = await counts();
     const reply = await paycart(form());
     expect(reply.status).toBe(400);
-    expect(reply.body).toEqual({ error: typeof error === 'string' ? error : error() });
+    expect(reply.body).toEqual({ error: typeof error === 'string' ? error : error(), code });
     expect(await counts()).toEqual(before);
   });
 
@@ -353,19 +388,28 @@ describe('paycart', () => {
     const before = await counts();
     const foreign = await paycart({ txid: freshTxid(), user: String(users.other.id) });
     expect(foreign.status).toBe(403);
-    expect(foreign.body.error).toBe('a request may act only for the signed-in user');
+    expect(foreign.body).toEqual({
+      error: 'a request may act only for the signed-in user',
+      code: 'forbidden',
+    });
     expect((await paycart({ txid: freshTxid(), token: null })).status).toBe(401);
     expect(await counts()).toEqual(before);
   });
 
   it.each([
-    ['a part given twice', (form: FormData) => form.append('txid', 'again'), 'txid is given twice'],
+    [
+      'a part given twice',
+      (form: FormData) => form.append('txid', 'again'),
+      'txid is given twice',
+      'bad_field',
+    ],
     [
       'a file under another name',
       (form: FormData) => form.append('picture', new Blob([png]), 'a.png'),
       'unexpected file part "picture"',
+      'bad_field',
     ],
-  ])('refuses %s', async (_name, spoil, error) => {
+  ])('refuses %s', async (_name, spoil, error, code) => {
     const before = await counts();
     const form = new FormData();
     form.append('currency', 'Pi');
@@ -384,7 +428,7 @@ describe('paycart', () => {
       headers: { authorization: `Bearer ${users.shopper.token}` },
     });
     expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({ error });
+    expect(await response.json()).toEqual({ error, code });
     expect(await counts()).toEqual(before);
   });
 
@@ -453,7 +497,7 @@ describe('getPendingPayments', () => {
       { token: users.shopper.token },
     );
     expect(refused.status).toBe(403);
-    expect(refused.body.error).toBe('only an administrator may do this');
+    expect(refused.body).toEqual({ error: 'only an administrator may do this', code: 'forbidden' });
   });
 
   it.each([
@@ -461,12 +505,12 @@ describe('getPendingPayments', () => {
     [{ user: '1', status: 0 }, 'send either "user" (your payments) or "status"'],
     [{ status: 2 }, '"status" must be one of 0, 1'],
     [{ status: '0' }, '"status" must be a whole number'],
-  ])('refuses %j', async (body, error) => {
+  ])('refuses %j as a bad field', async (body, error) => {
     const reply = await callAction(t.baseUrl, 'getPendingPayments', body, {
       token: users.admin.token,
     });
     expect(reply.status).toBe(400);
-    expect(reply.body).toEqual({ error });
+    expect(reply.body).toEqual({ error, code: 'bad_field' });
   });
 });
 
@@ -505,7 +549,10 @@ describe('confirmtransaction', () => {
 
     const again = await confirm(Number(paid.body.id));
     expect(again.status).toBe(409);
-    expect(again.body.error).toBe('this payment is not waiting for approval');
+    expect(again.body).toEqual({
+      error: 'this payment is not waiting for approval',
+      code: 'wrong_state',
+    });
     expect([await stockOf(a), await stockOf(b)]).toEqual([1, 5]);
 
     const own = await callAction<TransactionWire[]>(
@@ -530,7 +577,10 @@ describe('confirmtransaction', () => {
 
     const refused = await confirm(second.body.id);
     expect(refused.status).toBe(400);
-    expect(refused.body.error).toBe(`not enough stock of "Mkeka" (product ${a}): 2 wanted, 1 left`);
+    expect(refused.body).toEqual({
+      error: `not enough stock of "Mkeka" (product ${a}): 2 wanted, 1 left`,
+      code: 'out_of_stock',
+    });
     // the line of b came first and was taken before a failed: it is given back
     expect([await stockOf(a), await stockOf(b)]).toEqual([1, 6]);
     const row = await t.db
@@ -542,14 +592,14 @@ describe('confirmtransaction', () => {
   });
 
   it.each([
-    ['an unknown payment', 999999, 404, 'no such payment'],
-    ['an id that is no number', 'abc', 400, 'id must be a payment id'],
-    ['an id of 0', '0', 400, 'id must be a payment id'],
-    ['an id of the wrong type', true, 400, '"id" must be a text or a whole number'],
-  ])('refuses %s', async (_name, id, status, error) => {
+    ['an unknown payment', 999999, 404, 'no such payment', 'not_found'],
+    ['an id that is no number', 'abc', 400, 'id must be a payment id', 'bad_field'],
+    ['an id of 0', '0', 400, 'id must be a payment id', 'bad_field'],
+    ['an id of the wrong type', true, 400, '"id" must be a text or a whole number', 'bad_field'],
+  ])('refuses %s', async (_name, id, status, error, code) => {
     const reply = await confirm(id);
     expect(reply.status).toBe(status);
-    expect(reply.body).toEqual({ error });
+    expect(reply.body).toEqual({ error, code });
   });
 
   it('is for administrators only', async () => {

@@ -1,19 +1,32 @@
-// How an area module declares its actions. app.ts owns the one route POST /app/Api/:action,
-// looks the action up here, checks the session as the action asks, validates the JSON body
-// against the action's schema and calls the handler. Areas never register routes themselves.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+// How an area module declares its actions. Each action becomes its own route
+// POST /app/Api/<name>, carrying its body schema (compiled by Fastify at start-up) and its
+// access rule in the route's config; a name without a route falls to the rate-limited
+// not-found handler. The mall's JSON actions take their schema and body type from the contract,
+// and their handlers are checked against the contract's reply type.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import {
+  ACTIONS,
+  type ActionReply,
+  type ActionRequest,
+  type JsonActionName,
+  type UploadActionName,
+} from '@zawiko/contract/actions';
+import { REFUSAL } from '@zawiko/contract/refusals';
+import { API_PREFIX } from '@zawiko/contract/wire';
+import type { Access, ActingUser } from '../access.ts';
+import { actingUserFor } from '../auth.ts';
 import type { Database } from '../db/schema.ts';
+import { ActionError } from '../errors.ts';
+import { JSON_TYPE } from '../http.ts';
 import type { Settings } from '../settings.ts';
 
-/** The signed-in user an action acts for, taken from the session token only. */
-export interface ActingUser {
-  id: number;
-  isAdmin: boolean;
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** who may call the action route */
+    access?: Access;
+  }
 }
-
-/** Who may call an action: anyone, a signed-in user, or an administrator. */
-export type Access = 'public' | 'user' | 'admin';
 
 export interface ActionDeps {
   db: Kysely<Database>;
@@ -29,36 +42,110 @@ export interface ActionInput<Body> {
   deps: ActionDeps;
 }
 
-export interface JsonAction<Body = unknown> {
-  kind: 'json';
+interface HandlerDef<Body, Reply> {
   access: Access;
-  /** JSON Schema of the body; Fastify's validator answers a mismatch with 400 naming the field */
-  schema: object;
-  handler: (input: ActionInput<Body>) => Promise<unknown>;
+  handler: (input: ActionInput<Body>) => Promise<Reply>;
 }
 
-/** A multipart action reads its own parts through request.parts() (see uploads.ts). */
-export interface MultipartAction {
-  kind: 'multipart';
+/** One action, ready to become its route. */
+export interface ActionDef {
+  name: string;
+  kind: 'json' | 'multipart';
   access: Access;
-  handler: (input: ActionInput<undefined>) => Promise<unknown>;
+  /** adds POST /app/Api/<name> to the app */
+  mount: (app: FastifyInstance, deps: ActionDeps) => void;
 }
 
-export type ActionDef = JsonAction<never> | MultipartAction;
+/** The actions of one area. */
+export type ActionTable = readonly ActionDef[];
 
-export type ActionTable = Record<string, ActionDef>;
-
-/** Refusal that the route answers with its status and {"error": message}. */
-export class ActionError extends Error {
-  constructor(
-    readonly statusCode: 400 | 401 | 403 | 404 | 409 | 413 | 429,
-    message: string,
-  ) {
-    super(message);
-  }
+/** A JSON action of the contract: body schema and type from ACTIONS, reply type checked. */
+export function jsonAction<N extends JsonActionName>(
+  name: N,
+  def: HandlerDef<ActionRequest<N>, ActionReply<N>>,
+): ActionDef {
+  return localJsonAction(name, ACTIONS[name].request, def);
 }
 
-/** Typed helper so handlers see their body type while the table stays uniform. */
-export function jsonAction<Body>(def: Omit<JsonAction<Body>, 'kind'>): ActionDef {
-  return { kind: 'json', ...def } as unknown as ActionDef;
+/** A JSON action outside the contract (the tests' own actions): the schema is given here. */
+export function localJsonAction<Body, Reply>(
+  name: string,
+  schema: object,
+  def: HandlerDef<Body, Reply>,
+): ActionDef {
+  return {
+    name,
+    kind: 'json',
+    access: def.access,
+    mount(app, deps) {
+      app.post(
+        API_PREFIX + name,
+        {
+          schema: { body: schema },
+          config: { access: def.access },
+          preValidation: jsonBodyOf(name),
+        },
+        async (request, reply) => {
+          const user = await actingUserFor(deps.db, request, def.access);
+          // Fastify has checked the body against this route's schema, of which Body is the type
+          const body = request.body as Body;
+          const result = await def.handler({ body, user, request, reply, deps });
+          return sendResult(reply, result);
+        },
+      );
+    },
+  };
+}
+
+/** A multipart action of the contract: it reads its own parts through request.parts(). */
+export function multipartAction<N extends UploadActionName>(
+  name: N,
+  def: HandlerDef<undefined, ActionReply<N>>,
+): ActionDef {
+  return {
+    name,
+    kind: 'multipart',
+    access: def.access,
+    mount(app, deps) {
+      app.post(
+        API_PREFIX + name,
+        {
+          config: { access: def.access },
+          preValidation: multipartBodyOf(name),
+        },
+        async (request, reply) => {
+          const user = await actingUserFor(deps.db, request, def.access);
+          const result = await def.handler({ body: undefined, user, request, reply, deps });
+          return sendResult(reply, result);
+        },
+      );
+    },
+  };
+}
+
+/** Before the schema check: a JSON object, or no body at all (asking with no fields). */
+function jsonBodyOf(name: string) {
+  return async (request: FastifyRequest): Promise<void> => {
+    if (request.isMultipart()) {
+      throw new ActionError(400, REFUSAL.badBody, `"${name}" takes a JSON body`);
+    }
+    request.body ??= {};
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw new ActionError(400, REFUSAL.badBody, 'the body must be a JSON object');
+    }
+  };
+}
+
+function multipartBodyOf(name: string) {
+  return async (request: FastifyRequest): Promise<void> => {
+    if (!request.isMultipart()) {
+      throw new ActionError(400, REFUSAL.badBody, `"${name}" takes a multipart/form-data body`);
+    }
+  };
+}
+
+function sendResult(reply: FastifyReply, result: unknown): FastifyReply {
+  if (reply.sent) return reply;
+  return reply.type(JSON_TYPE).send(JSON.stringify(result ?? null));
 }

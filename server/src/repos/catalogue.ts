@@ -9,14 +9,32 @@ export type ShopRow = Selectable<ShopsTable>;
 export type ProductRow = Selectable<ProductsTable>;
 type Db = Kysely<Database>;
 
-/** A product shoppers may see: published, not disabled, in a published shop. */
+/**
+ * The one visibility rule of a product: published, not disabled, in a published shop. Both the
+ * SQL filter of every shopper's list and the check of rows already loaded (the cart) read it.
+ */
+const VISIBLE = { productStatus: 1, productDisabled: 0, shopStatus: 1 } as const;
+
+/** Whether shoppers may see (and buy) a loaded product of a loaded shop. */
+export function isVisibleProduct(
+  product: Pick<ProductRow, 'status' | 'disabled'>,
+  shop: Pick<ShopRow, 'status'> | undefined,
+): boolean {
+  return (
+    product.status === VISIBLE.productStatus &&
+    product.disabled === VISIBLE.productDisabled &&
+    shop?.status === VISIBLE.shopStatus
+  );
+}
+
+/** The products shoppers may see, as a query to narrow further. */
 function visibleProducts(db: Db) {
   return db
     .selectFrom('products')
     .innerJoin('shops', 'shops.id', 'products.shop_id')
-    .where('products.status', '=', 1)
-    .where('products.disabled', '=', 0)
-    .where('shops.status', '=', 1)
+    .where('products.status', '=', VISIBLE.productStatus)
+    .where('products.disabled', '=', VISIBLE.productDisabled)
+    .where('shops.status', '=', VISIBLE.shopStatus)
     .selectAll('products');
 }
 
@@ -121,6 +139,30 @@ export async function averageRatings(
   // PostgreSQL may hand averages back as texts (numeric); the value is what counts.
   for (const row of rows) map.set(row.product_id, Number(row.average));
   return map;
+}
+
+/** What a product reply needs beside the product rows: pictures, ratings and shops. */
+export interface ProductDetails {
+  pictures: Map<number, string[]>;
+  ratings: Map<number, number>;
+  shops: Map<number, ShopRow>;
+}
+
+/** Gathers the details of a product list in three queries, whatever its length. */
+export async function loadProductDetails(
+  db: Db,
+  products: readonly ProductRow[],
+): Promise<ProductDetails> {
+  const ids = products.map((p) => p.id);
+  const [pictures, ratings, shops] = await Promise.all([
+    picturesOf(db, ids),
+    averageRatings(db, ids),
+    shopsByIds(
+      db,
+      products.map((p) => p.shop_id),
+    ),
+  ]);
+  return { pictures, ratings, shops };
 }
 
 /** Keeps one rating per user and product: a new rating replaces that user's earlier one. */

@@ -1,9 +1,17 @@
-// Queries of shoppers' payments and their lines, and the two steps that change stock and state.
-// Every function takes the database or a transaction.
+// Queries of shoppers' payments and their lines, what a payment reply needs, and the two steps
+// that change stock and state. Every function takes the database or a transaction.
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, PaymentLinesTable, PaymentsTable } from '../db/schema.ts';
+import {
+  inChunks,
+  loadProductDetails,
+  productsByIds,
+  type ProductDetails,
+  type ProductRow,
+} from './catalogue.ts';
 
 export type PaymentRow = Selectable<PaymentsTable>;
+export type PaymentLineRow = Selectable<PaymentLinesTable>;
 type Db = Kysely<Database>;
 
 export type NewPayment = Insertable<PaymentsTable>;
@@ -119,4 +127,39 @@ export async function markApproved(
     .where('status', '=', 0)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+/** The lines of some payments, each payment's in the order they were written. */
+export async function linesOf(db: Db, paymentIds: readonly number[]): Promise<PaymentLineRow[]> {
+  return inChunks(paymentIds, (chunk) =>
+    db
+      .selectFrom('payment_lines')
+      .selectAll()
+      .where('payment_id', 'in', chunk)
+      .orderBy('payment_id')
+      .orderBy('id')
+      .execute(),
+  );
+}
+
+/** What a payment reply needs beside the payment rows: lines, their products and details. */
+export interface PaymentDetails {
+  lines: PaymentLineRow[];
+  products: ProductRow[];
+  productDetails: ProductDetails;
+}
+
+export async function loadPaymentDetails(
+  db: Db,
+  payments: readonly PaymentRow[],
+): Promise<PaymentDetails> {
+  const lines = await linesOf(
+    db,
+    payments.map((p) => p.id),
+  );
+  const products = await productsByIds(
+    db,
+    lines.map((line) => line.product_id),
+  );
+  return { lines, products, productDetails: await loadProductDetails(db, products) };
 }

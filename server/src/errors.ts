@@ -1,0 +1,16 @@
+// The one kind of refusal an action, a flow or a check throws: an HTTP status, a stable code the
+// client decides by, and a text for people and logs. The error handler writes it as
+// {"error": text, "code": code}.
+import type { RefusalCode } from '@zawiko/contract/refusals';
+
+export type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 413 | 429;
+
+export class ActionError extends Error {
+  constructor(
+    readonly statusCode: RefusalStatus,
+    readonly code: RefusalCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}

@@ -1,0 +1,65 @@
+// Approving a waiting payment, as named steps in one transaction: find it, mark it approved
+// (which locks it, so a second confirmation waits and then finds it done), and take the stock
+// of each product on its lines. Any refusal rolls all of it back.
+import type { Kysely } from 'kysely';
+import { REFUSAL } from '@zawiko/contract/refusals';
+import type { Database } from '../db/schema.ts';
+import { ActionError } from '../errors.ts';
+import { productsByIds } from '../repos/catalogue.ts';
+import {
+  findPayment,
+  markApproved,
+  quantitiesOf,
+  takeStock,
+  type PaymentRow,
+} from '../repos/payments.ts';
+
+type Db = Kysely<Database>;
+
+export async function confirmPayment(
+  db: Db,
+  paymentId: number,
+  adminId: number,
+  now = new Date(),
+): Promise<PaymentRow> {
+  const at = now.toISOString();
+  return db.transaction().execute(async (trx) => {
+    const found = await findPayment(trx, paymentId);
+    if (!found) throw new ActionError(404, REFUSAL.notFound, 'no such payment');
+    await markWaitingApproved(trx, found, adminId, at);
+    await takeStockOfLines(trx, paymentId, at);
+    const approved = await findPayment(trx, paymentId);
+    if (!approved) throw new ActionError(404, REFUSAL.notFound, 'no such payment');
+    return approved;
+  });
+}
+
+async function markWaitingApproved(
+  trx: Db,
+  payment: PaymentRow,
+  adminId: number,
+  at: string,
+): Promise<void> {
+  if (payment.status !== 0 || !(await markApproved(trx, payment.id, adminId, at))) {
+    throw new ActionError(409, REFUSAL.wrongState, 'this payment is not waiting for approval');
+  }
+}
+
+async function takeStockOfLines(trx: Db, paymentId: number, at: string): Promise<void> {
+  for (const [productId, quantity] of await quantitiesOf(trx, paymentId)) {
+    if (await takeStock(trx, productId, quantity, at)) continue;
+    const [product] = await productsByIds(trx, [productId]);
+    throw product
+      ? new ActionError(
+          400,
+          REFUSAL.outOfStock,
+          `not enough stock of "${product.title}" (product ${productId}): ` +
+            `${quantity} wanted, ${product.stock} left`,
+        )
+      : new ActionError(
+          400,
+          REFUSAL.notFound,
+          `product ${productId} of this payment no longer exists`,
+        );
+  }
+}

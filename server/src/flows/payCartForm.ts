@@ -1,0 +1,153 @@
+// The "paycart" form: reading its parts by the field names of the contract, and the checks
+// that need no database (currency, total, txid, screenshot, line fields). The flow in
+// payCart.ts goes on from the checked cart.
+import type { FastifyRequest } from 'fastify';
+import { PAYCART_FIELDS, payCartLineField } from '@zawiko/contract/multipart';
+import { REFUSAL } from '@zawiko/contract/refusals';
+import { MAX_PAYMENT_LINES, MIN_QUANTITY } from '@zawiko/contract/rules';
+import { ActionError } from '../errors.ts';
+import { MAX_PICTURE_BYTES } from '../uploads.ts';
+
+const MAX_TXID_LENGTH = 256;
+const MAX_CURRENCY_LENGTH = 16;
+
+/** The form as sent: text parts by name, the screenshot file if any. */
+export interface PayCartForm {
+  fields: Map<string, string>;
+  user: string | undefined;
+  screenshot: Buffer | null;
+  /** a "screenshot" text part that was not empty */
+  screenshotText: boolean;
+}
+
+export interface CartLine {
+  index: number;
+  productId: number;
+  shopId: number;
+  quantity: number;
+}
+
+export interface CheckedCart {
+  currency: string;
+  txid: string;
+  lines: CartLine[];
+}
+
+const LINE_PART = new RegExp(
+  `^${PAYCART_FIELDS.products}\\[(\\d{1,6})\\]\\[(id|shop|qnt|amount)\\]$`,
+);
+
+const fieldError = (message: string) => new ActionError(400, REFUSAL.badField, message);
+
+export async function readPayCartForm(request: FastifyRequest): Promise<PayCartForm> {
+  if (!request.isMultipart()) {
+    throw new ActionError(400, REFUSAL.badBody, 'paycart must be sent as a multipart form');
+  }
+  const form: PayCartForm = {
+    fields: new Map(),
+    user: undefined,
+    screenshot: null,
+    screenshotText: false,
+  };
+  // four parts per line: more fields than other uploads need, and room for one line too many
+  // so that it is refused with its own message
+  const fields = 4 * (MAX_PAYMENT_LINES + 1) + 16;
+  const limits = { fields, files: 1, fileSize: MAX_PICTURE_BYTES, parts: fields + 1 };
+  for await (const part of request.parts({ limits })) {
+    if (part.type === 'file') {
+      if (part.fieldname !== PAYCART_FIELDS.screenshot || form.screenshot) {
+        part.file.resume();
+        throw fieldError(`unexpected file part "${part.fieldname}"`);
+      }
+      form.screenshot = await part.toBuffer();
+      continue;
+    }
+    if (part.valueTruncated) throw fieldError(`${part.fieldname} is too long`);
+    const value = typeof part.value === 'string' ? part.value : String(part.value);
+    if (part.fieldname === PAYCART_FIELDS.screenshot) {
+      if (value !== '') form.screenshotText = true;
+      continue;
+    }
+    if (form.fields.has(part.fieldname)) throw fieldError(`${part.fieldname} is given twice`);
+    form.fields.set(part.fieldname, value);
+    if (part.fieldname === PAYCART_FIELDS.user) form.user = value;
+  }
+  return form;
+}
+
+/** Checks the parts that need no database and gathers the cart lines in index order. */
+export function checkPayCartForm(form: PayCartForm): CheckedCart {
+  const { fields } = form;
+  const currency = fields.get(PAYCART_FIELDS.currency)?.trim();
+  if (currency === undefined || currency === '') throw fieldError('currency is required');
+  if (currency.length > MAX_CURRENCY_LENGTH) throw fieldError('currency is too long');
+  // the client's total is only checked for being a number: the stored total is recomputed
+  if (realNumber(fields.get(PAYCART_FIELDS.total) ?? '') === undefined) {
+    throw fieldError('total must be a number');
+  }
+  const txid = (fields.get(PAYCART_FIELDS.txid) ?? '').trim();
+  if (txid.length > MAX_TXID_LENGTH) throw fieldError('txid is too long');
+  if (form.screenshotText) {
+    throw fieldError('screenshot must be a picture file, or empty when there is none');
+  }
+  if (txid === '' && !form.screenshot) {
+    throw fieldError('add a transaction id or a screenshot of the payment');
+  }
+
+  const byIndex = new Map<number, Map<string, string>>();
+  for (const [name, value] of fields) {
+    const match = LINE_PART.exec(name);
+    if (!match) continue;
+    const index = Number(match[1]);
+    let line = byIndex.get(index);
+    if (!line) {
+      if (byIndex.size >= MAX_PAYMENT_LINES) {
+        throw fieldError(`a payment holds at most ${MAX_PAYMENT_LINES} products`);
+      }
+      line = new Map();
+      byIndex.set(index, line);
+    }
+    line.set(match[2], value);
+  }
+  if (byIndex.size === 0) {
+    throw new ActionError(400, REFUSAL.emptyCart, 'the cart is empty: no products were sent');
+  }
+
+  const lines: CartLine[] = [];
+  for (const index of [...byIndex.keys()].sort((a, b) => a - b)) {
+    const parts = byIndex.get(index)!;
+    const whole = (member: 'id' | 'shop' | 'qnt') => {
+      const name = payCartLineField(index, member);
+      const text = parts.get(member);
+      if (text === undefined) throw fieldError(`${name} is missing`);
+      const value = wholeNumber(text);
+      if (value === undefined) throw fieldError(`${name} must be a whole number`);
+      return value;
+    };
+    const line = { index, productId: whole('id'), shopId: whole('shop'), quantity: whole('qnt') };
+    const amount = parts.get('amount');
+    const amountName = payCartLineField(index, 'amount');
+    if (amount === undefined) throw fieldError(`${amountName} is missing`);
+    if (realNumber(amount) === undefined) throw fieldError(`${amountName} must be a number`);
+    if (line.quantity < MIN_QUANTITY) {
+      throw fieldError(`${payCartLineField(index, 'qnt')} must be at least ${MIN_QUANTITY}`);
+    }
+    lines.push(line);
+  }
+  return { currency, txid, lines };
+}
+
+/** Whole-number reading: optional blanks and sign, decimal digits. */
+export function wholeNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d{1,15}$/.test(trimmed)) return undefined;
+  return Number(trimmed);
+}
+
+/** Real-number reading: optional blanks and sign, digits with an optional fraction and exponent. */
+function realNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
+}

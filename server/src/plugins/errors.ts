@@ -1,0 +1,122 @@
+// The one error handler and the not-found handler. Every refusal is {"error", "code"} with a
+// code of the contract: our own refusals as thrown, the framework's (bad JSON, too large, wrong
+// media type, schema validation, rate limits) in plain words; a fault is a 500 that is logged
+// and whose text is never sent. Unknown addresses cost the prober: the not-found handler is
+// rate limited, except for the client's own page loads, which get the index fallback.
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { REFUSAL, type ErrorReply, type RefusalCode } from '@zawiko/contract/refusals';
+import { API_PREFIX } from '@zawiko/contract/wire';
+import { ActionError } from '../errors.ts';
+import { JSON_TYPE } from '../http.ts';
+import { appWide } from './shared.ts';
+import { isClientPage } from './staticFiles.ts';
+
+export interface ErrorHandlingOptions {
+  /** answers a request the client's build serves (its index page); false when it is not one */
+  clientPage: (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>;
+  /** unknown addresses one client may draw a minute before 429 */
+  notFoundPerMinute: number;
+}
+
+export const errorHandling = appWide<ErrorHandlingOptions>(async (app, options) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refusal = refusalOf(error);
+    if (refusal.status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+    } else {
+      request.log.info({ status: refusal.status, reason: refusal.body.error }, 'request refused');
+    }
+    return reply.code(refusal.status).type(JSON_TYPE).send(refusal.body);
+  });
+
+  app.setNotFoundHandler(
+    {
+      // probing for addresses costs the prober; the client's own page loads are free
+      preHandler: app.rateLimit({
+        max: options.notFoundPerMinute,
+        timeWindow: '1 minute',
+        allowList: (request) => isClientPage(request),
+      }),
+    },
+    async (request, reply) => {
+      if (await options.clientPage(request, reply)) return reply;
+      const path = request.url.split('?', 1)[0];
+      const error = path.startsWith(API_PREFIX)
+        ? `unknown action "${decodeSafely(path.slice(API_PREFIX.length))}"`
+        : 'not found';
+      const body: ErrorReply = { error, code: REFUSAL.unknownAction };
+      return reply.code(404).type(JSON_TYPE).send(body);
+    },
+  );
+});
+
+interface Refusal {
+  status: number;
+  body: ErrorReply;
+}
+
+/** The status, text and code of an error as a client may see them. */
+export function refusalOf(error: FastifyError): Refusal {
+  if (error instanceof ActionError) {
+    return { status: error.statusCode, body: { error: error.message, code: error.code } };
+  }
+  const status = statusOf(error);
+  if (status >= 500) {
+    return { status: 500, body: { error: 'internal server error', code: REFUSAL.internal } };
+  }
+  if (error.validation) {
+    return { status, body: { error: error.message, code: REFUSAL.badField } };
+  }
+  return {
+    status,
+    body: { error: frameworkText(error, status), code: frameworkCode(error, status) },
+  };
+}
+
+function statusOf(error: FastifyError): number {
+  const status = error.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 600 ? status : 500;
+}
+
+/** The framework's refusals in plain words. */
+function frameworkText(error: FastifyError, status: number): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'the body is not valid JSON';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'the body is empty; send a JSON object';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'the body is larger than 1 MB';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'send the body as application/json (or multipart/form-data for uploads)';
+  }
+  if (error instanceof SyntaxError && status === 400) return 'the body is not valid JSON';
+  return error.message || 'the request was refused';
+}
+
+function frameworkCode(error: FastifyError, status: number): RefusalCode {
+  // an upload's file over its size limit is the picture's fault, not the body's
+  if (error.code === 'FST_REQ_FILE_TOO_LARGE') return REFUSAL.badPicture;
+  switch (status) {
+    case 401:
+      return REFUSAL.notSignedIn;
+    case 403:
+      return REFUSAL.forbidden;
+    case 404:
+      return REFUSAL.notFound;
+    case 409:
+      return REFUSAL.wrongState;
+    case 429:
+      return REFUSAL.rateLimited;
+    default:
+      return REFUSAL.badBody;
+  }
+}
+
+function decodeSafely(text: string): string {
+  try {
+    return decodeURIComponent(text).slice(0, 100);
+  } catch {
+    return text.slice(0, 100);
+  }
+}
