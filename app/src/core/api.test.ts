@@ -1,10 +1,10 @@
 // @vitest-environment node
 // The channel against a real local HTTP server: what it sends, and how every kind of reply
-// maps to a value or an ApiStatus.
+// maps to a value, an ApiStatus and an outcome.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiStatus, apiData, apiReply, isApiStatus, setApiBase } from './api.ts';
+import { ApiStatus, apiData, apiOutcome, apiReply, isApiStatus, setApiBase } from './api.ts';
 import { memorySession, setSessionAdapter } from '../platform/session.ts';
 
 interface Seen {
@@ -118,6 +118,34 @@ describe('how replies map', () => {
     });
   });
 
+  it.each<[string, Reply, unknown]>([
+    ['a 200 reply', { status: 200, body: '{"id":"12"}' }, { kind: 'success', reply: { id: '12' } }],
+    [
+      'a refusal with its code',
+      { status: 429, body: '{"error":"too many attempts","code":"rate_limited"}' },
+      { kind: 'refused', status: 429, code: 'rate_limited', error: 'too many attempts' },
+    ],
+    [
+      'a refusal without a code',
+      { status: 400, body: '{"error":"bad"}' },
+      { kind: 'refused', status: 400, code: null, error: '' },
+    ],
+    [
+      "a proxy's page",
+      { status: 502, type: 'text/html', body: '<h1>Bad gateway</h1>' },
+      { kind: 'refused', status: 502, code: null, error: '' },
+    ],
+    [
+      'an ended session',
+      { status: 401, body: '{"error":"expired","code":"not_signed_in"}' },
+      { kind: 'signedOut' },
+    ],
+    ['a 200 that cannot be read', { status: 200, body: '{' }, { kind: 'noConnection' }],
+  ])('comes to its outcome after %s', async (_case, given, expected) => {
+    reply = given;
+    expect(await apiOutcome({ user: '12' }, 'login')).toEqual(expected);
+  });
+
   it('yields noInternet when nothing listens, without waiting for the time-out', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
@@ -126,6 +154,7 @@ describe('how replies map', () => {
     setApiBase(`http://127.0.0.1:${port}/app/Api/`);
     try {
       expect(await apiData({}, 'login')).toBe(ApiStatus.noInternet);
+      expect(await apiOutcome({}, 'login')).toEqual({ kind: 'noConnection' });
     } finally {
       setApiBase(base);
     }

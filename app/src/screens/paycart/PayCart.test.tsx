@@ -1,16 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiData, ApiStatus } from '../../core/api.ts';
 import { LayerProvider } from '../../core/holders.tsx';
 import { Layer } from '../../core/layer.ts';
 import { LanguageProvider } from '../../core/language.ts';
 import { snackBar } from '../../core/toast.ts';
-import { uploadForm, type UploadReply } from '../../core/upload.ts';
 import { setGalleryAdapter } from '../../platform/gallery.ts';
 import { CartProvider } from '../../services/cartProvider.ts';
+import { payCart } from '../../services/payments.ts';
 import { Product } from '../../services/records/product.ts';
+import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
 import { deferred, productWire } from '../../test/testData.ts';
 import { User, UserProvider } from '../../services/user.ts';
 import { PayCart } from './PayCart.tsx';
@@ -19,20 +20,29 @@ vi.mock('../../core/api.ts', async (original) => ({
   ...(await original<typeof import('../../core/api.ts')>()),
   apiData: vi.fn(),
 }));
-vi.mock('../../core/upload.ts', async (original) => ({
-  ...(await original<typeof import('../../core/upload.ts')>()),
-  uploadForm: vi.fn(),
-}));
+// The real upload, wrapped so that one test can report send progress, which jsdom does not.
+vi.mock('../../services/payments.ts', async (original) => {
+  const payments = await original<typeof import('../../services/payments.ts')>();
+  return { ...payments, payCart: vi.fn(payments.payCart) };
+});
 vi.mock('../../core/toast.ts', async (original) => ({
   ...(await original<typeof import('../../core/toast.ts')>()),
   showToast: vi.fn(),
   snackBar: vi.fn(),
 }));
 
+let server: ActionServer;
+
+beforeAll(async () => {
+  server = await startActionServer();
+});
+afterAll(() => server.close());
+
 beforeEach(() => {
   vi.mocked(apiData).mockReset();
   vi.mocked(apiData).mockResolvedValue(ApiStatus.noInternet);
-  vi.mocked(uploadForm).mockReset();
+  server.received.length = 0;
+  server.answer(() => ({ status: 200, json: { id: '9' } }));
   vi.mocked(snackBar).mockReset();
   // jsdom has no object addresses for blobs
   URL.createObjectURL = vi.fn(() => 'blob:preview');
@@ -44,12 +54,9 @@ afterEach(() => {
   setGalleryAdapter();
 });
 
-const reply = (status: number, json?: unknown): UploadReply => ({
-  status,
-  ok: status === 200,
-  body: json === undefined ? '' : JSON.stringify(json),
-  json,
-});
+/** The "paycart" forms the server received, parsed. */
+const paycartForms = () =>
+  Promise.all(server.received.filter((r) => r.action === 'paycart').map((r) => server.form(r)));
 
 async function renderPayCart() {
   const layer = new Layer();
@@ -82,56 +89,72 @@ describe('submitting a payment', () => {
     await renderPayCart();
     await user.click(submitButton());
     expect(snackBar).toHaveBeenCalledWith('Atleast add a transaction ID or screen shot');
-    expect(uploadForm).not.toHaveBeenCalled();
+    expect(server.received).toEqual([]);
   });
 
   it('empties the cart and confirms only once the server has recorded the payment', async () => {
     const user = userEvent.setup();
-    const sent = deferred<UploadReply>();
-    vi.mocked(uploadForm).mockImplementation((_action, _fields, _files, onProgress) => {
+    const recorded = deferred<Answer>();
+    server.answer(() => recorded.promise);
+    const { payCart: upload } = await vi.importActual<typeof import('../../services/payments.ts')>(
+      '../../services/payments.ts',
+    );
+    vi.mocked(payCart).mockImplementationOnce((form, onProgress) => {
       onProgress?.(100, 100);
-      return sent.promise;
+      return upload(form, onProgress);
     });
     const { cart } = await renderPayCart();
     await typeTxid(user, 'abc');
     await user.click(submitButton());
 
-    // Every byte is out, but the server has not answered yet.
+    // The whole form has arrived, but the server has not answered yet.
+    await waitFor(() => expect(server.received).toHaveLength(1));
     const bar = await screen.findByRole('progressbar', { name: 'Sending payment' });
     expect(bar.getAttribute('aria-valuenow')).toBe('100');
     expect(cart.items).toHaveLength(1);
     expect(screen.queryByText('Payment Status')).toBeNull();
 
-    const [action, fields] = vi.mocked(uploadForm).mock.calls[0];
-    expect(action).toBe('paycart');
-    expect(fields).toMatchObject({ currency: 'Pi', user: '12', txid: 'abc', screenshot: '' });
+    const [form] = await paycartForms();
+    expect(Object.fromEntries([...form.entries()].slice(0, 5))).toEqual({
+      currency: 'Pi',
+      user: '12',
+      total: '1.0',
+      txid: 'abc',
+      screenshot: '',
+    });
 
-    await act(async () => sent.resolve(reply(200, { id: '9' })));
+    await act(async () => recorded.resolve({ status: 200, json: { id: '9' } }));
     expect(await screen.findByText('Payment Status')).toBeTruthy();
     expect(cart.items).toHaveLength(0);
     expect(txidField().value).toBe('');
   });
 
-  it.each([
+  it.each<[string, Answer, string]>([
     [
       'a transaction id already used',
-      reply(400, { error: 'this transaction id was already submitted' }),
+      {
+        status: 400,
+        json: { error: 'this transaction id was already submitted', code: 'txid_used' },
+      },
       'This transaction ID was already submitted. Your cart is kept.',
     ],
     [
       'a quantity above stock',
-      reply(400, { error: 'only 1 of "Kanga" (product 15) are in stock' }),
+      {
+        status: 400,
+        json: { error: 'only 1 of "Kanga" (product 15) are in stock', code: 'out_of_stock' },
+      },
       'Not enough stock: only 1 of "Kanga" (product 15) are in stock. Your cart is kept.',
     ],
-    ['no connection', reply(0), 'Payment not sent: no internet connection. Your cart is kept.'],
+    ['no connection', 'drop', 'Payment not sent: no internet connection. Your cart is kept.'],
     [
       'a server fault',
-      reply(500, { error: 'Internal Server Error' }),
+      { status: 500, json: { error: 'Internal Server Error', code: 'internal' } },
       'Payment not submitted. Please try again; your cart is kept.',
     ],
-  ])('after %s it says why and keeps the cart and the typed id', async (_case, outcome, text) => {
+  ])('after %s it says why and keeps the cart and the typed id', async (_case, answer, text) => {
     const user = userEvent.setup();
-    vi.mocked(uploadForm).mockResolvedValue(outcome);
+    server.answer(() => answer);
     const { cart } = await renderPayCart();
     await typeTxid(user, 'abc');
     await user.click(submitButton());
@@ -151,20 +174,20 @@ describe('submitting a payment', () => {
       pickImage: async () => ({ file, name: 'Screenshot_1.png' }),
       pickImages: async () => [],
     });
-    vi.mocked(uploadForm).mockResolvedValue(reply(200, {}));
     await renderPayCart();
     await user.click(screen.getByRole('button', { name: 'Select Screenshot' }));
     expect(await screen.findByRole('img', { name: 'Payment screenshot' })).toBeTruthy();
     await user.click(submitButton());
 
-    await waitFor(() => expect(uploadForm).toHaveBeenCalled());
-    const [, fields, files] = vi.mocked(uploadForm).mock.calls[0];
-    expect(fields).not.toHaveProperty('screenshot');
-    expect(files).toEqual([
-      expect.objectContaining({ field: 'screenshot', fileName: 'Screenshot_1.png' }),
-    ]);
     // After success the picture is cleared.
     await screen.findByText('Payment Status');
+    const [form] = await paycartForms();
+    // The picture is the one screenshot part, after every text part.
+    expect(form.getAll('screenshot')).toHaveLength(1);
+    expect([...form.keys()].at(-1)).toBe('screenshot');
+    const sent = form.get('screenshot') as File;
+    expect(sent.name).toBe('Screenshot_1.png');
+    expect([...new Uint8Array(await sent.arrayBuffer())]).toEqual([1, 2, 3]);
     expect(screen.queryByRole('img', { name: 'Payment screenshot' })).toBeNull();
   });
 });
