@@ -1,5 +1,6 @@
 // The demo mall, seeded on the first start only (an empty users table), in one transaction:
-// the demo accounts, eight shops, their products with drawn pictures, ratings and payments.
+// the demo accounts, eight shops, their products with drawn pictures, ratings and payments,
+// written through the same repository functions the actions use.
 // Passwords come from the settings or are made here; only their hashes are stored.
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
@@ -7,7 +8,14 @@ import { hashPassword } from './auth.ts';
 import { UNITS_PER_PI, type Database } from './db/schema.ts';
 import { productPicture, shopCover, shopLogo } from './demo/art.ts';
 import { PAYMENTS, PEOPLE, PRODUCTS, RATINGS, SHOPS, type DemoRole } from './demo/mall.ts';
-import { emailKey, phoneKey } from './repos/users.ts';
+import {
+  insertProduct,
+  insertProductPictures,
+  insertRatings,
+  insertShop,
+} from './repos/catalogueWrites.ts';
+import { insertPayment } from './repos/payments.ts';
+import { hasAnyUser, insertUser } from './repos/users.ts';
 import type { Settings } from './settings.ts';
 import { storePicture } from './uploads.ts';
 
@@ -75,7 +83,7 @@ export async function seedDemoMall(
   settings: SeedSettings,
   now = new Date(),
 ): Promise<SeedReport> {
-  if (await hasAccounts(db)) return { seeded: false, accounts: demoAccounts(settings) };
+  if (await hasAnyUser(db)) return { seeded: false, accounts: demoAccounts(settings) };
 
   const accounts = demoAccounts(settings).map((account) => {
     if (account.passwordFrom !== 'generated') return account;
@@ -122,57 +130,45 @@ export async function seedDemoMall(
 
   return db.transaction().execute(async (trx) => {
     // a second process may have seeded in between (several servers on one PostgreSQL)
-    if (await hasAccounts(trx)) return { seeded: false, accounts: demoAccounts(settings) };
+    if (await hasAnyUser(trx)) return { seeded: false, accounts: demoAccounts(settings) };
 
     const userIds = new Map<string, number>();
     for (const [i, person] of PEOPLE.entries()) {
-      const email = accounts[i].email;
-      const at = ago(now, 24 * 150);
-      const row = await trx
-        .insertInto('users')
-        .values({
+      const row = await insertUser(
+        trx,
+        {
           name: person.name,
-          email,
-          email_key: emailKey(email),
+          email: accounts[i].email,
           phone: person.phone,
-          phone_key: phoneKey(person.phone),
-          password_hash: hashes[i],
-          is_admin: person.role === 'administrator' ? 1 : 0,
-          is_investor: 0,
-          profile_image: '',
-          created_at: at,
-          updated_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+          passwordHash: hashes[i],
+          isAdmin: person.role === 'administrator',
+        },
+        new Date(ago(now, 24 * 150)),
+      );
       userIds.set(person.key, row.id);
     }
 
     const shopIds = new Map<string, number>();
     for (const [i, shop] of SHOPS.entries()) {
       const at = ago(now, 24 * shop.daysAgo);
-      const row = await trx
-        .insertInto('shops')
-        .values({
-          user_id: userIds.get(shop.owner)!,
-          name: shop.name,
-          description: shop.description,
-          email: shop.email,
-          phone: shop.phone,
-          address: shop.address,
-          latitude: shop.latitude,
-          longitude: shop.longitude,
-          logo_image: shopPictures[i].logo,
-          cover_image: shopPictures[i].cover,
-          status: shop.published ? 1 : 0,
-          rejected: 0,
-          reason: '',
-          created_at: at,
-          updated_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      shopIds.set(shop.key, row.id);
+      const id = await insertShop(trx, {
+        user_id: userIds.get(shop.owner)!,
+        name: shop.name,
+        description: shop.description,
+        email: shop.email,
+        phone: shop.phone,
+        address: shop.address,
+        latitude: shop.latitude,
+        longitude: shop.longitude,
+        logo_image: shopPictures[i].logo,
+        cover_image: shopPictures[i].cover,
+        status: shop.published ? 1 : 0,
+        rejected: 0,
+        reason: '',
+        created_at: at,
+        updated_at: at,
+      });
+      shopIds.set(shop.key, id);
     }
 
     // the approved payments below have taken their quantities from the stock
@@ -187,53 +183,42 @@ export async function seedDemoMall(
       const at = ago(now, 24 * product.daysAgo);
       const shopId = shopIds.get(product.shop)!;
       const units = piUnits(product.price);
-      const row = await trx
-        .insertInto('products')
-        .values({
-          shop_id: shopId,
-          title: product.title,
-          description: product.description,
-          price_units: units,
-          discount_percentage: product.discount ?? 0,
-          stock: product.stock - (sold.get(product.key) ?? 0),
-          brand: product.brand,
-          category: product.category,
-          status: product.status ?? 1,
-          rejected: product.rejection ? 1 : 0,
-          reason: product.rejection ?? '',
-          disabled: product.disabled ? 1 : 0,
-          created_at: at,
-          updated_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      products.set(product.key, { id: row.id, shopId, units });
-      await trx
-        .insertInto('product_images')
-        .values(
-          productPictures[i].map((file, position) => ({ product_id: row.id, file, position })),
-        )
-        .execute();
+      const id = await insertProduct(trx, {
+        shop_id: shopId,
+        title: product.title,
+        description: product.description,
+        price_units: units,
+        discount_percentage: product.discount ?? 0,
+        stock: product.stock - (sold.get(product.key) ?? 0),
+        brand: product.brand,
+        category: product.category,
+        status: product.status ?? 1,
+        rejected: product.rejection ? 1 : 0,
+        reason: product.rejection ?? '',
+        disabled: product.disabled ? 1 : 0,
+        created_at: at,
+        updated_at: at,
+      });
+      products.set(product.key, { id, shopId, units });
+      await insertProductPictures(trx, id, productPictures[i]);
     }
 
-    await trx
-      .insertInto('ratings')
-      .values(
-        RATINGS.map(([product, person, rate], i) => ({
-          product_id: products.get(product)!.id,
-          user_id: userIds.get(person)!,
-          rate,
-          created_at: ago(now, 24 * 20 - i * 7),
-        })),
-      )
-      .execute();
+    await insertRatings(
+      trx,
+      RATINGS.map(([product, person, rate], i) => ({
+        product_id: products.get(product)!.id,
+        user_id: userIds.get(person)!,
+        rate,
+        created_at: ago(now, 24 * 20 - i * 7),
+      })),
+    );
 
     for (const [i, payment] of PAYMENTS.entries()) {
       const lines = payment.lines.map(([key, quantity]) => ({ ...products.get(key)!, quantity }));
       const created = ago(now, payment.hoursAgo);
-      const row = await trx
-        .insertInto('payments')
-        .values({
+      await insertPayment(
+        trx,
+        {
           user_id: userIds.get(payment.shopper)!,
           txid: payment.screenshotOnly ? '' : randomBytes(32).toString('hex'),
           currency: payment.currency,
@@ -243,28 +228,16 @@ export async function seedDemoMall(
           created_at: created,
           approved_at: payment.approved ? ago(now, payment.hoursAgo / 2) : null,
           approved_by: payment.approved ? userIds.get('admin')! : null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('payment_lines')
-        .values(
-          lines.map((line) => ({
-            payment_id: row.id,
-            product_id: line.id,
-            shop_id: line.shopId,
-            quantity: line.quantity,
-            unit_units: line.units,
-          })),
-        )
-        .execute();
+        },
+        lines.map((line) => ({
+          product_id: line.id,
+          shop_id: line.shopId,
+          quantity: line.quantity,
+          unit_units: line.units,
+        })),
+      );
     }
 
     return { seeded: true, accounts };
   });
-}
-
-async function hasAccounts(db: Kysely<Database>): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  return row !== undefined;
 }

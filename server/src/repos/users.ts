@@ -59,6 +59,12 @@ export interface NewUser {
   isAdmin?: boolean;
 }
 
+/** Whether any account exists (the demo mall is seeded only into an empty database). */
+export async function hasAnyUser(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function insertUser(db: Db, user: NewUser, now = new Date()): Promise<UserRow> {
   const at = now.toISOString();
   return db

@@ -1,0 +1,140 @@
+// Every refusal code the server can give, each drawn by a real request over HTTP: the status
+// and the code a client decides by, with a text beside it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REFUSAL, readRefusal, type RefusalCode } from '@zawiko/contract/refusals';
+import { callAction, listenTestApp, type ListeningTestApp } from '../test/helpers.ts';
+import { addProduct, addShop, addUser, tokenFor } from '../test/mall-fixtures.ts';
+import { accountActions } from './actions/accounts.ts';
+import { catalogueActions } from './actions/catalogue.ts';
+import { paymentsActions } from './actions/payments.ts';
+import { localJsonAction } from './actions/registry.ts';
+
+const faulty = [
+  localJsonAction<Record<string, never>, never>(
+    'explode',
+    { type: 'object' },
+    {
+      access: 'public',
+      async handler() {
+        throw new Error('disk full');
+      },
+    },
+  ),
+];
+
+let t: ListeningTestApp;
+let shopper: { id: number; token: string };
+let adminToken: string;
+let shopId: number;
+let productId: number;
+let hiddenId: number;
+let txidCount = 0;
+
+beforeAll(async () => {
+  t = await listenTestApp(
+    {},
+    { areas: [accountActions, catalogueActions, paymentsActions, faulty] },
+  );
+  const shopperId = await addUser(t.db);
+  shopper = { id: shopperId, token: await tokenFor(t.db, t.settings, shopperId) };
+  const admin = await addUser(t.db, { isAdmin: true });
+  adminToken = await tokenFor(t.db, t.settings, admin);
+  shopId = await addShop(t.db, admin);
+  productId = await addProduct(t.db, shopId, { stock: 2 });
+  hiddenId = await addProduct(t.db, shopId, { status: 0 });
+});
+afterAll(async () => t.close());
+
+interface CartOptions {
+  txid?: string;
+  screenshot?: Buffer;
+  lines?: { id: number; qnt: number }[];
+}
+
+async function paycart(options: CartOptions = {}): Promise<{ status: number; body: unknown }> {
+  const form = new FormData();
+  form.append('currency', 'Pi');
+  form.append('user', String(shopper.id));
+  form.append('total', '1');
+  form.append('txid', options.txid ?? `tx-${(txidCount += 1)}`);
+  (options.lines ?? [{ id: productId, qnt: 1 }]).forEach((line, i) => {
+    form.append(`products[${i}][id]`, String(line.id));
+    form.append(`products[${i}][shop]`, String(shopId));
+    form.append(`products[${i}][qnt]`, String(line.qnt));
+    form.append(`products[${i}][amount]`, '0.5');
+  });
+  if (options.screenshot) form.append('screenshot', new Blob([options.screenshot]), 'shot.png');
+  const response = await fetch(`${t.baseUrl}/app/Api/paycart`, {
+    method: 'POST',
+    body: form,
+    headers: { authorization: `Bearer ${shopper.token}` },
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+const json = (action: string, body: unknown, token?: string) =>
+  callAction(t.baseUrl, action, body, token ? { token } : {});
+
+const cases: [RefusalCode, number, () => Promise<{ status: number; body: unknown }>][] = [
+  [REFUSAL.badField, 400, () => json('login', { email: 12, password: 'x' })],
+  [REFUSAL.badBody, 400, () => callAction(t.baseUrl, 'login', undefined, { raw: '[1]' })],
+  [REFUSAL.badPicture, 400, () => paycart({ screenshot: Buffer.from('not a picture') })],
+  [REFUSAL.notSignedIn, 401, () => json('mybusiness', { user: String(shopper.id) })],
+  [REFUSAL.forbidden, 403, () => json('mybusiness', { user: '999999' }, shopper.token)],
+  [
+    REFUSAL.notFound,
+    404,
+    () => json('rateProduct', { id: 999999, user: String(shopper.id), rate: 3 }, shopper.token),
+  ],
+  [REFUSAL.unknownAction, 404, () => json('nosuchaction', {})],
+  [
+    REFUSAL.rateLimited,
+    429,
+    async () => {
+      const at = new Date().toISOString();
+      await t.db
+        .insertInto('login_failures')
+        .values(Array.from({ length: 10 }, () => ({ scope_key: 'ip:127.0.0.1', at })))
+        .execute();
+      try {
+        return await json('login', { email: 'nobody@mall.test', password: 'whatever-1' });
+      } finally {
+        await t.db.deleteFrom('login_failures').execute();
+      }
+    },
+  ],
+  [
+    REFUSAL.txidUsed,
+    400,
+    async () => {
+      expect((await paycart({ txid: 'used-once' })).status).toBe(200);
+      return paycart({ txid: 'used-once' });
+    },
+  ],
+  [REFUSAL.outOfStock, 400, () => paycart({ lines: [{ id: productId, qnt: 3 }] })],
+  [REFUSAL.notPublished, 400, () => paycart({ lines: [{ id: hiddenId, qnt: 1 }] })],
+  [REFUSAL.emptyCart, 400, () => paycart({ lines: [] })],
+  [
+    REFUSAL.wrongState,
+    409,
+    async () => {
+      const paid = await paycart();
+      const id = (paid.body as { id: string }).id;
+      expect((await json('confirmtransaction', { id }, adminToken)).status).toBe(200);
+      return json('confirmtransaction', { id }, adminToken);
+    },
+  ],
+  [REFUSAL.internal, 500, () => json('explode', {})],
+];
+
+describe('refusal codes', () => {
+  it('has a case for every code of the contract', () => {
+    expect(new Set(cases.map(([code]) => code))).toEqual(new Set(Object.values(REFUSAL)));
+  });
+
+  it.each(cases)('answers %s with HTTP %i and a readable refusal', async (code, status, draw) => {
+    const reply = await draw();
+    expect(reply.status).toBe(status);
+    expect(readRefusal(reply.body)).toEqual({ error: expect.any(String), code });
+  });
+});
