@@ -1,5 +1,6 @@
 // One lint setup for every workspace: typescript-eslint's recommended rules,
-// React hooks rules for the client, and the one-way import rule of the client's layers.
+// React hooks rules for the client, and the one-way import rules of the client's layers
+// (core and platform, then services, then the shared elements, then the screens).
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -43,6 +44,13 @@ export default tseslint.config(
         'error',
         { patterns: ['**/resources/**', '**/screens/**', '**/auth/**'] },
       ],
+    },
+  },
+  {
+    // Shared elements sit below the screens: a screen hands them what they open.
+    files: ['app/src/resources/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/screens/**', '**/auth/**'] }],
     },
   },
 );

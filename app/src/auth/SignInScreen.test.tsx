@@ -3,6 +3,7 @@ import '../test/setup.ts';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../test/renderScreen.tsx';
+import { openSignUp } from './authScreens.tsx';
 import { SignInScreen } from './SignInScreen.tsx';
 import { showLandingScreen } from './showLandingScreen.ts';
 
@@ -59,7 +60,7 @@ const toast = () => document.querySelector('.zk-toast')?.textContent;
 
 describe('the sign-in checks', () => {
   it('shows both red lines and the toast for the untouched form, and sends nothing', async () => {
-    await renderScreen(<SignInScreen />);
+    await renderScreen(<SignInScreen onSignUp={openSignUp} />);
     press();
     expect(screen.getByText('Jaza barua pepe')).toBeTruthy();
     expect(screen.getByText('Neno siri lazima liwe na herufi 8 au zaidi')).toBeTruthy();
@@ -72,7 +73,7 @@ describe('the sign-in checks', () => {
     ['8 characters pass', '12345678', true],
     ['8 letters of any script pass', 'siriŝŝŝŝ', true],
   ])('a password of %s', async (_case, password, passes) => {
-    await renderScreen(<SignInScreen />);
+    await renderScreen(<SignInScreen onSignUp={openSignUp} />);
     fill('amani@example.com', password);
     press();
     expect(screen.queryByText('Neno siri lazima liwe na herufi 8 au zaidi') === null).toBe(passes);
@@ -82,7 +83,7 @@ describe('the sign-in checks', () => {
   });
 
   it('sends a phone number typed into the e-mail field, exactly as typed, under "email"', async () => {
-    await renderScreen(<SignInScreen />);
+    await renderScreen(<SignInScreen onSignUp={openSignUp} />);
     fill(' 0754 000 009', 'password1');
     press();
     await waitFor(() => expect(sent).toEqual([{ email: ' 0754 000 009', password: 'password1' }]));
@@ -100,7 +101,7 @@ describe('the sign-in replies', () => {
     ],
   ])('%s shows a toast and keeps the form', async (_case, reply, message) => {
     answer = reply;
-    await renderScreen(<SignInScreen />);
+    await renderScreen(<SignInScreen onSignUp={openSignUp} />);
     fill('amani@example.com', 'password1');
     press();
     await waitFor(() => expect(toast()).toBe(message));
@@ -111,7 +112,7 @@ describe('the sign-in replies', () => {
   it('sends nothing on a second press while the request runs', async () => {
     let release: (value: Response) => void = () => {};
     answer = () => new Promise((resolve) => (release = resolve));
-    await renderScreen(<SignInScreen />);
+    await renderScreen(<SignInScreen onSignUp={openSignUp} />);
     fill('amani@example.com', 'password1');
     press();
     await waitFor(() => expect(screen.getByRole('progressbar')).toBeTruthy());
@@ -123,7 +124,7 @@ describe('the sign-in replies', () => {
 
   it('signs in, greets on a green bar and gives way to the landing screen', async () => {
     answer = () => json({ ...amani, password: 'from-server' });
-    const { users, store, session } = await renderScreen(<SignInScreen />);
+    const { users, store, session } = await renderScreen(<SignInScreen onSignUp={openSignUp} />);
     fill('amani@example.com', 'password1');
     press();
     await waitFor(() => expect(showLandingScreen).toHaveBeenCalledOnce());
@@ -138,7 +139,7 @@ describe('the sign-in replies', () => {
 
 describe('the language menu', () => {
   it('stores the choice and redraws the screen in it', async () => {
-    const { store } = await renderScreen(<SignInScreen />);
+    const { store } = await renderScreen(<SignInScreen onSignUp={openSignUp} />);
     fireEvent.click(screen.getByRole('button', { name: 'Lugha' }));
     fireEvent.click(await screen.findByRole('menuitemradio', { name: 'English' }));
     await waitFor(() => expect(screen.getByPlaceholderText('Enter your email')).toBeTruthy());

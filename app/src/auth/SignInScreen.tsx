@@ -3,6 +3,7 @@
 // the landing screen. The language menu stores the choice and redraws the screen in it.
 import { useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import { IonContent, IonIcon, IonPage, IonPopover } from '@ionic/react';
+import { characters, MIN_PASSWORD } from '@zawiko/contract/rules';
 import {
   checkmark,
   eyeOffOutline,
@@ -23,7 +24,6 @@ import { TextCustom } from '../core/TextCustom.tsx';
 import { showToast, snackBar } from '../core/toast.ts';
 import { UserProvider } from '../services/user.ts';
 import { RemberPassword } from './RemberPassword.tsx';
-import { SignUpScreen } from './SignUpScreen.tsx';
 import './signin.css';
 
 const LANGUAGES = ['English', 'Swahili'] as const;
@@ -33,7 +33,12 @@ function blurFocus(): void {
   if (focused instanceof HTMLElement) focused.blur();
 }
 
-export function SignInScreen() {
+export interface SignInScreenProps {
+  /** opens the sign-up screen ("Sign Up here") */
+  onSignUp: () => void;
+}
+
+export function SignInScreen({ onSignUp }: SignInScreenProps) {
   const languages = useHolder(LanguageProvider);
   const users = useHolder(UserProvider);
   const size = useScreenSize();
@@ -53,7 +58,7 @@ export function SignInScreen() {
 
   const signIn = async () => {
     const emailBad = email === '';
-    const passwordBad = [...password].length < 8;
+    const passwordBad = characters(password) < MIN_PASSWORD;
     setEmailError(emailBad);
     setPasswordError(passwordBad);
     if (emailBad || passwordBad) {
@@ -211,7 +216,7 @@ export function SignInScreen() {
             <div style={{ height: size.height * 0.02 }} />
             <div className="zk-footer">
               {choose(language, 'Don’t have an account? ', 'Hauna akaunti?')}
-              <button type="button" onClick={() => void goTo(<SignUpScreen />)}>
+              <button type="button" onClick={onSignUp}>
                 {choose(language, 'Sign Up here', 'Jisajili hapa')}
               </button>
             </div>

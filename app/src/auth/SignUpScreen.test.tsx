@@ -10,7 +10,9 @@ import { LanguageProvider } from '../core/language.ts';
 import { showLandingScreen } from './showLandingScreen.ts';
 import { showToast, snackBar } from '../core/toast.ts';
 import { UserProvider } from '../services/user.ts';
-import { checkFields, EMAIL_PATTERN, SignUpScreen } from './SignUpScreen.tsx';
+import { EMAIL_PATTERN } from '@zawiko/contract/rules';
+import { openSignIn } from './authScreens.tsx';
+import { checkFields, SignUpScreen } from './SignUpScreen.tsx';
 
 vi.mock('../core/api.ts', async (original) => ({
   ...(await original<typeof import('../core/api.ts')>()),
@@ -91,7 +93,7 @@ async function renderSignUp(language: 'English' | 'Swahili' = 'Swahili') {
   await act(() => layer.get(LanguageProvider).setLanguage(language));
   render(
     <LayerProvider layer={layer}>
-      <SignUpScreen />
+      <SignUpScreen onSignIn={openSignIn} />
     </LayerProvider>,
   );
   return { users };

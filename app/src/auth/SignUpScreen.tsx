@@ -3,24 +3,26 @@
 // screen. The screen keeps the language it opened in.
 import { useRef, useState, type CSSProperties } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import {
+  characters,
+  EMAIL_PATTERN,
+  MIN_NAME,
+  MIN_PASSWORD,
+  MIN_PHONE,
+} from '@zawiko/contract/rules';
 import { call, checkmark, close, mail, personCircle } from 'ionicons/icons';
 import { backgroundColor } from '../constants.ts';
 import { asset } from '../core/assets.ts';
 import { useHolder, useHolderOnce } from '../core/holders.tsx';
 import { choose, LanguageProvider } from '../core/language.ts';
 import { loader } from '../core/loader.tsx';
-import { goTo } from '../core/navigation.tsx';
 import { showLandingScreen } from './showLandingScreen.ts';
 import { useScreenSize } from '../core/screenSize.ts';
 import { TextCustom } from '../core/TextCustom.tsx';
 import { showToast, snackBar } from '../core/toast.ts';
 import { UserProvider } from '../services/user.ts';
-import { SignInScreen } from './SignInScreen.tsx';
 import './signin.css';
 import './signup.css';
-
-/** The e-mail check: ASCII word characters and hyphens, dotted labels, a 2 to 7 letter end. */
-export const EMAIL_PATTERN = /^[\w-]+(\.[\w-]+)*@([\w-]+\.)+[a-zA-Z]{2,7}$/;
 
 export interface SignUpFields {
   name: string;
@@ -38,18 +40,13 @@ export interface SignUpErrors {
   confirmError: boolean;
 }
 
-/** Characters as the person sees them (a letter outside the BMP counts once). */
-function length(text: string): number {
-  return [...text].length;
-}
-
 /** The five field checks; a flag is true when its field fails. */
 export function checkFields(fields: SignUpFields): SignUpErrors {
   return {
-    nameError: length(fields.name) < 2,
+    nameError: characters(fields.name) < MIN_NAME,
     emailError: !EMAIL_PATTERN.test(fields.email),
-    phoneError: length(fields.phone) < 10,
-    passwordError: length(fields.password) < 8,
+    phoneError: characters(fields.phone) < MIN_PHONE,
+    passwordError: characters(fields.password) < MIN_PASSWORD,
     confirmError: fields.confirm === '' || fields.confirm !== fields.password,
   };
 }
@@ -109,7 +106,7 @@ const FIELDS: FieldSpec[] = [
     icon: call,
     type: 'tel',
     autoComplete: 'tel',
-    badge: (value) => (value === '' ? 'none' : length(value) < 10 ? 'cross' : 'check'),
+    badge: (value) => (value === '' ? 'none' : characters(value) < MIN_PHONE ? 'cross' : 'check'),
     error: 'phoneError',
     errorLine: ['Enter valid phone number', 'Jaza namba ya simu sahihi'],
   },
@@ -138,7 +135,12 @@ const FIELDS: FieldSpec[] = [
   },
 ];
 
-export function SignUpScreen() {
+export interface SignUpScreenProps {
+  /** opens the sign-in screen ("Sign in") */
+  onSignIn: () => void;
+}
+
+export function SignUpScreen({ onSignIn }: SignUpScreenProps) {
   const users = useHolder(UserProvider);
   // Fixed when the screen opens; a later change shows when it is opened again.
   const languages = useHolderOnce(LanguageProvider);
@@ -254,7 +256,7 @@ export function SignUpScreen() {
           <div style={{ height: size.height * 0.04 }} />
           <div className="zk-footer">
             {choose(language, 'Already registered? ', 'Umeshajisajili?')}
-            <button type="button" onClick={() => void goTo(<SignInScreen />)}>
+            <button type="button" onClick={onSignIn}>
               {choose(language, ' Sign in', ' Ingia')}
             </button>
           </div>

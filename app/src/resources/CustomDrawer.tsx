@@ -1,17 +1,15 @@
 // The landing screen's side drawer: who is signed in, then the entries. Built afresh from the
 // signed-in user each time; "Logout" asks first, then signs out and restarts the application.
+// The screen that holds the drawer says what "Paid Transactions" opens.
 import { IonAlert, IonContent, IonIcon } from '@ionic/react';
 import { cardOutline, exitOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { asset } from '../core/assets.ts';
 import { useHolder, useHolderOnce } from '../core/holders.tsx';
 import { LanguageProvider } from '../core/language.ts';
-import { goTo } from '../core/navigation.tsx';
 import { restartApplication } from '../core/restart.ts';
 import { TextCustom } from '../core/TextCustom.tsx';
 import { UserProvider } from '../services/user.ts';
-import { MyTransactions } from '../screens/mytxs/MyTransactions.tsx';
-import { NetworkImage } from './NetworkImage.tsx';
+import { ProfilePicture } from './ProfilePicture.tsx';
 import './CustomDrawer.css';
 
 interface DrawerEntry {
@@ -21,7 +19,13 @@ interface DrawerEntry {
   open: () => void;
 }
 
-export function CustomDrawer({ menuId }: { menuId: string }) {
+export interface CustomDrawerProps {
+  menuId: string;
+  /** opens the signed-in user's payments */
+  onOpenTransactions: () => void;
+}
+
+export function CustomDrawer({ menuId, onOpenTransactions }: CustomDrawerProps) {
   const users = useHolderOnce(UserProvider);
   const { user } = users;
   const [confirmingLogout, setConfirmingLogout] = useState(false);
@@ -31,7 +35,7 @@ export function CustomDrawer({ menuId }: { menuId: string }) {
       english: 'Paid Transactions',
       swahili: 'Miamala Niliyolipa',
       icon: cardOutline,
-      open: () => void goTo(<MyTransactions />),
+      open: onOpenTransactions,
     },
     {
       english: 'Logout',
@@ -77,19 +81,7 @@ export function CustomDrawer({ menuId }: { menuId: string }) {
 /** The only part that follows changes of the signed-in user while the drawer is open. */
 function AccountPicture() {
   const { user } = useHolder(UserProvider);
-  const fallback = asset('assets/user.png');
-  const hasPicture = user.profileUrl !== 'null' && user.profileUrl !== '';
-  return (
-    <NetworkImage
-      className="zk-drawer-picture"
-      src={hasPicture ? user.profileUrl : fallback}
-      fallback={fallback}
-      alt=""
-      width={100}
-      height={100}
-      round
-    />
-  );
+  return <ProfilePicture className="zk-drawer-picture" url={user.profileUrl} />;
 }
 
 function LogoutConfirmation({

@@ -17,14 +17,17 @@ import { defaultColor } from '../constants.ts';
 import { useHolder, useHolderOnce } from '../core/holders.tsx';
 import { LanguageProvider } from '../core/language.ts';
 import { Loader } from '../core/loader.tsx';
+import { goTo } from '../core/navigation.tsx';
 import { CartBadge } from '../resources/CartBadge.tsx';
 import { CustomDrawer } from '../resources/CustomDrawer.tsx';
 import { BusinessProvider } from '../services/businessProvider.ts';
 import { LocationService } from '../services/locationService.ts';
 import { SearchBarProvider } from '../services/searchBarProvider.ts';
 import { UserProvider } from '../services/user.ts';
-import { SignInScreen } from '../auth/SignInScreen.tsx';
+import { SignInInPlace } from '../auth/authScreens.tsx';
+import { MyTransactions } from './mytxs/MyTransactions.tsx';
 import { UserProfilePage } from './profile/UserProfilePage.tsx';
+import { CartScreen } from './tabs/CartScreen.tsx';
 import { ExploreScreen } from './tabs/ExploreScreen.tsx';
 import { HomeScreen } from './tabs/HomeScreen.tsx';
 import './LandingScreen.css';
@@ -66,7 +69,7 @@ export function LandingScreen() {
       </IonPage>
     );
   }
-  if (!users.isLoggedIn) return <SignInScreen />;
+  if (!users.isLoggedIn) return <SignInInPlace />;
 
   return <SignedIn selectedIndex={selectedIndex} onSelect={setSelectedIndex} />;
 }
@@ -86,7 +89,7 @@ function SignedIn({
       {/* Opened by its button only: an edge swipe would fight the map's own dragging, and it
           would reach covered landing screens lower in the history. */}
       <IonMenu menuId={menuId} contentId={contentId} swipeGesture={false} className="zk-drawer">
-        <CustomDrawer menuId={menuId} />
+        <CustomDrawer menuId={menuId} onOpenTransactions={() => void goTo(<MyTransactions />)} />
       </IonMenu>
       <div id={contentId} className="ion-page zk-landing">
         <IonHeader>
@@ -96,7 +99,7 @@ function SignedIn({
             </div>
             <IonTitle className="zk-landing-title">ZawikoCommerce</IonTitle>
             <div slot="end">
-              <CartBadge />
+              <CartBadge onOpen={() => void goTo(<CartScreen />)} />
             </div>
           </IonToolbar>
         </IonHeader>

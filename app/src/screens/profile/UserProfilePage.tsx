@@ -2,30 +2,19 @@
 // choice of the currency prices are shown in. Shops and the Pi calculator come later.
 import { IonIcon } from '@ionic/react';
 import { callOutline, mailOutline } from 'ionicons/icons';
-import { asset } from '../../core/assets.ts';
 import { useHolder } from '../../core/holders.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { CurrencyRadioButtons } from '../../resources/CurrencyRadioButtons.tsx';
-import { NetworkImage } from '../../resources/NetworkImage.tsx';
+import { ProfilePicture } from '../../resources/ProfilePicture.tsx';
 import { UserProvider } from '../../services/user.ts';
 import './profile.css';
 
 export function UserProfilePage() {
   const { user } = useHolder(UserProvider);
-  const fallback = asset('assets/user.png');
-  const hasPicture = user.profileUrl !== 'null' && user.profileUrl !== '';
   return (
     <div className="zk-profile-scroll">
       <div className="zk-profile">
-        <NetworkImage
-          className="zk-profile-picture"
-          src={hasPicture ? user.profileUrl : fallback}
-          fallback={fallback}
-          alt=""
-          width={100}
-          height={100}
-          round
-        />
+        <ProfilePicture className="zk-profile-picture" url={user.profileUrl} />
         <h1 className="zk-profile-name" data-testid="signed-in-name">
           {user.name}
         </h1>

@@ -50,13 +50,15 @@ const radio = Product.fromJson(
   }),
 );
 
+const openCart = vi.fn();
+
 function renderCart(fill: (cart: CartProvider) => void) {
   const layer = new Layer();
   const cart = layer.get(CartProvider);
   fill(cart);
   render(
     <LayerProvider layer={layer}>
-      <CartBadge />
+      <CartBadge onOpen={openCart} />
       <CartScreen />
     </LayerProvider>,
   );
@@ -125,10 +127,13 @@ describe('the cart screen', () => {
     expect(vi.mocked(goTo)).toHaveBeenCalledTimes(2);
   });
 
-  it('the badge shows no count on an empty cart and follows additions', async () => {
+  it('the badge shows no count on an empty cart, follows additions and opens on a tap', async () => {
+    openCart.mockClear();
     const cart = renderCart(() => {});
     expect(screen.queryByTestId('cart-count')).toBeNull();
     act(() => cart.addToCart(radio));
     expect(screen.getByTestId('cart-count').textContent).toBe('1');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Cart, 1 in cart' }));
+    expect(openCart).toHaveBeenCalledOnce();
   });
 });

@@ -1,11 +1,9 @@
 // The choice after the welcome pages: the logo, the mall's name, and the ways to sign in or
 // to sign up, bouncing in over 400 ms.
 import { asset } from '../../core/assets.ts';
-import { goTo } from '../../core/navigation.tsx';
 import { useScreenSize } from '../../core/screenSize.ts';
 import { TextCustom } from '../../core/TextCustom.tsx';
-import { SignInScreen } from '../../auth/SignInScreen.tsx';
-import { SignUpScreen } from '../../auth/SignUpScreen.tsx';
+import { openSignIn, openSignUp } from '../../auth/authScreens.tsx';
 
 export function ChoicePanel() {
   const { width } = useScreenSize();
@@ -19,11 +17,7 @@ export function ChoicePanel() {
           style={{ width: width / 2 }}
         />
         <h1 className="zk-choice-name">ZawikoCommerce Mall</h1>
-        <button
-          type="button"
-          className="zk-choice-button filled"
-          onClick={() => void goTo(<SignInScreen />)}
-        >
+        <button type="button" className="zk-choice-button filled" onClick={openSignIn}>
           <TextCustom english="Sign In" swahili="Ingia" />
         </button>
         <div className="zk-choice-or">
@@ -31,11 +25,7 @@ export function ChoicePanel() {
           <TextCustom english="--- OR ---" swahili="AU" />
           <hr />
         </div>
-        <button
-          type="button"
-          className="zk-choice-button outlined"
-          onClick={() => void goTo(<SignUpScreen />)}
-        >
+        <button type="button" className="zk-choice-button outlined" onClick={openSignUp}>
           <TextCustom english="Sign Up" swahili="Jiunge" />
         </button>
       </div>
