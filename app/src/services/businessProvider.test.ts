@@ -67,7 +67,7 @@ describe('getBusiness', () => {
     await settle();
 
     expect(provider.myBusinesses.map((shop) => shop.id)).toEqual(['1']);
-    expect(logged('Error business online: ')).toBe(true);
+    expect(logged('Online business error: ')).toBe(true);
     expect(store.value('mybusiness12')).toEqual([shop1]);
   });
 
@@ -75,7 +75,7 @@ describe('getBusiness', () => {
     useStore({ mybusiness12: { not: 'a list' } });
     vi.mocked(apiData).mockResolvedValue(ApiStatus.serverError);
     await new BusinessProvider().getBusiness({ id: '12' });
-    expect(logged('Error business local: ')).toBe(true);
+    expect(logged('Local business error: ')).toBe(true);
   });
 });
 
@@ -161,7 +161,7 @@ describe('getAllBusiness and the markers', () => {
     await provider.getAllBusiness();
 
     expect(provider.markers.map((marker) => marker.id)).toEqual(['from1']);
-    expect(logged('Error online: ')).toBe(true);
+    expect(logged('Online shops error: ')).toBe(true);
   });
 
   it('skips a shop whose longitude no map can show', async () => {

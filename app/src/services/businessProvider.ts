@@ -1,13 +1,13 @@
 // The shop directory: the signed-in user's own shops, every published shop with one map
 // marker each, and the one-shot flag by which shop registration tells the landing screen.
 // Both lists show the stored copy of the last reply first, then the server's.
-import { apiData, isApiStatus } from '../core/api.ts';
+import { apiData } from '../core/api.ts';
 import { debugLog } from '../core/debug.ts';
 import type { Layer } from '../core/layer.ts';
 import { Observable } from '../core/observable.ts';
-import { getStore, setStore } from '../core/store.ts';
 import { mapPosition, type MapPosition } from './mapPosition.ts';
 import { Business } from './records/business.ts';
+import { storedThenServer } from './storedThenServer.ts';
 
 /** The picture of every shop marker; the middle of its bottom edge sits on the position. */
 export interface MarkerIcon {
@@ -79,10 +79,6 @@ function ownKey(userId: string): string {
   return `mybusiness${userId}`;
 }
 
-function store(key: string, reply: unknown): void {
-  setStore(key, reply).catch((error: unknown) => debugLog(`Business store error: ${error}`));
-}
-
 export class BusinessProvider extends Observable {
   private _myBusinesses: readonly Business[] = [];
   private _allBusinesses: readonly Business[] = [];
@@ -126,51 +122,38 @@ export class BusinessProvider extends Observable {
 
   /** Loads the user's own shops: the stored copy under "mybusiness"+id, then the server. */
   async getBusiness(user: { readonly id: string }): Promise<void> {
-    const key = ownKey(user.id);
-    try {
-      const stored = await getStore(key);
-      if (!isApiStatus(stored)) {
-        this._myBusinesses = Business.listFromJson(stored);
-        this._isLoading = false;
-        this.notifyListeners();
-      }
-    } catch (error) {
-      debugLog(`Error business local: ${error}`);
-    }
-    try {
-      const reply = await apiData({ user: user.id }, 'mybusiness');
-      if (isApiStatus(reply)) return;
-      this._myBusinesses = Business.listFromJson(reply);
-      store(key, reply);
+    const show = (shops: Business[] | null) => {
+      if (shops === null) return;
+      this._myBusinesses = shops;
       this._isLoading = false;
       this.notifyListeners();
-    } catch (error) {
-      debugLog(`Error business online: ${error}`);
-    }
+    };
+    await storedThenServer({
+      key: ownKey(user.id),
+      what: 'business',
+      read: (json) => Business.listFromJson(json),
+      ask: () => apiData({ user: user.id }, 'mybusiness'),
+      stored: show,
+      fresh: (result) => show(result.kind === 'read' ? result.value : null),
+    });
   }
 
   /** Loads every published shop and its markers: the stored copy, then the server. */
   async getAllBusiness(): Promise<void> {
-    try {
-      const stored = await getStore(ALL_KEY);
-      if (!isApiStatus(stored)) {
-        this._allBusinesses = Business.listFromJson(stored);
-        await this.generateMarkers();
-        this.notifyListeners();
-      }
-    } catch (error) {
-      debugLog(`Error local: ${error}`);
-    }
-    try {
-      const reply = await apiData({ status: 1 }, 'businessall');
-      if (isApiStatus(reply)) return;
-      this._allBusinesses = Business.listFromJson(reply);
-      store(ALL_KEY, reply);
+    const show = async (shops: Business[] | null) => {
+      if (shops === null) return;
+      this._allBusinesses = shops;
       await this.generateMarkers();
       this.notifyListeners();
-    } catch (error) {
-      debugLog(`Error online: ${error}`);
-    }
+    };
+    await storedThenServer({
+      key: ALL_KEY,
+      what: 'shops',
+      read: (json) => Business.listFromJson(json),
+      ask: () => apiData({ status: 1 }, 'businessall'),
+      stored: show,
+      fresh: (result) => show(result.kind === 'read' ? result.value : null),
+    });
   }
 
   /** Rebuilds the marker icon and one marker per shop of allBusinesses. */

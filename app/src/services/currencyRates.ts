@@ -5,7 +5,8 @@ import { DEFAULT_TZS_PER_USD, DEFAULT_USD_PER_PI } from '@zawiko/contract/wire';
 import { apiData, isApiStatus } from '../core/api.ts';
 import { debugLog } from '../core/debug.ts';
 import { realNumber, textForm } from '../core/jsonText.ts';
-import { getStore, setStore } from '../core/store.ts';
+import { setStore } from '../core/store.ts';
+import { storedThenServer } from './storedThenServer.ts';
 
 const STORE_KEY = 'getcurrencyrates';
 
@@ -75,22 +76,26 @@ export async function getRates(onChange: (state: RatesState) => void): Promise<R
     return null;
   });
 
-  try {
-    const stored = await getStore(STORE_KEY);
-    debugLog('offline: ', stored);
-    const rates = isApiStatus(stored) ? null : readRates(stored);
-    if (rates) state = { ...state, ...rates };
-  } catch (error) {
-    debugLog(`Rates error: ${error}`);
-  }
-  state = Object.freeze({ ...state, isLoading: false });
-  onChange(state);
-
-  const reply = await serverReply;
-  debugLog('Online: ', reply);
-  const rates = reply === null || isApiStatus(reply) ? null : readRates(reply);
-  if (rates) state = Object.freeze({ ...state, ...rates });
-  onChange(state);
+  await storedThenServer({
+    key: STORE_KEY,
+    what: 'rates',
+    read: (json) => {
+      const rates = readRates(json);
+      if (rates === null) throw new Error('the rates are not an object');
+      return rates;
+    },
+    ask: () => serverReply,
+    // requestRates stores the one shared reply.
+    keep: false,
+    stored: (rates) => {
+      state = Object.freeze({ ...state, ...rates, isLoading: false });
+      onChange(state);
+    },
+    fresh: (result) => {
+      if (result.kind === 'read') state = Object.freeze({ ...state, ...result.value });
+      onChange(state);
+    },
+  });
   return state;
 }
 

@@ -4,8 +4,9 @@ import { apiData, isApiStatus } from '../core/api.ts';
 import { debugLog } from '../core/debug.ts';
 import type { Layer } from '../core/layer.ts';
 import { Observable } from '../core/observable.ts';
-import { getStore, setStore } from '../core/store.ts';
+import { setStore } from '../core/store.ts';
 import { Product } from './records/product.ts';
+import { storedThenServer } from './storedThenServer.ts';
 
 const STORE_KEY = 'getallproduct';
 
@@ -37,41 +38,26 @@ export class ProductProvider extends Observable {
 
   /** Shows the stored catalogue, then the whole catalogue from the server. */
   async loadProducts(): Promise<void> {
-    await this.loadStoredCopy();
-    await this.loadFromServer();
-  }
-
-  private async loadStoredCopy(): Promise<void> {
-    try {
-      const stored = await getStore(STORE_KEY);
-      if (isApiStatus(stored)) return;
-      this._products = Product.fromjsonList(stored);
-      this._isLoading = false;
-      this.notifyListeners();
-    } catch (error) {
-      debugLog(`Local product error: ${error}`);
-    }
-  }
-
-  private async loadFromServer(): Promise<void> {
-    try {
-      const reply = await apiData({ status: 1 }, 'getallproduct');
-      if (isApiStatus(reply)) return;
-      const wasLoading = this._isLoading;
-      this._isLoading = false;
-      try {
-        this._products = Product.fromjsonList(reply);
-      } catch (error) {
-        debugLog(`Online product error: ${error}`);
-        if (wasLoading) this.notifyListeners();
-        return;
-      }
-      // Only a readable reply replaces the stored copy, so an offline start still has a list.
-      this.store(reply);
-      this.notifyListeners();
-    } catch (error) {
-      debugLog(`Online product error: ${error}`);
-    }
+    await storedThenServer({
+      key: STORE_KEY,
+      what: 'product',
+      read: (json) => Product.fromjsonList(json),
+      ask: () => apiData({ status: 1 }, 'getallproduct'),
+      stored: (products) => {
+        if (products === null) return;
+        this._products = products;
+        this._isLoading = false;
+        this.notifyListeners();
+      },
+      fresh: (result) => {
+        if (result.kind === 'failed') return;
+        const wasLoading = this._isLoading;
+        this._isLoading = false;
+        if (result.kind === 'read') this._products = result.value;
+        // An unreadable reply keeps the list; only the end of the first loading is news.
+        if (result.kind === 'read' || wasLoading) this.notifyListeners();
+      },
+    });
   }
 
   /** Re-queries the catalogue for a price range in Pi and a category id text ("0": all). */
