@@ -76,8 +76,10 @@ describe('Business.fromJson', () => {
     );
   });
 
-  it('accepts publication flags that are texts without a number', () => {
-    expect(() => Business.fromJson(shopWire({ status: 'yes', rejected: '' }))).not.toThrow();
+  it('accepts publication flags that are texts without a number, and keeps the rest', () => {
+    expect(Business.fromJson(shopWire({ status: 'yes', rejected: '' }))).toEqual(
+      Business.fromJson(shopWire()),
+    );
   });
 
   it('reports the first broken key in reading order', () => {

@@ -97,7 +97,7 @@ describe('Product.fromJson', () => {
       category: [1, 2],
       created_at: null,
     });
-    expect(() => Product.fromJson(wire)).not.toThrow();
+    expect(Product.fromJson(wire)).toEqual(Product.fromJson(productWire()));
   });
 });
 

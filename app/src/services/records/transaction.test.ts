@@ -70,7 +70,10 @@ describe('Transaction.fromJson', () => {
   it.each([['null'], ['[]'], ['[{"id":1,"shop":7,"qnt":1,"amount":0.5}]']])(
     'accepts the payment lines text %j',
     (products) => {
-      expect(() => Transaction.fromJson(transactionWire({ products }))).not.toThrow();
+      // The lines are checked, not kept: the record reads as it does with the usual lines.
+      expect(Transaction.fromJson(transactionWire({ products }))).toEqual(
+        Transaction.fromJson(transactionWire()),
+      );
     },
   );
 
