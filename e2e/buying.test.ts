@@ -2,32 +2,26 @@
 // opened from Explore and rated, two products of different shops paid with a transaction id,
 // the payment followed from "Inasubiri" (pending) to "Imethibitishwa" (approved), then a
 // repeated transaction id and a stopped server, both of which keep the cart. The texts are
-// Swahili, the language of a fresh installation.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+// Swahili, the language of a fresh installation. Each test starts on a phone of its own where the
+// shopper is already signed in (but the sign-in test), and makes beforehand, through the server,
+// the payments it needs.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import {
-  ADMIN_PASSWORD,
-  DEMO,
-  DEMO_PASSWORD,
-  launchBrowser,
-  newPhone,
-  screenshot,
-  startServer,
-  type MallServer,
-} from './harness.ts';
-import { openApp, passWelcomePages, submitSignIn } from './flows.ts';
+import { ADMIN_PASSWORD, DEMO, DEMO_PASSWORD, screenshot } from './harness.ts';
+import { mallForThisFile, openApp, passWelcomePages, submitSignIn } from './flows.ts';
 import {
   confirmPayment,
+  payOnePiece,
   publishedProducts,
   sessionToken,
+  signIn,
   waitingPayments,
   type WireProduct,
 } from './buyingApi.ts';
 
-let server: MallServer;
-let browser: Browser;
-let context: BrowserContext;
+const mall = mallForThisFile();
+/** The phone of the running test. */
 let page: Page;
 let catalogue: WireProduct[];
 /**
@@ -43,24 +37,32 @@ function realText(value: number): string {
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
-const TXID = `e2e-${Date.now().toString(36)}-paid`;
+/** Transaction ids of this run; each test that pays uses its own. */
+const RUN = `e2e-${Date.now().toString(36)}`;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  ({ context, page } = await newPhone(browser, server));
-  catalogue = await publishedProducts(server);
-  appUrl = `${new URL(catalogue[0].thumbnail, server.url).origin}/`;
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: new URL(appUrl).origin,
-  });
+  catalogue = await publishedProducts(mall.server());
+  appUrl = `${new URL(catalogue[0].thumbnail, mall.server().url).origin}/`;
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.dispose();
-});
+/** The product with the most pieces in stock, for payments made beforehand through the server. */
+function plentiful(): WireProduct {
+  return [...catalogue].sort((a, b) => b.stock - a.stock)[0];
+}
+
+/** A phone of its own with the demo shopper signed in, on the landing screen. */
+async function shopperPhone(): Promise<Page> {
+  const phone = await mall.signedInPhone('shopper', appUrl);
+  await phone.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(appUrl).origin,
+  });
+  return phone;
+}
+
+/** The shopper's id and session token, for payments made through the server. */
+function shopperSession(): Promise<{ id: string; token: string }> {
+  return signIn(mall.server(), DEMO.shopper.email, DEMO_PASSWORD);
+}
 
 /** The page on top of the navigation stack (pages below stay in the document, hidden). */
 const top = () => page.locator('.zk-page:not([inert])').last();
@@ -87,6 +89,32 @@ async function snackBarSays(text: string): Promise<void> {
 async function openExplore(): Promise<void> {
   await top().getByRole('tab', { name: 'Peruzi' }).click();
   await top().locator('.zk-product-card').first().waitFor();
+}
+
+/** Open a product's details from the explore list. */
+async function openProduct(product: WireProduct): Promise<void> {
+  await openExplore();
+  await page.getByRole('button', { name: product.title, exact: true }).click();
+  await top().getByText('Fungua Duka').waitFor();
+}
+
+/** Put one piece of each product into the cart from the explore list. */
+async function fillCart(...products: WireProduct[]): Promise<void> {
+  await openExplore();
+  for (const product of products) {
+    await page.getByRole('button', { name: `Add ${product.title} to cart` }).click();
+  }
+  await expect
+    .poll(() => cartBadge().getAttribute('aria-label'))
+    .toBe(`Cart, ${products.length} in cart`);
+}
+
+/** Two products of different shops near the top of the explore list. */
+function twoShopsProducts(): [WireProduct, WireProduct] {
+  const first = catalogue[0];
+  const second = catalogue.slice(1, 6).find((p) => p.shop_id !== first.shop_id && p.stock > 0);
+  expect(second, 'a product of another shop near the top of the list').toBeDefined();
+  return [first, second!];
 }
 
 /** The cart badge of the landing screen, also while another page covers it. */
@@ -158,6 +186,7 @@ async function paymentPicture(): Promise<Buffer> {
 
 describe('buying', () => {
   it('signs in as the demo shopper', async () => {
+    page = await mall.phone();
     await openApp(page, appUrl);
     await passWelcomePages(page);
     await page.getByRole('button', { name: 'Ingia' }).click();
@@ -166,10 +195,9 @@ describe('buying', () => {
   });
 
   it('opens a product from Explore, sees its gallery and copies its price', async () => {
-    await openExplore();
+    page = await shopperPhone();
     const product = catalogue[0];
-    await page.getByRole('button', { name: product.title, exact: true }).click();
-    await top().getByText('Fungua Duka').waitFor();
+    await openProduct(product);
     await expect.poll(() => top().locator('.zk-details-title').innerText()).toBe(product.title);
     await top().locator('.swiper-slide-active img.zk-gallery-picture').waitFor();
     await expect
@@ -193,7 +221,9 @@ describe('buying', () => {
   });
 
   it('rates the product with four and a half stars', async () => {
-    const product = catalogue[0];
+    page = await shopperPhone();
+    const product = (await publishedProducts(mall.server())).find((p) => p.id === catalogue[0].id)!;
+    await openProduct(product);
     await top().getByRole('button', { name: 'Kadiria sasa' }).click();
     const stars = page.getByRole('slider', { name: 'Your rating' });
     await stars.waitFor();
@@ -206,9 +236,12 @@ describe('buying', () => {
 
     // The screen shows the server's new average, which the catalogue now holds as well.
     await expect
-      .poll(async () => (await publishedProducts(server)).find((p) => p.id === product.id)!.rating)
+      .poll(
+        async () =>
+          (await publishedProducts(mall.server())).find((p) => p.id === product.id)!.rating,
+      )
       .not.toBe(product.rating);
-    const rated = (await publishedProducts(server)).find((p) => p.id === product.id)!;
+    const rated = (await publishedProducts(mall.server())).find((p) => p.id === product.id)!;
     await top()
       .locator('.zk-details-score', { hasText: `${realText(rated.rating)}/5` })
       .waitFor();
@@ -217,18 +250,20 @@ describe('buying', () => {
   });
 
   it('puts two products of different shops into the cart', async () => {
-    const first = catalogue[0];
+    page = await shopperPhone();
+    const [first, second] = twoShopsProducts();
+    await openProduct(first);
     await top().getByRole('button', { name: 'Add to cart' }).click();
     await page.locator('.zk-toast', { hasText: 'Item added to cart' }).waitFor();
     await closeTopPage();
 
-    const second = catalogue.slice(1, 6).find((p) => p.shop_id !== first.shop_id && p.stock > 0);
-    expect(second, 'a product of another shop near the top of the list').toBeDefined();
-    await page.getByRole('button', { name: `Add ${second!.title} to cart` }).click();
+    await page.getByRole('button', { name: `Add ${second.title} to cart` }).click();
     await expect.poll(() => cartBadge().getAttribute('aria-label')).toBe('Cart, 2 in cart');
   });
 
   it('pays the cart with a transaction id and sees it emptied after the confirmation', async () => {
+    page = await shopperPhone();
+    await fillCart(...twoShopsProducts());
     await openPayment();
     await still();
     await screenshot(page, 'buying-05-paycart-top');
@@ -239,7 +274,7 @@ describe('buying', () => {
     await top().getByRole('button', { name: 'Copy wallet address' }).click();
     await snackBarSays('Anuani imenakiliwa');
 
-    await top().getByPlaceholder('Jaza namba ya muamala').fill(TXID);
+    await top().getByPlaceholder('Jaza namba ya muamala').fill(`${RUN}-paid`);
     await top().getByRole('button', { name: 'Tuma uthibitisho wa malipo' }).click();
     const dialog = page.locator('ion-alert', { hasText: 'Hali ya malipo' });
     await dialog.getByText('Malipo yako yamewasilishwa').waitFor();
@@ -253,6 +288,9 @@ describe('buying', () => {
   });
 
   it('finds the payment as pending, and as approved once an administrator confirmed it', async () => {
+    const TXID = `${RUN}-pending`;
+    await payOnePiece(mall.server(), await shopperSession(), plentiful(), TXID);
+    page = await shopperPhone();
     await openMyTransactions();
     const card = top().locator('.zk-tx-card', { hasText: `TX ID: ${TXID}` });
     await card.getByText('Inasubiri').waitFor();
@@ -262,6 +300,7 @@ describe('buying', () => {
     await still();
     await screenshot(page, 'buying-08b-drawer-after');
 
+    const server = mall.server();
     const admin = await sessionToken(server, DEMO.admin.email, ADMIN_PASSWORD);
     const payment = (await waitingPayments(server, admin)).find((p) => p.txid === TXID);
     expect(payment, 'the payment waits for approval').toBeDefined();
@@ -285,9 +324,10 @@ describe('buying', () => {
   });
 
   it('refuses the same transaction id again and keeps the cart and the typed id', async () => {
-    await openExplore();
-    await page.getByRole('button', { name: `Add ${catalogue[1].title} to cart` }).click();
-    await expect.poll(() => cartBadge().getAttribute('aria-label')).toBe('Cart, 1 in cart');
+    const TXID = `${RUN}-used`;
+    await payOnePiece(mall.server(), await shopperSession(), plentiful(), TXID);
+    page = await shopperPhone();
+    await fillCart(catalogue[1]);
     await openPayment();
     await top().getByPlaceholder('Jaza namba ya muamala').fill(TXID);
     await top().getByRole('button', { name: 'Tuma uthibitisho wa malipo' }).click();
@@ -299,15 +339,19 @@ describe('buying', () => {
   });
 
   it('keeps the cart when the server cannot be reached', async () => {
+    page = await shopperPhone();
+    await fillCart(catalogue[1]);
+    await openPayment();
+    const server = mall.server();
     await server.stop();
     try {
       const field = top().getByPlaceholder('Jaza namba ya muamala');
-      await field.fill(`${TXID}-offline`);
+      await field.fill(`${RUN}-offline`);
       await top().getByRole('button', { name: 'Tuma uthibitisho wa malipo' }).click();
       await snackBarSays('Malipo hayajatumwa: hakuna mtandao. Kikapu chako kimehifadhiwa.');
       await still();
       await screenshot(page, 'buying-12-no-connection');
-      expect(await field.inputValue()).toBe(`${TXID}-offline`);
+      expect(await field.inputValue()).toBe(`${RUN}-offline`);
       await expect.poll(() => cartBadge().getAttribute('aria-label')).toBe('Cart, 1 in cart');
     } finally {
       await server.start();
@@ -315,6 +359,9 @@ describe('buying', () => {
   });
 
   it('pays with a screenshot only, showing the progress while it is sent', async () => {
+    page = await shopperPhone();
+    await fillCart(catalogue[1]);
+    await openPayment();
     const field = top().getByPlaceholder('Jaza namba ya muamala');
     await field.fill('');
     const chooser = page.waitForEvent('filechooser');
@@ -328,7 +375,7 @@ describe('buying', () => {
     await screenshot(page, 'buying-13-screenshot-picked');
 
     // A slow uplink, so the bar can be seen filling.
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
@@ -380,6 +427,7 @@ describe('buying', () => {
   });
 
   it('lists the products of one category', async () => {
+    page = await shopperPhone();
     const counts = new Map<number, number>();
     for (const product of catalogue) {
       const id = Number(product.category);

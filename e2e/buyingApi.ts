@@ -1,6 +1,6 @@
 // Talking to the mall server straight over HTTP from the buying tests: the catalogue as the
-// app sees it, an administrator's session, and the approval of a payment (the administrators'
-// screens come later).
+// app sees it, sessions, a payment made beforehand for a test that needs one, and the approval
+// of a payment (the administrators' screens come later).
 import type { MallServer } from './harness.ts';
 
 export interface WireProduct {
@@ -51,9 +51,47 @@ export async function sessionToken(
   email: string,
   password: string,
 ): Promise<string> {
-  const reply = await action<{ token?: string }>(server, 'login', { email, password });
-  if (typeof reply.token !== 'string') throw new Error(`login of ${email} gave no token`);
-  return reply.token;
+  return (await signIn(server, email, password)).token;
+}
+
+/** Sign in: the user's id and the session token of the reply. */
+export async function signIn(
+  server: MallServer,
+  email: string,
+  password: string,
+): Promise<{ id: string; token: string }> {
+  const reply = await action<{ id?: string; token?: string }>(server, 'login', { email, password });
+  if (typeof reply.token !== 'string' || typeof reply.id !== 'string') {
+    throw new Error(`login of ${email} gave no session`);
+  }
+  return { id: reply.id, token: reply.token };
+}
+
+/** Pay one piece of a product with a transaction id and no screenshot, as the pay-cart form does. */
+export async function payOnePiece(
+  server: MallServer,
+  shopper: { id: string; token: string },
+  product: WireProduct,
+  txid: string,
+): Promise<WirePayment> {
+  const form = new FormData();
+  form.append('currency', 'TZS');
+  form.append('user', shopper.id);
+  form.append('total', String(product.price));
+  form.append('txid', txid);
+  form.append('screenshot', '');
+  form.append('products[0][id]', String(product.id));
+  form.append('products[0][shop]', String(product.shop_id));
+  form.append('products[0][qnt]', '1');
+  form.append('products[0][amount]', String(product.price));
+  const response = await fetch(new URL('app/Api/paycart', server.url), {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${shopper.token}` },
+    body: form,
+  });
+  const text = await response.text();
+  if (response.status !== 200) throw new Error(`paycart: HTTP ${response.status} ${text}`);
+  return JSON.parse(text) as WirePayment;
 }
 
 /** The payments waiting for approval, as an administrator sees them. */

@@ -1,6 +1,11 @@
 // The client's record readers on real replies of the real server with the demo mall: every
 // strict reader must accept what the server writes, for every action and form the app uses.
+// Every reply is also checked against the shared reply schema of its action, and every refusal
+// must carry one of the shared refusal codes, which is what the client decides by.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Value } from 'typebox/value';
+import { ACTIONS, type ActionName } from '../contract/src/actions.ts';
+import { REFUSAL, readRefusal, type RefusalCode } from '../contract/src/refusals.ts';
 import { Business } from '../app/src/services/records/business.ts';
 import { Product } from '../app/src/services/records/product.ts';
 import { SearchResult } from '../app/src/services/records/searchResult.ts';
@@ -11,18 +16,55 @@ import { ADMIN_PASSWORD, DEMO, DEMO_PASSWORD, startServer, type MallServer } fro
 
 let server: MallServer;
 
-async function call(action: string, body: unknown, token?: string): Promise<unknown> {
-  const response = await fetch(new URL(`app/Api/${action}`, server.url), {
+/** Where a reply departs from its action's reply schema (none when it conforms). */
+function schemaErrors(action: ActionName, reply: unknown): string[] {
+  return Value.Errors(ACTIONS[action].reply, reply).map(
+    (error) => `${error.instancePath || '/'} ${error.message}`,
+  );
+}
+
+async function send(action: string, body: unknown, token?: string): Promise<Response> {
+  return fetch(new URL(`app/Api/${action}`, server.url), {
     method: 'POST',
     headers: {
       'Content-Type': 'application/json',
       ...(token ? { Authorization: `Bearer ${token}` } : {}),
     },
-    body: JSON.stringify(body),
+    body: typeof body === 'string' ? body : JSON.stringify(body),
   });
+}
+
+/** A JSON action that must succeed; its reply must follow the action's reply schema. */
+async function call(action: ActionName, body: unknown, token?: string): Promise<unknown> {
+  const response = await send(action, body, token);
   const text = await response.text();
   expect(response.status, `${action}: ${text}`).toBe(200);
-  return JSON.parse(text);
+  const reply = JSON.parse(text) as unknown;
+  expect(schemaErrors(action, reply), `${action} reply against its schema`).toEqual([]);
+  return reply;
+}
+
+/** The "paycart" form of one line, as the pay-cart screen writes it. */
+function payCartForm(user: string, product: Product, quantity: number, txid: string): FormData {
+  const form = new FormData();
+  form.append('currency', 'TZS');
+  form.append('user', user);
+  form.append('total', String(product.price * quantity));
+  form.append('txid', txid);
+  form.append('screenshot', '');
+  form.append('products[0][id]', String(product.id));
+  form.append('products[0][shop]', String(product.shopId));
+  form.append('products[0][qnt]', String(quantity));
+  form.append('products[0][amount]', String(product.price));
+  return form;
+}
+
+function payCart(form: FormData, token: string): Promise<Response> {
+  return fetch(new URL('app/Api/paycart', server.url), {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
 }
 
 interface SignedIn {
@@ -108,23 +150,14 @@ describe('the client readers accept the server replies', () => {
   it('reads payments: a new one from "paycart", the lists, and an approved one', async () => {
     const products = Product.fromjsonList(await call('getallproduct', { status: 1 }));
     const product = products.find((p) => p.stock >= 2) as Product;
-    const form = new FormData();
-    form.append('currency', 'TZS');
-    form.append('user', shopper.user.id);
-    form.append('total', String(product.price * 2));
-    form.append('txid', 'contract-check-txid');
-    form.append('screenshot', '');
-    form.append('products[0][id]', String(product.id));
-    form.append('products[0][shop]', String(product.shopId));
-    form.append('products[0][qnt]', '2');
-    form.append('products[0][amount]', String(product.price));
-    const response = await fetch(new URL('app/Api/paycart', server.url), {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${shopper.token}` },
-      body: form,
-    });
+    const response = await payCart(
+      payCartForm(shopper.user.id, product, 2, 'contract-check-txid'),
+      shopper.token,
+    );
     expect(response.status).toBe(200);
-    const payment = Transaction.fromJson(await response.json());
+    const reply = (await response.json()) as unknown;
+    expect(schemaErrors('paycart', reply), 'paycart reply against its schema').toEqual([]);
+    const payment = Transaction.fromJson(reply);
     expect(payment).toMatchObject({ txid: 'contract-check-txid', status: 0 });
 
     const own = Transaction.listFromJson(
@@ -140,5 +173,125 @@ describe('the client readers accept the server replies', () => {
     );
     expect(Transaction.isApproved(approved)).toBe(true);
     expect(approved.productNames.map((p) => p.id)).toEqual([product.id]);
+  });
+});
+
+/** The status and the refusal a reply carries; the refusal is null when it is not one. */
+async function refusalOf(response: Response): Promise<[number, ReturnType<typeof readRefusal>]> {
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: readRefusal says it is no refusal
+  }
+  return [response.status, readRefusal(body)];
+}
+
+describe('refusals carry a code of the contract', () => {
+  const refused: [string, () => Promise<Response>, number, RefusalCode][] = [
+    [
+      'a field of the wrong type',
+      () => send('getallproduct', { status: '1' }),
+      400,
+      REFUSAL.badField,
+    ],
+    ['a body that is not JSON', () => send('getallproduct', '{"status":'), 400, REFUSAL.badBody],
+    ['an unknown action', () => send('noSuchAction', {}), 404, REFUSAL.unknownAction],
+    ['no session', () => send('mybusiness', { user: owner.user.id }), 401, REFUSAL.notSignedIn],
+    [
+      "another user's shops",
+      () => send('mybusiness', { user: owner.user.id }, shopper.token),
+      403,
+      REFUSAL.forbidden,
+    ],
+    [
+      'the waiting shops asked for by a shopper',
+      () => send('businessall', { status: 0 }, shopper.token),
+      403,
+      REFUSAL.forbidden,
+    ],
+    [
+      'a rating above five stars',
+      () => send('rateProduct', { id: 1, user: shopper.user.id, rate: 9 }, shopper.token),
+      400,
+      REFUSAL.badField,
+    ],
+    [
+      'an unknown payment',
+      () => send('confirmtransaction', { id: 987654 }, admin.token),
+      404,
+      REFUSAL.notFound,
+    ],
+  ];
+
+  it.each(refused)('refuses %s', async (_case, request, status, code) => {
+    const [answered, refusal] = await refusalOf(await request());
+    expect(answered).toBe(status);
+    expect(refusal, 'a body {"error": text, "code": a contract code}').not.toBeNull();
+    expect(refusal?.code).toBe(code);
+    expect(refusal?.error).not.toBe('');
+  });
+
+  it('refuses a cart the server will not record, each with its own code', async () => {
+    const products = Product.fromjsonList(await call('getallproduct', { status: 1 }));
+    const product = products.find((p) => p.stock >= 1) as Product;
+    const paid = await payCart(
+      payCartForm(shopper.user.id, product, 1, 'contract-refusal-txid'),
+      shopper.token,
+    );
+    expect(paid.status).toBe(200);
+    const payment = Transaction.fromJson(await paid.json());
+
+    const emptyCart = payCartForm(shopper.user.id, product, 1, 'contract-empty-cart');
+    for (const member of ['id', 'shop', 'qnt', 'amount'])
+      emptyCart.delete(`products[0][${member}]`);
+    const cases: [string, () => Promise<Response>, number, RefusalCode][] = [
+      [
+        'a transaction id already used',
+        () =>
+          payCart(payCartForm(shopper.user.id, product, 1, 'contract-refusal-txid'), shopper.token),
+        400,
+        REFUSAL.txidUsed,
+      ],
+      [
+        'more pieces than in stock',
+        () =>
+          payCart(
+            payCartForm(shopper.user.id, product, product.stock + 1, 'contract-too-many'),
+            shopper.token,
+          ),
+        400,
+        REFUSAL.outOfStock,
+      ],
+      ['no products', () => payCart(emptyCart, shopper.token), 400, REFUSAL.emptyCart],
+    ];
+    for (const [form, request, status, code] of cases) {
+      const [answered, refusal] = await refusalOf(await request());
+      expect([form, answered, refusal?.code]).toEqual([form, status, code]);
+    }
+
+    await call('confirmtransaction', { id: payment.id }, admin.token);
+    const [answered, refusal] = await refusalOf(
+      await send('confirmtransaction', { id: payment.id }, admin.token),
+    );
+    expect(['a payment approved twice', answered, refusal?.code]).toEqual([
+      'a payment approved twice',
+      409,
+      REFUSAL.wrongState,
+    ]);
+  });
+
+  // Last in this file: it spends the sign-in attempts of this address.
+  it('refuses further sign-ins after ten failures a minute with "rate_limited"', async () => {
+    const failures = Array.from({ length: 10 }, () =>
+      send('login', { email: DEMO.shopper2.email, password: 'not-the-password' }),
+    );
+    for (const failed of await Promise.all(failures)) expect(failed.status).toBe(200);
+    const [answered, refusal] = await refusalOf(
+      await send('login', { email: DEMO.shopper2.email, password: 'not-the-password' }),
+    );
+    expect(answered).toBe(429);
+    expect(refusal?.code).toBe(REFUSAL.rateLimited);
   });
 });

@@ -1,14 +1,17 @@
 // Steps many browser tests share: open the app and wait out the splash screen, go through the
 // welcome pages, sign in.
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { API_PREFIX, SESSION_COOKIE } from '../contract/src/wire.ts';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
+  ADMIN_PASSWORD,
   DEMO,
   DEMO_PASSWORD,
   launchBrowser,
   newPhone,
   startServer,
   type MallServer,
+  type PhoneStorage,
 } from './harness.ts';
 
 /** The splash stays five seconds by design; leave room for a slow machine. */
@@ -72,32 +75,110 @@ export async function signInAsShopper(page: Page): Promise<void> {
   await landingShown(page);
 }
 
+export type DemoAccount = keyof typeof DEMO;
+
+/** The demo password of an account. */
+export function passwordOf(account: DemoAccount): string {
+  return account === 'admin' ? ADMIN_PASSWORD : DEMO_PASSWORD;
+}
+
+/** The stored-user key of the client's preference store (Capacitor Preferences on the web). */
+export const STORED_USER = 'CapacitorStorage.user';
+
 /**
- * One real server (fresh data directory) and one Chromium for the calling test file; each
- * `phone()` is a new browser context with its own storage, closed after the file.
+ * Sign a demo account in through the API and return what the browser holds afterwards: the
+ * session cookie of the reply's Set-Cookie and the stored user the app restores from (the
+ * reply's user with an empty password and without its token), for the page origin `at`.
  */
-export function mallForThisFile(): { server(): MallServer; phone(): Promise<Page> } {
+export async function signedInStorage(
+  server: MallServer,
+  account: DemoAccount,
+  at = server.url,
+): Promise<PhoneStorage> {
+  const response = await fetch(new URL(`${API_PREFIX.slice(1)}login`, server.url), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: DEMO[account].email, password: passwordOf(account) }),
+  });
+  const text = await response.text();
+  if (response.status !== 200) throw new Error(`login of ${account}: HTTP ${response.status}`);
+  const cookie = response.headers
+    .getSetCookie()
+    .map((line) => new RegExp(`^${SESSION_COOKIE}=([^;]+)`).exec(line)?.[1])
+    .find((value) => value !== undefined);
+  if (!cookie) throw new Error(`login of ${account} set no session cookie: ${text}`);
+  const { token: _token, ...user } = JSON.parse(text) as Record<string, unknown>;
+  const origin = new URL(at).origin;
+  return {
+    cookies: [
+      {
+        name: SESSION_COOKIE,
+        value: cookie,
+        domain: new URL(at).hostname,
+        path: '/',
+        expires: -1,
+        httpOnly: true,
+        secure: false,
+        sameSite: 'Strict',
+      },
+    ],
+    origins: [
+      {
+        origin,
+        localStorage: [{ name: STORED_USER, value: JSON.stringify({ ...user, password: '' }) }],
+      },
+    ],
+  };
+}
+
+/**
+ * One real server (fresh data directory) and one Chromium for the calling test file. Each
+ * `phone()` is a new browser context with its own storage, closed when its test ends, so a
+ * test never sees what an earlier one left behind.
+ */
+export function mallForThisFile(): {
+  server(): MallServer;
+  phone(storage?: PhoneStorage): Promise<Page>;
+  /** a phone on which the account is already signed in, opened at `at` and showing the landing screen */
+  signedInPhone(account: DemoAccount, at?: string): Promise<Page>;
+} {
   let server: MallServer | undefined;
   let browser: Browser | undefined;
-  const contexts: BrowserContext[] = [];
+  let contexts: BrowserContext[] = [];
   beforeAll(async () => {
     server = await startServer();
     browser = await launchBrowser();
   });
+  afterEach(async () => {
+    const open = contexts;
+    contexts = [];
+    await Promise.all(open.map((c) => c.close()));
+  });
   afterAll(async () => {
-    await Promise.all(contexts.map((c) => c.close()));
     await browser?.close();
     await server?.dispose();
   });
+  const running = () => {
+    if (!browser || !server) throw new Error('the browser is not running');
+    return { browser, server };
+  };
+  const phone = async (storage?: PhoneStorage) => {
+    const { browser, server } = running();
+    const { context, page } = await newPhone(browser, server, storage);
+    contexts.push(context);
+    return page;
+  };
   return {
     server() {
       if (!server) throw new Error('the server is not running');
       return server;
     },
-    async phone() {
-      if (!browser || !server) throw new Error('the browser is not running');
-      const { context, page } = await newPhone(browser, server);
-      contexts.push(context);
+    phone,
+    async signedInPhone(account, at) {
+      const { server } = running();
+      const page = await phone(await signedInStorage(server, account, at));
+      await openApp(page, at ?? '/');
+      await landingShown(page);
       return page;
     },
   };

@@ -7,7 +7,13 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
@@ -155,12 +161,17 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** What a phone holds before its first page: cookies and each origin's localStorage. */
+export type PhoneStorage = NonNullable<BrowserContextOptions['storageState']>;
+
 /** A fresh phone: its own storage, 390x844 at 2x, touch, location granted near Dar es Salaam. */
 export async function newPhone(
   browser: Browser,
   server: MallServer,
+  storage?: PhoneStorage,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    storageState: storage,
     baseURL: server.url,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -1,5 +1,7 @@
 // What a reload keeps: the chosen language, a signed-in user, and being signed out after
-// sign-out. Real browser, real server, demo mall.
+// sign-out. Real browser, real server, demo mall. The reload after a sign-in starts from the
+// sign-in screen, since what that screen leaves behind is what it checks; the others start
+// signed in through the server.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, screenshot } from './harness.ts';
@@ -49,8 +51,7 @@ describe('what survives a reload', () => {
   });
 
   it('signs out to the welcome pages and ends the session; a reload stays signed out', async () => {
-    const page = await mall.phone();
-    await signInAsShopper(page);
+    const page = await mall.signedInPhone('shopper');
     const session = await sessionOf(page);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.locator('.zk-drawer-entry:visible', { hasText: 'Kutoka' }).click();
@@ -71,8 +72,7 @@ describe('what survives a reload', () => {
   });
 
   it('signs a restored user out when the refresh is answered 401', async () => {
-    const page = await mall.phone();
-    await signInAsShopper(page);
+    const page = await mall.signedInPhone('shopper');
     const session = await sessionOf(page);
     // End the session behind the app's back, as an expiry or a password change would.
     const revoked = await fetch(`${mall.server().url}app/Api/logout`, {

@@ -1,13 +1,14 @@
 // Shopping in a real browser against the real server with the demo mall: sign-up onto the
 // map, the search, the explore list and its filter, the cart, the display currency and the
-// stored catalogue when the server cannot be reached.
+// stored catalogue when the server cannot be reached. Every test has a phone of its own; but
+// the sign-up, each starts with the demo shopper signed in through the server.
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PRODUCTS, SHOPS } from '../server/src/demo/mall.ts';
-import { DEMO, DEMO_PASSWORD, ROOT, screenshot } from './harness.ts';
-import { landingShown, mallForThisFile, openApp, passWelcomePages, submitSignIn } from './flows.ts';
+import { DEMO, ROOT, screenshot } from './harness.ts';
+import { landingShown, mallForThisFile, openApp, passWelcomePages } from './flows.ts';
 
 const mall = mallForThisFile();
 
@@ -22,13 +23,6 @@ function mallAddress(): string {
 async function openMall(page: Page): Promise<void> {
   await openApp(page, mallAddress());
   await passWelcomePages(page);
-}
-
-async function signInAsShopper(page: Page): Promise<void> {
-  await openMall(page);
-  await page.getByRole('button', { name: 'Ingia' }).click();
-  await submitSignIn(page, DEMO.shopper.email, DEMO_PASSWORD);
-  await landingShown(page);
 }
 
 interface WireProduct {
@@ -173,8 +167,7 @@ describe('signing up onto the map', () => {
 
 describe('the map search', () => {
   it('shows hits for three letters under All, Shops and Products', async () => {
-    const page = await mall.phone();
-    await signInAsShopper(page);
+    const page = await mall.signedInPhone('shopper', mallAddress());
     await landing(page).getByRole('button', { name: 'Search', exact: true }).click();
     const field = landing(page).getByPlaceholder('Search...');
     await field.pressSequentially('kan');
@@ -207,8 +200,7 @@ describe('the map search', () => {
 
 describe('the explore list', () => {
   it('lists the published catalogue; the filter narrows it to one category', async () => {
-    const page = await mall.phone();
-    await signInAsShopper(page);
+    const page = await mall.signedInPhone('shopper', mallAddress());
     await openTab(page, 'Peruzi');
     await exploreListed(page);
     await shoot(page, 'shopping-explore');
@@ -247,14 +239,13 @@ describe('the explore list', () => {
 
 describe('the cart', () => {
   it('raises the badge, totals the lines and refuses more than the stock', async () => {
-    const page = await mall.phone();
     const products = await action<WireProduct[]>('getallproduct', { status: 1 });
     const bySmallStock = [...products].filter((p) => p.stock > 0).sort((a, b) => a.stock - b.stock);
     const scarce = bySmallStock[0];
     const other = bySmallStock.find((p) => p.id !== scarce.id && p.stock >= 2) as WireProduct;
     expect(scarce.stock).toBeLessThanOrEqual(3);
 
-    await signInAsShopper(page);
+    const page = await mall.signedInPhone('shopper', mallAddress());
     await openTab(page, 'Peruzi');
     await exploreListed(page);
     const badge = landing(page).getByTestId('cart-count');
@@ -309,12 +300,11 @@ describe('the cart', () => {
 
 describe('the display currency', () => {
   it('shows every price in USD once US dollars are chosen on the profile tab', async () => {
-    const page = await mall.phone();
     const rates = await action<{ USD: number | string; PI: number | string }>(
       'getcurrencyrates',
       {},
     );
-    await signInAsShopper(page);
+    const page = await mall.signedInPhone('shopper', mallAddress());
     await openTab(page, 'Peruzi');
     await exploreListed(page);
     const firstCard = landing(page).locator('.zk-product-card').first();
@@ -344,8 +334,7 @@ describe('the display currency', () => {
 
 describe('the drawer', () => {
   it('names the signed-in user; "Logout" asks first and "Cancel" keeps the user', async () => {
-    const page = await mall.phone();
-    await signInAsShopper(page);
+    const page = await mall.signedInPhone('shopper', mallAddress());
     await page.getByRole('button', { name: 'Menu' }).click();
     const drawer = page.locator('ion-menu.zk-drawer:visible');
     await drawer.locator('.zk-drawer-name', { hasText: DEMO.shopper.name }).waitFor();
@@ -402,8 +391,7 @@ async function serveAppFromDisk(page: Page): Promise<void> {
 
 describe('without the server', () => {
   it('shows the stored product list after a reload while the server is stopped', async () => {
-    const page = await mall.phone();
-    await signInAsShopper(page);
+    const page = await mall.signedInPhone('shopper', mallAddress());
     await openTab(page, 'Peruzi');
     await exploreListed(page);
     const before = await exploreTitles(page);

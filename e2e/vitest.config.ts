@@ -1,5 +1,5 @@
 // Browser tests: Chromium against the real server. Each file starts its own server on a free
-// loopback port with a fresh data directory; files run two at a time.
+// loopback port with a fresh data directory; files run three at a time.
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -10,6 +10,6 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     fileParallelism: true,
-    maxWorkers: 2,
+    maxWorkers: 3,
   },
 });
