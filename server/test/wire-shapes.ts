@@ -1,153 +1,181 @@
-// A tiny checker of reply shapes against contract/src/records.ts: every key present with its
-// JSON type, no key more, and the text forms the client's readers insist on (decimal texts for
-// positions, "0"/"1" flags, the date pattern, "products" as a JSON text).
+// Reply shapes checked against the contract's own schemas (contract/src/records.ts and each
+// action's reply in contract/src/actions.ts) with TypeBox, so the tests and the client's readers
+// share one definition. Beyond what a schema says, it also requires safe integers, finite
+// numbers, and a transaction's "products" to be a JSON text of payment lines.
 import { expect } from 'vitest';
+import type { TSchema } from 'typebox';
+import { Value } from 'typebox/value';
+import { ACTIONS, type ActionName } from '@zawiko/contract/actions';
+import {
+  BusinessWireSchema,
+  PaymentLineWireSchema,
+  ProductWireSchema,
+  RatesWireSchema,
+  SearchResultWireSchema,
+  SignedInUserWireSchema,
+  TransactionWireSchema,
+  UserWireSchema,
+} from '@zawiko/contract/records';
 
-type Check = (value: unknown, path: string) => string[];
+/** Every problem of a value, each naming its path (for example "reply[0].shop.latitude"). */
+export type Check = (value: unknown, path: string) => string[];
+
+/** The parts of a JSON Schema this walk steps into; TypeBox decides everything else. */
+interface SchemaNode {
+  type?: string | string[];
+  anyOf?: SchemaNode[];
+  properties?: Record<string, SchemaNode>;
+  required?: string[];
+  additionalProperties?: boolean | SchemaNode;
+  items?: SchemaNode;
+}
 
 const typeOf = (value: unknown) =>
   value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
 
-const is =
-  (type: string): Check =>
-  (value, path) =>
-    typeOf(value) === type ? [] : [`${path} is ${typeOf(value)}, not ${type}`];
+const isRecord = (value: unknown): value is Record<string, unknown> => typeOf(value) === 'object';
 
-const text = is('string');
-const bool = is('boolean');
-const num: Check = (value, path) =>
-  typeof value === 'number' && Number.isFinite(value) ? [] : [`${path} is not a finite number`];
-const int: Check = (value, path) =>
-  Number.isSafeInteger(value) ? [] : [`${path} is not a whole number`];
+/** "/shop/latitude" → ".shop.latitude", "/3/id" → "[3].id" */
+function pointerToPath(pointer: string): string {
+  return pointer
+    .split('/')
+    .slice(1)
+    .map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'))
+    .map((part) => (/^\d+$/.test(part) ? `[${part}]` : `.${part}`))
+    .join('');
+}
 
-const matching =
-  (pattern: RegExp, what: string): Check =>
-  (value, path) =>
-    typeof value === 'string' && pattern.test(value)
-      ? []
-      : [`${path} (${JSON.stringify(value)}) is not ${what}`];
+/** A short view of a value for a message: texts and numbers as JSON, records by their kind. */
+function shown(value: unknown): string {
+  return typeof value === 'object' && value !== null
+    ? typeOf(value)
+    : String(JSON.stringify(value));
+}
 
-const decimalText = matching(/^-?\d+(\.\d+)?(e[-+]?\d+)?$/, 'a decimal text');
-const flagText = matching(/^[01]$/, '"0" or "1"');
-const wholeText = matching(/^\d+$/, 'a whole number text');
-const dateTimeText = matching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/, 'a yyyy-MM-dd HH:mm:ss text');
+function schemaErrors(schema: SchemaNode, value: unknown, path: string): string[] {
+  return Value.Errors(schema as TSchema, value).map((error) =>
+    error.instancePath === ''
+      ? `${path} (${shown(value)}) ${error.message}`
+      : `${path}${pointerToPath(error.instancePath)} ${error.message}`,
+  );
+}
 
-const arrayOf =
-  (item: Check): Check =>
-  (value, path) =>
-    Array.isArray(value)
-      ? value.flatMap((element, i) => item(element, `${path}[${i}]`))
-      : [`${path} is ${typeOf(value)}, not array`];
+/** What a schema cannot say about a number: JSON has no NaN or Infinity, and ids must be exact. */
+function numberProblems(schema: SchemaNode, value: unknown, path: string): string[] {
+  if (typeof value !== 'number') return [];
+  if (!Number.isFinite(value)) return [`${path} is not a finite number`];
+  const types = [schema.type].flat();
+  if (types.includes('integer') && !types.includes('number') && !Number.isSafeInteger(value)) {
+    return [`${path} (${value}) is not a safe integer`];
+  }
+  return [];
+}
 
-const exactly =
-  (shape: Record<string, Check>): Check =>
-  (value, path) => {
-    if (typeOf(value) !== 'object') return [`${path} is ${typeOf(value)}, not object`];
-    const record = value as Record<string, unknown>;
-    const problems: string[] = [];
-    for (const key of Object.keys(record)) {
-      if (!(key in shape)) problems.push(`${path}.${key} is not part of the wire form`);
-    }
-    for (const [key, check] of Object.entries(shape)) {
-      if (!(key in record)) problems.push(`${path}.${key} is missing`);
-      else problems.push(...check(record[key], `${path}.${key}`));
-    }
-    return problems;
-  };
-
-const both =
-  (...checks: Check[]): Check =>
-  (value, path) =>
-    checks.flatMap((check) => check(value, path));
-
-export const businessShape = exactly({
-  id: wholeText,
-  user_id: wholeText,
-  name: text,
-  latitude: decimalText,
-  longitude: decimalText,
-  coverImageUrl: text,
-  logoImageUrl: text,
-  description: text,
-  email: text,
-  address: text,
-  phone: text,
-  status: flagText,
-  rejected: flagText,
-  reason: text,
-});
-
-export const productShape = exactly({
-  id: int,
-  shop_id: int,
-  title: text,
-  description: text,
-  price: num,
-  discountPercentage: num,
-  rating: num,
-  stock: int,
-  brand: text,
-  category: int,
-  thumbnail: text,
-  images: arrayOf(text),
-  status: int,
-  disabled: int,
-  reason: text,
-  created_at: text,
-  updated_at: text,
-  shop: businessShape,
-});
-
-const paymentLineShape = exactly({ id: int, shop: int, qnt: int, amount: num });
-
-const linesText: Check = (value, path) => {
-  if (typeof value !== 'string') return [`${path} is ${typeOf(value)}, not string`];
+/** A transaction's "products": the client decodes this text into payment lines. */
+function paymentLinesText(value: unknown, path: string): string[] {
+  if (typeof value !== 'string') return [];
   let lines: unknown;
   try {
     lines = JSON.parse(value);
   } catch {
     return [`${path} is not a JSON text`];
   }
-  return arrayOf(paymentLineShape)(lines, `${path}(decoded)`);
-};
+  return walk(
+    { type: 'array', items: PaymentLineWireSchema as SchemaNode },
+    lines,
+    `${path}(decoded)`,
+  );
+}
 
-export const transactionShape = exactly({
-  id: wholeText,
-  txid: text,
-  currency: text,
-  user_id: wholeText,
-  total: num,
-  screenshot: text,
-  products: linesText,
-  status: flagText,
-  date_time: dateTimeText,
-  productNames: arrayOf(productShape),
-});
+/** Checks a schema cannot hold, by the record they belong to. */
+const refinements = new Map<SchemaNode, Check>([
+  [
+    TransactionWireSchema as SchemaNode,
+    (value, path) => (isRecord(value) ? paymentLinesText(value.products, `${path}.products`) : []),
+  ],
+]);
 
-const shopHitShape = exactly({
-  name: text,
-  thumbnail: text,
-  isbusiness: both(bool, (v, p) => (v === true ? [] : [`${p} must be true for a shop`])),
-  data: businessShape,
-});
-const productHitShape = exactly({
-  name: text,
-  thumbnail: text,
-  isbusiness: both(bool, (v, p) => (v === false ? [] : [`${p} must be false for a product`])),
-  data: productShape,
-});
-export const searchHitShape: Check = (value, path) =>
-  (value as { isbusiness?: unknown } | null)?.isbusiness === true
-    ? shopHitShape(value, path)
-    : productHitShape(value, path);
+/**
+ * Walks schema and value together so that each problem is told at its own path and a union is
+ * judged by its closest form; TypeBox's Value.Check has the last word on whether a node passes.
+ */
+function walk(schema: SchemaNode, value: unknown, path: string): string[] {
+  const problems = located(schema, value, path);
+  const refine = refinements.get(schema);
+  if (refine) problems.push(...refine(value, path));
+  if (problems.length === 0 && !Value.Check(schema as TSchema, value)) {
+    // a keyword this walk does not step into: let TypeBox say what it is
+    problems.push(...schemaErrors(schema, value, path));
+  }
+  return problems;
+}
 
-export const ratesShape = exactly({ USD: num, PI: num });
+function located(schema: SchemaNode, value: unknown, path: string): string[] {
+  if (schema.anyOf) {
+    const forms = schema.anyOf.map((form) => walk(form, value, path));
+    if (forms.some((problems) => problems.length === 0)) return [];
+    return forms.reduce((closest, problems) =>
+      problems.length < closest.length ? problems : closest,
+    );
+  }
+  if (schema.type === 'object' && schema.properties && isRecord(value)) {
+    const problems: string[] = [];
+    const properties = schema.properties;
+    if (schema.additionalProperties === false) {
+      for (const key of Object.keys(value)) {
+        if (!(key in properties)) problems.push(`${path}.${key} is not part of the wire form`);
+      }
+    }
+    for (const key of schema.required ?? []) {
+      if (!(key in value)) problems.push(`${path}.${key} is missing`);
+    }
+    for (const [key, property] of Object.entries(properties)) {
+      if (key in value) problems.push(...walk(property, value[key], `${path}.${key}`));
+    }
+    return problems;
+  }
+  if (schema.type === 'array' && schema.items && Array.isArray(value)) {
+    const items = schema.items;
+    return value.flatMap((item, i) => walk(items, item, `${path}[${i}]`));
+  }
+  const problems = numberProblems(schema, value, path);
+  return problems.length > 0 ? problems : schemaErrors(schema, value, path);
+}
+
+/** A check of one contract schema. */
+export function wireCheck(schema: TSchema): Check {
+  return (value, path) => walk(schema as SchemaNode, value, path);
+}
+
+export const userShape = wireCheck(UserWireSchema);
+export const signedInUserShape = wireCheck(SignedInUserWireSchema);
+export const businessShape = wireCheck(BusinessWireSchema);
+export const productShape = wireCheck(ProductWireSchema);
+export const paymentLineShape = wireCheck(PaymentLineWireSchema);
+export const transactionShape = wireCheck(TransactionWireSchema);
+export const searchHitShape = wireCheck(SearchResultWireSchema);
+export const ratesShape = wireCheck(RatesWireSchema);
+
+/** The check of an action's whole reply, as the contract declares it. */
+export function replyShape(action: ActionName): Check {
+  return wireCheck(ACTIONS[action].reply);
+}
 
 /** Fails the test with every problem found when a reply breaks its wire form. */
 export function expectWire(check: Check, value: unknown, name = 'reply'): void {
-  expect(check(value, name)).toEqual([]);
+  const problems = check(value, name);
+  expect(problems, problems.join('; ')).toEqual([]);
 }
 
+/** Fails the test with every problem found in any element of a list reply. */
 export function expectWireList(check: Check, value: unknown, name = 'reply'): void {
-  expect(arrayOf(check)(value, name)).toEqual([]);
+  const problems = Array.isArray(value)
+    ? value.flatMap((element, i) => check(element, `${name}[${i}]`))
+    : [`${name} is ${typeOf(value)}, not array`];
+  expect(problems, problems.join('; ')).toEqual([]);
+}
+
+/** Fails the test with every problem found when a reply breaks its action's reply schema. */
+export function expectReply(action: ActionName, value: unknown, name: string = action): void {
+  expectWire(replyShape(action), value, name);
 }
