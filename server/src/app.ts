@@ -25,8 +25,6 @@ import { formatValidationErrors } from './validation.ts';
 /** Every area's action table. A new area adds its table here. */
 const areas: ActionTable[] = [accountActions, catalogueActions, paymentsActions, ratesActions];
 
-export { JSON_TYPE } from './http.ts';
-
 export interface AppOptions {
   settings: Settings;
   db: Kysely<Database>;

@@ -114,6 +114,14 @@ export async function userOfToken(
   return { id: session.userId, isAdmin: session.isAdmin };
 }
 
+function notSignedIn(): ActionError {
+  return new ActionError(
+    401,
+    REFUSAL.notSignedIn,
+    'sign in first: the session is missing or has expired',
+  );
+}
+
 /** The acting user as an action's access asks: 401 without a valid session, 403 for non-administrators. */
 export async function actingUserFor(
   db: Db,
@@ -123,12 +131,7 @@ export async function actingUserFor(
   const token = sessionToken(request);
   const user = token ? await userOfToken(db, token) : null;
   if (access === 'public') return user;
-  if (!user)
-    throw new ActionError(
-      401,
-      REFUSAL.notSignedIn,
-      'sign in first: the session is missing or has expired',
-    );
+  if (!user) throw notSignedIn();
   if (access === 'admin') assertAdmin(user);
   return user;
 }
@@ -138,12 +141,7 @@ export async function actingUserFor(
  * 401 without a session. Returns that user's id.
  */
 export function assertActsFor(user: ActingUser | null, claimedId: unknown): number {
-  if (!user)
-    throw new ActionError(
-      401,
-      REFUSAL.notSignedIn,
-      'sign in first: the session is missing or has expired',
-    );
+  if (!user) throw notSignedIn();
   const text = typeof claimedId === 'number' ? String(claimedId) : claimedId;
   if (typeof text !== 'string' || text.trim() !== String(user.id)) {
     throw new ActionError(403, REFUSAL.forbidden, 'a request may act only for the signed-in user');
@@ -153,12 +151,7 @@ export function assertActsFor(user: ActingUser | null, claimedId: unknown): numb
 
 /** 401 without a session, 403 unless the acting user is an administrator. */
 export function assertAdmin(user: ActingUser | null): asserts user is ActingUser {
-  if (!user)
-    throw new ActionError(
-      401,
-      REFUSAL.notSignedIn,
-      'sign in first: the session is missing or has expired',
-    );
+  if (!user) throw notSignedIn();
   if (!user.isAdmin)
     throw new ActionError(403, REFUSAL.forbidden, 'only an administrator may do this');
 }

@@ -4,9 +4,12 @@ import { freshPostgres } from '../../test/pglite.ts';
 import { addProduct, addShop, addUser } from '../../test/mall-fixtures.ts';
 import {
   averageRatings,
+  isVisibleProduct,
   listVisibleProducts,
+  productsByIds,
   putRating,
   searchProducts,
+  shopsByIds,
   searchShops,
   searchWords,
 } from './catalogue.ts';
@@ -108,5 +111,34 @@ describe.each([
     await db.deleteFrom('products').where('title', '=', 'Kanga ya Pwani').execute();
     expect(await productTitles('kanga')).toEqual([]);
     expect(await productTitles('kit')).toEqual(['Kitenge']);
+  });
+});
+
+describe('the visibility rule', () => {
+  let t: TestDb;
+  afterAll(async () => t?.close());
+
+  it('lets the check of loaded rows and the SQL filter agree on every product and shop state', async () => {
+    t = await freshDb();
+    const owner = await addUser(t.db);
+    const ids: number[] = [];
+    for (const shopStatus of [0, 1]) {
+      const shop = await addShop(t.db, owner, { status: shopStatus });
+      for (const status of [0, 1, 2])
+        for (const disabled of [0, 1]) ids.push(await addProduct(t.db, shop, { status, disabled }));
+    }
+    const listed = new Set((await listVisibleProducts(t.db, {})).map((p) => p.id));
+    const rows = await productsByIds(t.db, ids);
+    const shops = await shopsByIds(
+      t.db,
+      rows.map((p) => p.shop_id),
+    );
+    const checked = new Set(
+      rows.filter((p) => isVisibleProduct(p, shops.get(p.shop_id))).map((p) => p.id),
+    );
+    expect(checked).toEqual(listed);
+    // one of the twelve states is on sale: published, not disabled, in a published shop
+    expect(listed.size).toBe(1);
+    expect(isVisibleProduct({ status: 1, disabled: 0 }, undefined)).toBe(false);
   });
 });
