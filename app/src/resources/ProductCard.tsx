@@ -1,6 +1,5 @@
 // One product of a list: picture, title, brand, price in the default currency and a cart
 // control. A tap outside the cart control opens the product (the screen decides how).
-import { IonIcon } from '@ionic/react';
 import { cartOutline } from 'ionicons/icons';
 import type { KeyboardEvent } from 'react';
 import { useHolderOnce } from '../core/holders.tsx';
@@ -8,6 +7,7 @@ import { CartProvider } from '../services/cartProvider.ts';
 import type { Product } from '../services/records/product.ts';
 import { CurrencyPrice } from './CurrencyPrice.tsx';
 import { NetworkImage } from './NetworkImage.tsx';
+import { RoundIconButton } from './RoundIconButton.tsx';
 import './ProductCard.css';
 
 export interface ProductCardProps {
@@ -44,17 +44,14 @@ export function ProductCard({ product, onOpen }: ProductCardProps) {
         <CurrencyPrice price={product.price} className="zk-product-card-price" />
       </div>
       <div className="zk-product-card-cart">
-        <button
-          type="button"
-          className="zk-icon-button"
-          aria-label={`Add ${product.title} to cart`}
+        <RoundIconButton
+          icon={cartOutline}
+          label={`Add ${product.title} to cart`}
           onClick={(event) => {
             event.stopPropagation();
             cart.addToCart(product);
           }}
-        >
-          <IonIcon icon={cartOutline} aria-hidden="true" />
-        </button>
+        />
       </div>
     </div>
   );

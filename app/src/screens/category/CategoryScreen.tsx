@@ -4,11 +4,11 @@ import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { defaultColor } from '../../constants.ts';
-import { asset } from '../../core/assets.ts';
 import { Loader } from '../../core/loader.tsx';
 import { goTo, usePage } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { showToast } from '../../core/toast.ts';
+import { EmptyState } from '../../resources/EmptyState.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { ProductCard } from '../../resources/ProductCard.tsx';
 import { categoryProducts } from '../../services/catalogue.ts';
@@ -80,17 +80,21 @@ export function CategoryScreen({ category }: { category: BusinessType }) {
     );
   } else {
     body = (
-      <div className="zk-category-centre">
-        <img className="zk-category-notfound" src={asset('assets/images/notfound.png')} alt="" />
-        <TextCustom
-          className="zk-category-empty"
-          english="No any product in this category"
-          swahili="Hakuna bidhaa kwenye kundi hili"
-        />
-        <button type="button" className="zk-category-back" onClick={() => page.close()}>
-          <TextCustom english="Back to shopping" swahili="Rudi kwenye manunuzi" />
-        </button>
-      </div>
+      <EmptyState
+        className="zk-category-centre zk-category-empty"
+        picture="assets/images/notfound.png"
+        message={
+          <TextCustom
+            english="No any product in this category"
+            swahili="Hakuna bidhaa kwenye kundi hili"
+          />
+        }
+        action={
+          <button type="button" className="zk-category-back" onClick={() => page.close()}>
+            <TextCustom english="Back to shopping" swahili="Rudi kwenye manunuzi" />
+          </button>
+        }
+      />
     );
   }
 

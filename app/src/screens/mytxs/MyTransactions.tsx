@@ -1,19 +1,20 @@
 // The shopper's own payments, newest first as the server sends them: date, the screenshot
 // control, the Pi transaction id, the amount and whether an administrator has approved it.
 // Loaded once per opening of the screen.
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { arrowDownCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { defaultColor } from '../../constants.ts';
-import { asset } from '../../core/assets.ts';
 import { useHolderOnce } from '../../core/holders.tsx';
 import { Loader } from '../../core/loader.tsx';
 import { goTo } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { showToast } from '../../core/toast.ts';
 import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
+import { EmptyState } from '../../resources/EmptyState.tsx';
 import { FullScreenImage } from '../../resources/FullScreenImage.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
+import { RoundIconButton } from '../../resources/RoundIconButton.tsx';
 import { myPayments } from '../../services/payments.ts';
 import { Transaction } from '../../services/records/transaction.ts';
 import { UserProvider } from '../../services/user.ts';
@@ -26,14 +27,13 @@ function TransactionCard({ transaction }: { transaction: Transaction }) {
     <article className="zk-tx-card" data-transaction={transaction.id}>
       <div className="zk-tx-top">
         <span className="zk-tx-date">{transactionDate(transaction.dateTime)}</span>
-        <button
-          type="button"
+        <RoundIconButton
           className="zk-tx-shot"
-          aria-label="View screenshot"
+          icon={arrowDownCircleOutline}
+          label="View screenshot"
+          size={28}
           onClick={() => void goTo(<FullScreenImage url={transaction.screenshot} />)}
-        >
-          <IonIcon icon={arrowDownCircleOutline} aria-hidden="true" />
-        </button>
+        />
       </div>
       <div className="zk-tx-id">TX ID: {transaction.txid}</div>
       <div className="zk-tx-bottom">
@@ -91,12 +91,13 @@ export function MyTransactions() {
     );
   } else {
     body = (
-      <div className="zk-tx-center zk-tx-empty">
-        <img src={asset('assets/images/notfound.png')} alt="" />
-        <p>
+      <EmptyState
+        className="zk-tx-center zk-tx-empty"
+        picture="assets/images/notfound.png"
+        message={
           <TextCustom english="You have no any transaction" swahili="Hujafanya muamala wowote" />
-        </p>
-      </div>
+        }
+      />
     );
   }
 

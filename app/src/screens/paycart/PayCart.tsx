@@ -4,7 +4,7 @@
 // means the payment was recorded: then the cart is emptied and the confirmation shown; any
 // other outcome shows why and keeps the cart and what the shopper entered.
 import { IonAlert, IonContent, IonIcon } from '@ionic/react';
-import { cameraOutline, copyOutline } from 'ionicons/icons';
+import { cameraOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { WALLET_ADDRESS } from '../../constants.ts';
 import { debugLog } from '../../core/debug.ts';
@@ -14,8 +14,8 @@ import { choose, LanguageProvider } from '../../core/language.ts';
 import { usePage } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { snackBar } from '../../core/toast.ts';
-import { clipboard } from '../../platform/clipboard.ts';
 import { gallery, type PickedImage } from '../../platform/gallery.ts';
+import { CopyButton } from '../../resources/CopyButton.tsx';
 import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { CartProvider } from '../../services/cartProvider.ts';
@@ -71,23 +71,7 @@ export function PayCart() {
     };
   }, [screenshot]);
 
-  const copy = async (text: string, message: string, durationMs?: number) => {
-    try {
-      await clipboard().write(text);
-    } catch (error) {
-      debugLog(`Copy failed: ${String(error)}`);
-      return;
-    }
-    snackBar(message, { color: NEUTRAL_SNACK, durationMs });
-  };
-
-  const copyTotal = () => {
-    const text = realText(total);
-    void copy(text, choose(language, `Amount copied to clipboard: ${text}`, `${text} imenakiliwa`));
-  };
-
-  const copyAddress = () =>
-    void copy(WALLET_ADDRESS, choose(language, 'Address copied', 'Anuani imenakiliwa'), 4000);
+  const totalText = realText(total);
 
   const _selectImage = async () => {
     let picked: PickedImage | null;
@@ -151,14 +135,16 @@ export function PayCart() {
               className="zk-paycart-total"
               style={{ fontSize: 25, fontWeight: 700 }}
             />
-            <button
-              type="button"
-              className="zk-paycart-copy"
-              aria-label="Copy amount"
-              onClick={copyTotal}
-            >
-              <IonIcon icon={copyOutline} aria-hidden="true" />
-            </button>
+            <CopyButton
+              text={totalText}
+              label="Copy amount"
+              message={choose(
+                language,
+                `Amount copied to clipboard: ${totalText}`,
+                `${totalText} imenakiliwa`,
+              )}
+              show={(message) => snackBar(message, { color: NEUTRAL_SNACK })}
+            />
           </div>
 
           <hr className="zk-paycart-accent" />
@@ -170,14 +156,12 @@ export function PayCart() {
               </div>
               <div className="zk-paycart-wallet-address">{WALLET_ADDRESS}</div>
             </div>
-            <button
-              type="button"
-              className="zk-paycart-copy"
-              aria-label="Copy wallet address"
-              onClick={copyAddress}
-            >
-              <IonIcon icon={copyOutline} aria-hidden="true" />
-            </button>
+            <CopyButton
+              text={WALLET_ADDRESS}
+              label="Copy wallet address"
+              message={choose(language, 'Address copied', 'Anuani imenakiliwa')}
+              show={(message) => snackBar(message, { color: NEUTRAL_SNACK, durationMs: 4000 })}
+            />
           </div>
 
           <hr className="zk-paycart-divider" />

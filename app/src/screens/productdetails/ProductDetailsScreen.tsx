@@ -3,17 +3,16 @@
 // "Rate Now", and the description. The screen reads the product it was opened with each time
 // it is drawn and is rebuilt when the catalogue changes.
 import { IonContent, IonIcon } from '@ionic/react';
-import { arrowBack, cartOutline, copyOutline } from 'ionicons/icons';
+import { arrowBack, cartOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { defaultColor } from '../../constants.ts';
-import { debugLog } from '../../core/debug.ts';
 import { useHolder, useHolderOnce } from '../../core/holders.tsx';
 import { realText } from '../../core/jsonText.ts';
 import { Loader } from '../../core/loader.tsx';
 import { goTo, usePage } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { showToast } from '../../core/toast.ts';
-import { clipboard } from '../../platform/clipboard.ts';
+import { CopyButton } from '../../resources/CopyButton.tsx';
 import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
 import { AMBER, RatingStars } from '../../resources/RatingStars.tsx';
 import { CartProvider } from '../../services/cartProvider.ts';
@@ -48,17 +47,6 @@ export function ProductDetailsScreen({ product }: { product: Product }) {
       shown.current = false;
     };
   }, []);
-
-  const copyPrice = async () => {
-    const text = realText(product.price);
-    try {
-      await clipboard().write(text);
-    } catch (error) {
-      debugLog(`Copy failed: ${String(error)}`);
-      return;
-    }
-    showToast('Amount copied');
-  };
 
   const openDialog = () => {
     setDialogOpenings((count) => count + 1);
@@ -118,14 +106,12 @@ export function ProductDetailsScreen({ product }: { product: Product }) {
             <TextCustom english="Price:" swahili="Bei:" />
             <CurrencyPrice price={product.price} style={{ fontSize: 18, fontWeight: 700 }} />
           </div>
-          <button
-            type="button"
-            className="zk-details-icon"
-            aria-label="Copy price"
-            onClick={() => void copyPrice()}
-          >
-            <IonIcon icon={copyOutline} aria-hidden="true" />
-          </button>
+          <CopyButton
+            text={realText(product.price)}
+            label="Copy price"
+            message="Amount copied"
+            show={showToast}
+          />
         </div>
 
         <hr className="zk-accent-divider" />

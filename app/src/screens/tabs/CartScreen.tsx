@@ -1,12 +1,12 @@
 // The cart: one row per item with its quantity controls, the totals, and the way to pay.
 import { IonContent, IonIcon } from '@ionic/react';
 import { add, close, remove } from 'ionicons/icons';
-import { asset } from '../../core/assets.ts';
 import { useHolder } from '../../core/holders.tsx';
 import { goTo, usePage } from '../../core/navigation.tsx';
 import { useScreenSize } from '../../core/screenSize.ts';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
+import { EmptyState } from '../../resources/EmptyState.tsx';
 import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
 import type { CartItem } from '../../services/cartItem.ts';
@@ -24,17 +24,17 @@ export function CartScreen() {
       <PageBar title={<TextCustom english="Cart" swahili="Kikapu" />} />
       <IonContent>
         {cart.items.length === 0 ? (
-          <div className="zk-cart-empty">
-            <img src={asset('assets/images/cart-empty.png')} alt="" style={{ width: width / 2 }} />
-            <TextCustom
-              className="zk-cart-empty-text"
-              english="Your cart is empty"
-              swahili="Kikapu chako kiko tupu"
-            />
-            <button type="button" className="zk-outlined-button" onClick={() => page.close()}>
-              <TextCustom english="Back to shopping" swahili="Rudi kwenye manunuzi" />
-            </button>
-          </div>
+          <EmptyState
+            className="zk-cart-empty"
+            picture="assets/images/cart-empty.png"
+            pictureWidth={width / 2}
+            message={<TextCustom english="Your cart is empty" swahili="Kikapu chako kiko tupu" />}
+            action={
+              <button type="button" className="zk-outlined-button" onClick={() => page.close()}>
+                <TextCustom english="Back to shopping" swahili="Rudi kwenye manunuzi" />
+              </button>
+            }
+          />
         ) : (
           <div className="zk-cart">
             <ul className="zk-cart-rows" aria-label="Cart items">

@@ -5,12 +5,12 @@ import { appsOutline, filter } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import { defaultColor } from '../../constants.ts';
-import { asset } from '../../core/assets.ts';
 import { useHolder } from '../../core/holders.tsx';
 import { Loader } from '../../core/loader.tsx';
 import { goTo } from '../../core/navigation.tsx';
 import { useScreenSize } from '../../core/screenSize.ts';
 import { TextCustom } from '../../core/TextCustom.tsx';
+import { EmptyState } from '../../resources/EmptyState.tsx';
 import { FilterDialog } from '../../resources/FilterDialog.tsx';
 import { ProductCard } from '../../resources/ProductCard.tsx';
 import { ProductProvider } from '../../services/productProvider.ts';
@@ -78,21 +78,24 @@ export function ExploreScreen() {
 
   if (provider.products.length === 0) {
     return (
-      <div className="zk-explore-centre" data-testid="explore-empty">
-        <img src={asset('assets/images/notfound.png')} alt="" style={{ width: width / 2 }} />
-        <TextCustom
-          className="zk-explore-empty-text"
-          english="No any product at the moment"
-          swahili="Hakuna bidhaa kwa sasa"
-        />
-        <button
-          type="button"
-          className="zk-explore-back"
-          onClick={() => void provider.loadProducts()}
-        >
-          <TextCustom english="Back" swahili="Rudi" />
-        </button>
-      </div>
+      <EmptyState
+        className="zk-explore-centre zk-explore-empty"
+        testId="explore-empty"
+        picture="assets/images/notfound.png"
+        pictureWidth={width / 2}
+        message={
+          <TextCustom english="No any product at the moment" swahili="Hakuna bidhaa kwa sasa" />
+        }
+        action={
+          <button
+            type="button"
+            className="zk-explore-back"
+            onClick={() => void provider.loadProducts()}
+          >
+            <TextCustom english="Back" swahili="Rudi" />
+          </button>
+        }
+      />
     );
   }
 

@@ -3,10 +3,10 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useState } from 'react';
-import { asset } from '../../core/assets.ts';
 import { useHolderOnce } from '../../core/holders.tsx';
 import { LanguageProvider } from '../../core/language.ts';
 import { goTo } from '../../core/navigation.tsx';
+import { EmptyState } from '../../resources/EmptyState.tsx';
 import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { SearchResult } from '../../services/records/searchResult.ts';
 import { ProductDetailsScreen } from '../productdetails/ProductDetailsScreen.tsx';
@@ -54,14 +54,15 @@ export function SearchResultsPanel({ results }: { results: readonly SearchResult
         ))}
       </div>
       {results.length === 0 ? (
-        <div className="zk-search-none">
-          <img src={asset('assets/images/notfound.png')} alt="" />
-          <p>
-            {language === 'English'
+        <EmptyState
+          className="zk-search-none"
+          picture="assets/images/notfound.png"
+          message={
+            language === 'English'
               ? "We did not found what you're looking for"
-              : 'Tumeshindwa kupata matokeo'}
-          </p>
-        </div>
+              : 'Tumeshindwa kupata matokeo'
+          }
+        />
       ) : (
         <ul className="zk-search-hits" data-tab={tab}>
           {shown.map((hit, index) => (
