@@ -1,9 +1,10 @@
 // One picture filling the whole screen, cropped. A small spinner shows while it loads; an empty
 // address or a picture that cannot be loaded leaves a plain dark page with a broken-picture
 // sign. A tap anywhere (or Escape) always closes the page.
-import { useState, type KeyboardEvent } from 'react';
+import type { KeyboardEvent } from 'react';
 import { Loader } from '../core/loader.tsx';
 import { usePage } from '../core/navigation.tsx';
+import { LoadingPicture } from './LoadingPicture.tsx';
 import './FullScreenImage.css';
 
 function BrokenPicture() {
@@ -31,8 +32,6 @@ function BrokenPicture() {
 
 export function FullScreenImage({ url }: { url: string }) {
   const page = usePage();
-  const usable = url.trim() !== '' && url !== 'null';
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>(usable ? 'loading' : 'failed');
   const close = () => page.close();
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape' || event.key === 'Enter' || event.key === ' ') {
@@ -49,27 +48,21 @@ export function FullScreenImage({ url }: { url: string }) {
       onClick={close}
       onKeyDown={onKeyDown}
     >
-      {usable && state !== 'failed' && (
-        <img
-          className="zk-fullscreen-picture"
-          src={url}
-          alt="Payment screenshot"
-          draggable={false}
-          style={state === 'loading' ? { opacity: 0 } : undefined}
-          onLoad={() => setState('shown')}
-          onError={() => setState('failed')}
-        />
-      )}
-      {state === 'loading' && (
-        <div className="zk-fullscreen-center">
-          <Loader color="#fff" width={2} size={30} label="Loading picture" />
-        </div>
-      )}
-      {state === 'failed' && (
-        <div className="zk-fullscreen-center">
-          <BrokenPicture />
-        </div>
-      )}
+      <LoadingPicture
+        className="zk-fullscreen-picture"
+        src={url}
+        alt="Payment screenshot"
+        loading={
+          <div className="zk-fullscreen-center">
+            <Loader color="#fff" width={2} size={30} label="Loading picture" />
+          </div>
+        }
+        failed={
+          <div className="zk-fullscreen-center">
+            <BrokenPicture />
+          </div>
+        }
+      />
     </div>
   );
 }

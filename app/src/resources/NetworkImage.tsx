@@ -1,6 +1,8 @@
 // A picture from the network (the browser's cache keeps it), cropped to fill its box. While
 // it loads, and when it cannot be loaded, the box shows a quiet grey ground, or the fallback.
-import { useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
+import { usePictureState } from './pictureState.ts';
+import './NetworkImage.css';
 
 export interface NetworkImageProps {
   src: string;
@@ -24,8 +26,8 @@ export function NetworkImage({
   style,
   round,
 }: NetworkImageProps) {
-  const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  const failed = failedSrc === src || src === '' || src === 'null';
+  const { state, onError } = usePictureState(src);
+  const failed = state === 'failed';
   const box: CSSProperties = {
     width,
     height,
@@ -44,7 +46,7 @@ export function NetworkImage({
       loading="lazy"
       decoding="async"
       draggable={false}
-      onError={() => setFailedSrc(src)}
+      onError={onError}
     />
   );
 }

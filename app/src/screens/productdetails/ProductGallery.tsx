@@ -8,6 +8,7 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import 'swiper/css/effect-coverflow';
 import { Loader } from '../../core/loader.tsx';
+import { LoadingPicture } from '../../resources/LoadingPicture.tsx';
 import './ProductGallery.css';
 
 export const AUTOPLAY_DELAY_MS = 3000;
@@ -19,30 +20,19 @@ export const SLIDE_SPEED_MS = 800;
  */
 const NEIGHBOUR_SCALE = 0.87;
 
-type PictureState = 'loading' | 'shown' | 'failed';
-
 function GalleryPicture({ src, label }: { src: string; label: string }) {
-  const [state, setState] = useState<PictureState>(src === '' ? 'failed' : 'loading');
-  if (state === 'failed') {
-    return <div className="zk-gallery-failed" role="img" aria-label={`${label} (not loaded)`} />;
-  }
   return (
-    <>
-      <img
-        className="zk-gallery-picture"
-        src={src}
-        alt={label}
-        draggable={false}
-        style={state === 'loading' ? { opacity: 0 } : undefined}
-        onLoad={() => setState('shown')}
-        onError={() => setState('failed')}
-      />
-      {state === 'loading' && (
+    <LoadingPicture
+      className="zk-gallery-picture"
+      src={src}
+      alt={label}
+      loading={
         <div className="zk-gallery-loading">
           <Loader color="#fff" width={1} size={28} label="Loading picture" />
         </div>
-      )}
-    </>
+      }
+      failed={<div className="zk-gallery-failed" role="img" aria-label={`${label} (not loaded)`} />}
+    />
   );
 }
 
