@@ -13,6 +13,9 @@ const sqliteOnly = [
   'test/wire-shapes.test.ts',
 ];
 
+// Checks of the PGlite test database itself.
+const postgresOnly = ['test/pglite.test.ts'];
+
 export default defineConfig({
   test: {
     environment: 'node',
@@ -23,7 +26,12 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'sqlite', include, env: { TEST_DATABASE: 'sqlite' } },
+        test: {
+          name: 'sqlite',
+          include,
+          exclude: [...configDefaults.exclude, ...postgresOnly],
+          env: { TEST_DATABASE: 'sqlite' },
+        },
       },
       {
         extends: true,

@@ -8,14 +8,45 @@ import type { Database } from '../src/db/schema.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import type { TestDb } from './helpers.ts';
 
-function pglitePool(pg: PGlite): PostgresPool {
+// A borrower that waits this long is most likely a query sent on the database while a
+// transaction holds the one connection: a real pool would serve it, so say so instead of hanging.
+const CONNECTION_WAIT_MS = 15_000;
+
+async function waitForConnection(previous: Promise<void>, waitMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const waited = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(
+          new Error(
+            `PGlite's one connection was not free for ${waitMs / 1000} s: ` +
+              'is a query using the database instead of the open transaction?',
+          ),
+        ),
+      waitMs,
+    );
+  });
+  try {
+    await Promise.race([previous, waited]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function pglitePool(pg: PGlite, waitMs: number): PostgresPool {
   let queue: Promise<void> = Promise.resolve();
   return {
     async connect(): Promise<PostgresPoolClient> {
       let release!: () => void;
       const previous = queue;
       queue = new Promise<void>((resolve) => (release = resolve));
-      await previous;
+      try {
+        await waitForConnection(previous, waitMs);
+      } catch (error) {
+        // hand the place in the queue on once the holder is done, so later borrowers still run
+        void previous.then(() => release());
+        throw error;
+      }
       const client = {
         async query<R>(text: string, parameters: ReadonlyArray<unknown>) {
           const result = await pg.query<R>(text, [...parameters]);
@@ -46,13 +77,15 @@ export async function createPglite(loadDataDir?: Blob): Promise<PGlite> {
 }
 
 /** Kysely over one PGlite instance; destroying it closes the instance. */
-export function kyselyOver(pg: PGlite): Kysely<Database> {
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: pglitePool(pg) }) });
+export function kyselyOver(pg: PGlite, connectionWaitMs = CONNECTION_WAIT_MS): Kysely<Database> {
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: pglitePool(pg, connectionWaitMs) }),
+  });
 }
 
 /** A fresh in-memory PostgreSQL database (not yet migrated), read like the server's pg pool. */
-export async function pgliteDb(): Promise<Kysely<Database>> {
-  return kyselyOver(await createPglite());
+export async function pgliteDb(connectionWaitMs?: number): Promise<Kysely<Database>> {
+  return kyselyOver(await createPglite(), connectionWaitMs);
 }
 
 /** A fresh, migrated PostgreSQL database, shaped like freshDb() for tests that run on both. */
