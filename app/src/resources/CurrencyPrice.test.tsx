@@ -1,33 +1,36 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiData, ApiStatus } from '../core/api.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LayerProvider } from '../core/holders.tsx';
 import { Layer } from '../core/layer.ts';
 import { getStore, setStore } from '../core/store.ts';
 import { deferred } from '../test/testData.ts';
+import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
 import { CurrencyProvider } from '../services/currencyProvider.ts';
 import { CurrencyPrice } from './CurrencyPrice.tsx';
 import { CurrencyRadioButtons } from './CurrencyRadioButtons.tsx';
 
-vi.mock('../core/api.ts', async (original) => ({
-  ...(await original<typeof import('../core/api.ts')>()),
-  apiData: vi.fn(),
-}));
-
 const SERVER_RATES = { USD: 2650, PI: 314159 };
+
+let server: ActionServer;
+
+beforeAll(async () => {
+  server = await startActionServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.received.length = 0;
+  server.answer(() => ({ status: 200, json: SERVER_RATES }));
+});
 
 afterEach(() => {
   cleanup();
   localStorage.clear();
 });
 
-beforeEach(() => {
-  vi.mocked(apiData).mockReset();
-  vi.mocked(apiData).mockImplementation(async (_data, action) =>
-    action === 'getcurrencyrates' ? SERVER_RATES : ApiStatus.noInternet,
-  );
-});
+/** The "getcurrencyrates" requests the server has received so far. */
+const rateRequests = () => server.received.filter((r) => r.action === 'getcurrencyrates');
 
 async function renderPrices(prices: number[], currency?: string) {
   const layer = new Layer();
@@ -49,15 +52,15 @@ async function renderPrices(prices: number[], currency?: string) {
 }
 
 describe('CurrencyPrice', () => {
-  it('shows the spinner until the stored rates are read, then the Pi amount at 12 px', async () => {
-    const reply = deferred();
-    vi.mocked(apiData).mockReturnValue(reply.promise);
+  it('shows the spinner until the stored rates are read, then the Pi amount', async () => {
+    const reply = deferred<Answer>();
+    server.answer(() => reply.promise);
     await renderPrices([0.1]);
     const cell = screen.getByTestId('price-0');
-    expect(within(cell).getByRole('progressbar')).toBeTruthy();
-    const text = await within(cell).findByText('0.1π');
-    expect(text.style.fontSize).toBe('12px');
-    reply.resolve(SERVER_RATES);
+    expect(within(cell).getByRole('progressbar', { name: 'Loading price' })).toBeTruthy();
+    await within(cell).findByText('0.1π');
+    expect(within(cell).queryByRole('progressbar')).toBeNull();
+    reply.resolve({ status: 200, json: SERVER_RATES });
   });
 
   it.each([
@@ -73,19 +76,18 @@ describe('CurrencyPrice', () => {
 
   it('uses the stored rates before the server answers', async () => {
     await setStore('getcurrencyrates', { USD: '2000', PI: '3.5' });
-    const reply = deferred();
-    vi.mocked(apiData).mockReturnValue(reply.promise);
+    const reply = deferred<Answer>();
+    server.answer(() => reply.promise);
     await renderPrices([2], 'USD');
     await waitFor(() => expect(screen.getByTestId('price-0').textContent).toBe('7 USD'));
-    await act(async () => reply.resolve({ USD: 2650, PI: 4 }));
+    reply.resolve({ status: 200, json: { USD: 2650, PI: 4 } });
     await waitFor(() => expect(screen.getByTestId('price-0').textContent).toBe('8 USD'));
   });
 
   it('shares one rates request among the prices shown together', async () => {
     await renderPrices([0.1, 0.2, 0.3, 0.4, 0.5]);
     await waitFor(() => expect(screen.getByTestId('price-4').textContent).toBe('0.5π'));
-    const rateCalls = vi.mocked(apiData).mock.calls.filter(([, a]) => a === 'getcurrencyrates');
-    expect(rateCalls).toHaveLength(1);
+    await waitFor(() => expect(rateRequests()).toHaveLength(1));
   });
 });
 

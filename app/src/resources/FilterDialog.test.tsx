@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LayerProvider } from '../core/holders.tsx';
 import { Layer } from '../core/layer.ts';
 import { LanguageProvider } from '../core/language.ts';
 import { ProductProvider } from '../services/productProvider.ts';
+import { startActionServer, type ActionServer } from '../test/actionServer.ts';
+import { productWire } from '../test/testData.ts';
 import {
   FilterOptions,
   MAX_PRICE_SCALE,
@@ -16,23 +18,40 @@ import {
   valueAt,
 } from './FilterDialog.tsx';
 
+let server: ActionServer;
+
+beforeAll(async () => {
+  server = await startActionServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.received.length = 0;
+  server.answer(() => ({ status: 200, json: [productWire({ id: 7, title: 'Kanga' })] }));
+});
+
 afterEach(() => {
   cleanup();
   localStorage.clear();
 });
 
+/** The catalogue requests the server received, as sent. */
+const catalogueRequests = () =>
+  server.received
+    .filter((request) => request.action === 'getallproduct')
+    .map((request) => JSON.parse(request.body.toString()) as unknown);
+
 async function renderOptions(language: 'English' | 'Swahili') {
   const layer = new Layer();
   await act(() => layer.get(LanguageProvider).setLanguage(language));
   const products = layer.get(ProductProvider);
-  const changeFilters = vi.spyOn(products, 'changeFilters').mockResolvedValue();
   const onClose = vi.fn();
   render(
     <LayerProvider layer={layer}>
       <FilterOptions onClose={onClose} />
     </LayerProvider>,
   );
-  return { changeFilters, onClose };
+  return { products, onClose };
 }
 
 describe('the filter dialog', () => {
@@ -52,20 +71,23 @@ describe('the filter dialog', () => {
     expect(options.filter((option) => option.textContent === 'Board Games')).toHaveLength(5);
   });
 
-  it('"Apply" at once sends all categories, 0.5 and 0.005 (category, max, min) and closes', async () => {
+  it('"Apply" at once asks for all categories between 0.005 and 0.5 and closes', async () => {
     const user = userEvent.setup();
-    const { changeFilters, onClose } = await renderOptions('English');
+    const { products, onClose } = await renderOptions('English');
     await user.click(screen.getByRole('button', { name: 'Apply' }));
-    expect(changeFilters).toHaveBeenCalledExactlyOnceWith('0', 0.5, 0.005);
     expect(onClose).toHaveBeenCalledOnce();
+    await waitFor(() =>
+      expect(products.products.map((product) => product.title)).toEqual(['Kanga']),
+    );
+    expect(catalogueRequests()).toEqual([{ status: 1, min: 0.005, max: 0.5, category: '0' }]);
   });
 
   it('"Cancel" closes without filtering', async () => {
     const user = userEvent.setup();
-    const { changeFilters, onClose } = await renderOptions('Swahili');
+    const { onClose } = await renderOptions('Swahili');
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
-    expect(changeFilters).not.toHaveBeenCalled();
     expect(onClose).toHaveBeenCalledOnce();
+    expect(catalogueRequests()).toEqual([]);
   });
 });
 

@@ -6,6 +6,7 @@ import { apiData, ApiStatus } from '../core/api.ts';
 import { LayerProvider } from '../core/holders.tsx';
 import { Layer } from '../core/layer.ts';
 import { LanguageProvider } from '../core/language.ts';
+import { NavigationStack, pageDepth } from '../core/navigation.tsx';
 import { setLocationAdapter } from '../platform/location.ts';
 import { BusinessProvider } from '../services/businessProvider.ts';
 import { LocationService } from '../services/locationService.ts';
@@ -38,7 +39,7 @@ afterEach(() => {
 
 const JUMA = new User('5', 'Juma Hassan', '0754000005', 'juma@zawiko.co.tz', '', false, false, '');
 
-async function renderLanding({ signedIn = true, language = 'Swahili' } = {}) {
+async function renderLanding({ signedIn = true, language = 'Swahili', inStack = false } = {}) {
   const root = new Layer().register(LocationService);
   const layer = new Layer(root);
   const users = layer.get(UserProvider);
@@ -48,7 +49,7 @@ async function renderLanding({ signedIn = true, language = 'Swahili' } = {}) {
   vi.spyOn(layer.get(ProductProvider), 'loadProducts').mockResolvedValue();
   const view = render(
     <LayerProvider layer={layer}>
-      <LandingScreen />
+      {inStack ? <NavigationStack root={<LandingScreen />} /> : <LandingScreen />}
     </LayerProvider>,
   );
   return { ...view, layer, users, location: layer.get(LocationService) };
@@ -110,6 +111,17 @@ describe('the landing screen', () => {
     expect(location.isUpdating).toBe(true);
     unmount();
     expect(location.isUpdating).toBe(false);
+  });
+
+  it.each([
+    ['the cart badge', 'Cart', 'Kikapu chako kiko tupu'],
+    ["the drawer's payments entry", 'Miamala Niliyolipa', 'Hujafanya muamala wowote'],
+  ])('%s opens its page above the landing screen', async (_what, button, shown) => {
+    const user = userEvent.setup();
+    await renderLanding({ inStack: true });
+    await user.click(screen.getByRole('button', { name: button }));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(pageDepth()).toBe(2);
   });
 
   it('takes the business-status flag down', async () => {

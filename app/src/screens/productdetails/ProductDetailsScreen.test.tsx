@@ -181,8 +181,12 @@ describe('the product panel', () => {
     const { layer } = await renderDetails({ price: 0.05 });
     await act(() => layer.get(CurrencyProvider).setCurrency('TZS'));
     expect(await screen.findByText('66.25 TZS')).toBeTruthy();
+    // The real toast, to see what the shopper sees.
+    const toast =
+      await vi.importActual<typeof import('../../core/toast.ts')>('../../core/toast.ts');
+    vi.mocked(showToast).mockImplementation(toast.showToast);
     await user.click(screen.getByRole('button', { name: 'Copy price' }));
     expect(written).toEqual(['0.05']);
-    expect(showToast).toHaveBeenCalledWith('Amount copied');
+    expect((await screen.findByRole('status')).textContent).toBe('Amount copied');
   });
 });
