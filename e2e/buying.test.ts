@@ -64,7 +64,10 @@ function shopperSession(): Promise<{ id: string; token: string }> {
   return signIn(mall.server(), DEMO.shopper.email, DEMO_PASSWORD);
 }
 
-/** The page on top of the navigation stack (pages below stay in the document, hidden). */
+/**
+ * The page on top of the navigation stack (pages below stay in the document, hidden): only the
+ * stack's own marks tell it, so it is found by class.
+ */
 const top = () => page.locator('.zk-page:not([inert])').last();
 
 /** Wait until no page or dialog is moving (screenshots show what stays on the screen). */
@@ -83,7 +86,7 @@ async function still(): Promise<void> {
 }
 
 async function snackBarSays(text: string): Promise<void> {
-  await page.locator('.zk-snackbar', { hasText: text }).waitFor();
+  await page.getByRole('status').filter({ hasText: text }).waitFor();
 }
 
 async function openExplore(): Promise<void> {
@@ -119,6 +122,7 @@ function twoShopsProducts(): [WireProduct, WireProduct] {
 
 /** The cart badge of the landing screen, also while another page covers it. */
 function cartBadge() {
+  // A covered page is inert, out of reach of role queries: found by its markup instead.
   return page.locator('.zk-page:has(.zk-tab-bar)').last().locator('button[aria-label^="Cart"]');
 }
 
@@ -137,7 +141,7 @@ async function openMyTransactions(): Promise<void> {
   // The drawer stays open below the pages it opened, so coming back finds it open.
   const entry = top().getByRole('button', { name: 'Miamala Niliyolipa' });
   if (!(await entry.isVisible())) {
-    await top().locator('ion-menu-button').click();
+    await top().getByRole('button', { name: 'Menu' }).click();
     await still();
     await screenshot(page, 'buying-drawer');
   }
@@ -191,7 +195,7 @@ describe('buying', () => {
     await passWelcomePages(page);
     await page.getByRole('button', { name: 'Ingia' }).click();
     await submitSignIn(page, DEMO.shopper.email, DEMO_PASSWORD);
-    await top().locator('.zk-tab-bar').waitFor();
+    await top().getByRole('navigation', { name: 'Tabs' }).waitFor();
   });
 
   it('opens a product from Explore, sees its gallery and copies its price', async () => {
@@ -211,7 +215,7 @@ describe('buying', () => {
     await screenshot(page, 'buying-01-product-details');
 
     await top().getByRole('button', { name: 'Copy price' }).click();
-    await page.locator('.zk-toast', { hasText: 'Amount copied' }).waitFor();
+    await page.getByRole('status').filter({ hasText: 'Amount copied' }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(realText(product.price));
     await top()
       .locator('.zk-details-panel')
@@ -254,7 +258,7 @@ describe('buying', () => {
     const [first, second] = twoShopsProducts();
     await openProduct(first);
     await top().getByRole('button', { name: 'Add to cart' }).click();
-    await page.locator('.zk-toast', { hasText: 'Item added to cart' }).waitFor();
+    await page.getByRole('status').filter({ hasText: 'Item added to cart' }).waitFor();
     await closeTopPage();
 
     await page.getByRole('button', { name: `Add ${second.title} to cart` }).click();

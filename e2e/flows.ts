@@ -24,7 +24,10 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.getByTestId('splash').waitFor({ state: 'detached', timeout: SPLASH_WAIT_MS });
 }
 
-/** On welcome page `index` (0-based) with no page change running. */
+/**
+ * On welcome page `index` (0-based) with no page change running. Nothing a user perceives tells
+ * a page that is still moving in, so this reads the pager's own marks.
+ */
 export async function welcomePageShown(page: Page, index: number): Promise<void> {
   await page.locator(`.zk-welcome[data-index="${index}"]:not([data-changing])`).waitFor();
 }

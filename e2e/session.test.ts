@@ -54,7 +54,7 @@ describe('what survives a reload', () => {
     const page = await mall.signedInPhone('shopper');
     const session = await sessionOf(page);
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.locator('.zk-drawer-entry:visible', { hasText: 'Kutoka' }).click();
+    await page.getByRole('button', { name: 'Kutoka', exact: true }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Kutoka' }).click();
     // The application restarts: the splash again, then the welcome pages from page 1.
     await page.getByTestId('splash').waitFor();

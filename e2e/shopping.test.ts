@@ -280,7 +280,7 @@ describe('the cart', () => {
     expect(await badge.innerText()).toBe(String(2 + scarce.stock));
     await shoot(page, 'shopping-out-of-stock');
 
-    await landing(page).locator('.zk-cart-badge').click();
+    await landing(page).getByRole('button', { name: /^Cart/ }).click();
     const cart = page.getByRole('list', { name: 'Cart items' });
     await cart.waitFor();
     expect(await cart.getByRole('listitem').count()).toBe(2);
@@ -318,7 +318,7 @@ describe('the display currency', () => {
     await shoot(page, 'shopping-profile');
     await landing(page).getByText('US Dollar (USD)').click();
     await expect
-      .poll(() => landing(page).locator('ion-radio[aria-checked="true"]').innerText())
+      .poll(() => landing(page).getByRole('radio', { checked: true }).innerText())
       .toBe('US Dollar (USD)');
 
     await openTab(page, 'Peruzi');

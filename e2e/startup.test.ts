@@ -35,6 +35,7 @@ describe('start-up', () => {
       await page.getByRole('button', { name: 'Next' }).click();
     }
 
+    // The choice panel is a plain group with no name of its own: found by its class.
     const panel = page.locator('.zk-choice-panel');
     await panel.waitFor();
     await panel.getByRole('button', { name: 'Jiunge' }).waitFor();
@@ -52,7 +53,7 @@ describe('sign-in', () => {
     await screenshot(page, 'signin-swahili');
     await submitSignIn(page, DEMO.shopper.email, DEMO_PASSWORD);
 
-    const greeting = page.locator('.zk-snackbar', { hasText: `Welcome ${DEMO.shopper.name}` });
+    const greeting = page.getByRole('status').filter({ hasText: `Welcome ${DEMO.shopper.name}` });
     await greeting.waitFor();
     expect(await greeting.getAttribute('data-color')).toBe('#4CAF50');
     await landingShown(page);
@@ -64,7 +65,10 @@ describe('sign-in', () => {
     const page = await mall.phone();
     await openSignIn(page);
     await submitSignIn(page, DEMO.shopper.email, 'not-the-password');
-    await page.locator('.zk-toast', { hasText: 'Barua pepe au neno siri si sahihi' }).waitFor();
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Barua pepe au neno siri si sahihi' })
+      .waitFor();
     expect(await page.getByPlaceholder('Barua pepe au Simu #').inputValue()).toBe(
       DEMO.shopper.email,
     );
@@ -81,7 +85,7 @@ describe('sign-in', () => {
     await page.getByRole('button', { name: 'Ingia', exact: true }).click();
     await page.getByText('Jaza barua pepe', { exact: true }).waitFor();
     await page.getByText('Neno siri lazima liwe na herufi 8 au zaidi').waitFor();
-    await page.locator('.zk-toast', { hasText: 'Jaza sehemu zote' }).waitFor();
+    await page.getByRole('status').filter({ hasText: 'Jaza sehemu zote' }).waitFor();
     await screenshot(page, 'signin-red-lines');
     expect(actions).toEqual([]);
   });
