@@ -7,7 +7,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callAction, freshDb, seenReplyBodies, type TestDb } from '../test/helpers.ts';
+import {
+  callAction,
+  freshDb,
+  seenReplyBodies,
+  testDatabase,
+  type TestDb,
+} from '../test/helpers.ts';
 import { buildApp } from './app.ts';
 import { UNITS_PER_PI } from './db/schema.ts';
 import { seedDemoMall, type SeedReport } from './seed.ts';
@@ -236,7 +242,8 @@ describe('generated passwords', () => {
   });
 });
 
-describe('npm start (main)', () => {
+// main runs on its own SQLite file whatever the project's database, so once is enough
+describe.skipIf(testDatabase() === 'postgres')('npm start (main)', () => {
   const serverDir = fileURLToPath(new URL('..', import.meta.url));
   const dataDir = mkdtempSync(join(tmpdir(), 'zk-main-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
