@@ -1,31 +1,30 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiStatus, apiData } from '../core/api.ts';
-import { debugLog } from '../core/debug.ts';
-import { getStore, setStore } from '../core/store.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPreferencesAdapter } from '../platform/preferences.ts';
+import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
+import {
+  answerInTurn as answerAll,
+  captureDebugLog,
+  fault,
+  ok,
+  receivedJson,
+  useDeviceStore,
+} from '../test/serviceTest.ts';
 import { ProductProvider } from './productProvider.ts';
-import { deferred, memoryStore, productWire, settle } from '../test/testData.ts';
+import { deferred, productWire, settle } from '../test/testData.ts';
 
-vi.mock('../core/api.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../core/api.ts')>()),
-  apiData: vi.fn(),
-}));
-vi.mock('../core/store.ts', () => ({ getStore: vi.fn(), setStore: vi.fn() }));
-vi.mock('../core/debug.ts', () => ({ debugLog: vi.fn() }));
+let server: ActionServer;
+let store: ReturnType<typeof useDeviceStore>;
+let debugLines: string[];
 
-let store: ReturnType<typeof memoryStore>;
-
-function useStore(initial: Record<string, unknown> = {}) {
-  store = memoryStore(initial);
-  vi.mocked(getStore).mockImplementation(store.getStore);
-  vi.mocked(setStore).mockImplementation(store.setStore);
-}
+const received = () => receivedJson(server);
 
 function ids(provider: ProductProvider): number[] {
   return provider.products.map((product) => product.id);
 }
 
+/** Whether the developer console got a line starting so. */
 function logged(prefix: string): boolean {
-  return vi.mocked(debugLog).mock.calls.some((call) => String(call[0]).startsWith(prefix));
+  return debugLines.some((line) => line.startsWith(prefix));
 }
 
 /** What listeners see at each notification: the ids and the loading state. */
@@ -35,19 +34,35 @@ function watch(provider: ProductProvider) {
   return seen;
 }
 
+function useStore(initial: Record<string, unknown> = {}) {
+  store = useDeviceStore(initial);
+}
+const stored = (key: string) => store.value(key);
+const answerInTurn = (...answers: (Answer | Promise<Answer>)[]) => answerAll(server, ...answers);
+
 const storedList = [productWire({ id: 1 }), productWire({ id: 2 })];
 const serverList = [productWire({ id: 3 })];
 
+beforeAll(async () => {
+  server = await startActionServer();
+});
+afterAll(() => server.close());
+
 beforeEach(() => {
-  vi.mocked(apiData).mockReset();
-  vi.mocked(debugLog).mockReset();
+  server.received.length = 0;
+  answerInTurn(ok(serverList));
+  debugLines = captureDebugLog();
   useStore();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setPreferencesAdapter();
 });
 
 describe('loadProducts', () => {
   it('shows the stored copy first, then the server list, and stores the reply', async () => {
     useStore({ getallproduct: storedList });
-    vi.mocked(apiData).mockResolvedValue(serverList);
     const provider = new ProductProvider();
     const seen = watch(provider);
 
@@ -57,13 +72,13 @@ describe('loadProducts', () => {
       { ids: [1, 2], isLoading: false },
       { ids: [3], isLoading: false },
     ]);
-    expect(vi.mocked(apiData).mock.calls).toEqual([[{ status: 1 }, 'getallproduct']]);
+    expect(received()).toEqual([{ action: 'getallproduct', body: { status: 1 } }]);
     await settle();
-    expect(store.value('getallproduct')).toEqual(serverList);
+    expect(stored('getallproduct')).toEqual(serverList);
   });
 
   it('keeps loading with an empty list on a first start without network', async () => {
-    vi.mocked(apiData).mockResolvedValue(ApiStatus.noInternet);
+    answerInTurn('drop');
     const provider = new ProductProvider();
     const seen = watch(provider);
 
@@ -72,23 +87,23 @@ describe('loadProducts', () => {
     expect([provider.products, provider.isLoading, seen]).toEqual([[], true, []]);
   });
 
-  it.each([ApiStatus.noInternet, ApiStatus.serverError])(
-    'keeps the stored list when the server fails (%s)',
-    async (failure) => {
-      useStore({ getallproduct: storedList });
-      vi.mocked(apiData).mockResolvedValue(failure);
-      const provider = new ProductProvider();
+  it.each<[string, Answer]>([
+    ['no connection', 'drop'],
+    ['a server fault', fault],
+  ])('keeps the stored list when the server fails (%s)', async (_case, failure) => {
+    useStore({ getallproduct: storedList });
+    answerInTurn(failure);
+    const provider = new ProductProvider();
 
-      await provider.loadProducts();
+    await provider.loadProducts();
 
-      expect(ids(provider)).toEqual([1, 2]);
-      expect(provider.isLoading).toBe(false);
-    },
-  );
+    expect(ids(provider)).toEqual([1, 2]);
+    expect(provider.isLoading).toBe(false);
+    expect(stored('getallproduct')).toEqual(storedList);
+  });
 
   it('logs an unreadable stored copy and still asks the server', async () => {
     useStore({ getallproduct: [productWire({ images: null })] });
-    vi.mocked(apiData).mockResolvedValue(serverList);
     const provider = new ProductProvider();
 
     await provider.loadProducts();
@@ -99,7 +114,7 @@ describe('loadProducts', () => {
 
   it('keeps the list and the stored copy when the reply cannot be read', async () => {
     useStore({ getallproduct: storedList });
-    vi.mocked(apiData).mockResolvedValue({ error: 'not a list' });
+    answerInTurn(ok({ error: 'not a list' }));
     const provider = new ProductProvider();
 
     await provider.loadProducts();
@@ -107,11 +122,11 @@ describe('loadProducts', () => {
 
     expect(logged('Online product error: ')).toBe(true);
     expect(ids(provider)).toEqual([1, 2]);
-    expect(store.value('getallproduct')).toEqual(storedList);
+    expect(stored('getallproduct')).toEqual(storedList);
   });
 
   it('ends the loading state on an unreadable first reply and tells the listeners', async () => {
-    vi.mocked(apiData).mockResolvedValue([productWire({ shop: null })]);
+    answerInTurn(ok([productWire({ shop: null })]));
     const provider = new ProductProvider();
     const seen = watch(provider);
 
@@ -123,37 +138,38 @@ describe('loadProducts', () => {
 
 describe('changeFilters', () => {
   it('sends the price range as numbers and the category as a text, in this order', async () => {
-    vi.mocked(apiData).mockResolvedValue(serverList);
     await new ProductProvider().changeFilters('3', 0.5, 0.005);
 
-    const [body, action] = vi.mocked(apiData).mock.calls[0];
-    expect(action).toBe('getallproduct');
-    expect(JSON.stringify(body)).toBe('{"status":1,"min":0.005,"max":0.5,"category":"3"}');
+    const [request] = server.received;
+    expect(request.action).toBe('getallproduct');
+    expect(request.body.toString()).toBe('{"status":1,"min":0.005,"max":0.5,"category":"3"}');
   });
 
   it('shows the loading state while the request runs, then the filtered list', async () => {
-    const reply = deferred();
-    vi.mocked(apiData).mockReturnValue(reply.promise);
+    const reply = deferred<Answer>();
+    answerInTurn(reply.promise);
     const provider = new ProductProvider();
     const seen = watch(provider);
 
     const done = provider.changeFilters('3', 0.5, 0.005);
     expect([provider.isLoading, provider.category]).toEqual([true, '3']);
-    reply.resolve(serverList);
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    expect(provider.isLoading).toBe(true);
+    reply.resolve(ok(serverList));
     await done;
 
     expect(seen[0]).toEqual({ ids: [], isLoading: true });
     expect(seen.at(-1)).toEqual({ ids: [3], isLoading: false });
     await settle();
-    expect(store.value('getallproduct')).toEqual(serverList);
+    expect(stored('getallproduct')).toEqual(serverList);
   });
 
-  it.each([
-    ['fails', ApiStatus.noInternet, null],
-    ['cannot be read', [{ id: 9 }], 'Product error: '],
+  it.each<[string, Answer, string | null]>([
+    ['fails', 'drop', null],
+    ['cannot be read', ok([{ id: 9 }]), 'Product error: '],
   ])('ends the loading state and keeps the old list when the reply %s', async (_c, reply, log) => {
     useStore({ getallproduct: storedList });
-    vi.mocked(apiData).mockResolvedValueOnce(ApiStatus.noInternet).mockResolvedValueOnce(reply);
+    answerInTurn('drop', reply);
     const provider = new ProductProvider();
     await provider.loadProducts();
     const seen = watch(provider);
@@ -161,50 +177,67 @@ describe('changeFilters', () => {
     await provider.changeFilters('5', 1, 0);
 
     expect(seen.at(-1)).toEqual({ ids: [1, 2], isLoading: false });
+    expect(stored('getallproduct')).toEqual(storedList);
     if (log) expect(logged(log)).toBe(true);
   });
 
+  /** Holds each filter's reply until the test releases it, by the category sent. */
+  function holdByCategory() {
+    const replies = new Map([
+      ['1', deferred<Answer>()],
+      ['2', deferred<Answer>()],
+    ]);
+    server.answer((request) => {
+      const { category } = JSON.parse(request.body.toString()) as { category: string };
+      return replies.get(category)!.promise;
+    });
+    return {
+      older: replies.get('1')!,
+      newer: replies.get('2')!,
+      bothArrived: () => vi.waitFor(() => expect(server.received).toHaveLength(2)),
+    };
+  }
+
   it('lets the newest filter decide when an older reply arrives last', async () => {
-    const older = deferred();
-    const newer = deferred();
-    vi.mocked(apiData).mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+    const { older, newer, bothArrived } = holdByCategory();
     const provider = new ProductProvider();
 
     const first = provider.changeFilters('1', 1, 0);
     const second = provider.changeFilters('2', 1, 0);
-    newer.resolve([productWire({ id: 22 })]);
+    await bothArrived();
+    newer.resolve(ok([productWire({ id: 22 })]));
     await second;
-    older.resolve([productWire({ id: 11 })]);
+    older.resolve(ok([productWire({ id: 11 })]));
     await first;
 
     expect([ids(provider), provider.category, provider.isLoading]).toEqual([[22], '2', false]);
   });
 
   it('keeps loading while a newer filter is still running', async () => {
-    const older = deferred();
-    const newer = deferred();
-    vi.mocked(apiData).mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+    const { older, newer, bothArrived } = holdByCategory();
     const provider = new ProductProvider();
 
     const first = provider.changeFilters('1', 1, 0);
-    void provider.changeFilters('2', 1, 0);
-    older.resolve([productWire({ id: 11 })]);
+    const second = provider.changeFilters('2', 1, 0);
+    await bothArrived();
+    older.resolve(ok([productWire({ id: 11 })]));
     await first;
 
     expect(provider.isLoading).toBe(true);
+    newer.resolve(ok([productWire({ id: 22 })]));
+    await second;
   });
 
   it('makes the next start show the filtered list from the store, then the whole list', async () => {
-    vi.mocked(apiData).mockResolvedValueOnce([productWire({ id: 5 })]);
+    answerInTurn(ok([productWire({ id: 5 })]), ok(serverList));
     await new ProductProvider().changeFilters('5', 1, 0);
     await settle();
 
-    vi.mocked(apiData).mockResolvedValueOnce(serverList);
     const restarted = new ProductProvider();
     const seen = watch(restarted);
     await restarted.loadProducts();
 
     expect(seen.map((state) => state.ids)).toEqual([[5], [3]]);
-    expect(vi.mocked(apiData).mock.calls[1][0]).toEqual({ status: 1 });
+    expect(received()[1]).toEqual({ action: 'getallproduct', body: { status: 1 } });
   });
 });
