@@ -1,43 +1,56 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiStatus, apiData } from '../core/api.ts';
-import { debugLog } from '../core/debug.ts';
-import { getStore, setStore } from '../core/store.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPreferencesAdapter } from '../platform/preferences.ts';
+import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
+import {
+  answerInTurn,
+  captureDebugLog,
+  fault,
+  ok,
+  receivedJson,
+  useDeviceStore,
+} from '../test/serviceTest.ts';
 import { BusinessProvider } from './businessProvider.ts';
 import { clampLatitude, wrapLongitude } from './mapPosition.ts';
-import { memoryStore, settle, shopWire, without } from '../test/testData.ts';
+import { settle, shopWire, without } from '../test/testData.ts';
 
-vi.mock('../core/api.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../core/api.ts')>()),
-  apiData: vi.fn(),
-}));
-vi.mock('../core/store.ts', () => ({ getStore: vi.fn(), setStore: vi.fn() }));
-vi.mock('../core/debug.ts', () => ({ debugLog: vi.fn() }));
-
-let store: ReturnType<typeof memoryStore>;
+let server: ActionServer;
+let store: ReturnType<typeof useDeviceStore>;
+let debugLines: string[];
 
 function useStore(initial: Record<string, unknown> = {}) {
-  store = memoryStore(initial);
-  vi.mocked(getStore).mockImplementation(store.getStore);
-  vi.mocked(setStore).mockImplementation(store.setStore);
+  store = useDeviceStore(initial);
 }
 
+/** The server answers every request so from now on. */
+const answer = (reply: Answer) => answerInTurn(server, reply);
+
 function logged(prefix: string): boolean {
-  return vi.mocked(debugLog).mock.calls.some((call) => String(call[0]).startsWith(prefix));
+  return debugLines.some((line) => line.startsWith(prefix));
 }
+
+beforeAll(async () => {
+  server = await startActionServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.received.length = 0;
+  debugLines = captureDebugLog();
+  useStore();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setPreferencesAdapter();
+});
 
 const shop1 = shopWire({ id: '1', name: 'Duka la Mama', description: 'Vitenge' });
 const shop2 = shopWire({ id: '2' });
 
-beforeEach(() => {
-  vi.mocked(apiData).mockReset();
-  vi.mocked(debugLog).mockReset();
-  useStore();
-});
-
 describe('getBusiness', () => {
   it('reads and stores the user’s shops under "mybusiness" followed by the id', async () => {
     useStore({ mybusiness12: [shop1] });
-    vi.mocked(apiData).mockResolvedValue([shop1, shop2]);
+    answer(ok([shop1, shop2]));
     const provider = new BusinessProvider();
     const seen: string[][] = [];
     provider.subscribe(() => seen.push(provider.myBusinesses.map((shop) => shop.id)));
@@ -46,13 +59,13 @@ describe('getBusiness', () => {
     await settle();
 
     expect(seen).toEqual([['1'], ['1', '2']]);
-    expect(vi.mocked(apiData).mock.calls).toEqual([[{ user: '12' }, 'mybusiness']]);
+    expect(receivedJson(server)).toEqual([{ action: 'mybusiness', body: { user: '12' } }]);
     expect(store.value('mybusiness12')).toEqual([shop1, shop2]);
     expect(provider.isLoading).toBe(false);
   });
 
   it('stays loading without a stored copy or network', async () => {
-    vi.mocked(apiData).mockResolvedValue(ApiStatus.noInternet);
+    answer('drop');
     const provider = new BusinessProvider();
     await provider.getBusiness({ id: '12' });
     expect([provider.myBusinesses, provider.isLoading]).toEqual([[], true]);
@@ -60,7 +73,7 @@ describe('getBusiness', () => {
 
   it('keeps the shops it had when the reply holds an unreadable shop', async () => {
     useStore({ mybusiness12: [shop1] });
-    vi.mocked(apiData).mockResolvedValue([shop2, without(shop1, 'status')]);
+    answer(ok([shop2, without(shop1, 'status')]));
     const provider = new BusinessProvider();
 
     await provider.getBusiness({ id: '12' });
@@ -73,7 +86,7 @@ describe('getBusiness', () => {
 
   it('logs an unreadable stored copy', async () => {
     useStore({ mybusiness12: { not: 'a list' } });
-    vi.mocked(apiData).mockResolvedValue(ApiStatus.serverError);
+    answer(fault);
     await new BusinessProvider().getBusiness({ id: '12' });
     expect(logged('Local business error: ')).toBe(true);
   });
@@ -81,12 +94,12 @@ describe('getBusiness', () => {
 
 describe('getAllBusiness and the markers', () => {
   it('gives one marker per published shop, with the ids from1 and from2', async () => {
-    vi.mocked(apiData).mockResolvedValue([shop1, shop2]);
+    answer(ok([shop1, shop2]));
     const provider = new BusinessProvider();
 
     await provider.getAllBusiness();
 
-    expect(vi.mocked(apiData).mock.calls).toEqual([[{ status: 1 }, 'businessall']]);
+    expect(receivedJson(server)).toEqual([{ action: 'businessall', body: { status: 1 } }]);
     expect(provider.markers.map((marker) => marker.id)).toEqual(['from1', 'from2']);
     const [marker] = provider.markers;
     expect(marker.infoWindow).toEqual({
@@ -114,7 +127,7 @@ describe('getAllBusiness and the markers', () => {
     ['0', '540', 0, -180],
     ['0', '-6.8', 0, -6.8],
   ])('places a shop at %s, %s on the map at %s, %s', async (latitude, longitude, lat, lng) => {
-    vi.mocked(apiData).mockResolvedValue([shopWire({ latitude, longitude })]);
+    answer(ok([shopWire({ latitude, longitude })]));
     const provider = new BusinessProvider();
     await provider.getAllBusiness();
     expect(provider.markers[0].position).toEqual({ latitude: lat, longitude: lng });
@@ -122,7 +135,7 @@ describe('getAllBusiness and the markers', () => {
 
   it('tells listeners only once the markers match the shops', async () => {
     useStore({ businessall: [shop1] });
-    vi.mocked(apiData).mockResolvedValue([shop1, shop2]);
+    answer(ok([shop1, shop2]));
     const provider = new BusinessProvider();
     const seen: [number, number][] = [];
     provider.subscribe(() => seen.push([provider.allBusinesses.length, provider.markers.length]));
@@ -137,7 +150,7 @@ describe('getAllBusiness and the markers', () => {
 
   it('shows the stored shops’ markers without network', async () => {
     useStore({ businessall: [shop1, shop2] });
-    vi.mocked(apiData).mockResolvedValue(ApiStatus.noInternet);
+    answer('drop');
     const provider = new BusinessProvider();
     await provider.getAllBusiness();
     expect(provider.markers.map((marker) => marker.id)).toEqual(['from1', 'from2']);
@@ -145,7 +158,7 @@ describe('getAllBusiness and the markers', () => {
 
   it('removes every marker when the directory comes back empty', async () => {
     useStore({ businessall: [shop1, shop2] });
-    vi.mocked(apiData).mockResolvedValue([]);
+    answer(ok([]));
     const provider = new BusinessProvider();
     await provider.getAllBusiness();
     await settle();
@@ -155,7 +168,7 @@ describe('getAllBusiness and the markers', () => {
 
   it('keeps the directory and its markers when one shop of the reply is unreadable', async () => {
     useStore({ businessall: [shop1] });
-    vi.mocked(apiData).mockResolvedValue([shop2, shopWire({ id: '3', latitude: -6.8 })]);
+    answer(ok([shop2, shopWire({ id: '3', latitude: -6.8 })]));
     const provider = new BusinessProvider();
 
     await provider.getAllBusiness();
@@ -165,7 +178,7 @@ describe('getAllBusiness and the markers', () => {
   });
 
   it('skips a shop whose longitude no map can show', async () => {
-    vi.mocked(apiData).mockResolvedValue([shop1, shopWire({ id: '9', longitude: '1e999' })]);
+    answer(ok([shop1, shopWire({ id: '9', longitude: '1e999' })]));
     const provider = new BusinessProvider();
     await provider.getAllBusiness();
     expect(provider.markers.map((marker) => marker.id)).toEqual(['from1']);
