@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiStatus, apiData } from '../core/api.ts';
-import { getStore, setStore } from '../core/store.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryPreferences, setPreferencesAdapter } from '../platform/preferences.ts';
+import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
+import { answerInTurn, ok, receivedJson, useDeviceStore } from '../test/serviceTest.ts';
 import { Currency, currencyText } from './currency.ts';
 import { CurrencyProvider } from './currencyProvider.ts';
 import {
@@ -12,26 +13,31 @@ import {
   readRates,
   type RatesState,
 } from './currencyRates.ts';
-import { deferred, memoryStore, settle } from '../test/testData.ts';
+import { deferred, settle } from '../test/testData.ts';
 
-vi.mock('../core/api.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../core/api.ts')>()),
-  apiData: vi.fn(),
-}));
-vi.mock('../core/store.ts', () => ({ getStore: vi.fn(), setStore: vi.fn() }));
-vi.mock('../core/debug.ts', () => ({ debugLog: vi.fn() }));
-
-let store: ReturnType<typeof memoryStore>;
+let server: ActionServer;
+let store: ReturnType<typeof useDeviceStore>;
 
 function useStore(initial: Record<string, unknown> = {}) {
-  store = memoryStore(initial);
-  vi.mocked(getStore).mockImplementation(store.getStore);
-  vi.mocked(setStore).mockImplementation(store.setStore);
+  store = useDeviceStore(initial);
 }
 
+beforeAll(async () => {
+  server = await startActionServer();
+});
+afterAll(() => server.close());
+
 beforeEach(() => {
-  vi.mocked(apiData).mockReset();
+  server.received.length = 0;
+  answerInTurn(server, 'drop');
+  // The debug lines of the failed requests are not what these tests read.
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   useStore();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setPreferencesAdapter();
 });
 
 describe('Currency', () => {
@@ -61,7 +67,7 @@ describe('CurrencyProvider', () => {
     const provider = new CurrencyProvider();
     await settle();
     const storedWhenNotified: unknown[] = [];
-    provider.subscribe(() => storedWhenNotified.push(store.texts.get('currency')));
+    provider.subscribe(() => storedWhenNotified.push(store.entries.get('currency')));
 
     await provider.setCurrency('PI');
 
@@ -70,15 +76,21 @@ describe('CurrencyProvider', () => {
   });
 
   it('keeps a choice made while the stored value was still being read', async () => {
-    const read = deferred<unknown>();
-    vi.mocked(getStore).mockReturnValueOnce(read.promise);
+    // A device store whose read of the stored choice answers only when the test says so.
+    const read = deferred<string | null>();
+    const device = memoryPreferences({ currency: '"USD"' });
+    setPreferencesAdapter({
+      ...device,
+      get: (key) => (key === 'currency' ? read.promise : device.get(key)),
+    });
     const provider = new CurrencyProvider();
 
     await provider.setCurrency('TZS');
-    read.resolve('USD');
+    read.resolve('"USD"');
     await settle();
 
     expect(provider.currency).toBe('TZS');
+    expect(device.entries.get('currency')).toBe('"TZS"');
   });
 });
 
@@ -106,7 +118,7 @@ describe('getRates', () => {
 
   it('uses the stored rates first, then the server’s, and stores the reply', async () => {
     useStore({ getcurrencyrates: { USD: 2600, PI: 300000 } });
-    vi.mocked(apiData).mockResolvedValue({ USD: 2700, PI: '3.5' });
+    answerInTurn(server, ok({ USD: 2700, PI: '3.5' }));
     const { seen, onChange } = states();
 
     await getRates(onChange);
@@ -116,12 +128,11 @@ describe('getRates', () => {
       { isLoading: false, tzsPerUsd: 2600, usdPerPi: 300000 },
       { isLoading: false, tzsPerUsd: 2700, usdPerPi: 3.5 },
     ]);
-    expect(vi.mocked(apiData).mock.calls).toEqual([[{}, 'getcurrencyrates']]);
+    expect(receivedJson(server)).toEqual([{ action: 'getcurrencyrates', body: {} }]);
     expect(store.value('getcurrencyrates')).toEqual({ USD: 2700, PI: '3.5' });
   });
 
   it('keeps the built-in rates without a stored copy or network', async () => {
-    vi.mocked(apiData).mockResolvedValue(ApiStatus.noInternet);
     const { seen, onChange } = states();
 
     const final = await getRates(onChange);
@@ -132,24 +143,25 @@ describe('getRates', () => {
   });
 
   it('makes one request for elements that start while it is in flight', async () => {
-    const reply = deferred();
-    vi.mocked(apiData).mockReturnValueOnce(reply.promise);
+    const reply = deferred<Answer>();
+    answerInTurn(server, reply.promise, ok({ USD: 1, PI: 1 }));
     const first = states();
     const second = states();
 
     const loads = [getRates(first.onChange), getRates(second.onChange)];
-    await settle();
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
     const third = getRates(() => {});
-    reply.resolve({ USD: 2500, PI: 2 });
+    reply.resolve(ok({ USD: 2500, PI: 2 }));
     await Promise.all([...loads, third]);
 
-    expect(apiData).toHaveBeenCalledTimes(1);
+    expect(server.received).toHaveLength(1);
     expect(first.seen.at(-1)).toEqual({ isLoading: false, tzsPerUsd: 2500, usdPerPi: 2 });
     expect(second.seen.at(-1)).toEqual(first.seen.at(-1));
 
-    vi.mocked(apiData).mockResolvedValueOnce({ USD: 1, PI: 1 });
-    await getRates(() => {});
-    expect(apiData).toHaveBeenCalledTimes(2);
+    // Once it has been answered, the next element asks again.
+    const later = await getRates(() => {});
+    expect(server.received).toHaveLength(2);
+    expect(later).toEqual({ isLoading: false, tzsPerUsd: 1, usdPerPi: 1 });
   });
 });
 
