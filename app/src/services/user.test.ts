@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Layer } from '../core/layer.ts';
 import { memoryPreferences, setPreferencesAdapter } from '../platform/preferences.ts';
 import { memorySession, setSessionAdapter } from '../platform/session.ts';
+import { startActionServer, type ActionServer } from '../test/actionServer.ts';
+import { fault, ok, receivedJson } from '../test/serviceTest.ts';
 import { UpdateData, User, UserProvider } from './user.ts';
 
 const record = {
@@ -76,40 +78,30 @@ describe('User.fromJson', () => {
   });
 });
 
-type Handler = (
-  action: string,
-  body: unknown,
-) => { status: number; body: unknown } | Promise<never>;
-
+let server: ActionServer;
 let store: ReturnType<typeof memoryPreferences>;
 let session: ReturnType<typeof memorySession>;
-let calls: { action: string; body: unknown }[];
-let handler: Handler;
+
+/** The actions and bodies the server received. */
+const calls = () => receivedJson(server);
+
+beforeAll(async () => {
+  server = await startActionServer();
+});
+afterAll(() => server.close());
 
 beforeEach(() => {
   store = memoryPreferences();
   session = memorySession();
   setPreferencesAdapter(store);
   setSessionAdapter(session);
-  calls = [];
-  handler = () => ({ status: 200, body: [] });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const action = url.slice(url.lastIndexOf('/') + 1);
-      const body = JSON.parse(String(init.body)) as unknown;
-      calls.push({ action, body });
-      const reply = await handler(action, body);
-      return new Response(JSON.stringify(reply.body), {
-        status: reply.status,
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      });
-    }),
-  );
+  server.received.length = 0;
+  server.answer(() => ok([]));
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   setPreferencesAdapter();
   setSessionAdapter();
 });
@@ -122,8 +114,9 @@ async function provider(): Promise<UserProvider> {
   return users;
 }
 
+/** Gives a request sent by mistake, or a reply's handling, time to happen over the loopback. */
 async function settled(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
 describe('login', () => {
@@ -156,7 +149,7 @@ describe('logout', () => {
     expect(users.isLoggedIn).toBe(false);
     expect(store.entries.has('user')).toBe(false);
     await done;
-    expect(calls.at(-1)).toEqual({ action: 'logout', body: {} });
+    expect(calls().at(-1)).toEqual({ action: 'logout', body: {} });
     expect(session.token).toBeNull();
   });
 });
@@ -164,13 +157,14 @@ describe('logout', () => {
 describe('restoring the stored user', () => {
   it('restores it, then refreshes it from the server with its id', async () => {
     store.entries.set('user', JSON.stringify({ ...record, password: '' }));
-    handler = (action) =>
-      action === 'login'
-        ? { status: 200, body: { ...record, name: 'Amani Refreshed', token: 'tok-2' } }
-        : { status: 200, body: [] };
+    server.answer((request) =>
+      request.action === 'login'
+        ? ok({ ...record, name: 'Amani Refreshed', token: 'tok-2' })
+        : ok([]),
+    );
     const users = await provider();
-    await settled();
-    expect(calls.slice(0, 2)).toEqual([
+    await vi.waitFor(() => expect(store.entries.get('mybusiness12')).toBe('[]'));
+    expect(calls().slice(0, 2)).toEqual([
       { action: 'login', body: { user: '12' } },
       { action: 'mybusiness', body: { user: '12' } },
     ]);
@@ -185,7 +179,7 @@ describe('restoring the stored user', () => {
     const users = await provider();
     await settled();
     expect(users.isLoggedIn).toBe(true);
-    expect(calls).toEqual([]);
+    expect(calls()).toEqual([]);
   });
 
   it.each([
@@ -196,25 +190,25 @@ describe('restoring the stored user', () => {
     store.entries.set('user', text);
     const users = await provider();
     expect(users.isLoggedIn).toBe(false);
-    expect(calls).toEqual([]);
+    expect(calls()).toEqual([]);
   });
 
   it('keeps the restored user when the refresh fails', async () => {
     store.entries.set('user', JSON.stringify({ ...record, password: '' }));
-    handler = () => ({ status: 500, body: { error: 'fault' } });
+    server.answer(() => fault);
     const users = await provider();
+    await vi.waitFor(() => expect(calls()).toHaveLength(1));
     await settled();
     expect(users.user.id).toBe('12');
-    expect(calls.map((c) => c.action)).toEqual(['login']);
+    expect(calls().map((c) => c.action)).toEqual(['login']);
   });
 
   it('signs out when the refresh is answered 401 (the session expired or was revoked)', async () => {
     store.entries.set('user', JSON.stringify({ ...record, password: '' }));
     session.token = 'old';
-    handler = () => ({ status: 401, body: { error: 'sign in again' } });
+    server.answer(() => ({ status: 401, json: { error: 'sign in again', code: 'not_signed_in' } }));
     const users = await provider();
-    await settled();
-    expect(users.isLoggedIn).toBe(false);
+    await vi.waitFor(() => expect(users.isLoggedIn).toBe(false));
     expect(store.entries.has('user')).toBe(false);
     expect(session.token).toBeNull();
   });
