@@ -208,9 +208,9 @@ describe('restoring the stored user', () => {
     session.token = 'old';
     server.answer(() => ({ status: 401, json: { error: 'sign in again', code: 'not_signed_in' } }));
     const users = await provider();
-    await vi.waitFor(() => expect(users.isLoggedIn).toBe(false));
+    await vi.waitFor(() => expect(session.token).toBeNull());
+    expect(users.isLoggedIn).toBe(false);
     expect(store.entries.has('user')).toBe(false);
-    expect(session.token).toBeNull();
   });
 });
 
