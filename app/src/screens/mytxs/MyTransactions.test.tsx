@@ -1,53 +1,37 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import '../../test/setup.ts';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiData, ApiStatus } from '../../core/api.ts';
-import { LayerProvider } from '../../core/holders.tsx';
-import { Layer } from '../../core/layer.ts';
-import { LanguageProvider } from '../../core/language.ts';
-import { NavigationStack } from '../../core/navigation.tsx';
-import { showToast } from '../../core/toast.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseDateTime } from '../../services/records/dateTime.ts';
+import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
+import { renderScreen, testUser } from '../../test/renderScreen.tsx';
+import { receivedJson } from '../../test/serviceTest.ts';
 import { transactionWire, without } from '../../test/testData.ts';
-import { User, UserProvider } from '../../services/user.ts';
 import { MyTransactions } from './MyTransactions.tsx';
 import { transactionDate } from './transactionDate.ts';
 
-vi.mock('../../core/api.ts', async (original) => ({
-  ...(await original<typeof import('../../core/api.ts')>()),
-  apiData: vi.fn(),
-}));
-vi.mock('../../core/toast.ts', async (original) => ({
-  ...(await original<typeof import('../../core/toast.ts')>()),
-  showToast: vi.fn(),
-}));
+let server: ActionServer;
+/** The server's answer to "getPendingPayments"; every other action finds no connection. */
+let payments: Answer;
 
-let payments: unknown = [];
+beforeAll(async () => {
+  server = await startActionServer();
+});
+afterAll(() => server.close());
 
 beforeEach(() => {
-  payments = [];
-  vi.mocked(showToast).mockReset();
-  vi.mocked(apiData).mockReset();
-  vi.mocked(apiData).mockImplementation(async (_data, action) => {
-    if (action === 'getPendingPayments') return payments;
-    return ApiStatus.noInternet;
-  });
+  payments = { status: 200, json: [] };
+  server.received.length = 0;
+  server.answer((request) => (request.action === 'getPendingPayments' ? payments : 'drop'));
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
+afterEach(() => vi.restoreAllMocks());
 
-afterEach(cleanup);
+const listOf = (...wires: unknown[]): Answer => ({ status: 200, json: wires });
 
-async function renderScreen(language: 'English' | 'Swahili' = 'English') {
-  const layer = new Layer();
-  const users = layer.get(UserProvider);
-  await waitFor(() => expect(users.isLoading).toBe(false));
-  users.user = new User('12', 'Juma', '+255700000001', 'juma@zawiko.co.tz', '', false, false, '');
-  await layer.get(LanguageProvider).setLanguage(language);
-  render(
-    <LayerProvider layer={layer}>
-      <NavigationStack root={<MyTransactions />} />
-    </LayerProvider>,
-  );
+function showMyTransactions(language: 'English' | 'Swahili' = 'English') {
+  return renderScreen(<MyTransactions />, { user: testUser({ id: '12' }), language });
 }
 
 describe('the payment date', () => {
@@ -62,13 +46,16 @@ describe('the payment date', () => {
 
 describe('my transactions', () => {
   it("asks for the signed-in shopper's payments and shows each card", async () => {
-    payments = [
+    payments = listOf(
       transactionWire({ id: '5', txid: 'tx-5', status: '0', date_time: '2024-12-05 09:07:00' }),
       transactionWire({ id: '4', txid: 'tx-4', status: '1', date_time: '2024-11-30 18:45:10' }),
-    ];
-    await renderScreen();
+    );
+    await showMyTransactions();
     const cards = await screen.findAllByRole('article');
-    expect(apiData).toHaveBeenCalledWith({ user: '12' }, 'getPendingPayments');
+    // The prices on the cards ask for the rates beside it.
+    expect(receivedJson(server).filter((r) => r.action === 'getPendingPayments')).toEqual([
+      { action: 'getPendingPayments', body: { user: '12' } },
+    ]);
     expect(cards).toHaveLength(2);
     expect(within(cards[0]).getByText('Dec 05, 2024 09:07')).toBeTruthy();
     expect(within(cards[0]).getByText('TX ID: tx-5')).toBeTruthy();
@@ -81,30 +68,30 @@ describe('my transactions', () => {
     ['1', 'Imethibitishwa'],
     ['2', 'Imethibitishwa'],
   ])('in Swahili a status %s reads %s', async (status, label) => {
-    payments = [transactionWire({ status })];
-    await renderScreen('Swahili');
+    payments = listOf(transactionWire({ status }));
+    await showMyTransactions('Swahili');
     expect(await screen.findByText(label)).toBeTruthy();
   });
 
   it('shows "TX ID: " alone for a payment without a transaction id', async () => {
-    payments = [without(transactionWire(), 'txid')];
-    await renderScreen();
+    payments = listOf(without(transactionWire(), 'txid'));
+    await showMyTransactions();
     const card = await screen.findByRole('article');
     expect(card.querySelector('.zk-tx-id')?.textContent).toBe('TX ID: ');
   });
 
   it('says there is no connection and shows the empty view', async () => {
-    payments = ApiStatus.noInternet;
-    await renderScreen();
+    payments = 'drop';
+    await showMyTransactions();
     expect(await screen.findByText('You have no any transaction')).toBeTruthy();
-    expect(showToast).toHaveBeenCalledWith('No internet connection');
+    expect(screen.getByRole('status').textContent).toBe('No internet connection');
   });
 
   it('shows the empty view for an unreadable reply, without a message', async () => {
-    payments = [transactionWire({ date_time: 'yesterday' })];
-    await renderScreen();
+    payments = listOf(transactionWire({ date_time: 'yesterday' }));
+    await showMyTransactions();
     expect(await screen.findByText('You have no any transaction')).toBeTruthy();
-    expect(showToast).not.toHaveBeenCalled();
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it.each([
@@ -114,8 +101,8 @@ describe('my transactions', () => {
     'opens the screenshot full screen and a tap closes it, also for %s',
     async (_kind, address) => {
       const user = userEvent.setup();
-      payments = [transactionWire({ screenshot: address })];
-      await renderScreen();
+      payments = listOf(transactionWire({ screenshot: address }));
+      await showMyTransactions();
       await user.click(await screen.findByRole('button', { name: 'View screenshot' }));
       const viewer = await screen.findByRole('button', { name: 'Close picture' });
       if (address === '')
