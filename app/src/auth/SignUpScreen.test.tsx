@@ -1,48 +1,29 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import '../test/setup.ts';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiData, ApiStatus } from '../core/api.ts';
-import { debugLog } from '../core/debug.ts';
-import { LayerProvider } from '../core/holders.tsx';
-import { Layer } from '../core/layer.ts';
-import { LanguageProvider } from '../core/language.ts';
-import { showLandingScreen } from './showLandingScreen.ts';
-import { showToast, snackBar } from '../core/toast.ts';
-import { UserProvider } from '../services/user.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMAIL_PATTERN } from '@zawiko/contract/rules';
-import { openSignIn } from './authScreens.tsx';
-import { checkFields, SignUpScreen } from './SignUpScreen.tsx';
+import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
+import { renderScreen } from '../test/renderScreen.tsx';
+import { captureDebugLog, fault, ok } from '../test/serviceTest.ts';
+import { openSignUp } from './authScreens.tsx';
+import { checkFields } from './SignUpScreen.tsx';
 
-vi.mock('../core/api.ts', async (original) => ({
-  ...(await original<typeof import('../core/api.ts')>()),
-  apiData: vi.fn(),
-  apiReply: vi.fn(async () => ({ value: ApiStatus.noInternet, status: null })),
-}));
-vi.mock('../core/navigation.tsx', async (original) => ({
-  ...(await original<typeof import('../core/navigation.tsx')>()),
-  goTo: vi.fn(async () => undefined),
-}));
-vi.mock('./showLandingScreen.ts', () => ({ showLandingScreen: vi.fn() }));
-vi.mock('../core/toast.ts', async (original) => ({
-  ...(await original<typeof import('../core/toast.ts')>()),
-  showToast: vi.fn(),
-  snackBar: vi.fn(),
-}));
-vi.mock('../core/debug.ts', () => ({ debugLog: vi.fn() }));
+let server: ActionServer;
+let debugLines: string[];
+
+beforeAll(async () => {
+  server = await startActionServer();
+});
+afterAll(() => server.close());
 
 beforeEach(() => {
-  vi.mocked(apiData).mockReset();
-  vi.mocked(showToast).mockClear();
-  vi.mocked(snackBar).mockClear();
-  vi.mocked(showLandingScreen).mockClear();
-  vi.mocked(debugLog).mockClear();
+  server.received.length = 0;
+  server.answer(() => 'drop');
+  debugLines = captureDebugLog();
 });
-
-afterEach(() => {
-  cleanup();
-  localStorage.clear();
-});
+afterEach(() => vi.restoreAllMocks());
 
 const GOOD = {
   name: 'Al',
@@ -86,18 +67,19 @@ describe('the sign-up checks', () => {
   });
 });
 
+/** The sign-up screen opened above a first page, as from the onboarding screen. */
 async function renderSignUp(language: 'English' | 'Swahili' = 'Swahili') {
-  const layer = new Layer();
-  const users = layer.get(UserProvider);
-  await waitFor(() => expect(users.isLoading).toBe(false));
-  await act(() => layer.get(LanguageProvider).setLanguage(language));
-  render(
-    <LayerProvider layer={layer}>
-      <SignUpScreen onSignIn={openSignIn} />
-    </LayerProvider>,
-  );
-  return { users };
+  const view = await renderScreen(<h1>First page</h1>, { language });
+  act(() => openSignUp());
+  await screen.findByRole('button', { name: language === 'English' ? 'Register' : 'Jisajili' });
+  return view;
 }
+
+/** The messages on the page: a coloured bar along the bottom edge, or a toast. */
+const messages = () =>
+  screen
+    .queryAllByRole('status')
+    .map((message) => [message.dataset.color ? 'bar' : 'toast', message.textContent]);
 
 async function fill(user: ReturnType<typeof userEvent.setup>, values: typeof GOOD) {
   await user.type(screen.getByPlaceholderText('Enter your name'), values.name);
@@ -119,8 +101,8 @@ describe('the sign-up screen', () => {
       'Neno siri lazima liwe na herufi 8 au zaidi',
       'Neno siri sio halifanani',
     ]);
-    expect(showToast).toHaveBeenCalledWith('Jaza sehemu zote muhimu');
-    expect(apiData).not.toHaveBeenCalled();
+    expect(messages()).toEqual([['toast', 'Jaza sehemu zote muhimu']]);
+    expect(server.received).toEqual([]);
   });
 
   it('marks the e-mail and phone badges with a cross until they pass', async () => {
@@ -141,55 +123,64 @@ describe('the sign-up screen', () => {
 
   it('registers, signs the new user in and gives way to the landing screen', async () => {
     const user = userEvent.setup();
-    vi.mocked(apiData).mockResolvedValue({
-      id: '31',
-      name: 'Al',
-      phone: GOOD.phone,
-      email: GOOD.email,
-      password: '',
-      isAdmin: false,
-      isInvestor: false,
-      profileUrl: '',
-      token: 'session-secret',
-    });
-    const { users } = await renderSignUp('English');
+    server.answer(() =>
+      ok({
+        id: '31',
+        name: 'Al',
+        phone: GOOD.phone,
+        email: GOOD.email,
+        password: '',
+        isAdmin: false,
+        isInvestor: false,
+        profileUrl: '',
+        token: 'session-secret',
+      }),
+    );
+    const { users, session } = await renderSignUp('English');
     await fill(user, GOOD);
     await user.click(screen.getByRole('button', { name: 'Register' }));
-    await waitFor(() => expect(showLandingScreen).toHaveBeenCalledOnce());
-    expect(apiData).toHaveBeenCalledExactlyOnceWith(
-      { name: 'Al', email: GOOD.email, phone: GOOD.phone, password: GOOD.password },
-      'register',
-    );
-    expect(Object.keys(vi.mocked(apiData).mock.calls[0][0])).toEqual([
+
+    // The sign-up page closes onto the first page.
+    await waitFor(() => expect(screen.queryByPlaceholderText('Enter your name')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'First page' })).toBeTruthy();
+    const [sent] = server.received;
+    expect(sent.action).toBe('register');
+    expect(JSON.parse(sent.body.toString())).toEqual({
+      name: 'Al',
+      email: GOOD.email,
+      phone: GOOD.phone,
+      password: GOOD.password,
+    });
+    expect(Object.keys(JSON.parse(sent.body.toString()))).toEqual([
       'name',
       'email',
       'phone',
       'password',
     ]);
+    expect(server.received.filter((request) => request.action === 'register')).toHaveLength(1);
     expect(users.user.id).toBe('31');
-    expect(snackBar).toHaveBeenCalledWith('Welcome Al');
+    expect(session.token).toBe('session-secret');
+    expect(messages()).toEqual([['bar', 'Welcome Al']]);
     // The log names who registered but never holds the password or the session token.
-    const logged = JSON.stringify(vi.mocked(debugLog).mock.calls);
+    const logged = debugLines.join('\n');
     expect(logged).toContain(GOOD.email);
     expect(logged).toContain(GOOD.phone);
     expect(logged).not.toContain(GOOD.password);
     expect(logged).not.toContain('session-secret');
   });
 
-  it.each([
-    ['an e-mail already registered', 'registered', 'snack', 'Your email already registered'],
-    ['no connection', ApiStatus.noInternet, 'toast', 'Failed to submit data'],
-    ['a server error', ApiStatus.serverError, 'toast', 'Failed to submit data'],
+  it.each<[string, Answer, 'bar' | 'toast', string]>([
+    ['an e-mail already registered', ok('registered'), 'bar', 'Your email already registered'],
+    ['no connection', 'drop', 'toast', 'Failed to submit data'],
+    ['a server error', fault, 'toast', 'Failed to submit data'],
   ])('on %s tells the user and keeps what was typed', async (_case, reply, kind, message) => {
     const user = userEvent.setup();
-    vi.mocked(apiData).mockResolvedValue(reply);
-    await renderSignUp('English');
+    server.answer(() => reply);
+    const { users } = await renderSignUp('English');
     await fill(user, GOOD);
     await user.click(screen.getByRole('button', { name: 'Register' }));
-    await waitFor(() => expect(kind === 'snack' ? snackBar : showToast).toHaveBeenCalled());
-    if (kind === 'snack') expect(snackBar).toHaveBeenCalledWith(message);
-    else expect(showToast).toHaveBeenCalledWith(message);
-    expect(showLandingScreen).not.toHaveBeenCalled();
+    await waitFor(() => expect(messages()).toEqual([[kind, message]]));
+    expect(users.isLoggedIn).toBe(false);
     expect(screen.getByDisplayValue(GOOD.email)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Register' })).toBeTruthy();
   });
