@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import '../test/setup.ts';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
 import { renderScreen } from '../test/renderScreen.tsx';
-import { openSignUp } from './authScreens.tsx';
-import { SignInScreen } from './SignInScreen.tsx';
-import { showLandingScreen } from './showLandingScreen.ts';
-
-vi.mock('./showLandingScreen.ts', () => ({ showLandingScreen: vi.fn() }));
+import { fault, ok } from '../test/serviceTest.ts';
+import { deferred } from '../test/testData.ts';
+import { openSignIn } from './authScreens.tsx';
 
 const amani = {
   id: '12',
@@ -21,31 +20,36 @@ const amani = {
   token: 'tok-9',
 };
 
-let sent: unknown[];
-let answer: () => Promise<Response>;
+let server: ActionServer;
 
-const json = (body: unknown, status = 200) =>
-  Promise.resolve(
-    new Response(JSON.stringify(body), {
-      status,
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    }),
-  );
+/** The bodies the server received. */
+const sent = () => server.received.map((request) => JSON.parse(request.body.toString()) as unknown);
+
+/** Gives a request sent by mistake time to reach the server over the loopback, then checks. */
+async function nothingSent() {
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(sent()).toEqual([]);
+}
+
+beforeAll(async () => {
+  server = await startActionServer();
+});
+afterAll(() => server.close());
 
 beforeEach(() => {
-  vi.mocked(showLandingScreen).mockClear();
-  sent = [];
-  answer = () => json('invalid');
-  vi.stubGlobal(
-    'fetch',
-    vi.fn((_url: string, init: RequestInit) => {
-      sent.push(JSON.parse(String(init.body)));
-      return answer();
-    }),
-  );
+  server.received.length = 0;
+  server.answer(() => ok('invalid'));
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
+afterEach(() => vi.restoreAllMocks());
 
-afterEach(() => vi.unstubAllGlobals());
+/** The sign-in screen opened above a first page, as from the onboarding screen. */
+async function renderSignIn() {
+  const view = await renderScreen(<h1>First page</h1>);
+  act(() => openSignIn());
+  await screen.findByRole('button', { name: 'Ingia' });
+  return view;
+}
 
 const emailField = () => screen.getByPlaceholderText(/Barua pepe au Simu #|Enter your email/);
 const passwordField = () => screen.getByPlaceholderText(/Jaza neno siri|Enter your password/);
@@ -56,16 +60,18 @@ function fill(email: string, password: string) {
 }
 
 const press = (label = 'Ingia') => fireEvent.click(screen.getByRole('button', { name: label }));
-const toast = () => document.querySelector('.zk-toast')?.textContent;
+/** The text of the toast on the page (a snack bar is the coloured message). */
+const toast = () =>
+  screen.queryAllByRole('status').find((message) => !message.dataset.color)?.textContent;
 
 describe('the sign-in checks', () => {
   it('shows both red lines and the toast for the untouched form, and sends nothing', async () => {
-    await renderScreen(<SignInScreen onSignUp={openSignUp} />);
+    await renderSignIn();
     press();
     expect(screen.getByText('Jaza barua pepe')).toBeTruthy();
     expect(screen.getByText('Neno siri lazima liwe na herufi 8 au zaidi')).toBeTruthy();
     expect(toast()).toBe('Jaza sehemu zote');
-    expect(sent).toEqual([]);
+    await nothingSent();
   });
 
   it.each([
@@ -73,35 +79,36 @@ describe('the sign-in checks', () => {
     ['8 characters pass', '12345678', true],
     ['8 letters of any script pass', 'siriŝŝŝŝ', true],
   ])('a password of %s', async (_case, password, passes) => {
-    await renderScreen(<SignInScreen onSignUp={openSignUp} />);
+    await renderSignIn();
     fill('amani@example.com', password);
     press();
     expect(screen.queryByText('Neno siri lazima liwe na herufi 8 au zaidi') === null).toBe(passes);
-    if (passes) await waitFor(() => expect(sent).toHaveLength(1));
-    else expect(toast()).toBe('Jaza sehemu zote');
-    expect(sent.length).toBe(passes ? 1 : 0);
+    if (passes)
+      await waitFor(() => expect(sent()).toEqual([{ email: 'amani@example.com', password }]));
+    else {
+      expect(toast()).toBe('Jaza sehemu zote');
+      await nothingSent();
+    }
   });
 
   it('sends a phone number typed into the e-mail field, exactly as typed, under "email"', async () => {
-    await renderScreen(<SignInScreen onSignUp={openSignUp} />);
+    await renderSignIn();
     fill(' 0754 000 009', 'password1');
     press();
-    await waitFor(() => expect(sent).toEqual([{ email: ' 0754 000 009', password: 'password1' }]));
+    await waitFor(() =>
+      expect(sent()).toEqual([{ email: ' 0754 000 009', password: 'password1' }]),
+    );
   });
 });
 
 describe('the sign-in replies', () => {
-  it.each([
-    ['a wrong password', () => json('invalid'), 'Barua pepe au neno siri si sahihi'],
-    ['a server error', () => json({ error: 'fault' }, 500), 'Imeshindwa kutuma taarifa'],
-    [
-      'no connection',
-      () => Promise.reject(new TypeError('fetch failed')),
-      'Imeshindwa kutuma taarifa',
-    ],
+  it.each<[string, Answer, string]>([
+    ['a wrong password', ok('invalid'), 'Barua pepe au neno siri si sahihi'],
+    ['a server error', fault, 'Imeshindwa kutuma taarifa'],
+    ['no connection', 'drop', 'Imeshindwa kutuma taarifa'],
   ])('%s shows a toast and keeps the form', async (_case, reply, message) => {
-    answer = reply;
-    await renderScreen(<SignInScreen onSignUp={openSignUp} />);
+    server.answer(() => reply);
+    await renderSignIn();
     fill('amani@example.com', 'password1');
     press();
     await waitFor(() => expect(toast()).toBe(message));
@@ -110,25 +117,27 @@ describe('the sign-in replies', () => {
   });
 
   it('sends nothing on a second press while the request runs', async () => {
-    let release: (value: Response) => void = () => {};
-    answer = () => new Promise((resolve) => (release = resolve));
-    await renderScreen(<SignInScreen onSignUp={openSignUp} />);
+    const reply = deferred<Answer>();
+    server.answer(() => reply.promise);
+    await renderSignIn();
     fill('amani@example.com', 'password1');
     press();
     await waitFor(() => expect(screen.getByRole('progressbar')).toBeTruthy());
     fireEvent.click(screen.getByRole('progressbar').closest('button') as HTMLButtonElement);
-    expect(sent).toHaveLength(1);
-    await act(async () => release(await json('invalid')));
+    await act(async () => reply.resolve(ok('invalid')));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Ingia' })).toBeTruthy());
+    expect(sent()).toHaveLength(1);
   });
 
   it('signs in, greets on a green bar and gives way to the landing screen', async () => {
-    answer = () => json({ ...amani, password: 'from-server' });
-    const { users, store, session } = await renderScreen(<SignInScreen onSignUp={openSignUp} />);
+    server.answer(() => ok({ ...amani, password: 'from-server' }));
+    const { users, store, session } = await renderSignIn();
     fill('amani@example.com', 'password1');
     press();
-    await waitFor(() => expect(showLandingScreen).toHaveBeenCalledOnce());
-    const bar = document.querySelector('.zk-snackbar') as HTMLElement;
+    // The sign-in page closes onto the first page.
+    await waitFor(() => expect(screen.queryByPlaceholderText(/Barua pepe au Simu #/)).toBeNull());
+    expect(screen.getByRole('heading', { name: 'First page' })).toBeTruthy();
+    const bar = screen.getByRole('status');
     expect(bar.textContent).toBe('Welcome Amani');
     expect(bar.dataset.color).toBe('#4CAF50');
     expect(users.user.id).toBe('12');
@@ -139,7 +148,7 @@ describe('the sign-in replies', () => {
 
 describe('the language menu', () => {
   it('stores the choice and redraws the screen in it', async () => {
-    const { store } = await renderScreen(<SignInScreen onSignUp={openSignUp} />);
+    const { store } = await renderSignIn();
     fireEvent.click(screen.getByRole('button', { name: 'Lugha' }));
     fireEvent.click(await screen.findByRole('menuitemradio', { name: 'English' }));
     await waitFor(() => expect(screen.getByPlaceholderText('Enter your email')).toBeTruthy());
