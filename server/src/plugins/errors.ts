@@ -20,7 +20,7 @@ export interface ErrorHandlingOptions {
 
 export const errorHandling = appWide<ErrorHandlingOptions>(async (app, options) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const refusal = refusalOf(error);
+    const refusal = refusalOf(error, request.headers['content-type']);
     if (refusal.status >= 500) {
       request.log.error({ err: error }, 'request failed');
     } else {
@@ -56,7 +56,7 @@ interface Refusal {
 }
 
 /** The status, text and code of an error as a client may see them. */
-export function refusalOf(error: FastifyError): Refusal {
+export function refusalOf(error: FastifyError, contentType?: string): Refusal {
   if (error instanceof ActionError) {
     return { status: error.statusCode, body: { error: error.message, code: error.code } };
   }
@@ -67,10 +67,21 @@ export function refusalOf(error: FastifyError): Refusal {
   if (error.validation) {
     return { status, body: { error: error.message, code: REFUSAL.badField } };
   }
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' && isMultipart(contentType)) {
+    // a multipart type whose boundary the framework cannot read: a broken body, not a wrong type
+    return {
+      status: 400,
+      body: { error: 'the multipart body has no usable boundary', code: REFUSAL.badBody },
+    };
+  }
   return {
     status,
     body: { error: frameworkText(error, status), code: frameworkCode(error, status) },
   };
+}
+
+function isMultipart(contentType: string | undefined): boolean {
+  return contentType !== undefined && /^\s*multipart\//i.test(contentType);
 }
 
 function statusOf(error: FastifyError): number {
