@@ -1,12 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLog } from '../core/debug.ts';
-import { showToast } from '../core/toast.ts';
+// @vitest-environment jsdom
+import '../test/setup.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CartProvider } from './cartProvider.ts';
 import { Product } from './records/product.ts';
+import { captureDebugLog } from '../test/serviceTest.ts';
 import { productWire, shopWire } from '../test/testData.ts';
-
-vi.mock('../core/toast.ts', () => ({ showToast: vi.fn() }));
-vi.mock('../core/debug.ts', () => ({ debugLog: vi.fn() }));
 
 function product(id: number, fields: { price?: number; stock?: number; title?: string } = {}) {
   return Product.fromJson(productWire({ id, price: 1, stock: 10, ...fields }));
@@ -16,43 +14,41 @@ function lines(cart: CartProvider): [number, number][] {
   return cart.items.map((item) => [item.product.id, item.quantity]);
 }
 
-function toasts(): string[] {
-  return vi.mocked(showToast).mock.calls.map((call) => call[0]);
+/** The toast the step puts on the page, or null when it shows none. */
+function toastAfter(step: () => void): string | null {
+  document.querySelectorAll('[role="status"]').forEach((message) => message.remove());
+  step();
+  return document.querySelector('[role="status"]')?.textContent ?? null;
 }
 
 let cart: CartProvider;
 let listener: ReturnType<typeof vi.fn<() => void>>;
+let debugLines: string[];
 
 beforeEach(() => {
-  vi.mocked(showToast).mockReset();
-  vi.mocked(debugLog).mockReset();
+  debugLines = captureDebugLog();
   cart = new CartProvider();
   listener = vi.fn<() => void>();
   cart.subscribe(listener);
 });
+afterEach(() => vi.restoreAllMocks());
 
 describe('addToCart', () => {
   it('refuses a product with stock 0 and changes nothing', () => {
-    cart.addToCart(product(1, { stock: 0 }));
-    expect([cart.items, toasts(), listener.mock.calls.length]).toEqual([
-      [],
-      ['Item out of stock'],
-      0,
-    ]);
-    expect(debugLog).toHaveBeenCalledWith('Out of stock');
+    const toast = toastAfter(() => cart.addToCart(product(1, { stock: 0 })));
+    expect([cart.items, toast, listener.mock.calls.length]).toEqual([[], 'Item out of stock', 0]);
+    expect(debugLines).toContain('Out of stock');
   });
 
   it('adds a product with stock 2 twice, then refuses the third piece', () => {
     const kanga = product(1, { stock: 2 });
-    cart.addToCart(kanga);
-    expect([lines(cart), toasts()]).toEqual([[[1, 1]], ['Item added to cart']]);
-    cart.addToCart(kanga);
-    expect([lines(cart), toasts()]).toEqual([[[1, 2]], ['Item added to cart']]);
-    cart.addToCart(kanga);
-    expect([lines(cart), toasts()]).toEqual([
-      [[1, 2]],
-      ['Item added to cart', 'Item out of stock'],
-    ]);
+    let toast = toastAfter(() => cart.addToCart(kanga));
+    expect([lines(cart), toast]).toEqual([[[1, 1]], 'Item added to cart']);
+    // A second piece of a product already in the cart is added without a message.
+    toast = toastAfter(() => cart.addToCart(kanga));
+    expect([lines(cart), toast]).toEqual([[[1, 2]], null]);
+    toast = toastAfter(() => cart.addToCart(kanga));
+    expect([lines(cart), toast]).toEqual([[[1, 2]], 'Item out of stock']);
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
@@ -62,8 +58,7 @@ describe('addToCart', () => {
     expect(lines(cart)).toEqual([[1, 2]]);
     expect(cart.items[0].product.title).toBe('First');
 
-    cart.addToCart(product(1, { stock: 2 }));
-    expect(toasts().at(-1)).toBe('Item out of stock');
+    expect(toastAfter(() => cart.addToCart(product(1, { stock: 2 })))).toBe('Item out of stock');
   });
 
   it('holds products of different shops in the order they were first added', () => {
@@ -109,7 +104,7 @@ describe('editQuantity', () => {
     cart.editQuantity(cart.items[0], quantity);
     expect(lines(cart)).toEqual([[1, 1]]);
     expect(listener).not.toHaveBeenCalled();
-    expect(debugLog).toHaveBeenCalledWith('Invalid quantity');
+    expect(debugLines).toContain('Invalid quantity');
   });
 
   it('sets a quantity up to the stock and gives a new list', () => {
@@ -125,16 +120,15 @@ describe('removeFromCart and clearCart', () => {
   it('removes the product’s item and says so, also when it was not in the cart', () => {
     cart.addToCart(product(1));
     cart.addToCart(product(2));
-    cart.removeFromCart(product(1));
-    cart.removeFromCart(product(9));
+    expect(toastAfter(() => cart.removeFromCart(product(1)))).toBe('Item removed from cart');
+    expect(toastAfter(() => cart.removeFromCart(product(9)))).toBe('Item removed from cart');
     expect(lines(cart)).toEqual([[2, 1]]);
-    expect(toasts().slice(-2)).toEqual(['Item removed from cart', 'Item removed from cart']);
     expect(listener).toHaveBeenCalledTimes(4);
   });
 
   it('empties the cart with "Cart creared"', () => {
     cart.addToCart(product(1));
-    cart.clearCart();
-    expect([cart.items, cart.pieceCount, toasts().at(-1)]).toEqual([[], 0, 'Cart creared']);
+    const toast = toastAfter(() => cart.clearCart());
+    expect([cart.items, cart.pieceCount, toast]).toEqual([[], 0, 'Cart creared']);
   });
 });
