@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLog } from '../core/debug.ts';
 import { setLocationAdapter, type DevicePosition } from '../platform/location.ts';
 import { LOCATION_REFRESH_MS, LocationService } from './locationService.ts';
+import { captureDebugLog } from '../test/serviceTest.ts';
 import { deferred, settle } from '../test/testData.ts';
-
-vi.mock('../core/debug.ts', () => ({ debugLog: vi.fn() }));
 
 /** A device whose requests stay open until the test answers them, in order. */
 function fakeDevice() {
@@ -20,15 +18,17 @@ function fakeDevice() {
 }
 
 let requests: ReturnType<typeof fakeDevice>;
+let debugLines: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.mocked(debugLog).mockReset();
+  debugLines = captureDebugLog();
   requests = fakeDevice();
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   setLocationAdapter();
 });
 
@@ -57,9 +57,7 @@ describe('LocationService', () => {
     await next;
 
     expect(service.currentLocation).toEqual({ latitude: -6.79, longitude: 39.21 });
-    expect(vi.mocked(debugLog)).toHaveBeenCalledWith(
-      'Error getting location: Error: location switched off',
-    );
+    expect(debugLines).toContain('Error getting location: Error: location switched off');
   });
 
   it('keeps at most one request in flight', async () => {
