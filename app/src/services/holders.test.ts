@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Layer } from '../core/layer.ts';
 import { setLocationAdapter } from '../platform/location.ts';
+import { memoryPreferences, setPreferencesAdapter } from '../platform/preferences.ts';
 import { BusinessProvider } from './businessProvider.ts';
 import { CartProvider } from './cartProvider.ts';
 import { CurrencyProvider } from './currencyProvider.ts';
@@ -9,13 +10,14 @@ import { LocationService } from './locationService.ts';
 import { ProductProvider } from './productProvider.ts';
 import { SearchBarProvider } from './searchBarProvider.ts';
 
-vi.mock('../core/store.ts', async () => {
-  const { ApiStatus } = await import('../core/api.ts');
-  return { getStore: async () => ApiStatus.serverError, setStore: async () => {} };
+afterEach(() => {
+  setPreferencesAdapter();
+  setLocationAdapter();
 });
 
 describe('the shopping holders in layers', () => {
   it('are created once per layer on first lookup, LocationService in the root layer', () => {
+    setPreferencesAdapter(memoryPreferences());
     setLocationAdapter({ getCurrentPosition: () => new Promise(() => {}) });
     const root = new Layer().register(LocationService);
     const app = new Layer(root);
@@ -33,6 +35,5 @@ describe('the shopping holders in layers', () => {
     const location = app.get(LocationService);
     expect(new Layer(root).get(LocationService)).toBe(location);
     expect(app.get(SearchBarProvider).flag).toBe(false);
-    setLocationAdapter();
   });
 });
