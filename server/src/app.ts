@@ -15,6 +15,7 @@ import { actionRoutes } from './plugins/actions.ts';
 import { compression } from './plugins/compression.ts';
 import { crossOrigin } from './plugins/cors.ts';
 import { errorHandling } from './plugins/errors.ts';
+import { health } from './plugins/health.ts';
 import { multipartBodies } from './plugins/multipart.ts';
 import { rateLimits } from './plugins/rateLimits.ts';
 import { securityHeaders } from './plugins/security.ts';
@@ -87,6 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientPage: clientPage(settings.clientDir),
     notFoundPerMinute: 60,
   });
+  await app.register(health, { db });
   await app.register(actionRoutes, { areas: options.areas ?? areas, deps: { db, settings } });
 
   return app;

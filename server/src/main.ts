@@ -7,6 +7,9 @@ import { migrateToLatest } from './db/migrations.ts';
 import { seedDemoMall, type DemoAccount } from './seed.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 
+/** How long the requests in flight may take to finish after SIGTERM (an upload on a slow line). */
+const SHUTDOWN_GRACE_MS = 25_000;
+
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
@@ -72,16 +75,26 @@ async function main(): Promise<void> {
   console.log(`  actions at /app/Api/, pictures at /uploads/, database: ${settings.database.kind}`);
   printAccounts(seed.accounts, seed.seeded);
 
+  // On a signal: stop taking connections, let the requests in flight finish, close the
+  // database (SQLite folds its write-ahead log back in), exit 0. A request that outlives the
+  // grace time, or a second signal, stops the process at once with 1.
   let closing = false;
   const close = (signal: string) => {
-    if (closing) process.exit(1); // a second signal: stop now
+    if (closing) process.exit(1);
     closing = true;
-    app.log.info(`${signal}: closing`);
+    app.log.info(`${signal}: closing after the requests in flight`);
+    setTimeout(() => {
+      app.log.error(`${signal}: requests still open after ${SHUTDOWN_GRACE_MS} ms, stopping now`);
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
     app
       .close()
       .then(() => db.destroy())
       .then(
-        () => process.exit(0),
+        () => {
+          app.log.info('closed');
+          process.exit(0);
+        },
         (error: unknown) => {
           app.log.error({ err: error }, 'closing failed');
           process.exit(1);
