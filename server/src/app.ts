@@ -17,6 +17,7 @@ import { crossOrigin } from './plugins/cors.ts';
 import { errorHandling } from './plugins/errors.ts';
 import { health } from './plugins/health.ts';
 import { multipartBodies } from './plugins/multipart.ts';
+import { originCheck } from './plugins/origin.ts';
 import { rateLimits } from './plugins/rateLimits.ts';
 import { securityHeaders } from './plugins/security.ts';
 import { clientPage, staticFiles } from './plugins/staticFiles.ts';
@@ -77,6 +78,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(securityHeaders);
   await app.register(crossOrigin, { origins: settings.corsOrigins });
+  await app.register(originCheck, {
+    publicUrl: settings.publicUrl,
+    corsOrigins: settings.corsOrigins,
+  });
   await app.register(compression);
   await app.register(rateLimits);
   await app.register(multipartBodies);
