@@ -112,6 +112,10 @@ async function stockOf(id: number) {
   return row.stock;
 }
 
+/** The full-width forms (U+FF01…) of printable ASCII text. */
+const fullWidth = (text: string) =>
+  text.replace(/[!-~]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0));
+
 let txCounter = 0;
 const freshTxid = () => `tx-${++txCounter}-${Date.now()}`;
 
@@ -195,6 +199,50 @@ describe('paycart', () => {
       payments: before.payments + 1,
       lines: before.lines + 1,
       uploads: before.uploads + 1,
+    });
+  });
+
+  describe('compares transaction ids in one canonical form', () => {
+    const hex = (seed: string) => (seed.repeat(64) + 'f').slice(0, 64);
+
+    it('stores a Pi transaction id of 64 hexadecimal digits in lower case, without 0x', async () => {
+      const id = hex('a1b2c3d4e5');
+      const reply = await paycart({ txid: `0X${id.toUpperCase()}` });
+      expect(reply.status).toBe(200);
+      expect(reply.body.txid).toBe(id);
+    });
+
+    const pi = hex('9e8d7c6b5a');
+    const other = 'mpesa-QX7 42';
+    it.each<[string, string, string, RefusalCode]>([
+      ['upper case', pi, pi.toUpperCase(), 'txid_used'],
+      ['mixed case', pi, pi.slice(0, 10).toUpperCase() + pi.slice(10), 'txid_used'],
+      ['a 0x prefix', pi, `0x${pi}`, 'txid_used'],
+      ['a 0X prefix and upper case', pi, `0X${pi.toUpperCase()}`, 'txid_used'],
+      ['surrounding blanks', pi, `  ${pi}\t`, 'txid_used'],
+      ['surrounding wide blanks', pi, `\u00a0${pi}\u3000`, 'txid_used'],
+      ['a blank inside', pi, `${pi.slice(0, 32)} ${pi.slice(32)}`, 'txid_used'],
+      ['a full-width letter', pi, pi.replace('e', '\uff45'), 'txid_used'],
+      ['full-width digits and letters', pi, fullWidth(pi), 'txid_used'],
+      ['a zero-width space inside', pi, `${pi.slice(0, 20)}\u200b${pi.slice(20)}`, 'bad_field'],
+      ['a NUL inside', pi, `${pi.slice(0, 20)}\u0000${pi.slice(20)}`, 'bad_field'],
+      ['a NUL at the end', pi, `${pi}\u0000`, 'bad_field'],
+      ['a line break inside', pi, `${pi.slice(0, 20)}\n${pi.slice(20)}`, 'bad_field'],
+      ['a right-to-left mark', pi, `\u200f${pi}`, 'bad_field'],
+      ['another id with blanks taken out', other, 'mpesa-QX742', 'txid_used'],
+      ['another id in full-width letters', other, fullWidth('mpesa-QX742'), 'txid_used'],
+      ['another id with a no-break space', other, 'mpesa-QX7\u00a042', 'txid_used'],
+      ['another id with a zero-width joiner', other, 'mpesa-QX7\u200d42', 'bad_field'],
+      ['another id with a control character', other, 'mpesa-QX7\u001b42', 'bad_field'],
+    ])('refuses %s of an id already paid with', async (_name, paid, lookAlike, code) => {
+      const first = await paycart({ txid: paid });
+      expect([200, 400]).toContain(first.status); // paid here or by an earlier case
+      if (first.status === 400) expect(first.body.code).toBe('txid_used');
+      const before = await counts();
+      const reply = await paycart({ txid: lookAlike });
+      expect(reply.status).toBe(400);
+      expect(reply.body.code).toBe(code);
+      expect(await counts()).toEqual(before);
     });
   });
 

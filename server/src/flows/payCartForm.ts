@@ -1,6 +1,6 @@
 // The "paycart" form: reading its parts by the field names of the contract, and the checks
-// that need no database (currency, total, txid, screenshot, line fields). The flow in
-// payCart.ts goes on from the checked cart.
+// that need no database (currency, total, txid and its canonical form, screenshot, line
+// fields). The flow in payCart.ts goes on from the checked cart.
 import type { FastifyRequest } from 'fastify';
 import { PAYCART_FIELDS, payCartLineField } from '@zawiko/contract/multipart';
 import { REFUSAL } from '@zawiko/contract/refusals';
@@ -85,8 +85,7 @@ export function checkPayCartForm(form: PayCartForm): CheckedCart {
   if (realNumber(fields.get(PAYCART_FIELDS.total) ?? '') === undefined) {
     throw fieldError('total must be a number');
   }
-  const txid = (fields.get(PAYCART_FIELDS.txid) ?? '').trim();
-  if (txid.length > MAX_TXID_LENGTH) throw fieldError('txid is too long');
+  const txid = canonicalTxid(fields.get(PAYCART_FIELDS.txid) ?? '');
   if (form.screenshotText) {
     throw fieldError('screenshot must be a picture file, or empty when there is none');
   }
@@ -135,6 +134,32 @@ export function checkPayCartForm(form: PayCartForm): CheckedCart {
     lines.push(line);
   }
   return { currency, txid, lines };
+}
+
+// Cc (controls: NUL, line breaks, escapes) and Cf (format: zero-width spaces and joiners,
+// direction marks): invisible, so two ids that look the same could differ by them
+const INVISIBLE = /[\p{Cc}\p{Cf}]/u;
+const PI_TXID = /^(?:0x)?([0-9a-f]{64})$/i;
+
+/**
+ * The one form a transaction id is compared and stored in, so that no look-alike of a paid id
+ * pays again: white space around it dropped, control and format characters refused, then
+ * NFKC (full-width and other compatibility forms become plain ones) and no white space inside;
+ * a Pi id of 64 hexadecimal digits, with or without 0x, in lower case. '' stays ''.
+ */
+export function canonicalTxid(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed.length > MAX_TXID_LENGTH) throw fieldError('txid is too long');
+  const normalised = trimmed.normalize('NFKC').replace(/\s+/gu, '');
+  if (INVISIBLE.test(trimmed) || INVISIBLE.test(normalised)) {
+    throw fieldError(
+      'txid holds an invisible character (a control or format character such as a line break or a zero-width space)',
+    );
+  }
+  // compatibility forms may expand (one ligature to many letters)
+  if (normalised.length > MAX_TXID_LENGTH) throw fieldError('txid is too long');
+  const pi = PI_TXID.exec(normalised);
+  return pi ? pi[1].toLowerCase() : normalised;
 }
 
 /** Whole-number reading: optional blanks and sign, decimal digits. */
