@@ -1,15 +1,55 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
+import { REFUSAL } from '@zawiko/contract/refusals';
 import { ActionError } from './errors.ts';
-import { MAX_PICTURE_BYTES, pictureUrl, storePicture } from './uploads.ts';
+import {
+  MAX_PICTURE_BYTES,
+  pictureUrl,
+  preparePicture,
+  storePicture,
+  thumbnailName,
+} from './uploads.ts';
 
 const uploadsDir = mkdtempSync(join(tmpdir(), 'zk-uploads-'));
 afterAll(() => rmSync(uploadsDir, { recursive: true, force: true }));
+const settings = { uploadsDir };
 
-const square = () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#1da1f2' } });
+const blue = (width = 8, height = 8) =>
+  sharp({ create: { width, height, channels: 3, background: '#1da1f2' } });
+const stored = (file: string) => readFileSync(join(uploadsDir, file));
+
+/** A PNG whose header claims width × height but whose pixel data is a few bytes. */
+function pngClaiming(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const check = Buffer.alloc(4);
+    check.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, check]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // RGB
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.alloc(4096))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Whether EXIF data holds a pointer to a GPS block (tag 0x8825, in either byte order). */
+function hasGpsBlock(exif: Buffer | undefined): boolean {
+  if (!exif) return false;
+  return exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88]));
+}
 
 describe('storePicture', () => {
   it.each([
@@ -17,38 +57,125 @@ describe('storePicture', () => {
     ['jpeg', 'jpg'],
     ['webp', 'webp'],
     ['gif', 'gif'],
-  ] as const)('keeps a %s picture under a random .%s name', async (format, ext) => {
-    const data = await square().toFormat(format).toBuffer();
-    const file = await storePicture(data, { uploadsDir });
-    expect(file).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
-    expect(readFileSync(join(uploadsDir, file)).equals(data)).toBe(true);
+  ] as const)(
+    'keeps a %s picture, re-encoded in its format, under a random .%s name',
+    async (format, ext) => {
+      const data = await blue(8, 6).toFormat(format).toBuffer();
+      const file = await storePicture(data, settings);
+      expect(file).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
+      const meta = await sharp(stored(file)).metadata();
+      expect(meta).toMatchObject({ format, width: 8, height: 6 });
+    },
+  );
+
+  it('drops bytes appended after the picture (an HTML page behind a real JPEG)', async () => {
+    const page = '<html><body><script>document.title="x"</script></body></html>';
+    const jpeg = await blue().jpeg().toBuffer();
+    const file = await storePicture(Buffer.concat([jpeg, Buffer.from(page)]), settings);
+    const kept = stored(file);
+    expect(kept.includes('<html>')).toBe(false);
+    expect(kept.subarray(-2)).toEqual(Buffer.from([0xff, 0xd9])); // ends at the JPEG's end marker
+  });
+
+  it('drops EXIF metadata such as the GPS position, after turning the picture upright', async () => {
+    // 8 wide, 4 high, and "rotate 90°" in its EXIF: the picture a phone took held sideways
+    const photo = await blue(8, 4)
+      .jpeg()
+      .withExif({ IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '6/1 48/1 0/1' } })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    expect(hasGpsBlock((await sharp(photo).metadata()).exif)).toBe(true);
+    const meta = await sharp(stored(await storePicture(photo, settings))).metadata();
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+    expect([meta.width, meta.height]).toEqual([4, 8]);
+  });
+
+  it('keeps an animated GIF animated', async () => {
+    const frame = (colour: string) =>
+      sharp({ create: { width: 6, height: 4, channels: 3, background: colour } })
+        .png()
+        .toBuffer();
+    const frames = await Promise.all(['#f00', '#0f0', '#00f'].map(frame));
+    const gif = await sharp(frames, { join: { animated: true } }).gif().toBuffer();
+    const meta = await sharp(stored(await storePicture(gif, settings))).metadata();
+    expect(meta).toMatchObject({ format: 'gif', pages: 3, width: 6, height: 4 });
+  });
+
+  it('stores a small WebP thumbnail named after the picture', async () => {
+    const file = await storePicture(await blue(1200, 600).jpeg().toBuffer(), settings);
+    expect(thumbnailName(file)).toBe(`${file}.thumb.webp`);
+    const meta = await sharp(stored(thumbnailName(file))).metadata();
+    expect(meta).toMatchObject({ format: 'webp', width: 320, height: 160 });
   });
 
   const svg = Buffer.from(
     '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><script>alert(1)</script></svg>',
   );
   const oversize = async () => {
-    const png = await square().png().toBuffer();
+    const png = await blue().png().toBuffer();
     return Buffer.concat([png, Buffer.alloc(MAX_PICTURE_BYTES)]);
+  };
+  const cutOff = async () => {
+    const jpeg = await blue(64, 64).jpeg().toBuffer();
+    return jpeg.subarray(0, Math.floor(jpeg.length / 2));
   };
   it.each([
     ['a text file named .png', async () => Buffer.from('hello, this is not a picture\n')],
     ['an empty file', async () => Buffer.alloc(0)],
     ['an SVG (it can carry scripts)', async () => svg],
     ['a picture over 10 MB', oversize],
-  ])('refuses %s with a 400', async (_name, make) => {
-    const before = readdirSync(uploadsDir).length;
-    const refusal = await storePicture(await make(), { uploadsDir }).catch((e: unknown) => e);
+    ['a JPEG cut off half way', cutOff],
+    // decompression bombs: a few kilobytes that would decode to hundreds of megabytes
+    ['a PNG claiming 9000 × 9000 pixels', async () => pngClaiming(9000, 9000)],
+    ['a PNG claiming 100000 × 100000 pixels', async () => pngClaiming(100_000, 100_000)],
+  ])('refuses %s with a 400 bad_picture and stores nothing', async (_name, make) => {
+    const before = readdirSync(uploadsDir).sort();
+    const refusal = await storePicture(await make(), settings).catch((e: unknown) => e);
     expect(refusal).toBeInstanceOf(ActionError);
-    expect((refusal as ActionError).statusCode).toBe(400);
-    expect(readdirSync(uploadsDir).length).toBe(before);
+    expect(refusal).toMatchObject({ statusCode: 400, code: REFUSAL.badPicture });
+    expect(readdirSync(uploadsDir).sort()).toEqual(before);
+  });
+});
+
+describe('preparePicture', () => {
+  const newFiles = (before: string[]) => readdirSync(uploadsDir).filter((f) => !before.includes(f));
+
+  it('keeps the picture out of place until commit, then moves it and its thumbnail in', async () => {
+    const before = readdirSync(uploadsDir);
+    const pending = await preparePicture(await blue().png().toBuffer(), settings);
+    expect(pending.name).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(existsSync(join(uploadsDir, pending.name))).toBe(false);
+    // what is waiting is hidden (a dot file) and named after the picture it will become
+    expect(newFiles(before).sort()).toEqual(
+      [`.${pending.name}.tmp`, `.${thumbnailName(pending.name)}.tmp`].sort(),
+    );
+    await pending.commit();
+    expect(newFiles(before).sort()).toEqual([pending.name, thumbnailName(pending.name)].sort());
+    expect((await sharp(stored(pending.name)).metadata()).format).toBe('png');
+  });
+
+  it('leaves nothing behind when discarded', async () => {
+    const before = readdirSync(uploadsDir);
+    const pending = await preparePicture(await blue().jpeg().toBuffer(), settings);
+    await pending.discard();
+    expect(newFiles(before)).toEqual([]);
+  });
+
+  it('commits a picture the start-up sweep already moved into place', async () => {
+    const pending = await preparePicture(await blue().webp().toBuffer(), settings);
+    for (const file of [pending.name, thumbnailName(pending.name)]) {
+      renameSync(join(uploadsDir, `.${file}.tmp`), join(uploadsDir, file));
+    }
+    await expect(pending.commit()).resolves.toBeUndefined();
+    expect(existsSync(join(uploadsDir, pending.name))).toBe(true);
   });
 });
 
 describe('pictureUrl', () => {
   it('builds the public address, and "" for no picture', () => {
-    const settings = { publicUrl: 'https://mall.example' };
-    expect(pictureUrl(settings, 'ab12.jpg')).toBe('https://mall.example/uploads/ab12.jpg');
-    expect(pictureUrl(settings, '')).toBe('');
+    const urls = { publicUrl: 'https://mall.example' };
+    expect(pictureUrl(urls, 'ab12.jpg')).toBe('https://mall.example/uploads/ab12.jpg');
+    expect(pictureUrl(urls, '')).toBe('');
   });
 });

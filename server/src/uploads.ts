@@ -1,57 +1,248 @@
-// Stored pictures: checks by their bytes, random file names, and their public addresses.
+// Stored pictures: the one path every accepted picture takes. Its bytes are checked (JPEG, PNG,
+// WebP or GIF, at most 10 MB), it is decoded and re-encoded under a pixel limit (so metadata
+// such as a GPS position and any bytes appended to it are dropped), a small WebP thumbnail is
+// made beside it, and both are written under hidden temporary names, flushed to disk, and moved
+// into place only when the database transaction that names the picture has committed.
 // The sender's file name and content type are never trusted and never become part of a path.
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { ActionError } from './errors.ts';
 import type { Settings } from './settings.ts';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const MAX_PICTURES_PER_REQUEST = 8;
+/**
+ * Pixels a picture may decode to, every frame of an animation counted: a 50-megapixel phone
+ * photo passes; a few kilobytes that claim more (a decompression bomb) are refused unread.
+ */
+export const MAX_PICTURE_PIXELS = 50_000_000;
+/** Longest side of a thumbnail. */
+export const THUMBNAIL_SIZE = 320;
+/** Longest a picture may take to re-encode before it is refused. */
+const ENCODE_SECONDS = 30;
+
+type Format = 'jpeg' | 'png' | 'webp' | 'gif';
 
 /** Formats kept, as sharp names them, with the extension their files get. */
-const EXTENSIONS: Record<string, string> = {
+const EXTENSIONS: Record<Format, string> = {
   jpeg: 'jpg',
   png: 'png',
   webp: 'webp',
   gif: 'gif',
 };
 
+const THUMBNAIL_SUFFIX = '.thumb.webp';
+const TEMPORARY_SUFFIX = '.tmp';
+
+/** A stored picture's own name: 128 random bits in hex and the extension of its format. */
+const PICTURE_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/;
+
+/** The thumbnail stored beside a picture. */
+export function thumbnailName(picture: string): string {
+  return `${picture}${THUMBNAIL_SUFFIX}`;
+}
+
+/** The hidden name a file is written under until its picture is committed. */
+export function temporaryName(file: string): string {
+  return `.${file}${TEMPORARY_SUFFIX}`;
+}
+
+/** What a file in the uploads folder is, by its name; null for a name this module never makes. */
+export interface StoredFile {
+  /** the name it has (or will have) in place */
+  final: string;
+  /** the picture it belongs to: itself, or the picture of a thumbnail */
+  picture: string;
+  temporary: boolean;
+}
+
+export function storedFile(name: string): StoredFile | null {
+  const temporary = name.startsWith('.') && name.endsWith(TEMPORARY_SUFFIX);
+  const final = temporary ? name.slice(1, -TEMPORARY_SUFFIX.length) : name;
+  const picture = final.endsWith(THUMBNAIL_SUFFIX)
+    ? final.slice(0, -THUMBNAIL_SUFFIX.length)
+    : final;
+  return PICTURE_NAME.test(picture) ? { final, picture, temporary } : null;
+}
+
+const badPicture = (message: string) => new ActionError(400, REFUSAL.badPicture, message);
+
 /** What the picture checks say about a file: its format, or why it is refused. */
-export async function pictureFormat(data: Buffer): Promise<string> {
-  if (data.length === 0) throw new ActionError(400, REFUSAL.badPicture, 'the picture is empty');
-  if (data.length > MAX_PICTURE_BYTES) {
-    throw new ActionError(400, REFUSAL.badPicture, 'the picture is larger than 10 MB');
-  }
+export async function pictureFormat(data: Buffer): Promise<Format> {
+  if (data.length === 0) throw badPicture('the picture is empty');
+  if (data.length > MAX_PICTURE_BYTES) throw badPicture('the picture is larger than 10 MB');
   let format: string | undefined;
   let width: number | undefined;
   try {
     // sharp reads the header only; it decides by the bytes, not by any name or declared type
-    const meta = await sharp(data, { limitInputPixels: 100_000_000 }).metadata();
+    const meta = await sharp(data, { limitInputPixels: MAX_PICTURE_PIXELS }).metadata();
     format = meta.format;
     width = meta.width;
   } catch {
-    throw new ActionError(400, REFUSAL.badPicture, 'the file is not a picture');
+    throw badPicture('the file is not a picture, or it is too large');
   }
   if (!format || !(format in EXTENSIONS) || !width) {
-    throw new ActionError(400, REFUSAL.badPicture, 'pictures must be JPEG, PNG, WebP or GIF');
+    throw badPicture('pictures must be JPEG, PNG, WebP or GIF');
   }
-  return format;
+  return format as Format;
 }
 
-/** Checks a picture and stores it under a random name in DATA_DIR/uploads; returns the file name. */
+function encoder(image: Sharp, format: Format): Sharp {
+  switch (format) {
+    case 'jpeg':
+      return image.jpeg({ quality: 85 });
+    case 'png':
+      return image.png();
+    case 'webp':
+      return image.webp({ quality: 85 });
+    case 'gif':
+      return image.gif();
+  }
+}
+
+interface Encoded {
+  format: Format;
+  picture: Buffer;
+  thumbnail: Buffer;
+}
+
+/**
+ * Decodes and re-encodes a picture in its own format: upright by its EXIF orientation, then
+ * without any metadata (sharp writes none unless asked) and without bytes after its end.
+ * GIF and WebP animations keep every frame.
+ */
+async function reencode(data: Buffer): Promise<Encoded> {
+  const format = await pictureFormat(data);
+  try {
+    const animated = format === 'gif' || format === 'webp';
+    const decoded = sharp(data, { limitInputPixels: MAX_PICTURE_PIXELS, animated }).autoOrient();
+    const picture = await encoder(decoded, format).timeout({ seconds: ENCODE_SECONDS }).toBuffer();
+    // the thumbnail is drawn from the first frame of what is stored, so it is upright too
+    const thumbnail = await sharp(picture, { limitInputPixels: MAX_PICTURE_PIXELS })
+      .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: 70 })
+      .timeout({ seconds: ENCODE_SECONDS })
+      .toBuffer();
+    return { format, picture, thumbnail };
+  } catch {
+    throw badPicture('the picture could not be read whole, or it is too large');
+  }
+}
+
+/** Writes a new file and flushes it to disk before returning. */
+async function writeDurably(path: string, data: Buffer): Promise<void> {
+  // 'wx': never overwrite; a clash of 128 random bits would be a fault worth seeing
+  const handle = await open(path, 'wx');
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Flushes a folder's entries (new names, renames) to disk. */
+export async function syncFolder(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function removeIfThere(path: string): Promise<void> {
+  await unlink(path).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'ENOENT') throw error;
+  });
+}
+
+/** A checked, re-encoded picture on disk under temporary names, waiting for its record. */
+export interface PendingPicture {
+  /** the file name to store in the record */
+  readonly name: string;
+  /** moves the picture and its thumbnail into place; call once the record has committed */
+  commit(): Promise<void>;
+  /** removes the temporary files; call when the record was not written */
+  discard(): Promise<void>;
+}
+
+/**
+ * Checks and re-encodes a picture and writes it, with its thumbnail, under temporary names in
+ * DATA_DIR/uploads. A refused picture is an ActionError (400 bad_picture) and writes nothing.
+ */
+export async function preparePicture(
+  data: Buffer,
+  settings: Pick<Settings, 'uploadsDir'>,
+): Promise<PendingPicture> {
+  const encoded = await reencode(data);
+  const dir = settings.uploadsDir;
+  const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[encoded.format]}`;
+  // the thumbnail goes first, so that a picture in place always has its thumbnail beside it
+  const files = [
+    { final: thumbnailName(name), data: encoded.thumbnail },
+    { final: name, data: encoded.picture },
+  ].map((file) => ({
+    ...file,
+    path: join(dir, file.final),
+    temporaryPath: join(dir, temporaryName(file.final)),
+  }));
+  const removeTemporaries = () =>
+    Promise.all(files.map((file) => removeIfThere(file.temporaryPath)));
+
+  await mkdir(dir, { recursive: true });
+  try {
+    for (const file of files) await writeDurably(file.temporaryPath, file.data);
+    await syncFolder(dir);
+  } catch (error) {
+    await removeTemporaries().catch(() => undefined);
+    throw error;
+  }
+
+  let settled = false;
+  return {
+    name,
+    async commit() {
+      if (settled) return;
+      settled = true;
+      for (const file of files) {
+        try {
+          await rename(file.temporaryPath, file.path);
+        } catch (error) {
+          // the start-up sweep of another server may have moved it in already
+          const movedIn =
+            (error as NodeJS.ErrnoException).code === 'ENOENT' &&
+            (await stat(file.path).then(
+              () => true,
+              () => false,
+            ));
+          if (!movedIn) throw error;
+        }
+      }
+      await syncFolder(dir);
+    },
+    async discard() {
+      if (settled) return;
+      settled = true;
+      await removeTemporaries();
+    },
+  };
+}
+
+/**
+ * Checks a picture and moves it into place at once; returns its file name. Only for a picture
+ * no database record waits on: one a transaction names goes through preparePicture.
+ */
 export async function storePicture(
   data: Buffer,
   settings: Pick<Settings, 'uploadsDir'>,
 ): Promise<string> {
-  const format = await pictureFormat(data);
-  const file = `${randomBytes(16).toString('hex')}.${EXTENSIONS[format]}`;
-  await mkdir(settings.uploadsDir, { recursive: true });
-  // 'wx': never overwrite; a clash of 128 random bits would be a fault worth seeing
-  await writeFile(join(settings.uploadsDir, file), data, { flag: 'wx' });
-  return file;
+  const pending = await preparePicture(data, settings);
+  await pending.commit();
+  return pending.name;
 }
 
 /** The address of a stored picture in replies; "" when there is none. */
