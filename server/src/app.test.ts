@@ -140,7 +140,8 @@ describe('pictures and the web client', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/png');
     expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-    expect(Buffer.from(await response.arrayBuffer()).equals(png)).toBe(true);
+    const pixels = (data: Buffer) => sharp(data).raw().toBuffer();
+    expect(await pixels(Buffer.from(await response.arrayBuffer()))).toEqual(await pixels(png));
   });
 
   it.each(['/uploads/%2e%2e%2fmall.sqlite', '/uploads/..%2fmall.sqlite', '/uploads/missing.png'])(

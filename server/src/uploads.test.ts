@@ -97,7 +97,9 @@ describe('storePicture', () => {
         .png()
         .toBuffer();
     const frames = await Promise.all(['#f00', '#0f0', '#00f'].map(frame));
-    const gif = await sharp(frames, { join: { animated: true } }).gif().toBuffer();
+    const gif = await sharp(frames, { join: { animated: true } })
+      .gif()
+      .toBuffer();
     const meta = await sharp(stored(await storePicture(gif, settings))).metadata();
     expect(meta).toMatchObject({ format: 'gif', pages: 3, width: 6, height: 4 });
   });

@@ -70,6 +70,12 @@ export function storedFile(name: string): StoredFile | null {
 
 const badPicture = (message: string) => new ActionError(400, REFUSAL.badPicture, message);
 
+/** The refusal of a picture over the pixel limit, when that is what sharp stopped at. */
+function tooManyPixels(error: unknown): ActionError | undefined {
+  if (!(error instanceof Error) || !/pixel limit/i.test(error.message)) return undefined;
+  return badPicture(`the picture is larger than ${MAX_PICTURE_PIXELS / 1_000_000} megapixels`);
+}
+
 /** What the picture checks say about a file: its format, or why it is refused. */
 export async function pictureFormat(data: Buffer): Promise<Format> {
   if (data.length === 0) throw badPicture('the picture is empty');
@@ -81,8 +87,8 @@ export async function pictureFormat(data: Buffer): Promise<Format> {
     const meta = await sharp(data, { limitInputPixels: MAX_PICTURE_PIXELS }).metadata();
     format = meta.format;
     width = meta.width;
-  } catch {
-    throw badPicture('the file is not a picture, or it is too large');
+  } catch (error) {
+    throw tooManyPixels(error) ?? badPicture('the file is not a picture');
   }
   if (!format || !(format in EXTENSIONS) || !width) {
     throw badPicture('pictures must be JPEG, PNG, WebP or GIF');
@@ -127,8 +133,8 @@ async function reencode(data: Buffer): Promise<Encoded> {
       .timeout({ seconds: ENCODE_SECONDS })
       .toBuffer();
     return { format, picture, thumbnail };
-  } catch {
-    throw badPicture('the picture could not be read whole, or it is too large');
+  } catch (error) {
+    throw tooManyPixels(error) ?? badPicture('the picture could not be read whole');
   }
 }
 

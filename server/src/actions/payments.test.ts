@@ -91,7 +91,7 @@ async function paycart(form: CartForm = {}) {
   const replyText = await response.text();
   return {
     status: response.status,
-    body: JSON.parse(replyText) as TransactionWire & { error: string },
+    body: JSON.parse(replyText) as TransactionWire & { error: string; code: string },
   };
 }
 
@@ -162,11 +162,15 @@ describe('paycart', () => {
     expect(reply.status).toBe(200);
     expectWire(transactionShape, reply.body);
     expect(reply.body.txid).toBe('');
-    const [file] = uploads().filter((f) => !before.includes(f));
+    const added = uploads().filter((f) => !before.includes(f));
+    const file = added.find((f) => !f.endsWith('.thumb.webp'));
     expect(file).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(added.sort()).toEqual([file, `${file}.thumb.webp`]);
     expect(reply.body.screenshot).toBe(`http://mall.test/uploads/${file}`);
     const served = await fetch(`${t.baseUrl}/uploads/${file}`);
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(png);
+    // stored re-encoded: the same pixels, not necessarily the same bytes
+    const pixels = (data: Buffer) => sharp(data).raw().toBuffer();
+    expect(await pixels(Buffer.from(await served.arrayBuffer()))).toEqual(await pixels(png));
   });
 
   it('refuses a transaction id that was already submitted, also by someone else', async () => {
@@ -198,7 +202,8 @@ describe('paycart', () => {
     expect(await counts()).toEqual({
       payments: before.payments + 1,
       lines: before.lines + 1,
-      uploads: before.uploads + 1,
+      // the one payment's screenshot and its thumbnail
+      uploads: before.uploads + 2,
     });
   });
 

@@ -1,8 +1,6 @@
 // Paying the cart, as named steps: read the form, check the cart, price the lines at today's
-// prices, guard the transaction id, store the screenshot, record the payment and its lines in
-// one transaction, and remove the stored picture again if that transaction fails.
-import { unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+// prices, guard the transaction id, prepare the screenshot, record the payment and its lines in
+// one transaction, then move the screenshot into place (or discard it if that transaction fails).
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
@@ -15,12 +13,15 @@ import { isVisibleProduct, productsByIds, shopsByIds } from '../repos/catalogue.
 import {
   insertPayment,
   isUniqueViolation,
+  lockUserForPayment,
+  paymentCountSince,
   txidInUse,
+  waitingPaymentCount,
   type NewPaymentLine,
   type PaymentRow,
 } from '../repos/payments.ts';
 import type { Settings } from '../settings.ts';
-import { storePicture } from '../uploads.ts';
+import { preparePicture } from '../uploads.ts';
 import { checkPayCartForm, readPayCartForm, type CartLine } from './payCartForm.ts';
 
 type Db = Kysely<Database>;
@@ -44,31 +45,40 @@ export async function payCart(
   const cart = checkPayCartForm(form);
   const priced = await priceLines(deps.db, cart.lines);
   await guardTxid(deps.db, cart.txid);
-  const screenshot = form.screenshot ? await storePicture(form.screenshot, deps.settings) : '';
+  // before the picture is prepared, so that a shopper past a limit costs no picture work
+  await guardShopperLimits(deps.db, shopper);
+  const screenshot = form.screenshot ? await preparePicture(form.screenshot, deps.settings) : null;
+  let payment: PaymentRow;
   try {
-    return await deps.db.transaction().execute((trx) =>
-      insertPayment(
+    payment = await deps.db.transaction().execute(async (trx) => {
+      // again under the shopper's lock: parallel requests cannot pass a limit together
+      await lockUserForPayment(trx, shopper);
+      await guardShopperLimits(trx, shopper);
+      return insertPayment(
         trx,
         {
           user_id: shopper,
           txid: cart.txid,
           currency: cart.currency,
           total_units: priced.totalUnits,
-          screenshot,
+          screenshot: screenshot?.name ?? '',
           status: 0,
           created_at: new Date().toISOString(),
           approved_at: null,
           approved_by: null,
         },
         priced.rows,
-      ),
-    );
+      );
+    });
   } catch (error) {
-    if (screenshot !== '') await removePicture(deps.settings, screenshot);
+    await screenshot?.discard();
     // two payments with one txid racing past the guard: the unique index decides
     if (isUniqueViolation(error)) throw txidUsed();
     throw error;
   }
+  // only a recorded payment's screenshot takes its place under uploads/
+  await screenshot?.commit();
+  return payment;
 }
 
 interface PricedLines {
@@ -139,11 +149,35 @@ async function guardTxid(db: Db, txid: string): Promise<void> {
   if (txid !== '' && (await txidInUse(db, txid))) throw txidUsed();
 }
 
-function txidUsed(): ActionError {
-  return new ActionError(400, REFUSAL.txidUsed, ERROR_TXID_USED);
+/** Waiting payments one shopper may have at once (an administrator's approval frees a place). */
+export const MAX_WAITING_PAYMENTS = 20;
+/** Payments one shopper may make in any hour, in any state. */
+export const PAYMENTS_PER_HOUR = 30;
+const HOUR = 60 * 60 * 1000;
+
+/**
+ * The per-account limits of paying, counted in the database so that several server processes
+ * agree: waiting payments at once, and payments an hour.
+ */
+async function guardShopperLimits(db: Db, shopper: number): Promise<void> {
+  if ((await waitingPaymentCount(db, shopper)) >= MAX_WAITING_PAYMENTS) {
+    throw new ActionError(
+      429,
+      REFUSAL.tooManyWaiting,
+      `you have ${MAX_WAITING_PAYMENTS} payments waiting for approval; ` +
+        'pay again once one of them is approved',
+    );
+  }
+  const since = new Date(Date.now() - HOUR).toISOString();
+  if ((await paymentCountSince(db, shopper, since)) >= PAYMENTS_PER_HOUR) {
+    throw new ActionError(
+      429,
+      REFUSAL.rateLimited,
+      `at most ${PAYMENTS_PER_HOUR} payments an hour; wait a while and pay again`,
+    );
+  }
 }
 
-async function removePicture(settings: Pick<Settings, 'uploadsDir'>, file: string): Promise<void> {
-  // the name is one storePicture made: random hex and an extension, never the sender's
-  await unlink(join(settings.uploadsDir, file)).catch(() => undefined);
+function txidUsed(): ActionError {
+  return new ActionError(400, REFUSAL.txidUsed, ERROR_TXID_USED);
 }
