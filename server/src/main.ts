@@ -87,6 +87,9 @@ async function main(): Promise<void> {
       app.log.error(`${signal}: requests still open after ${SHUTDOWN_GRACE_MS} ms, stopping now`);
       process.exit(1);
     }, SHUTDOWN_GRACE_MS).unref();
+    // a keep-alive connection turns idle once its last reply is out; close it then, or the
+    // client would hold the close up until the keep-alive time runs out
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     app
       .close()
       .then(() => db.destroy())
