@@ -215,7 +215,7 @@ export function SignInScreen({ onSignUp }: SignInScreenProps) {
             <div style={{ height: size.height * 0.04 }} />
             <div style={{ height: size.height * 0.02 }} />
             <div className="zk-footer">
-              {choose(language, 'Don’t have an account? ', 'Hauna akaunti?')}
+              {choose(language, 'Don’t have an account? ', 'Hauna akaunti? ')}
               <button type="button" onClick={onSignUp}>
                 {choose(language, 'Sign Up here', 'Jisajili hapa')}
               </button>

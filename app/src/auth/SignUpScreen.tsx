@@ -255,7 +255,7 @@ export function SignUpScreen({ onSignIn }: SignUpScreenProps) {
           </div>
           <div style={{ height: size.height * 0.04 }} />
           <div className="zk-footer">
-            {choose(language, 'Already registered? ', 'Umeshajisajili?')}
+            {choose(language, 'Already registered? ', 'Umeshajisajili? ')}
             <button type="button" onClick={onSignIn}>
               {choose(language, ' Sign in', ' Ingia')}
             </button>
