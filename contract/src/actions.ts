@@ -13,7 +13,7 @@ import {
   TransactionWireSchema,
   UserWireSchema,
 } from './records.ts';
-import { MAX_PASSWORD } from './rules.ts';
+import { MAX_EMAIL, MAX_NAME, MAX_PASSWORD, MAX_PHONE } from './rules.ts';
 import { VERDICT_INVALID, VERDICT_OK, VERDICT_REGISTERED } from './wire.ts';
 
 /** A user or record id as the client sends it: its id text, or a JSON integer. */
@@ -51,9 +51,9 @@ export const ACTIONS = {
   /** Sign-up; "registered" when the e-mail or phone already has an account. */
   register: {
     request: Type.Object({
-      name: Type.String({ maxLength: 100 }),
-      email: Type.String({ maxLength: 254 }),
-      phone: Type.String({ maxLength: 30 }),
+      name: Type.String({ maxLength: MAX_NAME }),
+      email: Type.String({ maxLength: MAX_EMAIL }),
+      phone: Type.String({ maxLength: MAX_PHONE }),
       password: Type.String({ maxLength: MAX_PASSWORD }),
     }),
     reply: Type.Union([SignedInUserWireSchema, Type.Literal(VERDICT_REGISTERED)]),

@@ -10,6 +10,18 @@ export const MIN_PHONE = 10;
 export const MIN_PASSWORD = 8;
 /** Longest password kept (any script, kept whole, never trimmed). */
 export const MAX_PASSWORD = 256;
+/** Longest sign-up name, e-mail and phone number the server takes, in characters. */
+export const MAX_NAME = 100;
+export const MAX_EMAIL = 254;
+export const MAX_PHONE = 30;
+
+/** Longest Pi transaction id in UTF-16 units, after the white space around it is dropped. */
+export const MAX_TXID = 256;
+/**
+ * Control and format characters (line breaks, zero-width spaces, direction marks): a
+ * transaction id holding one is refused, since two ids that look the same could differ by them.
+ */
+export const INVISIBLE_CHARACTER = /[\p{Cc}\p{Cf}]/u;
 
 /** Characters as the person sees them: a letter outside the BMP counts once. */
 export function characters(text: string): number {

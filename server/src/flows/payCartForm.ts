@@ -4,11 +4,15 @@
 import type { FastifyRequest } from 'fastify';
 import { PAYCART_FIELDS, payCartLineField } from '@zawiko/contract/multipart';
 import { REFUSAL } from '@zawiko/contract/refusals';
-import { MAX_PAYMENT_LINES, MIN_QUANTITY } from '@zawiko/contract/rules';
+import {
+  INVISIBLE_CHARACTER as INVISIBLE,
+  MAX_PAYMENT_LINES,
+  MAX_TXID as MAX_TXID_LENGTH,
+  MIN_QUANTITY,
+} from '@zawiko/contract/rules';
 import { ActionError } from '../errors.ts';
 import { MAX_PICTURE_BYTES } from '../uploads.ts';
 
-const MAX_TXID_LENGTH = 256;
 const MAX_CURRENCY_LENGTH = 16;
 
 /** The form as sent: text parts by name, the screenshot file if any. */
@@ -136,9 +140,6 @@ export function checkPayCartForm(form: PayCartForm): CheckedCart {
   return { currency, txid, lines };
 }
 
-// Cc (controls: NUL, line breaks, escapes) and Cf (format: zero-width spaces and joiners,
-// direction marks): invisible, so two ids that look the same could differ by them
-const INVISIBLE = /[\p{Cc}\p{Cf}]/u;
 const PI_TXID = /^(?:0x)?([0-9a-f]{64})$/i;
 
 /**
