@@ -7,7 +7,8 @@ import { addProduct, addShop, addUser, tokenFor } from '../../test/mall-fixtures
 import { expectWire, expectWireList, transactionShape } from '../../test/wire-shapes.ts';
 import type { RefusalCode } from '@zawiko/contract/refusals';
 import { MAX_PAYMENT_LINES } from '@zawiko/contract/rules';
-import { ERROR_TXID_USED } from '../flows/payCart.ts';
+import { ERROR_TXID_USED, MAX_WAITING_PAYMENTS, PAYMENTS_PER_HOUR } from '../flows/payCart.ts';
+import { insertPayment } from '../repos/payments.ts';
 
 let t: ListeningTestApp;
 let png: Buffer;
@@ -493,6 +494,114 @@ describe('paycart', () => {
       { token: users.shopper.token },
     );
     expect(reply.status).toBe(400);
+  });
+});
+
+describe('paycart under load', () => {
+  async function freshShopper() {
+    const id = await addUser(t.db);
+    return { id, token: await tokenFor(t.db, t.settings, id) };
+  }
+  const asShopper = (shopper: { id: number; token: string }, form: CartForm = {}) =>
+    paycart({ user: String(shopper.id), token: shopper.token, txid: freshTxid(), ...form });
+
+  /** Payments made straight in the database, an hour and more ago unless said otherwise. */
+  async function pastPayments(userId: number, count: number, status: 0 | 1, minutesAgo = 90) {
+    for (let i = 0; i < count; i += 1) {
+      await insertPayment(
+        t.db,
+        {
+          user_id: userId,
+          txid: freshTxid(),
+          currency: 'Pi',
+          total_units: 5_000_000,
+          screenshot: '',
+          status,
+          created_at: new Date(Date.now() - minutesAgo * 60_000).toISOString(),
+        },
+        [],
+      );
+    }
+  }
+
+  it('makes one payment of 50 simultaneous submissions of one transaction id', async () => {
+    const shopper = await freshShopper();
+    const id = 'c0ffee'.repeat(11).slice(0, 64);
+    // the same id as a shopper's phone might paste it, in each of its accepted spellings
+    const spellings = [id, id.toUpperCase(), `0x${id}`, ` ${id} `, fullWidth(id)];
+    const before = await counts();
+    const filesBefore = uploads();
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        asShopper(shopper, { txid: spellings[i % spellings.length], screenshot: png }),
+      ),
+    );
+    const paid = replies.filter((r) => r.status === 200);
+    expect(paid).toHaveLength(1);
+    expect(paid[0].body.txid).toBe(id);
+    for (const reply of replies.filter((r) => r.status !== 200))
+      expect(reply).toEqual({ status: 400, body: { error: ERROR_TXID_USED, code: 'txid_used' } });
+    const { uploads: _files, ...rows } = await counts();
+    expect(rows).toEqual({ payments: before.payments + 1, lines: before.lines + 1 });
+    // the one payment's screenshot is stored; the refused ones left no file behind
+    const stored = paid[0].body.screenshot.split('/').pop()!;
+    expect(uploads()).toContain(stored);
+    expect(uploads().filter((f) => !filesBefore.includes(f) && !f.startsWith(stored))).toEqual([]);
+  });
+
+  it(`keeps at most ${MAX_WAITING_PAYMENTS} payments of one shopper waiting`, async () => {
+    const shopper = await freshShopper();
+    await pastPayments(shopper.id, MAX_WAITING_PAYMENTS, 0);
+    const before = await counts();
+    const refused = await asShopper(shopper, { screenshot: png });
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({
+      error: `you have ${MAX_WAITING_PAYMENTS} payments waiting for approval; pay again once one of them is approved`,
+      code: 'too_many_waiting',
+    });
+    expect(await counts()).toEqual(before);
+
+    // an approval frees a place; other shoppers were never held back
+    expect((await asShopper(users.other)).status).toBe(200);
+    const waiting = await t.db
+      .selectFrom('payments')
+      .select('id')
+      .where('user_id', '=', shopper.id)
+      .executeTakeFirstOrThrow();
+    const approved = await callAction(
+      t.baseUrl,
+      'confirmtransaction',
+      { id: waiting.id },
+      { token: users.admin.token },
+    );
+    expect(approved.status).toBe(200);
+    expect((await asShopper(shopper)).status).toBe(200);
+    expect((await asShopper(shopper)).status).toBe(429);
+  });
+
+  it('lets only one of simultaneous payments take the last waiting place', async () => {
+    const shopper = await freshShopper();
+    await pastPayments(shopper.id, MAX_WAITING_PAYMENTS - 1, 0);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => asShopper(shopper)));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, ...Array(9).fill(429)]);
+    for (const reply of replies.filter((r) => r.status === 429))
+      expect(reply.body.code).toBe('too_many_waiting');
+  });
+
+  it(`takes at most ${PAYMENTS_PER_HOUR} payments of one shopper an hour`, async () => {
+    const shopper = await freshShopper();
+    await pastPayments(shopper.id, 10, 1, 61); // more than an hour ago: not counted
+    await pastPayments(shopper.id, PAYMENTS_PER_HOUR - 1, 1, 59);
+    expect((await asShopper(shopper)).status).toBe(200);
+    const before = await counts();
+    const refused = await asShopper(shopper, { screenshot: png });
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({
+      error: `at most ${PAYMENTS_PER_HOUR} payments an hour; wait a while and pay again`,
+      code: 'rate_limited',
+    });
+    expect(await counts()).toEqual(before);
+    expect((await asShopper(users.other)).status).toBe(200);
   });
 });
 

@@ -37,7 +37,7 @@ async function paycart(session: 'cookie' | 'bearer', headers: Record<string, str
   form.append('products[0][shop]', String(shop));
   form.append('products[0][qnt]', '1');
   form.append('products[0][amount]', '0.5');
-  const auth =
+  const auth: Record<string, string> =
     session === 'cookie'
       ? { cookie: `${SESSION_COOKIE}=${token}` }
       : { authorization: `Bearer ${token}` };

@@ -1,6 +1,7 @@
 // Queries of shoppers' payments and their lines, what a payment reply needs, and the two steps
 // that change stock and state. Every function takes the database or a transaction.
 import type { Insertable, Kysely, Selectable } from 'kysely';
+import { isPostgres } from '../db/flavour.ts';
 import type { Database, PaymentLinesTable, PaymentsTable } from '../db/schema.ts';
 import {
   inChunks,
@@ -30,6 +31,37 @@ export async function txidInUse(db: Db, txid: string): Promise<boolean> {
     .where('txid', '<>', '')
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** How many of a user's payments wait for approval. */
+export async function waitingPaymentCount(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('payments')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** How many payments a user has made since a time (ISO text), in any state. */
+export async function paymentCountSince(db: Db, userId: number, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('payments')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * Holds a user's row until the transaction ends, so that two transactions counting and then
+ * adding that user's payments take turns. SQLite runs one writing transaction at a time anyway.
+ */
+export async function lockUserForPayment(trx: Db, userId: number): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
 
 /** Whether a write failed on a unique index (SQLite and PostgreSQL name it differently). */
