@@ -1,6 +1,7 @@
 // Paying the cart, as named steps: read the form, check the cart, price the lines at today's
-// prices, guard the transaction id, prepare the screenshot, record the payment and its lines in
-// one transaction, then move the screenshot into place (or discard it if that transaction fails).
+// prices, guard the transaction id and the shopper's limits, prepare the screenshot, record the
+// payment and its lines in one transaction (the limits checked again in it), then move the
+// screenshot into place (or discard it if that transaction fails).
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
@@ -106,17 +107,23 @@ async function priceLines(db: Db, cart: readonly CartLine[]): Promise<PricedLine
   for (const line of cart) {
     const product = products.get(line.productId);
     if (!product) {
-      throw new ActionError(400, REFUSAL.notPublished, `product ${line.productId} does not exist`);
+      throw new ActionError(
+        400,
+        REFUSAL.notPublished,
+        `product ${line.productId} does not exist`,
+        line.productId,
+      );
     }
     const named = `"${product.title}" (product ${product.id})`;
     if (!isVisibleProduct(product, shops.get(product.shop_id))) {
-      throw new ActionError(400, REFUSAL.notPublished, `${named} is not on sale`);
+      throw new ActionError(400, REFUSAL.notPublished, `${named} is not on sale`, product.id);
     }
     if (product.shop_id !== line.shopId) {
       throw new ActionError(
         400,
         REFUSAL.notPublished,
         `${named} is not sold by shop ${line.shopId}`,
+        product.id,
       );
     }
     const quantity = (wanted.get(product.id) ?? 0) + line.quantity;
@@ -127,6 +134,7 @@ async function priceLines(db: Db, cart: readonly CartLine[]): Promise<PricedLine
         product.stock === 0
           ? `${named} is out of stock`
           : `only ${product.stock} of ${named} are in stock`,
+        product.id,
       );
     }
     wanted.set(product.id, quantity);
