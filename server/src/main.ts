@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
+import { sweepPicturesAtStart } from './pictureSweep.ts';
 import { seedDemoMall, type DemoAccount } from './seed.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 
@@ -58,6 +59,8 @@ async function main(): Promise<void> {
     await db.destroy();
     fail(`The database could not be prepared: ${(error as Error).message}`);
   }
+  // before any request: what a crash left in DATA_DIR/uploads is moved into place or removed
+  await sweepPicturesAtStart(db, settings);
   const seed = await seedDemoMall(db, settings);
 
   const app = await buildApp({ settings, db });

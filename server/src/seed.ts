@@ -17,7 +17,7 @@ import {
 import { insertPayment } from './repos/payments.ts';
 import { hasAnyUser, insertUser } from './repos/users.ts';
 import type { Settings } from './settings.ts';
-import { storePicture } from './uploads.ts';
+import { preparePicture, type PendingPicture } from './uploads.ts';
 
 export interface DemoAccount {
   role: DemoRole;
@@ -94,19 +94,26 @@ export async function seedDemoMall(
     ((account.role === 'administrator' ? settings.adminPassword : settings.demoPassword) as string);
   const hashes = await Promise.all(accounts.map((account) => hashPassword(passwordOf(account))));
 
-  // Pictures are drawn and stored before the transaction, so it stays short.
+  // Pictures are drawn and prepared before the transaction, so it stays short; they take their
+  // place only once it has committed.
+  const pending: PendingPicture[] = [];
+  const prepare = async (data: Buffer) => {
+    const picture = await preparePicture(data, settings);
+    pending.push(picture);
+    return picture.name;
+  };
   const [shopPictures, productPictures, screenshots] = await Promise.all([
     Promise.all(
       SHOPS.map(async (shop, i) => ({
-        logo: await storePicture(await shopLogo(...shop.logo), settings),
-        cover: await storePicture(await shopCover(...shop.cover, i), settings),
+        logo: await prepare(await shopLogo(...shop.logo)),
+        cover: await prepare(await shopCover(...shop.cover, i)),
       })),
     ),
     Promise.all(
       PRODUCTS.map((product) =>
         Promise.all(
           Array.from({ length: product.pictures }, async (_, view) =>
-            storePicture(await productPicture(product.motif, product.palette, view), settings),
+            prepare(await productPicture(product.motif, product.palette, view)),
           ),
         ),
       ),
@@ -114,21 +121,20 @@ export async function seedDemoMall(
     Promise.all(
       PAYMENTS.map(async (payment) =>
         payment.screenshotOnly
-          ? storePicture(
+          ? prepare(
               await productPicture('phone', {
                 main: '#7b3fe4',
                 accent: '#f7a71b',
                 back: '#ede7f6',
                 backEdge: '#c5b3ea',
               }),
-              settings,
             )
           : '',
       ),
     ),
   ]);
 
-  return db.transaction().execute(async (trx) => {
+  const transaction = db.transaction().execute(async (trx) => {
     // a second process may have seeded in between (several servers on one PostgreSQL)
     if (await hasAnyUser(trx)) return { seeded: false, accounts: demoAccounts(settings) };
 
@@ -240,4 +246,12 @@ export async function seedDemoMall(
 
     return { seeded: true, accounts };
   });
+  const settle = (seeded: boolean) =>
+    Promise.all(pending.map((picture) => (seeded ? picture.commit() : picture.discard())));
+  const report = await transaction.catch(async (error: unknown) => {
+    await settle(false);
+    throw error;
+  });
+  await settle(report.seeded);
+  return report;
 }

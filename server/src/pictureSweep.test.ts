@@ -1,0 +1,136 @@
+import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDb, type TestDb } from '../test/helpers.ts';
+import { addProduct, addShop, addUser, nextTime } from '../test/mall-fixtures.ts';
+import { SWEEP_MIN_AGE_MS, sweepPictures } from './pictureSweep.ts';
+import { namedPictureFiles } from './repos/pictures.ts';
+import { temporaryName, thumbnailName } from './uploads.ts';
+
+let t: TestDb;
+beforeAll(async () => {
+  t = await freshDb();
+});
+afterAll(() => t.close());
+
+const NOW = new Date('2026-03-01T12:00:00Z');
+const OLD = new Date(NOW.getTime() - SWEEP_MIN_AGE_MS - 60_000);
+const YOUNG = new Date(NOW.getTime() - 30_000);
+
+const picture = (n: number, ext = 'jpg') => `${n.toString(16).padStart(32, '0')}.${ext}`;
+
+/** A file in a fresh uploads folder with the given age. */
+function put(dir: string, file: string, at: Date): void {
+  writeFileSync(join(dir, file), 'picture bytes');
+  utimesSync(join(dir, file), at, at);
+}
+
+/** Records naming one picture in every column that names one; returns the names. */
+async function recordsNamingPictures(): Promise<string[]> {
+  const [profile, logo, cover, product1, product2, screenshot] = [1, 2, 3, 4, 5, 6].map((n) =>
+    picture(n, n === 2 ? 'png' : 'jpg'),
+  );
+  const owner = await addUser(t.db);
+  await t.db.updateTable('users').set({ profile_image: profile }).where('id', '=', owner).execute();
+  const shop = await addShop(t.db, owner);
+  await t.db
+    .updateTable('shops')
+    .set({ logo_image: logo, cover_image: cover })
+    .where('id', '=', shop)
+    .execute();
+  await addProduct(t.db, shop, { images: [product1, product2] });
+  await t.db
+    .insertInto('payments')
+    .values({
+      user_id: owner,
+      txid: '',
+      currency: 'PI',
+      total_units: 1,
+      screenshot,
+      status: 0,
+      created_at: nextTime(),
+      approved_at: null,
+      approved_by: null,
+    })
+    .execute();
+  return [profile, logo, cover, product1, product2, screenshot];
+}
+
+describe('the start-up picture sweep', () => {
+  let named: string[];
+  beforeAll(async () => {
+    named = await recordsNamingPictures();
+  });
+
+  it('names every picture a record holds, page by page', async () => {
+    const found: string[] = [];
+    for await (const file of namedPictureFiles(t.db, 2)) found.push(file);
+    // the fixtures' own rows name pictures too (users without one name none)
+    expect(found).toEqual(expect.arrayContaining(named));
+    expect(found).not.toContain('');
+  });
+
+  it('removes old unnamed pictures and temporary files, keeps named and young ones', async () => {
+    const dir = join(t.dataDir, 'sweep-uploads');
+    mkdirSync(dir);
+    const [profile, logo, cover, product1, product2, screenshot] = named;
+    for (const file of [profile, logo, cover, product1, product2]) {
+      put(dir, file, OLD);
+      put(dir, thumbnailName(file), OLD);
+    }
+    // the screenshot's payment committed, and the server stopped before moving it into place
+    put(dir, temporaryName(screenshot), OLD);
+    put(dir, temporaryName(thumbnailName(screenshot)), OLD);
+
+    const oldOrphan = picture(100);
+    put(dir, oldOrphan, OLD);
+    put(dir, thumbnailName(oldOrphan), OLD);
+    put(dir, temporaryName(picture(101, 'png')), OLD); // a picture whose payment never committed
+    put(dir, temporaryName(picture(102, 'gif')), OLD);
+    // a moment old: another server may be committing the record that names it
+    const youngOrphan = picture(103, 'webp');
+    put(dir, youngOrphan, YOUNG);
+    put(dir, thumbnailName(youngOrphan), YOUNG);
+    const youngTemporary = temporaryName(picture(104));
+    put(dir, youngTemporary, YOUNG);
+    // not a name the server makes: never touched
+    put(dir, 'README.txt', OLD);
+
+    const report = await sweepPictures(t.db, { uploadsDir: dir }, { now: NOW });
+
+    expect(readdirSync(dir).sort()).toEqual(
+      [
+        ...named.flatMap((file) => [file, thumbnailName(file)]),
+        youngOrphan,
+        thumbnailName(youngOrphan),
+        youngTemporary,
+        'README.txt',
+      ].sort(),
+    );
+    expect(report.restored.sort()).toEqual([screenshot, thumbnailName(screenshot)].sort());
+    expect(report.removed.sort()).toEqual(
+      [
+        oldOrphan,
+        thumbnailName(oldOrphan),
+        temporaryName(picture(101, 'png')),
+        temporaryName(picture(102, 'gif')),
+      ].sort(),
+    );
+  });
+
+  it('leaves a folder with nothing to sweep as it is, and one that does not exist yet', async () => {
+    const dir = join(t.dataDir, 'clean-uploads');
+    mkdirSync(dir);
+    put(dir, named[0], OLD);
+    expect(await sweepPictures(t.db, { uploadsDir: dir }, { now: NOW })).toEqual({
+      removed: [],
+      restored: [],
+    });
+    expect(readdirSync(dir)).toEqual([named[0]]);
+    const missing = join(t.dataDir, 'no-uploads-yet');
+    expect(await sweepPictures(t.db, { uploadsDir: missing }, { now: NOW })).toEqual({
+      removed: [],
+      restored: [],
+    });
+  });
+});
