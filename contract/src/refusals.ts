@@ -41,6 +41,8 @@ export type RefusalCode = (typeof REFUSAL)[keyof typeof REFUSAL];
 export interface ErrorReply {
   error: string;
   code: RefusalCode;
+  /** out_of_stock and not_published: the id of the cart line's product the refusal is about */
+  product?: number;
 }
 
 const CODES: ReadonlySet<string> = new Set(Object.values(REFUSAL));
@@ -50,5 +52,8 @@ export function readRefusal(value: unknown): ErrorReply | null {
   if (typeof value !== 'object' || value === null) return null;
   const { error, code } = value as { error?: unknown; code?: unknown };
   if (typeof error !== 'string' || typeof code !== 'string' || !CODES.has(code)) return null;
-  return { error, code: code as RefusalCode };
+  const { product } = value as { product?: unknown };
+  return Number.isSafeInteger(product)
+    ? { error, code: code as RefusalCode, product: product as number }
+    : { error, code: code as RefusalCode };
 }

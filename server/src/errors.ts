@@ -10,6 +10,8 @@ export class ActionError extends Error {
     readonly statusCode: RefusalStatus,
     readonly code: RefusalCode,
     message: string,
+    /** the product a refusal of a cart line is about, sent as "product" beside the code */
+    readonly product?: number,
   ) {
     super(message);
   }

@@ -413,9 +413,16 @@ describe('paycart', () => {
     ['no user', () => ({ txid: freshTxid(), user: undefined }), 'user is required', 'bad_field'],
   ])('refuses %s with 400, writing nothing', async (_name, form, error, code) => {
     const before = await counts();
-    const reply = await paycart(form());
+    const sent = form();
+    const reply = await paycart(sent);
     expect(reply.status).toBe(400);
-    expect(reply.body).toEqual({ error: typeof error === 'string' ? error : error(), code });
+    // a refused cart line names its product beside the code
+    const lineRefusal = code === 'out_of_stock' || code === 'not_published';
+    expect(reply.body).toEqual({
+      error: typeof error === 'string' ? error : error(),
+      code,
+      ...(lineRefusal ? { product: Number(sent.lines?.[0]?.id) } : {}),
+    });
     expect(await counts()).toEqual(before);
   });
 

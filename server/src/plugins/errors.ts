@@ -58,7 +58,9 @@ interface Refusal {
 /** The status, text and code of an error as a client may see them. */
 export function refusalOf(error: FastifyError, contentType?: string): Refusal {
   if (error instanceof ActionError) {
-    return { status: error.statusCode, body: { error: error.message, code: error.code } };
+    const body: ErrorReply = { error: error.message, code: error.code };
+    if (error.product !== undefined) body.product = error.product;
+    return { status: error.statusCode, body };
   }
   const status = statusOf(error);
   if (status >= 500) {
