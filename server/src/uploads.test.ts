@@ -11,8 +11,10 @@ import {
   pictureUrl,
   preparePicture,
   storePicture,
+  temporaryName,
   thumbnailName,
 } from './uploads.ts';
+import { listenTestApp } from '../test/helpers.ts';
 
 const uploadsDir = mkdtempSync(join(tmpdir(), 'zk-uploads-'));
 afterAll(() => rmSync(uploadsDir, { recursive: true, force: true }));
@@ -155,6 +157,21 @@ describe('preparePicture', () => {
     await pending.commit();
     expect(newFiles(before).sort()).toEqual([pending.name, thumbnailName(pending.name)].sort());
     expect((await sharp(stored(pending.name)).metadata()).format).toBe('png');
+  });
+
+  it('is not served while it waits for its record, under either name', async () => {
+    const t = await listenTestApp();
+    try {
+      const pending = await preparePicture(await blue().png().toBuffer(), t.settings);
+      for (const file of [pending.name, temporaryName(pending.name)]) {
+        const response = await fetch(`${t.baseUrl}/uploads/${encodeURIComponent(file)}`);
+        expect(response.status).toBe(404);
+      }
+      await pending.commit();
+      expect((await fetch(`${t.baseUrl}/uploads/${pending.name}`)).status).toBe(200);
+    } finally {
+      await t.close();
+    }
   });
 
   it('leaves nothing behind when discarded', async () => {

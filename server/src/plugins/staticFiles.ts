@@ -26,6 +26,8 @@ export const staticFiles = appWide<StaticFilesOptions>(async (app, options) => {
     decorateReply: false,
     index: false,
     list: false,
+    // pictures waiting for their record are hidden files (uploads.ts): never served
+    dotfiles: 'ignore',
     cacheControl: false,
     setHeaders(res) {
       // stored under random names that are never reused
