@@ -6,6 +6,16 @@ import './RatingStars.css';
 
 export const AMBER = '#FFC107';
 
+const RATING_FORM = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 1,
+  maximumFractionDigits: 2,
+});
+
+/** A rating as it is shown: held to 0..5 (nothing else is a rating), one or two decimals. */
+export function ratingText(value: number): string {
+  return RATING_FORM.format(Math.min(5, Math.max(0, Number.isFinite(value) ? value : 0)));
+}
+
 const STAR_PATH =
   'M12 2.5l2.94 5.96 6.58.96-4.76 4.64 1.12 6.55L12 17.52l-5.88 3.09 1.12-6.55L2.48 9.42l6.58-.96z';
 
@@ -49,7 +59,11 @@ export function RatingStars({ value, size = 40, onPick, label = 'Rating' }: Rati
   const stars = [0, 1, 2, 3, 4];
   if (!onPick) {
     return (
-      <span className="zk-stars" role="img" aria-label={`${label}: ${value} of 5`}>
+      <span
+        className="zk-stars"
+        role="img"
+        aria-label={`${label}: ${ratingText(value).replace(/\.0$/, '')} of 5`}
+      >
         {stars.map((star) => (
           <Star key={star} fill={shareOf(value, star)} size={size} />
         ))}

@@ -76,16 +76,30 @@ async function pressRate(user: ReturnType<typeof userEvent.setup>) {
 }
 
 describe('rating a product', () => {
-  it('sends 1.75 when "Rate" is pressed before any star is picked', async () => {
+  it('sends the 3 stars the dialog opens with when "Rate" is pressed at once', async () => {
     const user = userEvent.setup();
     await renderDetails();
     const stars = await openDialog(user);
     expect(stars.getAttribute('aria-valuenow')).toBe('3');
     await pressRate(user);
-    await waitFor(() => expect(rateRequests()).toEqual([{ id: 41, user: '12', rate: 1.75 }]));
+    await waitFor(() => expect(rateRequests()).toEqual([{ id: 41, user: '12', rate: 3 }]));
   });
 
-  it('keeps the last pick across dialogs, while each dialog starts at 3 stars', async () => {
+  it.each([
+    ['a half star', '2.5 stars', 2.5],
+    ['a whole star', '5 stars', 5],
+    ['the first half star', '0.5 stars', 0.5],
+  ])('sends %s when it is the one the stars show', async (_kind, star, rate) => {
+    const user = userEvent.setup();
+    await renderDetails();
+    const stars = await openDialog(user);
+    await user.click(screen.getByRole('button', { name: star }));
+    expect(stars.getAttribute('aria-valuenow')).toBe(String(rate));
+    await pressRate(user);
+    await waitFor(() => expect(rateRequests()).toEqual([{ id: 41, user: '12', rate }]));
+  });
+
+  it('opens a later dialog at the last pick, shown and sent, and cancelling sends nothing', async () => {
     const user = userEvent.setup();
     await renderDetails();
     await openDialog(user);
@@ -95,7 +109,7 @@ describe('rating a product', () => {
 
     await waitFor(() => expect(screen.queryByRole('slider', { name: 'Your rating' })).toBeNull());
     const stars = await openDialog(user);
-    expect(stars.getAttribute('aria-valuenow')).toBe('3');
+    expect(stars.getAttribute('aria-valuenow')).toBe('4.5');
     await pressRate(user);
     await waitFor(() => expect(rateRequests()).toEqual([{ id: 41, user: '12', rate: 4.5 }]));
   });
@@ -172,6 +186,31 @@ describe('the product panel', () => {
     await renderDetails({ rating: 0 });
     expect(screen.getByText('0.0/5')).toBeTruthy();
     expect(screen.getByRole('img', { name: /0 of 5/ })).toBeTruthy();
+  });
+
+  it.each([
+    [4.833333333333333, '4.83/5', /4.83 of 5/],
+    [4.996, '5.0/5', /5 of 5/],
+    [3.125, '3.13/5', /3.13 of 5/],
+    [2.5, '2.5/5', /2.5 of 5/],
+    [17, '5.0/5', /5 of 5/],
+    [-2, '0.0/5', /0 of 5/],
+  ])(
+    'shows the rating %s as %s, at most two decimals and never above 5',
+    async (rating, shown, name) => {
+      await renderDetails({ rating });
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(screen.getByRole('img', { name })).toBeTruthy();
+    },
+  );
+
+  it('shows a new average with at most two decimals', async () => {
+    const user = userEvent.setup();
+    rateReplies.push(Promise.resolve(4.666666666666667));
+    await renderDetails();
+    await openDialog(user);
+    await pressRate(user);
+    expect(await screen.findByText('4.67/5')).toBeTruthy();
   });
 
   it('copies the Pi price as a real even while prices are shown in TZS', async () => {

@@ -14,16 +14,15 @@ import { TextCustom } from '../../core/TextCustom.tsx';
 import { showToast } from '../../core/toast.ts';
 import { CopyButton } from '../../resources/CopyButton.tsx';
 import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
-import { AMBER, RatingStars } from '../../resources/RatingStars.tsx';
+import { AMBER, RatingStars, ratingText } from '../../resources/RatingStars.tsx';
 import { CartProvider } from '../../services/cartProvider.ts';
 import { ProductProvider } from '../../services/productProvider.ts';
 import type { Product } from '../../services/records/product.ts';
 import { UserProvider } from '../../services/user.ts';
 import { ViewBusinessSreen } from '../profile/ViewBusinessSreen.tsx';
 import { ProductGallery } from './ProductGallery.tsx';
-import { RatingDialog } from './RatingDialog.tsx';
+import { DIALOG_START_STARS, RatingDialog } from './RatingDialog.tsx';
 import { rateProduct } from '../../services/rating.ts';
-import { INITIAL_RATE } from './rating.ts';
 import './ProductDetailsScreen.css';
 
 export function ProductDetailsScreen({ product }: { product: Product }) {
@@ -35,10 +34,10 @@ export function ProductDetailsScreen({ product }: { product: Product }) {
   const [isRating, setIsRating] = useState(false);
   const [rating, setRating] = useState(product.rating);
   const [dialogOpen, setDialogOpen] = useState(false);
-  // Counts openings of the rating dialog: each one starts afresh at 3 stars.
+  // Counts openings of the rating dialog: each one is a fresh dialog.
   const [dialogOpenings, setDialogOpenings] = useState(0);
-  // The last pick of any dialog on this screen; a later dialog starts at 3 stars but keeps it.
-  const rate = useRef(INITIAL_RATE);
+  // The last pick of any dialog on this screen: a later dialog opens showing it.
+  const [lastPick, setLastPick] = useState(DIALOG_START_STARS);
   // A reply that arrives after the screen closed is dropped.
   const shown = useRef(true);
   useEffect(() => {
@@ -53,10 +52,11 @@ export function ProductDetailsScreen({ product }: { product: Product }) {
     setDialogOpen(true);
   };
 
-  const sendRating = async () => {
+  const sendRating = async (rate: number) => {
     setDialogOpen(false);
+    setLastPick(rate);
     setIsRating(true);
-    const outcome = await rateProduct(product.id, users.user.id, rate.current);
+    const outcome = await rateProduct(product.id, users.user.id, rate);
     if (!shown.current) return;
     setIsRating(false);
     if (outcome.kind === 'failed') {
@@ -135,7 +135,7 @@ export function ProductDetailsScreen({ product }: { product: Product }) {
             <>
               <RatingStars value={rating} size={40} />
               <span className="zk-details-score" style={{ color: AMBER }}>
-                {realText(rating)}/5
+                {ratingText(rating)}/5
               </span>
             </>
           )}
@@ -151,11 +151,10 @@ export function ProductDetailsScreen({ product }: { product: Product }) {
       <RatingDialog
         key={dialogOpenings}
         isOpen={dialogOpen}
-        onPick={(value) => {
-          rate.current = value;
-        }}
+        start={lastPick}
+        onPick={setLastPick}
         onClose={() => setDialogOpen(false)}
-        onRate={() => void sendRating()}
+        onRate={(rate) => void sendRating(rate)}
       />
     </IonContent>
   );

@@ -1,23 +1,27 @@
-// "Rate Now": a small dialog with five stars. Every pick is handed on at once (the screen keeps
-// the last one); "Rate" asks the screen to send it. The screen gives each opening its own key,
-// so the stars start at 3 every time.
+// "Rate Now": a small dialog with five stars. "Rate" hands on exactly the rating the stars show;
+// each opening (the screen gives it its own key) starts from the value the screen passes in.
 import { IonModal } from '@ionic/react';
 import { useState } from 'react';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { RatingStars } from '../../resources/RatingStars.tsx';
 
+/** The stars of a first dialog, before anything is picked. */
 export const DIALOG_START_STARS = 3;
 
 export interface RatingDialogProps {
   isOpen: boolean;
+  /** the stars lit when the dialog opens */
+  start: number;
+  /** every pick, so that a later dialog can open at it */
   onPick: (value: number) => void;
   /** Cancel, a tap outside, or the back button: nothing is sent */
   onClose: () => void;
-  onRate: () => void;
+  /** "Rate", with the rating the stars show */
+  onRate: (value: number) => void;
 }
 
-export function RatingDialog({ isOpen, onPick, onClose, onRate }: RatingDialogProps) {
-  const [stars, setStars] = useState(DIALOG_START_STARS);
+export function RatingDialog({ isOpen, start, onPick, onClose, onRate }: RatingDialogProps) {
+  const [stars, setStars] = useState(start);
   return (
     <IonModal
       className="zk-dialog"
@@ -51,7 +55,7 @@ export function RatingDialog({ isOpen, onPick, onClose, onRate }: RatingDialogPr
           <button type="button" className="zk-outlined-button" onClick={onClose}>
             <TextCustom english="Cancel" swahili="Ghairi" />
           </button>
-          <button type="button" className="zk-filled-button" onClick={onRate}>
+          <button type="button" className="zk-filled-button" onClick={() => onRate(stars)}>
             <TextCustom english="Rate" swahili="Kadiria" />
           </button>
         </div>
