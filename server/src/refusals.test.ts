@@ -7,6 +7,7 @@ import { addProduct, addShop, addUser, tokenFor } from '../test/mall-fixtures.ts
 import { accountActions } from './actions/accounts.ts';
 import { catalogueActions } from './actions/catalogue.ts';
 import { paymentsActions } from './actions/payments.ts';
+import { MAX_WAITING_PAYMENTS } from './flows/payCart.ts';
 import { localJsonAction } from './actions/registry.ts';
 
 const faulty = [
@@ -109,6 +110,27 @@ const cases: [RefusalCode, number, () => Promise<{ status: number; body: unknown
     async () => {
       expect((await paycart({ txid: 'used-once' })).status).toBe(200);
       return paycart({ txid: 'used-once' });
+    },
+  ],
+  [
+    REFUSAL.tooManyWaiting,
+    429,
+    async () => {
+      const waiting = Array.from({ length: MAX_WAITING_PAYMENTS }, (_, i) => ({
+        user_id: shopper.id,
+        txid: `waiting-${i}`,
+        currency: 'Pi',
+        total_units: 1,
+        screenshot: '',
+        status: 0,
+        created_at: '2020-01-01T00:00:00.000Z',
+      }));
+      await t.db.insertInto('payments').values(waiting).execute();
+      try {
+        return await paycart();
+      } finally {
+        await t.db.deleteFrom('payments').where('txid', 'like', 'waiting-%').execute();
+      }
     },
   ],
   [REFUSAL.outOfStock, 400, () => paycart({ lines: [{ id: productId, qnt: 3 }] })],
