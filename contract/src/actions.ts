@@ -48,7 +48,10 @@ export const ACTIONS = {
     }),
     reply: Type.Union([SignedInUserWireSchema, UserWireSchema, Type.Literal(VERDICT_INVALID)]),
   },
-  /** Sign-up; "registered" when the e-mail or phone already has an account. */
+  /**
+   * Sign-up; "registered" when the e-mail or phone already has an account. As with "login", the
+   * signed-in user carries its token only outside a web page (the Android app).
+   */
   register: {
     request: Type.Object({
       name: Type.String({ maxLength: MAX_NAME }),
@@ -56,7 +59,7 @@ export const ACTIONS = {
       phone: Type.String({ maxLength: MAX_PHONE }),
       password: Type.String({ maxLength: MAX_PASSWORD }),
     }),
-    reply: Type.Union([SignedInUserWireSchema, Type.Literal(VERDICT_REGISTERED)]),
+    reply: Type.Union([SignedInUserWireSchema, UserWireSchema, Type.Literal(VERDICT_REGISTERED)]),
   },
   /** Ends the session of the token sent. */
   logout: { request: EmptyRequest, reply: Type.Literal(VERDICT_OK) },

@@ -36,13 +36,15 @@ describe('sign-in limits', () => {
     });
     expect(eleventh.status).toBe(429);
     expect(eleventh.body.error).toEqual(expect.any(String));
-    // the limit is the address's: another account from the same address is refused as well
+    // the limit is the guessed account's at this address: someone else behind the same (shared)
+    // address still signs in, and the guessed account still signs in from elsewhere
     const other = await createUser(t.baseUrl);
     const fromSameAddress = await callAction(t.baseUrl, 'login', {
       email: other.email,
       password: other.password,
     });
-    expect(fromSameAddress.status).toBe(429);
+    expect(fromSameAddress.status).toBe(200);
+    expect(fromSameAddress.body).toMatchObject({ id: other.id });
   });
 
   it('forgets failures older than a minute for the address', async () => {

@@ -3,6 +3,7 @@
 // database (repos/sessions.ts, repos/signInLimits.ts), so several server processes behind one
 // load balancer agree on them.
 import { createHash, randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { hash, verify, type Options } from '@node-rs/argon2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -12,7 +13,13 @@ import type { Access, ActingUser } from './access.ts';
 import type { Database } from './db/schema.ts';
 import { ActionError } from './errors.ts';
 import { deleteSession, deleteUserSessions, insertSession, sessionUser } from './repos/sessions.ts';
-import { failuresSince, recordFailures } from './repos/signInLimits.ts';
+import {
+  claimAttempt,
+  forgetAttempt,
+  forgetOldAttempts,
+  isKnownAddress,
+  rememberAddress,
+} from './repos/signInLimits.ts';
 import type { Settings } from './settings.ts';
 
 type Db = Kysely<Database>;
@@ -156,6 +163,25 @@ export function assertAdmin(user: ActingUser | null): asserts user is ActingUser
     throw new ActionError(403, REFUSAL.forbidden, 'only an administrator may do this');
 }
 
+/**
+ * Whether a new session's token may travel in the reply body as well as in the cookie. A web
+ * page on the server's own origin keeps its session only in the HttpOnly cookie, so its scripts
+ * never see the token; the Android app's web view calls from one of CORS_ORIGINS (its own
+ * origin, https://localhost) and keeps the token for the bearer form. Browsers send Origin with
+ * every POST and page scripts cannot change it; a request without one comes from outside any
+ * browser page (a native client, a script) and gets the token like the app.
+ */
+export function tokenInReplyBody(
+  request: FastifyRequest,
+  settings: Pick<Settings, 'corsOrigins'>,
+): boolean {
+  if (request.headers['sec-fetch-site'] === 'same-origin') return false;
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  if (origin === `${request.protocol}://${request.host}`) return false;
+  return settings.corsOrigins.includes(origin);
+}
+
 function isTls(request: FastifyRequest): boolean {
   return request.protocol === 'https';
 }
@@ -193,40 +219,136 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
 }
 
 // ---- sign-in limits ----------------------------------------------------------------------
+//
+// Every attempt is counted before its password is checked (repos/signInLimits.ts counts and
+// records it under a lock), so a burst gets no more checks than the limits:
+// - one address at one account: 10 failures a minute, then 429;
+// - one address at any accounts: from 10 failures a minute each further attempt waits a little
+//   longer before its check, and from 30 it is refused, so people behind one carrier address
+//   are slowed, not shut out, by someone there guessing;
+// - one account from any addresses: 100 failures an hour, then 429, except from an address the
+//   account signed in from before that has made no failure at it within the hour, so a
+//   stranger's burst cannot lock the owner out.
+// A correct password takes its attempt back: only failures are counted.
 
+export const FAILURES_PER_ADDRESS_AND_ACCOUNT_PER_MINUTE = 10;
 export const FAILURES_PER_ADDRESS_PER_MINUTE = 10;
+export const FAILURES_PER_ADDRESS_CEILING_PER_MINUTE = 30;
 export const FAILURES_PER_ACCOUNT_PER_HOUR = 100;
+export const REGISTERS_PER_ADDRESS_PER_MINUTE = 10;
+const SLOW_DOWN_STEP_MS = 500;
+const SLOW_DOWN_MAX_MS = 5_000;
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const KNOWN_ADDRESS_DAYS = 30;
 
-/** Scope keys of one sign-in attempt: the client address and the account (or the name tried). */
-export interface SignInScopes {
+/** Who is signing in from where: the client address, and the account found for the name typed. */
+export interface SignInParty {
   address: string;
-  account: string;
+  /** the account's id, or null when no account has the name typed */
+  userId: number | null;
+  /** the e-mail key of the name typed, counted for a name no account has */
+  nameKey: string;
 }
 
-/** 429 when the address or the account has used up its failed sign-ins. */
-export async function assertSignInAllowed(
+/** An attempt that may go on to its password check, after waiting `delayMs`. */
+export interface SignInAttempt {
+  ids: number[];
+  delayMs: number;
+}
+
+function tooManySignIns(): ActionError {
+  return new ActionError(
+    429,
+    REFUSAL.rateLimited,
+    'too many failed sign-ins; wait a while and try again',
+  );
+}
+
+/** Counts the attempt, or refuses it with 429 when a limit is used up. */
+export async function claimSignInAttempt(
   db: Db,
-  scopes: SignInScopes,
+  party: SignInParty,
+  now = new Date(),
+): Promise<SignInAttempt> {
+  const account = party.userId === null ? `account:${party.nameKey}` : `account:${party.userId}`;
+  const address = `ip:${party.address}`;
+  const pair = `pair:${account}@${party.address}`;
+  const lastMinute = new Date(now.getTime() - MINUTE);
+  const lastHour = new Date(now.getTime() - HOUR);
+  const known =
+    party.userId !== null &&
+    (await isKnownAddress(
+      db,
+      party.userId,
+      party.address,
+      new Date(now.getTime() - KNOWN_ADDRESS_DAYS * 24 * HOUR),
+    ));
+  const claim = await claimAttempt(db, {
+    windows: [
+      { scope: pair, since: lastMinute },
+      { scope: address, since: lastMinute },
+      { scope: account, since: lastHour },
+      { scope: pair, since: lastHour },
+    ],
+    record: [address, account, pair],
+    at: now,
+    forgetUpTo: lastHour,
+    allow: ([pairMinute, addressMinute, accountHour, pairHour]) =>
+      pairMinute < FAILURES_PER_ADDRESS_AND_ACCOUNT_PER_MINUTE &&
+      addressMinute < FAILURES_PER_ADDRESS_CEILING_PER_MINUTE &&
+      (accountHour < FAILURES_PER_ACCOUNT_PER_HOUR || (known && pairHour === 0)),
+  });
+  if (claim.ids.length === 0) throw tooManySignIns();
+  const over = claim.counts[1] - FAILURES_PER_ADDRESS_PER_MINUTE;
+  const delayMs = over < 0 ? 0 : Math.min((over + 1) * SLOW_DOWN_STEP_MS, SLOW_DOWN_MAX_MS);
+  return { ids: claim.ids, delayMs };
+}
+
+/** Waits out an attempt's slow-down before its password is checked. */
+export async function slowDown(attempt: SignInAttempt): Promise<void> {
+  if (attempt.delayMs > 0) await sleep(attempt.delayMs);
+}
+
+/** A correct password: the attempt was no failure, and the address becomes one the account knows. */
+export async function signInSucceeded(
+  db: Db,
+  attempt: SignInAttempt,
+  userId: number,
+  address: string,
   now = new Date(),
 ): Promise<void> {
-  const byAddress = await failuresSince(db, scopes.address, new Date(now.getTime() - MINUTE));
-  const byAccount = await failuresSince(db, scopes.account, new Date(now.getTime() - HOUR));
-  if (byAddress >= FAILURES_PER_ADDRESS_PER_MINUTE || byAccount >= FAILURES_PER_ACCOUNT_PER_HOUR) {
+  await forgetAttempt(db, attempt.ids);
+  await rememberAddress(
+    db,
+    userId,
+    address,
+    now,
+    new Date(now.getTime() - KNOWN_ADDRESS_DAYS * 24 * HOUR),
+  );
+  await forgetOldAttempts(db, new Date(now.getTime() - HOUR));
+}
+
+/** Counts a sign-up from an address before anything is looked up or hashed; 429 past the limit. */
+export async function claimRegisterAttempt(
+  db: Db,
+  address: string,
+  now = new Date(),
+): Promise<void> {
+  const scope = `register:${address}`;
+  const lastMinute = new Date(now.getTime() - MINUTE);
+  const claim = await claimAttempt(db, {
+    windows: [{ scope, since: lastMinute }],
+    record: [scope],
+    at: now,
+    forgetUpTo: lastMinute,
+    allow: ([count]) => count < REGISTERS_PER_ADDRESS_PER_MINUTE,
+  });
+  if (claim.ids.length === 0) {
     throw new ActionError(
       429,
       REFUSAL.rateLimited,
-      'too many failed sign-ins; wait a while and try again',
+      'too many sign-ups from this address; wait a minute and try again',
     );
   }
-}
-
-export async function recordSignInFailure(
-  db: Db,
-  scopes: SignInScopes,
-  now = new Date(),
-): Promise<void> {
-  // nothing older than the longest window is ever counted again
-  await recordFailures(db, [scopes.address, scopes.account], now, new Date(now.getTime() - HOUR));
 }

@@ -54,7 +54,9 @@ describe('readSettings', () => {
     ['RATE_USD_PER_PI', '0.85', { usdPerPi: 0.85 }],
     ['SESSION_DAYS', '7', { sessionDays: 7 }],
     ['LOG_LEVEL', 'DEBUG', { logLevel: 'debug' }],
-    ['TRUST_PROXY', 'true', { trustProxy: true }],
+    ['TRUST_PROXY', '0', { trustProxy: false }],
+    ['TRUST_PROXY', 'false', { trustProxy: false }],
+    ['TRUST_PROXY', '::1, fd00::/8', { trustProxy: ['::1', 'fd00::/8'] }],
     ['TRUST_PROXY', '10.0.0.0/8, 127.0.0.1', { trustProxy: ['10.0.0.0/8', '127.0.0.1'] }],
   ])('reads %s=%j', (name, value, expected) => {
     expect(readSettings({ [name]: value })).toMatchObject(expected);
@@ -78,6 +80,13 @@ describe('readSettings', () => {
     ['SESSION_DAYS', '0'],
     ['LOG_LEVEL', 'loud'],
     ['TRUST_PROXY', 'yes please'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', 'TRUE'],
+    ['TRUST_PROXY', '1.5'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.0/8/1'],
+    ['TRUST_PROXY', '999.1.1.1'],
+    ['TRUST_PROXY', 'loopback'],
   ])('refuses %s=%j with a message naming it', (name, value) => {
     let error: unknown;
     try {
@@ -87,6 +96,22 @@ describe('readSettings', () => {
     }
     expect(error).toBeInstanceOf(SettingsError);
     expect((error as SettingsError).message).toContain(name);
+  });
+
+  it('reads a TRUST_PROXY hop count as trusting that many nearest addresses of the chain', () => {
+    const { trustProxy } = readSettings({ TRUST_PROXY: '2' });
+    expect(typeof trustProxy).toBe('function');
+    const trusts = trustProxy as (address: string, hop: number) => boolean;
+    expect([0, 1, 2, 3].map((hop) => trusts('203.0.113.9', hop))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it('says why TRUST_PROXY=true is refused', () => {
+    expect(() => readSettings({ TRUST_PROXY: 'true' })).toThrow(/TRUST_PROXY.*forge/);
   });
 
   it('lists every bad setting at once, and never echoes a database password', () => {

@@ -1,5 +1,6 @@
 // The server's settings, read once from the environment. Every setting has a default, and a
 // bad value stops start-up with a message naming the setting instead of running half-configured.
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TZS_PER_USD, DEFAULT_USD_PER_PI } from '@zawiko/contract/wire';
@@ -36,9 +37,15 @@ export interface Settings {
   usdPerPi: number;
   sessionDays: number;
   logLevel: LogLevel;
-  /** whom to believe for the client address and TLS (X-Forwarded-For/-Proto): Fastify's trustProxy */
-  trustProxy: boolean | string[];
+  /**
+   * whom to believe for the client address and TLS (X-Forwarded-For/-Proto), as Fastify's
+   * trustProxy: false, a hop count, or the proxies' addresses and networks
+   */
+  trustProxy: false | string[] | TrustProxyFunction;
 }
+
+/** Whether the address at `hop` (0: the connection's own) of a forwarded chain is a trusted proxy. */
+export type TrustProxyFunction = (address: string, hop: number) => boolean;
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -214,19 +221,52 @@ function databaseTarget(url: string, problems: string[]): DatabaseTarget {
   return { kind: 'sqlite', file: isAbsolute(file) ? file : resolve(repoRoot, file) };
 }
 
-/** "false" (the default), "true" (any proxy), or a comma list of proxy addresses or networks. */
+/**
+ * "false" (the default), a hop count (how many proxies stand in front of the server), or a
+ * comma list of proxy addresses or networks. "true" would believe any X-Forwarded-For entry,
+ * which every client writes itself, so it is refused.
+ */
 function trustProxySetting(value: string | undefined, problems: string[]): Settings['trustProxy'] {
   if (value === undefined || value === 'false') return false;
-  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (Number.isSafeInteger(hops) && hops <= 100) return hops === 0 ? false : trustHops(hops);
+  }
   const list = value
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
-  if (list.length === 0 || list.some((entry) => !/^[0-9a-f.:/]+$/i.test(entry))) {
-    problems.push(`TRUST_PROXY must be true, false or a list of proxy addresses, not "${value}"`);
+  if (list.length === 0 || list.some((entry) => !isIPAddressOrNetwork(entry))) {
+    problems.push(
+      `TRUST_PROXY must be false, a number of proxy hops or a comma-separated list of proxy ` +
+        `addresses or networks (such as 10.0.0.0/8), not "${value}"` +
+        (value.toLowerCase() === 'true'
+          ? ': trusting every proxy lets clients forge their address'
+          : ''),
+    );
     return false;
   }
   return list;
+}
+
+/**
+ * Believes the nearest `hops` addresses of the chain (the connection's, then X-Forwarded-For
+ * from the right): the client address is the one just beyond them. (Fastify takes a bare number
+ * as trusting nobody, so the count is given as its trust function.)
+ */
+export function trustHops(hops: number): TrustProxyFunction {
+  return (_address, hop) => hop < hops;
+}
+
+/** An IPv4 or IPv6 address, optionally with a /prefix length fitting it. */
+function isIPAddressOrNetwork(entry: string): boolean {
+  const [address, prefix, ...rest] = entry.split('/');
+  if (rest.length > 0) return false;
+  const kind = isIP(address);
+  if (kind === 0) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (kind === 4 ? 32 : 128);
 }
 
 function isHttpUrl(value: string): boolean {

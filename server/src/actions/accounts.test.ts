@@ -1,6 +1,6 @@
 // Sign-up, sign-in, refresh and sign-out over real HTTP on a fresh database.
 import type { SignedInUserWire, UserWire } from '@zawiko/contract/records';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   callAction,
   createUser,
@@ -16,6 +16,10 @@ const passwordsUsed: string[] = [];
 beforeAll(async () => {
   t = await listenTestApp();
   base = t.baseUrl;
+});
+// every test here signs up from 127.0.0.1: start each one with that address's sign-up limit unused
+beforeEach(async () => {
+  await t.db.deleteFrom('login_failures').where('scope_key', 'like', 'register:%').execute();
 });
 afterAll(async () => {
   // no reply of this whole file holds a password or a password hash
@@ -211,6 +215,62 @@ describe('login', () => {
       .execute();
     const reply = await callAction(base, 'login', { user: other.id }, { token: other.token });
     expect(reply.status).toBe(401);
+  });
+});
+
+describe('the session token in the reply body', () => {
+  // A web page of the server's own origin keeps the session in the HttpOnly cookie only; the
+  // Android app's web view (origin https://localhost, one of CORS_ORIGINS) and clients outside
+  // any browser page (no Origin) also get the token in the body for the bearer form.
+  const own = () => new URL(base).origin;
+  it.each([
+    ['a web page of the server itself', () => ({ origin: own() }), false],
+    [
+      'a web page of the server itself, by Sec-Fetch-Site',
+      () => ({ origin: own(), 'sec-fetch-site': 'same-origin' }),
+      false,
+    ],
+    ['a page of another site', () => ({ origin: 'https://evil.example' }), false],
+    [
+      'the Android app',
+      () => ({ origin: 'https://localhost', 'sec-fetch-site': 'cross-site' }),
+      true,
+    ],
+    ['a client outside any browser page', () => ({}), true],
+  ])('for %s: token in the body %s, cookie set', async (_case, headers, withToken) => {
+    const user = await createUser(base);
+    passwordsUsed.push(user.password);
+    const signIn = await callAction<SignedInUserWire>(
+      base,
+      'login',
+      { email: user.email, password: user.password },
+      { headers: headers() },
+    );
+    const signUpPassword = `sign-up-${user.id}-pw`;
+    passwordsUsed.push(signUpPassword);
+    const signUp = await callAction<SignedInUserWire>(
+      base,
+      'register',
+      {
+        name: 'Token Case',
+        email: `token-case-${user.id}@example.co.tz`,
+        phone: `0788${user.id.padStart(6, '0')}`,
+        password: signUpPassword,
+      },
+      { headers: headers() },
+    );
+    for (const reply of [signIn, signUp]) {
+      expect(reply.status).toBe(200);
+      expect(reply.body).toMatchObject({ name: expect.any(String), password: '' });
+      const cookie = sessionCookie(reply.headers.get('set-cookie'));
+      expect(cookie).toMatch(/^zk_session=[A-Za-z0-9_-]{43}$/);
+      if (withToken) expect(cookie).toBe(`zk_session=${reply.body.token}`);
+      else expect(reply.body).not.toHaveProperty('token');
+      expect(reply.text.includes(cookie.slice('zk_session='.length))).toBe(withToken);
+      // the cookie alone is a working session
+      const refresh = await callAction(base, 'login', { user: reply.body.id }, { cookie });
+      expect(refresh.status).toBe(200);
+    }
   });
 });
 

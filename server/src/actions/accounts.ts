@@ -1,8 +1,9 @@
 // Accounts: sign-in ("login", also the refresh of a restored user), sign-up ("register") and
 // sign-out ("logout"). A successful sign-in or sign-up opens a new session whose token travels
-// in the reply (the app keeps it) and in an HttpOnly cookie (the browser keeps it).
+// in an HttpOnly cookie (the browser keeps it) and, outside a web page, in the reply body (the
+// Android app keeps it); see tokenInReplyBody in auth.ts.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SignedInUserWire } from '@zawiko/contract/records';
+import type { SignedInUserWire, UserWire } from '@zawiko/contract/records';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import {
   characters,
@@ -14,14 +15,17 @@ import {
 import { VERDICT_INVALID, VERDICT_OK, VERDICT_REGISTERED } from '@zawiko/contract/wire';
 import {
   assertActsFor,
-  assertSignInAllowed,
+  claimRegisterAttempt,
+  claimSignInAttempt,
   clearSessionCookie,
   createSession,
   hashPassword,
-  recordSignInFailure,
   revokeSession,
   sessionToken,
   setSessionCookie,
+  signInSucceeded,
+  slowDown,
+  tokenInReplyBody,
   verifyDummyPassword,
   verifyPassword,
 } from '../auth.ts';
@@ -42,10 +46,11 @@ async function openSession(
   request: FastifyRequest,
   reply: FastifyReply,
   row: UserRow,
-): Promise<SignedInUserWire> {
+): Promise<SignedInUserWire | UserWire> {
   const session = await createSession(deps.db, deps.settings, row.id);
   setSessionCookie(request, reply, session);
-  return { ...userWire(row, deps.settings), token: session.token };
+  const user = userWire(row, deps.settings);
+  return tokenInReplyBody(request, deps.settings) ? { ...user, token: session.token } : user;
 }
 
 async function signIn(
@@ -54,22 +59,24 @@ async function signIn(
   reply: FastifyReply,
   name: string,
   password: string,
-): Promise<SignedInUserWire | typeof VERDICT_INVALID> {
+): Promise<SignedInUserWire | UserWire | typeof VERDICT_INVALID> {
   const row = await findUserBySignInName(deps.db, name);
-  // failures count per address and per account, whichever name (e-mail or phone) was used
-  const scopes = {
-    address: `ip:${request.ip}`,
-    account: row ? `account:${row.id}` : `account:${emailKey(name)}`,
-  };
-  await assertSignInAllowed(deps.db, scopes);
+  // failures count per address and per account, whichever name (e-mail or phone) was used;
+  // the attempt is counted before its check, and taken back when the password matches
+  const attempt = await claimSignInAttempt(deps.db, {
+    address: request.ip,
+    userId: row?.id ?? null,
+    nameKey: emailKey(name),
+  });
+  await slowDown(attempt);
   const matches = row
     ? await verifyPassword(row.password_hash, password)
     : await verifyDummyPassword(password);
   if (!row || !matches) {
-    await recordSignInFailure(deps.db, scopes);
     request.log.info({ account: row?.id ?? null }, 'sign-in refused');
     return VERDICT_INVALID;
   }
+  await signInSucceeded(deps.db, attempt, row.id, request.ip);
   return openSession(deps, request, reply, row);
 }
 
@@ -116,6 +123,8 @@ export const accountActions: ActionTable = [
       if (characters(body.password) < MIN_PASSWORD) {
         throw fieldError(`"password" must have at least ${MIN_PASSWORD} characters`);
       }
+      // counted before the lookup and the hash, so a burst can neither probe nor hash its way in
+      await claimRegisterAttempt(deps.db, request.ip);
       // phone numbers sign in too, so neither key may name two accounts
       if (await takenSignInKey(deps.db, email, phone)) return VERDICT_REGISTERED;
 

@@ -49,11 +49,21 @@ export interface SmsOutboxTable {
   created_at: string;
 }
 
-/** Failed sign-ins, counted per client address and per account for the sign-in limits. */
+/**
+ * Sign-in attempts, counted per client address, per account and per both for the sign-in
+ * limits: recorded before the password is checked, removed again when it matched.
+ */
 export interface LoginFailuresTable {
   id: Generated<number>;
-  /** "ip:<address>" or "account:<email or phone key>" */
+  /** "ip:<address>", "account:<id, or the name tried>", "pair:<account>@<address>", "register:<address>" */
   scope_key: string;
+  at: string;
+}
+
+/** Where an account signed in successfully: these addresses are let through its failure limit. */
+export interface SignInAddressesTable {
+  user_id: number;
+  address: string;
   at: string;
 }
 
@@ -153,6 +163,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   sms_outbox: SmsOutboxTable;
   login_failures: LoginFailuresTable;
+  sign_in_addresses: SignInAddressesTable;
   shops: ShopsTable;
   products: ProductsTable;
   product_images: ProductImagesTable;
