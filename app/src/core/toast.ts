@@ -1,6 +1,8 @@
 // Short messages, drawn straight into the page so that they work above every screen and
 // dialog: showToast (bottom, white 16px text on black at 40 %, short) and snackBar (a bar along
 // the bottom edge, red unless told otherwise, 3 s). A new message replaces one still showing.
+// Either one rises above the controls it would otherwise hide (a tab bar, a link at the foot
+// of a form), so that nothing a shopper may tap is covered while it shows.
 
 /** Material red and green, the two snack bar colours the screens use. */
 export const SNACK_RED = '#F44336';
@@ -14,6 +16,54 @@ export const SNACK_BAR_MS = 3000;
 
 const FADE_MS = 200;
 const current: { toast?: HTMLElement; snack?: HTMLElement } = {};
+
+/** Space kept between a message and the control it rises above. */
+const CLEARANCE_PX = 8;
+const CONTROLS =
+  'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="tab"], ion-button, ion-tab-button';
+
+/** Whether a person sees the control at its centre (not hidden, not under another page). */
+function isShown(control: Element, box: DOMRect): boolean {
+  if (box.width === 0 || box.height === 0) return false;
+  if (box.bottom <= 0 || box.top >= window.innerHeight) return false;
+  const x = Math.min(window.innerWidth - 1, Math.max(0, box.left + box.width / 2));
+  const y = Math.min(window.innerHeight - 1, Math.max(0, box.top + box.height / 2));
+  const top = document.elementFromPoint?.(x, y);
+  return top != null && (control.contains(top) || top.contains(control));
+}
+
+/**
+ * Lifts a message placed at the bottom until it covers no control shown on the screen (and not
+ * the other message), stepping over one row of controls at a time. A message that would leave
+ * the screen that way goes to its top edge instead.
+ */
+function clearOfControls(element: HTMLElement, other: HTMLElement | undefined): void {
+  const obstacles: DOMRect[] = [];
+  for (const control of document.querySelectorAll(CONTROLS)) {
+    if (element.contains(control)) continue;
+    const box = control.getBoundingClientRect();
+    if (isShown(control, box)) obstacles.push(box);
+  }
+  if (other?.isConnected) obstacles.push(other.getBoundingClientRect());
+  let lift = 0;
+  for (let step = 0; step < 12; step++) {
+    const box = element.getBoundingClientRect();
+    const top = box.top - lift;
+    const bottom = box.bottom - lift;
+    const hit = obstacles.filter(
+      (o) => o.left < box.right && box.left < o.right && o.top < bottom && top < o.bottom,
+    );
+    if (hit.length === 0) break;
+    lift = box.bottom - Math.min(...hit.map((o) => o.top)) + CLEARANCE_PX;
+    if (box.top - lift < 0) {
+      element.style.bottom = 'auto';
+      element.style.top = 'calc(8px + env(safe-area-inset-top, 0px))';
+      return;
+    }
+  }
+  if (lift > 0)
+    element.style.bottom = `${window.innerHeight - element.getBoundingClientRect().bottom + lift}px`;
+}
 
 function dismiss(element: HTMLElement | undefined, hidden: Partial<CSSStyleDeclaration>): void {
   if (!element) return;
@@ -33,11 +83,17 @@ function show(
   if (previous) {
     previous.remove();
   }
-  Object.assign(element.style, hidden);
+  // Placed where it will show (no transition yet), then started from the hidden style so that
+  // the change is animated.
+  const transition = element.style.transition;
+  element.style.transition = 'none';
+  Object.assign(element.style, hidden, shown);
   document.body.appendChild(element);
   current[kind] = element;
-  // Start from the hidden style so the change is animated.
+  clearOfControls(element, current[kind === 'toast' ? 'snack' : 'toast']);
+  Object.assign(element.style, hidden);
   void element.offsetHeight;
+  element.style.transition = transition;
   Object.assign(element.style, shown);
   setTimeout(() => {
     if (current[kind] === element) current[kind] = undefined;
@@ -95,6 +151,7 @@ export function snackBar(
     fontSize: '14px',
     lineHeight: '20px',
     zIndex: '100000',
+    pointerEvents: 'none',
     boxShadow: '0 -2px 6px rgba(0, 0, 0, 0.2)',
     transition: `transform ${FADE_MS}ms ease-out`,
     boxSizing: 'border-box',

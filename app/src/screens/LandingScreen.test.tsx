@@ -62,11 +62,11 @@ describe('the landing screen', () => {
     expect(screen.queryByText('ZawikoCommerce')).toBeNull();
   });
 
-  it('keeps the Home tab on a loader without a position; Explore and Profile still open', async () => {
+  it('opens the Home tab without a position; Explore and Profile open too', async () => {
     const user = userEvent.setup();
     await renderLanding();
     expect(screen.getByText('ZawikoCommerce')).toBeTruthy();
-    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    expect(screen.getByText('the map')).toBeTruthy();
     const tab = (name: string) => screen.getByRole('tab', { name });
     expect(tab('Nyumbani').getAttribute('aria-selected')).toBe('true');
 
@@ -82,18 +82,16 @@ describe('the landing screen', () => {
   });
 
   it.each([
-    [0.0, 39.2, 'loader'],
-    [-6.79, 39.2, 'map'],
-  ])(
-    'with latitude %s, longitude %s the Home tab shows the %s',
-    async (latitude, longitude, shown) => {
-      position = async () => ({ latitude, longitude });
-      const { location } = await renderLanding();
-      await act(() => location.getLocation());
-      expect(screen.queryByText('the map') !== null).toBe(shown === 'map');
-      expect(screen.queryByTestId('home-loading') !== null).toBe(shown === 'loader');
-    },
-  );
+    ['a position at latitude 0.0', async () => ({ latitude: 0.0, longitude: 39.2 })],
+    ['a position', async () => ({ latitude: -6.79, longitude: 39.2 })],
+    ['location refused', () => Promise.reject(new Error('permission denied'))],
+  ])('with %s the Home tab shows the map, not a loader', async (_case, answer) => {
+    position = answer;
+    const { location } = await renderLanding();
+    await act(() => location.getLocation());
+    expect(screen.getByText('the map')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
 
   it('relabels the tab bar at once when the language changes', async () => {
     const { layer } = await renderLanding();

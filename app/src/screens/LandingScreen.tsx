@@ -120,15 +120,9 @@ function LandingBody({ selectedIndex }: { selectedIndex: number }) {
   });
 
   let page;
+  // Home opens with or without a position: it says itself when location is off.
   if (selectedIndex === 0) {
-    page =
-      latitude === 0.0 ? (
-        <div className="zk-centre" data-testid="home-loading">
-          <Loader color={defaultColor} />
-        </div>
-      ) : (
-        <HomeScreen />
-      );
+    page = <HomeScreen />;
   } else if (selectedIndex === 1) {
     page = <ExploreScreen />;
   } else {

@@ -60,6 +60,34 @@ describe('LocationService', () => {
     expect(debugLines).toContain('Error getting location: Error: location switched off');
   });
 
+  it('says location is off once when requests fail, and found when a position comes', async () => {
+    const service = new LocationService();
+    const listener = vi.fn();
+    service.subscribe(listener);
+    expect(service.status).toBe('waiting');
+
+    requests[0].reject(new Error('permission denied'));
+    await settle();
+    expect(service.status).toBe('off');
+    expect(service.hasPosition).toBe(false);
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    // Further failures change nothing, so a screen that asks again on each rebuild stops.
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      const next = service.getLocation();
+      requests[attempt].reject(new Error('permission denied'));
+      await next;
+    }
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    const found = service.getLocation();
+    requests[4].resolve({ latitude: -6.79, longitude: 39.21 });
+    await found;
+    expect(service.status).toBe('found');
+    expect(service.hasPosition).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps at most one request in flight', async () => {
     const service = new LocationService();
     void service.getLocation();

@@ -1,7 +1,8 @@
 // The device's current position, kept in the root layer so it survives restarts. Latitude
 // exactly 0.0 means no position has been obtained yet. At most one device request is in flight
 // at a time: a request asked for while one runs shares it, so no timer or rebuild can pile
-// requests up.
+// requests up. Whether the device can tell a position at all is kept too, so that screens can
+// say that location is off instead of waiting for a position that will not come.
 import { debugLog } from '../core/debug.ts';
 import type { Layer } from '../core/layer.ts';
 import { Observable } from '../core/observable.ts';
@@ -9,8 +10,12 @@ import { location, type DevicePosition } from '../platform/location.ts';
 
 export const LOCATION_REFRESH_MS = 10_000;
 
+/** waiting: no request has ended yet; found: the last request gave a position; off: it failed. */
+export type LocationStatus = 'waiting' | 'found' | 'off';
+
 export class LocationService extends Observable {
   private _currentLocation: DevicePosition = Object.freeze({ latitude: 0.0, longitude: 0.0 });
+  private _status: LocationStatus = 'waiting';
   private inFlight: Promise<void> | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Callers of updateLocation that have not stopped yet; the timer runs while there are any. */
@@ -24,6 +29,16 @@ export class LocationService extends Observable {
   /** The last position obtained; latitude and longitude 0.0 until the first one. */
   get currentLocation(): DevicePosition {
     return this._currentLocation;
+  }
+
+  /** What the last ended request said about the device's position. */
+  get status(): LocationStatus {
+    return this._status;
+  }
+
+  /** Whether a position has been obtained, now or earlier in the run. */
+  get hasPosition(): boolean {
+    return this._currentLocation.latitude !== 0.0;
   }
 
   /** Whether the 10-second refresh is running. */
@@ -46,9 +61,16 @@ export class LocationService extends Observable {
         throw new Error(`unusable position ${latitude}, ${longitude}`);
       }
       this._currentLocation = Object.freeze({ latitude, longitude });
+      this._status = 'found';
       this.notifyListeners();
     } catch (error) {
       debugLog(`Error getting location: ${error}`);
+      // Only the change to "off" is news: screens that ask again on every rebuild would
+      // otherwise ask without end.
+      if (this._status !== 'off') {
+        this._status = 'off';
+        this.notifyListeners();
+      }
     }
   }
 

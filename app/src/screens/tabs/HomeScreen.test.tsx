@@ -16,15 +16,31 @@ import { LocationService } from '../../services/locationService.ts';
 import { deferred, productWire, shopWire } from '../../test/testData.ts';
 import { HomeScreen } from './HomeScreen.tsx';
 
-const camera = vi.hoisted(() => ({ flyTo: vi.fn() }));
+// A camera that records its moves; positions on screen are the degrees times a thousand.
+const camera = vi.hoisted(() => ({
+  flyTo: vi.fn(),
+  getZoom: () => 10,
+  project: ([lat, lng]: [number, number]) => ({ x: lng * 1000, y: -lat * 1000 }),
+  unproject: ({ x, y }: { x: number; y: number }) => ({ lat: -y / 1000, lng: x / 1000 }),
+  on: vi.fn(),
+  off: vi.fn(),
+}));
 
 vi.mock('react-leaflet', () => ({
   MapContainer: ({ children }: { children: ReactNode }) => <div data-testid="map">{children}</div>,
   TileLayer: () => null,
   CircleMarker: () => null,
   useMap: () => camera,
-  Marker: ({ title, children }: { title: string; children: ReactNode }) => (
-    <div data-testid="marker" title={title}>
+  Marker: ({
+    title,
+    position,
+    children,
+  }: {
+    title: string;
+    position: [number, number];
+    children: ReactNode;
+  }) => (
+    <div data-testid="marker" title={title} data-position={position.join(',')}>
       {children}
     </div>
   ),
@@ -78,12 +94,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function renderHome(language = 'English') {
+async function renderHome(language = 'English', { located = true } = {}) {
   const root = new Layer().register(LocationService);
   const layer = new Layer(root);
   await act(() => layer.get(LanguageProvider).setLanguage(language));
   const location = layer.get(LocationService);
-  await waitFor(() => expect(location.currentLocation.latitude).toBe(-6.7924));
+  if (located) await waitFor(() => expect(location.currentLocation.latitude).toBe(-6.7924));
+  else await waitFor(() => expect(location.status).toBe('off'));
   render(
     <LayerProvider layer={layer}>
       <HomeScreen />
@@ -120,6 +137,65 @@ describe('the map', () => {
     expect(camera.flyTo).toHaveBeenLastCalledWith([-6.7924, 39.2083], 10);
     await user.click(screen.getByRole('button', { name: 'My location' }));
     expect(camera.flyTo).toHaveBeenLastCalledWith([-6.7924, 39.2083], 20);
+  });
+});
+
+describe('without the device position', () => {
+  beforeEach(() => {
+    setLocationAdapter({ getCurrentPosition: () => Promise.reject(new Error('denied')) });
+  });
+
+  it.each([
+    ['Swahili', 'Mahali ulipo hapajulikani: ramani inaonyesha Dar es Salaam.', 'Jaribu tena'],
+    ['English', 'Location is off: the map shows Dar es Salaam.', 'Try again'],
+  ])('opens on Dar es Salaam with every shop and says so in %s', async (language, line, retry) => {
+    await renderHome(language, { located: false });
+    await waitFor(() => expect(camera.flyTo).toHaveBeenCalled());
+    const [[latitude, longitude], zoom] = camera.flyTo.mock.calls[0];
+    expect(Math.abs(latitude - -6.8)).toBeLessThan(0.1);
+    expect(Math.abs(longitude - 39.25)).toBeLessThan(0.1);
+    expect(zoom).toBe(10);
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByRole('button', { name: retry })).toBeTruthy();
+  });
+
+  it('asking again finds the shopper: the map moves there and the line goes', async () => {
+    const user = userEvent.setup();
+    await renderHome('Swahili', { located: false });
+    setLocationAdapter({
+      getCurrentPosition: async () => ({ latitude: -6.7924, longitude: 39.2083 }),
+    });
+    await user.click(screen.getByRole('button', { name: 'Jaribu tena' }));
+    await waitFor(() => expect(camera.flyTo).toHaveBeenLastCalledWith([-6.7924, 39.2083], 10));
+    expect(screen.queryByText(/Mahali ulipo hapajulikani/)).toBeNull();
+  });
+});
+
+describe('markers', () => {
+  it('spreads shops that would hide each other, and leaves the others in place', async () => {
+    vi.mocked(apiData).mockImplementation(async (_data, action) =>
+      action === 'businessall'
+        ? [
+            shopWire({ id: '1', name: 'A', latitude: '-6.8000', longitude: '39.2000' }),
+            shopWire({ id: '2', name: 'B', latitude: '-6.8000', longitude: '39.2000' }),
+            shopWire({ id: '3', name: 'C', latitude: '-6.9000', longitude: '39.3000' }),
+          ]
+        : ApiStatus.noInternet,
+    );
+    const root = new Layer().register(LocationService);
+    const layer = new Layer(root);
+    render(
+      <LayerProvider layer={layer}>
+        <HomeScreen />
+      </LayerProvider>,
+    );
+    await waitFor(() => expect(screen.getAllByTestId('marker')).toHaveLength(3));
+    const at = (title: string) =>
+      screen.getByTitle(title).dataset.position?.split(',').map(Number) ?? [];
+    const [a, b] = [at('A'), at('B')];
+    const apartPx = Math.hypot((a[0] - b[0]) * 1000, (a[1] - b[1]) * 1000);
+    expect(apartPx).toBeGreaterThan(30);
+    expect(at('C')).toEqual([-6.9, 39.3]);
   });
 });
 

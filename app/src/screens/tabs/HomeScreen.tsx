@@ -1,11 +1,13 @@
 // The home tab: a full-screen map around the shopper with one marker per published shop,
 // the expanding search over shops and products, the my-location button and the way to
 // register a shop. Tiles are decoration: without them the markers and controls still work.
+// Without the device's position the map opens on Dar es Salaam, says that location is off and
+// offers to ask again; markers that would overlap at the current zoom are spread apart.
 import 'leaflet/dist/leaflet.css';
 import { IonIcon } from '@ionic/react';
 import { add, locate } from 'ionicons/icons';
 import L, { type Map as LeafletMap } from 'leaflet';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { CircleMarker, MapContainer, Marker, Popup, TileLayer, useMap } from 'react-leaflet';
 import { MAP_TILES } from '../../constants.ts';
 import { asset } from '../../core/assets.ts';
@@ -15,6 +17,7 @@ import { LanguageProvider } from '../../core/language.ts';
 import { goTo } from '../../core/navigation.tsx';
 import { showToast } from '../../core/toast.ts';
 import { BusinessProvider, type ShopMarker } from '../../services/businessProvider.ts';
+import type { DevicePosition } from '../../platform/location.ts';
 import { LocationService } from '../../services/locationService.ts';
 import { mapPosition } from '../../services/mapPosition.ts';
 import type { SearchResult } from '../../services/records/searchResult.ts';
@@ -23,11 +26,22 @@ import { BusinessRegistrationScreen } from '../profile/BusinessRegistrationScree
 import { ViewBusinessSreen } from '../profile/ViewBusinessSreen.tsx';
 import { SearchBar, type SearchValue } from './SearchBar.tsx';
 import { SearchResultsPanel } from './SearchResultsPanel.tsx';
+import { spreadMarkers } from './spreadMarkers.ts';
 import './HomeScreen.css';
 
 const START_ZOOM = 10;
 const MY_LOCATION_ZOOM = 20;
 const RECENTRE_AFTER_MS = 1000;
+/** Where the map opens while the device has not told its position: the city centre. */
+export const DAR_ES_SALAAM: DevicePosition = Object.freeze({
+  latitude: -6.8163,
+  longitude: 39.2803,
+});
+
+/** The shopper's position once known, else the city centre. */
+function mapCentre(location: LocationService): DevicePosition {
+  return location.hasPosition ? location.currentLocation : DAR_ES_SALAAM;
+}
 
 export function HomeScreen() {
   const location = useHolderOnce(LocationService);
@@ -63,16 +77,17 @@ export function HomeScreen() {
       map.current = created;
       const { latitude, longitude } = location.currentLocation;
       debugLog(`Current location: ${latitude}, ${longitude}`);
-      flyTo(created, location.currentLocation, START_ZOOM);
+      flyTo(created, mapCentre(location), START_ZOOM);
       return window.setTimeout(() => {
         debugLog('Updating map');
-        flyTo(created, location.currentLocation, START_ZOOM);
+        flyTo(created, mapCentre(location), START_ZOOM);
       }, RECENTRE_AFTER_MS);
     },
     [location],
   );
 
-  const start = mapPosition(location.currentLocation.latitude, location.currentLocation.longitude);
+  const centre = mapCentre(location);
+  const start = mapPosition(centre.latitude, centre.longitude);
   return (
     <div className="zk-home">
       <MapContainer
@@ -90,6 +105,7 @@ export function HomeScreen() {
           maxNativeZoom={19}
         />
         <MapReady onReady={onMapCreated} />
+        <FirstPositionFollower hadPosition={location.hasPosition} />
         <ShopMarkers />
         <OwnPosition />
       </MapContainer>
@@ -105,12 +121,14 @@ export function HomeScreen() {
       {isSearching && <SearchResultsPanel results={results} />}
       {!isSearching && (
         <>
+          <LocationOffLine />
           <button
             type="button"
             className="zk-my-location"
             aria-label="My location"
             onClick={() => {
-              if (map.current) flyTo(map.current, location.currentLocation, MY_LOCATION_ZOOM);
+              if (!location.hasPosition) void location.getLocation();
+              else if (map.current) flyTo(map.current, location.currentLocation, MY_LOCATION_ZOOM);
             }}
           >
             <IonIcon icon={locate} aria-hidden="true" />
@@ -137,8 +155,67 @@ function MapReady({ onReady }: { onReady: (map: LeafletMap) => number }) {
   return null;
 }
 
-/** The shops' markers, rebuilt whenever the directory notifies. */
+/**
+ * Moves the map to the shopper when the first position arrives after the map opened on the
+ * city centre (location was slow, or was off and then asked again).
+ */
+function FirstPositionFollower({ hadPosition }: { hadPosition: boolean }) {
+  const map = useMap();
+  const location = useHolder(LocationService);
+  const followed = useRef(hadPosition);
+  const { hasPosition } = location;
+  useEffect(() => {
+    if (!hasPosition || followed.current) return;
+    followed.current = true;
+    flyTo(map, location.currentLocation, START_ZOOM);
+  }, [hasPosition, location, map]);
+  return null;
+}
+
+/** The line over the map while the device tells no position, with the control to ask again. */
+function LocationOffLine() {
+  const location = useHolder(LocationService);
+  const language = useHolder(LanguageProvider);
+  const [asking, setAsking] = useState(false);
+  if (location.status !== 'off' || location.hasPosition) return null;
+  return (
+    <div className="zk-location-off" role="status">
+      <span>
+        {language.choose(
+          'Location is off: the map shows Dar es Salaam.',
+          'Mahali ulipo hapajulikani: ramani inaonyesha Dar es Salaam.',
+        )}
+      </span>
+      <button
+        type="button"
+        disabled={asking}
+        onClick={() => {
+          setAsking(true);
+          void location.getLocation().finally(() => setAsking(false));
+        }}
+      >
+        {language.choose('Try again', 'Jaribu tena')}
+      </button>
+    </div>
+  );
+}
+
+/** The map's zoom, followed as it changes. */
+function useZoom(map: LeafletMap): number {
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      map.on('zoomend', changed);
+      return () => void map.off('zoomend', changed);
+    },
+    [map],
+  );
+  return useSyncExternalStore(subscribe, () => map.getZoom());
+}
+
+/** The shops' markers, rebuilt whenever the directory notifies or the zoom changes. */
 function ShopMarkers() {
+  const map = useMap();
+  const zoom = useZoom(map);
   const { markers, markerIcon } = useHolder(BusinessProvider);
   const icon = useMemo(() => {
     if (!markerIcon) return null;
@@ -149,20 +226,42 @@ function ShopMarkers() {
       popupAnchor: [...markerIcon.popupAnchor],
     });
   }, [markerIcon]);
+  // Where each marker is drawn at this zoom: its own place, or spread from ones it would hide.
+  const shown = useMemo(() => {
+    if (!markerIcon || !Number.isFinite(zoom)) return markers.map((marker) => marker.position);
+    const [width, height] = markerIcon.size;
+    const onScreen = markers.map((marker) =>
+      map.project([marker.position.latitude, marker.position.longitude], zoom),
+    );
+    return spreadMarkers(onScreen, Math.hypot(width, height)).map((point, index) => {
+      const original = onScreen[index];
+      if (point.x === original.x && point.y === original.y) return markers[index].position;
+      const { lat, lng } = map.unproject(L.point(point.x, point.y), zoom);
+      return { latitude: lat, longitude: lng };
+    });
+  }, [map, markers, markerIcon, zoom]);
   if (!icon) return null;
   return (
     <>
-      {markers.map((marker) => (
-        <ShopMarkerView key={marker.id} marker={marker} icon={icon} />
+      {markers.map((marker, index) => (
+        <ShopMarkerView key={marker.id} marker={marker} icon={icon} at={shown[index]} />
       ))}
     </>
   );
 }
 
-function ShopMarkerView({ marker, icon }: { marker: ShopMarker; icon: L.Icon }) {
+function ShopMarkerView({
+  marker,
+  icon,
+  at,
+}: {
+  marker: ShopMarker;
+  icon: L.Icon;
+  at: { latitude: number; longitude: number };
+}) {
   return (
     <Marker
-      position={[marker.position.latitude, marker.position.longitude]}
+      position={[at.latitude, at.longitude]}
       icon={icon}
       opacity={marker.opacity}
       zIndexOffset={marker.zIndex}
@@ -187,8 +286,9 @@ function ShopMarkerView({ marker, icon }: { marker: ShopMarker; icon: L.Icon }) 
 
 /** The device's own position as a dot (no button of the map's own). */
 function OwnPosition() {
-  const { currentLocation } = useHolder(LocationService);
-  if (currentLocation.latitude === 0.0) return null;
+  const location = useHolder(LocationService);
+  const { currentLocation } = location;
+  if (!location.hasPosition) return null;
   const { latitude, longitude } = mapPosition(currentLocation.latitude, currentLocation.longitude);
   return (
     <CircleMarker

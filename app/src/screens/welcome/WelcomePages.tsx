@@ -1,7 +1,7 @@
 // The three welcome pages on a vertical page view. The round next control sits at 70 % of
 // the screen height; a page change is a circle of the following page growing from it until it
 // covers the screen (1500 ms, ease-in-out-sine). Dragging up or down moves between the pages.
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { asset } from '../../core/assets.ts';
@@ -55,25 +55,73 @@ function tint(pageColor: string): string {
     : `color-mix(in srgb, ${pageColor} 70%, rgba(255, 255, 255, 0.9))`;
 }
 
-function WelcomePage({ page, size, index }: { page: PageData; size: ScreenSize; index: number }) {
+/** Room kept between the description and the next control. */
+const ABOVE_NEXT_PX = 12;
+/** The furthest the page's picture, spaces and title shrink to stay above the next control. */
+const SMALLEST_SCALE = 0.45;
+
+/**
+ * One page. Its picture, spaces and title keep their full sizes where they fit above the next
+ * control and shrink together where they do not (a long title on a short screen), so the
+ * description never runs under the control.
+ */
+function WelcomePage({
+  page,
+  size,
+  index,
+  textBottom,
+}: {
+  page: PageData;
+  size: ScreenSize;
+  index: number;
+  /** the lowest the description may reach, in pixels from the top of the page */
+  textBottom: number;
+}) {
+  const [fit, setFit] = useState({ scale: 1, for: '' });
+  const sizeKey = `${size.width}x${size.height}`;
+  const scale = fit.for === sizeKey ? fit.scale : 1;
+  const sectionRef = useRef<HTMLElement>(null);
+  const descriptionRef = useRef<HTMLParagraphElement>(null);
+
+  useLayoutEffect(() => {
+    const section = sectionRef.current;
+    const description = descriptionRef.current;
+    if (!section || !description) return;
+    const bottom = description.getBoundingClientRect().bottom - section.getBoundingClientRect().top;
+    if (bottom <= textBottom || scale <= SMALLEST_SCALE) return;
+    setFit({ scale: Math.max(SMALLEST_SCALE, scale * 0.92), for: sizeKey });
+  }, [scale, sizeKey, textBottom]);
+
+  const frame = 190 * scale;
   return (
     <section
+      ref={sectionRef}
       className="zk-welcome-page"
       style={{ background: page.pageColor }}
       aria-label={`${index + 1} / ${WELCOME_PAGES.length}`}
     >
-      <div style={{ height: size.height * 0.1, flex: 'none' }} />
-      <div className="zk-welcome-frame" style={{ background: tint(page.pageColor) }}>
+      <div style={{ height: size.height * 0.1 * scale, flex: 'none' }} />
+      <div
+        className="zk-welcome-frame"
+        style={{
+          background: tint(page.pageColor),
+          width: frame,
+          height: frame,
+          borderRadius: 60 * scale,
+        }}
+      >
         <img src={asset(page.image)} alt="" />
       </div>
-      <div style={{ height: size.height * 0.08, flex: 'none' }} />
+      <div style={{ height: size.height * 0.08 * scale, flex: 'none' }} />
       <h1
         className="zk-welcome-title"
-        style={{ color: page.textColor, fontSize: size.height * 0.046 }}
+        style={{ color: page.textColor, fontSize: size.height * 0.046 * scale }}
       >
         {page.title}
       </h1>
-      <p className="zk-welcome-description">{page.description}</p>
+      <p ref={descriptionRef} className="zk-welcome-description">
+        {page.description}
+      </p>
     </section>
   );
 }
@@ -104,6 +152,7 @@ export function WelcomePages({ onFinished }: { onFinished: () => void }) {
   const centerX = size.width / 2;
   const centerY = size.height * 0.7;
   const buttonRadius = size.width * 0.1;
+  const textBottom = centerY - buttonRadius - ABOVE_NEXT_PX;
   const coverRadius = Math.hypot(
     Math.max(centerX, size.width - centerX),
     Math.max(centerY, size.height - centerY),
@@ -190,7 +239,7 @@ export function WelcomePages({ onFinished }: { onFinished: () => void }) {
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
     >
-      <WelcomePage page={page} size={size} index={index} />
+      <WelcomePage page={page} size={size} index={index} textBottom={textBottom} />
       {revealed && change && (
         <div
           aria-hidden="true"
@@ -200,7 +249,7 @@ export function WelcomePages({ onFinished }: { onFinished: () => void }) {
             clipPath: `circle(${radius}px at ${centerX}px ${centerY}px)`,
           }}
         >
-          <WelcomePage page={revealed} size={size} index={change.to} />
+          <WelcomePage page={revealed} size={size} index={change.to} textBottom={textBottom} />
         </div>
       )}
       <button
