@@ -1,6 +1,7 @@
 // One navigation stack of full-screen pages. goTo pushes a page with the platform's page
 // transition and resolves with the value the page was closed with; replaceWith swaps the top
-// page; the Android back button closes the top page (and leaves the app on the first one).
+// page; the device's way back (the Android back button, the browser's Back) closes the top page
+// and leaves the app on the first one.
 // Each page gets its own Ionic life-cycle context, so useIonViewWillEnter works in screens.
 import {
   createContext,
@@ -14,7 +15,7 @@ import {
 } from 'react';
 import { DefaultIonLifeCycleContext, IonLifeCycleContext } from '@ionic/react';
 import { debugLog } from './debug.ts';
-import { exitApp, onBackButton } from '../platform/backButton.ts';
+import { followPageStack, type PageTrail } from '../platform/backButton.ts';
 
 type Transition = 'push' | 'rise' | 'none';
 
@@ -255,20 +256,26 @@ export function NavigationStack({
         below.lifecycle.ionViewWillEnter();
       }
     };
-    const leave = (entry: Entry, value: unknown) => {
+    // Set below, once the controller exists: the trail may close pages as soon as it follows.
+    let trail: PageTrail | null = null;
+    /** `byTrail`: the device's way back asked for it, so its entry has already gone */
+    const leave = (entry: Entry, value: unknown, byTrail = false) => {
       if (entry.phase === 'leaving') return;
       const wasTop = top() === entry;
       entry.result = value;
       if (wasTop) uncoverBelow(entry);
       entry.phase = 'leaving';
+      if (!byTrail) trail?.closed();
       redraw();
     };
+    const pagesAbove = () => stack.filter((e) => e.phase !== 'leaving').length - 1;
     controller = {
       push(element) {
         return new Promise((resolve) => {
           const current = top();
           current?.lifecycle.ionViewWillLeave();
           stack.push(newEntry(element, 'push', resolve));
+          trail?.opened();
           redraw();
         });
       },
@@ -303,16 +310,20 @@ export function NavigationStack({
         }
       },
       depth() {
-        return stack.filter((e) => e.phase !== 'leaving').length;
+        return pagesAbove() + 1;
       },
     };
-    const release = onBackButton(() => {
-      const current = top();
-      if (current && stack.indexOf(current) > 0) leave(current, undefined);
-      else exitApp();
+    trail = followPageStack({
+      pagesAbove,
+      backTo(depth) {
+        for (let entry = top(); entry && pagesAbove() > depth; entry = top()) {
+          leave(entry, undefined, true);
+        }
+      },
     });
     return () => {
-      release();
+      trail?.release();
+      trail = null;
       controller = null;
     };
   }, [stack]);

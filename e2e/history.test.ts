@@ -1,0 +1,96 @@
+// The browser's Back and Forward against the page stack: each opened page is a history entry,
+// Back closes the top page instead of leaving the mall, Forward does not restart it, and an
+// address from outside (or a reload) opens on the landing screen.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './harness.ts';
+import { landingShown, mallForThisFile, openApp, signedInStorage } from './flows.ts';
+
+const mall = mallForThisFile();
+
+const CATEGORY_LIST = 'Bidhaa kwa kundi husika';
+
+/** From the landing screen: Explore, then its category list. */
+async function openCategoryList(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Peruzi' }).click();
+  await page.getByRole('button', { name: 'Makundi' }).click();
+  await page.getByText(CATEGORY_LIST).waitFor();
+}
+
+/** Wait until page moves have ended, then shoot. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+  await screenshot(page, name);
+}
+
+/** The page the browser shows was loaded once: nothing restarted it since `markLoad`. */
+async function markLoad(page: Page): Promise<void> {
+  await page.evaluate(() => sessionStorage.setItem('zk-test-load', String(performance.timeOrigin)));
+}
+async function sameLoad(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () => sessionStorage.getItem('zk-test-load') === String(performance.timeOrigin),
+  );
+}
+
+describe('the browser history', () => {
+  it('Back closes the top page, Forward reopens nothing, and closing in the app keeps them in step', async () => {
+    const page = await mall.signedInPhone('shopper');
+    await markLoad(page);
+    await openCategoryList(page);
+    const first = page.getByRole('navigation').getByRole('button').first();
+    const category = (await first.innerText()).trim();
+    await first.click();
+    await page.getByRole('button', { name: 'Back' }).waitFor();
+    await page.getByText(category, { exact: true }).first().waitFor();
+
+    // The category page closes by its own arrow: one entry goes with it.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText(CATEGORY_LIST).waitFor();
+    await shoot(page, 'history-category-list');
+
+    // Back closes the category list and stays in the mall.
+    await page.goBack();
+    await page.getByText(CATEGORY_LIST).waitFor({ state: 'detached' });
+    await landingShown(page);
+    expect(page.url()).toBe(mall.server().url);
+    await shoot(page, 'history-back-to-landing');
+
+    // Forward cannot bring a closed page back; it neither restarts the app nor opens a page.
+    await page.goForward();
+    await landingShown(page);
+    expect(await sameLoad(page)).toBe(true);
+    expect(await page.getByTestId('splash').count()).toBe(0);
+    expect(await page.getByText(CATEGORY_LIST).count()).toBe(0);
+
+    // On the landing screen Back leaves the mall: no entry of a closed page is left behind.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  it('opens an address from outside, and a reload, on the landing screen', async () => {
+    const server = mall.server();
+    const page = await mall.phone(await signedInStorage(server, 'shopper'));
+    await openApp(page, '/duka/3/bidhaa?id=12');
+    await landingShown(page);
+    await shoot(page, 'history-outside-link');
+
+    await openCategoryList(page);
+    await page.reload();
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 30_000 });
+    await landingShown(page);
+    expect(await page.getByText(CATEGORY_LIST).count()).toBe(0);
+
+    // The entry of the page open before the reload is not a page any more: Back leaves.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+});
