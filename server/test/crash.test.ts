@@ -1,0 +1,323 @@
+// The real server process killed with SIGKILL at random moments while shoppers upload "paycart"
+// screenshots and an administrator confirms payments, then started again on the same folder.
+// After every restart: SQLite's integrity check passes, no payment lacks its lines, no stock is
+// negative, stock taken matches the approved payments, every payment and confirmation that was
+// answered 200 before the kill is there whole (its screenshot too), and every picture in place
+// is named by a record (temporary files may wait for the start-up sweep's age rule; at the end
+// they are aged past it and one more start must clear them). SQLite only, loopback only.
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { API_PREFIX } from '@zawiko/contract/wire';
+import { openDatabase } from '../src/db/database.ts';
+import { SWEEP_MIN_AGE_MS } from '../src/pictureSweep.ts';
+import { storedFile } from '../src/uploads.ts';
+import { testDatabase } from './helpers.ts';
+import { addUser, tokenFor } from './mall-fixtures.ts';
+import { noisyJpeg, payCartForm } from './forms.ts';
+import { startMain, type MainProcess } from './mainProcess.ts';
+
+const KILLS = 26;
+const SEED = Number(process.env.CRASH_SEED ?? 7331);
+const SHOPPERS = 12;
+const UPLOADS_PER_ROUND = 5;
+const CONFIRMS_PER_ROUND = 3;
+const ADMIN_PASSWORD = 'crash-admin-password-2026';
+const DEMO_PASSWORD = 'crash-demo-password-2026';
+
+/** mulberry32: the same kill moments for the same seed. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let x = Math.imul(a ^ (a >>> 15), 1 | a);
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Acked {
+  payments: Map<number, { txid: string; screenshot: string; lines: number }>;
+  confirmed: Set<number>;
+}
+
+describe.skipIf(testDatabase() === 'postgres')('killed at random moments', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zk-crash-'));
+  const file = join(dataDir, 'mall.sqlite');
+  const uploads = join(dataDir, 'uploads');
+  const env = { MALL_ADMIN_PASSWORD: ADMIN_PASSWORD, MALL_DEMO_PASSWORD: DEMO_PASSWORD };
+  const outputs: string[] = [];
+  const secrets: string[] = [ADMIN_PASSWORD, DEMO_PASSWORD];
+  let main: MainProcess | undefined;
+  afterAll(() => {
+    main?.child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function start(): Promise<MainProcess> {
+    main = await startMain({ dataDir, env, timeoutMs: 60_000 });
+    return main;
+  }
+
+  /** The checks that hold after every restart. */
+  function checkState(acked: Acked, stockAtStart: Map<number, number>): void {
+    const sqlite = new SqliteDatabase(file, { readonly: true });
+    try {
+      expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+      const lineless = sqlite
+        .prepare(
+          'select id from payments p where not exists (select 1 from payment_lines l where l.payment_id = p.id)',
+        )
+        .all();
+      expect(lineless).toEqual([]);
+      const stock = sqlite.prepare('select id, stock from products').all() as {
+        id: number;
+        stock: number;
+      }[];
+      expect(stock.filter((p) => p.stock < 0)).toEqual([]);
+      // stock taken = the lines of the payments approved since the start, no more, no less
+      const taken = new Map<number, number>();
+      for (const row of sqlite
+        .prepare(
+          `select l.product_id as id, sum(l.quantity) as n from payment_lines l
+           join payments p on p.id = l.payment_id where p.status = 1 and p.id > ? group by l.product_id`,
+        )
+        .all(firstNewPayment) as { id: number; n: number }[]) {
+        taken.set(row.id, row.n);
+      }
+      for (const p of stock) {
+        expect(p.stock, `stock of product ${p.id}`).toBe(
+          stockAtStart.get(p.id)! - (taken.get(p.id) ?? 0),
+        );
+      }
+
+      for (const [id, want] of acked.payments) {
+        const row = sqlite.prepare('select txid, screenshot from payments where id = ?').get(id);
+        expect(row, `acknowledged payment ${id}`).toEqual({
+          txid: want.txid,
+          screenshot: want.screenshot,
+        });
+        const lines = sqlite
+          .prepare('select count(*) as n from payment_lines where payment_id = ?')
+          .get(id) as { n: number };
+        expect(lines.n).toBe(want.lines);
+        if (want.screenshot !== '') expect(existsSync(join(uploads, want.screenshot))).toBe(true);
+      }
+      for (const id of acked.confirmed) {
+        const row = sqlite.prepare('select status from payments where id = ?').get(id);
+        expect(row, `acknowledged confirmation ${id}`).toEqual({ status: 1 });
+      }
+
+      const named = namedPictures(sqlite);
+      const unnamed = readdirSync(uploads).filter((name) => {
+        const stored = storedFile(name);
+        return stored !== null && !stored.temporary && !named.has(stored.picture);
+      });
+      expect(unnamed, 'pictures in place that no record names').toEqual([]);
+    } finally {
+      sqlite.close();
+    }
+  }
+
+  let firstNewPayment = 0;
+
+  it(`survives ${KILLS} kills during uploads and confirmations`, async () => {
+    const next = random(SEED);
+    // first start seeds the demo mall; then shoppers, an administrator and stock are added
+    // straight into the stopped mall's database
+    const first = await start();
+    outputs.push(first.output());
+    first.child.kill('SIGTERM');
+    expect((await first.exited).code).toBe(0);
+
+    const db = openDatabase({ database: { kind: 'sqlite', file } });
+    const settings = { sessionDays: 30 };
+    const shoppers: { id: number; token: string }[] = [];
+    for (let i = 0; i < SHOPPERS; i++) {
+      const id = await addUser(db, { name: `Crash shopper ${i}` });
+      shoppers.push({ id, token: await tokenFor(db, settings, id) });
+    }
+    const adminId = await addUser(db, { name: 'Crash admin', isAdmin: true });
+    const adminToken = await tokenFor(db, settings, adminId);
+    secrets.push(adminToken, ...shoppers.map((s) => s.token));
+    const products = await db
+      .selectFrom('products')
+      .innerJoin('shops', 'shops.id', 'products.shop_id')
+      .select(['products.id', 'products.shop_id'])
+      .where('products.status', '=', 1)
+      .where('products.disabled', '=', 0)
+      .where('shops.status', '=', 1)
+      .orderBy('products.id')
+      .limit(4)
+      .execute();
+    // three with plenty of stock, one that confirmations will drive to zero
+    for (const [i, p] of products.entries()) {
+      await db
+        .updateTable('products')
+        .set({ stock: i === 3 ? 4 : 10_000 })
+        .where('id', '=', p.id)
+        .execute();
+    }
+    firstNewPayment = Number(
+      (
+        await db
+          .selectFrom('payments')
+          .select((eb) => eb.fn.max('id').as('id'))
+          .executeTakeFirstOrThrow()
+      ).id ?? 0,
+    );
+    const stockAtStart = new Map(
+      (await db.selectFrom('products').select(['id', 'stock']).execute()).map((p) => [
+        p.id,
+        p.stock,
+      ]),
+    );
+    await db.destroy();
+
+    const shots = [await noisyJpeg(40), await noisyJpeg(400), await noisyJpeg(1500)];
+    const acked: Acked = { payments: new Map(), confirmed: new Set() };
+    let kills = 0;
+    let uploadsSent = 0;
+    let confirmsSent = 0;
+
+    for (let round = 0; round < KILLS; round++) {
+      const server = await start();
+      checkState(acked, stockAtStart);
+
+      const waiting = (() => {
+        const sqlite = new SqliteDatabase(file, { readonly: true });
+        try {
+          return (
+            sqlite
+              .prepare('select id from payments where status = 0 and id > ? order by id')
+              .all(firstNewPayment) as { id: number }[]
+          ).map((r) => r.id);
+        } finally {
+          sqlite.close();
+        }
+      })();
+
+      const work: Promise<void>[] = [];
+      for (let i = 0; i < UPLOADS_PER_ROUND; i++) {
+        const shopper = shoppers[(round * UPLOADS_PER_ROUND + i) % SHOPPERS];
+        const lineCount = 1 + Math.floor(next() * 3);
+        const lines = products.slice(0, lineCount).map((p) => ({
+          id: p.id,
+          shop: p.shop_id,
+          qnt: 1,
+          amount: 1,
+        }));
+        const txid =
+          next() < 0.5
+            ? ''
+            : Array.from({ length: 64 }, () => '0123456789abcdef'[Math.floor(next() * 16)]).join(
+                '',
+              );
+        const form = payCartForm({
+          user: shopper.id,
+          txid,
+          screenshot: shots[Math.floor(next() * shots.length)],
+          lines,
+        });
+        uploadsSent += 1;
+        work.push(
+          post(server.baseUrl, 'paycart', shopper.token, form).then((reply) => {
+            if (reply?.status !== 200) return;
+            const payment = reply.body as { id: string; screenshot: string };
+            const screenshot = payment.screenshot.split('/').pop() ?? '';
+            acked.payments.set(Number(payment.id), {
+              txid,
+              screenshot: decodeURIComponent(screenshot),
+              lines: lines.length,
+            });
+          }),
+        );
+      }
+      for (const id of waiting.slice(0, CONFIRMS_PER_ROUND)) {
+        confirmsSent += 1;
+        work.push(
+          post(server.baseUrl, 'confirmtransaction', adminToken, JSON.stringify({ id })).then(
+            (reply) => {
+              if (reply?.status === 200) acked.confirmed.add(id);
+            },
+          ),
+        );
+      }
+
+      await pause(10 + next() * 500);
+      server.child.kill('SIGKILL');
+      const exit = await server.exited;
+      expect(exit.signal).toBe('SIGKILL');
+      kills += 1;
+      await Promise.all(work);
+      outputs.push(server.output());
+    }
+
+    // age every file past the sweep's rule: one more start must leave only named pictures
+    const past = (Date.now() - SWEEP_MIN_AGE_MS - 60_000) / 1000;
+    for (const name of readdirSync(uploads)) utimesSync(join(uploads, name), past, past);
+    const last = await start();
+    checkState(acked, stockAtStart);
+    const left = readdirSync(uploads).filter((name) => storedFile(name)?.temporary);
+    expect(left, 'temporary files after the sweep').toEqual([]);
+    const health = await fetch(`${last.baseUrl}/healthz`);
+    expect(health.status).toBe(200);
+    last.child.kill('SIGTERM');
+    expect((await last.exited).code).toBe(0);
+    outputs.push(last.output());
+
+    const log = outputs.join('\n');
+    for (const secret of secrets) expect(log).not.toContain(secret);
+    console.log(
+      `crash (seed ${SEED}): ${kills} kills survived; ${uploadsSent} uploads and ` +
+        `${confirmsSent} confirmations sent, ${acked.payments.size} payments and ` +
+        `${acked.confirmed.size} confirmations acknowledged`,
+    );
+    expect(kills).toBeGreaterThanOrEqual(25);
+    // the kills must have landed while work was under way, not only between requests
+    expect(acked.payments.size).toBeGreaterThan(0);
+    expect(acked.payments.size).toBeLessThan(uploadsSent);
+  }, 180_000);
+});
+
+function namedPictures(sqlite: SqliteDatabase.Database): Set<string> {
+  const names = new Set<string>();
+  const add = (sql: string) => {
+    for (const row of sqlite.prepare(sql).all() as { f: string }[]) {
+      if (row.f) names.add(row.f);
+    }
+  };
+  add('select screenshot as f from payments');
+  add('select profile_image as f from users');
+  add('select logo_image as f from shops');
+  add('select cover_image as f from shops');
+  add('select file as f from product_images');
+  return names;
+}
+
+/** POSTs an action; undefined when the connection died with the server. */
+async function post(
+  baseUrl: string,
+  action: string,
+  token: string,
+  body: FormData | string,
+): Promise<{ status: number; body: unknown } | undefined> {
+  try {
+    const response = await fetch(`${baseUrl}${API_PREFIX}${action}`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(typeof body === 'string' ? { 'content-type': 'application/json' } : {}),
+      },
+      body,
+    });
+    const text = await response.text();
+    return { status: response.status, body: JSON.parse(text) as unknown };
+  } catch {
+    return undefined;
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
