@@ -13,6 +13,8 @@ export type Outcome<T = unknown> =
       readonly code: RefusalCode | null;
       /** the server's reason for people; "" when none came. Never decide by it. */
       readonly error: string;
+      /** the id of the cart line's product the refusal is about, when the server names one */
+      readonly product?: number;
     }
   | { readonly kind: 'signedOut' }
   | { readonly kind: 'noConnection' };
@@ -35,6 +37,7 @@ export function replyOutcome<T>(status: number, body: unknown): Outcome<T> {
     status,
     code: refusal?.code ?? null,
     error: refusal?.error.trim() ?? '',
+    ...(refusal?.product !== undefined && { product: refusal.product }),
   };
 }
 

@@ -58,15 +58,21 @@ afterEach(() => {
 const paycartForms = () =>
   Promise.all(server.received.filter((r) => r.action === 'paycart').map((r) => server.form(r)));
 
-async function renderPayCart() {
+async function renderPayCart(
+  lines: { id: number; price: number; pieces: number }[] = [{ id: 15, price: 0.5, pieces: 2 }],
+) {
   const layer = new Layer();
   const users = layer.get(UserProvider);
   await waitFor(() => expect(users.isLoading).toBe(false));
   users.user = new User('12', 'Juma', '+255700000001', 'juma@zawiko.co.tz', '', false, false, '');
   await layer.get(LanguageProvider).setLanguage('English');
   const cart = layer.get(CartProvider);
-  cart.addToCart(Product.fromJson(productWire({ id: 15, shop_id: 3, price: 0.5, stock: 5 })));
-  cart.addToCart(Product.fromJson(productWire({ id: 15, shop_id: 3, price: 0.5, stock: 5 })));
+  for (const line of lines) {
+    const product = Product.fromJson(
+      productWire({ id: line.id, shop_id: 3, price: line.price, stock: 9 }),
+    );
+    for (let piece = 0; piece < line.pieces; piece++) cart.addToCart(product);
+  }
   render(
     <LayerProvider layer={layer}>
       <PayCart />
@@ -142,15 +148,19 @@ describe('submitting a payment', () => {
       'a quantity above stock',
       {
         status: 400,
-        json: { error: 'only 1 of "Kanga" (product 15) are in stock', code: 'out_of_stock' },
+        json: {
+          error: 'only 1 of "Kanga" (product 15) are in stock',
+          code: 'out_of_stock',
+          product: 15,
+        },
       },
-      'Not enough stock: only 1 of "Kanga" (product 15) are in stock. Your cart is kept.',
+      'Not enough "Kanga" in stock. Your cart is kept.',
     ],
     ['no connection', 'drop', 'Payment not sent: no internet connection. Your cart is kept.'],
     [
       'a server fault',
       { status: 500, json: { error: 'Internal Server Error', code: 'internal' } },
-      'Payment not submitted. Please try again; your cart is kept.',
+      'The server had a fault. Please try again later. Your cart is kept.',
     ],
   ])('after %s it says why and keeps the cart and the typed id', async (_case, answer, text) => {
     const user = userEvent.setup();
@@ -189,5 +199,88 @@ describe('submitting a payment', () => {
     expect(sent.name).toBe('Screenshot_1.png');
     expect([...new Uint8Array(await sent.arrayBuffer())]).toEqual([1, 2, 3]);
     expect(screen.queryByRole('img', { name: 'Payment screenshot' })).toBeNull();
+  });
+});
+
+describe('the amount to send', () => {
+  it.each<[string, { id: number; price: number; pieces: number }[], string]>([
+    ['three pieces at 0.1 Pi', [{ id: 15, price: 0.1, pieces: 3 }], '0.3'],
+    [
+      'lines with every decimal',
+      [
+        { id: 15, price: 0.1234567, pieces: 3 },
+        { id: 16, price: 0.0000001, pieces: 1 },
+      ],
+      '0.3703702',
+    ],
+  ])('for %s is the sum in 10^-7 Pi, shown and sent alike', async (_case, lines, figure) => {
+    const user = userEvent.setup();
+    await renderPayCart(lines);
+    expect(screen.getByRole('status', { name: 'Pi to send' }).textContent).toBe(`${figure} π`);
+    await typeTxid(user, 'abc');
+    await user.click(submitButton());
+    await screen.findByText('Payment Status');
+    const [form] = await paycartForms();
+    expect(form.get('total')).toBe(figure);
+  });
+});
+
+describe('marking the field a refusal is about', () => {
+  /** What the page says under a field: its alert lines. */
+  const alerts = () => screen.queryAllByRole('alert').map((line) => line.textContent);
+
+  it('marks the transaction id already used until it is changed', async () => {
+    const user = userEvent.setup();
+    server.answer(() => ({ status: 400, json: { error: 'used', code: 'txid_used' } }));
+    await renderPayCart();
+    await typeTxid(user, 'abc');
+    await user.click(submitButton());
+    await waitFor(() =>
+      expect(alerts()).toEqual(['This transaction ID was already submitted. Your cart is kept.']),
+    );
+    expect(txidField().getAttribute('aria-invalid')).toBe('true');
+    await user.type(txidField(), 'd');
+    expect(alerts()).toEqual([]);
+    expect(txidField().getAttribute('aria-invalid')).toBe('false');
+  });
+
+  it('marks the screenshot the server did not take as a picture', async () => {
+    const user = userEvent.setup();
+    server.answer(() => ({ status: 400, json: { error: 'no picture', code: 'bad_picture' } }));
+    setGalleryAdapter({
+      pickImage: async () => ({ file: new Blob(['%PDF-1.4']), name: 'receipt.pdf' }),
+      pickImages: async () => [],
+    });
+    await renderPayCart();
+    const pick = screen.getByRole('button', { name: 'Select Screenshot' });
+    await user.click(pick);
+    await screen.findByRole('img', { name: 'Payment screenshot' });
+    await user.click(submitButton());
+    await waitFor(() => expect(pick.getAttribute('aria-invalid')).toBe('true'));
+    expect(alerts()).toEqual([
+      'That file is not a picture the mall takes: JPEG, PNG, WebP or GIF, up to 10 MB. Your cart is kept.',
+    ]);
+  });
+
+  it('takes no more of a transaction id than the server keeps', async () => {
+    const user = userEvent.setup();
+    await renderPayCart();
+    await user.click(txidField());
+    await user.paste('7'.repeat(3000));
+    expect(txidField().value).toHaveLength(256);
+  });
+
+  it('marks a transaction id with a hidden character and sends nothing', async () => {
+    const user = userEvent.setup();
+    await renderPayCart();
+    await user.click(txidField());
+    await user.paste('abc\u200bdef');
+    await user.click(submitButton());
+    expect(alerts()).toEqual([
+      'The transaction ID holds a hidden character (a line break or an invisible space). Type it again.',
+    ]);
+    expect(txidField().getAttribute('aria-invalid')).toBe('true');
+    expect(txidField().value).toBe('abc\u200bdef');
+    expect(server.received).toEqual([]);
   });
 });

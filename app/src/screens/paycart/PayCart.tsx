@@ -1,15 +1,18 @@
-// Paying the whole cart: the Pi total and the operator's wallet address (each with a copy
-// control), the transaction id or a screenshot of the payment, and the "paycart" upload with
+// Paying the whole cart: the Pi amount to send, first and with all its decimals (the figure
+// in the display currency under it), and the operator's wallet address, each with a copy
+// control; the transaction id or a screenshot of the payment, and the "paycart" upload with
 // its progress bar. The cart is read once, when the screen opens. Only the server's 200 reply
 // means the payment was recorded: then the cart is emptied and the confirmation shown; any
-// other outcome shows why and keeps the cart and what the shopper entered.
+// other outcome shows why, marks the field it is about and keeps the cart and what the shopper
+// entered. The amount is summed in the server's units (10^-7 Pi), so a shopper who sends the
+// shown figure sends exactly the total the server computes.
 import { IonAlert, IonContent, IonIcon } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { MAX_TXID } from '@zawiko/contract/rules';
 import { WALLET_ADDRESS } from '../../constants.ts';
 import { debugLog } from '../../core/debug.ts';
 import { useHolderOnce } from '../../core/holders.tsx';
-import { realText } from '../../core/jsonText.ts';
 import { choose, LanguageProvider } from '../../core/language.ts';
 import { usePage } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
@@ -20,10 +23,17 @@ import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { CartProvider } from '../../services/cartProvider.ts';
 import { CurrencyProvider } from '../../services/currencyProvider.ts';
+import { isPiDisplay } from '../../services/currencyRates.ts';
 import { payCart } from '../../services/payments.ts';
+import { linesUnits, piDecimal, piNumber } from '../../services/piAmount.ts';
 import { UserProvider } from '../../services/user.ts';
 import { payCartForm } from './payCartForm.ts';
-import { payCartFailure } from './payCartOutcome.ts';
+import {
+  payCartFailure,
+  payCartFieldOf,
+  txidProblem,
+  type PayCartField,
+} from './payCartOutcome.ts';
 import './PayCart.css';
 
 /** The plain dark bar of the platform, for confirmations that are not warnings. */
@@ -35,10 +45,15 @@ interface Screenshot {
   preview: string;
 }
 
-function sumOf(items: CartProvider['items']): number {
-  let total = 0.0;
-  for (const item of items) total += item.product.price * item.quantity;
-  return total;
+/** A field marked with what is wrong with it, in both languages. */
+interface MarkedField {
+  field: PayCartField;
+  words: readonly [string, string];
+}
+
+/** The Pi amount of the cart in the server's units. */
+function unitsOf(items: CartProvider['items']): bigint {
+  return linesUnits(items.map((item) => ({ price: item.product.price, quantity: item.quantity })));
 }
 
 export function PayCart() {
@@ -50,12 +65,13 @@ export function PayCart() {
 
   // The lines and total as they were when the screen opened.
   const [items] = useState(() => cart.items);
-  const [total] = useState(() => sumOf(items));
+  const [units] = useState(() => unitsOf(items));
   const [transactionId, setTransactionId] = useState('');
   const [screenshot, setScreenshot] = useState<Screenshot | null>(null);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [progress, setProgress] = useState(0);
   const [statusOpen, setStatusOpen] = useState(false);
+  const [marked, setMarked] = useState<MarkedField | null>(null);
 
   const shown = useRef(true);
   useEffect(() => {
@@ -71,7 +87,15 @@ export function PayCart() {
     };
   }, [screenshot]);
 
-  const totalText = realText(total);
+  // the figure to type into the Pi wallet, and the same amount as a number
+  const piText = piDecimal(units);
+  const total = piNumber(units);
+  const markedLine = (field: PayCartField) =>
+    marked?.field === field ? (
+      <div className="zk-paycart-error" role="alert">
+        {choose(language, ...marked.words)}
+      </div>
+    ) : null;
 
   const _selectImage = async () => {
     let picked: PickedImage | null;
@@ -83,6 +107,7 @@ export function PayCart() {
     }
     if (!picked || !shown.current) return;
     setScreenshot({ image: picked, preview: URL.createObjectURL(picked.file) });
+    setMarked((current) => (current?.field === 'screenshot' ? null : current));
   };
 
   const submitDataToServer = async () => {
@@ -94,6 +119,12 @@ export function PayCart() {
           'Angalau weka namba ya muamala au picha ya muamala [Screenshot]',
         ),
       );
+      return;
+    }
+    const problem = txidProblem(transactionId);
+    if (problem) {
+      setMarked({ field: 'txid', words: problem });
+      snackBar(choose(language, ...problem));
       return;
     }
     setIsSubmitting(true);
@@ -117,7 +148,17 @@ export function PayCart() {
       setScreenshot(null);
       setStatusOpen(true);
     } else {
-      snackBar(payCartFailure(outcome, language), { durationMs: 5000 });
+      const message = payCartFailure(outcome, language, (id) => {
+        return items.find((item) => item.product.id === id)?.product.title;
+      });
+      const field = payCartFieldOf(outcome);
+      if (field !== null) {
+        setMarked({
+          field,
+          words: [payCartFailure(outcome, 'English'), payCartFailure(outcome, 'Swahili')],
+        });
+      }
+      snackBar(message, { durationMs: 5000 });
     }
   };
 
@@ -130,18 +171,26 @@ export function PayCart() {
             <TextCustom english="You are about to pay" swahili="Unatakiwa kulipa" />
           </p>
           <div className="zk-paycart-row">
-            <CurrencyPrice
-              price={total}
-              className="zk-paycart-total"
-              style={{ fontSize: 25, fontWeight: 700 }}
-            />
+            <div className="zk-paycart-amount">
+              <output
+                className="zk-paycart-pi"
+                aria-label={choose(language, 'Pi to send', 'Pi za kutuma')}
+              >
+                {piText} π
+              </output>
+              {!isPiDisplay(currencies.currency) && (
+                <div className="zk-paycart-converted">
+                  ≈ <CurrencyPrice price={total} style={{ fontSize: 15 }} />
+                </div>
+              )}
+            </div>
             <CopyButton
-              text={totalText}
+              text={piText}
               label="Copy amount"
               message={choose(
                 language,
-                `Amount copied to clipboard: ${totalText}`,
-                `${totalText} imenakiliwa`,
+                `Amount copied to clipboard: ${piText}`,
+                `${piText} imenakiliwa`,
               )}
               show={(message) => snackBar(message, { color: NEUTRAL_SNACK })}
             />
@@ -173,25 +222,33 @@ export function PayCart() {
             <input
               type="text"
               value={transactionId}
+              maxLength={MAX_TXID}
+              aria-invalid={marked?.field === 'txid'}
               placeholder={choose(language, 'Enter transaction ID', 'Jaza namba ya muamala')}
               autoCapitalize="off"
               autoComplete="off"
               autoCorrect="off"
               spellCheck={false}
               enterKeyHint="done"
-              onChange={(event) => setTransactionId(event.target.value)}
+              onChange={(event) => {
+                setTransactionId(event.target.value);
+                setMarked((current) => (current?.field === 'txid' ? null : current));
+              }}
             />
           </label>
+          {markedLine('txid')}
 
           <button
             type="button"
             className="zk-paycart-pick"
+            aria-invalid={marked?.field === 'screenshot'}
             onClick={() => void _selectImage()}
             disabled={isSubmitting}
           >
             <IonIcon icon={cameraOutline} aria-hidden="true" />
             <TextCustom english="Select Screenshot" swahili="Chagua picha" />
           </button>
+          {markedLine('screenshot')}
 
           {screenshot && (
             <figure className="zk-paycart-shot">

@@ -1,12 +1,16 @@
 // The shopper's message for each way a payment can fail, in both languages. Decided by status
 // and code: the same codes with other wording lead to the same messages.
 import { describe, expect, it } from 'vitest';
+import { REFUSAL } from '@zawiko/contract/refusals';
 import { replyOutcome, noConnection } from '../../core/outcome.ts';
 import type { PayCartOutcome } from '../../services/payments.ts';
-import { payCartFailure } from './payCartOutcome.ts';
+import { payCartFailure, payCartFieldOf } from './payCartOutcome.ts';
 
-const refused = (status: number, code: string, error: string): PayCartOutcome =>
-  replyOutcome(status, { error, code });
+const refused = (status: number, code: string, error: string, product?: number): PayCartOutcome =>
+  replyOutcome(status, { error, code, product });
+
+/** The cart's own titles by product id. */
+const titles = (id: number) => ({ 15: 'Kanga', 16: 'Kikoi' })[id];
 
 describe('the message after a payment that was not recorded', () => {
   it.each<[string, PayCartOutcome, string, string]>([
@@ -17,28 +21,40 @@ describe('the message after a payment that was not recorded', () => {
       'Namba hii ya muamala imeshatumwa. Kikapu chako kimehifadhiwa.',
     ],
     [
-      'a quantity above stock (English names the reason)',
-      refused(400, 'out_of_stock', '"Kanga" (product 15) is out of stock'),
-      'Not enough stock: "Kanga" (product 15) is out of stock. Your cart is kept.',
+      'a quantity above stock (the product named from the cart)',
+      refused(400, 'out_of_stock', 'only 1 of "Kanga" (product 15) are in stock', 16),
+      'Not enough "Kikoi" in stock. Your cart is kept.',
+      '"Kikoi" haina idadi ya kutosha. Kikapu chako kimehifadhiwa.',
+    ],
+    [
+      'a quantity above stock of a product the cart does not hold',
+      refused(400, 'out_of_stock', '"Kanga" (product 15) is out of stock', 99),
+      'A product in your cart is short of stock. Your cart is kept.',
       'Bidhaa moja kwenye kikapu haina idadi ya kutosha. Kikapu chako kimehifadhiwa.',
     ],
     [
-      'a product no longer on sale (English names the reason)',
-      refused(400, 'not_published', '"Kanga" (product 15) is not on sale'),
-      'Payment not accepted: "Kanga" (product 15) is not on sale. Your cart is kept.',
-      'Malipo hayakukubaliwa. Tafadhali hakiki na ujaribu tena.',
+      'a product no longer on sale (the product named from the cart)',
+      refused(400, 'not_published', '"Kanga" (product 15) is not on sale', 15),
+      '"Kanga" is no longer on sale. Your cart is kept.',
+      '"Kanga" haiuzwi tena. Kikapu chako kimehifadhiwa.',
     ],
     [
       'another refusal of the form',
       refused(400, 'bad_field', 'total must be a number'),
-      'Payment not accepted: total must be a number. Your cart is kept.',
-      'Malipo hayakukubaliwa. Tafadhali hakiki na ujaribu tena.',
+      'Something you entered is not accepted. Check it and try again. Your cart is kept.',
+      'Taarifa uliyojaza haikubaliki. Ihakiki kisha ujaribu tena. Kikapu chako kimehifadhiwa.',
+    ],
+    [
+      'a file that is no picture',
+      refused(400, 'bad_picture', 'the file is not a picture'),
+      'That file is not a picture the mall takes: JPEG, PNG, WebP or GIF, up to 10 MB. Your cart is kept.',
+      'Faili hilo si picha inayokubalika: JPEG, PNG, WebP au GIF, hadi MB 10. Kikapu chako kimehifadhiwa.',
     ],
     [
       'an ended session',
       replyOutcome(401, { error: 'sign in again', code: 'not_signed_in' }),
-      'Payment not submitted. Please try again; your cart is kept.',
-      'Malipo hayajawasilishwa. Tafadhali jaribu tena; kikapu chako kimehifadhiwa.',
+      'Your sign-in has ended. Please sign in again. Your cart is kept.',
+      'Muda wako wa kuingia umeisha. Tafadhali ingia tena. Kikapu chako kimehifadhiwa.',
     ],
     [
       'no connection',
@@ -49,8 +65,8 @@ describe('the message after a payment that was not recorded', () => {
     [
       'a fault of the server',
       refused(500, 'internal', 'Internal Server Error'),
-      'Payment not submitted. Please try again; your cart is kept.',
-      'Malipo hayajawasilishwa. Tafadhali jaribu tena; kikapu chako kimehifadhiwa.',
+      'The server had a fault. Please try again later. Your cart is kept.',
+      'Seva imepata hitilafu. Tafadhali jaribu tena baadaye. Kikapu chako kimehifadhiwa.',
     ],
     [
       "a proxy's page without a code",
@@ -60,19 +76,43 @@ describe('the message after a payment that was not recorded', () => {
     ],
     [
       'too many waiting payments',
-      refused(429, 'rate_limited', 'too many waiting payments'),
-      'Payment not submitted. Please try again; your cart is kept.',
-      'Malipo hayajawasilishwa. Tafadhali jaribu tena; kikapu chako kimehifadhiwa.',
+      refused(409, 'too_many_waiting', 'too many waiting payments'),
+      'You have too many payments waiting for approval. Wait until they are approved. Your cart is kept.',
+      'Una malipo mengi yanayosubiri kuhakikiwa. Subiri yahakikiwe kwanza. Kikapu chako kimehifadhiwa.',
+    ],
+    [
+      'too many payments in a short time',
+      refused(429, 'rate_limited', 'too many payments'),
+      'Too many attempts. Wait a minute and try again. Your cart is kept.',
+      'Majaribio mengi mno. Subiri dakika moja kisha ujaribu tena. Kikapu chako kimehifadhiwa.',
     ],
   ])('after %s', (_case, outcome, english, swahili) => {
-    expect(payCartFailure(outcome, 'English')).toBe(english);
-    expect(payCartFailure(outcome, 'Swahili')).toBe(swahili);
+    expect(payCartFailure(outcome, 'English', titles)).toBe(english);
+    expect(payCartFailure(outcome, 'Swahili', titles)).toBe(swahili);
   });
 
   it('does not take the old wording of a refusal for its code', () => {
     const worded = refused(400, 'bad_field', 'this transaction id was already submitted');
     expect(payCartFailure(worded, 'English')).toBe(
-      'Payment not accepted: this transaction id was already submitted. Your cart is kept.',
+      'Something you entered is not accepted. Check it and try again. Your cart is kept.',
     );
+  });
+
+  it('gives every refusal code a message of its own in each language', () => {
+    for (const language of ['English', 'Swahili']) {
+      const messages = Object.values(REFUSAL).map((code) =>
+        payCartFailure(refused(400, code, 'same text'), language),
+      );
+      expect(new Set(messages).size).toBe(messages.length);
+    }
+  });
+
+  it.each([
+    ['txid_used', 'txid'],
+    ['bad_picture', 'screenshot'],
+    ['out_of_stock', null],
+    ['bad_field', null],
+  ] as const)('marks for %s the field %s', (code, field) => {
+    expect(payCartFieldOf(refused(400, code, 'text'))).toBe(field);
   });
 });

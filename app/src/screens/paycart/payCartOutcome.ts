@@ -1,13 +1,25 @@
 // What the shopper is told when a payment is not recorded, decided by the HTTP status and the
-// refusal code of the server's reply, never by its wording. The server explains a refusal in
-// English, so the refusals a shopper can fix are told in both languages and English users also
-// see the server's reason where it names what to change.
+// refusal code of the server's reply, never by its wording: each code has its own short message
+// in both languages, a refusal about a cart line names that product from the shopper's own
+// cart, and the field a refusal is about is marked on the screen.
+import { INVISIBLE_CHARACTER, MAX_TXID } from '@zawiko/contract/rules';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { choose } from '../../core/language.ts';
 import type { PayCartOutcome } from '../../services/payments.ts';
+import { refusalWords } from '../../services/refusalMessages.ts';
+
+/** The fields of the pay-cart form a refusal can be about. */
+export type PayCartField = 'txid' | 'screenshot';
+
+const KEPT = ['Your cart is kept.', 'Kikapu chako kimehifadhiwa.'] as const;
 
 /** The short failure message for an outcome other than success, in the given language. */
-export function payCartFailure(outcome: PayCartOutcome, language: string): string {
+export function payCartFailure(
+  outcome: PayCartOutcome,
+  language: string,
+  /** the title of a product of the cart by its id */
+  productTitle: (id: number) => string | undefined = () => undefined,
+): string {
   if (outcome.kind === 'noConnection') {
     return choose(
       language,
@@ -15,37 +27,44 @@ export function payCartFailure(outcome: PayCartOutcome, language: string): strin
       'Malipo hayajatumwa: hakuna mtandao. Kikapu chako kimehifadhiwa.',
     );
   }
-  if (outcome.kind === 'refused' && outcome.code === REFUSAL.txidUsed) {
-    return choose(
-      language,
-      'This transaction ID was already submitted. Your cart is kept.',
-      'Namba hii ya muamala imeshatumwa. Kikapu chako kimehifadhiwa.',
-    );
+  if (outcome.kind === 'signedOut') {
+    const [english, swahili] = refusalWords(REFUSAL.notSignedIn);
+    return choose(language, `${english} ${KEPT[0]}`, `${swahili} ${KEPT[1]}`);
   }
-  if (outcome.kind === 'refused' && outcome.code === REFUSAL.outOfStock) {
-    return choose(
-      language,
-      outcome.error === ''
-        ? 'Not enough stock. Your cart is kept.'
-        : `Not enough stock: ${outcome.error}. Your cart is kept.`,
-      'Bidhaa moja kwenye kikapu haina idadi ya kutosha. Kikapu chako kimehifadhiwa.',
-    );
-  }
-  // An unpublished product and any other refusal of the form itself: the reason says what.
-  const notAccepted =
-    outcome.kind === 'refused' &&
-    (outcome.code === REFUSAL.notPublished || outcome.status === 400) &&
-    outcome.error !== '';
-  if (notAccepted) {
-    return choose(
-      language,
-      `Payment not accepted: ${outcome.kind === 'refused' ? outcome.error : ''}. Your cart is kept.`,
-      'Malipo hayakukubaliwa. Tafadhali hakiki na ujaribu tena.',
-    );
+  if (outcome.kind === 'refused' && outcome.code !== null) {
+    const product = outcome.product === undefined ? undefined : productTitle(outcome.product);
+    const [english, swahili] = refusalWords(outcome.code, product ?? null);
+    return choose(language, `${english} ${KEPT[0]}`, `${swahili} ${KEPT[1]}`);
   }
   return choose(
     language,
     'Payment not submitted. Please try again; your cart is kept.',
     'Malipo hayajawasilishwa. Tafadhali jaribu tena; kikapu chako kimehifadhiwa.',
   );
+}
+
+/** The field a failed payment is about, to be marked; null when it is about none. */
+export function payCartFieldOf(outcome: PayCartOutcome): PayCartField | null {
+  if (outcome.kind !== 'refused') return null;
+  if (outcome.code === REFUSAL.txidUsed) return 'txid';
+  if (outcome.code === REFUSAL.badPicture) return 'screenshot';
+  return null;
+}
+
+/** What is wrong with a typed transaction id before it is sent, in both languages; null when nothing. */
+export function txidProblem(txid: string): readonly [string, string] | null {
+  const trimmed = txid.trim();
+  if (trimmed.length > MAX_TXID) {
+    return [
+      `A transaction ID has at most ${MAX_TXID} characters.`,
+      `Namba ya muamala ina herufi zisizozidi ${MAX_TXID}.`,
+    ];
+  }
+  if (INVISIBLE_CHARACTER.test(trimmed)) {
+    return [
+      'The transaction ID holds a hidden character (a line break or an invisible space). Type it again.',
+      'Namba ya muamala ina herufi iliyofichika (mstari mpya au nafasi isiyoonekana). Iandike upya.',
+    ];
+  }
+  return null;
 }

@@ -1,0 +1,85 @@
+// The short message for each refusal code of the server, in English and Swahili. Screens decide
+// by the code, never by the server's English text; a refusal about a cart line names its
+// product, which the screen finds in its own cart by the id the refusal carries.
+import { REFUSAL, type RefusalCode } from '@zawiko/contract/refusals';
+import { choose } from '../core/language.ts';
+
+/** English, then Swahili. */
+export type Words = readonly [english: string, swahili: string];
+
+type Message = Words | ((product: string | null) => Words);
+
+const MESSAGES: Record<RefusalCode, Message> = {
+  [REFUSAL.badField]: [
+    'Something you entered is not accepted. Check it and try again.',
+    'Taarifa uliyojaza haikubaliki. Ihakiki kisha ujaribu tena.',
+  ],
+  [REFUSAL.badBody]: [
+    'The server could not read what was sent. Please try again.',
+    'Seva haikuweza kusoma kilichotumwa. Tafadhali jaribu tena.',
+  ],
+  [REFUSAL.badPicture]: [
+    'That file is not a picture the mall takes: JPEG, PNG, WebP or GIF, up to 10 MB.',
+    'Faili hilo si picha inayokubalika: JPEG, PNG, WebP au GIF, hadi MB 10.',
+  ],
+  [REFUSAL.notSignedIn]: [
+    'Your sign-in has ended. Please sign in again.',
+    'Muda wako wa kuingia umeisha. Tafadhali ingia tena.',
+  ],
+  [REFUSAL.forbidden]: ['You are not allowed to do this.', 'Huruhusiwi kufanya hili.'],
+  [REFUSAL.notFound]: [
+    'It was not found; it may have been removed.',
+    'Haikupatikana; huenda imeondolewa.',
+  ],
+  [REFUSAL.unknownAction]: [
+    'The server does not know this request. Please update the app.',
+    'Seva haitambui ombi hili. Tafadhali sasisha programu.',
+  ],
+  [REFUSAL.rateLimited]: [
+    'Too many attempts. Wait a minute and try again.',
+    'Majaribio mengi mno. Subiri dakika moja kisha ujaribu tena.',
+  ],
+  [REFUSAL.tooManyWaiting]: [
+    'You have too many payments waiting for approval. Wait until they are approved.',
+    'Una malipo mengi yanayosubiri kuhakikiwa. Subiri yahakikiwe kwanza.',
+  ],
+  [REFUSAL.txidUsed]: [
+    'This transaction ID was already submitted.',
+    'Namba hii ya muamala imeshatumwa.',
+  ],
+  [REFUSAL.outOfStock]: (product) =>
+    product === null
+      ? [
+          'A product in your cart is short of stock.',
+          'Bidhaa moja kwenye kikapu haina idadi ya kutosha.',
+        ]
+      : [`Not enough "${product}" in stock.`, `"${product}" haina idadi ya kutosha.`],
+  [REFUSAL.notPublished]: (product) =>
+    product === null
+      ? ['A product in your cart is no longer on sale.', 'Bidhaa moja kwenye kikapu haiuzwi tena.']
+      : [`"${product}" is no longer on sale.`, `"${product}" haiuzwi tena.`],
+  [REFUSAL.emptyCart]: ['Your cart is empty.', 'Kikapu chako ni tupu.'],
+  [REFUSAL.wrongState]: [
+    'This has already changed. Refresh and look again.',
+    'Hili limeshabadilika. Onyesha upya kisha uangalie tena.',
+  ],
+  [REFUSAL.internal]: [
+    'The server had a fault. Please try again later.',
+    'Seva imepata hitilafu. Tafadhali jaribu tena baadaye.',
+  ],
+};
+
+/** Both languages' message for a refusal code; `product` names the product it is about. */
+export function refusalWords(code: RefusalCode, product: string | null = null): Words {
+  const message = MESSAGES[code];
+  return typeof message === 'function' ? message(product) : message;
+}
+
+/** The message for a refusal code in the given language. */
+export function refusalMessage(
+  code: RefusalCode,
+  language: string,
+  product: string | null = null,
+): string {
+  return choose(language, ...refusalWords(code, product));
+}
