@@ -53,6 +53,9 @@ const REDACTED = [
   'req.headers.cookie',
   'headers.authorization',
   'headers.cookie',
+  // the multipart plugin logs the request's headers at trace level as busboyOptions.headers
+  '*.headers.authorization',
+  '*.headers.cookie',
   'res.headers["set-cookie"]',
 ];
 
