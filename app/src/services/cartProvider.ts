@@ -1,18 +1,75 @@
-// The cart: products of any shop the shopper means to pay for at once. It lives in memory only.
-// Items are unchangeable values; each change replaces the item and the list, so an element
-// can tell a changed line by identity.
+// The cart: products of any shop the shopper means to pay for at once. Items are unchangeable
+// values; each change replaces the item and the list, so an element can tell a changed line by
+// identity. A signed-in shopper's cart is kept in the preference store under "cart"+user id, so
+// that it survives a reload; it is emptied at sign-out. A kept cart is checked against the
+// catalogue when it is read again (the stored copy shows it at once, the server's list decides),
+// and a product gone or short of stock is named to the shopper.
+import { apiData } from '../core/api.ts';
 import { debugLog } from '../core/debug.ts';
+import { LanguageProvider } from '../core/language.ts';
 import type { Layer } from '../core/layer.ts';
 import { Observable } from '../core/observable.ts';
+import { getStore, setStore, storeRemove } from '../core/store.ts';
 import { showToast } from '../core/toast.ts';
-import { cartItem, type CartItem } from './cartItem.ts';
-import type { Product } from './records/product.ts';
+import {
+  cartItem,
+  checkLines,
+  MAX_CART_LINES,
+  readStoredLines,
+  storedLine,
+  type CartChange,
+  type CartItem,
+  type StoredCartLine,
+} from './cartItem.ts';
+import { Product } from './records/product.ts';
+import { storedThenServer } from './storedThenServer.ts';
+import { UserProvider } from './user.ts';
+
+/** The preference key of a user's cart. */
+export function cartKey(userId: string): string {
+  return `cart${userId}`;
+}
+
+/** The stored copy of the whole catalogue that ProductProvider keeps. */
+const CATALOGUE_KEY = 'getallproduct';
 
 export class CartProvider extends Observable {
   private _items: readonly CartItem[] = [];
+  private _changes: readonly CartChange[] = [];
+  /** Kept lines not found in a catalogue yet (offline start): kept, not shown. */
+  private unchecked: readonly StoredCartLine[] = [];
+  /** The signed-in user whose cart this is ("" for none). */
+  private owner = '';
+  /** Writes to the store one after another, so that the last change is the one kept. */
+  private writing: Promise<void> = Promise.resolve();
+  private readonly language: LanguageProvider | null;
 
-  constructor(_layer?: Layer) {
+  constructor(layer?: Layer) {
     super();
+    this.language = layer ? layer.get(LanguageProvider) : null;
+    if (!layer) return;
+    const users = layer.get(UserProvider);
+    const follow = () => {
+      if (!users.isLoading) this.follow(users.user.id);
+    };
+    users.subscribe(follow);
+    follow();
+  }
+
+  /** What the last check against the catalogue changed, until the shopper dismisses it. */
+  get changes(): readonly CartChange[] {
+    return this._changes;
+  }
+
+  /** Settles when every change so far has reached the store (or failed to). */
+  whenStored(): Promise<void> {
+    return this.writing;
+  }
+
+  dismissChanges(): void {
+    if (this._changes.length === 0) return;
+    this._changes = [];
+    this.notifyListeners();
   }
 
   /** The items in the order their products were first added. */
@@ -43,6 +100,10 @@ export class CartProvider extends Observable {
       debugLog('Out of stock');
       return;
     }
+    if (index === -1 && this._items.length + this.unchecked.length >= MAX_CART_LINES) {
+      showToast(this.say('Your cart is full', 'Kikapu chako kimejaa'));
+      return;
+    }
     if (index === -1) {
       this._items = [...this._items, cartItem(product, 1)];
       showToast('Item added to cart');
@@ -50,14 +111,14 @@ export class CartProvider extends Observable {
       // The product first added stays; only the count grows.
       this.replace(index, cartItem(this._items[index].product, quantity + 1));
     }
-    this.notifyListeners();
+    this.changed();
   }
 
   /** Removes every item of the product's id. */
   removeFromCart(product: Product): void {
     this._items = this._items.filter((item) => item.product.id !== product.id);
     showToast('Item removed from cart');
-    this.notifyListeners();
+    this.changed();
   }
 
   /** Sets an item's quantity when it is 1 to the item's stock; otherwise nothing changes. */
@@ -70,13 +131,117 @@ export class CartProvider extends Observable {
     // An item no longer in the cart (removed meanwhile) has no quantity to set.
     if (index === -1) return;
     this.replace(index, cartItem(this._items[index].product, quantity));
-    this.notifyListeners();
+    this.changed();
   }
 
   clearCart(): void {
     this._items = [];
+    this.unchecked = [];
     showToast('Cart creared');
+    this.changed();
+  }
+
+  /** Takes up the cart of the signed-in user, or empties it at sign-out. */
+  private follow(userId: string): void {
+    if (userId === this.owner) return;
+    const previous = this.owner;
+    this.owner = userId;
+    if (previous !== '') {
+      // Signed out (or another account): this cart is not the next one's.
+      this._items = [];
+      this.unchecked = [];
+      this._changes = [];
+      this.notifyListeners();
+      if (userId === '') this.write(previous, []);
+    }
+    // A cart filled before signing in joins the kept one.
+    if (userId !== '') void this.restore(userId);
+  }
+
+  /** Reads the user's kept cart and checks it against the catalogue. */
+  private async restore(userId: string): Promise<void> {
+    const kept = readStoredLines(await getStore(cartKey(userId)).catch(() => null));
+    if (this.owner !== userId) return;
+    const held = new Set(this._items.map((item) => item.product.id));
+    this.unchecked = kept.filter((line) => !held.has(line.id)).slice(0, MAX_CART_LINES);
+    if (this.unchecked.length === 0) {
+      if (this._items.length > 0) this.persist();
+      return;
+    }
+    await storedThenServer({
+      key: CATALOGUE_KEY,
+      what: 'cart catalogue',
+      read: (json) => Product.fromjsonList(json),
+      ask: () => apiData({ status: 1 }, 'getallproduct'),
+      // ProductProvider keeps the stored copy; this check only reads it.
+      keep: false,
+      stored: (catalogue) => {
+        if (catalogue === null || this.owner !== userId) return;
+        this.showKnown(catalogue);
+      },
+      fresh: (result) => {
+        if (result.kind !== 'read' || this.owner !== userId) return;
+        this.check(result.value);
+      },
+    });
+  }
+
+  /**
+   * The stored catalogue may be old or filtered: it only shows the kept lines it knows (as
+   * kept), and decides nothing about the others.
+   */
+  private showKnown(catalogue: readonly Product[]): void {
+    const known = new Map(catalogue.map((product) => [product.id, product]));
+    const shown = this.unchecked.filter((line) => known.has(line.id));
+    if (shown.length === 0) return;
+    this._items = [
+      ...this._items,
+      ...shown.map((line) => cartItem(known.get(line.id) as Product, line.quantity)),
+    ];
+    this.unchecked = this.unchecked.filter((line) => !known.has(line.id));
     this.notifyListeners();
+  }
+
+  /** The server's catalogue decides every kept line: today's product, gone, or lowered. */
+  private check(catalogue: readonly Product[]): void {
+    const all = [...this._items.map(storedLine), ...this.unchecked];
+    // A product added again while the check ran is one line, the one in the cart.
+    const lines = all.filter((line, index) => all.findIndex((l) => l.id === line.id) === index);
+    const { items, changes } = checkLines(lines, catalogue);
+    this._items = items;
+    this.unchecked = [];
+    this._changes = changes;
+    this.changed();
+    if (changes.length > 0) {
+      showToast(
+        this.say(
+          'Some products in your cart changed: see the cart',
+          'Baadhi ya bidhaa kwenye kikapu chako zimebadilika: angalia kikapu',
+        ),
+      );
+    }
+  }
+
+  /** Notifies and keeps the cart of the signed-in user. */
+  private changed(): void {
+    this.notifyListeners();
+    this.persist();
+  }
+
+  private persist(): void {
+    if (this.owner === '') return;
+    this.write(this.owner, [...this._items.map(storedLine), ...this.unchecked]);
+  }
+
+  private write(userId: string, lines: StoredCartLine[]): void {
+    const key = cartKey(userId);
+    this.writing = this.writing
+      .then(() => (lines.length === 0 ? storeRemove(key) : setStore(key, lines)))
+      .catch((error: unknown) => debugLog(`Cart not stored: ${String(error)}`));
+  }
+
+  private say(english: string, swahili: string): string {
+    return this.language ? this.language.choose(english, swahili) : english;
   }
 
   private replace(index: number, item: CartItem): void {

@@ -1,4 +1,5 @@
-// The cart: one row per item with its quantity controls, the totals, and the way to pay.
+// The cart: one row per item with its quantity controls, the totals, and the way to pay; above
+// them, what the check of a kept cart against the catalogue changed, until the shopper has read it.
 import { IonContent, IonIcon } from '@ionic/react';
 import { add, close, remove } from 'ionicons/icons';
 import { useHolder } from '../../core/holders.tsx';
@@ -9,7 +10,7 @@ import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
 import { EmptyState } from '../../resources/EmptyState.tsx';
 import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
-import type { CartItem } from '../../services/cartItem.ts';
+import { changeText, type CartItem } from '../../services/cartItem.ts';
 import { CartProvider } from '../../services/cartProvider.ts';
 import { PayCart } from '../paycart/PayCart.tsx';
 import { ProductDetailsScreen } from '../productdetails/ProductDetailsScreen.tsx';
@@ -23,6 +24,7 @@ export function CartScreen() {
     <>
       <PageBar title={<TextCustom english="Cart" swahili="Kikapu" />} />
       <IonContent>
+        <CartChanges />
         {cart.items.length === 0 ? (
           <EmptyState
             className="zk-cart-empty"
@@ -71,6 +73,44 @@ export function CartScreen() {
     </>
   );
 }
+
+function CartChanges() {
+  const cart = useHolder(CartProvider);
+  if (cart.changes.length === 0) return null;
+  return (
+    <div className="zk-cart-changes" role="status" style={CHANGES_STYLE}>
+      <ul style={{ margin: 0, paddingLeft: 18 }}>
+        {cart.changes.map((change, index) => (
+          <li key={index} style={{ overflowWrap: 'anywhere' }}>
+            <TextCustom {...changeText(change)} />
+          </li>
+        ))}
+      </ul>
+      <button
+        type="button"
+        className="zk-outlined-button"
+        style={{ alignSelf: 'flex-end' }}
+        onClick={() => cart.dismissChanges()}
+      >
+        <TextCustom english="OK" swahili="Sawa" />
+      </button>
+    </div>
+  );
+}
+
+const CHANGES_STYLE = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 8,
+  margin: '12px 12px 0',
+  padding: '12px 14px',
+  borderRadius: 12,
+  border: '1px solid #f5c26b',
+  background: '#fff8e6',
+  color: '#1c1b1f',
+  fontSize: 14,
+  lineHeight: 1.4,
+} as const;
 
 function CartRow({ item, pictureWidth }: { item: CartItem; pictureWidth: number }) {
   const cart = useHolder(CartProvider);
