@@ -241,3 +241,44 @@ describe('changeFilters', () => {
     expect(received()[1]).toEqual({ action: 'getallproduct', body: { status: 1 } });
   });
 });
+
+describe('the filter shown', () => {
+  it('is the one applied until the whole list is read again; clearing reads it', async () => {
+    answerInTurn(ok([productWire({ id: 5 })]), ok(serverList));
+    const provider = new ProductProvider();
+    expect(provider.filter).toBeNull();
+
+    await provider.changeFilters('7', 0.5, 0.005);
+    expect(provider.filter).toEqual({ category: '7', minPrice: 0.005, maxPrice: 0.5 });
+    expect(ids(provider)).toEqual([5]);
+
+    expect(await provider.clearFilter()).toBe('cleared');
+    expect(provider.filter).toBeNull();
+    expect(ids(provider)).toEqual([3]);
+    expect(provider.isLoading).toBe(false);
+    expect(received()[1]).toEqual({ action: 'getallproduct', body: { status: 1 } });
+  });
+
+  it.each([
+    ['the server fails', fault],
+    ['the server cannot be read', ok('not a list')],
+  ])('stays on, with its list, when %s while clearing', async (_case, answer) => {
+    answerInTurn(ok([productWire({ id: 5 })]), answer);
+    const provider = new ProductProvider();
+    await provider.changeFilters('0', 0.5, 0.005);
+
+    expect(await provider.clearFilter()).toBe('failed');
+    expect(provider.filter).toEqual({ category: '0', minPrice: 0.005, maxPrice: 0.5 });
+    expect(ids(provider)).toEqual([5]);
+    expect(provider.isLoading).toBe(false);
+  });
+
+  it('is gone once a whole list from the server replaces the filtered one', async () => {
+    answerInTurn(ok([productWire({ id: 5 })]), ok(serverList));
+    const provider = new ProductProvider();
+    await provider.changeFilters('0', 0.5, 0.005);
+    await provider.loadProducts();
+    expect(provider.filter).toBeNull();
+    expect(ids(provider)).toEqual([3]);
+  });
+});

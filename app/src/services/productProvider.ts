@@ -1,5 +1,6 @@
 // The shopper's product catalogue: the stored copy of the last reply first, then the server;
-// the filter dialog re-queries the server with a price range and a category.
+// the filter dialog re-queries the server with a price range and a category. The filter that
+// gave the list shown is kept, so that the explore screen can say a filter is on and clear it.
 import { apiData, isApiStatus } from '../core/api.ts';
 import { debugLog } from '../core/debug.ts';
 import type { Layer } from '../core/layer.ts';
@@ -10,10 +11,18 @@ import { storedThenServer } from './storedThenServer.ts';
 
 const STORE_KEY = 'getallproduct';
 
+/** A filter the list was read with: a price range in Pi and a category id text ("0": all). */
+export interface ProductFilter {
+  readonly category: string;
+  readonly minPrice: number;
+  readonly maxPrice: number;
+}
+
 export class ProductProvider extends Observable {
   private _products: readonly Product[] = [];
   private _isLoading = true;
   private _category = '';
+  private _filter: ProductFilter | null = null;
   /** Counts filter requests, so that a reply to an older filter cannot replace a newer one. */
   private filterTicket = 0;
 
@@ -36,6 +45,11 @@ export class ProductProvider extends Observable {
     return this._category;
   }
 
+  /** The filter the list shown was read with; null for the whole catalogue. */
+  get filter(): ProductFilter | null {
+    return this._filter;
+  }
+
   /** Shows the stored catalogue, then the whole catalogue from the server. */
   async loadProducts(): Promise<void> {
     await storedThenServer({
@@ -53,7 +67,10 @@ export class ProductProvider extends Observable {
         if (result.kind === 'failed') return;
         const wasLoading = this._isLoading;
         this._isLoading = false;
-        if (result.kind === 'read') this._products = result.value;
+        if (result.kind === 'read') {
+          this._products = result.value;
+          this._filter = null;
+        }
         // An unreadable reply keeps the list; only the end of the first loading is news.
         if (result.kind === 'read' || wasLoading) this.notifyListeners();
       },
@@ -81,6 +98,7 @@ export class ProductProvider extends Observable {
         debugLog(`Product error: ${error}`);
         return;
       }
+      this._filter = Object.freeze({ category, minPrice, maxPrice });
       this.store(reply);
       this.notifyListeners();
     } catch (error) {
@@ -89,6 +107,36 @@ export class ProductProvider extends Observable {
     } finally {
       if (ticket === this.filterTicket) this.notifyListeners();
     }
+  }
+
+  /**
+   * Reads the whole catalogue again in place of a filtered list. The filter stays on when the
+   * server cannot be reached (the result says so), so that the list shown keeps its label.
+   */
+  async clearFilter(): Promise<'cleared' | 'failed'> {
+    const ticket = ++this.filterTicket;
+    this._isLoading = true;
+    this.notifyListeners();
+    let outcome: 'cleared' | 'failed' = 'failed';
+    try {
+      const reply = await apiData({ status: 1 }, 'getallproduct');
+      if (ticket !== this.filterTicket) return 'cleared';
+      if (!isApiStatus(reply)) {
+        this._products = Product.fromjsonList(reply);
+        this._filter = null;
+        this._category = '';
+        this.store(reply);
+        outcome = 'cleared';
+      }
+    } catch (error) {
+      debugLog(`Product error: ${error}`);
+    } finally {
+      if (ticket === this.filterTicket) {
+        this._isLoading = false;
+        this.notifyListeners();
+      }
+    }
+    return outcome;
   }
 
   private store(reply: unknown): void {

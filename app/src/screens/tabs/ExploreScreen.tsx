@@ -1,19 +1,23 @@
 // The explore tab: every published product as a virtualised list of cards (smooth with
-// thousands), the filter control above them, and the loading and empty views.
+// thousands), the filter control above them, and the loading and empty views. While a filter
+// is on, a bar above the list names its range and category and clears it in one tap.
 import { IonIcon } from '@ionic/react';
-import { appsOutline, filter } from 'ionicons/icons';
+import { appsOutline, closeCircle, filter } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import { defaultColor } from '../../constants.ts';
 import { useHolder } from '../../core/holders.tsx';
+import { LanguageProvider } from '../../core/language.ts';
 import { Loader } from '../../core/loader.tsx';
 import { goTo } from '../../core/navigation.tsx';
 import { useScreenSize } from '../../core/screenSize.ts';
 import { TextCustom } from '../../core/TextCustom.tsx';
+import { showToast } from '../../core/toast.ts';
 import { EmptyState } from '../../resources/EmptyState.tsx';
-import { FilterDialog } from '../../resources/FilterDialog.tsx';
+import { FilterDialog, priceLabel } from '../../resources/FilterDialog.tsx';
 import { ProductCard } from '../../resources/ProductCard.tsx';
-import { ProductProvider } from '../../services/productProvider.ts';
+import { ProductProvider, type ProductFilter } from '../../services/productProvider.ts';
+import { BusinessType } from '../../services/records/businessType.ts';
 import type { Product } from '../../services/records/product.ts';
 import { CategoryListScreen } from '../category/CategoryListScreen.tsx';
 import { ProductDetailsScreen } from '../productdetails/ProductDetailsScreen.tsx';
@@ -27,27 +31,72 @@ interface ListContext {
   openFilter: () => void;
 }
 
+const CATEGORIES = BusinessType.generateBusinessTypes();
+
+/** The bar that says which filter gives the list, with the one control that clears it. */
+function ActiveFilter({ active }: { active: ProductFilter }) {
+  const provider = useHolder(ProductProvider);
+  const language = useHolder(LanguageProvider);
+  const category = CATEGORIES.find((type) => String(type.id) === active.category);
+  const range = `${priceLabel(active.minPrice)} – ${priceLabel(active.maxPrice)} Pi`;
+  return (
+    <div
+      className="zk-active-filter"
+      role="group"
+      aria-label={language.choose('Filter', 'Kichujio')}
+    >
+      <div className="zk-active-filter-text">
+        <span>{language.choose(`Price: ${range}`, `Bei: ${range}`)}</span>
+        <span>{category ? category.name : language.choose('All categories', 'Makundi yote')}</span>
+      </div>
+      <button
+        type="button"
+        className="zk-active-filter-clear"
+        onClick={() => {
+          void provider.clearFilter().then((outcome) => {
+            if (outcome === 'failed') {
+              showToast(language.choose('No internet connection', 'Hakuna mtandao'));
+            }
+          });
+        }}
+      >
+        <IonIcon icon={closeCircle} aria-hidden="true" />
+        <span>{language.choose('Clear filter', 'Ondoa kichujio')}</span>
+      </button>
+    </div>
+  );
+}
+
+/** The active filter's bar, where one is on. */
+function FilterShown() {
+  const { filter: active } = useHolder(ProductProvider);
+  return active ? <ActiveFilter active={active} /> : null;
+}
+
 // Defined once, so that the list keeps its header and footer across rebuilds.
 const LIST_PARTS: Components<Product, ListContext> = {
   Header: ({ context }) => (
-    <div className="zk-explore-toolbar">
-      <button
-        type="button"
-        className="zk-category-open"
-        onClick={() => void goTo(<CategoryListScreen />)}
-      >
-        <IonIcon icon={appsOutline} aria-hidden="true" />
-        <TextCustom english="Categories" swahili="Makundi" />
-      </button>
-      <button
-        type="button"
-        className="zk-filter-button"
-        aria-label="Filter"
-        onClick={() => context.openFilter()}
-      >
-        <IonIcon icon={filter} aria-hidden="true" />
-      </button>
-    </div>
+    <>
+      <div className="zk-explore-toolbar">
+        <button
+          type="button"
+          className="zk-category-open"
+          onClick={() => void goTo(<CategoryListScreen />)}
+        >
+          <IonIcon icon={appsOutline} aria-hidden="true" />
+          <TextCustom english="Categories" swahili="Makundi" />
+        </button>
+        <button
+          type="button"
+          className="zk-filter-button"
+          aria-label="Filter"
+          onClick={() => context.openFilter()}
+        >
+          <IonIcon icon={filter} aria-hidden="true" />
+        </button>
+      </div>
+      <FilterShown />
+    </>
   ),
   // Room to scroll the last card clear of the tab bar.
   Footer: () => <div style={{ height: 90 }} />,
@@ -78,24 +127,31 @@ export function ExploreScreen() {
 
   if (provider.products.length === 0) {
     return (
-      <EmptyState
-        className="zk-explore-centre zk-explore-empty"
-        testId="explore-empty"
-        picture="assets/images/notfound.png"
-        pictureWidth={width / 2}
-        message={
-          <TextCustom english="No any product at the moment" swahili="Hakuna bidhaa kwa sasa" />
-        }
-        action={
-          <button
-            type="button"
-            className="zk-explore-back"
-            onClick={() => void provider.loadProducts()}
-          >
-            <TextCustom english="Back" swahili="Rudi" />
-          </button>
-        }
-      />
+      <>
+        {provider.filter && (
+          <div className="zk-explore-empty-filter">
+            <ActiveFilter active={provider.filter} />
+          </div>
+        )}
+        <EmptyState
+          className="zk-explore-centre zk-explore-empty"
+          testId="explore-empty"
+          picture="assets/images/notfound.png"
+          pictureWidth={width / 2}
+          message={
+            <TextCustom english="No any product at the moment" swahili="Hakuna bidhaa kwa sasa" />
+          }
+          action={
+            <button
+              type="button"
+              className="zk-explore-back"
+              onClick={() => void provider.loadProducts()}
+            >
+              <TextCustom english="Back" swahili="Rudi" />
+            </button>
+          }
+        />
+      </>
     );
   }
 
