@@ -73,6 +73,25 @@ describe('my transactions', () => {
     expect(await screen.findByText(label)).toBeTruthy();
   });
 
+  it.each([
+    ['Pi', 0.1234567, '0.1234567 π', null],
+    ['TZS', 0.1234567, '0.1234567 π', /^≈ [\d,.]+ TZS$/],
+    ['USD', 12, '12 π', /^≈ [\d,.]+ USD$/],
+  ])('in %s shows the %s Pi paid, every decimal, before the converted figure', async (...c) => {
+    const [currency, total, paid, converted] = c;
+    payments = listOf(transactionWire({ total }));
+    await renderScreen(<MyTransactions />, {
+      user: testUser({ id: '12' }),
+      language: 'English',
+      store: { currency: JSON.stringify(currency) },
+    });
+    const card = await screen.findByRole('article');
+    expect(card.querySelector('.zk-tx-total')?.textContent).toBe(paid);
+    const figure = () => card.querySelector('.zk-tx-converted')?.textContent ?? null;
+    if (converted === null) expect(figure()).toBeNull();
+    else await waitFor(() => expect(figure()).toMatch(converted));
+  });
+
   it('shows "TX ID: " alone for a payment without a transaction id', async () => {
     payments = listOf(without(transactionWire(), 'txid'));
     await showMyTransactions();

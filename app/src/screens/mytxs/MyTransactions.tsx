@@ -1,11 +1,12 @@
 // The shopper's own payments, newest first as the server sends them: date, the screenshot
-// control, the Pi transaction id, the amount and whether an administrator has approved it.
+// control, the Pi transaction id, the Pi actually paid (with the display currency's figure
+// after it) and whether an administrator has approved it.
 // Loaded once per opening of the screen.
 import { IonContent } from '@ionic/react';
 import { arrowDownCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { defaultColor } from '../../constants.ts';
-import { useHolderOnce } from '../../core/holders.tsx';
+import { useHolder, useHolderOnce } from '../../core/holders.tsx';
 import { Loader } from '../../core/loader.tsx';
 import { goTo } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
@@ -14,6 +15,9 @@ import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
 import { EmptyState } from '../../resources/EmptyState.tsx';
 import { FullScreenImage } from '../../resources/FullScreenImage.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
+import { CurrencyProvider } from '../../services/currencyProvider.ts';
+import { isPiDisplay } from '../../services/currencyRates.ts';
+import { piDecimal, piUnits } from '../../services/piAmount.ts';
 import { RoundIconButton } from '../../resources/RoundIconButton.tsx';
 import { myPayments } from '../../services/payments.ts';
 import { Transaction } from '../../services/records/transaction.ts';
@@ -23,6 +27,7 @@ import './MyTransactions.css';
 
 function TransactionCard({ transaction }: { transaction: Transaction }) {
   const approved = Transaction.isApproved(transaction);
+  const { currency } = useHolder(CurrencyProvider);
   return (
     <article className="zk-tx-card" data-transaction={transaction.id}>
       <div className="zk-tx-top">
@@ -37,11 +42,14 @@ function TransactionCard({ transaction }: { transaction: Transaction }) {
       </div>
       <div className="zk-tx-id">TX ID: {transaction.txid}</div>
       <div className="zk-tx-bottom">
-        <CurrencyPrice
-          price={transaction.total}
-          className="zk-tx-total"
-          style={{ fontSize: 16, fontWeight: 600 }}
-        />
+        <span className="zk-tx-amount">
+          <span className="zk-tx-total">{piDecimal(piUnits(transaction.total))} π</span>
+          {!isPiDisplay(currency) && (
+            <span className="zk-tx-converted">
+              ≈ <CurrencyPrice price={transaction.total} style={{ fontSize: 13 }} />
+            </span>
+          )}
+        </span>
         <span className={`zk-tx-status ${approved ? 'zk-tx-approved' : 'zk-tx-pending'}`}>
           {approved ? (
             <TextCustom english="Approved" swahili="Imethibitishwa" />
