@@ -1,4 +1,4 @@
-// Draws the client's pictures (app/public/assets/) as SVG and renders them with sharp.
+// Draws the client's pictures (app/src/assets/) as SVG and renders them with sharp.
 // One flat look throughout: the #1DA1F2 blue with a deep navy, a teal accent and soft pale
 // shapes. No SVG text (fonts may be missing where this runs): letters are drawn as shapes.
 // Run: node app/scripts/make-assets.mjs   (the results are committed as sources)
@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets');
+const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets');
 
 const C = {
   blue: '#1DA1F2',
