@@ -95,7 +95,8 @@ const cases: [RefusalCode, number, () => Promise<{ status: number; body: unknown
       const at = new Date().toISOString();
       await t.db
         .insertInto('login_failures')
-        .values(Array.from({ length: 10 }, () => ({ scope_key: 'ip:127.0.0.1', at })))
+        // an address past its ceiling of failed sign-ins at any accounts
+        .values(Array.from({ length: 30 }, () => ({ scope_key: 'ip:127.0.0.1', at })))
         .execute();
       try {
         return await json('login', { email: 'nobody@mall.test', password: 'whatever-1' });
