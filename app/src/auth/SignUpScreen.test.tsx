@@ -170,9 +170,35 @@ describe('the sign-up screen', () => {
   });
 
   it.each<[string, Answer, 'bar' | 'toast', string]>([
-    ['an e-mail already registered', ok('registered'), 'bar', 'Your email already registered'],
+    [
+      'an e-mail or phone already registered',
+      ok('registered'),
+      'bar',
+      'This e-mail or phone number is already registered',
+    ],
     ['no connection', 'drop', 'toast', 'Failed to submit data'],
-    ['a server error', fault, 'toast', 'Failed to submit data'],
+    ['a server error', fault, 'toast', 'The server had a fault. Please try again later.'],
+    [
+      'too many sign-ups from one address',
+      { status: 429, json: { error: 'too many', code: 'rate_limited' } },
+      'toast',
+      'Too many attempts. Wait a minute and try again.',
+    ],
+    [
+      'a field the server does not take',
+      {
+        status: 400,
+        json: { error: 'body/name must NOT have more than 100 characters', code: 'bad_field' },
+      },
+      'toast',
+      'Something you entered is not accepted. Check it and try again.',
+    ],
+    [
+      "a proxy's page without a code",
+      { status: 502, json: { message: 'Bad Gateway' } },
+      'toast',
+      'Failed to submit data',
+    ],
   ])('on %s tells the user and keeps what was typed', async (_case, reply, kind, message) => {
     const user = userEvent.setup();
     server.answer(() => reply);
@@ -183,5 +209,72 @@ describe('the sign-up screen', () => {
     expect(users.isLoggedIn).toBe(false);
     expect(screen.getByDisplayValue(GOOD.email)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Register' })).toBeTruthy();
+  });
+});
+
+describe('the fields an account already holds', () => {
+  const invalid = (placeholder: string) =>
+    screen.getByPlaceholderText(placeholder).getAttribute('aria-invalid');
+
+  it.each(['English', 'Swahili'] as const)(
+    'in %s marks both the e-mail and the phone, and unmarks them when one is changed',
+    async (language) => {
+      const user = userEvent.setup();
+      server.answer(() => ok('registered'));
+      await renderSignUp(language);
+      const hint = (english: string, swahili: string) =>
+        language === 'English' ? english : swahili;
+      await user.type(
+        screen.getByPlaceholderText(hint('Enter your name', 'Jaza jina kamili')),
+        GOOD.name,
+      );
+      await user.type(
+        screen.getByPlaceholderText(hint('Enter your email', 'Jaza barua pepe')),
+        GOOD.email,
+      );
+      await user.type(
+        screen.getByPlaceholderText(hint('Enter your phone', 'Jaza namba ya simu')),
+        GOOD.phone,
+      );
+      await user.type(
+        screen.getByPlaceholderText(hint('Enter your password', 'Jaza neno siri')),
+        GOOD.password,
+      );
+      await user.type(
+        screen.getByPlaceholderText(hint('Confirm your password', 'Hakiki neno siri')),
+        GOOD.confirm,
+      );
+      await user.click(screen.getByRole('button', { name: hint('Register', 'Jisajili') }));
+      const taken = hint(
+        'This e-mail or phone number is already registered',
+        'Barua pepe au namba ya simu hii imeshasajiliwa',
+      );
+      await waitFor(() =>
+        expect(screen.getAllByRole('alert').map((line) => line.textContent)).toEqual([taken]),
+      );
+      const email = hint('Enter your email', 'Jaza barua pepe');
+      const phone = hint('Enter your phone', 'Jaza namba ya simu');
+      expect([invalid(email), invalid(phone)]).toEqual(['true', 'true']);
+      expect(invalid(hint('Enter your name', 'Jaza jina kamili'))).toBe('false');
+
+      await user.type(screen.getByPlaceholderText(phone), '9');
+      expect(screen.queryAllByRole('alert')).toEqual([]);
+      expect([invalid(email), invalid(phone)]).toEqual(['false', 'false']);
+    },
+  );
+
+  it.each([
+    ['Enter your name', 100],
+    ['Enter your email', 254],
+    ['Enter your phone', 30],
+    ['Enter your password', 256],
+  ])('the field "%s" takes no more than the server keeps (%i)', async (placeholder, limit) => {
+    const user = userEvent.setup();
+    await renderSignUp('English');
+    await user.click(screen.getByPlaceholderText(placeholder));
+    await user.paste('a'.repeat(3000));
+    expect((screen.getByPlaceholderText(placeholder) as HTMLInputElement).value).toHaveLength(
+      limit,
+    );
   });
 });

@@ -1,11 +1,17 @@
 // Sign-up: name, e-mail, phone and password twice. The five checks run when the button is
-// pressed; a new account is signed in at once and this screen is replaced by the landing
-// screen. The screen keeps the language it opened in.
+// pressed; each field takes no more than the server keeps. A new account is signed in at once
+// and this screen is replaced by the landing screen. When the e-mail or the phone already has
+// an account, both fields are marked, since the server does not say which. The screen keeps
+// the language it opened in.
 import { useRef, useState, type CSSProperties } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   characters,
   EMAIL_PATTERN,
+  MAX_EMAIL,
+  MAX_NAME,
+  MAX_PASSWORD,
+  MAX_PHONE,
   MIN_NAME,
   MIN_PASSWORD,
   MIN_PHONE,
@@ -20,6 +26,7 @@ import { showLandingScreen } from './showLandingScreen.ts';
 import { useScreenSize } from '../core/screenSize.ts';
 import { TextCustom } from '../core/TextCustom.tsx';
 import { showToast, snackBar } from '../core/toast.ts';
+import { refusalMessage } from '../services/refusalMessages.ts';
 import { UserProvider } from '../services/user.ts';
 import './signin.css';
 import './signup.css';
@@ -75,6 +82,8 @@ interface FieldSpec {
   badge: (value: string) => Badge;
   error: keyof SignUpErrors;
   errorLine: [string, string];
+  /** the most the server keeps */
+  maxLength: number;
 }
 
 const filledCheck = (value: string): Badge => (value === '' ? 'none' : 'check');
@@ -89,6 +98,7 @@ const FIELDS: FieldSpec[] = [
     badge: filledCheck,
     error: 'nameError',
     errorLine: ['Enter your full name', 'Jaza jina kamili'],
+    maxLength: MAX_NAME,
   },
   {
     key: 'email',
@@ -99,6 +109,7 @@ const FIELDS: FieldSpec[] = [
     badge: (value) => (value === '' ? 'none' : EMAIL_PATTERN.test(value) ? 'check' : 'cross'),
     error: 'emailError',
     errorLine: ['Enter valid email', 'Jaza barua pepe sahihi'],
+    maxLength: MAX_EMAIL,
   },
   {
     key: 'phone',
@@ -109,6 +120,7 @@ const FIELDS: FieldSpec[] = [
     badge: (value) => (value === '' ? 'none' : characters(value) < MIN_PHONE ? 'cross' : 'check'),
     error: 'phoneError',
     errorLine: ['Enter valid phone number', 'Jaza namba ya simu sahihi'],
+    maxLength: MAX_PHONE,
   },
   {
     key: 'password',
@@ -122,6 +134,7 @@ const FIELDS: FieldSpec[] = [
       'Password must be 8 or more characters',
       'Neno siri lazima liwe na herufi 8 au zaidi',
     ],
+    maxLength: MAX_PASSWORD,
   },
   {
     key: 'confirm',
@@ -132,8 +145,17 @@ const FIELDS: FieldSpec[] = [
     badge: filledCheck,
     error: 'confirmError',
     errorLine: ['Confirm password do not match', 'Neno siri sio halifanani'],
+    maxLength: MAX_PASSWORD,
   },
 ];
+
+const TAKEN: [string, string] = [
+  'This e-mail or phone number is already registered',
+  'Barua pepe au namba ya simu hii imeshasajiliwa',
+];
+
+/** The fields an account already holding the e-mail or the phone is about. */
+const isTakenField = (key: keyof SignUpFields) => key === 'email' || key === 'phone';
 
 export interface SignUpScreenProps {
   /** opens the sign-in screen ("Sign in") */
@@ -154,6 +176,8 @@ export function SignUpScreen({ onSignIn }: SignUpScreenProps) {
     confirm: '',
   });
   const [errors, setErrors] = useState<SignUpErrors>(NO_ERRORS);
+  // the e-mail or the phone of the last try already has an account
+  const [taken, setTaken] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   const loading = useRef(false);
 
@@ -170,9 +194,14 @@ export function SignUpScreen({ onSignIn }: SignUpScreenProps) {
     setIsLoading(true);
     const outcome = await users.register(fields);
     if (outcome.kind === 'failed') {
-      showToast(choose(language, 'Failed to submit data', 'Imeshindwa kutuma taarifa'));
+      showToast(
+        outcome.code
+          ? refusalMessage(outcome.code, language)
+          : choose(language, 'Failed to submit data', 'Imeshindwa kutuma taarifa'),
+      );
     } else if (outcome.kind === 'registered') {
-      snackBar(choose(language, 'Your email already registered', 'Barua pepe imeshasajiliwa'));
+      setTaken(true);
+      snackBar(choose(language, ...TAKEN));
     } else if (outcome.kind === 'signedIn') {
       snackBar(`Welcome ${outcome.user.name}`);
       showLandingScreen();
@@ -201,6 +230,7 @@ export function SignUpScreen({ onSignIn }: SignUpScreenProps) {
               const value = fields[field.key];
               const badge = field.badge(value);
               const hint = choose(language, ...field.hint);
+              const marked = errors[field.error] || (taken && isTakenField(field.key));
               return (
                 <div key={field.key} className="zk-signup-group">
                   <div
@@ -215,11 +245,13 @@ export function SignUpScreen({ onSignIn }: SignUpScreenProps) {
                       spellCheck={false}
                       placeholder={hint}
                       aria-label={hint}
-                      aria-invalid={errors[field.error]}
+                      aria-invalid={marked}
+                      maxLength={field.maxLength}
                       value={value}
                       onChange={(event) => {
                         const text = event.target.value;
                         setFields((current) => ({ ...current, [field.key]: text }));
+                        if (isTakenField(field.key)) setTaken(false);
                       }}
                       onKeyDown={(event) => {
                         if (event.key === 'Enter') void register();
@@ -237,6 +269,11 @@ export function SignUpScreen({ onSignIn }: SignUpScreenProps) {
                   {errors[field.error] && (
                     <div className="zk-error-line" role="alert">
                       <TextCustom english={field.errorLine[0]} swahili={field.errorLine[1]} />
+                    </div>
+                  )}
+                  {taken && field.key === 'phone' && (
+                    <div className="zk-error-line" role="alert">
+                      {choose(language, ...TAKEN)}
                     </div>
                   )}
                 </div>

@@ -2,7 +2,8 @@
 // (UpdateData). The signed-in user is kept under "user" in the preference store so that a
 // launch finds the user still signed in; the session token itself is kept by the platform.
 import { VERDICT_INVALID, VERDICT_REGISTERED } from '@zawiko/contract/wire';
-import { apiData, apiOutcome, isApiStatus } from '../core/api.ts';
+import type { RefusalCode } from '@zawiko/contract/refusals';
+import { apiData, apiOutcome, apiValue, isApiStatus } from '../core/api.ts';
 import { debugLog } from '../core/debug.ts';
 import { textForm, wholeNumber } from '../core/jsonText.ts';
 import type { Layer } from '../core/layer.ts';
@@ -119,7 +120,8 @@ export type RegisterOutcome =
   | { kind: 'signedIn'; user: User }
   /** the e-mail or phone already has an account */
   | { kind: 'registered' }
-  | { kind: 'failed' }
+  /** no reply, or a refusal with the server's code (null when the body had none) */
+  | { kind: 'failed'; code?: RefusalCode | null }
   | { kind: 'unreadable' };
 
 export interface RegisterFields {
@@ -208,8 +210,10 @@ export class UserProvider extends Observable {
       password: fields.password,
     };
     debugLog('register', { name: request.name, email: request.email, phone: request.phone });
-    const reply = await apiData(request, 'register');
+    const outcome = await apiOutcome(request, 'register');
+    const reply = apiValue(outcome);
     debugLog(isApiStatus(reply) ? reply.toString() : JSON.stringify(withoutToken(reply)));
+    if (outcome.kind === 'refused') return { kind: 'failed', code: outcome.code };
     if (isApiStatus(reply)) return { kind: 'failed' };
     if (reply === VERDICT_REGISTERED) return { kind: 'registered' };
     return this.signInWith(reply);
