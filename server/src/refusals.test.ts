@@ -158,6 +158,17 @@ describe('refusal codes', () => {
   it.each(cases)('answers %s with HTTP %i and a readable refusal', async (code, status, draw) => {
     const reply = await draw();
     expect(reply.status).toBe(status);
-    expect(readRefusal(reply.body)).toEqual({ error: expect.any(String), code });
+    // the two cart-line refusals also name the line's product, so the app can name it
+    const product =
+      code === REFUSAL.outOfStock
+        ? productId
+        : code === REFUSAL.notPublished
+          ? hiddenId
+          : undefined;
+    expect(readRefusal(reply.body)).toEqual(
+      product === undefined
+        ? { error: expect.any(String), code }
+        : { error: expect.any(String), code, product },
+    );
   });
 });
