@@ -1,16 +1,94 @@
 // Build of the web client. The server serves app/dist at / and answers the actions at
 // /app/Api/; in development the Vite server forwards those paths to a local server.
-import { defineConfig } from 'vite';
+// The web build is an installable app: a web manifest and a service worker (Workbox, through
+// vite-plugin-pwa) that keeps the built files, so that the mall starts without a connection
+// and shows its stored copies. Every built file but index.html, the manifest and the worker
+// is named by its content hash, so the server lets browsers keep them for good.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const devServer = process.env.ZK_DEV_SERVER ?? 'http://127.0.0.1:8080';
+const ASSETS_DIR = 'static';
+const THEME = '#1DA1F2';
+
+/** The manifest's icons under hashed names, as Vite names the files it builds itself. */
+const icons = [
+  { file: 'src/assets/icons/icon-192.png', sizes: '192x192', purpose: 'any' },
+  { file: 'src/assets/zk.png', sizes: '512x512', purpose: 'any' },
+  { file: 'src/assets/icons/maskable-512.png', sizes: '512x512', purpose: 'maskable' },
+].map((icon) => {
+  const source = readFileSync(fileURLToPath(new URL(icon.file, import.meta.url)));
+  const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+  const name = icon.file.slice(icon.file.lastIndexOf('/') + 1, -'.png'.length);
+  return { ...icon, source, fileName: `${ASSETS_DIR}/${name}-${hash}.png` };
+});
+
+/** Writes the manifest's icons into the build (the manifest names them before they exist). */
+function manifestIcons(): Plugin {
+  return {
+    name: 'zk-manifest-icons',
+    apply: 'build',
+    generateBundle() {
+      for (const icon of icons) {
+        this.emitFile({ type: 'asset', fileName: icon.fileName, source: icon.source });
+      }
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    manifestIcons(),
+    VitePWA({
+      // Registered by src/platform/serviceWorker.ts, in a browser only (not in the Android app).
+      injectRegister: false,
+      manifest: {
+        name: 'ZawikoCommerce Mall',
+        short_name: 'Zawiko Mall',
+        description: 'Duka la mtandaoni la Dar es Salaam: bidhaa, maduka na malipo kwa Pi',
+        lang: 'sw',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: THEME,
+        icons: icons.map(({ fileName, sizes, purpose }) => ({
+          src: `/${fileName}`,
+          sizes,
+          type: 'image/png',
+          purpose,
+        })),
+      },
+      workbox: {
+        // The built files only: actions (/app/Api/) and stored pictures (/uploads/) always go
+        // to the server, which is the one that knows them; the browser's own cache keeps the
+        // pictures. Fonts: the Latin ones only, which are all Swahili and English need.
+        globPatterns: [
+          'index.html',
+          `${ASSETS_DIR}/*.{js,css,png,gif,svg,webp}`,
+          `${ASSETS_DIR}/inter-latin-*.woff2`,
+        ],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Every page address of the app opens index.html (the app starts on its landing screen).
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/app\//, /^\/uploads\//],
+        // A new build takes over at once, and the old build's files are dropped.
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: {
     target: 'es2022',
     outDir: 'dist',
-    assetsDir: 'static',
+    assetsDir: ASSETS_DIR,
     emptyOutDir: true,
     // The splash paints from the entry alone; Ionic and the screens arrive behind it.
     modulePreload: { polyfill: false },

@@ -53,6 +53,18 @@ const pin = (x, y, s, fill) => `
     <circle cx="0" cy="-2" r="10" fill="${C.white}"/>
   </g>`;
 
+/** The letters Z and K and the pink dot of the logo, on a 512 square. */
+const LOGO_LETTERS = `
+    <polygon fill="${C.white}" points="104,148 252,148 252,190 162,322 252,322 252,364 104,364 104,324 194,190 104,190"/>
+    <rect x="276" y="148" width="44" height="216" rx="6" fill="${C.white}"/>
+    <polygon fill="${C.white}" points="320,238 386,148 438,148 356,258 442,364 388,364 320,280"/>
+    <circle cx="420" cy="104" r="16" fill="${C.pink}"/>`;
+
+/** The logo: the letters on a rounded blue tile, 512 square. */
+const LOGO = `
+    <rect x="16" y="16" width="480" height="480" rx="112" fill="${C.blue}"/>
+    <path fill="${C.deep}" opacity="0.35" d="M16 330 C140 280 300 400 496 320 V384 A112 112 0 0 1 384 496 H128 A112 112 0 0 1 16 384Z"/>${LOGO_LETTERS}`;
+
 const pictures = {
   // The splash picture: a little shop under a striped awning, with a map pin above it.
   'splash.png': svg(
@@ -85,16 +97,22 @@ const pictures = {
   ),
 
   // The mall's logo: Z and K drawn as shapes on a rounded blue tile.
-  'zk.png': svg(
+  'zk.png': svg(512, 512, LOGO),
+
+  // The installed web app's icons (zk.png is the 512 one): the logo at 192, and a maskable
+  // one whose blue fills the whole square and whose letters keep to the middle 80 %.
+  'icons/icon-192.png': svg(192, 192, `<g transform="scale(0.375)">${LOGO}</g>`),
+  'icons/maskable-512.png': svg(
     512,
     512,
-    `
-    <rect x="16" y="16" width="480" height="480" rx="112" fill="${C.blue}"/>
-    <path fill="${C.deep}" opacity="0.35" d="M16 330 C140 280 300 400 496 320 V384 A112 112 0 0 1 384 496 H128 A112 112 0 0 1 16 384Z"/>
-    <polygon fill="${C.white}" points="104,148 252,148 252,190 162,322 252,322 252,364 104,364 104,324 194,190 104,190"/>
-    <rect x="276" y="148" width="44" height="216" rx="6" fill="${C.white}"/>
-    <polygon fill="${C.white}" points="320,238 386,148 438,148 356,258 442,364 388,364 320,280"/>
-    <circle cx="420" cy="104" r="16" fill="${C.pink}"/>`,
+    `<rect width="512" height="512" fill="${C.blue}"/>
+    <g transform="translate(76.8 76.8) scale(0.7)">${LOGO_LETTERS}</g>`,
+  ),
+  'icons/apple-touch-180.png': svg(
+    180,
+    180,
+    `<rect width="180" height="180" fill="${C.blue}"/>
+    <g transform="translate(18 18) scale(0.2813)">${LOGO_LETTERS}</g>`,
   ),
 
   // The map marker, 20 by 32.
@@ -265,6 +283,7 @@ function scannerFrame(step, steps) {
 
 async function main() {
   mkdirSync(join(out, 'images'), { recursive: true });
+  mkdirSync(join(out, 'icons'), { recursive: true });
   for (const [name, source] of Object.entries(pictures)) {
     const file = join(out, name);
     await sharp(Buffer.from(source), { density: 72 })

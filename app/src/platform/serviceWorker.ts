@@ -1,0 +1,19 @@
+// The web build's service worker (made by the build, see vite.config.ts): it keeps the built
+// files so that the mall starts without a connection. Not in the Android app, which carries its
+// files with it, nor in development, where there is no worker.
+import { Capacitor } from '@capacitor/core';
+
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
+  if (!('serviceWorker' in navigator)) return;
+  // After the page has loaded, so that the worker's downloads do not hold up the splash.
+  const register = () => {
+    navigator.serviceWorker
+      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+      .catch((error: unknown) => console.warn('The service worker was not registered', error));
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+registerServiceWorker();

@@ -1,0 +1,91 @@
+// The web build as an installed app: after one visit it starts without a connection, from the
+// files its service worker keeps, and shows the stored catalogue; its own pictures never break.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './harness.ts';
+import { landingShown, mallForThisFile, SPLASH_WAIT_MS } from './flows.ts';
+
+const mall = mallForThisFile();
+
+/** Wait until page moves have ended, then shoot. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+  await screenshot(page, name);
+}
+
+/**
+ * The mall's own pictures on the page that failed to load (a broken-image box where a picture
+ * should be). Map tiles come from the internet and are left out.
+ */
+function brokenPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.images]
+      .filter((image) => image.src.startsWith(location.origin) || image.src.startsWith('data:'))
+      .filter((image) => image.complete && image.naturalWidth === 0)
+      .map((image) => image.src),
+  );
+}
+
+async function exploreShowsProducts(page: Page): Promise<string[]> {
+  await page.getByRole('tab', { name: 'Peruzi' }).click();
+  const titles = page.locator('.zk-landing:visible .zk-product-card-title');
+  await titles.first().waitFor();
+  return titles.allInnerTexts();
+}
+
+describe('without a connection', () => {
+  it('starts after one visit and shows the landing screen with the stored catalogue', async () => {
+    const page = await mall.signedInPhone('shopper');
+    const online = await exploreShowsProducts(page);
+    expect(online.length).toBeGreaterThan(0);
+    // The first visit is over once the service worker has kept the build and taken the page.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: SPLASH_WAIT_MS });
+    await landingShown(page);
+    await shoot(page, 'offline-home');
+    expect(await brokenPictures(page)).toEqual([]);
+
+    const offline = await exploreShowsProducts(page);
+    expect(offline).toEqual(online);
+    await shoot(page, 'offline-explore');
+  });
+
+  it('is an installable app: a manifest with the mall name and icons, every icon served', async () => {
+    const page = await mall.phone();
+    const response = await page.request.get('/manifest.webmanifest');
+    expect(response.status()).toBe(200);
+    const manifest = (await response.json()) as {
+      name: string;
+      start_url: string;
+      display: string;
+      icons: { src: string; sizes: string; purpose?: string }[];
+    };
+    expect(manifest).toMatchObject({
+      name: 'ZawikoCommerce Mall',
+      start_url: '/',
+      display: 'standalone',
+    });
+    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
+    for (const icon of manifest.icons) {
+      const picture = await page.request.get(icon.src);
+      expect(picture.status(), icon.src).toBe(200);
+      expect(picture.headers()['content-type']).toBe('image/png');
+      expect(picture.headers()['cache-control']).toContain('immutable');
+    }
+  });
+});
