@@ -22,6 +22,7 @@ async function appAddress(): Promise<string> {
 async function shopperPhone(extra: Record<string, unknown> = {}): Promise<Page> {
   const at = await appAddress();
   const storage = await signedInStorage(mall.server(), 'shopper', at);
+  if (typeof storage === 'string') throw new Error('a stored state, not a file');
   const values = storage.origins[0].localStorage;
   const user = JSON.parse(values[0].value) as { id: string };
   for (const [key, value] of Object.entries(extra)) {

@@ -30,6 +30,7 @@ async function shopperPhone(language: 'Swahili' | 'English'): Promise<{ page: Pa
   const catalogue = await publishedProducts(mall.server());
   const at = `${new URL(catalogue[0].thumbnail, mall.server().url).origin}/`;
   const storage = await signedInStorage(mall.server(), 'shopper', at);
+  if (typeof storage === 'string') throw new Error('a stored state, not a file');
   storage.origins[0].localStorage.push({
     name: 'CapacitorStorage.language',
     value: JSON.stringify(language),
