@@ -32,12 +32,35 @@ function isShown(control: Element, box: DOMRect): boolean {
   return top != null && (control.contains(top) || top.contains(control));
 }
 
+/** Controls at most this tall (buttons, links, tabs, fields) are kept clear of any overlap. */
+const SMALL_CONTROL_PX = 64;
+
 /**
- * Lifts a message placed at the bottom until it covers no control shown on the screen (and not
+ * Whether a message's box hides the control: any overlap of a small control, the centre of a
+ * large one (a message may float over part of a product card, as over any content).
+ */
+function hides(message: DOMRect, control: DOMRect): boolean {
+  const overlaps =
+    message.left < control.right &&
+    control.left < message.right &&
+    message.top < control.bottom &&
+    control.top < message.bottom;
+  if (!overlaps) return false;
+  if (control.height <= SMALL_CONTROL_PX) return true;
+  const x = control.left + control.width / 2;
+  const y = control.top + control.height / 2;
+  return x >= message.left && x <= message.right && y >= message.top && y <= message.bottom;
+}
+
+/**
+ * Lifts a message placed at the bottom until it hides no control shown on the screen (and not
  * the other message), stepping over one row of controls at a time. A message that would leave
  * the screen that way goes to its top edge instead.
  */
 function clearOfControls(element: HTMLElement, other: HTMLElement | undefined): void {
+  // Start again from the place the message was given, so that it can also come down.
+  element.style.top = element.dataset.top ?? '';
+  element.style.bottom = element.dataset.bottom ?? '';
   const obstacles: DOMRect[] = [];
   for (const control of document.querySelectorAll(CONTROLS)) {
     if (element.contains(control)) continue;
@@ -45,14 +68,11 @@ function clearOfControls(element: HTMLElement, other: HTMLElement | undefined): 
     if (isShown(control, box)) obstacles.push(box);
   }
   if (other?.isConnected) obstacles.push(other.getBoundingClientRect());
+  const box = element.getBoundingClientRect();
   let lift = 0;
   for (let step = 0; step < 12; step++) {
-    const box = element.getBoundingClientRect();
-    const top = box.top - lift;
-    const bottom = box.bottom - lift;
-    const hit = obstacles.filter(
-      (o) => o.left < box.right && box.left < o.right && o.top < bottom && top < o.bottom,
-    );
+    const at = new DOMRect(box.x, box.y - lift, box.width, box.height);
+    const hit = obstacles.filter((o) => hides(at, o));
     if (hit.length === 0) break;
     lift = box.bottom - Math.min(...hit.map((o) => o.top)) + CLEARANCE_PX;
     if (box.top - lift < 0) {
@@ -61,9 +81,11 @@ function clearOfControls(element: HTMLElement, other: HTMLElement | undefined): 
       return;
     }
   }
-  if (lift > 0)
-    element.style.bottom = `${window.innerHeight - element.getBoundingClientRect().bottom + lift}px`;
+  if (lift > 0) element.style.bottom = `${window.innerHeight - box.bottom + lift}px`;
 }
+
+/** The screen under a message may still be changing (a page opening): look again meanwhile. */
+const LOOK_AGAIN_MS = [150, 400, 800];
 
 function dismiss(element: HTMLElement | undefined, hidden: Partial<CSSStyleDeclaration>): void {
   if (!element) return;
@@ -90,7 +112,15 @@ function show(
   Object.assign(element.style, hidden, shown);
   document.body.appendChild(element);
   current[kind] = element;
-  clearOfControls(element, current[kind === 'toast' ? 'snack' : 'toast']);
+  element.dataset.top = element.style.top;
+  element.dataset.bottom = element.style.bottom;
+  const otherKind = kind === 'toast' ? 'snack' : 'toast';
+  clearOfControls(element, current[otherKind]);
+  for (const ms of LOOK_AGAIN_MS) {
+    setTimeout(() => {
+      if (current[kind] === element) clearOfControls(element, current[otherKind]);
+    }, ms);
+  }
   Object.assign(element.style, hidden);
   void element.offsetHeight;
   element.style.transition = transition;

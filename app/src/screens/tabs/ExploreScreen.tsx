@@ -33,12 +33,17 @@ interface ListContext {
 
 const CATEGORIES = BusinessType.generateBusinessTypes();
 
+/** A bound as the dialog's label shows it, without its trailing zeros, so the range fits a line. */
+function shortPrice(value: number): string {
+  return priceLabel(value).replace(/\.?0+$/, '');
+}
+
 /** The bar that says which filter gives the list, with the one control that clears it. */
 function ActiveFilter({ active }: { active: ProductFilter }) {
   const provider = useHolder(ProductProvider);
   const language = useHolder(LanguageProvider);
   const category = CATEGORIES.find((type) => String(type.id) === active.category);
-  const range = `${priceLabel(active.minPrice)} – ${priceLabel(active.maxPrice)} Pi`;
+  const range = `${shortPrice(active.minPrice)}π – ${shortPrice(active.maxPrice)}π`;
   return (
     <div
       className="zk-active-filter"

@@ -83,13 +83,23 @@ function WelcomePage({
   const sectionRef = useRef<HTMLElement>(null);
   const descriptionRef = useRef<HTMLParagraphElement>(null);
 
+  // Measured before the page is painted, and again whenever its texts change size (the web
+  // font arriving, a picture loading), until the description clears the next control.
   useLayoutEffect(() => {
     const section = sectionRef.current;
     const description = descriptionRef.current;
     if (!section || !description) return;
-    const bottom = description.getBoundingClientRect().bottom - section.getBoundingClientRect().top;
-    if (bottom <= textBottom || scale <= SMALLEST_SCALE) return;
-    setFit({ scale: Math.max(SMALLEST_SCALE, scale * 0.92), for: sizeKey });
+    const check = () => {
+      const bottom =
+        description.getBoundingClientRect().bottom - section.getBoundingClientRect().top;
+      if (bottom <= textBottom || scale <= SMALLEST_SCALE) return;
+      setFit({ scale: Math.max(SMALLEST_SCALE, scale * 0.92), for: sizeKey });
+    };
+    check();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(check);
+    for (const child of section.children) observer.observe(child);
+    return () => observer.disconnect();
   }, [scale, sizeKey, textBottom]);
 
   const frame = 190 * scale;

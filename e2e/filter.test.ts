@@ -1,0 +1,129 @@
+// The explore list's filter in a real browser: while a filter is on, the list says so (its
+// price range and category) and one control clears it, bringing the whole catalogue back.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { PRODUCTS, SHOPS } from '../server/src/demo/mall.ts';
+import { screenshot } from './harness.ts';
+import { mallForThisFile } from './flows.ts';
+
+const mall = mallForThisFile();
+
+const publishedShops = SHOPS.filter((shop) => shop.published);
+const catalogue = PRODUCTS.filter(
+  (product) =>
+    product.status !== 0 &&
+    !product.disabled &&
+    publishedShops.some((shop) => shop.key === product.shop),
+);
+
+function landing(page: Page): Locator {
+  return page.locator('.zk-landing:visible');
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/** Scroll the virtualised explore list from top to bottom and collect every card's title. */
+async function exploreTitles(page: Page): Promise<string[]> {
+  const list = landing(page).locator('.zk-explore-list');
+  await list.evaluate((element) => element.scrollTo(0, 0));
+  const titles = new Set<string>();
+  for (let step = 0; step < 200; step++) {
+    for (const title of await landing(page).locator('.zk-product-card-title').allInnerTexts()) {
+      titles.add(title);
+    }
+    const done = await list.evaluate((element) => {
+      const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
+      element.scrollBy(0, element.clientHeight * 0.8);
+      return atEnd;
+    });
+    if (done) break;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
+  await list.evaluate((element) => element.scrollTo(0, 0));
+  return [...titles].sort();
+}
+
+async function openExplore(page: Page, tab: string): Promise<void> {
+  await page.getByRole('tab', { name: tab }).click();
+  await landing(page).locator('.zk-product-card').first().waitFor();
+}
+
+async function applyDefaultFilter(page: Page): Promise<void> {
+  await landing(page).getByRole('button', { name: 'Filter' }).click();
+  const dialog = page.locator('ion-modal.zk-filter-dialog');
+  await dialog.getByRole('button', { name: 'Apply' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+describe('an active filter', () => {
+  it.each([
+    ['Swahili', 'Peruzi', 'Bei: 0.005π – 0.5π', 'Makundi yote', 'Ondoa kichujio'],
+    ['English', 'Explore', 'Price: 0.005π – 0.5π', 'All categories', 'Clear filter'],
+  ] as const)(
+    'in %s shows its range and category; one control clears it',
+    async (language, tab, range, category, clear) => {
+      const page = await mall.signedInPhone('shopper');
+      if (language === 'English') {
+        await page.evaluate(() => localStorage.setItem('CapacitorStorage.language', '"English"'));
+        await page.reload();
+        await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 30_000 });
+      }
+      await openExplore(page, tab);
+      const everything = catalogue.map((p) => p.title).sort();
+      expect(await exploreTitles(page)).toEqual(everything);
+      await expect(landing(page).getByRole('button', { name: clear }).count()).resolves.toBe(0);
+
+      await applyDefaultFilter(page);
+      const shown = catalogue
+        .filter((p) => p.price >= 0.005 && p.price <= 0.5)
+        .map((p) => p.title)
+        .sort();
+      expect(shown.length).toBeLessThan(everything.length);
+      await expect.poll(() => exploreTitles(page)).toEqual(shown);
+      await landing(page).getByText(range).waitFor();
+      await landing(page).getByText(category).waitFor();
+      await settled(page);
+      await screenshot(page, `filter-on-${language.toLowerCase()}`);
+
+      await landing(page).getByRole('button', { name: clear }).click();
+      await landing(page).getByText(range).waitFor({ state: 'detached' });
+      await expect.poll(() => exploreTitles(page)).toEqual(everything);
+      await settled(page);
+      await screenshot(page, `filter-cleared-${language.toLowerCase()}`);
+    },
+  );
+
+  it('names the chosen category and stays with an empty result, still clearable', async () => {
+    const page = await mall.signedInPhone('shopper');
+    await openExplore(page, 'Peruzi');
+    await landing(page).getByRole('button', { name: 'Filter' }).click();
+    const dialog = page.locator('ion-modal.zk-filter-dialog');
+    // A category no demo product is in: the result is empty.
+    const empty = { id: 47, name: 'Board Games' };
+    expect(catalogue.some((p) => p.category === empty.id)).toBe(false);
+    await dialog.locator('ion-select').click();
+    const options = page.locator('ion-popover.zk-category-options');
+    await options.getByText(empty.name, { exact: true }).nth(3).click();
+    await dialog.locator('ion-select', { hasText: empty.name }).waitFor();
+    await dialog.getByRole('button', { name: 'Apply' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await landing(page).getByText('Hakuna bidhaa kwa sasa').waitFor();
+    await landing(page).getByText('Board Games').waitFor();
+    await settled(page);
+    await screenshot(page, 'filter-on-empty');
+    await landing(page).getByRole('button', { name: 'Ondoa kichujio' }).click();
+    await landing(page).locator('.zk-product-card').first().waitFor();
+    expect(await exploreTitles(page)).toEqual(catalogue.map((p) => p.title).sort());
+  });
+});
