@@ -36,6 +36,7 @@ async function phoneWithoutLocation(
   language: 'Swahili' | 'English',
 ): Promise<{ page: Page; context: BrowserContext }> {
   const storage = await signedInStorage(server, 'shopper');
+  if (typeof storage === 'string') throw new Error('expected the storage itself');
   storage.origins[0].localStorage.push({
     name: 'CapacitorStorage.language',
     value: JSON.stringify(language),
