@@ -1,0 +1,193 @@
+// Refusals that say why, in a real browser against the real server: a transaction id already
+// used marks its field, a product bought out while it sat in the cart is named, an over-long
+// transaction id is cut at the server's limit before it is sent, and a sign-up with a phone
+// number that already has an account says the e-mail or phone is registered and marks both.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ADMIN_PASSWORD, DEMO, DEMO_PASSWORD, screenshot, type PhoneStorage } from './harness.ts';
+import { mallForThisFile, openApp, passWelcomePages, signedInStorage } from './flows.ts';
+import {
+  confirmPayment,
+  payOnePiece,
+  publishedProducts,
+  sessionToken,
+  signIn,
+  type WireProduct,
+} from './buyingApi.ts';
+
+const mall = mallForThisFile();
+let catalogue: WireProduct[];
+let appUrl: string;
+const RUN = `refusal-${Date.now().toString(36)}`;
+
+beforeAll(async () => {
+  catalogue = await publishedProducts(mall.server());
+  appUrl = `${new URL(catalogue[0].thumbnail, mall.server().url).origin}/`;
+});
+
+const WORDS = {
+  Swahili: {
+    explore: 'Peruzi',
+    payNow: 'Lipa Sasa',
+    txid: 'Jaza namba ya muamala',
+    submit: 'Tuma uthibitisho wa malipo',
+    used: 'Namba hii ya muamala imeshatumwa. Kikapu chako kimehifadhiwa.',
+    short: (title: string) => `"${title}" haina idadi ya kutosha. Kikapu chako kimehifadhiwa.`,
+    join: 'Jiunge',
+    taken: 'Barua pepe au namba ya simu hii imeshasajiliwa',
+    register: 'Jisajili',
+    fields: [
+      'Jaza jina kamili',
+      'Jaza barua pepe',
+      'Jaza namba ya simu',
+      'Jaza neno siri',
+      'Hakiki neno siri',
+    ],
+  },
+  English: {
+    explore: 'Explore',
+    payNow: 'Pay Now',
+    txid: 'Enter transaction ID',
+    submit: 'Submit Payment Confirmation',
+    used: 'This transaction ID was already submitted. Your cart is kept.',
+    short: (title: string) => `Not enough "${title}" in stock. Your cart is kept.`,
+    join: 'Sign Up',
+    taken: 'This e-mail or phone number is already registered',
+    register: 'Register',
+    fields: [
+      'Enter your name',
+      'Enter your email',
+      'Enter your phone',
+      'Enter your password',
+      'Confirm your password',
+    ],
+  },
+} as const;
+type Language = keyof typeof WORDS;
+
+function withLanguage(storage: PhoneStorage | undefined, language: Language): PhoneStorage {
+  const origin = new URL(appUrl).origin;
+  const base: PhoneStorage = storage ?? { cookies: [], origins: [{ origin, localStorage: [] }] };
+  base.origins[0].localStorage.push({
+    name: 'CapacitorStorage.language',
+    value: JSON.stringify(language),
+  });
+  return base;
+}
+
+/** The products the stock test buys out, one per language. */
+const boughtOut = () => catalogue.filter((p) => p.stock > 0 && p.stock < 40).slice(0, 2);
+
+const top = (page: Page) => page.locator('.zk-page:not([inert])').last();
+const cartBadge = (page: Page) => page.locator('button[aria-label^="Cart,"]').first();
+
+/** A signed-in shopper's phone with the products in the cart, on the pay-cart screen. */
+async function payScreen(language: Language, ...products: WireProduct[]): Promise<Page> {
+  const words = WORDS[language];
+  const page = await mall.phone(
+    withLanguage(await signedInStorage(mall.server(), 'shopper', appUrl), language),
+  );
+  await openApp(page, appUrl);
+  await top(page).getByRole('tab', { name: words.explore }).click();
+  for (const product of products) {
+    await page.getByRole('button', { name: `Add ${product.title} to cart` }).click();
+  }
+  await expect
+    .poll(() => cartBadge(page).getAttribute('aria-label'))
+    .toBe(`Cart, ${products.length} in cart`);
+  return page;
+}
+
+async function openPayment(page: Page, language: Language): Promise<void> {
+  await cartBadge(page).click();
+  await top(page).getByRole('button', { name: WORDS[language].payNow }).click();
+  await top(page).getByPlaceholder(WORDS[language].txid).waitFor();
+}
+
+/** Let the page settle before a screenshot (messages and pages sliding in). */
+const settle = (page: Page) => page.waitForTimeout(500);
+
+describe.each(['Swahili', 'English'] as const)('refusals in %s', (language) => {
+  const words = WORDS[language];
+
+  it('marks a transaction id that already pays for another payment', async () => {
+    const product = catalogue.find((p) => p.stock > 5)!;
+    const txid = `${RUN}-${language}-used`;
+    await payOnePiece(
+      mall.server(),
+      await signIn(mall.server(), DEMO.shopper.email, DEMO_PASSWORD),
+      product,
+      txid,
+    );
+    const page = await payScreen(language, product);
+    await openPayment(page, language);
+    const field = top(page).getByPlaceholder(words.txid);
+    await field.fill(txid);
+    await top(page).getByRole('button', { name: words.submit }).click();
+    await top(page).getByRole('alert').filter({ hasText: words.used }).waitFor();
+    expect(await field.getAttribute('aria-invalid')).toBe('true');
+    expect(await field.inputValue()).toBe(txid);
+    await settle(page);
+    await screenshot(page, `refusal-txid-used-${language}`);
+  });
+
+  it('names the product that was bought out while it sat in the cart', async () => {
+    // a product of its own per language, so that each run buys out a fresh one
+    const product = boughtOut()[language === 'Swahili' ? 0 : 1];
+    const page = await payScreen(language, product);
+    // meanwhile another payment takes all its pieces
+    const shopper = await signIn(mall.server(), DEMO.shopper.email, DEMO_PASSWORD);
+    const admin = await sessionToken(mall.server(), DEMO.admin.email, ADMIN_PASSWORD);
+    for (let piece = 0; piece < product.stock; piece++) {
+      const paid = await payOnePiece(
+        mall.server(),
+        shopper,
+        product,
+        `${RUN}-${language}-out-${piece}`,
+      );
+      await confirmPayment(mall.server(), admin, paid.id);
+    }
+    await openPayment(page, language);
+    await top(page).getByPlaceholder(words.txid).fill(`${RUN}-${language}-short`);
+    await top(page).getByRole('button', { name: words.submit }).click();
+    await page
+      .getByRole('status')
+      .filter({ hasText: words.short(product.title) })
+      .waitFor();
+    await expect.poll(() => cartBadge(page).getAttribute('aria-label')).toBe('Cart, 1 in cart');
+    await settle(page);
+    await screenshot(page, `refusal-out-of-stock-${language}`);
+  });
+
+  it('cuts an over-long transaction id at the server limit', async () => {
+    const kept = catalogue.find((p) => p.stock > 5 && !boughtOut().includes(p))!;
+    const page = await payScreen(language, kept);
+    await openPayment(page, language);
+    const field = top(page).getByPlaceholder(words.txid);
+    await field.focus();
+    await page.keyboard.insertText('7'.repeat(3000));
+    expect((await field.inputValue()).length).toBe(256);
+  });
+
+  it('says at sign-up that the e-mail or phone is registered and marks both', async () => {
+    const page = await mall.phone(withLanguage(undefined, language));
+    await openApp(page, appUrl);
+    await passWelcomePages(page);
+    await page.getByRole('button', { name: words.join }).click();
+    const [name, email, phone, password, confirm] = words.fields;
+    await page.getByPlaceholder(name).fill('Asha Mrema');
+    await page
+      .getByPlaceholder(email)
+      .fill(`asha.${language.toLowerCase()}.${RUN}@mail.example.co.tz`);
+    await page.getByPlaceholder(phone).fill(DEMO.shopper.phone);
+    await page.getByPlaceholder(password).fill('kanga-2024');
+    await page.getByPlaceholder(confirm).fill('kanga-2024');
+    await page.getByRole('button', { name: words.register, exact: true }).click();
+    await page.getByRole('alert').filter({ hasText: words.taken }).waitFor();
+    expect(await page.getByPlaceholder(email).getAttribute('aria-invalid')).toBe('true');
+    expect(await page.getByPlaceholder(phone).getAttribute('aria-invalid')).toBe('true');
+    expect(await page.getByPlaceholder(name).getAttribute('aria-invalid')).toBe('false');
+    await settle(page);
+    await screenshot(page, `refusal-signup-taken-${language}`);
+  });
+});
