@@ -161,8 +161,8 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** What a phone holds before its first page: cookies and each origin's localStorage. */
-export type PhoneStorage = NonNullable<BrowserContextOptions['storageState']>;
+/** What a phone holds before its first page: cookies and each origin's localStorage (never a file path). */
+export type PhoneStorage = Exclude<NonNullable<BrowserContextOptions['storageState']>, string>;
 
 /** A fresh phone: its own storage, 390x844 at 2x, touch, location granted near Dar es Salaam. */
 export async function newPhone(
