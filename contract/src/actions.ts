@@ -9,11 +9,19 @@ import {
   ProductWireSchema,
   RatesWireSchema,
   SearchResultWireSchema,
+  ShopTransactionWireSchema,
   SignedInUserWireSchema,
   TransactionWireSchema,
   UserWireSchema,
 } from './records.ts';
-import { MAX_EMAIL, MAX_NAME, MAX_PASSWORD, MAX_PHONE } from './rules.ts';
+import {
+  MAX_DESCRIPTION,
+  MAX_EMAIL,
+  MAX_NAME,
+  MAX_PASSWORD,
+  MAX_PHONE,
+  MAX_PRODUCT_TITLE,
+} from './rules.ts';
 import { VERDICT_INVALID, VERDICT_OK, VERDICT_REGISTERED } from './wire.ts';
 
 /** A user or record id as the client sends it: its id text, or a JSON integer. */
@@ -23,6 +31,9 @@ const IdField = Type.Unsafe<string | number>({ type: ['string', 'integer'] });
 function WholeOf<const V extends number>(...values: V[]) {
   return Type.Unsafe<V>({ type: 'integer', enum: values });
 }
+
+/** A number the client may send as typed: a JSON number or its text (checked by the server). */
+const NumberOrText = Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 64 });
 
 const EmptyRequest = Type.Object({});
 
@@ -63,6 +74,18 @@ export const ACTIONS = {
   },
   /** Ends the session of the token sent. */
   logout: { request: EmptyRequest, reply: Type.Literal(VERDICT_OK) },
+  /** The token's own account: new name, phone number and e-mail; the reply is the stored record. */
+  updateUser: {
+    request: Type.Object({
+      id: IdField,
+      name: Type.String({ maxLength: MAX_NAME }),
+      phone: Type.String({ maxLength: MAX_PHONE }),
+      email: Type.String({ maxLength: MAX_EMAIL }),
+    }),
+    reply: UserWireSchema,
+  },
+  /** A new profile picture: the form of multipart.ts; the reply is the user with its new address. */
+  updateprofileimage: { multipart: true, reply: UserWireSchema },
 
   /** All published products; with min/max (Pi) and category ("0"/0 for all) a filtered list. */
   getallproduct: {
@@ -99,6 +122,47 @@ export const ACTIONS = {
     reply: Type.Number(),
   },
 
+  /**
+   * Registers a shop for the token's user ("business" 0) or edits one the user owns: the form of
+   * multipart.ts; the reply is the stored shop.
+   */
+  registerBusiness: { multipart: true, reply: BusinessWireSchema },
+  /** A shop's products: every one for its owner, only those on sale for anyone else. */
+  getbusinessproducts: {
+    request: Type.Object({ businessID: IdField }),
+    reply: Type.Array(ProductWireSchema),
+  },
+  /** A new product waiting for publication, with its pictures; the reply is the stored product. */
+  addProduct: { multipart: true, reply: ProductWireSchema },
+  /** More pictures for a product; the reply is the product with all its pictures. */
+  addProductImages: { multipart: true, reply: ProductWireSchema },
+  /** Removes one picture, named by its address in the product's "images"; the last one stays. */
+  delete_product_image: {
+    request: Type.Object({ image: Type.String({ maxLength: 2048 }), product: IdField }),
+    reply: ProductWireSchema,
+  },
+  /** Takes a product off sale. */
+  disable_product: {
+    request: Type.Object({ product: IdField }),
+    reply: ProductWireSchema,
+  },
+  /** New stock, a whole number of at least 0 (the client sends it as typed). */
+  update_stock: {
+    request: Type.Object({ product: IdField, stock: NumberOrText }),
+    reply: ProductWireSchema,
+  },
+  /** New title, description and price; the price in "currenct" (TZS, USD, PI; "" is Pi). */
+  edit_details_product: {
+    request: Type.Object({
+      product: IdField,
+      title: Type.String({ maxLength: MAX_PRODUCT_TITLE }),
+      price: NumberOrText,
+      currenct: Type.String({ maxLength: 16 }),
+      description: Type.String({ maxLength: MAX_DESCRIPTION }),
+    }),
+    reply: ProductWireSchema,
+  },
+
   /** The cart paid in Pi: the multipart form of multipart.ts; the reply is the recorded payment. */
   paycart: { multipart: true, reply: TransactionWireSchema },
   /** "user": the token's own payments; "status" (administrators): payments in that state. */
@@ -113,6 +177,12 @@ export const ACTIONS = {
   confirmtransaction: {
     request: Type.Object({ id: IdField }),
     reply: TransactionWireSchema,
+  },
+
+  /** The sale lines of approved payments for a shop of the token's user. */
+  transactionsProcessed: {
+    request: Type.Object({ shop: IdField }),
+    reply: Type.Array(ShopTransactionWireSchema),
   },
 
   /** Exchange rates for every price element. */

@@ -136,6 +136,31 @@ export const TransactionWireSchema = Type.Object(
 );
 export type TransactionWire = Static<typeof TransactionWireSchema>;
 
+/**
+ * One sale line of a shop: a line of an approved payment whose product is of the shop. The
+ * client's reader needs every key, with "id", "txid", "qnt", "amount" and "date_time" as texts
+ * and the other three as objects, or the whole list fails to decode.
+ */
+export const ShopTransactionWireSchema = Type.Object(
+  {
+    /** the payment's id */
+    id: WholeText,
+    txid: Text,
+    shop: BusinessWireSchema,
+    /** pieces sold on this line */
+    qnt: WholeText,
+    /** Pi paid for the line (unit price when paid times pieces) */
+    amount: DecimalText,
+    /** the shopper who paid */
+    customer: UserWireSchema,
+    /** when the payment was submitted */
+    date_time: DateTimeText,
+    product: ProductWireSchema,
+  },
+  closed,
+);
+export type ShopTransactionWire = Static<typeof ShopTransactionWireSchema>;
+
 /** One hit of the map search: a shop (isbusiness true, data a BusinessWire) or a product. */
 export const SearchResultWireSchema = Type.Union([
   Type.Object(
