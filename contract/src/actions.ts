@@ -14,7 +14,14 @@ import {
   TransactionWireSchema,
   UserWireSchema,
 } from './records.ts';
-import { MAX_EMAIL, MAX_NAME, MAX_PASSWORD, MAX_PHONE } from './rules.ts';
+import {
+  MAX_DESCRIPTION,
+  MAX_EMAIL,
+  MAX_NAME,
+  MAX_PASSWORD,
+  MAX_PHONE,
+  MAX_PRODUCT_TITLE,
+} from './rules.ts';
 import { VERDICT_INVALID, VERDICT_OK, VERDICT_REGISTERED } from './wire.ts';
 
 /** A user or record id as the client sends it: its id text, or a JSON integer. */
@@ -24,6 +31,9 @@ const IdField = Type.Unsafe<string | number>({ type: ['string', 'integer'] });
 function WholeOf<const V extends number>(...values: V[]) {
   return Type.Unsafe<V>({ type: 'integer', enum: values });
 }
+
+/** A number the client may send as typed: a JSON number or its text (checked by the server). */
+const NumberOrText = Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 64 });
 
 const EmptyRequest = Type.Object({});
 
@@ -110,6 +120,47 @@ export const ACTIONS = {
   rateProduct: {
     request: Type.Object({ id: Type.Integer(), user: IdField, rate: Type.Number() }),
     reply: Type.Number(),
+  },
+
+  /**
+   * Registers a shop for the token's user ("business" 0) or edits one the user owns: the form of
+   * multipart.ts; the reply is the stored shop.
+   */
+  registerBusiness: { multipart: true, reply: BusinessWireSchema },
+  /** A shop's products: every one for its owner, only those on sale for anyone else. */
+  getbusinessproducts: {
+    request: Type.Object({ businessID: IdField }),
+    reply: Type.Array(ProductWireSchema),
+  },
+  /** A new product waiting for publication, with its pictures; the reply is the stored product. */
+  addProduct: { multipart: true, reply: ProductWireSchema },
+  /** More pictures for a product; the reply is the product with all its pictures. */
+  addProductImages: { multipart: true, reply: ProductWireSchema },
+  /** Removes one picture, named by its address in the product's "images"; the last one stays. */
+  delete_product_image: {
+    request: Type.Object({ image: Type.String({ maxLength: 2048 }), product: IdField }),
+    reply: ProductWireSchema,
+  },
+  /** Takes a product off sale. */
+  disable_product: {
+    request: Type.Object({ product: IdField }),
+    reply: ProductWireSchema,
+  },
+  /** New stock, a whole number of at least 0 (the client sends it as typed). */
+  update_stock: {
+    request: Type.Object({ product: IdField, stock: NumberOrText }),
+    reply: ProductWireSchema,
+  },
+  /** New title, description and price; the price in "currenct" (TZS, USD, PI; "" is Pi). */
+  edit_details_product: {
+    request: Type.Object({
+      product: IdField,
+      title: Type.String({ maxLength: MAX_PRODUCT_TITLE }),
+      price: NumberOrText,
+      currenct: Type.String({ maxLength: 16 }),
+      description: Type.String({ maxLength: MAX_DESCRIPTION }),
+    }),
+    reply: ProductWireSchema,
   },
 
   /** The cart paid in Pi: the multipart form of multipart.ts; the reply is the recorded payment. */

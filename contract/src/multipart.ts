@@ -29,6 +29,53 @@ export const PROFILE_IMAGE_FIELDS = {
   file: 'file',
 } as const;
 
+/**
+ * "registerBusiness": text parts in this order, then the two pictures. "business" is 0 for a new
+ * shop or the id of the shop edited; a picture not changed is sent as an empty text part.
+ */
+export const REGISTER_BUSINESS_FIELDS = {
+  business: 'business',
+  isAp: 'isAp',
+  user: 'user',
+  name: 'name',
+  description: 'description',
+  email: 'email',
+  phone: 'phone',
+  address: 'address',
+  latitude: 'latitude',
+  longitude: 'longitude',
+  logo: 'logo_image',
+  cover: 'cover_image',
+} as const;
+
+/** "addProduct": text parts in this order, then the pictures images[0], images[1], ... */
+export const ADD_PRODUCT_FIELDS = {
+  title: 'title',
+  description: 'description',
+  /** as typed; in the currency of "currency" (TZS, USD, PI; "" is Pi) */
+  price: 'price',
+  currency: 'currency',
+  discountPercentage: 'discountPercentage',
+  /** as typed; a whole number of at least 0 */
+  stock: 'stock',
+  brand: 'brand',
+  category: 'category',
+  shopId: 'shopId',
+  /** prefix of the picture parts */
+  images: 'images',
+} as const;
+
+/** "addProductImages": the product's id, then the pictures images[0], images[1], ... */
+export const ADD_PRODUCT_IMAGES_FIELDS = {
+  product: 'product',
+  images: 'images',
+} as const;
+
+/** Name of one picture part of "addProduct" and "addProductImages", for example images[0]. */
+export function productImageField(index: number): string {
+  return `${ADD_PRODUCT_FIELDS.images}[${index}]`;
+}
+
 /** The multipart actions; the rest take a JSON object. */
 export type MultipartActionName =
   'paycart' | 'updateprofileimage' | 'registerBusiness' | 'addProduct' | 'addProductImages';

@@ -40,3 +40,15 @@ export const PRICE_BOUND_LIMIT_PI = 1e8;
 /** Ratings the stars can give: half a star up to five, any value in between. */
 export const MIN_RATE = 0.5;
 export const MAX_RATE = 5;
+
+/** Longest texts of a shop and a product the server keeps, in UTF-16 units. */
+export const MAX_SHOP_NAME = 120;
+export const MAX_ADDRESS = 300;
+export const MAX_PRODUCT_TITLE = 200;
+export const MAX_BRAND = 100;
+export const MAX_DESCRIPTION = 5000;
+/** Largest stock of one product, and largest product price, in Pi. */
+export const MAX_STOCK = 1_000_000_000;
+export const MAX_PRICE_PI = 1e9;
+/** Most pictures one product keeps. */
+export const MAX_PRODUCT_PICTURES = 20;
