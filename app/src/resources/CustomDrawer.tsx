@@ -1,8 +1,8 @@
 // The landing screen's side drawer: who is signed in, then the entries. Built afresh from the
 // signed-in user each time; "Logout" asks first, then signs out and restarts the application.
-// The screen that holds the drawer says what "Paid Transactions" opens.
+// The screen that holds the drawer says what "Paid Transactions" and "Settings" open.
 import { IonAlert, IonContent, IonIcon } from '@ionic/react';
-import { cardOutline, exitOutline } from 'ionicons/icons';
+import { cardOutline, exitOutline, settingsOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useHolder, useHolderOnce } from '../core/holders.tsx';
 import { LanguageProvider } from '../core/language.ts';
@@ -23,9 +23,11 @@ export interface CustomDrawerProps {
   menuId: string;
   /** opens the signed-in user's payments */
   onOpenTransactions: () => void;
+  /** opens the settings screen */
+  onOpenSettings: () => void;
 }
 
-export function CustomDrawer({ menuId, onOpenTransactions }: CustomDrawerProps) {
+export function CustomDrawer({ menuId, onOpenTransactions, onOpenSettings }: CustomDrawerProps) {
   const users = useHolderOnce(UserProvider);
   const { user } = users;
   const [confirmingLogout, setConfirmingLogout] = useState(false);
@@ -36,6 +38,12 @@ export function CustomDrawer({ menuId, onOpenTransactions }: CustomDrawerProps) 
       swahili: 'Miamala Niliyolipa',
       icon: cardOutline,
       open: onOpenTransactions,
+    },
+    {
+      english: 'Settings',
+      swahili: 'Mipangilio',
+      icon: settingsOutline,
+      open: onOpenSettings,
     },
     {
       english: 'Logout',

@@ -26,6 +26,7 @@ import { SearchBarProvider } from '../services/searchBarProvider.ts';
 import { UserProvider } from '../services/user.ts';
 import { SignInInPlace } from '../auth/authScreens.tsx';
 import { MyTransactions } from './mytxs/MyTransactions.tsx';
+import { SettingsScreen } from './profile/SettingsScreen.tsx';
 import { UserProfilePage } from './profile/UserProfilePage.tsx';
 import { CartScreen } from './tabs/CartScreen.tsx';
 import { ExploreScreen } from './tabs/ExploreScreen.tsx';
@@ -89,7 +90,11 @@ function SignedIn({
       {/* Opened by its button only: an edge swipe would fight the map's own dragging, and it
           would reach covered landing screens lower in the history. */}
       <IonMenu menuId={menuId} contentId={contentId} swipeGesture={false} className="zk-drawer">
-        <CustomDrawer menuId={menuId} onOpenTransactions={() => void goTo(<MyTransactions />)} />
+        <CustomDrawer
+          menuId={menuId}
+          onOpenTransactions={() => void goTo(<MyTransactions />)}
+          onOpenSettings={() => void goTo(<SettingsScreen />)}
+        />
       </IonMenu>
       <div id={contentId} className="ion-page zk-landing">
         <IonHeader>

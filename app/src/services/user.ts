@@ -3,11 +3,15 @@
 // launch finds the user still signed in; the session token itself is kept by the platform.
 import { VERDICT_INVALID, VERDICT_REGISTERED } from '@zawiko/contract/wire';
 import type { RefusalCode } from '@zawiko/contract/refusals';
+import type { ActionReply } from '@zawiko/contract/actions';
+import { PROFILE_IMAGE_FIELDS } from '@zawiko/contract/multipart';
 import { apiData, apiOutcome, apiValue, isApiStatus } from '../core/api.ts';
 import { debugLog } from '../core/debug.ts';
 import { textForm, wholeNumber } from '../core/jsonText.ts';
 import type { Layer } from '../core/layer.ts';
 import { Observable } from '../core/observable.ts';
+import type { Outcome } from '../core/outcome.ts';
+import { uploadForm, type ProgressListener } from '../core/upload.ts';
 import { storeReadText, storeRemove, storeWriteText } from '../core/store.ts';
 import { BusinessProvider } from './businessProvider.ts';
 import { dropSessionToken, keepSessionToken } from '../platform/session.ts';
@@ -285,4 +289,63 @@ export class UpdateData extends Observable {
     this.changed = value;
     this.notifyListeners();
   }
+}
+
+/** The account fields the edit-profile screen sends, as typed. */
+export interface ProfileFields {
+  name: string;
+  phone: string;
+  email: string;
+}
+
+/** Sends "updateUser" for the signed-in user; success carries the server's stored record. */
+export async function updateUserDetails(
+  userId: string,
+  fields: ProfileFields,
+): Promise<Outcome<ActionReply<'updateUser'>>> {
+  const request = { id: userId, name: fields.name, phone: fields.phone, email: fields.email };
+  debugLog('updateUser', request);
+  const outcome = await apiOutcome(request, 'updateUser');
+  const reply = apiValue(outcome);
+  debugLog(isApiStatus(reply) ? reply.toString() : JSON.stringify(reply));
+  return outcome;
+}
+
+/**
+ * The name a picked picture is sent under: the local date and time with fractional seconds,
+ * then the picked file's extension (2024-05-01 10:00:00.123000.jpg). The server never uses it
+ * as a path.
+ */
+export function profilePictureFileName(pickedName: string, now: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const stamp =
+    `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ` +
+    `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}.` +
+    `${String(now.getMilliseconds()).padStart(3, '0')}000`;
+  const dot = pickedName.lastIndexOf('.');
+  const extension = dot >= 0 ? pickedName.slice(dot + 1) : '';
+  return `${stamp}.${extension}`;
+}
+
+/** Uploads a new profile picture; only the server's 200 reply means it was kept. */
+export async function uploadProfilePicture(
+  userId: string,
+  picture: Blob,
+  pickedName: string,
+  onProgress?: ProgressListener,
+): Promise<Outcome<ActionReply<'updateprofileimage'>>> {
+  const reply = await uploadForm(
+    'updateprofileimage',
+    { [PROFILE_IMAGE_FIELDS.user]: userId },
+    [
+      {
+        field: PROFILE_IMAGE_FIELDS.file,
+        file: picture,
+        fileName: profilePictureFileName(pickedName),
+      },
+    ],
+    onProgress,
+  );
+  if (!reply.ok) debugLog(`Error during action: ${reply.status} ${reply.body}`);
+  return reply.outcome;
 }
