@@ -1,0 +1,139 @@
+// @vitest-environment jsdom
+import '../../test/setup.ts';
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Business } from '../../services/records/business.ts';
+import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
+import { renderScreen, testUser } from '../../test/renderScreen.tsx';
+import { receivedJson } from '../../test/serviceTest.ts';
+import { productWire, shopWire } from '../../test/testData.ts';
+import { convertCurrency, totalOf, totalText } from './shopTotal.ts';
+import { ShopTransactionsScreen } from './ShopTransactionsScreen.tsx';
+
+let server: ActionServer;
+let sales: Answer;
+
+beforeAll(async () => {
+  server = await startActionServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  sales = { status: 200, json: [] };
+  server.received.length = 0;
+  server.answer((request) => (request.action === 'transactionsProcessed' ? sales : 'drop'));
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+function saleWire(overrides: Record<string, unknown> = {}) {
+  return {
+    id: '5',
+    txid: 'f00d',
+    shop: shopWire(),
+    qnt: '2',
+    amount: '0.5',
+    customer: {
+      id: '21',
+      name: 'Neema',
+      phone: '0754000021',
+      email: 'neema@example.com',
+      password: '',
+      isAdmin: false,
+      isInvestor: false,
+      profileUrl: '',
+    },
+    date_time: '2024-05-01 14:03:22',
+    product: productWire({ title: 'Kitenge' }),
+    ...overrides,
+  };
+}
+
+const shop = Business.fromJson(shopWire({ id: '7', name: 'Mama Ntilie Shop' }));
+
+function showSales(language: 'English' | 'Swahili' = 'English') {
+  return renderScreen(<ShopTransactionsScreen business={shop} />, {
+    user: testUser({ id: '12' }),
+    language,
+  });
+}
+
+describe('the total circle', () => {
+  it('cycles Pi, USD and TZS at the fixed rates and back', () => {
+    let shown = totalOf([0.5, 0.5]);
+    const seen = [totalText(shown)];
+    for (let tap = 0; tap < 3; tap++) {
+      shown = convertCurrency(shown);
+      seen.push(totalText(shown));
+    }
+    expect(seen).toEqual([
+      '1.00000000 π',
+      '314159.00000000 USD',
+      '832521350.00000000 TZS',
+      '1.00000000 π',
+    ]);
+  });
+
+  it('converts the figure already shown, so three taps give the product of the steps', () => {
+    const start = totalOf([0.1, 0.2]);
+    const back = convertCurrency(convertCurrency(convertCurrency(start)));
+    expect(back.total).toBe(((0.1 + 0.2) * 314159 * 2650) / 2650 / 314159);
+    expect(back.totalSign).toBe('π');
+  });
+
+  it.each([
+    [Number.NaN, 'NaN π'],
+    [1e21, '1e+21 π'],
+    [0, '0.00000000 π'],
+  ])('writes %s as %s', (total, text) => {
+    expect(totalText({ total, totalCurrency: 'PI', totalSign: 'π' })).toBe(text);
+  });
+});
+
+describe('the shop transactions screen', () => {
+  it("asks for the shop's lines and shows each with the total, which a tap converts", async () => {
+    sales = {
+      status: 200,
+      json: [saleWire(), saleWire({ qnt: 'many', amount: '0.5', date_time: 'May 2' })],
+    };
+    await showSales();
+    const lines = await screen.findAllByRole('listitem');
+    expect(receivedJson(server)).toEqual([
+      { action: 'transactionsProcessed', body: { shop: '7' } },
+    ]);
+    expect(within(lines[0]).getByText('2024-05-01 14:03:22')).toBeTruthy();
+    expect(within(lines[0]).getByText('Amount: 0.50000000')).toBeTruthy();
+    expect(within(lines[0]).getByText('Customer: Neema')).toBeTruthy();
+    expect(within(lines[0]).getByText('Product: Kitenge')).toBeTruthy();
+    expect(within(lines[0]).getByText('Quantity: 2')).toBeTruthy();
+    expect(within(lines[1]).getByText('Quantity: 0')).toBeTruthy();
+    expect(screen.getByText('MAMA NTILIE SHOP')).toBeTruthy();
+
+    const circle = screen.getByRole('button', { name: /^Total/ });
+    expect(within(circle).getByText('1.00000000 π')).toBeTruthy();
+    await userEvent.click(circle);
+    expect(within(circle).getByText('314159.00000000 USD')).toBeTruthy();
+    await userEvent.click(circle);
+    expect(within(circle).getByText('832521350.00000000 TZS')).toBeTruthy();
+    await userEvent.click(circle);
+    expect(within(circle).getByText('1.00000000 π')).toBeTruthy();
+  });
+
+  it.each([
+    ['an empty list', { status: 200, json: [] } as Answer, null],
+    [
+      'a list with a line whose id is a JSON number',
+      { status: 200, json: [saleWire(), saleWire({ id: 6 })] } as Answer,
+      null,
+    ],
+    ['no connection', 'drop' as Answer, 'No internet connection'],
+  ])('shows the empty state and a zero total for %s', async (_case, answer, toast) => {
+    sales = answer;
+    await showSales('Swahili');
+    expect(await screen.findByText('Hakuna muamala wowote')).toBeTruthy();
+    expect(screen.getByText('0.00000000 π')).toBeTruthy();
+    expect(screen.queryByText(/^Amount:/)).toBeNull();
+    if (toast) expect(await screen.findByText(toast)).toBeTruthy();
+  });
+});
