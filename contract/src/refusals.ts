@@ -29,6 +29,8 @@ export const REFUSAL = {
   notPublished: 'not_published',
   /** the cart holds no products */
   emptyCart: 'empty_cart',
+  /** the e-mail address or phone number already belongs to another account */
+  taken: 'taken',
   /** the record is not in the state the action needs (a payment no longer waiting) */
   wrongState: 'wrong_state',
   /** a fault of the server; the text says nothing more */

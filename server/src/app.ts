@@ -7,7 +7,9 @@ import type { Kysely } from 'kysely';
 import { accountActions } from './actions/accounts.ts';
 import { catalogueActions } from './actions/catalogue.ts';
 import { paymentsActions } from './actions/payments.ts';
+import { profileActions } from './actions/profile.ts';
 import { ratesActions } from './actions/rates.ts';
+import { salesActions } from './actions/sales.ts';
 import type { ActionTable } from './actions/registry.ts';
 import type { Database } from './db/schema.ts';
 import { BODY_LIMIT } from './http.ts';
@@ -25,7 +27,14 @@ import type { Settings } from './settings.ts';
 import { formatValidationErrors } from './validation.ts';
 
 /** Every area's action table. A new area adds its table here. */
-const areas: ActionTable[] = [accountActions, catalogueActions, paymentsActions, ratesActions];
+const areas: ActionTable[] = [
+  accountActions,
+  profileActions,
+  catalogueActions,
+  paymentsActions,
+  salesActions,
+  ratesActions,
+];
 
 export interface AppOptions {
   settings: Settings;

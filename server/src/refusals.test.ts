@@ -7,6 +7,7 @@ import { addProduct, addShop, addUser, tokenFor } from '../test/mall-fixtures.ts
 import { accountActions } from './actions/accounts.ts';
 import { catalogueActions } from './actions/catalogue.ts';
 import { paymentsActions } from './actions/payments.ts';
+import { profileActions } from './actions/profile.ts';
 import { MAX_WAITING_PAYMENTS } from './flows/payCart.ts';
 import { localJsonAction } from './actions/registry.ts';
 
@@ -34,7 +35,7 @@ let txidCount = 0;
 beforeAll(async () => {
   t = await listenTestApp(
     {},
-    { areas: [accountActions, catalogueActions, paymentsActions, faulty] },
+    { areas: [accountActions, catalogueActions, paymentsActions, profileActions, faulty] },
   );
   const shopperId = await addUser(t.db);
   shopper = { id: shopperId, token: await tokenFor(t.db, t.settings, shopperId) };
@@ -132,6 +133,20 @@ const cases: [RefusalCode, number, () => Promise<{ status: number; body: unknown
       } finally {
         await t.db.deleteFrom('payments').where('txid', 'like', 'waiting-%').execute();
       }
+    },
+  ],
+  [
+    REFUSAL.taken,
+    400,
+    async () => {
+      const other = await addUser(t.db);
+      const row = await t.db
+        .selectFrom('users')
+        .select('email')
+        .where('id', '=', other)
+        .executeTakeFirstOrThrow();
+      const mine = { id: String(shopper.id), name: 'Asha Juma', phone: '0755123456' };
+      return json('updateUser', { ...mine, email: row.email }, shopper.token);
     },
   ],
   [REFUSAL.outOfStock, 400, () => paycart({ lines: [{ id: productId, qnt: 3 }] })],

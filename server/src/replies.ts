@@ -6,11 +6,14 @@ import type {
   BusinessWire,
   PaymentLineWire,
   ProductWire,
+  ShopTransactionWire,
   TransactionWire,
 } from '@zawiko/contract/records';
 import { UNITS_PER_PI } from './db/schema.ts';
 import type { ProductDetails, ProductRow, ShopRow } from './repos/catalogue.ts';
 import type { PaymentDetails, PaymentLineRow, PaymentRow } from './repos/payments.ts';
+import type { SaleDetails, SaleLineRow } from './repos/sales.ts';
+import { userWire } from './repos/users.ts';
 import type { Settings } from './settings.ts';
 import { pictureUrl } from './uploads.ts';
 
@@ -155,4 +158,37 @@ export function mallDateTime(iso: string, timeZone: string): string {
 /** A coordinate as the decimal text the shop reader expects ("-6.7924"). */
 function decimalText(value: number): string {
   return Number.isFinite(value) ? String(value) : '0';
+}
+
+/**
+ * A shop's sale lines in the order given: each with its payment's id and txid, the shop, the
+ * pieces and the Pi paid for them (unit price when paid times pieces), the shopper and the
+ * product. A line whose shopper or product is gone is left out: the client's reader needs both.
+ */
+export function shopTransactionWires(
+  lines: readonly SaleLineRow[],
+  details: SaleDetails,
+  settings: ReplySettings,
+): ShopTransactionWire[] {
+  const shop = businessWire(details.shop, settings);
+  const productWireById = new Map(
+    productWires(details.products, details.productDetails, settings).map((wire) => [wire.id, wire]),
+  );
+  return lines.flatMap((line) => {
+    const customer = details.customers.get(line.customer_id);
+    const product = productWireById.get(line.product_id);
+    if (!customer || !product) return [];
+    return [
+      {
+        id: String(line.payment_id),
+        txid: line.txid,
+        shop,
+        qnt: String(line.quantity),
+        amount: String(unitsToPi(line.unit_units * line.quantity)),
+        customer: userWire(customer, settings),
+        date_time: mallDateTime(line.created_at, settings.timeZone),
+        product,
+      },
+    ];
+  });
 }

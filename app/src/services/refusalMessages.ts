@@ -59,6 +59,10 @@ const MESSAGES: Record<RefusalCode, Message> = {
       ? ['A product in your cart is no longer on sale.', 'Bidhaa moja kwenye kikapu haiuzwi tena.']
       : [`"${product}" is no longer on sale.`, `"${product}" haiuzwi tena.`],
   [REFUSAL.emptyCart]: ['Your cart is empty.', 'Kikapu chako ni tupu.'],
+  [REFUSAL.taken]: [
+    'This e-mail or phone number already belongs to another account.',
+    'Barua pepe au namba hii ya simu tayari ni ya akaunti nyingine.',
+  ],
   [REFUSAL.wrongState]: [
     'This has already changed. Refresh and look again.',
     'Hili limeshabadilika. Onyesha upya kisha uangalie tena.',

@@ -1,6 +1,7 @@
 // Queries of the user accounts and the one reply form of a user. Sign-in looks a user up by
 // either key: the e-mail lower-cased and trimmed, or the phone number without blanks.
 import type { Kysely, Selectable } from 'kysely';
+import { isPostgres } from '../db/flavour.ts';
 import type { UserWire } from '@zawiko/contract/records';
 import type { Database, UsersTable } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
@@ -34,19 +35,24 @@ export async function findUserBySignInName(db: Db, name: string): Promise<UserRo
   return rows.find((row) => row.email_key === emailKey(name)) ?? rows[0];
 }
 
-/** Which of the two sign-in keys already has an account, if any. */
+/**
+ * Which of the two sign-in keys already has an account, if any; with exceptUserId, an account
+ * other than that one (a user keeping an own e-mail or phone has not taken it).
+ */
 export async function takenSignInKey(
   db: Db,
   email: string,
   phone: string,
+  exceptUserId?: number,
 ): Promise<'email' | 'phone' | null> {
-  const rows = await db
+  let query = db
     .selectFrom('users')
     .select(['email_key', 'phone_key'])
     .where((eb) =>
       eb.or([eb('email_key', '=', emailKey(email)), eb('phone_key', '=', phoneKey(phone))]),
-    )
-    .execute();
+    );
+  if (exceptUserId !== undefined) query = query.where('id', '<>', exceptUserId);
+  const rows = await query.execute();
   if (rows.some((row) => row.email_key === emailKey(email))) return 'email';
   return rows.length > 0 ? 'phone' : null;
 }
@@ -84,6 +90,58 @@ export async function insertUser(db: Db, user: NewUser, now = new Date()): Promi
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+export interface UserDetails {
+  name: string;
+  email: string;
+  phone: string;
+}
+
+/** New name, e-mail and phone of an account, with their sign-in keys; undefined when it is gone. */
+export async function updateUserDetails(
+  db: Db,
+  id: number,
+  details: UserDetails,
+  now = new Date(),
+): Promise<UserRow | undefined> {
+  return db
+    .updateTable('users')
+    .set({
+      name: details.name,
+      email: details.email,
+      email_key: emailKey(details.email),
+      phone: details.phone,
+      phone_key: phoneKey(details.phone),
+      updated_at: now.toISOString(),
+    })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/**
+ * Names a new profile picture file for an account and returns the row with the file it named
+ * before; call it in a transaction. PostgreSQL holds the row meanwhile, so of two uploads at
+ * once each learns the file the other replaced.
+ */
+export async function replaceProfileImage(
+  db: Db,
+  id: number,
+  file: string,
+  now = new Date(),
+): Promise<{ row: UserRow; previous: string } | undefined> {
+  let select = db.selectFrom('users').select('profile_image').where('id', '=', id);
+  if (isPostgres(db)) select = select.forUpdate();
+  const before = await select.executeTakeFirst();
+  if (!before) return undefined;
+  const row = await db
+    .updateTable('users')
+    .set({ profile_image: file, updated_at: now.toISOString() })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { row, previous: before.profile_image };
 }
 
 /** A user as every reply carries it: never the password or its hash. */

@@ -1,0 +1,76 @@
+// The signed-in user's own account: "updateUser" (name, phone number and e-mail, checked as at
+// sign-up, the e-mail and phone kept unique) and "updateprofileimage" (a new profile picture,
+// flows/updateProfilePicture.ts). Each acts only for the session's user; both reply with the
+// stored user record.
+import { REFUSAL } from '@zawiko/contract/refusals';
+import { characters, EMAIL_PATTERN, MIN_NAME, MIN_PHONE } from '@zawiko/contract/rules';
+import { assertActsFor } from '../auth.ts';
+import { ActionError } from '../errors.ts';
+import { updateProfilePicture } from '../flows/updateProfilePicture.ts';
+import { isUniqueViolation } from '../repos/payments.ts';
+import {
+  takenSignInKey,
+  updateUserDetails,
+  userWire,
+  type UserDetails,
+  type UserRow,
+} from '../repos/users.ts';
+import { jsonAction, multipartAction, type ActionTable } from './registry.ts';
+
+export const ERROR_EMAIL_TAKEN = 'this e-mail address already belongs to another account';
+export const ERROR_PHONE_TAKEN = 'this phone number already belongs to another account';
+
+export const profileActions: ActionTable = [
+  jsonAction('updateUser', {
+    access: 'user',
+    async handler({ body, user, request, deps }) {
+      const userId = assertActsFor(user, body.id);
+      const details = checkedDetails(body);
+      refuseTaken(await takenSignInKey(deps.db, details.email, details.phone, userId));
+      let row: UserRow | undefined;
+      try {
+        row = await updateUserDetails(deps.db, userId, details);
+      } catch (error) {
+        // another account took the e-mail or phone between the check and the write
+        if (!isUniqueViolation(error)) throw error;
+        refuseTaken(await takenSignInKey(deps.db, details.email, details.phone, userId));
+        throw error;
+      }
+      if (!row) throw new ActionError(404, REFUSAL.notFound, 'this account no longer exists');
+      request.log.info({ user: userId }, 'account details changed');
+      return userWire(row, deps.settings);
+    },
+  }),
+
+  multipartAction('updateprofileimage', {
+    access: 'user',
+    async handler({ request, user, deps }) {
+      const row = await updateProfilePicture(deps, request, user);
+      return userWire(row, deps.settings);
+    },
+  }),
+];
+
+/** The three fields trimmed and held to the sign-up checks. */
+function checkedDetails(body: UserDetails): UserDetails {
+  const name = body.name.trim();
+  const email = body.email.trim();
+  const phone = body.phone.trim();
+  if (characters(name) < MIN_NAME) {
+    throw fieldError(`"name" must have at least ${MIN_NAME} characters`);
+  }
+  if (!EMAIL_PATTERN.test(email)) throw fieldError('"email" is not a valid e-mail address');
+  if (characters(phone) < MIN_PHONE) {
+    throw fieldError(`"phone" must have at least ${MIN_PHONE} characters`);
+  }
+  return { name, email, phone };
+}
+
+function refuseTaken(taken: 'email' | 'phone' | null): void {
+  if (taken === 'email') throw new ActionError(400, REFUSAL.taken, ERROR_EMAIL_TAKEN);
+  if (taken === 'phone') throw new ActionError(400, REFUSAL.taken, ERROR_PHONE_TAKEN);
+}
+
+function fieldError(message: string): ActionError {
+  return new ActionError(400, REFUSAL.badField, message);
+}

@@ -1,0 +1,84 @@
+// A shop's processed sales: the lines of approved payments whose product is of the shop, and
+// what their reply needs (the shoppers, the products with their details, the shop).
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import {
+  inChunks,
+  loadProductDetails,
+  productsByIds,
+  type ProductDetails,
+  type ProductRow,
+  type ShopRow,
+} from './catalogue.ts';
+import type { UserRow } from './users.ts';
+
+type Db = Kysely<Database>;
+
+/** Most sale lines one reply lists, the newest first. */
+export const MAX_SALE_LINES = 1000;
+
+/** One sale line with the payment it belongs to. */
+export interface SaleLineRow {
+  payment_id: number;
+  txid: string;
+  customer_id: number;
+  /** when the payment was submitted (ISO, UTC) */
+  created_at: string;
+  product_id: number;
+  quantity: number;
+  /** unit price when paid, in 10^-7 Pi */
+  unit_units: number;
+}
+
+/** The sale lines of a shop's products in approved payments, newest payment first. */
+export async function approvedSaleLines(db: Db, shopId: number): Promise<SaleLineRow[]> {
+  return db
+    .selectFrom('payment_lines as line')
+    .innerJoin('payments as payment', 'payment.id', 'line.payment_id')
+    .innerJoin('products as product', 'product.id', 'line.product_id')
+    .select([
+      'line.payment_id',
+      'payment.txid',
+      'payment.user_id as customer_id',
+      'payment.created_at',
+      'line.product_id',
+      'line.quantity',
+      'line.unit_units',
+    ])
+    .where('product.shop_id', '=', shopId)
+    .where('payment.status', '=', 1)
+    .orderBy('payment.created_at', 'desc')
+    .orderBy('payment.id', 'desc')
+    .orderBy('line.id')
+    .limit(MAX_SALE_LINES)
+    .execute();
+}
+
+/** What the sale lines' reply needs beside the lines. */
+export interface SaleDetails {
+  shop: ShopRow;
+  customers: Map<number, UserRow>;
+  products: ProductRow[];
+  productDetails: ProductDetails;
+}
+
+export async function loadSaleDetails(
+  db: Db,
+  shop: ShopRow,
+  lines: readonly SaleLineRow[],
+): Promise<SaleDetails> {
+  const customerIds = [...new Set(lines.map((line) => line.customer_id))];
+  const customers = await inChunks(customerIds, (chunk) =>
+    db.selectFrom('users').selectAll().where('id', 'in', chunk).execute(),
+  );
+  const products = await productsByIds(
+    db,
+    lines.map((line) => line.product_id),
+  );
+  return {
+    shop,
+    customers: new Map(customers.map((row) => [row.id, row])),
+    products,
+    productDetails: await loadProductDetails(db, products),
+  };
+}
