@@ -1,27 +1,370 @@
-// Shop registration. Not open yet: the page says that it comes soon.
-import { IonContent, IonIcon } from '@ionic/react';
-import { storefrontOutline } from 'ionicons/icons';
+// Registering a new shop, or editing one the user owns (given as `business`): the five text
+// fields, the logo and cover pictures, the shop's map position taken from LocationService, and
+// the "registerBusiness" upload with its progress bar. Only the server's 200 reply means the
+// shop was stored: then the fields clear and "Business Submitted" is shown; any other outcome
+// says why and keeps everything the owner entered and picked.
+import { IonAlert, IonContent, IonIcon } from '@ionic/react';
+import { locationOutline, refreshOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  MAX_ADDRESS,
+  MAX_DESCRIPTION,
+  MAX_EMAIL,
+  MAX_PHONE,
+  MAX_SHOP_NAME,
+} from '@zawiko/contract/rules';
+import { debugLog } from '../../core/debug.ts';
+import { useHolderOnce } from '../../core/holders.tsx';
+import { realText } from '../../core/jsonText.ts';
+import { choose, LanguageProvider } from '../../core/language.ts';
+import { usePage } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
+import { showToast, snackBar } from '../../core/toast.ts';
+import { gallery, type PickedImage } from '../../platform/gallery.ts';
+import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
-import './profile.css';
+import { BusinessProvider } from '../../services/businessProvider.ts';
+import { LocationService } from '../../services/locationService.ts';
+import { Business } from '../../services/records/business.ts';
+import { refusalWords } from '../../services/refusalMessages.ts';
+import { registerBusiness, type RegisterBusinessOutcome } from '../../services/shops.ts';
+import { UpdateData, UserProvider } from '../../services/user.ts';
+import {
+  EMPTY_SHOP_FIELDS,
+  emptyFields,
+  registrationForm,
+  registrationProblem,
+  type ShopFields,
+} from './businessRegistrationForm.ts';
+import './BusinessRegistration.css';
 
-export function BusinessRegistrationScreen() {
+interface Picked {
+  image: PickedImage;
+  /** an object address for the preview, released when the picture goes */
+  preview: string;
+}
+
+function fieldsOf(business: Business | undefined): ShopFields {
+  if (!business) return EMPTY_SHOP_FIELDS;
+  const { name, description, phone, email, address } = business;
+  return { name, description, phone, email, address };
+}
+
+const KEPT = ['What you entered is kept.', 'Ulichojaza kimehifadhiwa.'] as const;
+
+/** What the owner is told when the shop was not stored. */
+function registrationFailure(outcome: RegisterBusinessOutcome, language: string): string {
+  if (outcome.kind === 'noConnection') {
+    return choose(
+      language,
+      'Business not sent: no internet connection. What you entered is kept.',
+      'Biashara haijatumwa: hakuna mtandao. Ulichojaza kimehifadhiwa.',
+    );
+  }
+  const code =
+    outcome.kind === 'signedOut'
+      ? 'not_signed_in'
+      : outcome.kind === 'refused'
+        ? outcome.code
+        : null;
+  if (code !== null) {
+    const [english, swahili] = refusalWords(code);
+    return choose(language, `${english} ${KEPT[0]}`, `${swahili} ${KEPT[1]}`);
+  }
+  return choose(
+    language,
+    'Business not submitted. Please try again; what you entered is kept.',
+    'Biashara haijawasilishwa. Tafadhali jaribu tena; ulichojaza kimehifadhiwa.',
+  );
+}
+
+export function BusinessRegistrationScreen({ business }: { business?: Business }) {
+  const users = useHolderOnce(UserProvider);
+  const shops = useHolderOnce(BusinessProvider);
+  const updates = useHolderOnce(UpdateData);
+  const locations = useHolderOnce(LocationService);
+  const { language } = useHolderOnce(LanguageProvider);
+  const page = usePage();
+  const editing = business !== undefined;
+
+  const [fields, setFields] = useState<ShopFields>(() => fieldsOf(business));
+  const [logo, setLogo] = useState<Picked | null>(null);
+  const [cover, setCover] = useState<Picked | null>(null);
+  const [position, setPosition] = useState(() => ({
+    latitude: business?.latitude ?? 0,
+    longitude: business?.longitude ?? 0,
+  }));
+  const [isUploading, setIsUploading] = useState(false);
+  const [uploadProgress, setUploadProgress] = useState(0);
+  const [invalid, setInvalid] = useState<ReadonlySet<keyof ShopFields>>(new Set());
+  const [stored, setStored] = useState<Business | null>(null);
+  const [dialogOpen, setDialogOpen] = useState(false);
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    const previews = [logo?.preview, cover?.preview];
+    return () => previews.forEach((preview) => preview && URL.revokeObjectURL(preview));
+  }, [logo, cover]);
+
+  const en = language === 'English';
+  const labels: Record<keyof ShopFields, string> = {
+    name: en ? 'Business Name' : 'Jina la Biashara',
+    description: en ? 'Description' : 'Maelezo',
+    phone: en ? 'Business Phone' : 'Namba ya simu ya biashara',
+    email: en ? 'Business Email' : 'Barua pepe',
+    address: en ? 'Business Address' : 'Anuani ya Biashara',
+  };
+
+  const setField = (key: keyof ShopFields, value: string) => {
+    setFields((current) => ({ ...current, [key]: value }));
+    setInvalid((current) => {
+      if (!current.has(key)) return current;
+      const next = new Set(current);
+      next.delete(key);
+      return next;
+    });
+  };
+
+  const pick = async (keep: (picked: Picked) => void) => {
+    let image: PickedImage | null;
+    try {
+      image = await gallery().pickImage();
+    } catch (error) {
+      debugLog(`Picture not picked: ${String(error)}`);
+      return;
+    }
+    if (!image || !shown.current) return;
+    keep({ image, preview: URL.createObjectURL(image.file) });
+  };
+  const _pickLogoImage = () => pick(setLogo);
+  const _pickCoverImage = () => pick(setCover);
+
+  const takePosition = () => {
+    const { latitude, longitude } = locations.currentLocation;
+    setPosition({ latitude, longitude });
+  };
+  const updateLocation = () => {
+    takePosition();
+    // Before the device has answered once, ask it (one request at most) and take what comes.
+    if (!locations.hasPosition) {
+      void locations.getLocation().then(() => {
+        if (shown.current && locations.hasPosition) takePosition();
+      });
+    }
+  };
+
+  const submitDataToServer = async () => {
+    const input = {
+      shopId: business?.id ?? null,
+      fields,
+      logo: logo?.image ?? null,
+      cover: cover?.image ?? null,
+      ...position,
+    };
+    const problem = registrationProblem(input);
+    if (problem) {
+      setInvalid(new Set(emptyFields(fields)));
+      showToast(choose(language, ...problem));
+      return;
+    }
+    setInvalid(new Set());
+    setIsUploading(true);
+    setUploadProgress(0);
+    const outcome = await registerBusiness(
+      registrationForm(input, users.user.id),
+      (sent, total) => {
+        if (shown.current && total > 0) setUploadProgress(sent / total);
+      },
+    );
+    if (outcome.kind === 'success') {
+      // The shop is stored: the owner's lists learn of it even when the screen has gone.
+      void shops.getBusiness(users.user);
+      updates.changeStatus(true);
+    }
+    if (!shown.current) return;
+    setIsUploading(false);
+    if (outcome.kind === 'success') {
+      try {
+        setStored(Business.fromJson(outcome.reply));
+      } catch (error) {
+        debugLog(`Stored shop unreadable: ${String(error)}`);
+        setStored(null);
+      }
+      setFields(EMPTY_SHOP_FIELDS);
+      setLogo(null);
+      setCover(null);
+      setDialogOpen(true);
+    } else {
+      snackBar(registrationFailure(outcome, language), { durationMs: 5000 });
+    }
+  };
+
+  const pictureBox = (
+    which: 'logo' | 'cover',
+    picked: Picked | null,
+    current: string | undefined,
+    caption: [string, string],
+    onPick: () => void,
+  ) => (
+    <button
+      type="button"
+      className={`zk-register-picture zk-register-${which}`}
+      aria-label={choose(
+        language,
+        which === 'logo' ? 'Pick the logo' : 'Pick the cover photo',
+        which === 'logo' ? 'Chagua nembo' : 'Chagua picha ya nyuma',
+      )}
+      disabled={isUploading}
+      onClick={onPick}
+    >
+      {picked ? (
+        <img src={picked.preview} alt="" />
+      ) : current ? (
+        <NetworkImage src={current} alt="" width="100%" height="100%" />
+      ) : null}
+      {!picked && <span className="zk-register-caption">{choose(language, ...caption)}</span>}
+    </button>
+  );
+
   return (
     <>
-      <PageBar title={<TextCustom english="Register Business" swahili="Sajili Biashara" />} />
+      <PageBar
+        title={
+          editing ? (
+            <TextCustom english="Edit Business" swahili="Sahisha Biashara" />
+          ) : (
+            <TextCustom english="Register Business" swahili="Sajili Biashara" />
+          )
+        }
+      />
       <IonContent>
-        <div className="zk-soon">
-          <IonIcon icon={storefrontOutline} aria-hidden="true" />
-          <h1>
-            <TextCustom english="Business registration" swahili="Usajili wa biashara" />
-          </h1>
-          <p>
-            <TextCustom
-              english="Registering your shop in the mall comes soon."
-              swahili="Usajili wa biashara yako kwenye soko unakuja hivi karibuni."
-            />
+        <form
+          className="zk-register"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (!isUploading) void submitDataToServer();
+          }}
+        >
+          {(Object.keys(labels) as (keyof ShopFields)[]).map((key) => {
+            const common = {
+              value: fields[key],
+              'aria-invalid': invalid.has(key),
+              onChange: (event: { target: { value: string } }) => setField(key, event.target.value),
+            };
+            return (
+              <label key={key} className="zk-register-field">
+                <span>{labels[key]}</span>
+                {key === 'description' ? (
+                  <textarea {...common} rows={3} maxLength={MAX_DESCRIPTION} />
+                ) : (
+                  <input
+                    {...common}
+                    type={key === 'phone' ? 'tel' : key === 'email' ? 'email' : 'text'}
+                    inputMode={key === 'phone' ? 'tel' : key === 'email' ? 'email' : undefined}
+                    autoComplete="off"
+                    maxLength={
+                      key === 'name'
+                        ? MAX_SHOP_NAME
+                        : key === 'phone'
+                          ? MAX_PHONE
+                          : key === 'email'
+                            ? MAX_EMAIL
+                            : MAX_ADDRESS
+                    }
+                  />
+                )}
+              </label>
+            );
+          })}
+
+          <div className="zk-register-pictures">
+            {pictureBox(
+              'logo',
+              logo,
+              business?.logoImageUrl,
+              ['Logo', 'Nembo'],
+              () => void _pickLogoImage(),
+            )}
+            {pictureBox(
+              'cover',
+              cover,
+              business?.coverImageUrl,
+              ['Cover Photo', 'Picha ya nyuma'],
+              () => void _pickCoverImage(),
+            )}
+          </div>
+
+          <p className="zk-register-hint">
+            Click update icon if you want to edit business location
           </p>
-        </div>
+
+          <div className="zk-register-location">
+            <IonIcon icon={locationOutline} aria-hidden="true" />
+            <div className="zk-register-location-text">
+              <output aria-label="Business location">
+                {realText(position.latitude)}, {realText(position.longitude)}
+              </output>
+              <span>Current location</span>
+            </div>
+            <button
+              type="button"
+              className="zk-register-update"
+              aria-label={choose(language, 'Update location', 'Sasisha mahali')}
+              disabled={isUploading}
+              onClick={updateLocation}
+            >
+              <IonIcon icon={refreshOutline} aria-hidden="true" />
+            </button>
+          </div>
+
+          {isUploading ? (
+            <div
+              className="zk-register-progress"
+              role="progressbar"
+              aria-label="Sending business"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(uploadProgress * 100)}
+            >
+              <div
+                className="zk-register-progress-fill"
+                style={{ width: `${uploadProgress * 100}%` }}
+              />
+            </div>
+          ) : (
+            <button type="submit" className="zk-register-submit">
+              {editing ? 'Edit Business' : 'Register Business'}
+            </button>
+          )}
+        </form>
+
+        {dialogOpen && (
+          <IonAlert
+            isOpen
+            header={choose(language, 'Business Submitted', 'Biashara imewasilishwa')}
+            message={choose(
+              language,
+              'Your business has been successfully submitted and is awaiting review.',
+              'Biashara yako imewasilishwa na inasubili kuidhinishwa',
+            )}
+            buttons={[{ text: choose(language, 'OK', 'Sawa'), role: 'confirm' }]}
+            onDidDismiss={(event) => {
+              setDialogOpen(false);
+              // A tap beside the dialog closes only the dialog; "OK" closes the screen too.
+              if (event.detail.role === 'confirm') {
+                page.close(stored ?? undefined);
+                shops.businessStatus(true);
+              }
+            }}
+          />
+        )}
       </IonContent>
     </>
   );

@@ -1,43 +1,361 @@
-// A shop's page. For now it names the shop: logo, name and description; the shop's products,
-// contacts and directions come with the business page itself.
-import { IonContent } from '@ionic/react';
+// One shop's page, the same for its owner and for everyone else: the cover with the logo, the
+// name and the call, message and navigation controls, the description, and the grid of the
+// shop's products. A visitor gets "Get Rewards"; the owner gets the edit and add controls, a
+// "Manage" badge on each product, and sees where the shop and each product stand with the
+// administrators (waiting, or refused with the reason). The products are read when the page
+// opens and again when another screen sets the UpdateData flag; a failed reload is not repeated
+// by itself (it would repeat the request and its message without pause while the server is
+// unreachable): the next change of the flag, or coming back to the page, tries again.
+import { IonContent, IonIcon, useIonViewWillEnter } from '@ionic/react';
+import {
+  add,
+  arrowBack,
+  callOutline,
+  chatbubbleEllipsesOutline,
+  chevronForward,
+  createOutline,
+  giftOutline,
+  navigateOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { makePhoneCall, openMapsNavigation, sendSMS } from '../../core/launch.ts';
+import { useHolder, useHolderOnce } from '../../core/holders.tsx';
+import { choose, LanguageProvider } from '../../core/language.ts';
+import { goTo, usePage } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
+import { showToast } from '../../core/toast.ts';
+import { Loader } from '../../core/loader.tsx';
+import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
 import { NetworkImage } from '../../resources/NetworkImage.tsx';
-import { PageBar } from '../../resources/PageBar.tsx';
 import type { Business } from '../../services/records/business.ts';
-import './profile.css';
+import type { Product } from '../../services/records/product.ts';
+import { businessProducts, ownShopReview, type Review } from '../../services/shops.ts';
+import { UpdateData, UserProvider } from '../../services/user.ts';
+import { ProductDetailsScreen } from '../productdetails/ProductDetailsScreen.tsx';
+import { BusinessRegistrationScreen } from './BusinessRegistrationScreen.tsx';
+import { RewardsSoonScreen } from './RewardsSoonScreen.tsx';
+import './ViewBusiness.css';
+
+/** Whether the signed-in user owns the shop: the ids compared as texts. */
+export function ownsShop(userId: string, shop: Business): boolean {
+  return String(userId) === String(shop.userId);
+}
+
+/** The owner's line on a shop or product that is not simply on show; null when it is. */
+function reviewWords(review: Review, what: 'shop' | 'product'): readonly [string, string] | null {
+  switch (review.state) {
+    case 'published':
+      return null;
+    case 'waiting':
+      return what === 'shop'
+        ? [
+            'This business is waiting for an administrator’s approval.',
+            'Biashara hii inasubiri kuidhinishwa na msimamizi.',
+          ]
+        : ['Waiting for approval', 'Inasubiri kuidhinishwa'];
+    case 'rejected': {
+      const reason = review.reason.trim();
+      return what === 'shop'
+        ? [
+            `This business was rejected${reason ? `: ${reason}` : '.'}`,
+            `Biashara hii imekataliwa${reason ? `: ${reason}` : '.'}`,
+          ]
+        : [`Rejected${reason ? `: ${reason}` : ''}`, `Imekataliwa${reason ? `: ${reason}` : ''}`];
+    }
+    case 'disabled':
+      return ['Off sale', 'Haiuzwi kwa sasa'];
+  }
+}
+
+function ContactButton({
+  icon,
+  label,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className="zk-shop-contact" aria-label={label} onClick={onClick}>
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
 
 export function ViewBusinessSreen({ business }: { business: Business }) {
+  const users = useHolderOnce(UserProvider);
+  const updates = useHolder(UpdateData);
+  const { language } = useHolderOnce(LanguageProvider);
+  const page = usePage();
+
+  const [shop, setShop] = useState(business);
+  const [products, setProducts] = useState<Product[]>([]);
+  const [reviews, setReviews] = useState<ReadonlyMap<number, Review>>(new Map());
+  const [isLoading, setIsLoading] = useState(true);
+  const [shopReview, setShopReview] = useState<Review | null>(null);
+  const isOwner = ownsShop(users.user.id, shop);
+
+  const shown = useRef(true);
+  const inFlight = useRef(false);
+  /** the UpdateData version the last reload answered, so a failed one is not repeated */
+  const triedVersion = useRef<number | null>(null);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const fetchProducts = useCallback(async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    triedVersion.current = updates.getVersion();
+    const result = await businessProducts(shop.id);
+    inFlight.current = false;
+    if (!shown.current) return;
+    if (result.kind === 'failed') {
+      showToast(choose(language, 'Failed to fetch data', 'Imeshindikana kupata taarifa'));
+    } else {
+      if (result.kind === 'read' && result.value.products.length > 0) {
+        setProducts(result.value.products);
+        setReviews(result.value.reviews);
+      }
+      updates.changeStatus(false);
+      triedVersion.current = updates.getVersion();
+    }
+    setIsLoading(false);
+  }, [shop.id, updates, language]);
+
+  const fetchShopReview = useCallback(async () => {
+    const review = await ownShopReview(users.user.id, shop.id);
+    if (shown.current) setShopReview(review);
+  }, [users, shop.id]);
+
+  useEffect(() => {
+    void fetchProducts();
+    // The products are read once when the page opens; later reloads follow the flag.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    if (isOwner) void fetchShopReview();
+  }, [isOwner, fetchShopReview]);
+
+  // Another screen changed the shop's products: read them again, once per change of the flag.
+  const version = updates.getVersion();
+  useEffect(() => {
+    if (updates.changed && triedVersion.current !== version) void fetchProducts();
+  }, [updates.changed, version, fetchProducts]);
+  // Coming back to the page may try a reload that failed before.
+  const entered = useRef(false);
+  useIonViewWillEnter(() => {
+    if (entered.current && updates.changed) void fetchProducts();
+    entered.current = true;
+  });
+
+  const editShop = async () => {
+    const edited = await goTo<Business>(<BusinessRegistrationScreen business={shop} />);
+    if (edited && shown.current) {
+      setShop(edited);
+      void fetchShopReview();
+    }
+  };
+
+  const shopLine = isOwner && shopReview ? reviewWords(shopReview, 'shop') : null;
+  const count = products.length;
+
   return (
-    <>
-      <PageBar title={business.name} />
-      <IonContent>
-        <div className="zk-shop-page">
-          <NetworkImage
-            className="zk-shop-cover"
-            src={business.coverImageUrl}
-            alt=""
-            width="100%"
-            height={160}
-          />
-          <NetworkImage
-            className="zk-shop-logo"
-            src={business.logoImageUrl}
-            alt={`${business.name} logo`}
-            width={96}
-            height={96}
-            round
-          />
-          <h1 className="zk-shop-name">{business.name}</h1>
-          <p className="zk-shop-description">{business.description}</p>
-          <p className="zk-shop-soon">
-            <TextCustom
-              english="The shop's products and contacts will show here soon."
-              swahili="Bidhaa na mawasiliano ya biashara hii yataonekana hapa hivi karibuni."
-            />
-          </p>
+    <IonContent className="zk-shop">
+      <header className="zk-shop-header">
+        <NetworkImage className="zk-shop-header-cover" src={shop.coverImageUrl} alt="" />
+        <div className="zk-shop-header-bar">
+          <button
+            type="button"
+            className="zk-shop-round"
+            aria-label="Back"
+            onClick={() => page.close()}
+          >
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </button>
+          {isOwner && (
+            <button
+              type="button"
+              className="zk-shop-round"
+              aria-label={choose(language, 'Edit Business', 'Sahisha Biashara')}
+              onClick={() => void editShop()}
+            >
+              <IonIcon icon={createOutline} aria-hidden="true" />
+            </button>
+          )}
         </div>
-      </IonContent>
-    </>
+        <div className="zk-shop-identity">
+          {shop.logoImageUrl === '' ? (
+            <span className="zk-shop-logo-plain" role="img" aria-label={`${shop.name} logo`} />
+          ) : (
+            <NetworkImage
+              className="zk-shop-logo-circle"
+              src={shop.logoImageUrl}
+              alt={`${shop.name} logo`}
+              width={80}
+              height={80}
+              round
+            />
+          )}
+          <div className="zk-shop-panel">
+            <h1 className="zk-shop-title">{shop.name}</h1>
+            <hr />
+            <div className="zk-shop-contacts">
+              <ContactButton
+                icon={callOutline}
+                label={choose(language, 'Call', 'Piga simu')}
+                onClick={() => void makePhoneCall(shop.phone)}
+              />
+              <ContactButton
+                icon={chatbubbleEllipsesOutline}
+                label={choose(language, 'Message', 'Tuma ujumbe')}
+                onClick={() => void sendSMS(shop.phone)}
+              />
+              <ContactButton
+                icon={navigateOutline}
+                label={choose(language, 'Directions', 'Maelekezo')}
+                onClick={() => void openMapsNavigation(shop.latitude, shop.longitude)}
+              />
+            </div>
+          </div>
+        </div>
+      </header>
+
+      {shopLine && (
+        <p
+          className={`zk-shop-review zk-shop-review-${shopReview?.state ?? 'waiting'}`}
+          role="status"
+        >
+          {choose(language, ...shopLine)}
+        </p>
+      )}
+
+      <section className="zk-shop-about">{shop.description}</section>
+
+      {!isOwner && (
+        <button
+          type="button"
+          className="zk-shop-rewards"
+          onClick={() => void goTo(<RewardsSoonScreen business={shop} />)}
+        >
+          <IonIcon className="zk-shop-rewards-gift" icon={giftOutline} aria-hidden="true" />
+          <span className="zk-shop-rewards-text">
+            <strong>
+              <TextCustom english="Get Rewards" swahili="Pata Tuzo" />
+            </strong>
+            <span>
+              <TextCustom
+                english="Click to view more details"
+                swahili="Bonyeza kuona maelezo zaidi"
+              />
+            </span>
+          </span>
+          <IonIcon icon={chevronForward} aria-hidden="true" />
+        </button>
+      )}
+
+      <div className="zk-shop-products-row">
+        <h2>{choose(language, `Products (${count})`, `Bidhaa (${count})`)}</h2>
+        {isOwner && (
+          <button
+            type="button"
+            className="zk-shop-round zk-shop-add"
+            aria-label={choose(language, 'Add product', 'Ongeza bidhaa')}
+            onClick={() => undefined}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+
+      {isLoading ? (
+        <div className="zk-shop-loading">
+          <Loader
+            color="#1DA1F2"
+            label={choose(language, 'Loading products', 'Bidhaa zinapakia')}
+          />
+        </div>
+      ) : (
+        <ul className="zk-shop-grid" aria-label={choose(language, 'Products', 'Bidhaa')}>
+          {products.map((product) => (
+            <ShopProductCard
+              key={product.id}
+              product={product}
+              badge={
+                isOwner ? (
+                  <button
+                    type="button"
+                    className="zk-shop-manage"
+                    aria-label={choose(
+                      language,
+                      `Manage ${product.title}`,
+                      `Simamia ${product.title}`,
+                    )}
+                    onClick={(event) => event.stopPropagation()}
+                  >
+                    {choose(language, 'Manage', 'Usimamizi')}
+                  </button>
+                ) : null
+              }
+              review={isOwner ? (reviews.get(product.id) ?? null) : null}
+              language={language}
+            />
+          ))}
+        </ul>
+      )}
+    </IonContent>
+  );
+}
+
+function ShopProductCard({
+  product,
+  badge,
+  review,
+  language,
+}: {
+  product: Product;
+  badge: ReactNode;
+  review: Review | null;
+  language: string;
+}) {
+  const words = review ? reviewWords(review, 'product') : null;
+  const open = () => void goTo(<ProductDetailsScreen product={product} />);
+  return (
+    <li className="zk-shop-card">
+      <div
+        className="zk-shop-card-open"
+        role="button"
+        tabIndex={0}
+        aria-label={product.title}
+        onClick={open}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            open();
+          }
+        }}
+      >
+        <NetworkImage
+          className="zk-shop-card-picture"
+          src={product.thumbnail}
+          alt=""
+          width="100%"
+          height={140}
+        />
+        <div className="zk-shop-card-title">{product.title}</div>
+        <div className="zk-shop-card-brand">{product.brand}</div>
+        <CurrencyPrice price={product.price} className="zk-shop-card-price" />
+      </div>
+      {words && (
+        <span className={`zk-shop-card-review zk-shop-review-${review?.state}`}>
+          {choose(language, ...words)}
+        </span>
+      )}
+      {badge}
+    </li>
   );
 }

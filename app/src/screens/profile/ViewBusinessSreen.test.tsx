@@ -1,0 +1,196 @@
+// @vitest-environment jsdom
+import '../../test/setup.ts';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLauncherAdapter } from '../../platform/launcher.ts';
+import { Business } from '../../services/records/business.ts';
+import { UpdateData } from '../../services/user.ts';
+import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
+import { renderScreen, testUser } from '../../test/renderScreen.tsx';
+import { productWire, settle, shopWire } from '../../test/testData.ts';
+import { ViewBusinessSreen } from './ViewBusinessSreen.tsx';
+
+let server: ActionServer;
+/** The answers to "getbusinessproducts", in turn (the last one serves the rest). */
+let productAnswers: Answer[];
+/** The answer to "mybusiness" (the owner's shops, with where each stands). */
+let ownShops: Answer;
+
+beforeAll(async () => {
+  server = await startActionServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.received.length = 0;
+  productAnswers = [{ status: 200, json: [] }];
+  ownShops = { status: 200, json: [shopWire({ id: '7', user_id: '12' })] };
+  let turn = 0;
+  server.answer((request) => {
+    if (request.action === 'getbusinessproducts') {
+      return productAnswers[Math.min(turn++, productAnswers.length - 1)];
+    }
+    if (request.action === 'mybusiness') return ownShops;
+    return { status: 200, json: {} };
+  });
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  setLauncherAdapter();
+});
+
+const shop = Business.fromJson(shopWire({ id: '7', user_id: '12', name: 'Mama Ntilie Shop' }));
+const listOf = (...products: unknown[]): Answer => ({ status: 200, json: products });
+const owner = testUser({ id: '12' });
+const visitor = testUser({ id: '40' });
+const productRequests = () => server.received.filter((r) => r.action === 'getbusinessproducts');
+
+function showShop(user = visitor, language: 'English' | 'Swahili' = 'English') {
+  return renderScreen(<ViewBusinessSreen business={shop} />, { user, language });
+}
+
+describe('the business page', () => {
+  it("shows a visitor the shop's products, the rewards card and none of the owner's controls", async () => {
+    productAnswers = [
+      listOf(
+        productWire({ id: 41, title: 'Kanga', brand: 'Zawiko' }),
+        productWire({ id: 42, title: 'Kitenge', brand: 'Vazi' }),
+      ),
+    ];
+    await showShop(visitor);
+    expect(await screen.findByText('Products (2)')).toBeTruthy();
+    const grid = screen.getByRole('list', { name: 'Products' });
+    expect(
+      within(grid)
+        .getAllByRole('listitem')
+        .map((card) => card.textContent),
+    ).toEqual([expect.stringContaining('Kanga'), expect.stringContaining('Kitenge')]);
+    expect(JSON.parse(productRequests()[0].body.toString())).toEqual({ businessID: '7' });
+    expect(screen.getByText('Get Rewards')).toBeTruthy();
+    expect(screen.getByText('Click to view more details')).toBeTruthy();
+    expect(screen.getByText('Mama Ntilie Shop')).toBeTruthy();
+    for (const name of ['Edit Business', 'Add product', /^Manage/]) {
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    }
+    expect(screen.queryByText(/waiting|Rejected/i)).toBeNull();
+  });
+
+  it('shows an administrator who does not own the shop the visitor’s page', async () => {
+    await showShop(testUser({ id: '1', isAdmin: true }));
+    expect(await screen.findByText('Products (0)')).toBeTruthy();
+    expect(screen.getByText('Get Rewards')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Edit Business' })).toBeNull();
+  });
+
+  it('shows the owner the edit and add controls, "Manage" on each product and where each stands', async () => {
+    ownShops = { status: 200, json: [shopWire({ id: '7', user_id: '12', status: '0' })] };
+    productAnswers = [
+      listOf(
+        productWire({ id: 41, title: 'Kanga', status: 1 }),
+        productWire({ id: 42, title: 'Kitenge', status: 0 }),
+        productWire({ id: 43, title: 'Shuka', status: 0, reason: 'Blurred picture' }),
+        productWire({ id: 44, title: 'Kikoi', status: 1, disabled: 1 }),
+      ),
+    ];
+    await showShop(owner);
+    expect(await screen.findByText('Products (4)')).toBeTruthy();
+    expect(screen.queryByText('Get Rewards')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Edit Business' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Add product' })).toBeTruthy();
+    const cards = within(screen.getByRole('list', { name: 'Products' })).getAllByRole('listitem');
+    expect(
+      cards.map((card) => within(card).getByRole('button', { name: /^Manage/ }).textContent),
+    ).toEqual(['Manage', 'Manage', 'Manage', 'Manage']);
+    expect(
+      cards.map((card) => card.querySelector('.zk-shop-card-review')?.textContent ?? null),
+    ).toEqual([null, 'Waiting for approval', 'Rejected: Blurred picture', 'Off sale']);
+    expect(
+      await screen.findByText('This business is waiting for an administrator’s approval.'),
+    ).toBeTruthy();
+  });
+
+  it('tells the owner why the shop was rejected, in Swahili', async () => {
+    ownShops = {
+      status: 200,
+      json: [
+        shopWire({ id: '7', user_id: '12', status: '0', rejected: '1', reason: 'No address' }),
+      ],
+    };
+    await showShop(owner, 'Swahili');
+    expect(await screen.findByText('Biashara hii imekataliwa: No address')).toBeTruthy();
+    expect(screen.getByText('Bidhaa (0)')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ongeza bidhaa' })).toBeTruthy();
+    expect(screen.queryByText('Pata Tuzo')).toBeNull();
+  });
+
+  it.each<[string, RegExp, string]>([
+    ['Call', /^tel:\+255700000007$/, 'openAddress'],
+    ['Message', /^sms:\+255700000007$/, 'openAddress'],
+    ['Directions', /^google\.navigation:q=-6\.7924,39\.2083$/, 'startNavigation'],
+  ])('%s hands the shop to the device as %s', async (label, address, how) => {
+    const handed: string[] = [];
+    setLauncherAdapter({
+      openAddress: async (text) => void handed.push(`openAddress ${text}`),
+      startNavigation: async (data) => void handed.push(`startNavigation ${data}`),
+    });
+    await showShop(visitor);
+    await userEvent.click(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(handed).toHaveLength(1));
+    const [kind, text] = handed[0].split(' ');
+    expect(kind).toBe(how);
+    expect(text).toMatch(address);
+  });
+});
+
+describe('reloading the products', () => {
+  it('says a failed load once and does not ask again by itself; a later change of the flag does', async () => {
+    productAnswers = ['drop', listOf(productWire({ id: 41, title: 'Kanga' }))];
+    const { layer } = await showShop(visitor);
+    await waitFor(() =>
+      expect(document.querySelector('.zk-toast')?.textContent).toBe('Failed to fetch data'),
+    );
+    expect(await screen.findByText('Products (0)')).toBeTruthy();
+    const updates = layer.get(UpdateData);
+    act(() => updates.changeStatus(true));
+    expect(await screen.findByText('Products (1)')).toBeTruthy();
+    expect(updates.changed).toBe(false);
+    expect(productRequests()).toHaveLength(2);
+  });
+
+  it('leaves the flag set after a failed reload and does not repeat it', async () => {
+    productAnswers = [listOf(productWire({ id: 41 })), 'drop'];
+    const { layer } = await showShop(visitor);
+    expect(await screen.findByText('Products (1)')).toBeTruthy();
+    const updates = layer.get(UpdateData);
+    act(() => updates.changeStatus(true));
+    await waitFor(() => expect(productRequests()).toHaveLength(2));
+    await waitFor(() =>
+      expect(document.querySelector('.zk-toast')?.textContent).toBe('Failed to fetch data'),
+    );
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(productRequests()).toHaveLength(2);
+    expect(updates.changed).toBe(true);
+    // The grid still shows what it had.
+    expect(screen.getByText('Products (1)')).toBeTruthy();
+  });
+
+  it('shows the new product after another screen set the flag; an empty reply keeps the grid', async () => {
+    productAnswers = [
+      listOf(productWire({ id: 41 })),
+      listOf(productWire({ id: 41 }), productWire({ id: 42, title: 'Kitenge' })),
+      listOf(),
+    ];
+    const { layer } = await showShop(owner);
+    expect(await screen.findByText('Products (1)')).toBeTruthy();
+    const updates = layer.get(UpdateData);
+    act(() => updates.changeStatus(true));
+    expect(await screen.findByText('Products (2)')).toBeTruthy();
+    act(() => updates.changeStatus(true));
+    await waitFor(() => expect(productRequests()).toHaveLength(3));
+    await waitFor(() => expect(updates.changed).toBe(false));
+    expect(screen.getByText('Products (2)')).toBeTruthy();
+  });
+});
