@@ -1,0 +1,207 @@
+// Adding a product to one of the owner's shops: title, description, price with its currency,
+// brand, stock, category and the pictures, sent as one "addProduct" upload with a progress bar.
+// Only the server's 200 reply counts: then the toast, the reload flag for the shop's page and
+// the screen closes; any other outcome says why and keeps the form and the pictures.
+import { IonContent } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { debugLog } from '../../core/debug.ts';
+import { useHolderOnce } from '../../core/holders.tsx';
+import { choose, LanguageProvider } from '../../core/language.ts';
+import { usePage } from '../../core/navigation.tsx';
+import { TextCustom } from '../../core/TextCustom.tsx';
+import { showToast, snackBar } from '../../core/toast.ts';
+import { gallery, type PickedImage } from '../../platform/gallery.ts';
+import { PageBar } from '../../resources/PageBar.tsx';
+import { addProduct, uploadFailureWords } from '../../services/products.ts';
+import type { Business } from '../../services/records/business.ts';
+import { BusinessType } from '../../services/records/businessType.ts';
+import { UpdateData } from '../../services/user.ts';
+import { CurrencyChooser, PickedPictures, UploadProgress } from './productParts.tsx';
+import './productScreens.css';
+
+type FieldName = 'title' | 'description' | 'price' | 'brand' | 'stock';
+const REQUIRED: readonly FieldName[] = ['title', 'description', 'price', 'brand', 'stock'];
+const EMPTY_FORM: Record<FieldName, string> = {
+  title: '',
+  description: '',
+  price: '',
+  brand: '',
+  stock: '',
+};
+
+export function AddProductScreen({ business }: { business: Business }) {
+  const { language } = useHolderOnce(LanguageProvider);
+  const updateData = useHolderOnce(UpdateData);
+  const page = usePage();
+  const [businessTypes] = useState(BusinessType.generateBusinessTypes);
+  const [form, setForm] = useState(EMPTY_FORM);
+  const [invalid, setInvalid] = useState<ReadonlySet<FieldName>>(new Set());
+  // sent with the product; nothing on this screen changes it
+  const [discountPercentage] = useState('');
+  const [category, setCategory] = useState(() => String(businessTypes[0].id));
+  const [selectedCurrency, setSelectedCurrency] = useState('');
+  const [pickedImages, setPickedImages] = useState<PickedImage[]>([]);
+  const [isUploading, setIsUploading] = useState(false);
+  const [uploadProgress, setUploadProgress] = useState(0);
+
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const edit = (name: FieldName, value: string) => {
+    setForm((current) => ({ ...current, [name]: value }));
+    if (value !== '') setInvalid((current) => withoutField(current, name));
+  };
+
+  const _pickImages = async () => {
+    let picked: PickedImage[];
+    try {
+      picked = await gallery().pickImages();
+    } catch (error) {
+      debugLog(`Pictures not picked: ${String(error)}`);
+      picked = [];
+    }
+    if (open.current) setPickedImages(picked);
+  };
+
+  const _addProduct = async () => {
+    const empty = REQUIRED.filter((name) => form[name] === '');
+    setInvalid(new Set(empty));
+    if (empty.length > 0) return;
+    setIsUploading(true);
+    setUploadProgress(0);
+    const outcome = await addProduct(
+      {
+        title: form.title,
+        description: form.description,
+        price: form.price,
+        currency: selectedCurrency,
+        discountPercentage,
+        stock: form.stock,
+        brand: form.brand,
+        category,
+        shopId: business.id,
+      },
+      pickedImages,
+      (sent, total) => {
+        if (open.current && total > 0) setUploadProgress(sent / total);
+      },
+    );
+    if (outcome.kind === 'success') {
+      // The shop's page reloads its products when it is next shown, even if this one closed.
+      updateData.changeStatus(true);
+      if (!open.current) return;
+      showToast('Product saved successfully');
+      page.close(true);
+      return;
+    }
+    if (!open.current) return;
+    setIsUploading(false);
+    snackBar(choose(language, ...uploadFailureWords(outcome)), { durationMs: 5000 });
+  };
+
+  const field = (name: FieldName, english: string, swahili: string, multiline = false) => {
+    const props = {
+      value: form[name],
+      'aria-invalid': invalid.has(name),
+      onChange: (event: { target: { value: string } }) => edit(name, event.target.value),
+    };
+    return (
+      <label className="zk-form-field">
+        <span className="zk-form-label">{choose(language, english, swahili)}</span>
+        {multiline ? <textarea rows={3} {...props} /> : <input type="text" {...props} />}
+      </label>
+    );
+  };
+
+  return (
+    <>
+      <PageBar title={<TextCustom english="Register Product" swahili="Zajili Bidhaa" />} />
+      <IonContent className="zk-product-form">
+        <div className="zk-product-form-body">
+          {field('title', 'Title', 'Jina')}
+          {field('description', 'Description', 'Maelezo', true)}
+          <div className="zk-price-row">
+            <label className="zk-form-field zk-price-field">
+              <span className="zk-form-label">{choose(language, 'Price', 'Bei')}</span>
+              <input
+                type="text"
+                inputMode="decimal"
+                value={form.price}
+                aria-invalid={invalid.has('price')}
+                onChange={(event) => edit('price', event.target.value)}
+              />
+            </label>
+            <CurrencyChooser
+              caption={choose(language, 'Currency: ', 'Sarafu: ')}
+              value={selectedCurrency}
+              onChange={setSelectedCurrency}
+            />
+          </div>
+          {field('brand', 'Brand', 'Chapa')}
+          {field('stock', 'Current Stock', 'Idadi kwenye stoo')}
+          <label className="zk-form-field">
+            <span className="zk-form-label">{choose(language, 'Select type', 'Chagua aina')}</span>
+            <select
+              value={category}
+              title={choose(language, 'Select business type', 'Chagua aina ya biashara')}
+              onChange={(event) => setCategory(event.target.value)}
+            >
+              {businessTypes.map((type) => (
+                <option key={type.id} value={String(type.id)}>
+                  {type.name}
+                </option>
+              ))}
+            </select>
+          </label>
+
+          <button
+            type="button"
+            className="zk-text-button"
+            disabled={isUploading}
+            onClick={() => void _pickImages()}
+          >
+            <TextCustom english="Add product image" swahili="Weka picha za bidhaa" />
+          </button>
+          {pickedImages.length > 0 ? (
+            <PickedPictures
+              images={pickedImages}
+              label={choose(language, 'Product pictures', 'Picha za bidhaa')}
+            />
+          ) : (
+            <div className="zk-no-pictures">
+              <TextCustom english="No any image" swahili="Hakuna picha" />
+            </div>
+          )}
+
+          {pickedImages.length > 0 &&
+            (isUploading ? (
+              <UploadProgress
+                progress={uploadProgress}
+                label={choose(language, 'Sending product', 'Inatuma bidhaa')}
+              />
+            ) : (
+              <button
+                type="button"
+                className="zk-primary-button"
+                onClick={() => void _addProduct()}
+              >
+                <TextCustom english="Add Product" swahili="Sajili Bidhaa" />
+              </button>
+            ))}
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+function withoutField(set: ReadonlySet<FieldName>, name: FieldName): ReadonlySet<FieldName> {
+  if (!set.has(name)) return set;
+  const next = new Set(set);
+  next.delete(name);
+  return next;
+}

@@ -1,0 +1,114 @@
+// Changing a product's title, description and price (with the price's currency) in one
+// "edit_details_product" request. When the server takes it, the shop's page is told to reload
+// and the user lands on it (this screen and the product management screen under it close);
+// when it does not, "Failed to update product" shows and the screen stays with what was typed.
+import { IonContent } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useHolderOnce } from '../../core/holders.tsx';
+import { realText } from '../../core/jsonText.ts';
+import { choose, LanguageProvider } from '../../core/language.ts';
+import { Loader } from '../../core/loader.tsx';
+import { usePage } from '../../core/navigation.tsx';
+import { TextCustom } from '../../core/TextCustom.tsx';
+import { showToast, snackBar } from '../../core/toast.ts';
+import { PageBar } from '../../resources/PageBar.tsx';
+import { editProductDetails } from '../../services/products.ts';
+import type { Product } from '../../services/records/product.ts';
+import { UpdateData } from '../../services/user.ts';
+import { CurrencyChooser } from './productParts.tsx';
+import './productScreens.css';
+
+/** The value this screen closes with once the server took the new details. */
+export const PRODUCT_SAVED = 'saved';
+
+export function EditProductScreen({ product }: { product: Product }) {
+  const { language } = useHolderOnce(LanguageProvider);
+  const updateData = useHolderOnce(UpdateData);
+  const page = usePage();
+  const [title, setTitle] = useState(product.title);
+  const [description, setDescription] = useState(product.description);
+  const [price, setPrice] = useState(() => realText(product.price));
+  const [selectedCurrency, setSelectedCurrency] = useState('');
+  const [isSaving, setIsSaving] = useState(false);
+
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const save = async () => {
+    if (price === '') {
+      snackBar('Fill all fields');
+      return;
+    }
+    setIsSaving(true);
+    const saved = await editProductDetails(product.id, {
+      title,
+      price,
+      currency: selectedCurrency,
+      description,
+    });
+    if (saved) {
+      updateData.changeStatus(true);
+      if (open.current) page.close(PRODUCT_SAVED);
+      return;
+    }
+    if (!open.current) return;
+    setIsSaving(false);
+    showToast('Failed to update product');
+  };
+
+  return (
+    <>
+      <PageBar title={<TextCustom english="Edit Product" swahili="Rekebisha Bidhaa" />} />
+      <IonContent className="zk-product-form">
+        <div className="zk-product-form-body">
+          <label className="zk-form-field">
+            <span className="zk-form-label">{choose(language, 'Title', 'Jina la bidhaa')}</span>
+            <input type="text" value={title} onChange={(event) => setTitle(event.target.value)} />
+          </label>
+          <label className="zk-form-field">
+            <span className="zk-form-label">{choose(language, 'Description', 'Maelezo')}</span>
+            <textarea
+              rows={3}
+              value={description}
+              onChange={(event) => setDescription(event.target.value)}
+            />
+          </label>
+          <div className="zk-price-row">
+            <label className="zk-form-field zk-price-field">
+              <span className="zk-form-label">{choose(language, 'Price', 'Bei')}</span>
+              <input
+                type="text"
+                inputMode="decimal"
+                value={price}
+                aria-invalid={price === ''}
+                onChange={(event) => setPrice(event.target.value)}
+              />
+            </label>
+            <CurrencyChooser
+              caption={choose(language, 'Currency: ', 'Sarafu: ')}
+              value={selectedCurrency}
+              onChange={setSelectedCurrency}
+            />
+          </div>
+          <button
+            type="button"
+            className="zk-primary-button"
+            disabled={isSaving}
+            onClick={() => void save()}
+          >
+            {isSaving ? (
+              <Loader color="#fff" width={3} size={24} label="Saving" />
+            ) : (
+              <TextCustom english="Save Changes" swahili="Tuma taarifa" />
+            )}
+          </button>
+        </div>
+      </IonContent>
+    </>
+  );
+}

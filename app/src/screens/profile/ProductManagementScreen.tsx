@@ -1,0 +1,220 @@
+// One product of the owner's shop: its stock (with "Save" for a typed whole number above 0, and
+// the keyboard's done action), taking it off sale, deleting single pictures, and the screens
+// that edit its details or add pictures. The screen shows the product it was opened with; only
+// a picture deletion replaces it with the server's copy.
+import { IonAlert, IonContent, IonIcon } from '@ionic/react';
+import { addCircleOutline, createOutline, eyeOffOutline, trashOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { defaultColor } from '../../constants.ts';
+import { useHolderOnce } from '../../core/holders.tsx';
+import { choose, LanguageProvider } from '../../core/language.ts';
+import { Loader } from '../../core/loader.tsx';
+import { goTo, usePage } from '../../core/navigation.tsx';
+import { TextCustom } from '../../core/TextCustom.tsx';
+import { showToast } from '../../core/toast.ts';
+import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
+import { NetworkImage } from '../../resources/NetworkImage.tsx';
+import { PageBar } from '../../resources/PageBar.tsx';
+import { deleteProductImage, disableProduct, updateStock } from '../../services/products.ts';
+import type { Product } from '../../services/records/product.ts';
+import { AddProductImage } from './AddProductImage.tsx';
+import { EditProductScreen, PRODUCT_SAVED } from './EditProductScreen.tsx';
+import { showsStockSave } from './stockSave.ts';
+import './productScreens.css';
+
+const RED = '#F44336';
+
+/** The question open on the screen: taking the product off sale, or deleting one picture. */
+type Confirmation = { kind: 'disable' } | { kind: 'delete'; image: string };
+
+export function ProductManagementScreen({ product: opened }: { product: Product }) {
+  const languages = useHolderOnce(LanguageProvider);
+  const page = usePage();
+  const [product, setProduct] = useState(opened);
+  // the language of the deletion failure message, as it was when the screen opened
+  const [lang] = useState(() => languages.language);
+  const [deletingImages, setDeletingImages] = useState<ReadonlySet<string>>(new Set());
+  const [stockField, setStockField] = useState(() => String(opened.stock));
+  const [stockText, setStockText] = useState('');
+  const [isSaving, setIsSaving] = useState(false);
+  const [confirm, setConfirm] = useState<Confirmation | null>(null);
+  const language = languages.language;
+
+  const saveStock = async () => {
+    setIsSaving(true);
+    const saved = await updateStock(product.id, stockText);
+    showToast(saved ? 'Stock updated' : 'Failed to update stock');
+    setStockText('');
+    setIsSaving(false);
+  };
+
+  const disable = async () => {
+    const done = await disableProduct(product.id);
+    showToast(done ? 'Product disabled' : 'Failed to disable product');
+  };
+
+  const deleteImage = async (image: string) => {
+    const updated = await deleteProductImage(product.id, image);
+    setDeletingImages((current) => {
+      const next = new Set(current);
+      next.delete(image);
+      return next;
+    });
+    if (updated === null) {
+      showToast(lang === 'English' ? 'Failed to delete image' : 'Imeshindwa kufuta picha');
+    } else {
+      setProduct(updated);
+    }
+  };
+
+  const openEdit = async () => {
+    const closedWith = await goTo(<EditProductScreen product={product} />);
+    // Saving there lands on the shop's page: this screen goes too.
+    if (closedWith === PRODUCT_SAVED) page.close(PRODUCT_SAVED);
+  };
+
+  return (
+    <>
+      <PageBar title={<TextCustom english="Manage Product" swahili="Usimamizi wa Bidhaa" />} />
+      <IonContent className="zk-manage">
+        <div className="zk-manage-body">
+          <h1 className="zk-manage-title">{product.title}</h1>
+          <CurrencyPrice price={product.price} style={{ fontSize: 20 }} />
+          <p className="zk-manage-description">
+            <TextCustom
+              english={`Description:\n${product.description}`}
+              swahili={`Maelezo:\n${product.description}`}
+            />
+          </p>
+          <hr />
+          <div className="zk-manage-row">
+            <div className="zk-manage-stock">
+              <label className="zk-stock-field">
+                <span>{choose(language, 'Stock: ', 'Idadi: ')}</span>
+                <input
+                  type="text"
+                  inputMode="numeric"
+                  enterKeyHint="done"
+                  value={stockField}
+                  onChange={(event) => {
+                    setStockField(event.target.value);
+                    setStockText(event.target.value);
+                  }}
+                  onKeyDown={(event) => {
+                    if (event.key === 'Enter' && !isSaving) void saveStock();
+                  }}
+                />
+              </label>
+              {showsStockSave(stockText) &&
+                (isSaving ? (
+                  <Loader color={defaultColor} width={3} size={28} label="Saving stock" />
+                ) : (
+                  <button type="button" className="zk-stock-save" onClick={() => void saveStock()}>
+                    <TextCustom english="Save" swahili="Badili" />
+                  </button>
+                ))}
+            </div>
+            <button
+              type="button"
+              className="zk-round-control"
+              aria-label={choose(language, 'Edit product', 'Rekebisha bidhaa')}
+              onClick={() => void openEdit()}
+            >
+              <IonIcon icon={createOutline} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="zk-round-control"
+              aria-label={choose(language, 'Add pictures', 'Ongeza picha')}
+              onClick={() => void goTo(<AddProductImage product={product} />)}
+            >
+              <IonIcon icon={addCircleOutline} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="zk-round-control zk-danger"
+              aria-label={choose(language, 'Disable product', 'Zuia bidhaa')}
+              onClick={() => setConfirm({ kind: 'disable' })}
+            >
+              <IonIcon icon={eyeOffOutline} aria-hidden="true" />
+            </button>
+          </div>
+
+          <h2 className="zk-manage-pictures">
+            <TextCustom english="Product Images" swahili="Picha za Bidhaa" />
+          </h2>
+          <ul className="zk-manage-images">
+            {product.images.map((image, index) => (
+              <li key={`${image}#${index}`}>
+                <hr />
+                <div className="zk-manage-image">
+                  <NetworkImage src={image} alt={`${product.title} ${index + 1}`} width="50%" />
+                  {deletingImages.has(image) ? (
+                    <Loader color={RED} width={2} size={30} label="Deleting picture" />
+                  ) : (
+                    <button
+                      type="button"
+                      className="zk-round-control zk-danger"
+                      aria-label={choose(
+                        language,
+                        `Delete picture ${index + 1}`,
+                        `Futa picha ${index + 1}`,
+                      )}
+                      onClick={() => setConfirm({ kind: 'delete', image })}
+                    >
+                      <IonIcon icon={trashOutline} aria-hidden="true" />
+                    </button>
+                  )}
+                </div>
+              </li>
+            ))}
+          </ul>
+        </div>
+
+        {confirm?.kind === 'disable' && (
+          <IonAlert
+            isOpen
+            header={choose(language, 'Disable Confirm', 'Thibitisha kuzuia')}
+            message={choose(
+              language,
+              'Are you sure you want to disable this product? Customers will no longer see it.',
+              'Una uhakika unataka kuzuia bidhaa hii isionekane kwa wateja?',
+            )}
+            buttons={[
+              { text: choose(language, 'No', 'Hapana'), role: 'cancel' },
+              { text: choose(language, 'Yes', 'Ndio'), role: 'confirm' },
+            ]}
+            onDidDismiss={(event) => {
+              setConfirm(null);
+              if (event.detail.role === 'confirm') void disable();
+            }}
+          />
+        )}
+        {confirm?.kind === 'delete' && (
+          <IonAlert
+            isOpen
+            header={choose(language, 'Delete Confirm', 'Thibitisha Kufuta')}
+            message={choose(
+              language,
+              'Are you sure you want to delete?',
+              'Una uhakika unataka kufuta?',
+            )}
+            buttons={[
+              { text: choose(language, 'No', 'Hapana'), role: 'cancel' },
+              {
+                text: choose(language, 'Yes', 'Ndio'),
+                role: 'confirm',
+                handler: () => {
+                  const { image } = confirm;
+                  setDeletingImages((current) => new Set(current).add(image));
+                  void deleteImage(image);
+                },
+              },
+            ]}
+            onDidDismiss={() => setConfirm(null)}
+          />
+        )}
+      </IonContent>
+    </>
+  );
+}

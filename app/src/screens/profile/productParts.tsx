@@ -1,0 +1,67 @@
+// Pieces the product screens share: the grid of picked pictures (three to a row, square cells),
+// the upload's progress bar (green on grey, following the bytes sent), and the currency chooser
+// of a price field.
+import { useEffect, useMemo } from 'react';
+import type { PickedImage } from '../../platform/gallery.ts';
+
+/** The chooser's currencies, in this order; "" until one is chosen. */
+export const PRICE_CURRENCIES = ['TZS', 'USD', 'PI'] as const;
+
+export function PickedPictures({
+  images,
+  label,
+}: {
+  images: readonly PickedImage[];
+  label: string;
+}) {
+  const previews = useMemo(() => images.map((image) => URL.createObjectURL(image.file)), [images]);
+  useEffect(() => () => previews.forEach((preview) => URL.revokeObjectURL(preview)), [previews]);
+  return (
+    <ul className="zk-picked" aria-label={label}>
+      {previews.map((preview, index) => (
+        <li key={preview + index} className="zk-picked-cell">
+          <img src={preview} alt={images[index].name} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function UploadProgress({ progress, label }: { progress: number; label: string }) {
+  return (
+    <div
+      className="zk-upload-progress"
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(progress * 100)}
+    >
+      <div className="zk-upload-progress-fill" style={{ width: `${progress * 100}%` }} />
+    </div>
+  );
+}
+
+export function CurrencyChooser({
+  caption,
+  value,
+  onChange,
+}: {
+  caption: string;
+  value: string;
+  onChange: (currency: string) => void;
+}) {
+  return (
+    <label className="zk-price-currency">
+      <span>{caption}</span>
+      <select value={value} onChange={(event) => onChange(event.target.value)}>
+        {value === '' && <option value="" aria-label="None" />}
+        {PRICE_CURRENCIES.map((currency) => (
+          <option key={currency} value={currency}>
+            {currency}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
