@@ -120,6 +120,7 @@ describe('transactionsProcessed', () => {
 
   it.each([
     ['an unknown shop', 999999, 404, REFUSAL.notFound],
+    ['a shop id past the largest record id', 2 ** 31, 404, REFUSAL.notFound],
     ['a shop id that is not a number', 'abc', 400, REFUSAL.badField],
     ['shop 0', 0, 400, REFUSAL.badField],
   ])('refuses %s', async (_, shop, status, code) => {

@@ -8,6 +8,9 @@ import { shopsByIds } from '../repos/catalogue.ts';
 import { approvedSaleLines, loadSaleDetails } from '../repos/sales.ts';
 import { jsonAction, type ActionTable } from './registry.ts';
 
+/** The largest id a record can have. */
+const MAX_RECORD_ID = 2 ** 31 - 1;
+
 export const salesActions: ActionTable = [
   jsonAction('transactionsProcessed', {
     access: 'user',
@@ -16,7 +19,10 @@ export const salesActions: ActionTable = [
       if (shopId === undefined || shopId < 1) {
         throw new ActionError(400, REFUSAL.badField, '"shop" must be a shop id');
       }
-      const shop = (await shopsByIds(deps.db, [shopId])).get(shopId);
+      // ids are 32-bit integer columns: a larger one names no shop (and PostgreSQL would refuse
+      // to compare with it)
+      const shop =
+        shopId <= MAX_RECORD_ID ? (await shopsByIds(deps.db, [shopId])).get(shopId) : undefined;
       if (!shop) throw new ActionError(404, REFUSAL.notFound, `shop ${shopId} does not exist`);
       // access 'user' has made sure of a session; the sales are the owner's only
       if (shop.user_id !== user?.id) {
