@@ -9,6 +9,7 @@ import { REFUSAL } from '@zawiko/contract/refusals';
 import { callAction, listenTestApp, type ListeningTestApp } from '../../test/helpers.ts';
 import { addUser, tokenFor } from '../../test/mall-fixtures.ts';
 import { expectReply } from '../../test/wire-shapes.ts';
+import { REGISTERS_PER_ADDRESS_PER_MINUTE } from '../auth.ts';
 import { thumbnailName } from '../uploads.ts';
 import { ERROR_EMAIL_TAKEN, ERROR_PHONE_TAKEN } from './profile.ts';
 
@@ -164,6 +165,22 @@ describe('updateUser', () => {
     expect(reply.status).toBe(400);
     expect(reply.body.code).toBe(REFUSAL.badField);
     expect(await userRow(users.baraka.id)).toEqual(before);
+  });
+
+  it('counts new e-mails and phones against the sign-up limit of the address, not new names', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i <= REGISTERS_PER_ADDRESS_PER_MINUTE; i++) {
+      statuses.push((await updateUser('baraka', { email: `probe${i}@mall.test` })).status);
+    }
+    expect(statuses.at(-1)).toBe(429);
+    expect(statuses.filter((status) => status === 200).length).toBeLessThan(
+      REGISTERS_PER_ADDRESS_PER_MINUTE,
+    );
+    expect((await userRow(users.baraka.id)).email).not.toBe(
+      `probe${REGISTERS_PER_ADDRESS_PER_MINUTE}@mall.test`,
+    );
+    const renamed = await updateUser('baraka', { name: 'Baraka Limited' });
+    expect([renamed.status, renamed.body.name]).toEqual([200, 'Baraka Limited']);
   });
 
   it('acts only for the signed-in user: 403 for another id, 401 without a session', async () => {

@@ -4,11 +4,14 @@
 // stored user record.
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { characters, EMAIL_PATTERN, MIN_NAME, MIN_PHONE } from '@zawiko/contract/rules';
-import { assertActsFor } from '../auth.ts';
+import { assertActsFor, claimRegisterAttempt } from '../auth.ts';
 import { ActionError } from '../errors.ts';
 import { updateProfilePicture } from '../flows/updateProfilePicture.ts';
 import { isUniqueViolation } from '../repos/payments.ts';
 import {
+  emailKey,
+  findUserById,
+  phoneKey,
   takenSignInKey,
   updateUserDetails,
   userWire,
@@ -26,6 +29,16 @@ export const profileActions: ActionTable = [
     async handler({ body, user, request, deps }) {
       const userId = assertActsFor(user, body.id);
       const details = checkedDetails(body);
+      const current = await findUserById(deps.db, userId);
+      if (!current) throw new ActionError(404, REFUSAL.notFound, 'this account no longer exists');
+      // a new sign-in key could tell whether an e-mail or phone has an account, as a sign-up
+      // can: it is counted against the same limit of the address
+      if (
+        emailKey(details.email) !== current.email_key ||
+        phoneKey(details.phone) !== current.phone_key
+      ) {
+        await claimRegisterAttempt(deps.db, request.ip);
+      }
       refuseTaken(await takenSignInKey(deps.db, details.email, details.phone, userId));
       let row: UserRow | undefined;
       try {
