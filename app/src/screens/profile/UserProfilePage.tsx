@@ -31,6 +31,7 @@ import { EditProfile } from '../../auth/EditProfile.tsx';
 import { BusinessRegistrationScreen } from './BusinessRegistrationScreen.tsx';
 import { MyBusinessTab } from './MyBusinessTab.tsx';
 import { PiCalculatorTab } from './PiCalculatorTab.tsx';
+import { ShopTransactionsScreen } from './ShopTransactionsScreen.tsx';
 import { ViewBusinessSreen } from './ViewBusinessSreen.tsx';
 import './profile.css';
 
@@ -194,6 +195,7 @@ export function UserProfilePage() {
               userId={user.id}
               onRegister={() => void goTo(<BusinessRegistrationScreen />)}
               onOpenShop={(shop) => void goTo(<ViewBusinessSreen business={shop} />)}
+              onOpenTransactions={(shop) => void goTo(<ShopTransactionsScreen business={shop} />)}
             />
           ) : (
             <PiCalculatorTab />

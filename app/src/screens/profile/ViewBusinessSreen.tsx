@@ -32,7 +32,9 @@ import type { Product } from '../../services/records/product.ts';
 import { businessProducts, ownShopReview, type Review } from '../../services/shops.ts';
 import { UpdateData, UserProvider } from '../../services/user.ts';
 import { ProductDetailsScreen } from '../productdetails/ProductDetailsScreen.tsx';
+import { AddProductScreen } from './AddProductScreen.tsx';
 import { BusinessRegistrationScreen } from './BusinessRegistrationScreen.tsx';
+import { ProductManagementScreen } from './ProductManagementScreen.tsx';
 import { RewardsSoonScreen } from './RewardsSoonScreen.tsx';
 import './ViewBusiness.css';
 
@@ -265,7 +267,7 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
             type="button"
             className="zk-shop-round zk-shop-add"
             aria-label={choose(language, 'Add product', 'Ongeza bidhaa')}
-            onClick={() => undefined}
+            onClick={() => void goTo(<AddProductScreen business={shop} />)}
           >
             <IonIcon icon={add} aria-hidden="true" />
           </button>
@@ -295,7 +297,10 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
                       `Manage ${product.title}`,
                       `Simamia ${product.title}`,
                     )}
-                    onClick={(event) => event.stopPropagation()}
+                    onClick={(event) => {
+                      event.stopPropagation();
+                      void goTo(<ProductManagementScreen product={product} />);
+                    }}
                   >
                     {choose(language, 'Manage', 'Usimamizi')}
                   </button>
