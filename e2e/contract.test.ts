@@ -9,6 +9,7 @@ import { REFUSAL, readRefusal, type RefusalCode } from '../contract/src/refusals
 import { Business } from '../app/src/services/records/business.ts';
 import { Product } from '../app/src/services/records/product.ts';
 import { SearchResult } from '../app/src/services/records/searchResult.ts';
+import { ShopTransactions } from '../app/src/services/records/shopTransactions.ts';
 import { Transaction } from '../app/src/services/records/transaction.ts';
 import { readRates } from '../app/src/services/currencyRates.ts';
 import { User } from '../app/src/services/user.ts';
@@ -173,6 +174,65 @@ describe('the client readers accept the server replies', () => {
     );
     expect(Transaction.isApproved(approved)).toBe(true);
     expect(approved.productNames.map((p) => p.id)).toEqual([product.id]);
+  });
+
+  it('reads the sale lines of "transactionsProcessed" once a payment for the shop is approved', async () => {
+    const shops = Business.listFromJson(
+      await call('mybusiness', { user: owner.user.id }, owner.token),
+    );
+    const products = Product.fromjsonList(await call('getallproduct', { status: 1 }));
+    const product = products.find(
+      (p) => p.stock >= 1 && shops.some((shop) => shop.id === String(p.shopId)),
+    ) as Product;
+    const response = await payCart(
+      payCartForm(shopper.user.id, product, 1, 'contract-sale-txid'),
+      shopper.token,
+    );
+    const payment = Transaction.fromJson(await response.json());
+    await call('confirmtransaction', { id: payment.id }, admin.token);
+
+    const lines = ShopTransactions.listTransactions(
+      await call('transactionsProcessed', { shop: String(product.shopId) }, owner.token),
+    );
+    const sold = lines.find((line) => line.product.id === product.id && line.qnt === 1);
+    expect(sold?.customer.id).toBe(shopper.user.id);
+    expect(sold?.amount).toBeCloseTo(product.price, 7);
+  });
+
+  it('reads the user of "updateUser" and of "updateprofileimage"', async () => {
+    const edited = User.fromJson(
+      await call(
+        'updateUser',
+        {
+          id: owner.user.id,
+          name: 'Mama Zawadi Duka',
+          phone: owner.user.phone,
+          email: owner.user.email,
+        },
+        owner.token,
+      ),
+    );
+    expect(edited).toMatchObject({ id: owner.user.id, name: 'Mama Zawadi Duka' });
+
+    const form = new FormData();
+    form.append('user', owner.user.id);
+    // a 1×1 PNG
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'face.png');
+    const response = await fetch(new URL('app/Api/updateprofileimage', server.url), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${owner.token}` },
+      body: form,
+    });
+    expect(response.status).toBe(200);
+    const reply = (await response.json()) as unknown;
+    expect(schemaErrors('updateprofileimage', reply)).toEqual([]);
+    const pictured = User.fromJson(reply);
+    expect(pictured.profileUrl).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+    expect((await fetch(new URL(pictured.profileUrl, server.url))).status).toBe(200);
   });
 });
 
