@@ -31,6 +31,8 @@ export const REFUSAL = {
   emptyCart: 'empty_cart',
   /** the e-mail address or phone number already belongs to another account */
   taken: 'taken',
+  /** the picture asked to be removed is the product's last one */
+  lastPicture: 'last_picture',
   /** the record is not in the state the action needs (a payment no longer waiting) */
   wrongState: 'wrong_state',
   /** a fault of the server; the text says nothing more */

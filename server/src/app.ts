@@ -7,9 +7,11 @@ import type { Kysely } from 'kysely';
 import { accountActions } from './actions/accounts.ts';
 import { catalogueActions } from './actions/catalogue.ts';
 import { paymentsActions } from './actions/payments.ts';
+import { productsActions } from './actions/products.ts';
 import { profileActions } from './actions/profile.ts';
 import { ratesActions } from './actions/rates.ts';
 import { salesActions } from './actions/sales.ts';
+import { shopsActions } from './actions/shops.ts';
 import type { ActionTable } from './actions/registry.ts';
 import type { Database } from './db/schema.ts';
 import { BODY_LIMIT } from './http.ts';
@@ -31,6 +33,8 @@ const areas: ActionTable[] = [
   accountActions,
   profileActions,
   catalogueActions,
+  shopsActions,
+  productsActions,
   paymentsActions,
   salesActions,
   ratesActions,

@@ -7,6 +7,7 @@ import { addProduct, addShop, addUser, tokenFor } from '../test/mall-fixtures.ts
 import { accountActions } from './actions/accounts.ts';
 import { catalogueActions } from './actions/catalogue.ts';
 import { paymentsActions } from './actions/payments.ts';
+import { productsActions } from './actions/products.ts';
 import { profileActions } from './actions/profile.ts';
 import { MAX_WAITING_PAYMENTS } from './flows/payCart.ts';
 import { localJsonAction } from './actions/registry.ts';
@@ -35,7 +36,16 @@ let txidCount = 0;
 beforeAll(async () => {
   t = await listenTestApp(
     {},
-    { areas: [accountActions, catalogueActions, paymentsActions, profileActions, faulty] },
+    {
+      areas: [
+        accountActions,
+        catalogueActions,
+        paymentsActions,
+        profileActions,
+        productsActions,
+        faulty,
+      ],
+    },
   );
   const shopperId = await addUser(t.db);
   shopper = { id: shopperId, token: await tokenFor(t.db, t.settings, shopperId) };
@@ -152,6 +162,16 @@ const cases: [RefusalCode, number, () => Promise<{ status: number; body: unknown
   [REFUSAL.outOfStock, 400, () => paycart({ lines: [{ id: productId, qnt: 3 }] })],
   [REFUSAL.notPublished, 400, () => paycart({ lines: [{ id: hiddenId, qnt: 1 }] })],
   [REFUSAL.emptyCart, 400, () => paycart({ lines: [] })],
+  [
+    REFUSAL.lastPicture,
+    400,
+    async () => {
+      const owner = await addUser(t.db);
+      const token = await tokenFor(t.db, t.settings, owner);
+      const product = await addProduct(t.db, await addShop(t.db, owner), { images: ['only.jpg'] });
+      return json('delete_product_image', { image: 'only.jpg', product }, token);
+    },
+  ],
   [
     REFUSAL.wrongState,
     409,

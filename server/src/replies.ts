@@ -15,7 +15,7 @@ import type { PaymentDetails, PaymentLineRow, PaymentRow } from './repos/payment
 import type { SaleDetails, SaleLineRow } from './repos/sales.ts';
 import { userWire } from './repos/users.ts';
 import type { Settings } from './settings.ts';
-import { pictureUrl } from './uploads.ts';
+import { pictureUrl, thumbnailUrl } from './uploads.ts';
 
 /** What the builders need from the settings. */
 export type ReplySettings = Pick<Settings, 'publicUrl' | 'timeZone'>;
@@ -64,7 +64,8 @@ export function productWires(
       shopWire = businessWire(shop, settings);
       shopWires.set(shop.id, shopWire);
     }
-    const images = (pictures.get(product.id) ?? []).map((file) => pictureUrl(settings, file));
+    const files = pictures.get(product.id) ?? [];
+    const images = files.map((file) => pictureUrl(settings, file));
     wires.push({
       id: product.id,
       shop_id: product.shop_id,
@@ -76,7 +77,8 @@ export function productWires(
       stock: product.stock,
       brand: product.brand,
       category: product.category,
-      thumbnail: images[0] ?? '',
+      // list screens show the small WebP; the gallery shows "images", the full pictures
+      thumbnail: thumbnailUrl(settings, files[0] ?? ''),
       images,
       status: product.status,
       disabled: product.disabled,

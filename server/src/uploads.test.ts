@@ -13,6 +13,7 @@ import {
   storePicture,
   temporaryName,
   thumbnailName,
+  thumbnailUrl,
 } from './uploads.ts';
 import { listenTestApp } from '../test/helpers.ts';
 
@@ -106,6 +107,16 @@ describe('storePicture', () => {
     expect(meta).toMatchObject({ format: 'gif', pages: 3, width: 6, height: 4 });
   });
 
+  it.each([
+    ['a wide photo', 4000, 1000, [1600, 400]],
+    ['a tall photo', 900, 3000, [480, 1600]],
+    ['a small picture, never enlarged', 300, 200, [300, 200]],
+  ])('keeps %s within 1600 pixels on its longest side', async (_, width, height, kept) => {
+    const file = await storePicture(await blue(width, height).jpeg().toBuffer(), settings);
+    const meta = await sharp(stored(file)).metadata();
+    expect([meta.width, meta.height]).toEqual(kept);
+  });
+
   it('stores a small WebP thumbnail named after the picture', async () => {
     const file = await storePicture(await blue(1200, 600).jpeg().toBuffer(), settings);
     expect(thumbnailName(file)).toBe(`${file}.thumb.webp`);
@@ -196,5 +207,24 @@ describe('pictureUrl', () => {
     const urls = { publicUrl: 'https://mall.example' };
     expect(pictureUrl(urls, 'ab12.jpg')).toBe('https://mall.example/uploads/ab12.jpg');
     expect(pictureUrl(urls, '')).toBe('');
+  });
+});
+
+describe('thumbnail addresses', () => {
+  it.each([
+    [
+      'a picture this server stored',
+      '0123456789abcdef0123456789abcdef.jpg',
+      '0123456789abcdef0123456789abcdef.jpg.thumb.webp',
+    ],
+    ['a file of an older record, its own thumbnail', 'kanga.jpg', 'kanga.jpg'],
+  ])('for %s', (_, file, thumbnail) => {
+    expect(thumbnailUrl({ publicUrl: 'http://mall.test' }, file)).toBe(
+      `http://mall.test/uploads/${thumbnail}`,
+    );
+  });
+
+  it('is empty without a picture', () => {
+    expect(thumbnailUrl({ publicUrl: '' }, '')).toBe('');
   });
 });

@@ -19,6 +19,8 @@ export const MAX_PICTURES_PER_REQUEST = 8;
  * photo passes; a few kilobytes that claim more (a decompression bomb) are refused unread.
  */
 export const MAX_PICTURE_PIXELS = 50_000_000;
+/** Longest side a stored picture keeps; a larger one is scaled down to it. */
+export const MAX_PICTURE_SIDE = 1600;
 /** Longest side of a thumbnail. */
 export const THUMBNAIL_SIZE = 320;
 /** Longest a picture may take to re-encode before it is refused. */
@@ -116,15 +118,17 @@ interface Encoded {
 }
 
 /**
- * Decodes and re-encodes a picture in its own format: upright by its EXIF orientation, then
- * without any metadata (sharp writes none unless asked) and without bytes after its end.
+ * Decodes and re-encodes a picture in its own format: upright by its EXIF orientation, its
+ * longest side at most MAX_PICTURE_SIDE, then without any metadata (sharp writes none unless asked) and without bytes after its end.
  * GIF and WebP animations keep every frame.
  */
 async function reencode(data: Buffer): Promise<Encoded> {
   const format = await pictureFormat(data);
   try {
     const animated = format === 'gif' || format === 'webp';
-    const decoded = sharp(data, { limitInputPixels: MAX_PICTURE_PIXELS, animated }).autoOrient();
+    const decoded = sharp(data, { limitInputPixels: MAX_PICTURE_PIXELS, animated })
+      .autoOrient()
+      .resize(MAX_PICTURE_SIDE, MAX_PICTURE_SIDE, { fit: 'inside', withoutEnlargement: true });
     const picture = await encoder(decoded, format).timeout({ seconds: ENCODE_SECONDS }).toBuffer();
     // the thumbnail is drawn from the first frame of what is stored, so it is upright too
     const thumbnail = await sharp(picture, { limitInputPixels: MAX_PICTURE_PIXELS })
@@ -255,4 +259,14 @@ export async function storePicture(
 export function pictureUrl(settings: Pick<Settings, 'publicUrl'>, file: string): string {
   if (file === '') return '';
   return `${settings.publicUrl}/uploads/${encodeURIComponent(file)}`;
+}
+
+/**
+ * The address of a stored picture's thumbnail, for list screens; "" when there is no picture.
+ * Only pictures this module stored have one (their names are its own); a file of another name
+ * (an older record) is its own thumbnail.
+ */
+export function thumbnailUrl(settings: Pick<Settings, 'publicUrl'>, file: string): string {
+  if (file === '' || !PICTURE_NAME.test(file)) return pictureUrl(settings, file);
+  return pictureUrl(settings, thumbnailName(file));
 }

@@ -63,6 +63,10 @@ const MESSAGES: Record<RefusalCode, Message> = {
     'This e-mail or phone number already belongs to another account.',
     'Barua pepe au namba hii ya simu tayari ni ya akaunti nyingine.',
   ],
+  [REFUSAL.lastPicture]: [
+    'A product keeps at least one picture: add another before deleting this one.',
+    'Bidhaa lazima iwe na picha angalau moja: ongeza nyingine kabla ya kufuta hii.',
+  ],
   [REFUSAL.wrongState]: [
     'This has already changed. Refresh and look again.',
     'Hili limeshabadilika. Onyesha upya kisha uangalie tena.',

@@ -44,6 +44,8 @@ export interface ProductFilter {
   maxUnits?: number;
   /** one category id; undefined for all */
   category?: number;
+  /** one shop's products; undefined for every shop */
+  shop?: number;
 }
 
 /** The visible catalogue, newest first (then the higher id first, so the order is stable). */
@@ -54,6 +56,7 @@ export async function listVisibleProducts(db: Db, filter: ProductFilter): Promis
   if (filter.maxUnits !== undefined)
     query = query.where('products.price_units', '<=', filter.maxUnits);
   if (filter.category !== undefined) query = query.where('products.category', '=', filter.category);
+  if (filter.shop !== undefined) query = query.where('products.shop_id', '=', filter.shop);
   return query.orderBy('products.created_at', 'desc').orderBy('products.id', 'desc').execute();
 }
 

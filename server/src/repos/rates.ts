@@ -15,3 +15,21 @@ export async function storedRates(
     .execute();
   return new Map(rows.map((row) => [row.code, Number(row.value)]));
 }
+
+/** The rates in force: TZS per US dollar and US dollars per Pi. */
+export interface Rates {
+  tzsPerUsd: number;
+  usdPerPi: number;
+}
+
+const usable = (value: number | undefined) =>
+  value !== undefined && Number.isFinite(value) && value > 0 ? value : undefined;
+
+/** The stored rates, or the configured ones for a code the table does not hold (or holds badly). */
+export async function currentRates(db: Kysely<Database>, defaults: Rates): Promise<Rates> {
+  const stored = await storedRates(db, ['USD', 'PI']);
+  return {
+    tzsPerUsd: usable(stored.get('USD')) ?? defaults.tzsPerUsd,
+    usdPerPi: usable(stored.get('PI')) ?? defaults.usdPerPi,
+  };
+}

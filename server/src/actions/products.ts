@@ -1,0 +1,102 @@
+// A shop owner's products: adding one (flows/addProduct.ts), adding pictures
+// (flows/addProductImages.ts), removing a picture (flows/deleteProductImage.ts), taking it off
+// sale, its stock and its details. Each is for the owner of the product's shop only; each
+// replies with the product as stored.
+import type { Kysely } from 'kysely';
+import type { ProductWire } from '@zawiko/contract/records';
+import { MAX_PRODUCT_TITLE } from '@zawiko/contract/rules';
+import type { Database } from '../db/schema.ts';
+import { addProduct } from '../flows/addProduct.ts';
+import { addProductImages } from '../flows/addProductImages.ts';
+import { deleteProductImage } from '../flows/deleteProductImage.ts';
+import { ownedProduct } from '../flows/ownedProduct.ts';
+import {
+  currencyField,
+  idField,
+  priceUnits,
+  stockField,
+  textField,
+} from '../flows/productFields.ts';
+import { loadProductDetails, type ProductRow } from '../repos/catalogue.ts';
+import { findProduct, updateProduct, type ProductChanges } from '../repos/products.ts';
+import { currentRates } from '../repos/rates.ts';
+import { productWires, type ReplySettings } from '../replies.ts';
+import { jsonAction, multipartAction, type ActionTable } from './registry.ts';
+
+export const productsActions: ActionTable = [
+  multipartAction('addProduct', {
+    access: 'user',
+    async handler({ request, user, deps }) {
+      return productReply(deps.db, await addProduct(deps, request, user), deps.settings);
+    },
+  }),
+
+  multipartAction('addProductImages', {
+    access: 'user',
+    async handler({ request, user, deps }) {
+      return productReply(deps.db, await addProductImages(deps, request, user), deps.settings);
+    },
+  }),
+
+  jsonAction('delete_product_image', {
+    access: 'user',
+    async handler({ body, user, deps }) {
+      const product = await ownedProduct(deps.db, user, idField('product', body.product));
+      await deleteProductImage(deps, product.id, body.image);
+      return productReply(deps.db, (await findProduct(deps.db, product.id))!, deps.settings);
+    },
+  }),
+
+  jsonAction('disable_product', {
+    access: 'user',
+    async handler({ body, user, deps }) {
+      const product = await ownedProduct(deps.db, user, idField('product', body.product));
+      return changeProduct(deps.db, product, { disabled: 1 }, deps.settings);
+    },
+  }),
+
+  jsonAction('update_stock', {
+    access: 'user',
+    async handler({ body, user, deps }) {
+      const product = await ownedProduct(deps.db, user, idField('product', body.product));
+      const stock = stockField(body.stock);
+      return changeProduct(deps.db, product, { stock }, deps.settings);
+    },
+  }),
+
+  jsonAction('edit_details_product', {
+    access: 'user',
+    async handler({ body, user, deps }) {
+      const product = await ownedProduct(deps.db, user, idField('product', body.product));
+      const rates = await currentRates(deps.db, deps.settings);
+      const changes: ProductChanges = {
+        title: textField('title', body.title, MAX_PRODUCT_TITLE, true),
+        description: body.description,
+        price_units: priceUnits(body.price, currencyField('currenct', body.currenct), rates),
+      };
+      return changeProduct(deps.db, product, changes, deps.settings);
+    },
+  }),
+];
+
+async function changeProduct(
+  db: Kysely<Database>,
+  product: ProductRow,
+  changes: ProductChanges,
+  settings: ReplySettings,
+): Promise<ProductWire> {
+  const stored = await updateProduct(db, product.id, {
+    ...changes,
+    updated_at: new Date().toISOString(),
+  });
+  return productReply(db, stored ?? product, settings);
+}
+
+async function productReply(
+  db: Kysely<Database>,
+  product: ProductRow,
+  settings: ReplySettings,
+): Promise<ProductWire> {
+  const [wire] = productWires([product], await loadProductDetails(db, [product]), settings);
+  return wire;
+}

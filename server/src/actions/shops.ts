@@ -1,0 +1,34 @@
+// A shop's owner side: registering or editing a shop (flows/registerShop.ts), and a shop's
+// product list, whole for its owner and only what is on sale for anyone else.
+import { REFUSAL } from '@zawiko/contract/refusals';
+import { ActionError } from '../errors.ts';
+import { registerShop } from '../flows/registerShop.ts';
+import { idField } from '../flows/productFields.ts';
+import { listVisibleProducts, loadProductDetails } from '../repos/catalogue.ts';
+import { listProductsOfShop } from '../repos/products.ts';
+import { findShop } from '../repos/shops.ts';
+import { businessWire, productWires } from '../replies.ts';
+import { jsonAction, multipartAction, type ActionTable } from './registry.ts';
+
+export const shopsActions: ActionTable = [
+  multipartAction('registerBusiness', {
+    access: 'user',
+    async handler({ request, user, deps }) {
+      const shop = await registerShop(deps, request, user);
+      return businessWire(shop, deps.settings);
+    },
+  }),
+
+  jsonAction('getbusinessproducts', {
+    access: 'public',
+    async handler({ body, user, deps }) {
+      const shop = await findShop(deps.db, idField('businessID', body.businessID));
+      if (!shop) throw new ActionError(404, REFUSAL.notFound, 'no such shop');
+      const rows =
+        user !== null && user.id === shop.user_id
+          ? await listProductsOfShop(deps.db, shop.id)
+          : await listVisibleProducts(deps.db, { shop: shop.id });
+      return productWires(rows, await loadProductDetails(deps.db, rows), deps.settings);
+    },
+  }),
+];

@@ -1,0 +1,68 @@
+// Adding pictures to a product, as named steps: read the form, check that the product's shop is
+// the acting user's, prepare the pictures, append them after the product's last picture in one
+// transaction (the count checked again under the product's lock), then move them into place
+// (or discard them all if anything failed).
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { ADD_PRODUCT_IMAGES_FIELDS as F } from '@zawiko/contract/multipart';
+import { MAX_PRODUCT_PICTURES } from '@zawiko/contract/rules';
+import type { ActingUser } from '../access.ts';
+import type { Database } from '../db/schema.ts';
+import type { ProductRow } from '../repos/catalogue.ts';
+import {
+  appendProductPictures,
+  findProduct,
+  lockProduct,
+  productPictureRows,
+} from '../repos/products.ts';
+import type { Settings } from '../settings.ts';
+import { isPicturePart } from './addProduct.ts';
+import { ownedProduct } from './ownedProduct.ts';
+import { fieldError, idField } from './productFields.ts';
+import { commitAll, discardAll, pictureFiles, prepareAll, readUploadForm } from './uploadForm.ts';
+
+export interface AddProductImagesDeps {
+  db: Kysely<Database>;
+  settings: Pick<Settings, 'uploadsDir'>;
+}
+
+export async function addProductImages(
+  deps: AddProductImagesDeps,
+  request: FastifyRequest,
+  user: ActingUser | null,
+): Promise<ProductRow> {
+  const form = await readUploadForm(request, isPicturePart);
+  const product = await ownedProduct(deps.db, user, idField(F.product, form.fields.get(F.product)));
+  const pictures = pictureFiles(form);
+  if (pictures.length === 0) throw fieldError('send at least one picture');
+  const tooMany = (count: number) =>
+    count + pictures.length > MAX_PRODUCT_PICTURES
+      ? fieldError(`a product keeps at most ${MAX_PRODUCT_PICTURES} pictures`)
+      : undefined;
+  const early = tooMany((await productPictureRows(deps.db, product.id)).length);
+  if (early) throw early;
+
+  const prepared = await prepareAll(pictures, deps.settings);
+  try {
+    await deps.db.transaction().execute(async (trx) => {
+      await lockProduct(trx, product.id);
+      const refused = tooMany((await productPictureRows(trx, product.id)).length);
+      if (refused) throw refused;
+      await appendProductPictures(
+        trx,
+        product.id,
+        prepared.map((picture) => picture.name),
+      );
+      await trx
+        .updateTable('products')
+        .set({ updated_at: new Date().toISOString() })
+        .where('id', '=', product.id)
+        .execute();
+    });
+  } catch (error) {
+    await discardAll(prepared);
+    throw error;
+  }
+  await commitAll(prepared);
+  return (await findProduct(deps.db, product.id))!;
+}

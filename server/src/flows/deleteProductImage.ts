@@ -1,0 +1,52 @@
+// Removing one picture of a product, as named steps: find the picture by the address the
+// product's "images" gave, refuse to take the last one, remove its row under the product's
+// lock in one transaction, and only then remove its files (best effort: the start-up sweep
+// takes whatever is left, since no record names them any more).
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import { REFUSAL } from '@zawiko/contract/refusals';
+import type { Database } from '../db/schema.ts';
+import { ActionError } from '../errors.ts';
+import { deleteProductPicture, lockProduct, productPictureRows } from '../repos/products.ts';
+import type { Settings } from '../settings.ts';
+import { pictureUrl, thumbnailName } from '../uploads.ts';
+
+export interface DeleteProductImageDeps {
+  db: Kysely<Database>;
+  settings: Pick<Settings, 'uploadsDir' | 'publicUrl'>;
+}
+
+export async function deleteProductImage(
+  deps: DeleteProductImageDeps,
+  productId: number,
+  image: string,
+): Promise<void> {
+  const { settings } = deps;
+  const file = await deps.db.transaction().execute(async (trx) => {
+    await lockProduct(trx, productId);
+    const rows = await productPictureRows(trx, productId);
+    // the address as replies write it, or the bare file name
+    const row = rows.find((r) => pictureUrl(settings, r.file) === image || r.file === image);
+    if (!row) throw new ActionError(404, REFUSAL.notFound, 'the product has no such picture');
+    if (rows.length === 1) {
+      throw new ActionError(
+        400,
+        REFUSAL.lastPicture,
+        'a product keeps at least one picture; add another before deleting this one',
+      );
+    }
+    await deleteProductPicture(trx, row.id);
+    await trx
+      .updateTable('products')
+      .set({ updated_at: new Date().toISOString() })
+      .where('id', '=', productId)
+      .execute();
+    return row.file;
+  });
+  // a name this server never made (an older record) may hold a path: only plain names are removed
+  if (!/^[\w.-]+$/.test(file) || file.startsWith('.')) return;
+  for (const name of [file, thumbnailName(file)]) {
+    await unlink(join(settings.uploadsDir, name)).catch(() => undefined);
+  }
+}

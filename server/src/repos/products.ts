@@ -1,0 +1,101 @@
+// Queries of the products an owner manages: a shop's whole list, one product with its shop,
+// changes of stock, details and state, and its pictures. What shoppers may see is decided in
+// catalogue.ts only. Every function takes the database or a transaction.
+import type { Kysely, Updateable } from 'kysely';
+import { isPostgres } from '../db/flavour.ts';
+import type { Database, ProductsTable } from '../db/schema.ts';
+import type { ProductRow } from './catalogue.ts';
+
+type Db = Kysely<Database>;
+
+export type ProductChanges = Omit<Updateable<ProductsTable>, 'id' | 'shop_id' | 'created_at'>;
+
+/** Every product of one shop, whatever its state, newest first. */
+export async function listProductsOfShop(db: Db, shopId: number): Promise<ProductRow[]> {
+  return db
+    .selectFrom('products')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export async function findProduct(db: Db, id: number): Promise<ProductRow | undefined> {
+  return db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The owner of a product's shop, or undefined when the product does not exist. */
+export async function productOwner(
+  db: Db,
+  productId: number,
+): Promise<{ product: ProductRow; ownerId: number } | undefined> {
+  const product = await findProduct(db, productId);
+  if (!product) return undefined;
+  const shop = await db
+    .selectFrom('shops')
+    .select('user_id')
+    .where('id', '=', product.shop_id)
+    .executeTakeFirst();
+  return shop ? { product, ownerId: shop.user_id } : undefined;
+}
+
+/** Writes changes of one product; returns the stored row. */
+export async function updateProduct(
+  db: Db,
+  id: number,
+  changes: ProductChanges,
+): Promise<ProductRow | undefined> {
+  return db
+    .updateTable('products')
+    .set(changes)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/**
+ * Holds a product's row until the transaction ends, so that parallel changes of its pictures
+ * take turns (SQLite runs one write transaction at a time by itself).
+ */
+export async function lockProduct(trx: Db, id: number): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await trx.selectFrom('products').select('id').where('id', '=', id).forUpdate().execute();
+}
+
+/** A product's picture rows in their order. */
+export async function productPictureRows(
+  db: Db,
+  productId: number,
+): Promise<{ id: number; file: string; position: number }[]> {
+  return db
+    .selectFrom('product_images')
+    .select(['id', 'file', 'position'])
+    .where('product_id', '=', productId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+/** Adds pictures after a product's last one. */
+export async function appendProductPictures(
+  db: Db,
+  productId: number,
+  files: readonly string[],
+): Promise<void> {
+  if (files.length === 0) return;
+  const last = await db
+    .selectFrom('product_images')
+    .select((eb) => eb.fn.max('position').as('last'))
+    .where('product_id', '=', productId)
+    .executeTakeFirst();
+  const start = last?.last === null || last?.last === undefined ? 0 : Number(last.last) + 1;
+  await db
+    .insertInto('product_images')
+    .values(files.map((file, i) => ({ product_id: productId, file, position: start + i })))
+    .execute();
+}
+
+export async function deleteProductPicture(db: Db, pictureId: number): Promise<void> {
+  await db.deleteFrom('product_images').where('id', '=', pictureId).execute();
+}
