@@ -62,7 +62,9 @@ function clearOfControls(element: HTMLElement, other: HTMLElement | undefined): 
   element.style.top = element.dataset.top ?? '';
   element.style.bottom = element.dataset.bottom ?? '';
   const obstacles: DOMRect[] = [];
-  for (const control of document.querySelectorAll(CONTROLS)) {
+  // the message's own document: a late look may come after the global one is gone
+  const page = element.ownerDocument;
+  for (const control of page.querySelectorAll(CONTROLS)) {
     if (element.contains(control)) continue;
     const box = control.getBoundingClientRect();
     if (isShown(control, box)) obstacles.push(box);
@@ -81,7 +83,8 @@ function clearOfControls(element: HTMLElement, other: HTMLElement | undefined): 
       return;
     }
   }
-  if (lift > 0) element.style.bottom = `${window.innerHeight - box.bottom + lift}px`;
+  const height = page.defaultView?.innerHeight ?? box.bottom;
+  if (lift > 0) element.style.bottom = `${height - box.bottom + lift}px`;
 }
 
 /** The screen under a message may still be changing (a page opening): look again meanwhile. */
@@ -118,7 +121,10 @@ function show(
   clearOfControls(element, current[otherKind]);
   for (const ms of LOOK_AGAIN_MS) {
     setTimeout(() => {
-      if (current[kind] === element) clearOfControls(element, current[otherKind]);
+      // the page may be gone by then (a test's document torn down, a message already removed)
+      if (current[kind] === element && element.isConnected) {
+        clearOfControls(element, current[otherKind]);
+      }
     }, ms);
   }
   Object.assign(element.style, hidden);
