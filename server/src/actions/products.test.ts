@@ -230,6 +230,21 @@ describe('the product management actions', () => {
     expect(unknown.status).toBe(404);
   });
 
+  it('removes a deleted picture and its thumbnail from the disk, the next one taking its place', async () => {
+    const added = await add({ images: [await picture('png'), await picture('jpeg')] });
+    const [first, second] = (await productPictureRows(t.db, added.body.id)).map((r) => r.file);
+    const reply = await json(
+      'delete_product_image',
+      { image: added.body.images[0], product: added.body.id },
+      owner.token,
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.body.thumbnail).toBe(`http://mall.test/uploads/${second}.thumb.webp`);
+    expect(uploads()).not.toContain(first);
+    expect(uploads()).not.toContain(`${first}.thumb.webp`);
+    expect(uploads()).toEqual(expect.arrayContaining([second, `${second}.thumb.webp`]));
+  });
+
   it('takes a product off sale, so only its owner still sees it', async () => {
     const reply = await json('disable_product', { product }, owner.token);
     expect(reply.status).toBe(200);

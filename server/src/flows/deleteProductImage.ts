@@ -8,7 +8,12 @@ import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
-import { deleteProductPicture, lockProduct, productPictureRows } from '../repos/products.ts';
+import {
+  deleteProductPicture,
+  lockProduct,
+  pictureFileInUse,
+  productPictureRows,
+} from '../repos/products.ts';
 import type { Settings } from '../settings.ts';
 import { pictureUrl, thumbnailName } from '../uploads.ts';
 
@@ -42,8 +47,10 @@ export async function deleteProductImage(
       .set({ updated_at: new Date().toISOString() })
       .where('id', '=', productId)
       .execute();
-    return row.file;
+    // a file another row still names stays (the demo and older records may share one)
+    return (await pictureFileInUse(trx, row.file)) ? null : row.file;
   });
+  if (file === null) return;
   // a name this server never made (an older record) may hold a path: only plain names are removed
   if (!/^[\w.-]+$/.test(file) || file.startsWith('.')) return;
   for (const name of [file, thumbnailName(file)]) {

@@ -99,3 +99,14 @@ export async function appendProductPictures(
 export async function deleteProductPicture(db: Db, pictureId: number): Promise<void> {
   await db.deleteFrom('product_images').where('id', '=', pictureId).execute();
 }
+
+/** Whether any product picture row names a file. */
+export async function pictureFileInUse(db: Db, file: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('product_images')
+    .select('id')
+    .where('file', '=', file)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
