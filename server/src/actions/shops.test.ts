@@ -208,3 +208,47 @@ describe('getbusinessproducts', () => {
     );
   });
 });
+
+describe('broken upload forms', () => {
+  const raw = (action: string, body: string, contentType: string) =>
+    fetch(`${t.baseUrl}/app/Api/${action}`, {
+      method: 'POST',
+      body,
+      headers: { authorization: `Bearer ${owner.token}`, 'content-type': contentType },
+    });
+  const fileIn = (field: string) => {
+    const form = shopForm({ user: owner.id });
+    form.set(field, new Blob([new Uint8Array([1, 2, 3])]), 'x.jpg');
+    return form;
+  };
+
+  it.each([
+    ['a JSON body', () => raw('registerBusiness', '{}', 'application/json')],
+    [
+      'a cut-off multipart body',
+      () =>
+        raw(
+          'addProduct',
+          '--b\r\ncontent-disposition: form-data; name="title"\r\n\r\nKanga',
+          'multipart/form-data; boundary=b',
+        ),
+    ],
+    ['a file in a text field', () => fetchForm('registerBusiness', fileIn('name'))],
+    ['a file under a name no picture has', () => fetchForm('addProductImages', fileIn('photo'))],
+  ])('refuses %s with a coded 400', async (_, send) => {
+    const response = await send();
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({
+      code: expect.any(String),
+      error: expect.any(String),
+    });
+  });
+
+  function fetchForm(action: string, form: FormData) {
+    return fetch(`${t.baseUrl}/app/Api/${action}`, {
+      method: 'POST',
+      body: form,
+      headers: { authorization: `Bearer ${owner.token}` },
+    });
+  }
+});
