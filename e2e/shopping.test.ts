@@ -160,7 +160,7 @@ describe('signing up onto the map', () => {
     await window.waitFor();
     await shoot(page, 'shopping-info-window');
     await window.click();
-    await page.locator('.zk-shop-name', { hasText: shop.name }).waitFor();
+    await page.getByRole('heading', { name: shop.name, level: 1 }).waitFor();
     await shoot(page, 'shopping-shop-page');
   });
 });
@@ -299,7 +299,7 @@ describe('the cart', () => {
 });
 
 describe('the display currency', () => {
-  it('shows every price in USD once US dollars are chosen on the profile tab', async () => {
+  it('shows every price in USD once US dollars are chosen in Settings', async () => {
     const rates = await action<{ USD: number | string; PI: number | string }>(
       'getcurrencyrates',
       {},
@@ -316,10 +316,23 @@ describe('the display currency', () => {
     await openTab(page, 'Wasifu');
     await landing(page).getByTestId('signed-in-name').getByText(DEMO.shopper.name).waitFor();
     await shoot(page, 'shopping-profile');
-    await landing(page).getByText('US Dollar (USD)').click();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page
+      .locator('ion-menu.zk-drawer:visible')
+      .getByRole('button', { name: 'Mipangilio' })
+      .click();
+    const settings = page.locator('.zk-page:not([inert])').last();
+    await settings.getByText('Weka mpangilio wa sarafu:').waitFor();
+    await settings.getByText('US Dollar (USD)').click();
     await expect
-      .poll(() => landing(page).getByRole('radio', { checked: true }).innerText())
+      .poll(() => settings.getByRole('radio', { checked: true }).first().innerText())
       .toBe('US Dollar (USD)');
+    await settings.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Weka mpangilio wa sarafu:').waitFor({ state: 'detached' });
+    // The drawer stays open below the pages it opened.
+    const drawer = page.locator('ion-menu.zk-drawer:visible');
+    await drawer.evaluate((menu: HTMLElement & { close(): Promise<boolean> }) => menu.close());
+    await drawer.waitFor({ state: 'hidden' });
 
     await openTab(page, 'Peruzi');
     await exploreListed(page);
