@@ -1,0 +1,325 @@
+// A shop owner's products and sales in a real browser against the real server (fresh data
+// directory): adding a product with two pictures and finding it on the shop page with "Manage";
+// changing its stock and its price; deleting one of its pictures; and the shop's received
+// transactions listing the sale of a payment an administrator approved. Screens shot in both
+// languages.
+import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import type { Locator, Page } from 'playwright-core';
+import { ADMIN_PASSWORD, DEMO, DEMO_PASSWORD, screenshot, type MallServer } from './harness.ts';
+import { confirmPayment, payOnePiece, signIn, type WireProduct } from './buyingApi.ts';
+import { mallForThisFile, openApp, signedInStorage } from './flows.ts';
+
+const mall = mallForThisFile();
+
+type Language = 'English' | 'Swahili';
+
+const SHOP = 'Kariakoo Kanga House';
+
+const WORDS = {
+  English: {
+    home: 'Home',
+    profile: 'Profile',
+    addProduct: 'Add product',
+    pickPictures: 'Add product image',
+    send: 'Add Product',
+    title: 'Title',
+    description: 'Description',
+    price: 'Price',
+    brand: 'Brand',
+    stock: 'Current Stock',
+    type: 'Select type',
+    manage: (title: string) => `Manage ${title}`,
+    transactions: 'Transactions',
+    noSales: 'No any transaction made',
+  },
+  Swahili: {
+    home: 'Nyumbani',
+    profile: 'Wasifu',
+    addProduct: 'Ongeza bidhaa',
+    pickPictures: 'Weka picha za bidhaa',
+    send: 'Sajili Bidhaa',
+    title: 'Jina',
+    description: 'Maelezo',
+    price: 'Bei',
+    brand: 'Chapa',
+    stock: 'Idadi kwenye stoo',
+    type: 'Chagua aina',
+    manage: (title: string) => `Simamia ${title}`,
+    transactions: 'Miamala',
+    noSales: 'Hakuna muamala wowote',
+  },
+} as const;
+
+/** The page that takes input: the top of the page stack. */
+const top = (page: Page) => page.locator('.zk-page:not([inert])').last();
+
+/** Wait until page moves and fades have ended (spinners may keep turning), then shoot. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+  await screenshot(page, name);
+}
+
+/** A small picture of one colour, as a file the gallery picker hands over. */
+async function picture(name: string, colour: string) {
+  const buffer = await sharp({
+    create: { width: 240, height: 180, channels: 3, background: colour },
+  })
+    .png()
+    .toBuffer();
+  return { name, mimeType: 'image/png', buffer };
+}
+
+async function phoneIn(account: 'owner' | 'shopper', language: Language): Promise<Page> {
+  const storage = await signedInStorage(mall.server(), account);
+  storage.origins?.[0]?.localStorage.push({
+    name: 'CapacitorStorage.language',
+    value: JSON.stringify(language),
+  });
+  const page = await mall.phone(storage);
+  await openApp(page);
+  await page.getByRole('tab', { name: WORDS[language].home }).waitFor();
+  return page;
+}
+
+/** From the landing screen to the owner's shop card on the profile tab. */
+async function shopCard(page: Page, language: Language): Promise<Locator> {
+  await page.getByRole('tab', { name: WORDS[language].profile }).click();
+  const card = top(page).getByRole('article', { name: SHOP });
+  await card.waitFor();
+  return card;
+}
+
+async function openShopPage(page: Page, language: Language): Promise<void> {
+  await (await shopCard(page, language)).click();
+  await top(page).getByRole('button', { name: WORDS[language].addProduct }).waitFor();
+}
+
+async function action<T>(server: MallServer, name: string, body: unknown, token: string) {
+  const response = await fetch(new URL(`app/Api/${name}`, server.url), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (response.status !== 200) throw new Error(`${name}: HTTP ${response.status} ${text}`);
+  return JSON.parse(text) as T;
+}
+
+interface OwnedProduct extends WireProduct {
+  images: string[];
+}
+
+async function ownerSession(server: MallServer) {
+  const owner = await signIn(server, DEMO.owner.email, DEMO_PASSWORD);
+  const shops = await action<{ id: string; name: string }[]>(
+    server,
+    'mybusiness',
+    { user: owner.id },
+    owner.token,
+  );
+  const shop = shops.find((one) => one.name === SHOP);
+  if (!shop) throw new Error(`the owner has no ${SHOP}`);
+  return { ...owner, shopId: shop.id };
+}
+
+async function shopProducts(server: MallServer): Promise<OwnedProduct[]> {
+  const owner = await ownerSession(server);
+  return action<OwnedProduct[]>(
+    server,
+    'getbusinessproducts',
+    { businessID: owner.shopId },
+    owner.token,
+  );
+}
+
+/** A product of the owner's shop added over HTTP beforehand, with three pictures. */
+async function productAdded(server: MallServer, title: string): Promise<OwnedProduct> {
+  const owner = await ownerSession(server);
+  const form = new FormData();
+  const fields = {
+    title,
+    description: 'Pure cotton, two pieces',
+    price: '0.5',
+    currency: 'PI',
+    discountPercentage: '',
+    stock: '10',
+    brand: 'Zawiko',
+    category: '1',
+    shopId: owner.shopId,
+  };
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  for (const [index, colour] of ['#d7263d', '#1da1f2', '#4caf50'].entries()) {
+    const { buffer, name } = await picture(`p${index}.png`, colour);
+    form.append(
+      `images[${index}]`,
+      new Blob([new Uint8Array(buffer)], { type: 'image/png' }),
+      name,
+    );
+  }
+  const response = await fetch(new URL('app/Api/addProduct', server.url), {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${owner.token}` },
+    body: form,
+  });
+  const text = await response.text();
+  if (response.status !== 200) throw new Error(`addProduct: HTTP ${response.status} ${text}`);
+  return JSON.parse(text) as OwnedProduct;
+}
+
+async function openManage(page: Page, language: Language, title: string): Promise<void> {
+  await openShopPage(page, language);
+  await top(page)
+    .getByRole('button', { name: WORDS[language].manage(title) })
+    .click();
+  await top(page).getByRole('heading', { name: title }).waitFor();
+}
+
+describe('adding a product', () => {
+  it.each<Language>(['English', 'Swahili'])(
+    'in %s the owner adds a product with two pictures and finds it on the shop page with Manage',
+    async (language) => {
+      const words = WORDS[language];
+      const title = `Kitenge ${language}`;
+      const page = await phoneIn('owner', language);
+      await openShopPage(page, language);
+      await top(page).getByRole('button', { name: words.addProduct }).click();
+      const form = top(page);
+      await form.getByLabel(words.title, { exact: true }).fill(title);
+      await form.getByLabel(words.description, { exact: true }).fill('Cotton kitenge, six yards');
+      await form.getByLabel(words.price, { exact: true }).fill('0.75');
+      await form.getByLabel(words.brand, { exact: true }).fill('Zawiko');
+      await form.getByLabel(words.stock, { exact: true }).fill('6');
+      await form.getByLabel(words.type).selectOption({ label: 'Clothing and Apparel' });
+      const chooser = page.waitForEvent('filechooser');
+      await form.getByRole('button', { name: words.pickPictures }).click();
+      await (
+        await chooser
+      ).setFiles([await picture('red.png', '#d7263d'), await picture('blue.png', '#1da1f2')]);
+      await expect.poll(() => form.locator('.zk-picked-cell img').count()).toBe(2);
+      await shoot(page, `add-product-${language}`);
+
+      await form.getByRole('button', { name: words.send, exact: true }).click();
+      await page.getByText('Product saved successfully').waitFor();
+      const manage = top(page).getByRole('button', { name: words.manage(title) });
+      await manage.waitFor();
+      await shoot(page, `shop-with-new-product-${language}`);
+
+      const added = (await shopProducts(mall.server())).find((p) => p.title === title);
+      expect(added?.images).toHaveLength(2);
+      expect(added?.stock).toBe(6);
+    },
+  );
+});
+
+describe('managing a product', () => {
+  it('the owner changes its stock and its price', async () => {
+    const product = await productAdded(mall.server(), 'Kanga ya Stock');
+    const page = await phoneIn('owner', 'English');
+    await openManage(page, 'English', product.title);
+    const screen = top(page);
+    const stock = screen.getByLabel('Stock:');
+    expect(await stock.inputValue()).toBe('10');
+    await stock.fill('0');
+    expect(await screen.getByRole('button', { name: 'Save', exact: true }).count()).toBe(0);
+    await stock.fill('25');
+    await shoot(page, 'manage-product-English');
+    await screen.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByText('Stock updated').waitFor();
+
+    await screen.getByRole('button', { name: 'Edit product' }).click();
+    const edit = top(page);
+    const price = edit.getByLabel('Price', { exact: true });
+    expect(await price.inputValue()).toBe('0.5');
+    await price.fill('1.25');
+    await edit.getByLabel('Currency:').selectOption('PI');
+    await shoot(page, 'edit-product-English');
+    await edit.getByRole('button', { name: 'Save Changes' }).click();
+    // Saving lands on the shop's page, which shows the product again.
+    await top(page)
+      .getByRole('button', { name: `Manage ${product.title}` })
+      .waitFor();
+
+    const changed = (await shopProducts(mall.server())).find((p) => p.id === product.id);
+    expect(changed?.stock).toBe(25);
+    expect(changed?.price).toBe(1.25);
+  });
+
+  it('the owner deletes one of its pictures', async () => {
+    const product = await productAdded(mall.server(), 'Kanga ya Picha');
+    const page = await phoneIn('owner', 'Swahili');
+    await openManage(page, 'Swahili', product.title);
+    const screen = top(page);
+    await expect
+      .poll(() => screen.getByRole('button', { name: /^Futa picha \d$/ }).count())
+      .toBe(3);
+    await shoot(page, 'manage-product-Swahili');
+    await screen.getByRole('button', { name: 'Futa picha 2' }).click();
+    await page.getByText('Una uhakika unataka kufuta?').waitFor();
+    await shoot(page, 'delete-picture-dialog-Swahili');
+    await page.getByRole('button', { name: 'Ndio' }).click();
+    await expect
+      .poll(() => screen.getByRole('button', { name: /^Futa picha \d$/ }).count())
+      .toBe(2);
+
+    const changed = (await shopProducts(mall.server())).find((p) => p.id === product.id);
+    expect(changed?.images).toEqual([product.images[0], product.images[2]]);
+
+    await screen.getByRole('button', { name: 'Rekebisha bidhaa' }).click();
+    await top(page).getByRole('button', { name: 'Tuma taarifa' }).waitFor();
+    await shoot(page, 'edit-product-Swahili');
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await top(page).getByRole('button', { name: 'Ongeza picha' }).click();
+    await (await chooser).setFiles([await picture('green.png', '#4caf50')]);
+    await expect.poll(() => top(page).locator('.zk-picked-cell img').count()).toBe(1);
+    await shoot(page, 'add-pictures-Swahili');
+    await top(page).getByRole('button', { name: 'Ongeza Picha' }).click();
+    await page.getByText('Product saved successfully').waitFor();
+    const added = (await shopProducts(mall.server())).find((p) => p.id === product.id);
+    expect(added?.images).toHaveLength(3);
+  });
+});
+
+describe("the shop's received transactions", () => {
+  it.each<Language>(['English', 'Swahili'])(
+    'in %s lists the sale of a payment an administrator approved',
+    async (language) => {
+      const server = mall.server();
+      const [product] = (await shopProducts(server)).filter(
+        (one) => (one as { status?: unknown }).status === 1 && one.stock > 0,
+      );
+      const shopper = await signIn(server, DEMO.shopper.email, DEMO_PASSWORD);
+      const admin = await signIn(server, DEMO.admin.email, ADMIN_PASSWORD);
+      const payment = await payOnePiece(server, shopper, product, `sale-${language}-${Date.now()}`);
+      await confirmPayment(server, admin.token, payment.id);
+
+      const page = await phoneIn('owner', language);
+      const card = await shopCard(page, language);
+      await card.getByRole('button', { name: WORDS[language].transactions }).click();
+      const lines = top(page).locator('.zk-sales-line');
+      await lines.first().waitFor();
+      const sale = lines.filter({ hasText: `Product: ${product.title}` }).filter({
+        hasText: `Customer: ${DEMO.shopper.name}`,
+      });
+      expect(await sale.count()).toBeGreaterThan(0);
+      await shoot(page, `shop-transactions-${language}`);
+
+      const circle = top(page).getByRole('button', { name: /^(Total|Jumla)/ });
+      const pi = await circle.locator('output').textContent();
+      expect(pi).toMatch(/^\d+\.\d{8} π$/);
+      await circle.click();
+      expect(await circle.locator('output').textContent()).toMatch(/^\d+\.\d{8} USD$/);
+      await circle.click();
+      expect(await circle.locator('output').textContent()).toMatch(/^\d+\.\d{8} TZS$/);
+    },
+  );
+});
