@@ -215,6 +215,11 @@ describe('the profile picture', () => {
       .getByRole('button', { name: WORDS.Swahili.saveChanges })
       .waitFor({ state: 'detached' });
     await shoot(page, 'profile-picture-saved-swahili');
+    // Picked at 600 by 600, sent within the 500 by 500 a phone's picker is asked for.
+    const stored = await fetch(new URL(after!, mall.server().url));
+    expect(stored.status).toBe(200);
+    const size = await sharp(Buffer.from(await stored.arrayBuffer())).metadata();
+    expect([size.width, size.height]).toEqual([500, 500]);
 
     const drawer = await openDrawer(page);
     expect(await drawer.locator('.zk-drawer-picture').getAttribute('src')).toBe(after);

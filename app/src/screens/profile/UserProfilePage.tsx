@@ -22,6 +22,7 @@ import { goTo } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { SNACK_GREEN, snackBar } from '../../core/toast.ts';
 import { gallery, type PickedImage } from '../../platform/gallery.ts';
+import { shrinkPicture } from '../../platform/shrinkPicture.ts';
 import { ProfilePicture } from '../../resources/ProfilePicture.tsx';
 import { RoundIconButton } from '../../resources/RoundIconButton.tsx';
 import { BusinessProvider } from '../../services/businessProvider.ts';
@@ -81,9 +82,13 @@ export function UserProfilePage() {
   const hasProfile = user.profileUrl !== 'null' && user.profileUrl !== '';
   debugLog(`hasprofile ${hasProfile}`);
 
+  // At most 500 by 500 at quality 90, as the gallery picker is asked for on a phone.
   const pickImage = async () => {
     const picked = await gallery().pickImage();
-    if (picked) setPicture(picked);
+    if (!picked) return;
+    const { file, extension } = await shrinkPicture(picked.file, 500, 500, 0.9);
+    const name = extension ? `${picked.name.replace(/\.[^./\\]*$/, '')}.${extension}` : picked.name;
+    setPicture({ file, name });
   };
 
   const updateProfile = async () => {
