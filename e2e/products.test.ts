@@ -218,6 +218,27 @@ describe('adding a product', () => {
       expect(added?.stock).toBe(6);
     },
   );
+  it('keeps the form and says why when the server refuses a stock that is not a number', async () => {
+    const page = await phoneIn('owner', 'Swahili');
+    await openShopPage(page, 'Swahili');
+    await top(page).getByRole('button', { name: 'Ongeza bidhaa' }).click();
+    const form = top(page);
+    await form.getByLabel('Jina', { exact: true }).fill('Kanga bila idadi');
+    await form.getByLabel('Maelezo', { exact: true }).fill('Kanga mbili');
+    await form.getByLabel('Bei', { exact: true }).fill('0.5');
+    await form.getByLabel('Chapa', { exact: true }).fill('Zawiko');
+    await form.getByLabel('Idadi kwenye stoo', { exact: true }).fill('nyingi');
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: 'Weka picha za bidhaa' }).click();
+    await (await chooser).setFiles([await picture('red.png', '#d7263d')]);
+    await form.getByRole('button', { name: 'Sajili Bidhaa', exact: true }).click();
+    await page.getByText('Taarifa uliyojaza haikubaliki', { exact: false }).waitFor();
+    await shoot(page, 'add-product-refused-Swahili');
+    expect(await form.getByLabel('Idadi kwenye stoo', { exact: true }).inputValue()).toBe('nyingi');
+    expect(await form.getByRole('button', { name: 'Sajili Bidhaa', exact: true }).count()).toBe(1);
+    const titles = (await shopProducts(mall.server())).map((p) => p.title);
+    expect(titles).not.toContain('Kanga bila idadi');
+  });
 });
 
 describe('managing a product', () => {
@@ -251,6 +272,21 @@ describe('managing a product', () => {
     const changed = (await shopProducts(mall.server())).find((p) => p.id === product.id);
     expect(changed?.stock).toBe(25);
     expect(changed?.price).toBe(1.25);
+  });
+
+  it('the owner takes it off sale after saying yes', async () => {
+    const product = await productAdded(mall.server(), 'Kanga ya Kuzuia');
+    const page = await phoneIn('owner', 'English');
+    await openManage(page, 'English', product.title);
+    await top(page).getByRole('button', { name: 'Disable product' }).click();
+    await page
+      .getByText('Are you sure you want to disable this product?', { exact: false })
+      .waitFor();
+    await shoot(page, 'disable-product-dialog-English');
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.getByText('Product disabled').waitFor();
+    const changed = (await shopProducts(mall.server())).find((p) => p.id === product.id);
+    expect((changed as { disabled?: unknown } | undefined)?.disabled).toBe(1);
   });
 
   it('the owner deletes one of its pictures', async () => {
