@@ -129,14 +129,15 @@ describe('the profile tab', () => {
     },
   );
 
-  it('invites a shopper without a shop to register one', async () => {
-    const page = await phoneIn('shopper', 'Swahili');
-    await openProfileTab(page, 'Swahili');
-    await top(page)
-      .getByText(/Je, una biashara\?/)
-      .waitFor();
-    await top(page).getByRole('button', { name: 'Sajili Biashara' }).waitFor();
-    await shoot(page, 'profile-invitation-swahili');
+  it.each<[Language, RegExp, string]>([
+    ['Swahili', /Je, una biashara\?/, 'Sajili Biashara'],
+    ['English', /Do you own a business\?/, 'Register Business'],
+  ])('invites a shopper without a shop to register one (%s)', async (language, text, link) => {
+    const page = await phoneIn('shopper', language);
+    await openProfileTab(page, language);
+    await top(page).getByText(text).waitFor();
+    await top(page).getByRole('button', { name: link }).waitFor();
+    await shoot(page, `profile-invitation-${language.toLowerCase()}`);
   });
 });
 

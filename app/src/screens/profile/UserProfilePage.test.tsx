@@ -17,6 +17,11 @@ vi.mock('./ViewBusinessSreen.tsx', () => ({
     <p>Shop page of {business.name}</p>
   ),
 }));
+vi.mock('./ShopTransactionsScreen.tsx', () => ({
+  ShopTransactionsScreen: ({ business }: { business: { name: string } }) => (
+    <p>Sales of {business.name}</p>
+  ),
+}));
 vi.mock('./BusinessRegistrationScreen.tsx', () => ({
   BusinessRegistrationScreen: () => <p>Shop registration</p>,
 }));
@@ -103,6 +108,24 @@ describe('the profile page', () => {
     expect(within(other).getByText('jirani@example.com')).toBeTruthy();
     await user.click(within(other).getByRole('button', { name: 'Products' }));
     expect(await screen.findByText('Shop page of Duka la Jirani')).toBeTruthy();
+  });
+
+  it('opens the owner’s shop sales from Transactions, and the shop page from the card', async () => {
+    const user = userEvent.setup();
+    shops = () => ({ status: 200, json: [shopWire({ user_id: '12', name: 'Duka la Amani' })] });
+    await renderProfile('Swahili');
+    const own = await screen.findByRole('article', { name: 'Duka la Amani' });
+    await user.click(within(own).getByRole('button', { name: 'Miamala' }));
+    expect(await screen.findByText('Sales of Duka la Amani')).toBeTruthy();
+    expect(screen.queryByText('Shop page of Duka la Amani')).toBeNull();
+  });
+
+  it('opens the shop page when the card itself is tapped', async () => {
+    const user = userEvent.setup();
+    shops = () => ({ status: 200, json: [shopWire({ name: 'Duka la Amani' })] });
+    await renderProfile();
+    await user.click(await screen.findByText('Kariakoo, Dar es Salaam'));
+    expect(await screen.findByText('Shop page of Duka la Amani')).toBeTruthy();
   });
 
   it('reads the shops again once an editing screen has set the reload flag, and clears it', async () => {
