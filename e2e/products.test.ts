@@ -278,6 +278,13 @@ describe('managing a product', () => {
     const product = await productAdded(mall.server(), 'Kanga ya Kuzuia');
     const page = await phoneIn('owner', 'English');
     await openManage(page, 'English', product.title);
+    const chooser = page.waitForEvent('filechooser');
+    await top(page).getByRole('button', { name: 'Add pictures' }).click();
+    await (await chooser).setFiles([await picture('blue.png', '#1da1f2')]);
+    await expect.poll(() => top(page).locator('.zk-picked-cell img').count()).toBe(1);
+    await shoot(page, 'add-pictures-English');
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await top(page).getByRole('heading', { name: product.title }).waitFor();
     await top(page).getByRole('button', { name: 'Disable product' }).click();
     await page
       .getByText('Are you sure you want to disable this product?', { exact: false })
