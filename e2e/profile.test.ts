@@ -117,6 +117,15 @@ describe('the profile tab', () => {
             .count(),
         )
         .toBeGreaterThan(0);
+      // The demo owner's jewellery shop still waits for an administrator.
+      await profile
+        .getByRole('article', { name: 'Mbezi Shanga Jewellery' })
+        .getByText(
+          language === 'English'
+            ? 'Waiting for an administrator’s approval'
+            : 'Inasubiri kuidhinishwa na msimamizi',
+        )
+        .waitFor();
       await shoot(page, `profile-shops-${language.toLowerCase()}`);
 
       await profile.getByRole('tab', { name: WORDS[language].calculator }).click();

@@ -11,10 +11,25 @@ import { TextCustom } from '../../core/TextCustom.tsx';
 import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { RoundIconButton } from '../../resources/RoundIconButton.tsx';
 import type { Business } from '../../services/records/business.ts';
+import type { Review } from '../../services/shops.ts';
+
+/** The owner's line on a shop that is not on show yet; null for one on show. */
+function standing(review: Review | undefined): readonly [string, string] | null {
+  if (review?.state === 'waiting') {
+    return ['Waiting for an administrator’s approval', 'Inasubiri kuidhinishwa na msimamizi'];
+  }
+  if (review?.state === 'rejected') {
+    const reason = review.reason.trim();
+    return [`Rejected${reason ? `: ${reason}` : ''}`, `Imekataliwa${reason ? `: ${reason}` : ''}`];
+  }
+  return null;
+}
 
 export interface MyBusinessTabProps {
   isLoading: boolean;
   businesses: readonly Business[];
+  /** where each shop stands with the administrators, by shop id (none known yet: nothing shown) */
+  reviews: ReadonlyMap<string, Review>;
   /** the signed-in user's id: only the owner sees a shop's "Transactions" */
   userId: string;
   onRegister: () => void;
@@ -26,6 +41,7 @@ export interface MyBusinessTabProps {
 export function MyBusinessTab({
   isLoading,
   businesses,
+  reviews,
   userId,
   onRegister,
   onOpenShop,
@@ -82,6 +98,7 @@ export function MyBusinessTab({
               <strong>{shop.name}</strong>
               <span>{shop.email}</span>
               <span>{shop.address}</span>
+              <ShopStanding review={reviews.get(shop.id)} />
             </div>
           </div>
           <div className="zk-business-card-buttons">
@@ -114,5 +131,16 @@ export function MyBusinessTab({
       ))}
       <div style={{ height: 60 }} />
     </div>
+  );
+}
+
+function ShopStanding({ review }: { review: Review | undefined }) {
+  const language = useHolderOnce(LanguageProvider);
+  const words = standing(review);
+  if (!words) return null;
+  return (
+    <span className={`zk-business-standing ${review?.state ?? ''}`}>
+      {language.choose(...words)}
+    </span>
   );
 }

@@ -120,6 +120,30 @@ describe('the profile page', () => {
     expect(screen.queryByText('Shop page of Duka la Amani')).toBeNull();
   });
 
+  it.each([
+    ['English', 'Waiting for an administrator’s approval', 'Rejected: Blurry logo'],
+    ['Swahili', 'Inasubiri kuidhinishwa na msimamizi', 'Imekataliwa: Blurry logo'],
+  ] as const)(
+    'says which shops wait or were refused, with the reason (%s)',
+    async (language, waiting, refused) => {
+      shops = () => ({
+        status: 200,
+        json: [
+          shopWire({ id: '7', name: 'On Show', status: '1', rejected: '0' }),
+          shopWire({ id: '8', name: 'New One', status: '0', rejected: '0' }),
+          shopWire({ id: '9', name: 'Refused', status: '0', rejected: '1', reason: 'Blurry logo' }),
+        ],
+      });
+      await renderProfile(language);
+      const card = (name: string) => screen.findByRole('article', { name });
+      expect(await within(await card('New One')).findByText(waiting)).toBeTruthy();
+      expect(await within(await card('Refused')).findByText(refused)).toBeTruthy();
+      const shown = await card('On Show');
+      expect(within(shown).queryByText(waiting)).toBeNull();
+      expect(within(shown).queryByText(/Rejected|Imekataliwa/)).toBeNull();
+    },
+  );
+
   it('opens the shop page when the card itself is tapped', async () => {
     const user = userEvent.setup();
     shops = () => ({ status: 200, json: [shopWire({ name: 'Duka la Amani' })] });

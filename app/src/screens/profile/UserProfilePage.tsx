@@ -12,7 +12,7 @@ import {
   mailOutline,
   saveOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { defaultColor } from '../../constants.ts';
 import { debugLog } from '../../core/debug.ts';
 import { useHolder, useHolderOnce } from '../../core/holders.tsx';
@@ -26,7 +26,9 @@ import { shrinkPicture } from '../../platform/shrinkPicture.ts';
 import { ProfilePicture } from '../../resources/ProfilePicture.tsx';
 import { RoundIconButton } from '../../resources/RoundIconButton.tsx';
 import { BusinessProvider } from '../../services/businessProvider.ts';
+import { ownShopReviews } from '../../services/ownShopReviews.ts';
 import { refusalMessage } from '../../services/refusalMessages.ts';
+import type { Review } from '../../services/shops.ts';
 import { UpdateData, uploadProfilePicture, UserProvider } from '../../services/user.ts';
 import { EditProfile } from '../../auth/EditProfile.tsx';
 import { BusinessRegistrationScreen } from './BusinessRegistrationScreen.tsx';
@@ -66,18 +68,27 @@ export function UserProfilePage() {
   const [picture, setPicture] = usePickedPicture();
   const [isUploading, setIsUploading] = useState(false);
 
+  const [reviews, setReviews] = useState<ReadonlyMap<string, Review>>(new Map());
+  const loadShops = useCallback(() => {
+    void businesses.getBusiness(users.user);
+    const userId = users.user.id;
+    void ownShopReviews(userId).then((read) => {
+      if (read && users.user.id === userId) setReviews(read);
+    });
+  }, [businesses, users]);
+
   // The user's shops when the page is created, and again after an editing screen set the flag.
   useEffect(() => {
-    void businesses.getBusiness(users.user);
+    loadShops();
     // Only once per page: later loads follow the flag.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [businesses]);
+  }, []);
   const reload = updateData.changed;
   useEffect(() => {
     if (!reload) return;
-    void businesses.getBusiness(users.user);
+    loadShops();
     updateData.changeStatus(false);
-  }, [reload, businesses, users, updateData]);
+  }, [reload, loadShops, updateData]);
 
   const hasProfile = user.profileUrl !== 'null' && user.profileUrl !== '';
   debugLog(`hasprofile ${hasProfile}`);
@@ -197,6 +208,7 @@ export function UserProfilePage() {
             <MyBusinessTab
               isLoading={businesses.isLoading}
               businesses={businesses.myBusinesses}
+              reviews={reviews}
               userId={user.id}
               onRegister={() => void goTo(<BusinessRegistrationScreen />)}
               onOpenShop={(shop) => void goTo(<ViewBusinessSreen business={shop} />)}
