@@ -114,12 +114,19 @@ describe('the landing screen', () => {
   it.each([
     ['the cart badge', 'Cart', 'Kikapu chako kiko tupu'],
     ["the drawer's payments entry", 'Miamala Niliyolipa', 'Hujafanya muamala wowote'],
+    ["the drawer's settings entry", 'Mipangilio', 'Weka mpangilio wa sarafu:'],
   ])('%s opens its page above the landing screen', async (_what, button, shown) => {
     const user = userEvent.setup();
     await renderLanding({ inStack: true });
     await user.click(screen.getByRole('button', { name: button }));
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(pageDepth()).toBe(2);
+  });
+
+  it('gives a shopper the payments, settings and sign-out entries of the drawer, in that order', async () => {
+    await renderLanding();
+    const entries = [...document.querySelectorAll('.zk-drawer-entry')].map((e) => e.textContent);
+    expect(entries).toEqual(['Miamala Niliyolipa', 'Mipangilio', 'Kutoka']);
   });
 
   it('takes the business-status flag down', async () => {
