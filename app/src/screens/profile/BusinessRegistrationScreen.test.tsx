@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '../../test/setup.ts';
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGalleryAdapter } from '../../platform/gallery.ts';
@@ -84,6 +84,15 @@ const message = () =>
     return shown[shown.length - 1].textContent;
   });
 
+/** The "Business Submitted" dialog once it is shown (it stays in the page, hidden, while closed). */
+const shownDialog = () =>
+  waitFor(() => {
+    const dialog = document.querySelector<HTMLElement>('ion-alert:not(.overlay-hidden)');
+    if (!dialog) throw new Error('no dialog shown');
+    return dialog;
+  });
+const dialogShown = () => document.querySelector('ion-alert:not(.overlay-hidden)') !== null;
+
 describe('registering a new shop', () => {
   it('tells the first missing thing and sends nothing', async () => {
     await renderScreen(<BusinessRegistrationScreen />, { user: testUser(), language: 'English' });
@@ -123,9 +132,12 @@ describe('registering a new shop', () => {
       expect(screen.getByLabelText('Business location').textContent).toBe('-6.8, 39.28'),
     );
     await user.click(screen.getByRole('button', { name: 'Register Business' }));
-    expect(await screen.findByText('Business Submitted')).toBeTruthy();
+    const dialog = await shownDialog();
+    expect(within(dialog).getByText('Business Submitted')).toBeTruthy();
     expect(
-      screen.getByText('Your business has been successfully submitted and is awaiting review.'),
+      within(dialog).getByText(
+        'Your business has been successfully submitted and is awaiting review.',
+      ),
     ).toBeTruthy();
 
     const [sent] = registrations();
@@ -192,7 +204,7 @@ describe('registering a new shop', () => {
     );
     await user.click(screen.getByRole('button', { name: 'Register Business' }));
     await waitFor(async () => expect(await message()).toMatch(told));
-    expect(screen.queryByText('Business Submitted')).toBeNull();
+    expect(dialogShown()).toBe(false);
     expect((screen.getByLabelText('Business Name') as HTMLInputElement).value).toBe(
       'Duka la Amani',
     );
@@ -227,7 +239,7 @@ describe('editing a shop', () => {
     );
     expect(screen.getByLabelText('Business location').textContent).toBe('-6.7924, 39.2083');
     await userEvent.click(screen.getByRole('button', { name: 'Edit Business' }));
-    expect(await screen.findByText('Business Submitted')).toBeTruthy();
+    await shownDialog();
     const form = await server.form(registrations()[0]);
     expect(form.get('business')).toBe('7');
     expect(form.get('logo_image')).toBe('');

@@ -345,26 +345,24 @@ export function BusinessRegistrationScreen({ business }: { business?: Business }
           )}
         </form>
 
-        {dialogOpen && (
-          <IonAlert
-            isOpen
-            header={choose(language, 'Business Submitted', 'Biashara imewasilishwa')}
-            message={choose(
-              language,
-              'Your business has been successfully submitted and is awaiting review.',
-              'Biashara yako imewasilishwa na inasubili kuidhinishwa',
-            )}
-            buttons={[{ text: choose(language, 'OK', 'Sawa'), role: 'confirm' }]}
-            onDidDismiss={(event) => {
-              setDialogOpen(false);
-              // A tap beside the dialog closes only the dialog; "OK" closes the screen too.
-              if (event.detail.role === 'confirm') {
-                page.close(stored ?? undefined);
-                shops.businessStatus(true);
-              }
-            }}
-          />
-        )}
+        <IonAlert
+          isOpen={dialogOpen}
+          header={choose(language, 'Business Submitted', 'Biashara imewasilishwa')}
+          message={choose(
+            language,
+            'Your business has been successfully submitted and is awaiting review.',
+            'Biashara yako imewasilishwa na inasubili kuidhinishwa',
+          )}
+          buttons={[{ text: choose(language, 'OK', 'Sawa'), role: 'confirm' }]}
+          onDidDismiss={(event) => {
+            setDialogOpen(false);
+            // A tap beside the dialog closes only the dialog; "OK" closes the screen too.
+            if (event.detail.role === 'confirm') {
+              page.close(stored ?? undefined);
+              shops.businessStatus(true);
+            }
+          }}
+        />
       </IonContent>
     </>
   );
