@@ -144,6 +144,40 @@ describe('the business page', () => {
   });
 });
 
+describe('from the shop page', () => {
+  it("the owner's edit control opens the shop's form, and the page shows the shop as stored", async () => {
+    const user = userEvent.setup();
+    await showShop(owner);
+    await screen.findByText('Products (0)');
+    await user.click(screen.getByRole('button', { name: 'Edit Business' }));
+    const name = await screen.findByLabelText('Business Name');
+    expect((name as HTMLInputElement).value).toBe('Mama Ntilie Shop');
+    server.answer((request) =>
+      request.action === 'registerBusiness'
+        ? { status: 200, json: shopWire({ id: '7', user_id: '12', name: 'Mama Ntilie Bora' }) }
+        : { status: 200, json: [] },
+    );
+    await user.clear(name);
+    await user.type(name, 'Mama Ntilie Bora');
+    await user.click(screen.getByRole('button', { name: 'Edit Business' }));
+    const ok = await waitFor(() => {
+      const button = document.querySelector<HTMLElement>('ion-alert:not(.overlay-hidden) button');
+      if (!button) throw new Error('no dialog shown');
+      return button;
+    });
+    await user.click(ok);
+    expect(await screen.findByRole('heading', { name: 'Mama Ntilie Bora', level: 1 })).toBeTruthy();
+  });
+
+  it("a visitor's rewards card opens the shop's rewards page", async () => {
+    await showShop(visitor);
+    await userEvent.click(screen.getByRole('button', { name: /Get Rewards/ }));
+    expect(
+      await screen.findByText('Collecting reward points at this shop comes soon.'),
+    ).toBeTruthy();
+  });
+});
+
 describe('reloading the products', () => {
   it('says a failed load once and does not ask again by itself; a later change of the flag does', async () => {
     productAnswers = ['drop', listOf(productWire({ id: 41, title: 'Kanga' }))];
