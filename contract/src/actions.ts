@@ -21,8 +21,9 @@ import {
   MAX_PASSWORD,
   MAX_PHONE,
   MAX_PRODUCT_TITLE,
+  MAX_RESET_CODE,
 } from './rules.ts';
-import { VERDICT_INVALID, VERDICT_OK, VERDICT_REGISTERED } from './wire.ts';
+import { VERDICT_INVALID, VERDICT_OK, VERDICT_REGISTERED, VERDICT_SENT } from './wire.ts';
 
 /** A user or record id as the client sends it: its id text, or a JSON integer. */
 const IdField = Type.Unsafe<string | number>({ type: ['string', 'integer'] });
@@ -86,6 +87,31 @@ export const ACTIONS = {
   },
   /** A new profile picture: the form of multipart.ts; the reply is the user with its new address. */
   updateprofileimage: { multipart: true, reply: UserWireSchema },
+  /**
+   * Sends a 6-digit reset code by SMS to the account of that phone number; "sent" whether or not
+   * the number has an account, so that the reply tells nobody which numbers are registered.
+   */
+  validateToken: {
+    request: Type.Object({ phone: Type.String({ maxLength: MAX_PHONE }) }),
+    reply: Type.Union([Type.Literal(VERDICT_SENT), Type.Literal(VERDICT_INVALID)]),
+  },
+  /**
+   * A new password with the code sent by "validateToken": every session of the account ends and
+   * a new one opens, as at sign-in; "invalid" for a wrong, expired, used or exhausted code.
+   */
+  updatePassword: {
+    request: Type.Object({
+      phone: Type.String({ maxLength: MAX_PHONE }),
+      password: Type.String({ maxLength: MAX_PASSWORD }),
+      code: Type.String({ maxLength: MAX_RESET_CODE }),
+    }),
+    reply: Type.Union([SignedInUserWireSchema, UserWireSchema, Type.Literal(VERDICT_INVALID)]),
+  },
+  /** Administrators: a temporary password sent to the user's phone by SMS, never in the reply. */
+  resetPassword: {
+    request: Type.Object({ user: IdField }),
+    reply: Type.Literal(VERDICT_OK),
+  },
 
   /** All published products; with min/max (Pi) and category ("0"/0 for all) a filtered list. */
   getallproduct: {

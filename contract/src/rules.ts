@@ -14,6 +14,9 @@ export const MAX_PASSWORD = 256;
 export const MAX_NAME = 100;
 export const MAX_EMAIL = 254;
 export const MAX_PHONE = 30;
+/** Digits of a password reset code, and the longest code text the server reads. */
+export const RESET_CODE_DIGITS = 6;
+export const MAX_RESET_CODE = 32;
 
 /** Longest Pi transaction id in UTF-16 units, after the white space around it is dropped. */
 export const MAX_TXID = 256;
