@@ -205,6 +205,52 @@ export const ACTIONS = {
     reply: TransactionWireSchema,
   },
 
+  /**
+   * Administrators: refuse a waiting payment, keeping the reason if one is given; the reply is
+   * the payment, now in state "2".
+   */
+  rejecttransaction: {
+    request: Type.Object({
+      id: IdField,
+      reason: Type.Optional(Type.String({ maxLength: MAX_DESCRIPTION })),
+    }),
+    reply: TransactionWireSchema,
+  },
+
+  /**
+   * Administrators: publish a waiting shop (status 1) or reject it (status 0 with a reason, which
+   * its owner then sees). "user" is the shop's owner as the client read it; the reply is the shop.
+   */
+  shopstatus: {
+    request: Type.Object({
+      id: IdField,
+      user: IdField,
+      status: WholeOf(0, 1),
+      reason: Type.Optional(Type.String({ maxLength: MAX_DESCRIPTION })),
+    }),
+    reply: BusinessWireSchema,
+  },
+  /** Administrators: products waiting for publication and not rejected, each with its shop. */
+  pendingproduct: {
+    request: Type.Object({ status: WholeOf(0) }),
+    reply: Type.Array(ProductWireSchema),
+  },
+  /**
+   * Administrators: publish a waiting product (status 1) or reject it (status 0 with a reason,
+   * which the shop's owner then sees). "shop" is the product's shop; the reply is the product.
+   */
+  productstatus: {
+    request: Type.Object({
+      id: IdField,
+      shop: IdField,
+      status: WholeOf(0, 1),
+      reason: Type.Optional(Type.String({ maxLength: MAX_DESCRIPTION })),
+    }),
+    reply: ProductWireSchema,
+  },
+  /** Administrators: every account, with "password" always empty. */
+  getUsers: { request: EmptyRequest, reply: Type.Array(UserWireSchema) },
+
   /** The sale lines of approved payments for a shop of the token's user. */
   transactionsProcessed: {
     request: Type.Object({ shop: IdField }),

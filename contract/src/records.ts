@@ -126,8 +126,10 @@ export const TransactionWireSchema = Type.Object(
     screenshot: Text,
     /** JSON text of PaymentLineWire[] */
     products: Text,
-    /** "0" waiting for approval, "1" approved */
-    status: FlagText,
+    /** "0" waiting for approval, "1" approved, "2" rejected by an administrator */
+    status: Type.String({ pattern: '^[012]$' }),
+    /** the administrator's reason when rejected, "" otherwise */
+    reason: Text,
     date_time: DateTimeText,
     /** the paid products, each with its shop */
     productNames: Type.Array(ProductWireSchema),

@@ -126,7 +126,8 @@ export function transactionWires(
       total: unitsToPi(payment.total_units),
       screenshot: pictureUrl(settings, payment.screenshot),
       products: JSON.stringify(wireLines),
-      status: payment.status === 0 ? '0' : '1',
+      status: payment.status === 2 ? '2' : payment.status === 0 ? '0' : '1',
+      reason: payment.reason,
       date_time: mallDateTime(payment.created_at, settings.timeZone),
       productNames,
     };

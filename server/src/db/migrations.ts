@@ -5,12 +5,14 @@ import * as m001 from './migrations/001_initial.ts';
 import * as m002 from './migrations/002_search.ts';
 import * as m003 from './migrations/003_sign_in_addresses.ts';
 import * as m004 from './migrations/004_canonical_txids.ts';
+import * as m005 from './migrations/005_payment_rejections.ts';
 
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_search': m002,
   '003_sign_in_addresses': m003,
   '004_canonical_txids': m004,
+  '005_payment_rejections': m005,
 };
 
 const provider: MigrationProvider = {

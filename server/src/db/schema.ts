@@ -134,11 +134,15 @@ export interface PaymentsTable {
   total_units: number;
   /** stored picture file name under uploads/, "" when none */
   screenshot: string;
-  /** 0 waiting, 1 approved */
+  /** 0 waiting, 1 approved, 2 rejected */
   status: number;
   created_at: string;
   approved_at: string | null;
   approved_by: number | null;
+  /** the administrator's reason for a rejection, "" otherwise */
+  reason: Generated<string>;
+  rejected_at: string | null;
+  rejected_by: number | null;
 }
 
 export interface PaymentLinesTable {
