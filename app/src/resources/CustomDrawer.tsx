@@ -1,13 +1,27 @@
-// The landing screen's side drawer: who is signed in, then the entries. Built afresh from the
+// The landing screen's side drawer: who is signed in, the entries (four more for
+// administrators) and the collapsible list of product categories. Built afresh from the
 // signed-in user each time; "Logout" asks first, then signs out and restarts the application.
-// The screen that holds the drawer says what "Paid Transactions" and "Settings" open.
+// The screen that holds the drawer says what each entry opens, so this element imports no
+// screen; an administrator's entry whose opener is not given is left out.
 import { IonAlert, IonContent, IonIcon } from '@ionic/react';
-import { cardOutline, exitOutline, settingsOutline } from 'ionicons/icons';
+import {
+  cardOutline,
+  checkmarkDoneCircleOutline,
+  chevronDown,
+  chevronForward,
+  chevronUp,
+  exitOutline,
+  idCardOutline,
+  peopleOutline,
+  pricetagsOutline,
+  settingsOutline,
+} from 'ionicons/icons';
 import { useState } from 'react';
 import { useHolder, useHolderOnce } from '../core/holders.tsx';
 import { LanguageProvider } from '../core/language.ts';
 import { restartApplication } from '../core/restart.ts';
 import { TextCustom } from '../core/TextCustom.tsx';
+import { BusinessType } from '../services/records/businessType.ts';
 import { UserProvider } from '../services/user.ts';
 import { ProfilePicture } from './ProfilePicture.tsx';
 import './CustomDrawer.css';
@@ -25,12 +39,54 @@ export interface CustomDrawerProps {
   onOpenTransactions: () => void;
   /** opens the settings screen */
   onOpenSettings: () => void;
+  /** opens the category screen for one category record, then closes the drawer */
+  onOpenCategory: (category: BusinessType) => void;
+  /** administrators: the list of accounts */
+  onOpenUsers?: () => void;
+  /** administrators: the payments waiting for approval */
+  onOpenApprovePayments?: () => void;
+  /** administrators: the shops waiting to be published */
+  onOpenManageBusiness?: () => void;
+  /** administrators: the products waiting to be published */
+  onOpenPublishProducts?: () => void;
 }
 
-export function CustomDrawer({ menuId, onOpenTransactions, onOpenSettings }: CustomDrawerProps) {
+type AdminEntry = Omit<DrawerEntry, 'open'> & { open: (() => void) | undefined };
+
+export function CustomDrawer(props: CustomDrawerProps) {
+  const { menuId, onOpenTransactions, onOpenSettings, onOpenCategory } = props;
   const users = useHolderOnce(UserProvider);
   const { user } = users;
   const [confirmingLogout, setConfirmingLogout] = useState(false);
+
+  const adminEntries: AdminEntry[] = user.isAdmin
+    ? [
+        {
+          english: 'User Manager',
+          swahili: 'Watumiaji',
+          icon: peopleOutline,
+          open: props.onOpenUsers,
+        },
+        {
+          english: 'Approve Payments',
+          swahili: 'Thibitisha Malipo',
+          icon: checkmarkDoneCircleOutline,
+          open: props.onOpenApprovePayments,
+        },
+        {
+          english: 'Publish Business',
+          swahili: 'Chapisha Biashara',
+          icon: idCardOutline,
+          open: props.onOpenManageBusiness,
+        },
+        {
+          english: 'Publish Products',
+          swahili: 'Chapisha Bidhaa',
+          icon: pricetagsOutline,
+          open: props.onOpenPublishProducts,
+        },
+      ]
+    : [];
 
   const entries: DrawerEntry[] = [
     {
@@ -39,6 +95,7 @@ export function CustomDrawer({ menuId, onOpenTransactions, onOpenSettings }: Cus
       icon: cardOutline,
       open: onOpenTransactions,
     },
+    ...adminEntries.filter((entry): entry is DrawerEntry => entry.open !== undefined),
     {
       english: 'Settings',
       swahili: 'Mipangilio',
@@ -73,6 +130,7 @@ export function CustomDrawer({ menuId, onOpenTransactions, onOpenSettings }: Cus
           </button>
         ))}
       </nav>
+      <CategorySection onOpenCategory={onOpenCategory} />
       <LogoutConfirmation
         isOpen={confirmingLogout}
         onClose={() => setConfirmingLogout(false)}
@@ -90,6 +148,42 @@ export function CustomDrawer({ menuId, onOpenTransactions, onOpenSettings }: Cus
 function AccountPicture() {
   const { user } = useHolder(UserProvider);
   return <ProfilePicture className="zk-drawer-picture" url={user.profileUrl} />;
+}
+
+/** Every category of the fixed list, collapsed at first. */
+function CategorySection({ onOpenCategory }: { onOpenCategory: (category: BusinessType) => void }) {
+  const [expanded, setExpanded] = useState(false);
+  const [categories] = useState(() => BusinessType.generateBusinessTypes());
+  return (
+    <section className="zk-drawer-categories">
+      <button
+        type="button"
+        className="zk-drawer-categories-title"
+        aria-expanded={expanded}
+        onClick={() => setExpanded(!expanded)}
+      >
+        <TextCustom english="Products by category" swahili="Bidhaa kwa kundi husika" />
+        <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
+      </button>
+      {expanded && (
+        <ul className="zk-drawer-category-list">
+          {categories.map((category) => (
+            <li key={category.id}>
+              <button
+                type="button"
+                className="zk-drawer-category"
+                data-category={category.id}
+                onClick={() => onOpenCategory(category)}
+              >
+                <IonIcon icon={chevronForward} aria-hidden="true" />
+                <span>{category.name}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
 }
 
 function LogoutConfirmation({

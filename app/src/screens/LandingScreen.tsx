@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { compass, home, personCircleOutline } from 'ionicons/icons';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { defaultColor } from '../constants.ts';
 import { useHolder, useHolderOnce } from '../core/holders.tsx';
 import { LanguageProvider } from '../core/language.ts';
@@ -25,6 +25,7 @@ import { LocationService } from '../services/locationService.ts';
 import { SearchBarProvider } from '../services/searchBarProvider.ts';
 import { UserProvider } from '../services/user.ts';
 import { SignInInPlace } from '../auth/authScreens.tsx';
+import { CategoryScreen } from './category/CategoryScreen.tsx';
 import { MyTransactions } from './mytxs/MyTransactions.tsx';
 import { SettingsScreen } from './profile/SettingsScreen.tsx';
 import { UserProfilePage } from './profile/UserProfilePage.tsx';
@@ -84,16 +85,28 @@ function SignedIn({
 }) {
   const menuId = `landing-menu-${useId().replace(/:/g, '')}`;
   const contentId = `${menuId}-content`;
+  const menu = useRef<HTMLIonMenuElement>(null);
 
   return (
     <>
       {/* Opened by its button only: an edge swipe would fight the map's own dragging, and it
           would reach covered landing screens lower in the history. */}
-      <IonMenu menuId={menuId} contentId={contentId} swipeGesture={false} className="zk-drawer">
+      <IonMenu
+        ref={menu}
+        menuId={menuId}
+        contentId={contentId}
+        swipeGesture={false}
+        className="zk-drawer"
+      >
         <CustomDrawer
           menuId={menuId}
           onOpenTransactions={() => void goTo(<MyTransactions />)}
           onOpenSettings={() => void goTo(<SettingsScreen />)}
+          onOpenCategory={(category) => {
+            // The drawer closes behind the category, so coming back shows the landing screen.
+            void goTo(<CategoryScreen category={category} />);
+            void menu.current?.close(false);
+          }}
         />
       </IonMenu>
       <div id={contentId} className="ion-page zk-landing">
