@@ -1,7 +1,7 @@
 // The user record, who is signed in (UserProvider) and the reload flag of editing screens
 // (UpdateData). The signed-in user is kept under "user" in the preference store so that a
 // launch finds the user still signed in; the session token itself is kept by the platform.
-import { VERDICT_INVALID, VERDICT_REGISTERED } from '@zawiko/contract/wire';
+import { VERDICT_INVALID, VERDICT_REGISTERED, VERDICT_SENT } from '@zawiko/contract/wire';
 import type { RefusalCode } from '@zawiko/contract/refusals';
 import type { ActionReply } from '@zawiko/contract/actions';
 import { PROFILE_IMAGE_FIELDS } from '@zawiko/contract/multipart';
@@ -12,7 +12,7 @@ import type { Layer } from '../core/layer.ts';
 import { Observable } from '../core/observable.ts';
 import type { Outcome } from '../core/outcome.ts';
 import { uploadForm, type ProgressListener } from '../core/upload.ts';
-import { storeReadText, storeRemove, storeWriteText } from '../core/store.ts';
+import { setStore, storeReadText, storeRemove, storeWriteText } from '../core/store.ts';
 import { BusinessProvider } from './businessProvider.ts';
 import { dropSessionToken, keepSessionToken } from '../platform/session.ts';
 
@@ -223,6 +223,18 @@ export class UserProvider extends Observable {
     return this.signInWith(reply);
   }
 
+  /**
+   * Set a new password with the code the server sent to the phone; the server checks the code
+   * and answers "invalid" when it is wrong, expired or used up, and the user object otherwise,
+   * who is then signed in as at sign-in.
+   */
+  async updatePassword(phone: string, code: string, password: string): Promise<SignInOutcome> {
+    const reply = await apiData({ phone, code, password }, 'updatePassword');
+    if (isApiStatus(reply)) return { kind: 'failed' };
+    if (reply === VERDICT_INVALID) return { kind: 'invalid' };
+    return this.signInWith(reply);
+  }
+
   private async signInWith(
     reply: unknown,
   ): Promise<{ kind: 'signedIn'; user: User } | { kind: 'unreadable' }> {
@@ -348,4 +360,30 @@ export async function uploadProfilePicture(
   );
   if (!reply.ok) debugLog(`Error during action: ${reply.status} ${reply.body}`);
   return reply.outcome;
+}
+
+/** What asking for a password reset code came to. */
+export type ResetCodeOutcome =
+  /** the server sent a code to the phone; the reply is kept under "remembercode" */
+  | { kind: 'sent' }
+  | { kind: 'invalid' }
+  /** no reply, a refusal (too many requests) or a reply that is neither verdict */
+  | { kind: 'failed' };
+
+/** Key of the last reply to a reset code request: {"code": reply, "count": 0}. */
+export const REMEMBER_CODE_KEY = 'remembercode';
+
+/** Asks the server to send a reset code by SMS to the phone, as typed (also when empty). */
+export async function requestResetCode(phone: string): Promise<ResetCodeOutcome> {
+  const reply = await apiData({ phone }, 'validateToken');
+  if (isApiStatus(reply)) return { kind: 'failed' };
+  if (reply === VERDICT_INVALID) return { kind: 'invalid' };
+  if (reply !== VERDICT_SENT) {
+    debugLog(`validateToken reply not understood: ${JSON.stringify(reply)}`);
+    return { kind: 'failed' };
+  }
+  await setStore(REMEMBER_CODE_KEY, { code: reply, count: 0 }).catch((error: unknown) =>
+    debugLog(`Reset reply not stored: ${String(error)}`),
+  );
+  return { kind: 'sent' };
 }
