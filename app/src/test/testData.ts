@@ -64,6 +64,7 @@ export function transactionWire(
     screenshot: '',
     products: '[{"id":41,"shop":7,"qnt":3,"amount":0.25}]',
     status: '0',
+    reason: '',
     date_time: '2024-05-01 14:03:22',
     productNames: [productWire()],
     ...overrides,

@@ -66,12 +66,28 @@ describe('my transactions', () => {
   it.each([
     ['0', 'Inasubiri'],
     ['1', 'Imethibitishwa'],
-    ['2', 'Imethibitishwa'],
+    ['2', 'Imekataliwa'],
   ])('in Swahili a status %s reads %s', async (status, label) => {
     payments = listOf(transactionWire({ status }));
     await showMyTransactions('Swahili');
     expect(await screen.findByText(label)).toBeTruthy();
   });
+
+  it.each([
+    ['English', 'Wrong amount', 'Rejected', 'Reason: Wrong amount'],
+    ['Swahili', 'Kiasi si sahihi', 'Imekataliwa', 'Sababu: Kiasi si sahihi'],
+    ['English', '', 'Rejected', null],
+  ] as const)(
+    'in %s a rejected payment with the reason "%s" says so instead of its state',
+    async (language, reason, label, line) => {
+      payments = listOf(transactionWire({ status: '2', reason }));
+      await showMyTransactions(language);
+      const card = await screen.findByRole('article');
+      expect(within(card).getByText(label)).toBeTruthy();
+      expect(within(card).queryByText(/Pending|Inasubiri|Approved|Imethibitishwa/)).toBeNull();
+      expect(card.querySelector('.zk-tx-reason')?.textContent ?? null).toBe(line);
+    },
+  );
 
   it.each([
     ['Pi', 0.1234567, '0.1234567 π', null],

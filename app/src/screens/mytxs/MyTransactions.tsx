@@ -1,6 +1,6 @@
 // The shopper's own payments, newest first as the server sends them: date, the screenshot
 // control, the Pi transaction id, the Pi actually paid (with the display currency's figure
-// after it) and whether an administrator has approved it.
+// after it) and whether an administrator has approved it, or refused it and why.
 // Loaded once per opening of the screen.
 import { IonContent } from '@ionic/react';
 import { arrowDownCircleOutline } from 'ionicons/icons';
@@ -27,6 +27,7 @@ import './MyTransactions.css';
 
 function TransactionCard({ transaction }: { transaction: Transaction }) {
   const approved = Transaction.isApproved(transaction);
+  const rejected = Transaction.isRejected(transaction);
   const { currency } = useHolder(CurrencyProvider);
   return (
     <article className="zk-tx-card" data-transaction={transaction.id}>
@@ -50,14 +51,26 @@ function TransactionCard({ transaction }: { transaction: Transaction }) {
             </span>
           )}
         </span>
-        <span className={`zk-tx-status ${approved ? 'zk-tx-approved' : 'zk-tx-pending'}`}>
-          {approved ? (
-            <TextCustom english="Approved" swahili="Imethibitishwa" />
-          ) : (
-            <TextCustom english="Pending" swahili="Inasubiri" />
-          )}
-        </span>
+        {rejected ? (
+          <span className="zk-tx-status zk-tx-rejected">
+            <TextCustom english="Rejected" swahili="Imekataliwa" />
+          </span>
+        ) : (
+          <span className={`zk-tx-status ${approved ? 'zk-tx-approved' : 'zk-tx-pending'}`}>
+            {approved ? (
+              <TextCustom english="Approved" swahili="Imethibitishwa" />
+            ) : (
+              <TextCustom english="Pending" swahili="Inasubiri" />
+            )}
+          </span>
+        )}
       </div>
+      {rejected && transaction.reason !== '' && (
+        <p className="zk-tx-reason">
+          <TextCustom english="Reason: " swahili="Sababu: " />
+          {transaction.reason}
+        </p>
+      )}
     </article>
   );
 }

@@ -17,14 +17,25 @@ describe('Transaction.fromJson', () => {
   });
 
   it.each([
-    ['the text 1', '1', 1, true],
-    ['the text 0', '0', 0, false],
-    ['a text with no number', 'approved', 0, false],
-    ['the text 2', '2', 2, true],
-  ])('reads the status %s', (_case, status, value, approved) => {
+    ['the text 1', '1', 1, true, false],
+    ['the text 0', '0', 0, false, false],
+    ['a text with no number', 'approved', 0, false, false],
+    ['the text 2 (rejected)', '2', 2, false, true],
+  ])('reads the status %s', (_case, status, value, approved, rejected) => {
     const payment = Transaction.fromJson(transactionWire({ status }));
     expect(payment.status).toBe(value);
     expect(Transaction.isApproved(payment)).toBe(approved);
+    expect(Transaction.isRejected(payment)).toBe(rejected);
+  });
+
+  it.each([
+    ['a reason', 'Wrong amount', 'Wrong amount'],
+    ['null', null, ''],
+    ['no key', undefined, ''],
+  ])('reads the rejection reason from %s', (_case, reason, read) => {
+    const wire = transactionWire({ status: '2', reason });
+    const payment = Transaction.fromJson(reason === undefined ? without(wire, 'reason') : wire);
+    expect(payment.reason).toBe(read);
   });
 
   it.each([

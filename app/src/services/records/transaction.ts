@@ -22,15 +22,24 @@ export interface Transaction {
   readonly total: number;
   /** address of the uploaded screenshot, "" when none */
   readonly screenshot: string;
-  /** 0 waiting for approval; any other value approved */
+  /** 0 waiting for approval, 2 rejected by an administrator; any other value approved */
   readonly status: number;
+  /** the administrator's reason for a rejection, "" when none was given */
+  readonly reason: string;
   readonly dateTime: Date;
   readonly productNames: readonly Product[];
 }
 
+export const REJECTED_STATUS = 2;
+
+/** Whether an administrator has refused the payment. */
+function isRejected(transaction: Transaction): boolean {
+  return transaction.status === REJECTED_STATUS;
+}
+
 /** Whether an administrator has approved the payment. */
 function isApproved(transaction: Transaction): boolean {
-  return transaction.status !== 0;
+  return transaction.status !== 0 && !isRejected(transaction);
 }
 
 /** "products" carries the payment lines as a JSON text holding an array (or null). */
@@ -60,6 +69,7 @@ function fromJson(value: unknown): Transaction {
   const screenshot = optionalText(json, 'screenshot');
   checkLinesText(json);
   const status = requiredWholeText(json, 'status');
+  const reason = optionalText(json, 'reason');
   const dateText = optionalText(json, 'date_time');
   const dateTime = parseDateTime(dateText);
   if (dateTime === null) {
@@ -69,11 +79,11 @@ function fromJson(value: unknown): Transaction {
     );
   }
   const productNames = Object.freeze(nested(json, 'productNames', Product.fromjsonList));
-  return Object.freeze({ txid, id, total, screenshot, status, dateTime, productNames });
+  return Object.freeze({ txid, id, total, screenshot, status, reason, dateTime, productNames });
 }
 
 function listFromJson(value: unknown): Transaction[] {
   return readList(value, 'payments', fromJson);
 }
 
-export const Transaction = { fromJson, listFromJson, isApproved };
+export const Transaction = { fromJson, listFromJson, isApproved, isRejected };

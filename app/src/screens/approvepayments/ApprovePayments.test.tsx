@@ -1,0 +1,214 @@
+// @vitest-environment jsdom
+import '../../test/setup.ts';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
+import { renderScreen, testUser } from '../../test/renderScreen.tsx';
+import { receivedJson } from '../../test/serviceTest.ts';
+import { productWire, transactionWire } from '../../test/testData.ts';
+import { ApprovePayments } from './ApprovePayments.tsx';
+
+let server: ActionServer;
+/** The payments the scripted server holds, by id; approvals and rejections change their state. */
+let held: ReturnType<typeof transactionWire>[];
+/** Replaces the answer to one list request ("0" or "1") when set. */
+let listAnswer: Partial<Record<string, Answer>>;
+
+beforeAll(async () => {
+  server = await startActionServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  held = [];
+  listAnswer = {};
+  server.received.length = 0;
+  server.answer((request) => {
+    const body = JSON.parse(request.body.toString() || '{}') as Record<string, unknown>;
+    const find = () => held.find((payment) => payment.id === body.id);
+    switch (request.action) {
+      case 'getPendingPayments': {
+        const state = String(body.status);
+        return (
+          listAnswer[state] ?? {
+            status: 200,
+            json: held.filter((payment) => payment.status === state),
+          }
+        );
+      }
+      case 'confirmtransaction':
+      case 'rejecttransaction': {
+        const payment = find();
+        if (payment === undefined || payment.status !== '0')
+          return { status: 400, json: { error: 'not waiting', code: 'not_waiting' } };
+        payment.status = request.action === 'confirmtransaction' ? '1' : '2';
+        return { status: 200, json: payment };
+      }
+      default:
+        return 'drop';
+    }
+  });
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+const admin = testUser({ id: '1', isAdmin: true });
+const show = (language: 'English' | 'Swahili' = 'English') =>
+  renderScreen(<ApprovePayments />, { user: admin, language });
+
+const sent = (action: string) =>
+  receivedJson(server)
+    .filter((request) => request.action === action)
+    .map((request) => request.body);
+
+/** The dialog on screen once it is shown. */
+const shownDialog = () =>
+  waitFor(() => {
+    const dialog = document.querySelector<HTMLElement>('ion-alert:not(.overlay-hidden)');
+    if (!dialog) throw new Error('no dialog shown');
+    return dialog;
+  });
+
+function payment(id: string, status: string, extra: Record<string, unknown> = {}) {
+  return transactionWire({ id, txid: `tx-${id}`, status, ...extra });
+}
+
+describe('the two lists', () => {
+  it('asks for the waiting payments, then the approved ones, and shows each on its tab', async () => {
+    held = [
+      payment('5', '0', { date_time: '2024-12-05 09:07:00' }),
+      payment('4', '1', { date_time: '2024-11-30 18:45:10' }),
+    ];
+    const user = userEvent.setup();
+    await show();
+    const card = await screen.findByRole('article');
+    expect(within(card).getByText('Dec 05, 2024 09:07')).toBeTruthy();
+    expect(within(card).getByText('TX ID: tx-5')).toBeTruthy();
+    expect(within(card).getByRole('button', { name: 'Reject' })).toBeTruthy();
+    expect(within(card).getByRole('button', { name: 'Approve' })).toBeTruthy();
+    await waitFor(() => expect(sent('getPendingPayments')).toEqual([{ status: 0 }, { status: 1 }]));
+
+    await user.click(screen.getByRole('tab', { name: 'Approved' }));
+    const box = await screen.findByRole('article');
+    expect(within(box).getByText('TX ID: tx-4')).toBeTruthy();
+    expect(within(box).getByText('Status: Approved')).toBeTruthy();
+    expect(within(box).queryByRole('button', { name: 'Approve' })).toBeNull();
+  });
+
+  it.each(['English', 'Swahili'] as const)(
+    'shows the empty state on both tabs in %s when nothing is listed',
+    async (language) => {
+      const user = userEvent.setup();
+      await show(language);
+      const text = language === 'English' ? 'No any pending payment' : 'Hakuna malipo yanayosubiri';
+      expect(await screen.findByText(text)).toBeTruthy();
+      await user.click(screen.getByRole('tab', { name: 'Approved' }));
+      expect(screen.getByText(text)).toBeTruthy();
+    },
+  );
+
+  it('says twice that there is no connection when both requests fail', async () => {
+    listAnswer = { '0': 'drop', '1': { status: 500, json: {} } };
+    await show();
+    expect(await screen.findByText('No any pending payment')).toBeTruthy();
+    await waitFor(() => expect(sent('getPendingPayments')).toHaveLength(2));
+    expect(screen.getByRole('status').textContent).toBe('No internet connection');
+  });
+
+  it("expands one card's products without expanding the other tab's", async () => {
+    held = [
+      payment('5', '0', { productNames: [productWire({ title: 'Kikapu' })] }),
+      payment('4', '1', { productNames: [productWire({ title: 'Mkeka' })] }),
+      payment('6', '0', { productNames: [] }),
+    ];
+    const user = userEvent.setup();
+    await show();
+    const [first, second] = await screen.findAllByRole('article');
+    expect(within(first).queryByText('Kikapu')).toBeNull();
+    await user.click(within(first).getByRole('button', { name: 'Show products' }));
+    expect(within(first).getByText('Products')).toBeTruthy();
+    expect(within(first).getByText('Kikapu')).toBeTruthy();
+    // a payment without products shows the heading alone
+    await user.click(within(second).getByRole('button', { name: 'Show products' }));
+    expect(within(second).getByText('Products')).toBeTruthy();
+    await user.click(within(first).getByRole('button', { name: 'Hide products' }));
+    expect(within(first).queryByText('Kikapu')).toBeNull();
+
+    await user.click(screen.getByRole('tab', { name: 'Approved' }));
+    const box = await screen.findByRole('article');
+    expect(within(box).queryByText('Mkeka')).toBeNull();
+  });
+
+  it('opens the screenshot full screen and a tap closes it', async () => {
+    held = [payment('5', '0', { screenshot: '' })];
+    const user = userEvent.setup();
+    await show();
+    const card = await screen.findByRole('article');
+    await user.click(within(card).getByRole('button', { name: 'View screenshot' }));
+    await user.click(await screen.findByRole('button', { name: 'Close picture' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Close picture' })).toBeNull());
+  });
+});
+
+describe('answering a waiting payment', () => {
+  it('approves after "Yes, Continue" and reloads both lists, the payment now approved', async () => {
+    held = [payment('5', '0'), payment('6', '0')];
+    const user = userEvent.setup();
+    await show();
+    const cards = await screen.findAllByRole('article');
+    await user.click(within(cards[0]).getByRole('button', { name: 'Approve' }));
+    const dialog = await shownDialog();
+    expect(dialog.textContent).toContain('Payment Approval');
+    expect(dialog.textContent).toContain('Are you sure you received this transaction?');
+    await user.click(within(dialog).getByRole('button', { name: 'Yes, Continue' }));
+    await waitFor(() => expect(sent('getPendingPayments')).toHaveLength(4));
+    expect(sent('confirmtransaction')).toEqual([{ id: '5' }]);
+    await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(1));
+    expect(screen.getByText('TX ID: tx-6')).toBeTruthy();
+    await user.click(screen.getByRole('tab', { name: 'Approved' }));
+    expect(screen.getByText('TX ID: tx-5')).toBeTruthy();
+  });
+
+  it('sends nothing when the approval is cancelled', async () => {
+    held = [payment('5', '0')];
+    const user = userEvent.setup();
+    await show();
+    await user.click(await screen.findByRole('button', { name: 'Approve' }));
+    await user.click(within(await shownDialog()).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    expect(sent('confirmtransaction')).toEqual([]);
+    expect(screen.getByText('TX ID: tx-5')).toBeTruthy();
+  });
+
+  it.each([
+    ['with the typed reason', '  Wrong amount  ', { id: '5', reason: 'Wrong amount' }],
+    ['without a reason when none is typed', '', { id: '5' }],
+  ])('rejects %s, and the payment leaves both lists', async (_case, typed, request) => {
+    held = [payment('5', '0')];
+    const user = userEvent.setup();
+    await show();
+    await user.click(await screen.findByRole('button', { name: 'Reject' }));
+    const dialog = await shownDialog();
+    expect(dialog.textContent).toContain('Reject Payment');
+    if (typed !== '') await user.type(within(dialog).getByLabelText('Reason'), typed);
+    await user.click(within(dialog).getByRole('button', { name: 'Reject' }));
+    await waitFor(() => expect(sent('getPendingPayments')).toHaveLength(4));
+    expect(sent('rejecttransaction')).toEqual([request]);
+    expect(await screen.findByText('No any pending payment')).toBeTruthy();
+    await user.click(screen.getByRole('tab', { name: 'Approved' }));
+    expect(screen.getByText('No any pending payment')).toBeTruthy();
+  });
+
+  it('reloads after a refused answer and shows what the server holds', async () => {
+    held = [payment('5', '0')];
+    const user = userEvent.setup();
+    await show();
+    await screen.findByRole('article');
+    held[0].status = '1'; // approved meanwhile by another administrator
+    await user.click(screen.getByRole('button', { name: 'Approve' }));
+    await user.click(within(await shownDialog()).getByRole('button', { name: 'Yes, Continue' }));
+    await waitFor(() => expect(sent('getPendingPayments')).toHaveLength(4));
+    expect(await screen.findByText('No any pending payment')).toBeTruthy();
+  });
+});

@@ -1,0 +1,316 @@
+// The administrator's payments: waiting ones on "Pending" (approve or reject each), approved
+// ones on "Approved". The waiting list is asked for first and the tabs show as soon as it
+// arrives; the approved list follows. Every approval or rejection reloads both lists, which
+// collapses every card again. A rejected payment is in neither list.
+import { IonAlert, IonContent } from '@ionic/react';
+import { chevronDownCircleOutline, chevronUpOutline, imageOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { MAX_DESCRIPTION } from '@zawiko/contract/rules';
+import { defaultColor } from '../../constants.ts';
+import { asset } from '../../core/assets.ts';
+import { debugLog } from '../../core/debug.ts';
+import { useHolderOnce } from '../../core/holders.tsx';
+import { choose, LanguageProvider } from '../../core/language.ts';
+import { Loader } from '../../core/loader.tsx';
+import { goTo, usePage } from '../../core/navigation.tsx';
+import { TextCustom } from '../../core/TextCustom.tsx';
+import { showToast } from '../../core/toast.ts';
+import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
+import { EmptyState } from '../../resources/EmptyState.tsx';
+import { FullScreenImage } from '../../resources/FullScreenImage.tsx';
+import { NetworkImage } from '../../resources/NetworkImage.tsx';
+import { PageBar } from '../../resources/PageBar.tsx';
+import { RoundIconButton } from '../../resources/RoundIconButton.tsx';
+import { confirmPayment, paymentsInState, rejectPayment } from '../../services/payments.ts';
+import type { Product } from '../../services/records/product.ts';
+import type { Transaction } from '../../services/records/transaction.ts';
+import { transactionDate } from '../mytxs/transactionDate.ts';
+import './ApprovePayments.css';
+
+const TABS = ['Pending', 'Approved'] as const;
+
+const falses = (length: number) => Array.from({ length }, () => false);
+
+/** The question open on the screen: approving or rejecting the waiting payment at `index`. */
+type Question = { kind: 'approve' | 'reject'; index: number };
+
+function ProductLines({
+  products,
+  thumbnails,
+}: {
+  products: readonly Product[];
+  thumbnails: boolean;
+}) {
+  return (
+    <div className="zk-ap-products">
+      <div className="zk-ap-products-title">
+        <TextCustom english="Products" swahili="Bidhaa" />
+      </div>
+      <hr className="zk-ap-divider" />
+      {products.map((product, index) => (
+        <div key={`${product.id}:${index}`} className="zk-ap-product">
+          <div className="zk-ap-product-line">
+            {thumbnails ? (
+              <NetworkImage
+                className="zk-ap-thumb"
+                src={product.thumbnail}
+                alt={product.title}
+                width={60}
+                height={40}
+              />
+            ) : (
+              <img className="zk-ap-logo-small" src={asset('assets/zk.png')} alt="" />
+            )}
+            <div className="zk-ap-product-text">
+              <span className="zk-ap-product-title">{product.title}</span>
+              <CurrencyPrice price={product.price} style={{ fontSize: 13 }} />
+            </div>
+          </div>
+          <hr className="zk-ap-divider" />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function SideIcons({
+  payment,
+  expanded,
+  onToggle,
+}: {
+  payment: Transaction;
+  expanded: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <div className="zk-ap-side">
+      <RoundIconButton
+        icon={imageOutline}
+        label="View screenshot"
+        onClick={() => void goTo(<FullScreenImage url={payment.screenshot} />)}
+      />
+      <RoundIconButton
+        icon={expanded ? chevronUpOutline : chevronDownCircleOutline}
+        label={expanded ? 'Hide products' : 'Show products'}
+        onClick={onToggle}
+      />
+    </div>
+  );
+}
+
+export function ApprovePayments() {
+  const languages = useHolderOnce(LanguageProvider);
+  const language = languages.language;
+  const page = usePage();
+  const [tab, setTab] = useState(0);
+  const [isLoading, setIsLoading] = useState(true);
+  const [pendingPayments, setPendingPayments] = useState<Transaction[]>([]);
+  const [approvedPayments, setApprovedPayments] = useState<Transaction[]>([]);
+  const [approving, setApproving] = useState<boolean[]>([]);
+  const [pendingExpanded, setPendingExpanded] = useState<boolean[]>([]);
+  const [approvedExpanded, setApprovedExpanded] = useState<boolean[]>([]);
+  const [question, setQuestion] = useState<Question | null>(null);
+  const shown = useRef(true);
+
+  const getPendingPayments = useCallback(async () => {
+    const pending = await paymentsInState(0);
+    if (!shown.current) return;
+    setIsLoading(false);
+    if (pending.kind === 'failed') showToast('No internet connection');
+    else if (pending.kind === 'read') {
+      setPendingPayments(pending.value);
+      setApproving(falses(pending.value.length));
+      setPendingExpanded(falses(pending.value.length));
+    } else debugLog('Error pending : the reply is not a list of payments');
+    const approved = await paymentsInState(1);
+    if (!shown.current) return;
+    if (approved.kind === 'failed') showToast('No internet connection');
+    else if (approved.kind === 'read') {
+      setApprovedPayments(approved.value);
+      setApprovedExpanded(falses(approved.value.length));
+    } else debugLog('Error approved : the reply is not a list of payments');
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    void getPendingPayments();
+    return () => {
+      shown.current = false;
+    };
+  }, [getPendingPayments]);
+
+  const answer = async (kind: 'approve' | 'reject', index: number, reason: string) => {
+    const payment = pendingPayments[index];
+    if (payment === undefined) return;
+    setApproving((flags) => flags.map((flag, at) => (at === index ? true : flag)));
+    if (kind === 'approve') await confirmPayment(payment.id);
+    else await rejectPayment(payment.id, reason);
+    if (shown.current) await getPendingPayments();
+  };
+
+  const flip = (setter: typeof setPendingExpanded, index: number) =>
+    setter((flags) => flags.map((flag, at) => (at === index ? !flag : flag)));
+
+  const empty = (
+    <EmptyState
+      className="zk-ap-empty"
+      picture="assets/images/notfound.png"
+      message={<TextCustom english="No any pending payment" swahili="Hakuna malipo yanayosubiri" />}
+      action={
+        <button type="button" className="zk-ap-back" onClick={() => page.close()}>
+          <TextCustom english="Back to shopping" swahili="Rudi kwenye manunuzi" />
+        </button>
+      }
+    />
+  );
+
+  const pendingTab =
+    pendingPayments.length === 0 ? (
+      empty
+    ) : (
+      <div className="zk-ap-list">
+        {pendingPayments.map((payment, index) => (
+          <article key={`${payment.id}:${index}`} className="zk-ap-card" data-payment={payment.id}>
+            <div className="zk-ap-row">
+              <img className="zk-ap-logo" src={asset('assets/zk.png')} alt="" width={40} />
+              <div className="zk-ap-main">
+                <div className="zk-ap-date">{transactionDate(payment.dateTime)}</div>
+                <div className="zk-ap-txid">TX ID: {payment.txid}</div>
+                <CurrencyPrice price={payment.total} />
+              </div>
+              <SideIcons
+                payment={payment}
+                expanded={pendingExpanded[index] ?? false}
+                onToggle={() => flip(setPendingExpanded, index)}
+              />
+            </div>
+            <div className="zk-ap-buttons">
+              <button
+                type="button"
+                className="zk-ap-reject"
+                disabled={approving[index]}
+                onClick={() => setQuestion({ kind: 'reject', index })}
+              >
+                Reject
+              </button>
+              <button
+                type="button"
+                className="zk-ap-approve"
+                disabled={approving[index]}
+                aria-label="Approve"
+                onClick={() => setQuestion({ kind: 'approve', index })}
+              >
+                {approving[index] ? <Loader size={20} width={2} label="Sending" /> : 'Approve'}
+              </button>
+            </div>
+            {pendingExpanded[index] && (
+              <ProductLines products={payment.productNames} thumbnails={false} />
+            )}
+          </article>
+        ))}
+      </div>
+    );
+
+  const approvedTab =
+    approvedPayments.length === 0 ? (
+      empty
+    ) : (
+      <div className="zk-ap-list">
+        {approvedPayments.map((payment, index) => (
+          <article key={`${payment.id}:${index}`} className="zk-ap-box" data-payment={payment.id}>
+            <div className="zk-ap-row">
+              <img className="zk-ap-logo" src={asset('assets/zk.png')} alt="" width={50} />
+              <div className="zk-ap-main">
+                <div className="zk-ap-date">{transactionDate(payment.dateTime)}</div>
+                <div className="zk-ap-txid">TX ID: {payment.txid}</div>
+                <CurrencyPrice price={payment.total} />
+                <div className="zk-ap-status">Status: Approved</div>
+              </div>
+              <SideIcons
+                payment={payment}
+                expanded={approvedExpanded[index] ?? false}
+                onToggle={() => flip(setApprovedExpanded, index)}
+              />
+            </div>
+            {approvedExpanded[index] && <ProductLines products={payment.productNames} thumbnails />}
+          </article>
+        ))}
+      </div>
+    );
+
+  return (
+    <>
+      <PageBar title={<TextCustom english="Payments" swahili="Malipo" />} />
+      <div className="zk-ap-tabs" role="tablist">
+        {TABS.map((label, index) => (
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            aria-selected={tab === index}
+            className={tab === index ? 'zk-ap-tab zk-ap-tab-on' : 'zk-ap-tab'}
+            onClick={() => setTab(index)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <IonContent className="zk-approve">
+        {isLoading ? (
+          <div className="zk-ap-center">
+            <Loader color={defaultColor} width={2} size={40} label="Loading payments" />
+          </div>
+        ) : (
+          <div role="tabpanel" aria-label={TABS[tab]}>
+            {tab === 0 ? pendingTab : approvedTab}
+          </div>
+        )}
+        {question?.kind === 'approve' && (
+          <IonAlert
+            isOpen
+            header="Payment Approval"
+            message="Are you sure you received this transaction?"
+            buttons={[
+              { text: 'Cancel', role: 'cancel' },
+              { text: 'Yes, Continue', role: 'confirm' },
+            ]}
+            onDidDismiss={(event) => {
+              setQuestion(null);
+              if (event.detail.role === 'confirm') void answer('approve', question.index, '');
+            }}
+          />
+        )}
+        {question?.kind === 'reject' && (
+          <IonAlert
+            isOpen
+            header={choose(language, 'Reject Payment', 'Kataa Malipo')}
+            message={choose(
+              language,
+              'Are you sure this payment was not received? The shopper will see the reason.',
+              'Una uhakika malipo haya hayakupokelewa? Mnunuzi ataona sababu.',
+            )}
+            inputs={[
+              {
+                name: 'reason',
+                type: 'textarea',
+                placeholder: choose(language, 'Reason (optional)', 'Sababu (si lazima)'),
+                attributes: { maxlength: MAX_DESCRIPTION, 'aria-label': 'Reason' },
+              },
+            ]}
+            buttons={[
+              { text: choose(language, 'Cancel', 'Ghairi'), role: 'cancel' },
+              { text: choose(language, 'Reject', 'Kataa'), role: 'confirm' },
+            ]}
+            onDidDismiss={(event) => {
+              setQuestion(null);
+              if (event.detail.role !== 'confirm') return;
+              const values = (event.detail.data as { values?: { reason?: string } } | undefined)
+                ?.values;
+              void answer('reject', question.index, (values?.reason ?? '').trim());
+            }}
+          />
+        )}
+      </IonContent>
+    </>
+  );
+}
