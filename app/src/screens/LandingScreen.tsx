@@ -25,8 +25,10 @@ import { LocationService } from '../services/locationService.ts';
 import { SearchBarProvider } from '../services/searchBarProvider.ts';
 import { UserProvider } from '../services/user.ts';
 import { SignInInPlace } from '../auth/authScreens.tsx';
+import { ApprovePayments } from './approvepayments/ApprovePayments.tsx';
 import { CategoryScreen } from './category/CategoryScreen.tsx';
 import { MyTransactions } from './mytxs/MyTransactions.tsx';
+import { ManageUsers } from './profile/ManageUsers.tsx';
 import { SettingsScreen } from './profile/SettingsScreen.tsx';
 import { UserProfilePage } from './profile/UserProfilePage.tsx';
 import { CartScreen } from './tabs/CartScreen.tsx';
@@ -102,6 +104,8 @@ function SignedIn({
           menuId={menuId}
           onOpenTransactions={() => void goTo(<MyTransactions />)}
           onOpenSettings={() => void goTo(<SettingsScreen />)}
+          onOpenUsers={() => void goTo(<ManageUsers />)}
+          onOpenApprovePayments={() => void goTo(<ApprovePayments />)}
           onOpenCategory={(category) => {
             // The drawer closes behind the category, so coming back shows the landing screen.
             void goTo(<CategoryScreen category={category} />);

@@ -1,0 +1,172 @@
+// @vitest-environment jsdom
+// The administrators' account list against a local action server: the stored copy first, then
+// the server's list, stored without passwords; the reset after its confirmation; call and SMS.
+import '../../test/setup.ts';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLauncherAdapter } from '../../platform/launcher.ts';
+import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
+import { renderScreen, testUser } from '../../test/renderScreen.tsx';
+import { fault, ok, receivedJson } from '../../test/serviceTest.ts';
+import { ManageUsers } from './ManageUsers.tsx';
+
+let server: ActionServer;
+let listAnswer: Answer;
+let resetAnswer: Answer;
+
+beforeAll(async () => {
+  server = await startActionServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  listAnswer = ok([]);
+  resetAnswer = ok('ok');
+  server.received.length = 0;
+  server.answer((request) => {
+    if (request.action === 'getUsers') return listAnswer;
+    if (request.action === 'resetPassword') return resetAnswer;
+    return 'drop';
+  });
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  setLauncherAdapter();
+});
+
+function account(id: string, name: string, phone: string, password = '') {
+  return {
+    id,
+    name,
+    phone,
+    email: `${id}@example.com`,
+    password,
+    isAdmin: false,
+    isInvestor: false,
+    profileUrl: 'null',
+  };
+}
+
+const ADMIN = testUser({ id: '1', name: 'Admin', isAdmin: true });
+const shownNames = () =>
+  [...document.querySelectorAll('.zk-user-name')].map((name) => name.textContent);
+
+async function openUsers(stored?: unknown) {
+  return renderScreen(<ManageUsers />, {
+    user: ADMIN,
+    store: stored === undefined ? {} : { users: JSON.stringify(stored) },
+  });
+}
+
+describe('the account list', () => {
+  it('first shows the loader, then the server list, stored with every password emptied', async () => {
+    let answer!: (value: Answer) => void;
+    server.answer(() => new Promise<Answer>((resolve) => (answer = resolve)));
+    const { store } = await openUsers();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await waitFor(() => expect(server.received).toHaveLength(1));
+    answer(
+      ok([
+        account('7', 'Neema Mushi', '0754000007', 'kept-by-mistake'),
+        account('8', 'Baraka Juma', '0754000008'),
+      ]),
+    );
+    expect(await screen.findByText('Neema Mushi')).toBeTruthy();
+    expect(screen.getByText('0754000007')).toBeTruthy();
+    expect(shownNames()).toEqual(['Neema Mushi', 'Baraka Juma']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await waitFor(() => expect(store.entries.get('users')).toBeDefined());
+    const kept = JSON.parse(store.entries.get('users') as string) as { password: string }[];
+    expect(kept.map((user) => user.password)).toEqual(['', '']);
+    expect(receivedJson(server)).toEqual([{ action: 'getUsers', body: {} }]);
+  });
+
+  it.each([
+    ['no connection', 'drop' as const, 'Failed to load data'],
+    ['a server fault', fault, 'Failed to load data'],
+    ['an unreadable list', ok({ not: 'a list' }), null],
+  ])('with %s keeps the stored list and the stored copy', async (_case, answer, toast) => {
+    listAnswer = answer;
+    const stored = [account('3', 'Stored Person', '0754000003')];
+    const { store } = await openUsers(stored);
+    expect(await screen.findByText('Stored Person')).toBeTruthy();
+    await waitFor(() => expect(server.received.length).toBeGreaterThan(0));
+    if (toast) expect((await screen.findByRole('status')).textContent).toBe(toast);
+    else await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(shownNames()).toEqual(['Stored Person']);
+    expect(JSON.parse(store.entries.get('users') as string)).toEqual(stored);
+  });
+
+  it('replaces the stored list by the server list', async () => {
+    listAnswer = ok([account('9', 'Fresh Person', '0754000009')]);
+    await openUsers([account('3', 'Stored Person', '0754000003')]);
+    expect(await screen.findByText('Fresh Person')).toBeTruthy();
+    expect(shownNames()).toEqual(['Fresh Person']);
+  });
+
+  it('shows an empty list when the server has none and nothing was stored', async () => {
+    await openUsers();
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(shownNames()).toEqual([]);
+  });
+});
+
+describe("an account's menu", () => {
+  async function openMenuOf(name: string) {
+    const user = userEvent.setup();
+    listAnswer = ok([
+      account('7', 'Neema Mushi', '0754000007'),
+      account('8', 'Baraka Juma', '0754000008'),
+    ]);
+    await openUsers();
+    await user.click(await screen.findByRole('button', { name: `Menu for ${name}` }));
+    return { user, menu: screen.getByRole('menu', { name }) };
+  }
+
+  const alertButton = (text: string) =>
+    within(document.querySelector('ion-alert') as HTMLElement).getByText(text);
+
+  it('asks before resetting, and Cancel sends nothing', async () => {
+    const { user, menu } = await openMenuOf('Baraka Juma');
+    await user.click(within(menu).getByRole('menuitem', { name: 'Reset Password' }));
+    expect(
+      await screen.findByText('Are you sure you want to reset the password for Baraka Juma?'),
+    ).toBeTruthy();
+    await user.click(alertButton('Cancel'));
+    expect(server.received.map((request) => request.action)).toEqual(['getUsers']);
+  });
+
+  it.each([
+    ['the server accepts', ok('ok'), 'User password reset'],
+    ['no reply comes', 'drop' as const, 'Check your internet connection'],
+  ])('sends the reset of that account; when %s it says so', async (_case, answer, toast) => {
+    resetAnswer = answer;
+    const { user, menu } = await openMenuOf('Baraka Juma');
+    await user.click(within(menu).getByRole('menuitem', { name: 'Reset Password' }));
+    await screen.findByText('Are you sure you want to reset the password for Baraka Juma?');
+    await user.click(alertButton('Reset Password'));
+    expect((await screen.findByRole('status')).textContent).toBe(toast);
+    expect(receivedJson(server)).toEqual([
+      { action: 'getUsers', body: {} },
+      { action: 'resetPassword', body: { user: '8' } },
+    ]);
+    expect(shownNames()).toEqual(['Neema Mushi', 'Baraka Juma']);
+  });
+
+  it.each([
+    ['Make Phone Call', 'tel:0754000007'],
+    ['Send SMS', 'sms:0754000007'],
+  ])('%s hands the phone number to the phone', async (item, address) => {
+    const opened: string[] = [];
+    setLauncherAdapter({
+      openAddress: async (value) => void opened.push(value),
+      startNavigation: async () => {},
+    });
+    const { user, menu } = await openMenuOf('Neema Mushi');
+    await user.click(within(menu).getByRole('menuitem', { name: item }));
+    expect(opened).toEqual([address]);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
