@@ -1,0 +1,53 @@
+// An administrator refuses a waiting shop with a reason its owner then sees. After the server
+// took it, the UpdateData flag is set and the screen closes, so the list of waiting shops
+// behind it reloads without the shop.
+import { IonContent } from '@ionic/react';
+import { useState } from 'react';
+import { useHolderOnce } from '../../core/holders.tsx';
+import { LanguageProvider } from '../../core/language.ts';
+import { usePage } from '../../core/navigation.tsx';
+import { TextCustom } from '../../core/TextCustom.tsx';
+import { showToast } from '../../core/toast.ts';
+import { PageBar } from '../../resources/PageBar.tsx';
+import { RejectionForm } from '../../resources/RejectionForm.tsx';
+import { rejectBusiness } from '../../services/admin.ts';
+import type { Business } from '../../services/records/business.ts';
+import { UpdateData } from '../../services/user.ts';
+
+export function RejectBusiness({ business }: { business: Business }) {
+  const updates = useHolderOnce(UpdateData);
+  const { language } = useHolderOnce(LanguageProvider);
+  const page = usePage();
+  const [reason, setReason] = useState('');
+
+  const submitRejection = async () => {
+    // Blanks are a reason; only an empty field is refused.
+    if (reason.length === 0) {
+      showToast('Enter reason before submitting');
+      return;
+    }
+    if (!(await rejectBusiness(business, reason))) {
+      showToast('No internet connection');
+      return;
+    }
+    showToast('Data sent successfully');
+    updates.changeStatus(true);
+    page.close();
+  };
+
+  return (
+    <>
+      <PageBar title={<TextCustom english="Reject Business" swahili="Kataa Biashara" />} />
+      <IonContent>
+        <RejectionForm
+          picture={business.logoImageUrl}
+          name={business.name}
+          reason={reason}
+          onReasonChange={setReason}
+          onSubmit={() => void submitRejection()}
+          language={language}
+        />
+      </IonContent>
+    </>
+  );
+}

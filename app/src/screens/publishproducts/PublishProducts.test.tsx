@@ -1,0 +1,174 @@
+// @vitest-environment jsdom
+import '../../test/setup.ts';
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UpdateData } from '../../services/user.ts';
+import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
+import { renderScreen, testUser } from '../../test/renderScreen.tsx';
+import { receivedJson } from '../../test/serviceTest.ts';
+import { productWire, shopWire } from '../../test/testData.ts';
+import { PublishProducts } from './PublishProducts.tsx';
+
+let server: ActionServer;
+/** the answers to "pendingproduct", in turn; the last serves any further request */
+let lists: Answer[];
+let status: Answer;
+
+beforeAll(async () => {
+  server = await startActionServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.received.length = 0;
+  status = { status: 200, json: productWire() };
+  let listed = 0;
+  server.answer((request) => {
+    if (request.action === 'pendingproduct') return lists[Math.min(listed++, lists.length - 1)];
+    if (request.action === 'productstatus') return status;
+    return 'drop';
+  });
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+const waiting = (id: number, title: string, overrides: Record<string, unknown> = {}) =>
+  productWire({
+    id,
+    title,
+    status: 0,
+    brand: `${title} brand`,
+    updated_at: '2024-05-02T11:00:00.000Z',
+    shop: shopWire({ id: '7', name: 'Mama Ntilie Shop' }),
+    ...overrides,
+  });
+
+const listOf = (...products: unknown[]): Answer => ({ status: 200, json: products });
+
+function openPublishProducts(language: 'English' | 'Swahili' = 'English') {
+  return renderScreen(<PublishProducts />, {
+    user: testUser({ id: '1', isAdmin: true }),
+    language,
+  });
+}
+
+/** what the screen asked, apart from the rates its prices fetch for themselves */
+const adminRequests = () =>
+  receivedJson(server).filter((request) => request.action !== 'getcurrencyrates');
+const sentActions = () => adminRequests().map((request) => request.action);
+
+describe('publishing a waiting product', () => {
+  it('shows each product with its brand, date as sent and shop, and publishes one before "Business Approved"', async () => {
+    lists = [
+      listOf(waiting(41, 'Kanga'), waiting(42, 'Kitenge', { shop_id: 'none' })),
+      listOf(waiting(42, 'Kitenge', { shop_id: 'none' })),
+      listOf(),
+    ];
+    await openPublishProducts();
+    const first = (await screen.findByText('Kanga')).closest('li')!;
+    expect(within(first).getByText('Kanga brand')).toBeTruthy();
+    expect(within(first).getByText('Added on: 2024-05-02T11:00:00.000Z')).toBeTruthy();
+    expect(within(first).getByText('Shop: Mama Ntilie Shop')).toBeTruthy();
+    expect(within(first).getByText('Cotton kanga, 2 pieces')).toBeTruthy();
+
+    await userEvent.click(within(first).getByRole('button', { name: 'Publish' }));
+    expect(await screen.findByText('Business Approved')).toBeTruthy();
+    expect(screen.queryByText('Kanga')).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Publish' }));
+    expect(await screen.findByText('No pending product')).toBeTruthy();
+    expect(adminRequests().filter((request) => request.action === 'productstatus')).toEqual([
+      { action: 'productstatus', body: { id: 41, shop: 7, status: 1 } },
+      // a shop id that cannot be read is sent as 0
+      { action: 'productstatus', body: { id: 42, shop: 0, status: 1 } },
+    ]);
+    expect(adminRequests()[0]).toEqual({ action: 'pendingproduct', body: { status: 0 } });
+  });
+
+  it('keeps the progress indicator on the card when the publication fails', async () => {
+    lists = [listOf(waiting(41, 'Kanga'))];
+    status = 'drop';
+    await openPublishProducts();
+    await userEvent.click(await screen.findByRole('button', { name: 'Publish' }));
+    expect(await screen.findByText('No internet connection')).toBeTruthy();
+    expect(screen.getByLabelText('Publishing')).toBeTruthy();
+    expect(sentActions()).toEqual(['pendingproduct', 'productstatus']);
+  });
+
+  it("opens the product's shop page and its details", async () => {
+    lists = [listOf(waiting(41, 'Kanga'))];
+    await openPublishProducts();
+    await userEvent.click(await screen.findByRole('button', { name: 'View shop' }));
+    expect(await screen.findByRole('heading', { name: 'Mama Ntilie Shop' })).toBeTruthy();
+  });
+});
+
+describe('the waiting list cannot be shown', () => {
+  it.each([
+    ['no waiting products', listOf(), null],
+    ['a reply that is not a list of products', { status: 200, json: 'none' } as Answer, null],
+    ['a list holding something that is not a product', listOf(null), null],
+    ['no connection', 'drop' as Answer, 'No network'],
+  ])('shows the empty state without a button for %s', async (_case, answer, toast) => {
+    lists = [answer];
+    await openPublishProducts('Swahili');
+    expect(await screen.findByText('Hakuna bidhaa zinazosubiri')).toBeTruthy();
+    expect(screen.queryByLabelText('Bidhaa zinapakia')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Chapisha' })).toBeNull();
+    if (toast) expect(await screen.findByText(toast)).toBeTruthy();
+  });
+
+  it('reloads when another screen sets the flag, keeping the list when that fails', async () => {
+    lists = [listOf(waiting(41, 'Kanga')), 'drop'];
+    const { layer } = await openPublishProducts();
+    await screen.findByText('Kanga');
+    layer.get(UpdateData).changeStatus(true);
+    expect(await screen.findByText('No network')).toBeTruthy();
+    expect(screen.getByText('Kanga')).toBeTruthy();
+    expect(layer.get(UpdateData).changed).toBe(false);
+    expect(sentActions()).toEqual(['pendingproduct', 'pendingproduct']);
+  });
+});
+
+describe('rejecting a waiting product', () => {
+  it('sends nothing for an empty reason, then stays open with the reason and sends it again on a second press', async () => {
+    lists = [listOf(waiting(41, 'Kanga'))];
+    const { layer } = await openPublishProducts();
+    await userEvent.click(await screen.findByRole('button', { name: 'Reject' }));
+    expect(await screen.findByText('Reject product')).toBeTruthy();
+    expect(screen.getByText('KANGA')).toBeTruthy();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Submit Rejection' }));
+    expect(await screen.findByText('Enter reason before submitting')).toBeTruthy();
+    expect(sentActions()).toEqual(['pendingproduct']);
+
+    await userEvent.type(screen.getByLabelText('Reject Reason'), 'Blurred pictures');
+    await userEvent.click(screen.getByRole('button', { name: 'Submit Rejection' }));
+    expect(await screen.findByText('Data sent successfully')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Submit Rejection' }));
+    const rejection = { id: 41, shop: 7, status: 0, reason: 'Blurred pictures' };
+    await vi.waitFor(() =>
+      expect(adminRequests().slice(1)).toEqual([
+        { action: 'productstatus', body: rejection },
+        { action: 'productstatus', body: rejection },
+      ]),
+    );
+    expect(screen.getByText('Reject product')).toBeTruthy();
+    expect((screen.getByLabelText('Reject Reason') as HTMLTextAreaElement).value).toBe(
+      'Blurred pictures',
+    );
+    expect(layer.get(UpdateData).changed).toBe(false);
+  });
+
+  it('says so when the rejection fails', async () => {
+    lists = [listOf(waiting(41, 'Kanga'))];
+    status = 'drop';
+    await openPublishProducts('Swahili');
+    await userEvent.click(await screen.findByRole('button', { name: 'Kataa' }));
+    await userEvent.type(await screen.findByLabelText('Sababu ya kukataa'), 'x');
+    await userEvent.click(screen.getByRole('button', { name: 'Tuma Taarifa' }));
+    expect(await screen.findByText('No internet connection')).toBeTruthy();
+    expect(screen.getAllByText('Kataa Biashara').length).toBeGreaterThan(0);
+  });
+});

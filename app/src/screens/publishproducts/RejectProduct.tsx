@@ -1,0 +1,45 @@
+// An administrator refuses a waiting product with a reason the shop's owner then sees. The
+// screen stays open with the reason after sending; the administrator leaves with Back, and the
+// list behind it is not reloaded by this screen.
+import { IonContent } from '@ionic/react';
+import { useState } from 'react';
+import { useHolderOnce } from '../../core/holders.tsx';
+import { LanguageProvider } from '../../core/language.ts';
+import { TextCustom } from '../../core/TextCustom.tsx';
+import { showToast } from '../../core/toast.ts';
+import { PageBar } from '../../resources/PageBar.tsx';
+import { RejectionForm } from '../../resources/RejectionForm.tsx';
+import { rejectProduct } from '../../services/admin.ts';
+import type { Product } from '../../services/records/product.ts';
+
+export function RejectProduct({ product }: { product: Product }) {
+  const { language } = useHolderOnce(LanguageProvider);
+  const [reason, setReason] = useState('');
+
+  const submitRejection = async () => {
+    // Blanks are a reason; only an empty field is refused.
+    if (reason.length === 0) {
+      showToast('Enter reason before submitting');
+      return;
+    }
+    const sent = await rejectProduct(product, reason);
+    showToast(sent ? 'Data sent successfully' : 'No internet connection');
+  };
+
+  return (
+    <>
+      <PageBar title={<TextCustom english="Reject product" swahili="Kataa Biashara" />} />
+      <IonContent>
+        <RejectionForm
+          picture={product.thumbnail}
+          name={product.title}
+          reason={reason}
+          onReasonChange={setReason}
+          onSubmit={() => void submitRejection()}
+          language={language}
+          red
+        />
+      </IonContent>
+    </>
+  );
+}
