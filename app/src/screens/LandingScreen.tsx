@@ -28,6 +28,8 @@ import { SignInInPlace } from '../auth/authScreens.tsx';
 import { ApprovePayments } from './approvepayments/ApprovePayments.tsx';
 import { CategoryScreen } from './category/CategoryScreen.tsx';
 import { MyTransactions } from './mytxs/MyTransactions.tsx';
+import { PublishProducts } from './publishproducts/PublishProducts.tsx';
+import { ManageBusiness } from './profile/ManageBusiness.tsx';
 import { ManageUsers } from './profile/ManageUsers.tsx';
 import { SettingsScreen } from './profile/SettingsScreen.tsx';
 import { UserProfilePage } from './profile/UserProfilePage.tsx';
@@ -106,6 +108,8 @@ function SignedIn({
           onOpenSettings={() => void goTo(<SettingsScreen />)}
           onOpenUsers={() => void goTo(<ManageUsers />)}
           onOpenApprovePayments={() => void goTo(<ApprovePayments />)}
+          onOpenManageBusiness={() => void goTo(<ManageBusiness />)}
+          onOpenPublishProducts={() => void goTo(<PublishProducts />)}
           onOpenCategory={(category) => {
             // The drawer closes behind the category, so coming back shows the landing screen.
             void goTo(<CategoryScreen category={category} />);
