@@ -71,13 +71,6 @@ async function main(): Promise<void> {
     fail(`Could not listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
   }
 
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  const local = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  console.log(`\nZawikoCommerce Mall is open at http://${local}:${port}/`);
-  console.log(`  actions at /app/Api/, pictures at /uploads/, database: ${settings.database.kind}`);
-  printAccounts(seed.accounts, seed.seeded);
-
   // On a signal: stop taking connections, let the requests in flight finish, close the
   // database (SQLite folds its write-ahead log back in), exit 0. A request that outlives the
   // grace time, or a second signal, stops the process at once with 1.
@@ -109,6 +102,14 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => close('SIGINT'));
   process.on('SIGTERM', () => close('SIGTERM'));
+
+  // Printed only once the signals are handled: whoever waits for this text may stop us at once.
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const local = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  console.log(`\nZawikoCommerce Mall is open at http://${local}:${port}/`);
+  console.log(`  actions at /app/Api/, pictures at /uploads/, database: ${settings.database.kind}`);
+  printAccounts(seed.accounts, seed.seeded);
 }
 
 main().catch((error: unknown) => {
