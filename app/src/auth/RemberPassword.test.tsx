@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
 import { renderScreen } from '../test/renderScreen.tsx';
 import { fault, ok, receivedJson } from '../test/serviceTest.ts';
+import { deferred } from '../test/testData.ts';
 import { goTo } from '../core/navigation.tsx';
 import { openSignIn } from './authScreens.tsx';
 import { RemberPassword } from './RemberPassword.tsx';
@@ -190,6 +191,20 @@ describe('changing the password', () => {
     expect(users.user.id).toBe('12');
     expect(JSON.parse(store.entries.get('user') as string).password).toBe('');
     expect(session.token).toBe('tok-reset');
+  });
+
+  it('shows the progress indicator in place of the control while the change is sent', async () => {
+    const reply = deferred<Answer>();
+    server.answer((request) => (request.action === 'validateToken' ? ok('sent') : reply.promise));
+    await renderReset();
+    press('Ninayo Code');
+    fillCodeStage('482913', 'siri-mpya-1');
+    press('Badili Nenosiri');
+    await waitFor(() => expect(screen.getByRole('progressbar')).toBeTruthy());
+    expect(screen.queryByRole('button', { name: 'Badili Nenosiri' })).toBeNull();
+    await act(async () => reply.resolve(ok('invalid')));
+    expect(await screen.findByRole('button', { name: 'Badili Nenosiri' })).toBeTruthy();
+    expect(receivedJson(server).map((request) => request.action)).toEqual(['updatePassword']);
   });
 
   it.each<[string, Answer, string]>([
