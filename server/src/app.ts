@@ -5,6 +5,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { accountActions } from './actions/accounts.ts';
+import { adminActions } from './actions/admin.ts';
 import { catalogueActions } from './actions/catalogue.ts';
 import { paymentsActions } from './actions/payments.ts';
 import { productsActions } from './actions/products.ts';
@@ -38,6 +39,7 @@ const areas: ActionTable[] = [
   paymentsActions,
   salesActions,
   ratesActions,
+  adminActions,
 ];
 
 export interface AppOptions {

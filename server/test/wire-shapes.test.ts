@@ -70,6 +70,7 @@ const payment = {
   screenshot: '',
   products: '[{"id":1,"shop":1,"qnt":2,"amount":0.5}]',
   status: '0',
+  reason: '',
   date_time: '2024-05-01 14:03:22',
   productNames: [product],
 };

@@ -182,13 +182,12 @@ describe('businessall and mybusiness', () => {
     expect(reply.body.map((s) => s.id)).toEqual([String(ids.foodShop), String(ids.kangaShop)]);
   });
 
-  it('lists the waiting shops, rejected ones too, to administrators only', async () => {
+  it('lists the waiting shops, not the rejected ones, to administrators only', async () => {
     const body = { user: 0, status: 0 };
     const admin = await call<BusinessWire[]>('businessall', body, tokens.admin);
     expect(admin.status).toBe(200);
     expectWireList(businessShape, admin.body);
     expect(admin.body.map((s) => [s.id, s.status, s.rejected])).toEqual([
-      [String(ids.rejectedShop), '0', '1'],
       [String(ids.waitingShop), '0', '0'],
     ]);
     expect((await call('businessall', body, tokens.shopper)).status).toBe(403);

@@ -20,6 +20,7 @@ import {
   SEARCH_TOTAL_LIMIT,
   type ProductFilter,
 } from '../repos/catalogue.ts';
+import { listWaitingShops } from '../repos/admin.ts';
 import { businessWire, productWires } from '../replies.ts';
 import { jsonAction, type ActionTable } from './registry.ts';
 
@@ -42,7 +43,9 @@ export const catalogueActions: ActionTable = [
       const status = body.status === 0 ? 0 : 1;
       // the waiting shops are the administrators' work list
       if (status === 0) assertAdmin(user);
-      const rows = await listShopsByStatus(deps.db, status);
+      // waiting means not refused either: a refused shop leaves the list until its owner edits it
+      const rows =
+        status === 0 ? await listWaitingShops(deps.db) : await listShopsByStatus(deps.db, 1);
       return rows.map((row) => businessWire(row, deps.settings));
     },
   }),

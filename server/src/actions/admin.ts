@@ -1,0 +1,123 @@
+// The administrators' actions: refusing a waiting payment, publishing or refusing waiting shops
+// and products (the owner sees the reason of a refusal), the waiting products, and the list of
+// every account. Each decision applies only to a record still waiting; deciding it again is
+// refused with wrong_state and changes nothing.
+import { REFUSAL } from '@zawiko/contract/refusals';
+import { assertAdmin } from '../auth.ts';
+import { ActionError } from '../errors.ts';
+import { idField } from '../flows/productFields.ts';
+import {
+  decideWaitingProduct,
+  decideWaitingShop,
+  listAllUsers,
+  listWaitingProducts,
+  rejectWaitingPayment,
+  type Decision,
+} from '../repos/admin.ts';
+import { loadProductDetails } from '../repos/catalogue.ts';
+import { findPayment, loadPaymentDetails } from '../repos/payments.ts';
+import { findProduct } from '../repos/products.ts';
+import { findShop } from '../repos/shops.ts';
+import { userWire } from '../repos/users.ts';
+import { businessWire, productWires, transactionWires } from '../replies.ts';
+import { jsonAction, type ActionTable } from './registry.ts';
+
+/** status 1 publishes; status 0 refuses, and a refusal must say why (blanks are a reason too). */
+function decisionOf(status: 0 | 1, reason: string | undefined): Decision {
+  if (status === 1) return { publish: true };
+  if (reason === undefined || reason.length === 0) {
+    throw new ActionError(400, REFUSAL.badField, 'a rejection needs a reason');
+  }
+  return { publish: false, reason };
+}
+
+function notWaiting(what: string): ActionError {
+  return new ActionError(409, REFUSAL.wrongState, `this ${what} is not waiting for a decision`);
+}
+
+export const adminActions: ActionTable = [
+  jsonAction('rejecttransaction', {
+    access: 'admin',
+    async handler({ body, user, deps }) {
+      assertAdmin(user);
+      const id = idField('id', body.id);
+      const found = await findPayment(deps.db, id);
+      if (!found) throw new ActionError(404, REFUSAL.notFound, 'no such payment');
+      const rejected = await rejectWaitingPayment(
+        deps.db,
+        id,
+        user.id,
+        body.reason ?? '',
+        new Date().toISOString(),
+      );
+      if (!rejected) {
+        throw new ActionError(409, REFUSAL.wrongState, 'this payment is not waiting for approval');
+      }
+      const [wire] = transactionWires(
+        [rejected],
+        await loadPaymentDetails(deps.db, [rejected]),
+        deps.settings,
+      );
+      return wire;
+    },
+  }),
+
+  jsonAction('shopstatus', {
+    access: 'admin',
+    async handler({ body, user, deps }) {
+      assertAdmin(user);
+      const id = idField('id', body.id);
+      const ownerId = idField('user', body.user);
+      const decision = decisionOf(body.status, body.reason);
+      const shop = await findShop(deps.db, id);
+      // "user" must name the shop's owner: a stale or mixed-up card decides nothing
+      if (!shop || shop.user_id !== ownerId) {
+        throw new ActionError(404, REFUSAL.notFound, 'no such shop of that owner');
+      }
+      const decided = await decideWaitingShop(deps.db, id, decision, new Date().toISOString());
+      if (!decided) throw notWaiting('shop');
+      return businessWire(decided, deps.settings);
+    },
+  }),
+
+  jsonAction('pendingproduct', {
+    access: 'admin',
+    async handler({ user, deps }) {
+      assertAdmin(user);
+      const rows = await listWaitingProducts(deps.db);
+      return productWires(rows, await loadProductDetails(deps.db, rows), deps.settings);
+    },
+  }),
+
+  jsonAction('productstatus', {
+    access: 'admin',
+    async handler({ body, user, deps }) {
+      assertAdmin(user);
+      const id = idField('id', body.id);
+      const shopId = idField('shop', body.shop);
+      const decision = decisionOf(body.status, body.reason);
+      const product = await findProduct(deps.db, id);
+      if (!product || product.shop_id !== shopId) {
+        throw new ActionError(404, REFUSAL.notFound, 'no such product in that shop');
+      }
+      const decided = await decideWaitingProduct(deps.db, id, decision, new Date().toISOString());
+      if (!decided) throw notWaiting('product');
+      const [wire] = productWires(
+        [decided],
+        await loadProductDetails(deps.db, [decided]),
+        deps.settings,
+      );
+      if (!wire) throw new ActionError(404, REFUSAL.notFound, 'no such product in that shop');
+      return wire;
+    },
+  }),
+
+  jsonAction('getUsers', {
+    access: 'admin',
+    async handler({ user, deps }) {
+      assertAdmin(user);
+      const rows = await listAllUsers(deps.db);
+      return rows.map((row) => userWire(row, deps.settings));
+    },
+  }),
+];
