@@ -5,6 +5,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { accountActions } from './actions/accounts.ts';
+import { passwordResetActions } from './actions/passwordReset.ts';
 import { adminActions } from './actions/admin.ts';
 import { catalogueActions } from './actions/catalogue.ts';
 import { paymentsActions } from './actions/payments.ts';
@@ -32,6 +33,7 @@ import { formatValidationErrors } from './validation.ts';
 /** Every area's action table. A new area adds its table here. */
 const areas: ActionTable[] = [
   accountActions,
+  passwordResetActions,
   profileActions,
   catalogueActions,
   shopsActions,

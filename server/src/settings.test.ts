@@ -19,7 +19,7 @@ describe('readSettings', () => {
       demoPassword: null,
       timeZone: 'Africa/Dar_es_Salaam',
       corsOrigins: ['https://localhost'],
-      smsGateway: 'outbox',
+      smsGateway: { kind: 'outbox' },
       tzsPerUsd: 2650,
       usdPerPi: 314159,
       sessionDays: 30,

@@ -32,7 +32,8 @@ export interface Settings {
   demoPassword: string | null;
   timeZone: string;
   corsOrigins: string[];
-  smsGateway: 'outbox';
+  /** where SMS messages go (see sms/gateway.ts) */
+  smsGateway: SmsGatewaySetting;
   tzsPerUsd: number;
   usdPerPi: number;
   sessionDays: number;
@@ -43,6 +44,11 @@ export interface Settings {
    */
   trustProxy: false | string[] | TrustProxyFunction;
 }
+
+/** The SMS gateway: the outbox table, or a bulk-SMS HTTP API with its account. */
+export type SmsGatewaySetting =
+  | { kind: 'outbox' }
+  | { kind: 'http'; url: string; apiKey: string; apiSecret: string; senderId: string };
 
 /** Whether the address at `hop` (0: the connection's own) of a forwarded chain is a trusted proxy. */
 export type TrustProxyFunction = (address: string, hop: number) => boolean;
@@ -108,10 +114,7 @@ export function readSettings(env: Env = process.env): Settings {
     }
   }
 
-  const smsGateway = text('SMS_GATEWAY') ?? 'outbox';
-  if (smsGateway !== 'outbox') {
-    problems.push(`SMS_GATEWAY must be "outbox", not "${smsGateway}"`);
-  }
+  const smsGateway = smsGatewaySetting(text, problems);
 
   const tzsPerUsd = positive(
     text('RATE_TZS_PER_USD'),
@@ -149,13 +152,39 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword,
     timeZone,
     corsOrigins,
-    smsGateway: 'outbox',
+    smsGateway,
     tzsPerUsd,
     usdPerPi,
     sessionDays,
     logLevel: logLevel as LogLevel,
     trustProxy,
   };
+}
+
+function smsGatewaySetting(
+  text: (name: string) => string | undefined,
+  problems: string[],
+): SmsGatewaySetting {
+  const kind = text('SMS_GATEWAY') ?? 'outbox';
+  if (kind === 'outbox') return { kind };
+  if (kind !== 'http') {
+    problems.push(`SMS_GATEWAY must be "outbox" or "http", not "${kind}"`);
+    return { kind: 'outbox' };
+  }
+  const url = text('SMS_API_URL') ?? '';
+  const apiKey = text('SMS_API_KEY') ?? '';
+  const apiSecret = text('SMS_API_SECRET') ?? '';
+  const senderId = text('SMS_SENDER_ID') ?? '';
+  if (!isHttpUrl(url)) {
+    problems.push('SMS_API_URL must be the http:// or https:// address of the SMS gateway');
+  }
+  // the key and the secret are never quoted: a message naming a bad one would log it
+  if (apiKey === '') problems.push('SMS_API_KEY must be set when SMS_GATEWAY is "http"');
+  if (apiSecret === '') problems.push('SMS_API_SECRET must be set when SMS_GATEWAY is "http"');
+  if (!/^[A-Za-z0-9 ._-]{1,11}$/.test(senderId)) {
+    problems.push('SMS_SENDER_ID must be the registered sender name, 1 to 11 letters or digits');
+  }
+  return { kind, url, apiKey, apiSecret, senderId };
 }
 
 function integer(
