@@ -149,6 +149,14 @@ async function openMyTransactions(): Promise<void> {
   await top().getByText('Miamala Niliyolipa').first().waitFor();
 }
 
+/** The drawer's list of categories, opened from the landing screen. */
+async function openCategoryList(): Promise<void> {
+  await top().getByRole('button', { name: 'Menu' }).click();
+  await top().getByRole('button', { name: 'Bidhaa kwa kundi husika' }).click();
+  await top().locator('.zk-drawer-category').first().waitFor();
+  await still();
+}
+
 /** Close the landing screen's drawer (it stays open behind the pages it opened). */
 async function closeDrawer(): Promise<void> {
   await top()
@@ -439,10 +447,7 @@ describe('buying', () => {
     }
     const [categoryId, count] = [...counts].sort((a, b) => b[1] - a[1])[0];
 
-    await openExplore();
-    await page.getByRole('button', { name: 'Makundi' }).click();
-    await top().getByText('Bidhaa kwa kundi husika').waitFor();
-    await still();
+    await openCategoryList();
     await screenshot(page, 'buying-16-category-list');
     await top().locator(`[data-category="${categoryId}"]`).click();
     await top().locator('.zk-product-card').first().waitFor();
@@ -457,12 +462,16 @@ describe('buying', () => {
 
     // A category without products offers the way back to the list.
     const empty = Array.from({ length: 50 }, (_, i) => i + 1).find((id) => !counts.has(id))!;
+    // The drawer closed behind the category: coming back shows the landing screen itself.
     await closeTopPage();
+    await top().getByRole('tab', { name: 'Nyumbani' }).waitFor();
+    expect(await top().getByRole('button', { name: 'Miamala Niliyolipa' }).isVisible()).toBe(false);
+    await openCategoryList();
     await top().locator(`[data-category="${empty}"]`).click();
     await top().getByText('Hakuna bidhaa kwenye kundi hili').waitFor();
     await still();
     await screenshot(page, 'buying-18-category-empty');
     await top().getByRole('button', { name: 'Rudi kwenye manunuzi' }).click();
-    await top().getByText('Bidhaa kwa kundi husika').waitFor();
+    await top().getByRole('tab', { name: 'Nyumbani' }).waitFor();
   });
 });

@@ -10,11 +10,23 @@ const mall = mallForThisFile();
 
 const CATEGORY_LIST = 'Bidhaa kwa kundi husika';
 
-/** From the landing screen: Explore, then its category list. */
-async function openCategoryList(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Peruzi' }).click();
-  await page.getByRole('button', { name: 'Makundi' }).click();
-  await page.getByText(CATEGORY_LIST).waitFor();
+/** From the landing screen: the drawer's category list, then its first category's page. */
+async function openFirstCategory(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: CATEGORY_LIST }).click();
+  const first = page.locator('.zk-drawer-category').first();
+  const category = (await first.innerText()).trim();
+  await first.click();
+  await page.getByRole('button', { name: 'Back' }).waitFor();
+  await page.locator('ion-title:visible', { hasText: category }).waitFor();
+  return category;
+}
+
+/** The category page is gone and the landing screen shows, its drawer closed. */
+async function backOnLanding(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).waitFor({ state: 'detached' });
+  await landingShown(page);
+  await page.getByRole('button', { name: CATEGORY_LIST }).waitFor({ state: 'hidden' });
 }
 
 /** Wait until page moves have ended, then shoot. */
@@ -45,22 +57,17 @@ describe('the browser history', () => {
   it('Back closes the top page, Forward reopens nothing, and closing in the app keeps them in step', async () => {
     const page = await mall.signedInPhone('shopper');
     await markLoad(page);
-    await openCategoryList(page);
-    const first = page.getByRole('navigation').getByRole('button').first();
-    const category = (await first.innerText()).trim();
-    await first.click();
-    await page.getByRole('button', { name: 'Back' }).waitFor();
-    await page.getByText(category, { exact: true }).first().waitFor();
+    await openFirstCategory(page);
 
     // The category page closes by its own arrow: one entry goes with it.
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByText(CATEGORY_LIST).waitFor();
-    await shoot(page, 'history-category-list');
+    await backOnLanding(page);
+    await shoot(page, 'history-category-closed');
 
-    // Back closes the category list and stays in the mall.
+    // Back closes the category page and stays in the mall.
+    await openFirstCategory(page);
     await page.goBack();
-    await page.getByText(CATEGORY_LIST).waitFor({ state: 'detached' });
-    await landingShown(page);
+    await backOnLanding(page);
     expect(page.url()).toBe(mall.server().url);
     await shoot(page, 'history-back-to-landing');
 
@@ -69,7 +76,7 @@ describe('the browser history', () => {
     await landingShown(page);
     expect(await sameLoad(page)).toBe(true);
     expect(await page.getByTestId('splash').count()).toBe(0);
-    expect(await page.getByText(CATEGORY_LIST).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
 
     // On the landing screen Back leaves the mall: no entry of a closed page is left behind.
     await page.goBack();
@@ -83,11 +90,11 @@ describe('the browser history', () => {
     await landingShown(page);
     await shoot(page, 'history-outside-link');
 
-    await openCategoryList(page);
+    await openFirstCategory(page);
     await page.reload();
     await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 30_000 });
     await landingShown(page);
-    expect(await page.getByText(CATEGORY_LIST).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
 
     // The entry of the page open before the reload is not a page any more: Back leaves.
     await page.goBack();

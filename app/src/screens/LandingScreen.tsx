@@ -90,6 +90,7 @@ function SignedIn({
   const menuId = `landing-menu-${useId().replace(/:/g, '')}`;
   const contentId = `${menuId}-content`;
   const menu = useRef<HTMLIonMenuElement>(null);
+  const [drawerBuild, setDrawerBuild] = useState(0);
 
   return (
     <>
@@ -97,12 +98,15 @@ function SignedIn({
           would reach covered landing screens lower in the history. */}
       <IonMenu
         ref={menu}
+        onIonWillOpen={() => setDrawerBuild((build) => build + 1)}
         menuId={menuId}
         contentId={contentId}
         swipeGesture={false}
         className="zk-drawer"
       >
+        {/* Built afresh at each opening: its category list starts collapsed. */}
         <CustomDrawer
+          key={drawerBuild}
           menuId={menuId}
           onOpenTransactions={() => void goTo(<MyTransactions />)}
           onOpenSettings={() => void goTo(<SettingsScreen />)}

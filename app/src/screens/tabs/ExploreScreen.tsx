@@ -1,8 +1,9 @@
 // The explore tab: every published product as a virtualised list of cards (smooth with
 // thousands), the filter control above them, and the loading and empty views. While a filter
-// is on, a bar above the list names its range and category and clears it in one tap.
+// is on, a bar above the list names its range and category and clears it in one tap. The
+// categories themselves are listed in the landing screen's drawer.
 import { IonIcon } from '@ionic/react';
-import { appsOutline, closeCircle, filter } from 'ionicons/icons';
+import { closeCircle, filter } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import { defaultColor } from '../../constants.ts';
@@ -19,7 +20,6 @@ import { ProductCard } from '../../resources/ProductCard.tsx';
 import { ProductProvider, type ProductFilter } from '../../services/productProvider.ts';
 import { BusinessType } from '../../services/records/businessType.ts';
 import type { Product } from '../../services/records/product.ts';
-import { CategoryListScreen } from '../category/CategoryListScreen.tsx';
 import { ProductDetailsScreen } from '../productdetails/ProductDetailsScreen.tsx';
 import './ExploreScreen.css';
 
@@ -83,14 +83,6 @@ const LIST_PARTS: Components<Product, ListContext> = {
   Header: ({ context }) => (
     <>
       <div className="zk-explore-toolbar">
-        <button
-          type="button"
-          className="zk-category-open"
-          onClick={() => void goTo(<CategoryListScreen />)}
-        >
-          <IonIcon icon={appsOutline} aria-hidden="true" />
-          <TextCustom english="Categories" swahili="Makundi" />
-        </button>
         <button
           type="button"
           className="zk-filter-button"
