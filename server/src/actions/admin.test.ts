@@ -141,6 +141,24 @@ describe('rejecttransaction', () => {
     expect((await as('confirmtransaction', { id: rejected })).body.code).toBe('wrong_state');
   });
 
+  it('lets only one of a simultaneous approval and rejection decide a payment', async () => {
+    const id = await waitingPayment();
+    const replies = await Promise.all([
+      as('confirmtransaction', { id }),
+      reject(id, 'late'),
+      as('confirmtransaction', { id }),
+      reject(id, 'later'),
+    ]);
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409]);
+    const winner = replies.findIndex((r) => r.status === 200);
+    const row = await t.db
+      .selectFrom('payments')
+      .select(['status', 'reason'])
+      .where('id', '=', Number(id))
+      .executeTakeFirstOrThrow();
+    expect(row.status).toBe(winner % 2 === 0 ? 1 : 2);
+  });
+
   it.each([
     [{ id: 999999 }, 404, 'not_found'],
     [{ id: 'abc' }, 400, 'bad_field'],
