@@ -131,15 +131,18 @@ export async function sendResetCode(
     expiresAt: new Date(now.getTime() + RESET_CODE_MINUTES * MINUTE),
     createdAt: now,
   });
-  try {
-    await sendSms(deps, row.phone, codeMessage(code));
-  } catch (error) {
+  const delivery = sendSms(deps, row.phone, codeMessage(code)).then(
+    () => log.info({ user: row.id }, 'reset code sent'),
     // the reply stays the same, or a failing gateway would tell which numbers have accounts
-    if (!(error instanceof SmsError)) throw error;
-    log.error({ user: row.id, reason: error.message }, 'reset code not sent');
-    return;
-  }
-  log.info({ user: row.id }, 'reset code sent');
+    (error: unknown) =>
+      log.error(
+        { user: row.id, reason: error instanceof SmsError ? error.message : 'unexpected fault' },
+        'reset code not sent',
+      ),
+  );
+  // the outbox is a quick local write and is waited for; a remote gateway's answer is not, or
+  // the time it takes would tell which numbers have accounts
+  if (deps.settings.smsGateway.kind === 'outbox') await delivery;
 }
 
 /**

@@ -3,7 +3,7 @@
 // settings that choose between them.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { outboxMessages } from '../repos/smsOutbox.ts';
 import { readSettings, SettingsError, type Settings } from '../settings.ts';
 import { callAction, createUser, freshDb, listenTestApp, type TestDb } from '../../test/helpers.ts';
@@ -227,7 +227,9 @@ describe('a reset code through the HTTP gateway', () => {
       const user = await createUser(app.baseUrl, { phone: '0755 123 456' });
       const reply = await callAction(app.baseUrl, 'validateToken', { phone: '0755123456' });
       expect(reply.body).toBe('sent');
-      expect(received).toHaveLength(1);
+      // the reply does not wait for the gateway (its delay would tell a known number)
+      await vi.waitFor(() => expect(received).toHaveLength(1));
+      await vi.waitFor(() => expect(logLines.join('')).toContain('reset code sent'));
       const sent = received[0].body as { message: string; recipients: { dest_addr: string }[] };
       expect(sent.recipients).toEqual([{ recipient_id: 1, dest_addr: '255755123456' }]);
       const code = /\b(\d{6})\b/.exec(sent.message)?.[1];
@@ -244,12 +246,17 @@ describe('a reset code through the HTTP gateway', () => {
 
   it('answers "sent" even when the gateway fails, so a failure tells nothing about the number', async () => {
     answer = { status: 503, body: 'busy' };
-    const app = await listenTestApp(httpEnv());
+    const logLines: string[] = [];
+    const app = await listenTestApp(
+      { ...httpEnv(), LOG_LEVEL: 'info' },
+      { logStream: { write: (line: string) => logLines.push(line) } },
+    );
     try {
       await createUser(app.baseUrl, { phone: '0755 999 888' });
       const reply = await callAction(app.baseUrl, 'validateToken', { phone: '0755 999 888' });
       expect(reply.status).toBe(200);
       expect(reply.body).toBe('sent');
+      await vi.waitFor(() => expect(logLines.join('')).toContain('reset code not sent'));
     } finally {
       await app.close();
     }
