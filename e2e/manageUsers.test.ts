@@ -1,0 +1,73 @@
+// An administrator manages accounts in a real browser against the real server with the demo
+// mall: "Watumiaji" in the drawer opens the list of every account, kept on the device without
+// any password; an account's password is reset after the confirmation, and its old password
+// then no longer signs in. The screen's texts are English in both languages.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, DEMO_PASSWORD, screenshot } from './harness.ts';
+import { drawerNames, mallForThisFile } from './flows.ts';
+import { signIn } from './buyingApi.ts';
+
+const mall = mallForThisFile();
+
+/** Wait until no page, dialog or message is moving, then shoot. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+  await screenshot(page, name);
+}
+
+async function openUserManager(page: Page): Promise<void> {
+  await drawerNames(page, DEMO.admin.name);
+  await page.getByRole('button', { name: 'Watumiaji' }).click();
+  await page.getByText('User Management').waitFor();
+  await page.locator('.zk-users-list').getByText(DEMO.shopper2.name, { exact: true }).waitFor();
+}
+
+describe('the account list', () => {
+  it('lists every demo account with its phone, kept on the device without passwords', async () => {
+    const page = await mall.signedInPhone('admin');
+    await openUserManager(page);
+    const list = page.locator('.zk-users-list');
+    for (const account of Object.values(DEMO)) {
+      await list.getByText(account.name, { exact: true }).waitFor();
+      await list.getByText(account.phone, { exact: true }).waitFor();
+    }
+    await shoot(page, 'manage-users-list');
+
+    // Written just after the list is shown.
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.users') !== null);
+    const kept = await page.evaluate(() => localStorage.getItem('CapacitorStorage.users'));
+    const users = JSON.parse(kept ?? '[]') as { password: string }[];
+    expect(users.length).toBeGreaterThanOrEqual(Object.keys(DEMO).length);
+    expect(new Set(users.map((user) => user.password))).toEqual(new Set(['']));
+  });
+
+  it("resets an account's password after the confirmation; the old password then fails", async () => {
+    const page = await mall.signedInPhone('admin');
+    await openUserManager(page);
+    await page.getByRole('button', { name: `Menu for ${DEMO.shopper2.name}` }).click();
+    const menu = page.getByRole('menu', { name: DEMO.shopper2.name });
+    await menu.getByRole('menuitem', { name: 'Make Phone Call' }).waitFor();
+    await shoot(page, 'manage-users-menu');
+
+    await menu.getByRole('menuitem', { name: 'Reset Password' }).click();
+    const question = `Are you sure you want to reset the password for ${DEMO.shopper2.name}?`;
+    await page.getByText(question).waitFor();
+    await shoot(page, 'manage-users-confirm');
+    await page.locator('ion-alert').getByRole('button', { name: 'Reset Password' }).click();
+    await page.getByRole('status').filter({ hasText: 'User password reset' }).waitFor();
+    await shoot(page, 'manage-users-reset');
+
+    await expect(signIn(mall.server(), DEMO.shopper2.email, DEMO_PASSWORD)).rejects.toThrow();
+    // The others keep theirs.
+    await expect(signIn(mall.server(), DEMO.shopper.email, DEMO_PASSWORD)).resolves.toBeTruthy();
+  });
+});
