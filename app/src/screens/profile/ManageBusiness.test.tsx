@@ -167,3 +167,25 @@ it('loads the list once and clears the flag another screen set before it opened'
   expect(layer.get(UpdateData).changed).toBe(false);
   expect(sentActions()).toEqual(['businessall']);
 });
+
+describe('leaving the list', () => {
+  it("opens a card's shop page when the card is tapped away from its buttons", async () => {
+    lists = [listOf(waiting('7', 'Mama Ntilie Shop'))];
+    await openManageBusiness();
+    await userEvent.click(await screen.findByText('About Mama Ntilie Shop'));
+    expect(await screen.findByRole('heading', { name: 'Mama Ntilie Shop', level: 1 })).toBeTruthy();
+    expect(sentActions()).not.toContain('shopstatus');
+  });
+
+  it('"Back to shopping" closes the empty list', async () => {
+    lists = [listOf()];
+    await renderScreen(<span>landing</span>, {
+      user: testUser({ id: '1', isAdmin: true }),
+      language: 'English',
+    });
+    void goTo(<ManageBusiness />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Back to shopping' }));
+    await waitFor(() => expect(screen.queryByText('No any pending business')).toBeNull());
+    expect(screen.getByText('landing')).toBeTruthy();
+  });
+});

@@ -172,3 +172,11 @@ describe('rejecting a waiting product', () => {
     expect(screen.getAllByText('Kataa Biashara').length).toBeGreaterThan(0);
   });
 });
+
+it("opens a card's product details", async () => {
+  lists = [listOf(waiting(41, 'Kanga'))];
+  await openPublishProducts();
+  const card = (await screen.findByText('Kanga')).closest('li')!;
+  await userEvent.click(within(card).getAllByRole('button', { name: 'View' }).at(-1)!);
+  expect(await screen.findByRole('heading', { name: 'Kanga', level: 1 })).toBeTruthy();
+});
