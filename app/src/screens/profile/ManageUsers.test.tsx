@@ -155,6 +155,19 @@ describe("an account's menu", () => {
     expect(shownNames()).toEqual(['Neema Mushi', 'Baraka Juma']);
   });
 
+  it('closes without choosing when tapped outside', async () => {
+    const opened: string[] = [];
+    setLauncherAdapter({
+      openAddress: async (value) => void opened.push(value),
+      startNavigation: async () => {},
+    });
+    const { user } = await openMenuOf('Neema Mushi');
+    await user.click(screen.getByTestId('menu-backdrop'));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(opened).toEqual([]);
+    expect(server.received.map((request) => request.action)).toEqual(['getUsers']);
+  });
+
   it.each([
     ['Make Phone Call', 'tel:0754000007'],
     ['Send SMS', 'sms:0754000007'],

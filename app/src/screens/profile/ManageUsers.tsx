@@ -109,6 +109,14 @@ function UserCard({ user, onReset }: { user: User; onReset: (user: User) => void
           <IonIcon icon={ellipsisVertical} aria-hidden="true" />
         </button>
         {menuOpen && (
+          // A tap anywhere outside the menu closes it, choosing nothing.
+          <div
+            className="zk-user-menu-backdrop"
+            data-testid="menu-backdrop"
+            onClick={() => setMenuOpen(false)}
+          />
+        )}
+        {menuOpen && (
           <ul className="zk-user-menu-items" role="menu" aria-label={user.name}>
             <MenuItem icon={refresh} text="Reset Password" onChoose={choose(() => onReset(user))} />
             <MenuItem
