@@ -8,7 +8,7 @@ import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import { confirmPayment } from '../flows/confirmPayment.ts';
 import { payCart } from '../flows/payCart.ts';
-import { wholeNumber } from '../flows/payCartForm.ts';
+import { wholeNumber } from '../numberText.ts';
 import {
   loadPaymentDetails,
   paymentsByStatus,

@@ -2,7 +2,7 @@
 // every line of an approved payment whose product is of that shop.
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { ActionError } from '../errors.ts';
-import { wholeNumber } from '../flows/payCartForm.ts';
+import { wholeNumber } from '../numberText.ts';
 import { shopTransactionWires } from '../replies.ts';
 import { shopsByIds } from '../repos/catalogue.ts';
 import { approvedSaleLines, loadSaleDetails } from '../repos/sales.ts';

@@ -11,6 +11,7 @@ import {
   MIN_QUANTITY,
 } from '@zawiko/contract/rules';
 import { ActionError } from '../errors.ts';
+import { realNumber, wholeNumber } from '../numberText.ts';
 import { MAX_PICTURE_BYTES } from '../uploads.ts';
 
 const MAX_CURRENCY_LENGTH = 16;
@@ -161,19 +162,4 @@ export function canonicalTxid(text: string): string {
   if (normalised.length > MAX_TXID_LENGTH) throw fieldError('txid is too long');
   const pi = PI_TXID.exec(normalised);
   return pi ? pi[1].toLowerCase() : normalised;
-}
-
-/** Whole-number reading: optional blanks and sign, decimal digits. */
-export function wholeNumber(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d{1,15}$/.test(trimmed)) return undefined;
-  return Number(trimmed);
-}
-
-/** Real-number reading: optional blanks and sign, digits with an optional fraction and exponent. */
-function realNumber(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : undefined;
 }

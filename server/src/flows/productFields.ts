@@ -6,7 +6,7 @@ import { MAX_PRICE_PI, MAX_STOCK } from '@zawiko/contract/rules';
 import { UNITS_PER_PI } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import type { Rates } from '../repos/rates.ts';
-import { wholeNumber } from './payCartForm.ts';
+import { realNumber, wholeNumber } from '../numberText.ts';
 
 export const fieldError = (message: string) => new ActionError(400, REFUSAL.badField, message);
 
@@ -21,16 +21,6 @@ export function textField(
   if (value.length > max) throw fieldError(`${name} may be at most ${max} characters`);
   if (required && value.trim() === '') throw fieldError(`${name} is required`);
   return value;
-}
-
-/** Real-number reading of a text or a JSON number; undefined when it is not a finite number. */
-export function realNumber(value: string | number | undefined): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (value === undefined) return undefined;
-  const trimmed = value.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed)) return undefined;
-  const number = Number(trimmed);
-  return Number.isFinite(number) ? number : undefined;
 }
 
 /** The largest id a row can have: ids are 32-bit integer columns on both databases. */

@@ -28,7 +28,7 @@ import type { Settings } from '../settings.ts';
 import type { PendingPicture } from '../uploads.ts';
 import { coordinateField, fieldError, textField } from './productFields.ts';
 import { commitAll, discardAll, prepareAll, readUploadForm } from './uploadForm.ts';
-import { wholeNumber } from './payCartForm.ts';
+import { wholeNumber } from '../numberText.ts';
 
 export interface RegisterShopDeps {
   db: Kysely<Database>;
