@@ -6,6 +6,9 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import {
   BusinessWireSchema,
+  HoldWireSchema,
+  PaymentStateWireSchema,
+  ProductPageWireSchema,
   ProductWireSchema,
   RatesWireSchema,
   SearchResultWireSchema,
@@ -19,10 +22,13 @@ import {
   MAX_EMAIL,
   MAX_NAME,
   MAX_PASSWORD,
+  MAX_PAYMENT_LINES,
   MAX_PHONE,
   MAX_PRODUCT_TITLE,
   MAX_RESET_CODE,
+  MIN_QUANTITY,
 } from './rules.ts';
+import { MAX_CURSOR, MAX_PAGE_SIZE, MIN_PAGE_SIZE } from './paging.ts';
 import { VERDICT_INVALID, VERDICT_OK, VERDICT_REGISTERED, VERDICT_SENT } from './wire.ts';
 
 /** A user or record id as the client sends it: its id text, or a JSON integer. */
@@ -113,15 +119,22 @@ export const ACTIONS = {
     reply: Type.Literal(VERDICT_OK),
   },
 
-  /** All published products; with min/max (Pi) and category ("0"/0 for all) a filtered list. */
+  /**
+   * All published products; with min/max (Pi) and category ("0"/0 for all) a filtered list.
+   * With "limit" (or "cursor") one page of that list instead: "limit" products at most (40 when
+   * only a cursor is sent), from the "cursor" the previous page gave as "next" ("" or none for
+   * the first page); see paging.ts. Without either the reply is the whole list, as ever.
+   */
   getallproduct: {
     request: Type.Object({
       status: WholeOf(1),
       min: Type.Optional(Type.Number()),
       max: Type.Optional(Type.Number()),
       category: Type.Optional(IdField),
+      limit: Type.Optional(Type.Integer({ minimum: MIN_PAGE_SIZE, maximum: MAX_PAGE_SIZE })),
+      cursor: Type.Optional(Type.String({ maxLength: MAX_CURSOR })),
     }),
-    reply: Type.Array(ProductWireSchema),
+    reply: Type.Union([Type.Array(ProductWireSchema), ProductPageWireSchema]),
   },
   /** status 1: published shops; status 0 (administrators): shops waiting for publication. */
   businessall: {
@@ -189,9 +202,31 @@ export const ACTIONS = {
     reply: ProductWireSchema,
   },
 
-  /** The cart paid in Pi: the multipart form of multipart.ts; the reply is the recorded payment. */
+  /**
+   * Holds the cart's quantities for the token's user while they pay (HOLD_MINUTES), with the
+   * server's total, the mall's wallet and a payment code for the memo. "hold" names the user's
+   * own earlier hold, which is released and replaced. When a line lacks the stock (after
+   * everyone else's live holds) no hold is made and "short" names those lines.
+   */
+  holdcart: {
+    request: Type.Object({
+      products: Type.Array(
+        Type.Object({ id: IdField, qnt: Type.Integer({ minimum: MIN_QUANTITY }) }),
+        { minItems: 1, maxItems: MAX_PAYMENT_LINES },
+      ),
+      hold: Type.Optional(IdField),
+    }),
+    reply: HoldWireSchema,
+  },
+  /**
+   * The cart paid in Pi: the multipart form of multipart.ts (with "hold", the payment takes the
+   * hold over); the reply is the recorded payment.
+   */
   paycart: { multipart: true, reply: TransactionWireSchema },
-  /** "user": the token's own payments; "status" (administrators): payments in that state. */
+  /**
+   * "user": the token's own payments; "status" (administrators): payments in that state, for
+   * status 0 those verified on the chain first.
+   */
   getPendingPayments: {
     request: Type.Object({
       user: Type.Optional(IdField),
@@ -199,6 +234,8 @@ export const ACTIONS = {
     }),
     reply: Type.Array(TransactionWireSchema),
   },
+  /** The token's user's newest 50 payments, state and chain check only (the client's poll). */
+  mypaymentstates: { request: EmptyRequest, reply: Type.Array(PaymentStateWireSchema) },
   /** Administrators: approve a waiting payment and take its stock. */
   confirmtransaction: {
     request: Type.Object({ id: IdField }),

@@ -8,6 +8,11 @@ export const PAYCART_FIELDS = {
   /** the client's Pi total; the server recomputes it and checks only that it is a number */
   total: 'total',
   txid: 'txid',
+  /**
+   * the id of the shopper's hold from "holdcart" (optional: without it, or with it empty, the
+   * payment holds nothing and is checked against the stock as it is)
+   */
+  hold: 'hold',
   /** the picture file part, or an empty text part when the shopper sent none */
   screenshot: 'screenshot',
   /** prefix of the line parts: products[i][id], products[i][shop], products[i][qnt], products[i][amount] */

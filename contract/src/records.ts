@@ -3,6 +3,7 @@
 // text is required, a JSON boolean for search hits), so every reply is built against these, and
 // the server's tests check real replies with them. Only types of this module reach the client.
 import { Type, type Static } from 'typebox';
+import { APPROVED_BY, CHAIN_CHECKS, type ApprovedBy, type ChainCheck } from './wire.ts';
 
 const Text = Type.String();
 const Whole = Type.Integer();
@@ -15,6 +16,14 @@ const FlagText = Type.String({ pattern: '^[01]$' });
 const DecimalText = Type.String({ pattern: '^-?\\d+(\\.\\d+)?(e[-+]?\\d+)?$' });
 /** "yyyy-MM-dd HH:mm:ss" in the mall's time zone */
 const DateTimeText = Type.String({ pattern: '^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d$' });
+/** a DateTimeText or "" */
+const DateTimeOrEmpty = Type.String({
+  pattern: '^(\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d)?$',
+});
+/** a decimal number of at least 0 in a JSON text ("0.0144"), or "" */
+const AmountOrEmpty = Type.String({ pattern: '^(\\d+(\\.\\d+)?)?$' });
+/** the result of a payment's chain check (wire.ts CHAIN_CHECKS) */
+const ChainCheckText = Type.Unsafe<ChainCheck>({ type: 'string', enum: [...CHAIN_CHECKS] });
 
 const closed = { additionalProperties: false } as const;
 
@@ -94,10 +103,40 @@ export const ProductWireSchema = Type.Object(
     created_at: Text,
     updated_at: Text,
     shop: BusinessWireSchema,
+    /**
+     * only in "getbusinessproducts" for the shop's owner: pieces in live holds (shoppers paying
+     * now, and payments waiting for approval), a whole number as a JSON text; "stock" still
+     * counts them
+     */
+    held: Type.Optional(WholeText),
   },
   closed,
 );
 export type ProductWire = Static<typeof ProductWireSchema>;
+
+const { shop: _pageShop, ...pageProductProperties } = ProductWireSchema.properties;
+
+/**
+ * A product of a catalogue page: a ProductWire without its "shop", which the page carries once
+ * in its "shops" beside the products; "shop_id" names it. Keys in ProductWire's order.
+ */
+export const PageProductWireSchema = Type.Object(pageProductProperties, closed);
+export type PageProductWire = Static<typeof PageProductWireSchema>;
+
+/**
+ * One page of the catalogue ("getallproduct" with a page size): its products in the catalogue's
+ * order, each shop of the page once, and the cursor of the next page ("" after the last page).
+ * paging.ts joinProductPage gives back each product's ProductWire as the whole list writes it.
+ */
+export const ProductPageWireSchema = Type.Object(
+  {
+    products: Type.Array(PageProductWireSchema),
+    shops: Type.Array(BusinessWireSchema),
+    next: Text,
+  },
+  closed,
+);
+export type ProductPageWire = Static<typeof ProductPageWireSchema>;
 
 /** One line of a payment as kept in the "products" JSON text of a transaction. */
 export const PaymentLineWireSchema = Type.Object(
@@ -133,10 +172,76 @@ export const TransactionWireSchema = Type.Object(
     date_time: DateTimeText,
     /** the paid products, each with its shop */
     productNames: Type.Array(ProductWireSchema),
+    /** the payment code the shopper was asked to write in the wallet's memo, "" when none */
+    code: Text,
+    /** the result of the check on the Pi chain (wire.ts CHAIN_CHECKS) */
+    check: ChainCheckText,
+    /** native Pi the transaction paid to the mall's wallet, "" when not read from the chain */
+    chain_amount: AmountOrEmpty,
+    /** how much less than the total was paid, "" when not short or not read */
+    short_by: AmountOrEmpty,
+    /** when the chain recorded the transaction, "" when not read */
+    chain_time: DateTimeOrEmpty,
+    /** "1" when the payment's products were no longer in stock when it was recorded */
+    over_stock: FlagText,
+    /** "" while waiting or rejected, "auto" approved automatically, "admin" by an administrator */
+    approved_by: Type.Unsafe<ApprovedBy>({ type: 'string', enum: [...APPROVED_BY] }),
   },
   closed,
 );
 export type TransactionWire = Static<typeof TransactionWireSchema>;
+
+/** A line of a "holdcart" reply whose product lacks the pieces asked for. */
+export const HoldShortLineWireSchema = Type.Object(
+  {
+    /** the product's id */
+    id: WholeText,
+    title: Text,
+    /** pieces asked for (over every line of that product) */
+    wanted: Whole,
+    /** pieces left after everyone else's live holds */
+    available: Whole,
+  },
+  closed,
+);
+export type HoldShortLineWire = Static<typeof HoldShortLineWireSchema>;
+
+/**
+ * The reply of "holdcart". When a line lacks the stock no hold is made: "hold", "code" and
+ * "expires_at" are "" and "short" names those lines.
+ */
+export const HoldWireSchema = Type.Object(
+  {
+    /** the hold's id (a whole number as a JSON text), "" when none was made */
+    hold: Type.String({ pattern: '^\\d*$' }),
+    /** the 8-character payment code for the wallet's memo, "" when no hold was made */
+    code: Text,
+    /** the mall's receiving Pi wallet */
+    wallet: Text,
+    /** the server's Pi total of the lines asked for */
+    total: DecimalText,
+    /** when the hold ends, ISO 8601 in UTC ("2026-12-20T10:21:00.000Z"), "" when none */
+    expires_at: Text,
+    /** seconds until the hold ends, 0 when none */
+    seconds_left: Whole,
+    short: Type.Array(HoldShortLineWireSchema),
+  },
+  closed,
+);
+export type HoldWire = Static<typeof HoldWireSchema>;
+
+/** One entry of "mypaymentstates": what the shopper's once-a-minute poll compares. */
+export const PaymentStateWireSchema = Type.Object(
+  {
+    id: WholeText,
+    /** as the transaction's "status" */
+    status: Type.String({ pattern: '^[012]$' }),
+    /** as the transaction's "check" */
+    check: ChainCheckText,
+  },
+  closed,
+);
+export type PaymentStateWire = Static<typeof PaymentStateWireSchema>;
 
 /**
  * One sale line of a shop: a line of an approved payment whose product is of the shop. The

@@ -15,3 +15,30 @@ export const VERDICT_OK = 'ok';
 /** The built-in exchange rates. */
 export const DEFAULT_TZS_PER_USD = 2650;
 export const DEFAULT_USD_PER_PI = 314159;
+
+/**
+ * Results of the check of a payment's Pi transaction on the chain: "" not checked (no 64-digit
+ * hexadecimal transaction id, or checking is off), "pending" (the first check has not finished),
+ * "verified" (a successful native payment of at least the total to the mall's wallet, with the
+ * payment code as memo when the payment has one), "short" (less than the total), "wrong_recipient"
+ * (no native payment to the mall's wallet), "memo" (memo missing or different), "not_found" (not
+ * on the chain yet), "unreachable" (the chain did not answer), "too_old" (made before the hold
+ * began) and "failed" (the transaction did not succeed).
+ */
+export const CHAIN_CHECKS = [
+  '',
+  'pending',
+  'verified',
+  'short',
+  'wrong_recipient',
+  'memo',
+  'not_found',
+  'unreachable',
+  'too_old',
+  'failed',
+] as const;
+export type ChainCheck = (typeof CHAIN_CHECKS)[number];
+
+/** Who approved a payment: "" while waiting or rejected, "auto" (AUTO_APPROVE), "admin". */
+export const APPROVED_BY = ['', 'auto', 'admin'] as const;
+export type ApprovedBy = (typeof APPROVED_BY)[number];

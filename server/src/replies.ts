@@ -130,6 +130,13 @@ export function transactionWires(
       reason: payment.reason,
       date_time: mallDateTime(payment.created_at, settings.timeZone),
       productNames,
+      code: '',
+      check: '',
+      chain_amount: '',
+      short_by: '',
+      chain_time: '',
+      over_stock: '0',
+      approved_by: payment.status === 1 ? 'admin' : '',
     };
   });
 }
