@@ -12,6 +12,20 @@ export const MAP_TILES: string =
 export const WALLET_ADDRESS: string =
   import.meta.env.VITE_WALLET_ADDRESS || 'GDNYGNRTHTNFJYJEF54TZDTZWTU3GHIMVGYNRZKAW4JENSBYUS4NX5DF';
 
+/** The loyalty mix-in of a build without VITE_LOYALTY_MIX_IN: exactly 26 characters. */
+export const DEFAULT_LOYALTY_MIX_IN = 'zawiko-mall-loyalty-points';
+
+/** The mix-in when `value` has exactly 26 characters, otherwise the default. */
+export function loyaltyMixIn(value: string | undefined): string {
+  return value !== undefined && Array.from(value).length === 26 ? value : DEFAULT_LOYALTY_MIX_IN;
+}
+
+/**
+ * The text mixed into every shop's loyalty QR code. It changes the codes the screen shows,
+ * not which codes it accepts, so it is not a secret.
+ */
+export const LOYALTY_MIX_IN: string = loyaltyMixIn(import.meta.env.VITE_LOYALTY_MIX_IN);
+
 /** The main colour: title bars, main buttons, active controls, spinners on light ground. */
 export const defaultColor = '#1DA1F2';
 

@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILES?: string;
   /** The operator's receiving Pi wallet address. */
   readonly VITE_WALLET_ADDRESS?: string;
+  /** The 26-character text mixed into the shops' loyalty QR codes. */
+  readonly VITE_LOYALTY_MIX_IN?: string;
 }
 
 interface ImportMeta {
