@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LayerProvider } from '../core/holders.tsx';
 import { Layer } from '../core/layer.ts';
 import { getStore, setStore } from '../core/store.ts';
-import { deferred } from '../test/testData.ts';
+import { deferred, settle } from '../test/testData.ts';
+import { RATES_LIFETIME_MS, RatesProvider } from '../services/currencyRates.ts';
 import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
 import { CurrencyProvider } from '../services/currencyProvider.ts';
 import { CurrencyPrice } from './CurrencyPrice.tsx';
@@ -24,8 +25,13 @@ beforeEach(() => {
   server.answer(() => ({ status: 200, json: SERVER_RATES }));
 });
 
-afterEach(() => {
+/** The rates holders of this test, whose late replies must not reach the next test's store. */
+let holders: RatesProvider[] = [];
+
+afterEach(async () => {
   cleanup();
+  await Promise.all(holders.map((rates) => rates.whenSettled()));
+  holders = [];
   localStorage.clear();
 });
 
@@ -35,6 +41,7 @@ const rateRequests = () => server.received.filter((r) => r.action === 'getcurren
 async function renderPrices(prices: number[], currency?: string) {
   const layer = new Layer();
   const provider = layer.get(CurrencyProvider);
+  holders.push(layer.get(RatesProvider));
   if (currency !== undefined) await act(() => provider.setCurrency(currency));
   render(
     <LayerProvider layer={layer}>
@@ -82,6 +89,58 @@ describe('CurrencyPrice', () => {
     await waitFor(() => expect(screen.getByTestId('price-0').textContent).toBe('7 USD'));
     reply.resolve({ status: 200, json: { USD: 2650, PI: 4 } });
     await waitFor(() => expect(screen.getByTestId('price-0').textContent).toBe('8 USD'));
+  });
+
+  it('sends one rates request for 500 prices, and none for the prices shown later', async () => {
+    const layer = new Layer();
+    holders.push(layer.get(RatesProvider));
+    const list = (from: number, count: number) => (
+      <LayerProvider layer={layer}>
+        {Array.from({ length: count }, (_, index) => (
+          <p key={from + index} data-testid={`price-${from + index}`}>
+            <CurrencyPrice price={from + index} quiet />
+          </p>
+        ))}
+      </LayerProvider>
+    );
+    const { rerender } = render(list(1, 500));
+    await waitFor(() => expect(screen.getByTestId('price-500').textContent).toBe('500π'));
+    // Scrolling on: the first rows leave, new price elements come.
+    for (const from of [200, 400, 600]) {
+      rerender(list(from, 500));
+      await waitFor(() =>
+        expect(screen.getByTestId(`price-${from + 499}`).textContent).not.toBe(''),
+      );
+    }
+    await settle();
+    expect(rateRequests()).toHaveLength(1);
+  });
+
+  it('shows nothing in place of a quiet price until the rates are read', async () => {
+    const reply = deferred<Answer>();
+    server.answer(() => reply.promise);
+    const layer = new Layer();
+    holders.push(layer.get(RatesProvider));
+    render(
+      <LayerProvider layer={layer}>
+        <CurrencyPrice price={0.25} quiet />
+      </LayerProvider>,
+    );
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(await screen.findByText('0.25π')).toBeTruthy();
+    reply.resolve({ status: 200, json: SERVER_RATES });
+  });
+
+  it('asks for fresh rates when the app comes back after a long while', async () => {
+    await renderPrices([2], 'USD');
+    await waitFor(() => expect(rateRequests()).toHaveLength(1));
+    await waitFor(() => expect(screen.getByTestId('price-0').textContent).toBe('628,318 USD'));
+    server.answer(() => ({ status: 200, json: { USD: 2650, PI: 4 } }));
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + RATES_LIFETIME_MS);
+    document.dispatchEvent(new Event('visibilitychange'));
+    await waitFor(() => expect(screen.getByTestId('price-0').textContent).toBe('8 USD'));
+    expect(rateRequests()).toHaveLength(2);
+    vi.restoreAllMocks();
   });
 
   it('shares one rates request among the prices shown together', async () => {

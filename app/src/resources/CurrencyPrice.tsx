@@ -1,11 +1,11 @@
-// A Pi amount shown in the shopper's default currency. Each element loads the rates itself
-// (the stored copy, then the server, through the shared loader) and follows currency changes.
-import { useEffect, useState, type CSSProperties } from 'react';
+// A Pi amount shown in the shopper's default currency, at the session's rates (one holder for
+// every price on every screen) and following currency changes.
+import { memo, useEffect, type CSSProperties } from 'react';
 import { defaultColor } from '../constants.ts';
 import { useHolder } from '../core/holders.tsx';
 import { Loader } from '../core/loader.tsx';
 import { CurrencyProvider } from '../services/currencyProvider.ts';
-import { getRates, INITIAL_RATES, isPiDisplay, priceText } from '../services/currencyRates.ts';
+import { isPiDisplay, priceText, RatesProvider } from '../services/currencyRates.ts';
 
 export interface CurrencyPriceProps {
   /** the amount in Pi */
@@ -13,23 +13,29 @@ export interface CurrencyPriceProps {
   /** how to draw the text; Pi amounts default to 12 px, others to the surrounding text */
   style?: CSSProperties;
   className?: string;
+  /**
+   * Rows of long lists: while the rates are first read (a few milliseconds from the stored
+   * copy) the price keeps its place empty instead of drawing a loading indicator of its own.
+   */
+  quiet?: boolean;
 }
 
-export function CurrencyPrice({ price, style, className }: CurrencyPriceProps) {
+export const CurrencyPrice = memo(function CurrencyPrice({
+  price,
+  style,
+  className,
+  quiet,
+}: CurrencyPriceProps) {
   const { currency } = useHolder(CurrencyProvider);
-  const [rates, setRates] = useState(INITIAL_RATES);
+  const rates = useHolder(RatesProvider);
+  const { state } = rates;
 
-  useEffect(() => {
-    let shown = true;
-    void getRates((state) => {
-      if (shown) setRates(state);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
+  // A price shown long after the last rates reply asks for fresh ones (one request for all).
+  useEffect(() => rates.refreshIfDue(), [rates]);
 
-  if (rates.isLoading) {
+  const classes = className ? `zk-price ${className}` : 'zk-price';
+  if (state.isLoading) {
+    if (quiet) return <span className={classes} style={style} aria-busy="true" />;
     return (
       <span className="zk-price zk-price-loading" style={style}>
         <Loader color={defaultColor} width={2} size={14} label="Loading price" />
@@ -38,8 +44,8 @@ export function CurrencyPrice({ price, style, className }: CurrencyPriceProps) {
   }
   const drawn = style ?? (isPiDisplay(currency) ? { fontSize: 12 } : undefined);
   return (
-    <span className={className ? `zk-price ${className}` : 'zk-price'} style={drawn}>
-      {priceText(price, currency, rates)}
+    <span className={classes} style={drawn}>
+      {priceText(price, currency, state)}
     </span>
   );
-}
+});

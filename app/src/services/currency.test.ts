@@ -7,9 +7,11 @@ import { CurrencyProvider } from './currencyProvider.ts';
 import {
   convertPrice,
   formatPrice,
-  getRates,
   INITIAL_RATES,
   priceText,
+  RATES_LIFETIME_MS,
+  RATES_RETRY_MS,
+  RatesProvider,
   readRates,
   type RatesState,
 } from './currencyRates.ts';
@@ -110,18 +112,28 @@ describe('the rate-reading rule', () => {
   });
 });
 
-describe('getRates', () => {
-  function states() {
+describe('the session rates', () => {
+  /** A holder, and every state its listeners were shown. */
+  function watchRates() {
+    const rates = new RatesProvider();
     const seen: RatesState[] = [];
-    return { seen, onChange: (state: RatesState) => seen.push(state) };
+    rates.subscribe(() => seen.push(rates.state));
+    return { rates, seen };
   }
+  const settled = async (rates: RatesProvider) => {
+    await vi.waitFor(() => expect(rates.state.isLoading).toBe(false));
+    await rates.whenSettled();
+  };
 
   it('uses the stored rates first, then the server’s, and stores the reply', async () => {
     useStore({ getcurrencyrates: { USD: 2600, PI: 300000 } });
-    answerInTurn(server, ok({ USD: 2700, PI: '3.5' }));
-    const { seen, onChange } = states();
+    const reply = deferred<Answer>();
+    answerInTurn(server, reply.promise);
+    const { rates, seen } = watchRates();
 
-    await getRates(onChange);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    reply.resolve(ok({ USD: 2700, PI: '3.5' }));
+    await settled(rates);
     await settle();
 
     expect(seen).toEqual([
@@ -133,35 +145,53 @@ describe('getRates', () => {
   });
 
   it('keeps the built-in rates without a stored copy or network', async () => {
-    const { seen, onChange } = states();
+    const { rates, seen } = watchRates();
+    await settled(rates);
 
-    const final = await getRates(onChange);
-
-    expect(seen[0]).toEqual({ ...INITIAL_RATES, isLoading: false });
-    expect(final).toEqual({ isLoading: false, tzsPerUsd: 2650, usdPerPi: 314159 });
+    expect(seen).toEqual([{ ...INITIAL_RATES, isLoading: false }]);
+    expect(rates.state).toEqual({ isLoading: false, tzsPerUsd: 2650, usdPerPi: 314159 });
     expect(store.value('getcurrencyrates')).toBeUndefined();
   });
 
-  it('makes one request for elements that start while it is in flight', async () => {
-    const reply = deferred<Answer>();
-    answerInTurn(server, reply.promise, ok({ USD: 1, PI: 1 }));
-    const first = states();
-    const second = states();
+  it('keeps the server’s rates when the stored copy is read after them', async () => {
+    useStore({ getcurrencyrates: { USD: 1, PI: 1 } });
+    answerInTurn(server, ok({ USD: 2500, PI: 2 }));
+    const { rates } = watchRates();
+    await settled(rates);
+    expect(rates.state).toEqual({ isLoading: false, tzsPerUsd: 2500, usdPerPi: 2 });
+  });
 
-    const loads = [getRates(first.onChange), getRates(second.onChange)];
-    await vi.waitFor(() => expect(server.received).toHaveLength(1));
-    const third = getRates(() => {});
-    reply.resolve(ok({ USD: 2500, PI: 2 }));
-    await Promise.all([...loads, third]);
+  it('asks once for the session, then again only once the rates are old', async () => {
+    answerInTurn(server, ok({ USD: 2500, PI: 2 }), ok({ USD: 2600, PI: 3 }));
+    const { rates } = watchRates();
+    await settled(rates);
+    const answered = Date.now();
 
+    // Prices shown later (a scrolled list, another screen) use the rates in memory.
+    for (let minute = 0; minute < 10; minute++) rates.refreshIfDue(answered + minute * 59_000);
+    await rates.whenSettled();
     expect(server.received).toHaveLength(1);
-    expect(first.seen.at(-1)).toEqual({ isLoading: false, tzsPerUsd: 2500, usdPerPi: 2 });
-    expect(second.seen.at(-1)).toEqual(first.seen.at(-1));
 
-    // Once it has been answered, the next element asks again.
-    const later = await getRates(() => {});
+    rates.refreshIfDue(answered + RATES_LIFETIME_MS);
+    rates.refreshIfDue(answered + RATES_LIFETIME_MS);
+    await rates.whenSettled();
     expect(server.received).toHaveLength(2);
-    expect(later).toEqual({ isLoading: false, tzsPerUsd: 1, usdPerPi: 1 });
+    expect(rates.state).toEqual({ isLoading: false, tzsPerUsd: 2600, usdPerPi: 3 });
+  });
+
+  it('tries again a minute after a failed request, not at every price', async () => {
+    answerInTurn(server, 'drop', ok({ USD: 2500, PI: 2 }));
+    const { rates } = watchRates();
+    await settled(rates);
+    const failed = Date.now();
+
+    rates.refreshIfDue(failed + 1_000);
+    await rates.whenSettled();
+    expect(server.received).toHaveLength(1);
+    rates.refreshIfDue(failed + RATES_RETRY_MS);
+    await rates.whenSettled();
+    expect(server.received).toHaveLength(2);
+    expect(rates.state.usdPerPi).toBe(2);
   });
 });
 

@@ -1,12 +1,13 @@
-// Exchange rates and price display for the price element. Each element loads the rates on
-// its own (the stored copy, then the server), but elements that start while a
-// "getcurrencyrates" request is in flight share that one request.
+// Exchange rates and price display for the price element. The rates live in one holder for
+// the session (the stored copy, then one "getcurrencyrates" request, refreshed after a few
+// minutes or when the app comes back to the foreground), shared by every price on every screen.
 import { DEFAULT_TZS_PER_USD, DEFAULT_USD_PER_PI } from '@zawiko/contract/wire';
 import { apiData, isApiStatus } from '../core/api.ts';
 import { debugLog } from '../core/debug.ts';
 import { realNumber, textForm } from '../core/jsonText.ts';
-import { setStore } from '../core/store.ts';
-import { storedThenServer } from './storedThenServer.ts';
+import type { Layer } from '../core/layer.ts';
+import { Observable } from '../core/observable.ts';
+import { getStore, setStore } from '../core/store.ts';
 
 const STORE_KEY = 'getcurrencyrates';
 
@@ -17,7 +18,7 @@ export interface Rates {
   readonly usdPerPi: number;
 }
 
-/** What one price element knows about the rates. */
+/** The rates in use, and whether the first rates step is still running. */
 export interface RatesState extends Rates {
   /** true until the first rates step has finished */
   readonly isLoading: boolean;
@@ -44,59 +45,109 @@ export function readRates(reply: unknown): Rates | null {
   return { tzsPerUsd: rateAt(json, 'USD'), usdPerPi: rateAt(json, 'PI') };
 }
 
-let inFlight: Promise<unknown> | null = null;
+/** A good rates reply is used this long before the next price shown asks again. */
+export const RATES_LIFETIME_MS = 10 * 60_000;
+/** After a failed request (offline), the next try waits this long. */
+export const RATES_RETRY_MS = 60_000;
 
-/** The server's rates reply (or an ApiStatus), shared by every caller while it is in flight. */
-export function requestRates(): Promise<unknown> {
-  inFlight ??= apiData({}, 'getcurrencyrates')
-    .then((reply) => {
-      if (!isApiStatus(reply) && readRates(reply) !== null) {
-        setStore(STORE_KEY, reply).catch((error: unknown) =>
-          debugLog(`Rates store error: ${error}`),
-        );
-      }
-      return reply;
-    })
-    .finally(() => {
-      inFlight = null;
-    });
-  return inFlight;
+/** The holder the app's return to the foreground refreshes (the newest application layer's). */
+let onResume: (() => void) | null = null;
+let resumeWatched = false;
+
+function watchResume(): void {
+  if (resumeWatched || typeof document === 'undefined') return;
+  resumeWatched = true;
+  // A web view coming back to the foreground (the Android app's resume) shows the page again.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') onResume?.();
+  });
 }
 
 /**
- * Runs the two rates steps of one price element: the stored copy, then the server. onChange
- * gets the element's new state after each step (loading ends after the first). Resolves with
- * the final state.
+ * The exchange rates of the session, shared by every price element on every screen: the stored
+ * copy first, then one "getcurrencyrates" request. Prices shown later ask again only once the
+ * rates are older than RATES_LIFETIME_MS (or a failed try is older than RATES_RETRY_MS), and so
+ * does the app's return to the foreground.
  */
-export async function getRates(onChange: (state: RatesState) => void): Promise<RatesState> {
-  let state: RatesState = INITIAL_RATES;
-  // Joined at once, so elements shown together share one request; applied after the stored step.
-  const serverReply = requestRates().catch((error: unknown) => {
-    debugLog(`Rates error: ${error}`);
-    return null;
-  });
+export class RatesProvider extends Observable {
+  private _state: RatesState = INITIAL_RATES;
+  private inFlight: Promise<void> | null = null;
+  /** when the last request was answered with rates, or failed (0: never) */
+  private answeredAt = 0;
+  private lastFailed = false;
+  private serverRead = false;
 
-  await storedThenServer({
-    key: STORE_KEY,
-    what: 'rates',
-    read: (json) => {
-      const rates = readRates(json);
-      if (rates === null) throw new Error('the rates are not an object');
-      return rates;
-    },
-    ask: () => serverReply,
-    // requestRates stores the one shared reply.
-    keep: false,
-    stored: (rates) => {
-      state = Object.freeze({ ...state, ...rates, isLoading: false });
-      onChange(state);
-    },
-    fresh: (result) => {
-      if (result.kind === 'read') state = Object.freeze({ ...state, ...result.value });
-      onChange(state);
-    },
-  });
-  return state;
+  constructor(_layer?: Layer) {
+    super();
+    onResume = () => this.refreshIfDue();
+    watchResume();
+    void this.start();
+  }
+
+  /** The rates in use, and whether the first rates step is still running. */
+  get state(): RatesState {
+    return this._state;
+  }
+
+  /** Settles when the request in flight (if any) has been handled. */
+  whenSettled(): Promise<void> {
+    return this.inFlight ?? Promise.resolve();
+  }
+
+  /** Asks the server again when the rates in use are old enough (cheap otherwise). */
+  refreshIfDue(now = Date.now()): void {
+    if (this.inFlight || this.answeredAt === 0) return;
+    const age = now - this.answeredAt;
+    if (age >= (this.lastFailed ? RATES_RETRY_MS : RATES_LIFETIME_MS)) void this.request();
+  }
+
+  private async start(): Promise<void> {
+    // Asked at once; the stored copy is shown while the reply travels.
+    const asked = this.request();
+    try {
+      const json = await getStore(STORE_KEY);
+      if (!isApiStatus(json)) {
+        debugLog(`offline: ${JSON.stringify(json)}`);
+        const rates = readRates(json);
+        // The server's reply, when it came first, is newer than the stored copy.
+        if (rates !== null && !this.serverRead) this.apply(rates);
+      }
+    } catch (error) {
+      debugLog(`Local rates error: ${String(error)}`);
+    }
+    if (this._state.isLoading) this.apply(null);
+    await asked;
+  }
+
+  private request(): Promise<void> {
+    this.inFlight ??= apiData({}, 'getcurrencyrates')
+      .then((reply) => {
+        const rates = isApiStatus(reply) ? null : readRates(reply);
+        this.answeredAt = Date.now();
+        this.lastFailed = rates === null;
+        if (rates === null) return;
+        debugLog(`Online: ${JSON.stringify(reply)}`);
+        this.serverRead = true;
+        setStore(STORE_KEY, reply).catch((error: unknown) =>
+          debugLog(`Rates store error: ${error}`),
+        );
+        this.apply(rates);
+      })
+      .catch((error: unknown) => {
+        this.answeredAt = Date.now();
+        this.lastFailed = true;
+        debugLog(`Rates error: ${error}`);
+      })
+      .finally(() => {
+        this.inFlight = null;
+      });
+    return this.inFlight;
+  }
+
+  private apply(rates: Rates | null): void {
+    this._state = Object.freeze({ ...this._state, ...rates, isLoading: false });
+    this.notifyListeners();
+  }
 }
 
 /** The amount shown for a Pi price in a display currency (exact, case-sensitive codes). */
