@@ -42,9 +42,27 @@ describe('the account list', () => {
     }
     await shoot(page, 'manage-users-list');
 
-    // Written just after the list is shown.
-    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.users') !== null);
-    const kept = await page.evaluate(() => localStorage.getItem('CapacitorStorage.users'));
+    // Written just after the list is shown, to the large store (IndexedDB), not localStorage.
+    const readKept = () =>
+      page.evaluate(async () => {
+        // Opening a database that does not exist yet would create it empty.
+        const names = (await indexedDB.databases()).map((db) => db.name);
+        if (!names.includes('zk-large-store')) return null;
+        return new Promise<string | null>((resolve, reject) => {
+          const open = indexedDB.open('zk-large-store');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('texts')) return resolve(null);
+            const read = db.transaction('texts').objectStore('texts').get('users');
+            read.onsuccess = () => resolve((read.result as string | undefined) ?? null);
+            read.onerror = () => reject(read.error);
+          };
+        });
+      });
+    await expect.poll(readKept).not.toBeNull();
+    const kept = await readKept();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.users'))).toBeNull();
     const users = JSON.parse(kept ?? '[]') as { password: string }[];
     expect(users.length).toBeGreaterThanOrEqual(Object.keys(DEMO).length);
     expect(new Set(users.map((user) => user.password))).toEqual(new Set(['']));
