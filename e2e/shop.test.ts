@@ -294,9 +294,8 @@ describe('the shop page', () => {
       await shoot(page, `shop-${lang(language)}-05-visitor-products`);
 
       await shop.getByRole('button', { name: new RegExp(words.rewards) }).click();
-      await top(page).getByRole('heading', { name: kariakoo.name, level: 1 }).waitFor();
-      await top(page).locator('.zk-rewards-soon').waitFor();
-      await shoot(page, `shop-${lang(language)}-06-rewards-soon`);
+      await top(page).getByText('Reward Collection').waitFor();
+      await top(page).getByText(kariakoo.name, { exact: true }).waitFor();
     },
   );
 

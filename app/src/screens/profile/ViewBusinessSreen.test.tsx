@@ -169,12 +169,11 @@ describe('from the shop page', () => {
     expect(await screen.findByRole('heading', { name: 'Mama Ntilie Bora', level: 1 })).toBeTruthy();
   });
 
-  it("a visitor's rewards card opens the shop's rewards page", async () => {
+  it("a visitor's rewards card opens the shop's loyalty screen", async () => {
     await showShop(visitor);
     await userEvent.click(screen.getByRole('button', { name: /Get Rewards/ }));
-    expect(
-      await screen.findByText('Collecting reward points at this shop comes soon.'),
-    ).toBeTruthy();
+    expect(await screen.findByText('Reward Collection')).toBeTruthy();
+    expect(await screen.findByText('Collected points: 0/10')).toBeTruthy();
   });
 });
 

@@ -35,7 +35,7 @@ import { ProductDetailsScreen } from '../productdetails/ProductDetailsScreen.tsx
 import { AddProductScreen } from './AddProductScreen.tsx';
 import { BusinessRegistrationScreen } from './BusinessRegistrationScreen.tsx';
 import { ProductManagementScreen } from './ProductManagementScreen.tsx';
-import { RewardsSoonScreen } from './RewardsSoonScreen.tsx';
+import { QRViewScreen } from './QRViewScreen.tsx';
 import './ViewBusiness.css';
 
 /** Whether the signed-in user owns the shop: the ids compared as texts. */
@@ -242,7 +242,7 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
         <button
           type="button"
           className="zk-shop-rewards"
-          onClick={() => void goTo(<RewardsSoonScreen business={shop} />)}
+          onClick={() => void goTo(<QRViewScreen business={shop} />)}
         >
           <IonIcon className="zk-shop-rewards-gift" icon={giftOutline} aria-hidden="true" />
           <span className="zk-shop-rewards-text">
