@@ -214,6 +214,82 @@ describe('restoring the stored user', () => {
   });
 });
 
+describe('requests at start', () => {
+  /** How many requests of each action the server received. */
+  const counts = () => {
+    const seen: Record<string, number> = {};
+    for (const call of calls()) seen[call.action] = (seen[call.action] ?? 0) + 1;
+    return seen;
+  };
+  const answerAsServer = (delay = 0) =>
+    server.answer(async (request) => {
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      if (request.action === 'login') return ok({ ...record, token: 'tok-2' });
+      return ok([]);
+    });
+
+  it.each([
+    ['while the first refresh is on the way', 40],
+    ['after the first refresh has come back', 0],
+  ])(
+    'a stored user is refreshed once however often the landing screen restores it (%s)',
+    async (_case, delay) => {
+      store.entries.set('user', JSON.stringify({ ...record, password: '' }));
+      answerAsServer(delay);
+      const users = await provider();
+      if (delay === 0) await vi.waitFor(() => expect(counts().mybusiness).toBe(1));
+      // The landing screen asks for a restore each time it is built, and it is built once per
+      // start; a restart builds a new layer.
+      await users.loadUserFromPrefs();
+      await users.loadUserFromPrefs();
+      await vi.waitFor(() => expect(store.entries.get('mybusiness12')).toBe('[]'));
+      await settled();
+      expect(counts()).toEqual({ login: 1, mybusiness: 1 });
+      expect(users.user.id).toBe('12');
+    },
+  );
+
+  it('a sign-in sends "login" once, then the own shops once, and the landing restore asks nothing', async () => {
+    answerAsServer();
+    const users = await provider();
+    expect(await users.signIn('amani@example.com', 'a password')).toMatchObject({
+      kind: 'signedIn',
+    });
+    await users.loadUserFromPrefs();
+    await vi.waitFor(() => expect(counts().mybusiness).toBe(1));
+    await settled();
+    expect(counts()).toEqual({ login: 1, mybusiness: 1 });
+    expect(calls()[0]).toEqual({
+      action: 'login',
+      body: { email: 'amani@example.com', password: 'a password' },
+    });
+  });
+
+  it('a refresh that got no reply is asked again at the next restore', async () => {
+    store.entries.set('user', JSON.stringify({ ...record, password: '' }));
+    server.answer(() => fault);
+    const users = await provider();
+    await vi.waitFor(() => expect(counts().login).toBe(1));
+    await settled();
+    answerAsServer();
+    await users.loadUserFromPrefs();
+    await vi.waitFor(() => expect(counts()).toEqual({ login: 2, mybusiness: 1 }));
+  });
+
+  it('after a sign-out, the next user signing in is asked for once as well', async () => {
+    answerAsServer();
+    const users = await provider();
+    await users.signIn('amani@example.com', 'a password');
+    await users.logout();
+    server.received.length = 0;
+    await users.signIn('amani@example.com', 'a password');
+    await users.loadUserFromPrefs();
+    await vi.waitFor(() => expect(counts().mybusiness).toBe(1));
+    await settled();
+    expect(counts()).toEqual({ login: 1, mybusiness: 1 });
+  });
+});
+
 describe('updateUser and UpdateData', () => {
   it('replaces the record in memory only, and keeps it when the reply cannot be read', async () => {
     const users = await provider();

@@ -157,6 +157,13 @@ export class UserProvider extends Observable {
   user: User = User.empty();
   /** true until the stored user has been read the first time */
   isLoading = true;
+  /**
+   * The id whose record this layer already has, or is getting, from the server: by a sign-in
+   * or by a refresh. A later restore (the landing screen asks for one each time it is built
+   * anew) then reads the stored copy only, so each start and each sign-in sends "login" and
+   * "mybusiness" once.
+   */
+  private serverRecordOf: string | null = null;
 
   constructor(private readonly layer: Layer) {
     super();
@@ -178,20 +185,33 @@ export class UserProvider extends Observable {
         debugLog(`Stored user unreadable: ${String(error)}`);
       }
     }
-    this.user = restored;
+    const alreadyFromServer = restored.id !== '' && restored.id === this.serverRecordOf;
+    // The record in memory came from the server since the stored copy was written, or is
+    // about to overwrite it: keep it.
+    if (!(alreadyFromServer && this.user.id === restored.id)) this.user = restored;
     this.isLoading = false;
     this.notifyListeners();
+    if (alreadyFromServer) return;
 
     const id = wholeNumber(restored.id);
     if (id === null || id <= 0) return;
+    this.serverRecordOf = restored.id;
     const outcome = await apiOutcome({ user: restored.id }, 'login');
     if (outcome.kind === 'signedOut') {
       // The session expired or was revoked: every request would fail, so sign out.
       if (this.user.id === restored.id) await this.signOutExpired();
       return;
     }
-    if (outcome.kind !== 'success' || !isObject(outcome.reply)) return;
+    if (outcome.kind !== 'success' || !isObject(outcome.reply)) {
+      // Nothing came: a later restore may ask again.
+      if (this.serverRecordOf === restored.id) this.serverRecordOf = null;
+      return;
+    }
     await this.login(outcome.reply);
+    this.refreshOwnShops();
+  }
+
+  private refreshOwnShops(): void {
     void refreshOwnShops(this.layer, this.user).catch((error: unknown) => {
       debugLog(`Own shops not refreshed: ${String(error)}`);
     });
@@ -240,7 +260,11 @@ export class UserProvider extends Observable {
   ): Promise<{ kind: 'signedIn'; user: User } | { kind: 'unreadable' }> {
     if (!isObject(reply)) return { kind: 'unreadable' };
     await this.login(reply);
-    return this.isLoggedIn ? { kind: 'signedIn', user: this.user } : { kind: 'unreadable' };
+    if (!this.isLoggedIn) return { kind: 'unreadable' };
+    // The server just gave the record: the landing screen's restore need not ask again.
+    this.serverRecordOf = this.user.id;
+    this.refreshOwnShops();
+    return { kind: 'signedIn', user: this.user };
   }
 
   /** Sign in the user of a server reply; the stored copy holds an empty password. */
@@ -262,6 +286,7 @@ export class UserProvider extends Observable {
   /** Sign out at once: forget the user, remove the stored copy, end the session on the server. */
   async logout(): Promise<void> {
     this.user = User.empty();
+    this.serverRecordOf = null;
     this.notifyListeners();
     const removal = storeRemove(USER_KEY);
     const revoke = apiData({}, 'logout');
@@ -283,6 +308,7 @@ export class UserProvider extends Observable {
 
   private async signOutExpired(): Promise<void> {
     this.user = User.empty();
+    this.serverRecordOf = null;
     this.notifyListeners();
     await storeRemove(USER_KEY).catch(() => undefined);
     await dropSessionToken().catch(() => undefined);
