@@ -1,39 +1,63 @@
 // The shopper's catalogue: published products (all, filtered, one category), the shop directory,
 // the user's own shops, the name search and product ratings.
-import type { SearchResultWire } from '@zawiko/contract/records';
+import { DEFAULT_PAGE_SIZE, FIRST_PAGE } from '@zawiko/contract/paging';
+import type {
+  BusinessWire,
+  ProductPageWire,
+  ProductWire,
+  SearchResultWire,
+} from '@zawiko/contract/records';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { MAX_RATE, MIN_RATE, PRICE_BOUND_LIMIT_PI } from '@zawiko/contract/rules';
 import { assertActsFor, assertAdmin } from '../auth.ts';
 import { UNITS_PER_PI } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
+import { CatalogueCache } from '../catalogueCache.ts';
 import {
+  averageRatings,
   findVisibleProduct,
   listShopsByStatus,
   listShopsOfUser,
-  listVisibleProducts,
+  listVisibleProductsWithShops,
   loadProductDetails,
+  picturesOf,
   putRating,
   searchProducts,
   searchShops,
   searchWords,
   SEARCH_SHOP_LIMIT,
   SEARCH_TOTAL_LIMIT,
+  type PagePosition,
+  type ProductDetails,
   type ProductFilter,
+  type ProductRow,
+  type ShopRow,
 } from '../repos/catalogue.ts';
 import { listWaitingShops } from '../repos/admin.ts';
 import { businessWire, productWires } from '../replies.ts';
-import { jsonAction, type ActionTable } from './registry.ts';
+import { jsonAction, type ActionDeps, type ActionTable } from './registry.ts';
 
 export const catalogueActions: ActionTable = [
   jsonAction('getallproduct', {
     access: 'public',
-    async handler({ body, deps }) {
+    async handler({ body, request, deps }) {
       const filter: ProductFilter = {};
       if (body.min !== undefined) filter.minUnits = lowestUnitsFrom(body.min);
       if (body.max !== undefined) filter.maxUnits = highestUnitsUpTo(body.max);
       if (body.category !== undefined) filter.category = categoryFilter(body.category);
-      const rows = await listVisibleProducts(deps.db, filter);
-      return productWires(rows, await loadProductDetails(deps.db, rows), deps.settings);
+      const accept = request.headers['accept-encoding'];
+      const filterKey = [filter.minUnits ?? null, filter.maxUnits ?? null, filter.category ?? null];
+      // without a page size or cursor: the whole list, as the client has always read it
+      if (body.limit === undefined && body.cursor === undefined) {
+        const key = JSON.stringify(['list', ...filterKey]);
+        return cacheOf(deps).reply(deps.db, key, accept, () => wholeList(deps, filter));
+      }
+      const limit = body.limit ?? DEFAULT_PAGE_SIZE;
+      const after = readCursor(body.cursor ?? FIRST_PAGE);
+      const key = JSON.stringify(['page', ...filterKey, limit, after?.createdAt, after?.id]);
+      return cacheOf(deps).reply(deps.db, key, accept, () =>
+        productPage(deps, filter, limit, after),
+      );
     },
   }),
 
@@ -61,21 +85,13 @@ export const catalogueActions: ActionTable = [
 
   jsonAction('searchItem', {
     access: 'public',
-    async handler({ body, deps }) {
+    async handler({ body, request, deps }) {
       const words = searchWords(body.query);
       if (words.length === 0) return [];
-      const shops = await searchShops(deps.db, words, SEARCH_SHOP_LIMIT);
-      const products = await searchProducts(deps.db, words, SEARCH_TOTAL_LIMIT - shops.length);
-      const hits: SearchResultWire[] = [];
-      for (const shop of shops) {
-        const data = businessWire(shop, deps.settings);
-        hits.push({ name: shop.name, thumbnail: data.logoImageUrl, isbusiness: true, data });
-      }
-      const details = await loadProductDetails(deps.db, products);
-      for (const data of productWires(products, details, deps.settings)) {
-        hits.push({ name: data.title, thumbnail: data.thumbnail, isbusiness: false, data });
-      }
-      return hits;
+      const key = JSON.stringify(['search', ...words]);
+      return cacheOf(deps).reply(deps.db, key, request.headers['accept-encoding'], () =>
+        searchHits(deps, words),
+      );
     },
   }),
 
@@ -96,6 +112,111 @@ export const catalogueActions: ActionTable = [
     },
   }),
 ];
+
+/** Each app's own cache of built replies (its deps are made once per app). */
+const caches = new WeakMap<ActionDeps, CatalogueCache>();
+
+function cacheOf(deps: ActionDeps): CatalogueCache {
+  let cache = caches.get(deps);
+  if (!cache) {
+    cache = new CatalogueCache();
+    caches.set(deps, cache);
+  }
+  return cache;
+}
+
+/** The whole visible list for a filter, each product carrying its shop. */
+async function wholeList(deps: ActionDeps, filter: ProductFilter): Promise<ProductWire[]> {
+  const { products, shops } = await listVisibleProductsWithShops(deps.db, filter);
+  return productWires(products, await listDetails(deps, products, shops), deps.settings);
+}
+
+/** One page: `limit` products after `after`, each of their shops once, and the next cursor. */
+async function productPage(
+  deps: ActionDeps,
+  filter: ProductFilter,
+  limit: number,
+  after: PagePosition | undefined,
+): Promise<ProductPageWire> {
+  // one more than the page holds tells whether another page follows
+  const found = await listVisibleProductsWithShops(deps.db, filter, { after, limit: limit + 1 });
+  const products = found.products.slice(0, limit);
+  const wires = productWires(
+    products,
+    await listDetails(deps, products, found.shops),
+    deps.settings,
+  );
+  const shops = new Map<string, BusinessWire>();
+  const pageProducts = wires.map(({ shop, ...product }) => {
+    if (!shops.has(shop.id)) shops.set(shop.id, shop);
+    return product;
+  });
+  const last = products.at(-1);
+  const next = found.products.length > limit && last ? writeCursor(last) : FIRST_PAGE;
+  return { products: pageProducts, shops: [...shops.values()], next };
+}
+
+/** Pictures and ratings of a list whose shops were read with it. */
+async function listDetails(
+  deps: ActionDeps,
+  products: readonly ProductRow[],
+  shops: Map<number, ShopRow>,
+): Promise<ProductDetails> {
+  const ids = products.map((product) => product.id);
+  const [pictures, ratings] = await Promise.all([
+    picturesOf(deps.db, ids),
+    averageRatings(deps.db, ids),
+  ]);
+  return { pictures, ratings, shops };
+}
+
+/** Shops first, then products, as "searchItem" answers. */
+async function searchHits(deps: ActionDeps, words: string[]): Promise<SearchResultWire[]> {
+  const shops = await searchShops(deps.db, words, SEARCH_SHOP_LIMIT);
+  const products = await searchProducts(deps.db, words, SEARCH_TOTAL_LIMIT - shops.length);
+  const hits: SearchResultWire[] = [];
+  for (const shop of shops) {
+    const data = businessWire(shop, deps.settings);
+    hits.push({ name: shop.name, thumbnail: data.logoImageUrl, isbusiness: true, data });
+  }
+  const details = await loadProductDetails(deps.db, products);
+  for (const data of productWires(products, details, deps.settings)) {
+    hits.push({ name: data.title, thumbnail: data.thumbnail, isbusiness: false, data });
+  }
+  return hits;
+}
+
+/** The cursor of the page after this product: its place in the order, in an opaque text. */
+export function writeCursor(product: Pick<ProductRow, 'created_at' | 'id'>): string {
+  return Buffer.from(JSON.stringify([product.created_at, product.id])).toString('base64url');
+}
+
+/** The place a cursor names; undefined for the first page. */
+export function readCursor(cursor: string): PagePosition | undefined {
+  if (cursor === FIRST_PAGE) return undefined;
+  let place: unknown;
+  try {
+    if (!/^[A-Za-z0-9_-]+$/.test(cursor)) throw new Error('not base64url');
+    place = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+  } catch {
+    place = undefined;
+  }
+  if (
+    Array.isArray(place) &&
+    place.length === 2 &&
+    typeof place[0] === 'string' &&
+    place[0].length <= 64 &&
+    Number.isSafeInteger(place[1]) &&
+    place[1] > 0
+  ) {
+    return { createdAt: place[0], id: place[1] as number };
+  }
+  throw new ActionError(
+    400,
+    REFUSAL.badField,
+    'cursor must be the "next" of an earlier page, or "" for the first page',
+  );
+}
 
 /** "category" as a JSON integer or the text of one; 0 stands for every category. */
 function categoryFilter(value: string | number): number | undefined {

@@ -19,6 +19,7 @@ import { actingUserFor } from '../auth.ts';
 import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import { JSON_TYPE } from '../http.ts';
+import { PreparedReply } from '../preparedReply.ts';
 import type { Settings } from '../settings.ts';
 
 declare module 'fastify' {
@@ -44,7 +45,8 @@ export interface ActionInput<Body> {
 
 interface HandlerDef<Body, Reply> {
   access: Access;
-  handler: (input: ActionInput<Body>) => Promise<Reply>;
+  /** the reply value, or its bytes already made (a cached catalogue page) */
+  handler: (input: ActionInput<Body>) => Promise<Reply | PreparedReply<Reply>>;
 }
 
 /** One action, ready to become its route. */
@@ -147,5 +149,6 @@ function multipartBodyOf(name: string) {
 
 function sendResult(reply: FastifyReply, result: unknown): FastifyReply {
   if (reply.sent) return reply;
+  if (result instanceof PreparedReply) return reply.headers(result.headers).send(result.body);
   return reply.type(JSON_TYPE).send(JSON.stringify(result ?? null));
 }

@@ -6,6 +6,8 @@ import * as m002 from './migrations/002_search.ts';
 import * as m003 from './migrations/003_sign_in_addresses.ts';
 import * as m004 from './migrations/004_canonical_txids.ts';
 import * as m005 from './migrations/005_payment_rejections.ts';
+import * as m010 from './migrations/010_catalogue_version.ts';
+import * as m011 from './migrations/011_catalogue_pages.ts';
 
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
@@ -13,6 +15,8 @@ const migrations: Record<string, Migration> = {
   '003_sign_in_addresses': m003,
   '004_canonical_txids': m004,
   '005_payment_rejections': m005,
+  '010_catalogue_version': m010,
+  '011_catalogue_pages': m011,
 };
 
 const provider: MigrationProvider = {

@@ -161,6 +161,12 @@ export interface RatesTable {
   updated_at: string;
 }
 
+/** One row (id 1): grows with every change of what the catalogue replies show. */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -175,6 +181,7 @@ export interface Database {
   payments: PaymentsTable;
   payment_lines: PaymentLinesTable;
   rates: RatesTable;
+  catalogue_version: CatalogueVersionTable;
 }
 
 /** 10^-7 Pi: the unit amounts are stored in. */

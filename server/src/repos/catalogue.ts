@@ -60,6 +60,84 @@ export async function listVisibleProducts(db: Db, filter: ProductFilter): Promis
   return query.orderBy('products.created_at', 'desc').orderBy('products.id', 'desc').execute();
 }
 
+/** Where a page of the catalogue starts: just after this product in the catalogue's order. */
+export interface PagePosition {
+  createdAt: string;
+  id: number;
+}
+
+/** Visible products with their shops, as one query gives them. */
+export interface ProductsWithShops {
+  products: ProductRow[];
+  shops: Map<number, ShopRow>;
+}
+
+/** The columns of a shop, read beside a product's under these names. */
+const SHOP_COLUMNS = [
+  'id',
+  'user_id',
+  'name',
+  'description',
+  'email',
+  'phone',
+  'address',
+  'latitude',
+  'longitude',
+  'logo_image',
+  'cover_image',
+  'status',
+  'rejected',
+  'reason',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof ShopRow)[];
+
+type ShopColumn = (typeof SHOP_COLUMNS)[number];
+/** Marks a shop's column in a joined row (no product column starts so). */
+const SHOP_PREFIX = 'shop__';
+
+/**
+ * The visible catalogue in its order (newest first, then the higher id), each product with its
+ * shop, in one query: the whole list, or with `page` at most `page.limit` products after
+ * `page.after` (from the start without it), read along the order's index rather than sorted.
+ */
+export async function listVisibleProductsWithShops(
+  db: Db,
+  filter: ProductFilter,
+  page?: { after?: PagePosition; limit: number },
+): Promise<ProductsWithShops> {
+  let query = visibleProducts(db).select(
+    SHOP_COLUMNS.map((column) => `shops.${column} as shop__${column}` as const),
+  );
+  if (filter.minUnits !== undefined)
+    query = query.where('products.price_units', '>=', filter.minUnits);
+  if (filter.maxUnits !== undefined)
+    query = query.where('products.price_units', '<=', filter.maxUnits);
+  if (filter.category !== undefined) query = query.where('products.category', '=', filter.category);
+  if (filter.shop !== undefined) query = query.where('products.shop_id', '=', filter.shop);
+  if (page?.after) {
+    const { createdAt, id } = page.after;
+    query = query.where(sql<boolean>`(products.created_at, products.id) < (${createdAt}, ${id})`);
+  }
+  query = query.orderBy('products.created_at', 'desc').orderBy('products.id', 'desc');
+  if (page) query = query.limit(page.limit);
+  const rows = await query.execute();
+
+  const products: ProductRow[] = [];
+  const shops = new Map<number, ShopRow>();
+  for (const row of rows) {
+    const product = {} as Record<string, unknown>;
+    const shop = {} as Record<ShopColumn, unknown>;
+    for (const [key, value] of Object.entries(row)) {
+      if (key.startsWith(SHOP_PREFIX)) shop[key.slice(SHOP_PREFIX.length) as ShopColumn] = value;
+      else product[key] = value;
+    }
+    products.push(product as ProductRow);
+    if (!shops.has(row.shop_id)) shops.set(row.shop_id, shop as ShopRow);
+  }
+  return { products, shops };
+}
+
 export async function findVisibleProduct(db: Db, id: number): Promise<ProductRow | undefined> {
   return visibleProducts(db).where('products.id', '=', id).executeTakeFirst();
 }
