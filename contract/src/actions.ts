@@ -26,6 +26,7 @@ import {
   MAX_PHONE,
   MAX_PRODUCT_TITLE,
   MAX_RESET_CODE,
+  MAX_STOCK,
   MIN_QUANTITY,
 } from './rules.ts';
 import { MAX_CURSOR, MAX_PAGE_SIZE, MIN_PAGE_SIZE } from './paging.ts';
@@ -211,7 +212,10 @@ export const ACTIONS = {
   holdcart: {
     request: Type.Object({
       products: Type.Array(
-        Type.Object({ id: IdField, qnt: Type.Integer({ minimum: MIN_QUANTITY }) }),
+        Type.Object({
+          id: IdField,
+          qnt: Type.Integer({ minimum: MIN_QUANTITY, maximum: MAX_STOCK }),
+        }),
         { minItems: 1, maxItems: MAX_PAYMENT_LINES },
       ),
       hold: Type.Optional(IdField),

@@ -15,6 +15,7 @@ import { ratesActions } from './actions/rates.ts';
 import { salesActions } from './actions/sales.ts';
 import { shopsActions } from './actions/shops.ts';
 import type { ActionTable } from './actions/registry.ts';
+import { ChainChecker, type ChainCheckOptions } from './chain/checks.ts';
 import type { Database } from './db/schema.ts';
 import { BODY_LIMIT } from './http.ts';
 import { actionRoutes } from './plugins/actions.ts';
@@ -51,6 +52,10 @@ export interface AppOptions {
   areas?: ActionTable[];
   /** where log lines go; standard output by default */
   logStream?: { write(line: string): void };
+  /** the time now; the system clock by default (tests move it) */
+  clock?: () => Date;
+  /** the chain check's waits and time-outs; the defaults of chain/checks.ts otherwise */
+  chainCheck?: Partial<ChainCheckOptions>;
 }
 
 const REDACTED = [
@@ -114,7 +119,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     notFoundPerMinute: 60,
   });
   await app.register(health, { db });
-  await app.register(actionRoutes, { areas: options.areas ?? areas, deps: { db, settings } });
+  const clock = options.clock ?? (() => new Date());
+  // re-checks of payments' transactions run from a timer while the app is up
+  const chain = new ChainChecker({
+    db,
+    settings,
+    clock,
+    log: app.log,
+    options: options.chainCheck,
+  });
+  app.addHook('onReady', async () => chain.start());
+  app.addHook('onClose', async () => chain.stop());
+  await app.register(actionRoutes, {
+    areas: options.areas ?? areas,
+    deps: { db, settings, clock, chain },
+  });
 
   return app;
 }

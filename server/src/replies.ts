@@ -9,6 +9,8 @@ import type {
   ShopTransactionWire,
   TransactionWire,
 } from '@zawiko/contract/records';
+import { CHAIN_CHECKS, type ChainCheck } from '@zawiko/contract/wire';
+import { amountText } from './chain/horizon.ts';
 import { UNITS_PER_PI } from './db/schema.ts';
 import type { ProductDetails, ProductRow, ShopRow } from './repos/catalogue.ts';
 import type { PaymentDetails, PaymentLineRow, PaymentRow } from './repos/payments.ts';
@@ -130,15 +132,33 @@ export function transactionWires(
       reason: payment.reason,
       date_time: mallDateTime(payment.created_at, settings.timeZone),
       productNames,
-      code: '',
-      check: '',
-      chain_amount: '',
-      short_by: '',
-      chain_time: '',
-      over_stock: '0',
-      approved_by: payment.status === 1 ? 'admin' : '',
+      ...chainCheckWire(payment, settings.timeZone),
+      code: payment.code,
+      over_stock: payment.over_stock === 1 ? '1' : '0',
+      approved_by: payment.status !== 1 ? '' : payment.auto_approved === 1 ? 'auto' : 'admin',
     };
   });
+}
+
+/** The chain check of a payment as the wire has it; amounts only when the chain was read. */
+function chainCheckWire(
+  payment: PaymentRow,
+  timeZone: string,
+): Pick<TransactionWire, 'check' | 'chain_amount' | 'short_by' | 'chain_time'> {
+  const paid = payment.chain_amount_units;
+  return {
+    check: isChainCheck(payment.check_state) ? payment.check_state : '',
+    chain_amount: paid === null ? '' : amountText(paid),
+    short_by:
+      paid === null || paid >= payment.total_units ? '' : amountText(payment.total_units - paid),
+    chain_time: payment.chain_time === null ? '' : mallDateTime(payment.chain_time, timeZone),
+  };
+}
+
+const CHAIN_CHECK_SET: ReadonlySet<string> = new Set(CHAIN_CHECKS);
+
+export function isChainCheck(value: string): value is ChainCheck {
+  return CHAIN_CHECK_SET.has(value);
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();

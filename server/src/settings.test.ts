@@ -25,6 +25,10 @@ describe('readSettings', () => {
       sessionDays: 30,
       logLevel: 'info',
       trustProxy: false,
+      holdMinutes: 15,
+      piHorizonUrl: 'https://api.mainnet.minepi.com',
+      piWalletAddress: 'GDNYGNRTHTNFJYJEF54TZDTZWTU3GHIMVGYNRZKAW4JENSBYUS4NX5DF',
+      autoApprove: false,
     });
   });
 
@@ -58,6 +62,17 @@ describe('readSettings', () => {
     ['TRUST_PROXY', 'false', { trustProxy: false }],
     ['TRUST_PROXY', '::1, fd00::/8', { trustProxy: ['::1', 'fd00::/8'] }],
     ['TRUST_PROXY', '10.0.0.0/8, 127.0.0.1', { trustProxy: ['10.0.0.0/8', '127.0.0.1'] }],
+    ['HOLD_MINUTES', '30', { holdMinutes: 30 }],
+    ['PI_HORIZON_URL', 'http://127.0.0.1:9000/', { piHorizonUrl: 'http://127.0.0.1:9000' }],
+    // set but empty: the chain check is off
+    ['PI_HORIZON_URL', '', { piHorizonUrl: '' }],
+    [
+      'PI_WALLET_ADDRESS',
+      'GBQWERTYUIOPASDFGHJKLZXCVBNMQWERTYUIOPASDFGHJKLZXCVBN234',
+      { piWalletAddress: 'GBQWERTYUIOPASDFGHJKLZXCVBNMQWERTYUIOPASDFGHJKLZXCVBN234' },
+    ],
+    ['AUTO_APPROVE', 'true', { autoApprove: true }],
+    ['AUTO_APPROVE', '0', { autoApprove: false }],
   ])('reads %s=%j', (name, value, expected) => {
     expect(readSettings({ [name]: value })).toMatchObject(expected);
   });
@@ -87,6 +102,12 @@ describe('readSettings', () => {
     ['TRUST_PROXY', '10.0.0.0/8/1'],
     ['TRUST_PROXY', '999.1.1.1'],
     ['TRUST_PROXY', 'loopback'],
+    ['HOLD_MINUTES', '0'],
+    ['HOLD_MINUTES', 'ten'],
+    ['PI_HORIZON_URL', 'api.mainnet.minepi.com'],
+    ['PI_WALLET_ADDRESS', 'not-a-wallet'],
+    ['PI_WALLET_ADDRESS', 'gdnygnrththtnfjyjef54tzdtzwtu3ghimvgynrzkaw4jensbyus4nx5df'],
+    ['AUTO_APPROVE', 'sometimes'],
   ])('refuses %s=%j with a message naming it', (name, value) => {
     let error: unknown;
     try {

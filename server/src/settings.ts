@@ -43,7 +43,20 @@ export interface Settings {
    * trustProxy: false, a hop count, or the proxies' addresses and networks
    */
   trustProxy: false | string[] | TrustProxyFunction;
+  /** how long "holdcart" holds a cart's pieces */
+  holdMinutes: number;
+  /** base of the Pi Horizon API, without a trailing slash; "" turns the chain check off */
+  piHorizonUrl: string;
+  /** the mall's receiving Pi wallet */
+  piWalletAddress: string;
+  /** approve a payment verified on the chain at once */
+  autoApprove: boolean;
 }
+
+/** The public Pi mainnet Horizon API. */
+export const DEFAULT_PI_HORIZON_URL = 'https://api.mainnet.minepi.com';
+/** The mall's receiving wallet unless PI_WALLET_ADDRESS names another. */
+export const DEFAULT_PI_WALLET_ADDRESS = 'GDNYGNRTHTNFJYJEF54TZDTZWTU3GHIMVGYNRZKAW4JENSBYUS4NX5DF';
 
 /** The SMS gateway: the outbox table, or a bulk-SMS HTTP API with its account. */
 export type SmsGatewaySetting =
@@ -137,6 +150,23 @@ export function readSettings(env: Env = process.env): Settings {
 
   const trustProxy = trustProxySetting(text('TRUST_PROXY'), problems);
 
+  const holdMinutes = integer(text('HOLD_MINUTES'), 15, 1, 1440, 'HOLD_MINUTES', problems);
+  // set but empty turns the check off; unset is the public mainnet
+  let piHorizonUrl = (env.PI_HORIZON_URL ?? DEFAULT_PI_HORIZON_URL).trim().replace(/\/+$/, '');
+  if (piHorizonUrl !== '' && !isHttpUrl(piHorizonUrl)) {
+    problems.push(
+      `PI_HORIZON_URL must be an http:// or https:// address, or empty to turn the chain check off, not "${piHorizonUrl}"`,
+    );
+    piHorizonUrl = '';
+  }
+  const piWalletAddress = text('PI_WALLET_ADDRESS') ?? DEFAULT_PI_WALLET_ADDRESS;
+  if (!/^G[A-Z2-7]{55}$/.test(piWalletAddress)) {
+    problems.push(
+      `PI_WALLET_ADDRESS must be a public wallet address: G and 55 more capital letters or digits 2 to 7, not "${piWalletAddress}"`,
+    );
+  }
+  const autoApprove = flag(text('AUTO_APPROVE'), false, 'AUTO_APPROVE', problems);
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     port,
@@ -158,6 +188,10 @@ export function readSettings(env: Env = process.env): Settings {
     sessionDays,
     logLevel: logLevel as LogLevel,
     trustProxy,
+    holdMinutes,
+    piHorizonUrl,
+    piWalletAddress,
+    autoApprove,
   };
 }
 
@@ -202,6 +236,20 @@ function integer(
     return fallback;
   }
   return n;
+}
+
+function flag(
+  value: string | undefined,
+  fallback: boolean,
+  name: string,
+  problems: string[],
+): boolean {
+  if (value === undefined) return fallback;
+  const lower = value.toLowerCase();
+  if (lower === 'true' || lower === '1') return true;
+  if (lower === 'false' || lower === '0') return false;
+  problems.push(`${name} must be true or false, not "${value}"`);
+  return fallback;
 }
 
 function positive(

@@ -32,6 +32,8 @@ export function testSettings(dataDir: string, env: Record<string, string> = {}):
     LOG_LEVEL: 'silent',
     PUBLIC_URL: 'http://mall.test',
     CLIENT_DIR: join(dataDir, 'client'),
+    // no test reaches the real Pi chain: those that check transactions name their own double
+    PI_HORIZON_URL: '',
     ...env,
   });
 }
@@ -84,8 +86,8 @@ export interface TestApp extends TestDb {
   app: FastifyInstance;
 }
 
-/** Extra app options for a test: its own action tables, a log sink. */
-export type TestAppOptions = Pick<AppOptions, 'areas' | 'logStream'>;
+/** Extra app options for a test: its own action tables, a log sink, a clock, chain-check waits. */
+export type TestAppOptions = Pick<AppOptions, 'areas' | 'logStream' | 'clock' | 'chainCheck'>;
 
 /** A built (not listening) app on a fresh database; use app.inject, or listenTestApp for real HTTP. */
 export async function buildTestApp(

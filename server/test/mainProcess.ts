@@ -35,6 +35,7 @@ export async function startMain(options: StartOptions): Promise<MainProcess> {
       DATA_DIR: options.dataDir,
       CLIENT_DIR: join(options.dataDir, 'client'),
       LOG_LEVEL: 'info',
+      PI_HORIZON_URL: '',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -15,6 +15,7 @@ import {
   type Decision,
 } from '../repos/admin.ts';
 import { loadProductDetails } from '../repos/catalogue.ts';
+import { releaseHoldsOfPayment } from '../repos/holds.ts';
 import { findPayment, loadPaymentDetails } from '../repos/payments.ts';
 import { findProduct } from '../repos/products.ts';
 import { findShop } from '../repos/shops.ts';
@@ -43,13 +44,18 @@ export const adminActions: ActionTable = [
       const id = idField('id', body.id);
       const found = await findPayment(deps.db, id);
       if (!found) throw new ActionError(404, REFUSAL.notFound, 'no such payment');
-      const rejected = await rejectWaitingPayment(
-        deps.db,
-        id,
-        user.id,
-        body.reason ?? '',
-        new Date().toISOString(),
-      );
+      // the pieces its hold kept go back with the rejection, in one transaction
+      const rejected = await deps.db.transaction().execute(async (trx) => {
+        const row = await rejectWaitingPayment(
+          trx,
+          id,
+          user.id,
+          body.reason ?? '',
+          deps.clock().toISOString(),
+        );
+        if (row) await releaseHoldsOfPayment(trx, id);
+        return row;
+      });
       if (!rejected) {
         throw new ActionError(409, REFUSAL.wrongState, 'this payment is not waiting for approval');
       }

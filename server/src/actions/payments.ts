@@ -1,24 +1,39 @@
-// Paying the cart and following payments: "paycart" records a payment (flows/payCart.ts),
-// "getPendingPayments" lists payments, and "confirmtransaction" approves a waiting payment and
-// takes its stock (flows/confirmPayment.ts).
+// Paying the cart and following payments: "holdcart" holds the cart's pieces while the shopper
+// pays (flows/holdCart.ts), "paycart" records a payment (flows/payCart.ts), "getPendingPayments"
+// lists payments, "mypaymentstates" gives the shopper's poll the states of their newest ones,
+// and "confirmtransaction" approves a waiting payment and takes its stock
+// (flows/confirmPayment.ts).
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { assertActsFor, assertAdmin } from '../auth.ts';
 import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import { confirmPayment } from '../flows/confirmPayment.ts';
+import { holdCart } from '../flows/holdCart.ts';
 import { payCart } from '../flows/payCart.ts';
 import { wholeNumber } from '../numberText.ts';
 import {
   loadPaymentDetails,
   paymentsByStatus,
   paymentsOfUser,
+  paymentStatesOfUser,
   type PaymentRow,
 } from '../repos/payments.ts';
-import { transactionWires, type ReplySettings } from '../replies.ts';
+import { isChainCheck, transactionWires, type ReplySettings } from '../replies.ts';
 import { jsonAction, multipartAction, type ActionTable } from './registry.ts';
 
+/** How many of the newest payments "mypaymentstates" gives. */
+export const PAYMENT_STATES_LIMIT = 50;
+
 export const paymentsActions: ActionTable = [
+  jsonAction('holdcart', {
+    access: 'user',
+    async handler({ body, user, deps }) {
+      if (!user) throw new ActionError(401, REFUSAL.notSignedIn, 'sign in to hold a cart');
+      return holdCart(deps, user, body);
+    },
+  }),
+
   multipartAction('paycart', {
     access: 'user',
     async handler({ request, user, deps }) {
@@ -49,6 +64,19 @@ export const paymentsActions: ActionTable = [
     },
   }),
 
+  jsonAction('mypaymentstates', {
+    access: 'user',
+    async handler({ user, deps }) {
+      if (!user) throw new ActionError(401, REFUSAL.notSignedIn, 'sign in to follow your payments');
+      const rows = await paymentStatesOfUser(deps.db, user.id, PAYMENT_STATES_LIMIT);
+      return rows.map((row) => ({
+        id: String(row.id),
+        status: row.status === 2 ? '2' : row.status === 0 ? '0' : '1',
+        check: isChainCheck(row.check_state) ? row.check_state : '',
+      }));
+    },
+  }),
+
   jsonAction('confirmtransaction', {
     access: 'admin',
     async handler({ body, user, deps }) {
@@ -57,7 +85,7 @@ export const paymentsActions: ActionTable = [
       if (id === undefined || id < 1) {
         throw new ActionError(400, REFUSAL.badField, 'id must be a payment id');
       }
-      const payment = await confirmPayment(deps.db, id, user.id);
+      const payment = await confirmPayment(deps.db, id, { admin: user.id }, deps.clock());
       const [wire] = await paymentReplies(deps.db, [payment], deps.settings);
       return wire;
     },

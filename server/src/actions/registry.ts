@@ -16,6 +16,7 @@ import { REFUSAL } from '@zawiko/contract/refusals';
 import { API_PREFIX } from '@zawiko/contract/wire';
 import type { Access, ActingUser } from '../access.ts';
 import { actingUserFor } from '../auth.ts';
+import type { ChainChecker } from '../chain/checks.ts';
 import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import { JSON_TYPE } from '../http.ts';
@@ -32,6 +33,10 @@ declare module 'fastify' {
 export interface ActionDeps {
   db: Kysely<Database>;
   settings: Settings;
+  /** the time now (tests move it to end holds without waiting) */
+  clock: () => Date;
+  /** the check of payments' transactions on the Pi chain */
+  chain: ChainChecker;
 }
 
 export interface ActionInput<Body> {

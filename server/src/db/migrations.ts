@@ -6,6 +6,7 @@ import * as m002 from './migrations/002_search.ts';
 import * as m003 from './migrations/003_sign_in_addresses.ts';
 import * as m004 from './migrations/004_canonical_txids.ts';
 import * as m005 from './migrations/005_payment_rejections.ts';
+import * as m006 from './migrations/006_holds_and_chain_checks.ts';
 import * as m010 from './migrations/010_catalogue_version.ts';
 import * as m011 from './migrations/011_catalogue_pages.ts';
 
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '003_sign_in_addresses': m003,
   '004_canonical_txids': m004,
   '005_payment_rejections': m005,
+  '006_holds_and_chain_checks': m006,
   '010_catalogue_version': m010,
   '011_catalogue_pages': m011,
 };

@@ -143,6 +143,42 @@ export interface PaymentsTable {
   reason: Generated<string>;
   rejected_at: string | null;
   rejected_by: number | null;
+  /** the payment code of the hold the payment came from, "" when it named none */
+  code: Generated<string>;
+  /** 1 when its hold had ended and the stock was gone when it was recorded */
+  over_stock: Generated<number>;
+  /** when its hold began: a chain payment made earlier is not this one */
+  hold_started_at: string | null;
+  /** the chain check's result (contract wire.ts CHAIN_CHECKS) */
+  check_state: Generated<string>;
+  /** native 10^-7 Pi the transaction paid to the mall's wallet, null when not read */
+  chain_amount_units: number | null;
+  /** the chain's time of the transaction (ISO), null when not read */
+  chain_time: string | null;
+  /** checks that found nothing or could not reach the chain */
+  check_attempts: Generated<number>;
+  /** when the check is due (again), null when no check is due */
+  next_check_at: string | null;
+  /** 1 when approved by AUTO_APPROVE rather than an administrator */
+  auto_approved: Generated<number>;
+}
+
+/** Pieces held for a shopper while they pay, for HOLD_MINUTES or until their payment is decided. */
+export interface HoldsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** the payment code for the wallet's memo */
+  code: string;
+  created_at: string;
+  expires_at: string;
+  /** the waiting payment that took the hold over; its pieces stay held, whatever expires_at says */
+  payment_id: number | null;
+}
+
+export interface HoldLinesTable {
+  hold_id: number;
+  product_id: number;
+  quantity: number;
 }
 
 export interface PaymentLinesTable {
@@ -180,6 +216,8 @@ export interface Database {
   ratings: RatingsTable;
   payments: PaymentsTable;
   payment_lines: PaymentLinesTable;
+  holds: HoldsTable;
+  hold_lines: HoldLinesTable;
   rates: RatesTable;
   catalogue_version: CatalogueVersionTable;
 }

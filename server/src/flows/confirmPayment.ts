@@ -1,11 +1,16 @@
 // Approving a waiting payment, as named steps in one transaction: find it, mark it approved
-// (which locks it, so a second confirmation waits and then finds it done), and take the stock
-// of each product on its lines. Any refusal rolls all of it back.
+// (which locks it, so a second confirmation waits and then finds it done), take the stock of
+// each product on its lines, and end the hold it took over (its pieces are now the sale). Any
+// refusal rolls all of it back. An administrator and AUTO_APPROVE approve through this one path.
+// A payment whose stock is short at approval (its hold ended before it was recorded, or the
+// owner lowered the stock) is refused with out_of_stock and stays waiting: an administrator
+// then refunds it (rejects it) or approves it once the shop has the pieces again.
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import { productsByIds } from '../repos/catalogue.ts';
+import { releaseHoldsOfPayment } from '../repos/holds.ts';
 import {
   findPayment,
   markApproved,
@@ -16,18 +21,22 @@ import {
 
 type Db = Kysely<Database>;
 
+/** Who approves: an administrator (by id), or AUTO_APPROVE. */
+export type Approver = { admin: number } | 'auto';
+
 export async function confirmPayment(
   db: Db,
   paymentId: number,
-  adminId: number,
+  approver: Approver,
   now = new Date(),
 ): Promise<PaymentRow> {
   const at = now.toISOString();
   return db.transaction().execute(async (trx) => {
     const found = await findPayment(trx, paymentId);
     if (!found) throw new ActionError(404, REFUSAL.notFound, 'no such payment');
-    await markWaitingApproved(trx, found, adminId, at);
+    await markWaitingApproved(trx, found, approver, at);
     await takeStockOfLines(trx, paymentId, at);
+    await releaseHoldsOfPayment(trx, paymentId);
     const approved = await findPayment(trx, paymentId);
     if (!approved) throw new ActionError(404, REFUSAL.notFound, 'no such payment');
     return approved;
@@ -37,10 +46,10 @@ export async function confirmPayment(
 async function markWaitingApproved(
   trx: Db,
   payment: PaymentRow,
-  adminId: number,
+  approver: Approver,
   at: string,
 ): Promise<void> {
-  if (payment.status !== 0 || !(await markApproved(trx, payment.id, adminId, at))) {
+  if (payment.status !== 0 || !(await markApproved(trx, payment.id, approver, at))) {
     throw new ActionError(409, REFUSAL.wrongState, 'this payment is not waiting for approval');
   }
 }

@@ -1,17 +1,35 @@
 // Paying the cart, as named steps: read the form, check the cart, price the lines at today's
-// prices, guard the transaction id and the shopper's limits, prepare the screenshot, record the
-// payment and its lines in one transaction (the limits checked again in it), then move the
-// screenshot into place (or discard it if that transaction fails).
+// prices, guard the transaction id, the shopper's limits and the hold the form names, prepare
+// the screenshot, record the payment and its lines in one transaction (the limits checked
+// again in it, the hold taken over), then move the screenshot into place (or discard it if that
+// transaction fails), and start the check of its transaction on the Pi chain.
+//
+// With a hold, the payment takes it over: its pieces stay held until the payment is approved
+// or rejected. A hold that ended is renewed when the pieces are still there; when they are not,
+// the shopper has paid all the same, so the payment is still recorded, marked over stock, for
+// an administrator to refund or fulfil. Without a hold the cart is checked against the stock as
+// it is, as before holds existed.
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { MAX_PAYMENT_TOTAL_PI } from '@zawiko/contract/rules';
 import type { ActingUser } from '../access.ts';
 import { assertActsFor } from '../auth.ts';
+import type { ChainChecker } from '../chain/checks.ts';
 import { UNITS_PER_PI, type Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import { isVisibleProduct, productsByIds, shopsByIds } from '../repos/catalogue.ts';
 import {
+  claimHold,
+  findHold,
+  heldByProduct,
+  holdQuantities,
+  lockProducts,
+  releaseHold,
+  type HoldRow,
+} from '../repos/holds.ts';
+import {
+  findPayment,
   insertPayment,
   isUniqueViolation,
   lockUserForPayment,
@@ -32,6 +50,8 @@ export const ERROR_TXID_USED = 'this transaction id was already submitted';
 export interface PayCartDeps {
   db: Db;
   settings: Pick<Settings, 'uploadsDir'>;
+  clock: () => Date;
+  chain: ChainChecker;
 }
 
 /** Records the payment of the cart the request carries; returns the stored payment. */
@@ -44,18 +64,23 @@ export async function payCart(
   if (form.user === undefined) throw new ActionError(400, REFUSAL.badField, 'user is required');
   const shopper = assertActsFor(user, form.user);
   const cart = checkPayCartForm(form);
-  const priced = await priceLines(deps.db, cart.lines);
+  // with a hold, the hold (not the stock as it is) decides whether the pieces are there
+  const priced = await priceLines(deps.db, cart.lines, cart.holdId === null);
+  const hold = cart.holdId === null ? null : await guardHold(deps.db, shopper, cart.holdId, priced);
   await guardTxid(deps.db, cart.txid);
   // before the picture is prepared, so that a shopper past a limit costs no picture work
   await guardShopperLimits(deps.db, shopper);
   const screenshot = form.screenshot ? await preparePicture(form.screenshot, deps.settings) : null;
+  const now = deps.clock();
+  const checked = deps.chain.checks(cart.txid);
   let payment: PaymentRow;
   try {
     payment = await deps.db.transaction().execute(async (trx) => {
       // again under the shopper's lock: parallel requests cannot pass a limit together
       await lockUserForPayment(trx, shopper);
       await guardShopperLimits(trx, shopper);
-      return insertPayment(
+      const held = hold ? await keepHold(trx, hold, priced, now) : null;
+      const recorded = await insertPayment(
         trx,
         {
           user_id: shopper,
@@ -64,12 +89,18 @@ export async function payCart(
           total_units: priced.totalUnits,
           screenshot: screenshot?.name ?? '',
           status: 0,
-          created_at: new Date().toISOString(),
+          created_at: now.toISOString(),
           approved_at: null,
           approved_by: null,
+          code: hold?.code ?? '',
+          hold_started_at: hold?.created_at ?? null,
+          over_stock: held === 'over_stock' ? 1 : 0,
+          ...(checked ? deps.chain.firstClaim(now) : {}),
         },
         priced.rows,
       );
+      if (held === 'kept' && !(await claimHold(trx, hold!.id, recorded.id))) throw holdTaken();
+      return recorded;
     });
   } catch (error) {
     await screenshot?.discard();
@@ -79,16 +110,91 @@ export async function payCart(
   }
   // only a recorded payment's screenshot takes its place under uploads/
   await screenshot?.commit();
-  return payment;
+  if (!checked) return payment;
+  // the reply waits a short while for the chain; the check goes on without it
+  await deps.chain.firstCheck(payment.id);
+  return (await findPayment(deps.db, payment.id)) ?? payment;
+}
+
+/**
+ * The hold the form names: the shopper's own (403 otherwise), not yet taken by a payment (409),
+ * and holding the very pieces the cart pays for (400 otherwise: the client holds again).
+ */
+async function guardHold(
+  db: Db,
+  shopper: number,
+  holdId: number,
+  priced: PricedLines,
+): Promise<HoldRow> {
+  const hold = await findHold(db, holdId);
+  if (!hold) throw new ActionError(404, REFUSAL.notFound, 'no such hold');
+  if (hold.user_id !== shopper)
+    throw new ActionError(403, REFUSAL.forbidden, 'this hold is not yours');
+  if (hold.payment_id !== null) throw holdTaken();
+  const held = await holdQuantities(db, holdId);
+  const same =
+    held.size === priced.quantities.size &&
+    [...priced.quantities].every(([id, quantity]) => held.get(id) === quantity);
+  if (!same) {
+    throw new ActionError(
+      400,
+      REFUSAL.badField,
+      'the cart is not the one held: hold the cart again before paying',
+    );
+  }
+  return hold;
+}
+
+/**
+ * Inside the payment's transaction: a live hold is kept; an ended one is kept when its pieces
+ * are still free (everyone else's live holds counted under the products' locks), and released
+ * otherwise, the payment then being over stock.
+ */
+async function keepHold(
+  trx: Db,
+  hold: HoldRow,
+  priced: PricedLines,
+  now: Date,
+): Promise<'kept' | 'over_stock'> {
+  const ids = [...priced.quantities.keys()];
+  await lockProducts(trx, ids);
+  const current = await findHold(trx, hold.id);
+  if (!current || current.payment_id !== null) throw holdTaken();
+  const at = now.toISOString();
+  if (current.expires_at > at) return 'kept';
+  const held = await heldByProduct(trx, ids, at, hold.id);
+  const products = new Map((await productsByIds(trx, ids)).map((p) => [p.id, p]));
+  const free = ids.every((id) => {
+    const product = products.get(id);
+    return (
+      product !== undefined && product.stock - (held.get(id) ?? 0) >= priced.quantities.get(id)!
+    );
+  });
+  if (free) return 'kept';
+  await releaseHold(trx, hold.id);
+  return 'over_stock';
+}
+
+function holdTaken(): ActionError {
+  return new ActionError(409, REFUSAL.wrongState, 'this hold already pays for a payment');
 }
 
 interface PricedLines {
   rows: NewPaymentLine[];
   totalUnits: number;
+  /** pieces per product over every line */
+  quantities: Map<number, number>;
 }
 
-/** Checks every line against the catalogue and prices it at the current price. */
-async function priceLines(db: Db, cart: readonly CartLine[]): Promise<PricedLines> {
+/**
+ * Checks every line against the catalogue (and the stock as it is, unless a hold decides) and
+ * prices it at the current price.
+ */
+async function priceLines(
+  db: Db,
+  cart: readonly CartLine[],
+  checkStock: boolean,
+): Promise<PricedLines> {
   const products = new Map(
     (
       await productsByIds(
@@ -127,7 +233,7 @@ async function priceLines(db: Db, cart: readonly CartLine[]): Promise<PricedLine
       );
     }
     const quantity = (wanted.get(product.id) ?? 0) + line.quantity;
-    if (quantity > product.stock) {
+    if (checkStock && quantity > product.stock) {
       throw new ActionError(
         400,
         REFUSAL.outOfStock,
@@ -149,7 +255,7 @@ async function priceLines(db: Db, cart: readonly CartLine[]): Promise<PricedLine
   if (!Number.isSafeInteger(totalUnits) || totalUnits / UNITS_PER_PI > MAX_PAYMENT_TOTAL_PI) {
     throw new ActionError(400, REFUSAL.badField, 'the total of this cart is too large');
   }
-  return { rows, totalUnits };
+  return { rows, totalUnits, quantities: wanted };
 }
 
 /** A non-empty transaction id pays for one payment only. */

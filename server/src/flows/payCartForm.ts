@@ -36,6 +36,8 @@ export interface CheckedCart {
   currency: string;
   txid: string;
   lines: CartLine[];
+  /** the shopper's hold the payment takes over, null when the form names none */
+  holdId: number | null;
 }
 
 const LINE_PART = new RegExp(
@@ -97,6 +99,12 @@ export function checkPayCartForm(form: PayCartForm): CheckedCart {
   if (txid === '' && !form.screenshot) {
     throw fieldError('add a transaction id or a screenshot of the payment');
   }
+  // an empty "hold" is no hold: the client sends one when the hold could not be made
+  const holdText = fields.get(PAYCART_FIELDS.hold)?.trim() ?? '';
+  const holdId = holdText === '' ? null : wholeNumber(holdText);
+  if (holdId === undefined || (holdId !== null && holdId < 1)) {
+    throw fieldError('hold must be the id of your hold, or empty');
+  }
 
   const byIndex = new Map<number, Map<string, string>>();
   for (const [name, value] of fields) {
@@ -138,7 +146,7 @@ export function checkPayCartForm(form: PayCartForm): CheckedCart {
     }
     lines.push(line);
   }
-  return { currency, txid, lines };
+  return { currency, txid, lines, holdId };
 }
 
 const PI_TXID = /^(?:0x)?([0-9a-f]{64})$/i;

@@ -61,7 +61,7 @@ describe.each([
       .where('id', '=', product)
       .executeTakeFirstOrThrow();
     expect(stock).toBe(0);
-    expect(await markApproved(t.db, row.id, admin, nextTime())).toBe(true);
-    expect(await markApproved(t.db, row.id, admin, nextTime())).toBe(false);
+    expect(await markApproved(t.db, row.id, { admin }, nextTime())).toBe(true);
+    expect(await markApproved(t.db, row.id, { admin }, nextTime())).toBe(false);
   });
 });

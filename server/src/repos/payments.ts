@@ -1,6 +1,6 @@
 // Queries of shoppers' payments and their lines, what a payment reply needs, and the two steps
 // that change stock and state. Every function takes the database or a transaction.
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { isPostgres } from '../db/flavour.ts';
 import type { Database, PaymentLinesTable, PaymentsTable } from '../db/schema.ts';
 import {
@@ -101,14 +101,28 @@ export async function paymentsOfUser(db: Db, userId: number): Promise<PaymentRow
     .execute();
 }
 
-/** Payments in one state (0 waiting, 1 approved), newest first. */
+/** Payments in one state (0 waiting, 1 approved), newest first; waiting ones verified first. */
 export async function paymentsByStatus(db: Db, status: 0 | 1): Promise<PaymentRow[]> {
+  let query = db.selectFrom('payments').selectAll().where('status', '=', status);
+  if (status === 0) {
+    query = query.orderBy(sql`case when check_state = 'verified' then 0 else 1 end`);
+  }
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+}
+
+/** The state and chain check of a user's newest payments, for the client's poll. */
+export async function paymentStatesOfUser(
+  db: Db,
+  userId: number,
+  limit: number,
+): Promise<Pick<PaymentRow, 'id' | 'status' | 'check_state'>[]> {
   return db
     .selectFrom('payments')
-    .selectAll()
-    .where('status', '=', status)
+    .select(['id', 'status', 'check_state'])
+    .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
+    .limit(limit)
     .execute();
 }
 
@@ -145,16 +159,23 @@ export async function takeStock(
   return result.numUpdatedRows > 0n;
 }
 
-/** Moves a waiting payment to approved; false when it was not waiting (any more). */
+/**
+ * Moves a waiting payment to approved, by an administrator (kept by id) or automatically;
+ * false when it was not waiting (any more).
+ */
 export async function markApproved(
   db: Db,
   paymentId: number,
-  adminId: number,
+  approver: { admin: number } | 'auto',
   now: string,
 ): Promise<boolean> {
+  const by =
+    approver === 'auto'
+      ? { approved_by: null, auto_approved: 1 }
+      : { approved_by: approver.admin, auto_approved: 0 };
   const result = await db
     .updateTable('payments')
-    .set({ status: 1, approved_at: now, approved_by: adminId })
+    .set({ status: 1, approved_at: now, ...by })
     .where('id', '=', paymentId)
     .where('status', '=', 0)
     .executeTakeFirst();

@@ -1,0 +1,208 @@
+// The check of payments' Pi transactions on the chain, kept with each payment. A payment with a
+// 64-digit hexadecimal transaction id is checked once it is recorded ("paycart" waits a short
+// while for that first result); "not_found" and "unreachable" are checked again after growing
+// waits. The next check's time is in the database (payments.next_check_at), and a timer runs
+// the due ones, so a restarted server (or another server process) takes them up. A process
+// claims a check by moving its time forward by a lease, so two never run the same check.
+// With AUTO_APPROVE, a verified payment whose memo holds its payment code is approved through
+// the administrators' path (flows/confirmPayment.ts), recorded as approved automatically.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { ActionError } from '../errors.ts';
+import { confirmPayment } from '../flows/confirmPayment.ts';
+import { findPayment, type PaymentRow } from '../repos/payments.ts';
+import type { Settings } from '../settings.ts';
+import { judge, readTransaction } from './horizon.ts';
+
+type Db = Kysely<Database>;
+
+export interface ChainCheckOptions {
+  /** waits before each re-check of "not_found" or "unreachable"; then no more checks */
+  retryWaitsMs: number[];
+  /** how often the timer looks for due checks */
+  timerMs: number;
+  /** how long "paycart" waits for the first result before replying "pending" */
+  firstWaitMs: number;
+  /** time-out of each request to Horizon */
+  fetchTimeoutMs: number;
+  /** how long a claimed check is left to the process that claimed it */
+  leaseMs: number;
+}
+
+export const DEFAULT_CHAIN_CHECK: ChainCheckOptions = {
+  retryWaitsMs: [30_000, 120_000, 600_000, 1_800_000],
+  timerMs: 10_000,
+  firstWaitMs: 2_000,
+  fetchTimeoutMs: 8_000,
+  leaseMs: 60_000,
+};
+
+/** How many due checks one timer round takes at most. */
+const DUE_BATCH = 20;
+
+const PI_TXID = /^[0-9a-f]{64}$/;
+
+export interface ChainCheckerDeps {
+  db: Db;
+  settings: Pick<Settings, 'piHorizonUrl' | 'piWalletAddress' | 'autoApprove'>;
+  clock: () => Date;
+  log: FastifyBaseLogger;
+  options?: Partial<ChainCheckOptions>;
+}
+
+export class ChainChecker {
+  readonly options: ChainCheckOptions;
+  private readonly running = new Set<Promise<void>>();
+  private timer: NodeJS.Timeout | undefined;
+  private round: Promise<void> | undefined;
+  private stopped = false;
+
+  constructor(private readonly deps: ChainCheckerDeps) {
+    this.options = { ...DEFAULT_CHAIN_CHECK, ...deps.options };
+  }
+
+  /** Whether a payment's transaction id is one the chain is asked about. */
+  checks(txid: string): boolean {
+    return this.deps.settings.piHorizonUrl !== '' && PI_TXID.test(txid);
+  }
+
+  /** The claim written with a new payment that is checked at once by this process. */
+  firstClaim(now: Date): { check_state: string; next_check_at: string } {
+    return {
+      check_state: 'pending',
+      next_check_at: new Date(now.getTime() + this.options.leaseMs).toISOString(),
+    };
+  }
+
+  /**
+   * Runs the first check of a payment just recorded (with its claim from firstClaim); resolves
+   * when it is done or after firstWaitMs, whichever comes first. The check goes on regardless.
+   */
+  async firstCheck(paymentId: number): Promise<void> {
+    const done = this.track(this.runCheck(paymentId));
+    let timer: NodeJS.Timeout | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, this.options.firstWaitMs);
+    });
+    await Promise.race([done, waited]);
+    clearTimeout(timer);
+  }
+
+  /** Starts the timer of due checks. */
+  start(): void {
+    if (this.timer || this.deps.settings.piHorizonUrl === '') return;
+    this.stopped = false;
+    this.timer = setInterval(() => {
+      this.round ??= this.runDue().finally(() => (this.round = undefined));
+    }, this.options.timerMs);
+    this.timer.unref();
+  }
+
+  /** Stops the timer and waits for the checks under way. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearInterval(this.timer);
+    this.timer = undefined;
+    await this.round;
+    await Promise.allSettled([...this.running]);
+  }
+
+  /** Claims and runs every check that is due. */
+  async runDue(): Promise<void> {
+    const { db, clock } = this.deps;
+    const now = clock().toISOString();
+    let due: Pick<PaymentRow, 'id' | 'next_check_at'>[];
+    try {
+      due = await db
+        .selectFrom('payments')
+        .select(['id', 'next_check_at'])
+        .where('next_check_at', '<=', now)
+        .orderBy('next_check_at')
+        .limit(DUE_BATCH)
+        .execute();
+    } catch (error) {
+      this.deps.log.error({ err: error }, 'chain check: the due checks could not be read');
+      return;
+    }
+    for (const row of due) {
+      if (this.stopped) return;
+      const lease = new Date(clock().getTime() + this.options.leaseMs).toISOString();
+      const claimed = await db
+        .updateTable('payments')
+        .set({ next_check_at: lease })
+        .where('id', '=', row.id)
+        .where('next_check_at', '=', row.next_check_at)
+        .executeTakeFirst();
+      if (claimed.numUpdatedRows > 0n) await this.track(this.runCheck(row.id));
+    }
+  }
+
+  private track(check: Promise<void>): Promise<void> {
+    this.running.add(check);
+    void check.finally(() => this.running.delete(check));
+    return check;
+  }
+
+  /** One check of a claimed payment: read the chain, judge, store, maybe approve. */
+  private async runCheck(paymentId: number): Promise<void> {
+    const { db, settings, clock, log } = this.deps;
+    try {
+      const payment = await findPayment(db, paymentId);
+      if (!payment || !this.checks(payment.txid)) return;
+      const reading = await readTransaction(
+        settings.piHorizonUrl,
+        payment.txid,
+        this.options.fetchTimeoutMs,
+      );
+      const verdict = judge(reading, {
+        wallet: settings.piWalletAddress,
+        totalUnits: payment.total_units,
+        code: payment.code,
+        since: payment.hold_started_at ? new Date(payment.hold_started_at) : null,
+      });
+      const again = verdict.check === 'not_found' || verdict.check === 'unreachable';
+      const attempts = again ? payment.check_attempts + 1 : payment.check_attempts;
+      const wait = again ? this.options.retryWaitsMs[attempts - 1] : undefined;
+      await db
+        .updateTable('payments')
+        .set({
+          check_state: verdict.check,
+          chain_amount_units: verdict.paidUnits === null ? null : Number(verdict.paidUnits),
+          chain_time: verdict.chainTime?.toISOString() ?? null,
+          check_attempts: attempts,
+          next_check_at:
+            wait === undefined ? null : new Date(clock().getTime() + wait).toISOString(),
+        })
+        .where('id', '=', paymentId)
+        .execute();
+      log.info(
+        {
+          payment: paymentId,
+          check: verdict.check,
+          ...(reading.kind === 'unreachable' ? { why: reading.why } : {}),
+          ...(wait === undefined ? {} : { recheckInMs: wait }),
+        },
+        'chain check',
+      );
+      if (verdict.check === 'verified') await this.autoApprove(payment);
+    } catch (error) {
+      log.error({ err: error, payment: paymentId }, 'chain check failed');
+    }
+  }
+
+  /** AUTO_APPROVE: a verified waiting payment with its payment code in the memo, not over stock. */
+  private async autoApprove(payment: PaymentRow): Promise<void> {
+    const { db, settings, clock, log } = this.deps;
+    if (!settings.autoApprove || payment.status !== 0) return;
+    if (payment.code === '' || payment.over_stock === 1) return;
+    try {
+      await confirmPayment(db, payment.id, 'auto', clock());
+      log.info({ payment: payment.id }, 'payment approved automatically');
+    } catch (error) {
+      if (!(error instanceof ActionError)) throw error;
+      // decided meanwhile, or its stock is short: an administrator decides
+      log.warn({ payment: payment.id, refusal: error.code }, 'automatic approval refused');
+    }
+  }
+}

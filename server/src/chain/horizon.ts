@@ -1,0 +1,154 @@
+// Reading a Pi transaction from a Horizon API (the Stellar-style API of the Pi network) and
+// judging it against a payment. Only two documented resources are read:
+//   GET {base}/transactions/{hash}             successful, memo, created_at
+//   GET {base}/transactions/{hash}/operations  _embedded.records[]: type, to, amount, asset_type
+// Amounts are compared as whole numbers of 10^-7 Pi, read from Horizon's decimal texts
+// ("0.0144000"), never through floating point. Response bodies are never logged.
+import type { ChainCheck } from '@zawiko/contract/wire';
+import { UNITS_PER_PI } from '../db/schema.ts';
+
+/** A native payment operation of a transaction. */
+export interface ChainPayment {
+  to: string;
+  units: bigint;
+}
+
+/** What Horizon said about a transaction id. */
+export type ChainReading =
+  | {
+      kind: 'found';
+      successful: boolean;
+      /** the text memo, '' when the transaction has none */
+      memo: string;
+      /** the chain's time of the transaction, null when unreadable */
+      createdAt: Date | null;
+      payments: ChainPayment[];
+    }
+  | { kind: 'not_found' }
+  /** no answer in time, an error status, or a body that is not Horizon's */
+  | { kind: 'unreachable'; why: string };
+
+const DECIMALS = 7;
+const UNIT_TEXT = /^(\d{1,19})(?:\.(\d{1,7}))?$/;
+
+/** "0.0144000" → 144000n (10^-7 Pi); null for anything that is not such a decimal text. */
+export function unitsOfAmount(text: string): bigint | null {
+  const match = UNIT_TEXT.exec(text.trim());
+  if (!match) return null;
+  const fraction = (match[2] ?? '').padEnd(DECIMALS, '0');
+  return BigInt(match[1]) * BigInt(UNITS_PER_PI) + BigInt(fraction);
+}
+
+/** 144000 → "0.0144": units as the shortest decimal text. */
+export function amountText(units: number | bigint): string {
+  const value = BigInt(units);
+  const negative = value < 0n;
+  const abs = negative ? -value : value;
+  const whole = abs / BigInt(UNITS_PER_PI);
+  const fraction = (abs % BigInt(UNITS_PER_PI))
+    .toString()
+    .padStart(DECIMALS, '0')
+    .replace(/0+$/, '');
+  return `${negative ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
+}
+
+async function getJson(
+  url: string,
+  timeoutMs: number,
+): Promise<{ status: number; body: unknown } | { failed: string }> {
+  try {
+    const response = await fetch(url, {
+      headers: { accept: 'application/json' },
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      return { status: response.status, body: undefined };
+    }
+    return { status: 200, body: await response.json() };
+  } catch (error) {
+    const name = (error as { name?: string }).name;
+    return { failed: name === 'TimeoutError' ? 'no answer in time' : `request failed (${name})` };
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Reads a transaction (a 64-digit hexadecimal id) and its operations from Horizon at `base`. */
+export async function readTransaction(
+  base: string,
+  txid: string,
+  timeoutMs: number,
+): Promise<ChainReading> {
+  const address = `${base}/transactions/${encodeURIComponent(txid)}`;
+  const tx = await getJson(address, timeoutMs);
+  if ('failed' in tx) return { kind: 'unreachable', why: tx.failed };
+  if (tx.status === 404) return { kind: 'not_found' };
+  if (tx.status !== 200) return { kind: 'unreachable', why: `status ${tx.status}` };
+  if (!isRecord(tx.body) || typeof tx.body.successful !== 'boolean') {
+    return { kind: 'unreachable', why: 'the transaction is not in the expected form' };
+  }
+  const ops = await getJson(`${address}/operations?limit=200`, timeoutMs);
+  if ('failed' in ops) return { kind: 'unreachable', why: ops.failed };
+  if (ops.status !== 200) return { kind: 'unreachable', why: `operations: status ${ops.status}` };
+  const records =
+    isRecord(ops.body) && isRecord(ops.body._embedded) ? ops.body._embedded.records : undefined;
+  if (!Array.isArray(records)) {
+    return { kind: 'unreachable', why: 'the operations are not in the expected form' };
+  }
+  const payments: ChainPayment[] = [];
+  for (const record of records) {
+    if (!isRecord(record) || record.type !== 'payment' || record.asset_type !== 'native') continue;
+    const units = typeof record.amount === 'string' ? unitsOfAmount(record.amount) : null;
+    if (typeof record.to !== 'string' || units === null) continue;
+    payments.push({ to: record.to, units });
+  }
+  const created = typeof tx.body.created_at === 'string' ? new Date(tx.body.created_at) : null;
+  return {
+    kind: 'found',
+    successful: tx.body.successful,
+    memo: typeof tx.body.memo === 'string' ? tx.body.memo : '',
+    createdAt: created && !Number.isNaN(created.getTime()) ? created : null,
+    payments,
+  };
+}
+
+/** What a payment must match. */
+export interface PaymentClaim {
+  wallet: string;
+  totalUnits: number;
+  /** the payment code the memo must hold, '' when the payment has none */
+  code: string;
+  /** when the payment's hold began (a chain payment before it is another one), null when none */
+  since: Date | null;
+}
+
+export interface ChainVerdict {
+  check: Exclude<ChainCheck, '' | 'pending'>;
+  /** native units paid to the wallet, null when the transaction was not read */
+  paidUnits: bigint | null;
+  chainTime: Date | null;
+}
+
+/** The memo as the shopper may have typed the code: blanks around it and case do not matter. */
+export function memoMatches(memo: string, code: string): boolean {
+  return memo.trim().toUpperCase() === code.toUpperCase();
+}
+
+/** Judges a reading: failed, wrong_recipient, short, memo, too_old, or verified, in that order. */
+export function judge(reading: ChainReading, claim: PaymentClaim): ChainVerdict {
+  if (reading.kind !== 'found') return { check: reading.kind, paidUnits: null, chainTime: null };
+  const chainTime = reading.createdAt;
+  const toWallet = reading.payments.filter((payment) => payment.to === claim.wallet);
+  const paidUnits = toWallet.reduce((sum, payment) => sum + payment.units, 0n);
+  const verdict = (check: ChainVerdict['check']): ChainVerdict => ({ check, paidUnits, chainTime });
+  if (!reading.successful) return verdict('failed');
+  if (toWallet.length === 0) return verdict('wrong_recipient');
+  if (paidUnits < BigInt(claim.totalUnits)) return verdict('short');
+  if (claim.code !== '' && !memoMatches(reading.memo, claim.code)) return verdict('memo');
+  if (claim.since && chainTime && chainTime.getTime() < claim.since.getTime()) {
+    return verdict('too_old');
+  }
+  return verdict('verified');
+}

@@ -1,0 +1,171 @@
+// Holding a cart's pieces while the shopper pays, as named steps in one transaction: release
+// the shopper's earlier hold it replaces, lock the products' rows (in id order), check that each
+// is on sale, count what everyone else's live holds take, and either name the lines that lack
+// the stock (no hold made) or write the hold with a fresh payment code. Because the count and
+// the write happen under the lock (PostgreSQL) or in SQLite's one writing transaction, two
+// shoppers can never both hold the last piece.
+import type { Kysely } from 'kysely';
+import type { ActionRequest } from '@zawiko/contract/actions';
+import type { HoldShortLineWire, HoldWire } from '@zawiko/contract/records';
+import { REFUSAL } from '@zawiko/contract/refusals';
+import { MAX_PAYMENT_TOTAL_PI } from '@zawiko/contract/rules';
+import type { ActingUser } from '../access.ts';
+import { amountText } from '../chain/horizon.ts';
+import { UNITS_PER_PI, type Database } from '../db/schema.ts';
+import { ActionError } from '../errors.ts';
+import {
+  isVisibleProduct,
+  productsByIds,
+  shopsByIds,
+  type ProductRow,
+} from '../repos/catalogue.ts';
+import {
+  deleteEndedHolds,
+  findHold,
+  heldByProduct,
+  insertHold,
+  lockProducts,
+  newPaymentCode,
+  releaseHold,
+  type HoldRow,
+} from '../repos/holds.ts';
+import { isUniqueViolation } from '../repos/payments.ts';
+import type { Settings } from '../settings.ts';
+import { idField } from './productFields.ts';
+
+type Db = Kysely<Database>;
+
+export interface HoldCartDeps {
+  db: Db;
+  settings: Pick<Settings, 'holdMinutes' | 'piWalletAddress'>;
+  clock: () => Date;
+}
+
+/** Ended holds no payment took are kept this long (a late "paycart" still finds its code). */
+export const ENDED_HOLDS_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
+/** Tries with a new payment code when one collides with a kept hold's. */
+const CODE_TRIES = 5;
+
+/** Holds the asked pieces for the acting user, or names the lines that lack the stock. */
+export async function holdCart(
+  deps: HoldCartDeps,
+  user: ActingUser,
+  body: ActionRequest<'holdcart'>,
+): Promise<HoldWire> {
+  const wanted = wantedPieces(body.products);
+  const replaced = body.hold === undefined ? undefined : idField('hold', body.hold);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await deps.db
+        .transaction()
+        .execute((trx) => holdInTransaction(trx, deps, user, wanted, replaced));
+    } catch (error) {
+      // a payment code equal to a kept hold's: the unique index refused it, try another
+      if (attempt < CODE_TRIES && isUniqueViolation(error)) continue;
+      throw error;
+    }
+  }
+}
+
+/** Pieces per product over every line, in the order products first appear. */
+function wantedPieces(lines: ActionRequest<'holdcart'>['products']): Map<number, number> {
+  const wanted = new Map<number, number>();
+  lines.forEach((line, i) => {
+    const id = idField(`products[${i}].id`, line.id);
+    wanted.set(id, (wanted.get(id) ?? 0) + line.qnt);
+  });
+  return wanted;
+}
+
+async function holdInTransaction(
+  trx: Db,
+  deps: HoldCartDeps,
+  user: ActingUser,
+  wanted: ReadonlyMap<number, number>,
+  replaced: number | undefined,
+): Promise<HoldWire> {
+  const now = deps.clock();
+  const at = now.toISOString();
+  if (replaced !== undefined) await releaseOwnHold(trx, user, replaced);
+  const ids = [...wanted.keys()];
+  await lockProducts(trx, ids);
+  const products = await onSale(trx, ids);
+  const totalUnits = ids.reduce(
+    (sum, id) => sum + products.get(id)!.price_units * wanted.get(id)!,
+    0,
+  );
+  if (!Number.isSafeInteger(totalUnits) || totalUnits / UNITS_PER_PI > MAX_PAYMENT_TOTAL_PI) {
+    throw new ActionError(400, REFUSAL.badField, 'the total of this cart is too large');
+  }
+  const held = await heldByProduct(trx, ids, at);
+  const short: HoldShortLineWire[] = [];
+  for (const id of ids) {
+    const product = products.get(id)!;
+    const available = Math.max(0, product.stock - (held.get(id) ?? 0));
+    if (wanted.get(id)! > available) {
+      short.push({ id: String(id), title: product.title, wanted: wanted.get(id)!, available });
+    }
+  }
+  const reply = { wallet: deps.settings.piWalletAddress, total: amountText(totalUnits) };
+  if (short.length > 0) {
+    return { ...reply, hold: '', code: '', expires_at: '', seconds_left: 0, short };
+  }
+  await deleteEndedHolds(trx, new Date(now.getTime() - ENDED_HOLDS_KEPT_MS).toISOString());
+  const seconds = deps.settings.holdMinutes * 60;
+  const hold: HoldRow = await insertHold(
+    trx,
+    {
+      user_id: user.id,
+      code: newPaymentCode(),
+      created_at: at,
+      expires_at: new Date(now.getTime() + seconds * 1000).toISOString(),
+      payment_id: null,
+    },
+    wanted,
+  );
+  return {
+    ...reply,
+    hold: String(hold.id),
+    code: hold.code,
+    expires_at: hold.expires_at,
+    seconds_left: seconds,
+    short: [],
+  };
+}
+
+/**
+ * The earlier hold a new one replaces: the user's own only (403 otherwise). One a payment took
+ * over stays with that payment, and one already gone needs no release.
+ */
+async function releaseOwnHold(trx: Db, user: ActingUser, holdId: number): Promise<void> {
+  const hold = await findHold(trx, holdId);
+  if (!hold) return;
+  if (hold.user_id !== user.id) {
+    throw new ActionError(403, REFUSAL.forbidden, 'this hold is not yours');
+  }
+  if (hold.payment_id === null) await releaseHold(trx, holdId);
+}
+
+/** The products asked for, each checked to be on sale (as "paycart" refuses them). */
+async function onSale(trx: Db, ids: readonly number[]): Promise<Map<number, ProductRow>> {
+  const products = new Map((await productsByIds(trx, ids)).map((p) => [p.id, p]));
+  const shops = await shopsByIds(
+    trx,
+    [...products.values()].map((p) => p.shop_id),
+  );
+  for (const id of ids) {
+    const product = products.get(id);
+    if (!product) {
+      throw new ActionError(400, REFUSAL.notPublished, `product ${id} does not exist`, id);
+    }
+    if (!isVisibleProduct(product, shops.get(product.shop_id))) {
+      throw new ActionError(
+        400,
+        REFUSAL.notPublished,
+        `"${product.title}" (product ${product.id}) is not on sale`,
+        product.id,
+      );
+    }
+  }
+  return products;
+}

@@ -1,0 +1,137 @@
+// Queries of the pieces held for shoppers while they pay. A hold counts while it is live (its
+// end still ahead) or once a waiting payment has taken it over (until that payment is approved
+// or rejected, which removes it). An ended hold that no payment took counts for nobody: it is
+// released on the next read, and deleted lazily some days later.
+import { randomInt } from 'node:crypto';
+import { type Insertable, type Kysely, type Selectable } from 'kysely';
+import { isPostgres } from '../db/flavour.ts';
+import type { Database, HoldsTable } from '../db/schema.ts';
+import { inChunks } from './catalogue.ts';
+
+type Db = Kysely<Database>;
+export type HoldRow = Selectable<HoldsTable>;
+export type NewHold = Insertable<HoldsTable>;
+
+/** Letters and digits that cannot be taken for one another: no 0/O, 1/I/L. */
+export const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
+export const CODE_LENGTH = 8;
+
+/** A random payment code (crypto-strong); uniqueness is the holds table's unique index. */
+export function newPaymentCode(): string {
+  let code = '';
+  for (let i = 0; i < CODE_LENGTH; i += 1) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+/**
+ * Locks the products' rows until the transaction ends, in id order so that two holds of the
+ * same products cannot wait on each other. SQLite runs one writing transaction at a time (and
+ * the server's one connection serialises them), so only PostgreSQL needs it.
+ */
+export async function lockProducts(trx: Db, productIds: readonly number[]): Promise<void> {
+  if (!isPostgres(trx) || productIds.length === 0) return;
+  const ids = [...new Set(productIds)].sort((a, b) => a - b);
+  await inChunks(ids, (chunk) =>
+    trx
+      .selectFrom('products')
+      .select('id')
+      .where('id', 'in', chunk)
+      .orderBy('id')
+      .forUpdate()
+      .execute(),
+  );
+}
+
+/**
+ * Pieces of each product held at `now` (ISO): by live holds and by holds that waiting payments
+ * took over; `exceptHold` leaves one hold out (the one being renewed).
+ */
+export async function heldByProduct(
+  db: Db,
+  productIds: readonly number[],
+  now: string,
+  exceptHold?: number,
+): Promise<Map<number, number>> {
+  const rows = await inChunks(productIds, (chunk) => {
+    let query = db
+      .selectFrom('hold_lines')
+      .innerJoin('holds', 'holds.id', 'hold_lines.hold_id')
+      .select(['hold_lines.product_id as product_id'])
+      .select((eb) => eb.fn.sum<number>('hold_lines.quantity').as('n'))
+      .where('hold_lines.product_id', 'in', chunk)
+      .where((eb) =>
+        eb.or([eb('holds.payment_id', 'is not', null), eb('holds.expires_at', '>', now)]),
+      )
+      .groupBy('hold_lines.product_id');
+    if (exceptHold !== undefined) query = query.where('holds.id', '<>', exceptHold);
+    return query.execute();
+  });
+  return new Map(rows.map((row) => [row.product_id, Number(row.n)]));
+}
+
+/** Writes a hold and its lines (one per product); call it inside a transaction. */
+export async function insertHold(
+  trx: Db,
+  hold: NewHold,
+  quantities: ReadonlyMap<number, number>,
+): Promise<HoldRow> {
+  const row = await trx.insertInto('holds').values(hold).returningAll().executeTakeFirstOrThrow();
+  await trx
+    .insertInto('hold_lines')
+    .values(
+      [...quantities].map(([product_id, quantity]) => ({ hold_id: row.id, product_id, quantity })),
+    )
+    .execute();
+  return row;
+}
+
+export async function findHold(db: Db, id: number): Promise<HoldRow | undefined> {
+  return db.selectFrom('holds').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Pieces of each product of a hold. */
+export async function holdQuantities(db: Db, holdId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('hold_lines')
+    .select(['product_id', 'quantity'])
+    .where('hold_id', '=', holdId)
+    .execute();
+  return new Map(rows.map((row) => [row.product_id, row.quantity]));
+}
+
+// hold_lines go with their hold (ON DELETE CASCADE on both databases)
+
+/** Removes a hold no payment has taken; false when there was none (or a payment took it). */
+export async function releaseHold(db: Db, holdId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('holds')
+    .where('id', '=', holdId)
+    .where('payment_id', 'is', null)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+/** A payment takes a hold over; false when another payment already took it. */
+export async function claimHold(trx: Db, holdId: number, paymentId: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('holds')
+    .set({ payment_id: paymentId })
+    .where('id', '=', holdId)
+    .where('payment_id', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Ends the hold a payment took over: its pieces become the sale, or go back on rejection. */
+export async function releaseHoldsOfPayment(trx: Db, paymentId: number): Promise<void> {
+  await trx.deleteFrom('holds').where('payment_id', '=', paymentId).execute();
+}
+
+/** Deletes the holds that ended before `before` (ISO) and that no payment took. */
+export async function deleteEndedHolds(db: Db, before: string): Promise<void> {
+  await db
+    .deleteFrom('holds')
+    .where('payment_id', 'is', null)
+    .where('expires_at', '<', before)
+    .execute();
+}
