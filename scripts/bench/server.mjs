@@ -1,0 +1,382 @@
+// The server's rows: the actions under autocannon at 50 connections on the benchmark malls
+// (10,000 and 1,000,000 products over 500 shops, 2,000 shoppers), each against a baseline
+// measured in the same run where one exists: a catalogue reply against a static file of the
+// same bytes served by the same server, and the everyday actions' p99 alone against their p99
+// under sign-in, search and catalogue load.
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import Database from 'better-sqlite3';
+import { BENCH_PASSWORD } from './mall.mjs';
+import { action, bytes, faults, load, ms, perSecond, ratio } from './load.mjs';
+
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const PAGE = 40;
+// no request leaves the machine: the chain check stays off
+const MALL_ENV = { PI_HORIZON_URL: '' };
+
+async function post(api, name, body, headers = {}) {
+  const reply = await fetch(api + name, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  const raw = Buffer.from(await reply.arrayBuffer());
+  return { status: reply.status, raw, json: () => JSON.parse(raw.toString('utf8')) };
+}
+
+/** The size of a reply as a phone receives it (gzip, as the server compresses it). */
+async function compressedSize(api, name, body) {
+  const { request } = await import('node:http');
+  const url = new URL(api + name);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip' },
+      },
+      (res) => {
+        let size = 0;
+        res.on('data', (chunk) => (size += chunk.length));
+        res.on('end', () => resolve({ size, encoding: res.headers['content-encoding'] ?? '' }));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+/** Copies a reply's bytes into the uploads folder, served by the same server's static route. */
+function staticCopy(mall, name, raw) {
+  const file = `bench-${name}.json`;
+  writeFileSync(join(mall.dataDir, 'uploads', file), raw);
+  return `${mall.base}/uploads/${file}`;
+}
+
+/** An action's reply against a static file of the same bytes: size, req/s, p99. */
+async function againstStatic(bench, mall, label, body, targets) {
+  const reply = await post(mall.api, 'getallproduct', body);
+  if (reply.status !== 200) {
+    bench.note(
+      `${label}: getallproduct answered ${reply.status}: ${reply.raw.toString().slice(0, 200)}`,
+    );
+    return null;
+  }
+  const gz = await compressedSize(mall.api, 'getallproduct', body);
+  const staticUrl = staticCopy(mall, label.replace(/\W+/g, '-'), reply.raw);
+  const served = await load({
+    url: mall.api + 'getallproduct',
+    body,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+  });
+  const file = await load({
+    url: staticUrl,
+    method: 'GET',
+    connections: CONNECTIONS,
+    duration: SECONDS,
+  });
+  bench.addRows(
+    {
+      measure: `${label}: reply size (${gz.encoding || 'not compressed'})`,
+      value: `${bytes(reply.raw.length)}, ${bytes(gz.size)} compressed`,
+      target: targets.size ?? '',
+    },
+    {
+      measure: `${label}: requests/s at ${CONNECTIONS} connections`,
+      value: perSecond(served.requests.average),
+      baseline: `${perSecond(file.requests.average)} static file`,
+      ratio: ratio(served.requests.average, file.requests.average),
+      target: targets.ratio ?? '',
+    },
+    {
+      measure: `${label}: p50 / p99`,
+      value: `${ms(served.latency.p50)} / ${ms(served.latency.p99)}${faults(served) ? ` (${faults(served)})` : ''}`,
+      baseline: `${ms(file.latency.p50)} / ${ms(file.latency.p99)} static file`,
+      ratio: ratio(served.latency.p99, file.latency.p99),
+      target: targets.p99 ?? '',
+    },
+  );
+  return reply;
+}
+
+/** A paycart multipart body for one shopper and one product, with a fresh Pi txid, no picture. */
+function payCartRequest(shopper, product) {
+  const boundary = `----bench${randomBytes(8).toString('hex')}`;
+  const fields = [
+    ['currency', 'Pi'],
+    ['user', String(shopper.id)],
+    ['total', String(product.price)],
+    ['txid', randomBytes(32).toString('hex')],
+    ['screenshot', ''],
+    ['products[0][id]', String(product.id)],
+    ['products[0][shop]', String(product.shop)],
+    ['products[0][qnt]', '1'],
+    ['products[0][amount]', String(product.price)],
+  ];
+  const body =
+    fields
+      .map(
+        ([name, value]) =>
+          `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      )
+      .join('') + `--${boundary}--\r\n`;
+  return {
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      authorization: `Bearer ${shopper.token}`,
+    },
+    body,
+  };
+}
+
+function someProducts(dataDir, n) {
+  const sqlite = new Database(join(dataDir, 'mall.sqlite'), { readonly: true });
+  try {
+    return sqlite
+      .prepare(
+        `select p.id, p.shop_id as shop, p.price_units / 1e7 as price from products p
+         join shops s on s.id = p.shop_id
+         where p.status = 1 and p.disabled = 0 and s.status = 1 and p.stock > 100
+         order by p.id desc limit ?`,
+      )
+      .all(n);
+  } finally {
+    sqlite.close();
+  }
+}
+
+/** The everyday actions whose p99 shows a stalled event loop or a full thread pool. */
+function everyday(mall, picture) {
+  const shopper = mall.data.shoppers[0];
+  return [
+    action('getcurrencyrates', {}),
+    action(
+      'mybusiness',
+      { user: String(shopper.id) },
+      { authorization: `Bearer ${shopper.token}` },
+    ),
+    { method: 'GET', path: new URL(picture).pathname },
+    action('getallproduct', { status: 1, category: '7', min: 0.001, max: 0.05 }),
+  ];
+}
+
+const login = (mall, connections) =>
+  load({
+    url: mall.api + 'login',
+    body: { email: mall.data.shoppers[1].email, password: BENCH_PASSWORD },
+    connections,
+    duration: SECONDS + 2,
+  });
+
+/** The everyday mix alone, then with `background` load running beside it: p99 and ratio. */
+async function everydayUnder(bench, mall, picture, label, background, target) {
+  const requests = everyday(mall, picture);
+  const alone = await load({ url: mall.base, requests, connections: 10, duration: SECONDS });
+  const others = background();
+  // the background load first reaches its pace
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const loaded = await load({ url: mall.base, requests, connections: 10, duration: SECONDS });
+  const backgroundResults = await Promise.all(others);
+  bench.addRows({
+    measure: `everyday actions' p99 ${label}`,
+    value: `${ms(loaded.latency.p99)}${faults(loaded) ? ` (${faults(loaded)})` : ''}`,
+    baseline: `${ms(alone.latency.p99)} alone`,
+    ratio: ratio(loaded.latency.p99, alone.latency.p99),
+    target,
+  });
+  return backgroundResults;
+}
+
+export async function run(bench) {
+  bench.note(
+    `machine: ${cpus().length} cores, load average ${loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ')} at the start`,
+  );
+  const argon2 = createRequire(join(bench.root, 'server', 'package.json'))('@node-rs/argon2');
+
+  // ---- 10,000 products -------------------------------------------------------------------
+  const small = await bench.data(10_000);
+  bench.note(
+    `data: ${small.counts.products} products (${small.counts.kan} with a "kan" word) over ${small.shops} shops, ${small.shoppers.length} shoppers, made in ${small.seconds.toFixed(0)} s`,
+  );
+  let mall = await bench.startBenchMall({ products: 10_000, env: MALL_ENV });
+  try {
+    const firstPage = await againstStatic(
+      bench,
+      mall,
+      `getallproduct first page (limit ${PAGE}), 10k`,
+      { status: 1, limit: PAGE },
+      { size: '≤ 50 KB compressed', ratio: '≥ 0.8', p99: '≤ 100 ms' },
+    );
+    const paged = firstPage && !Array.isArray(firstPage.json());
+    if (firstPage && !paged)
+      bench.note('getallproduct took "limit" but answered the whole list: no paging yet');
+    await againstStatic(
+      bench,
+      mall,
+      'getallproduct whole list, 10k',
+      { status: 1 },
+      {
+        ratio: '≥ 0.8',
+        p99: '≤ 100 ms',
+      },
+    );
+
+    const shops = await load({
+      url: mall.api + 'businessall',
+      body: { status: 1 },
+      connections: CONNECTIONS,
+      duration: SECONDS,
+    });
+    const shopsReply = await post(mall.api, 'businessall', { status: 1 });
+    bench.addRows({
+      measure: `businessall, ${shopsReply.json().length} shops: req/s, p99`,
+      value: `${perSecond(shops.requests.average)}, ${ms(shops.latency.p99)}${faults(shops) ? ` (${faults(shops)})` : ''}`,
+      target: '',
+    });
+
+    // one hash alone in this process, the cost's own price
+    const stored = await argon2.hash('bench', {
+      algorithm: 2,
+      memoryCost: 19456,
+      timeCost: 2,
+      parallelism: 1,
+    });
+    const t0 = performance.now();
+    for (let i = 0; i < 10; i++) await argon2.verify(stored, 'bench');
+    const oneHash = (performance.now() - t0) / 10;
+    const signIns = await login(mall, CONNECTIONS);
+    bench.addRows({
+      measure: `login (argon2id m=19 MiB t=2 p=1, OWASP's minimum): req/s, p50 / p99`,
+      value: `${perSecond(signIns.requests.average)}, ${ms(signIns.latency.p50)} / ${ms(signIns.latency.p99)}${faults(signIns) ? ` (${faults(signIns)})` : ''}`,
+      baseline: `one hash ${oneHash.toFixed(1)} ms`,
+      target: '',
+    });
+
+    const products = someProducts(mall.dataDir, 200);
+    let next = 0;
+    const shoppers = mall.data.shoppers;
+    const pay = await load({
+      url: mall.base,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      requests: [
+        {
+          method: 'POST',
+          path: '/app/Api/paycart',
+          setupRequest(request) {
+            const n = next++;
+            const form = payCartRequest(
+              shoppers[n % shoppers.length],
+              products[n % products.length],
+            );
+            return { ...request, headers: form.headers, body: form.body };
+          },
+        },
+      ],
+    });
+    bench.addRows({
+      measure: 'paycart, Pi txid, no picture: req/s, p50 / p99',
+      value: `${perSecond(pay.requests.average)}, ${ms(pay.latency.p50)} / ${ms(pay.latency.p99)}${faults(pay) ? ` (${faults(pay)})` : ''}`,
+      target: '',
+    });
+
+    const picture = `${mall.base}/uploads/${pictureOf(mall.dataDir)}`;
+    await everydayUnder(
+      bench,
+      mall,
+      picture,
+      'with 20 sign-ins running, 10k',
+      () => [login(mall, 20)],
+      '≤ 2',
+    );
+  } finally {
+    await mall.stop();
+  }
+
+  // ---- 1,000,000 products ----------------------------------------------------------------
+  const large = await bench.data(1_000_000);
+  bench.note(
+    `data: ${large.counts.products} products (${large.counts.kan} with a "kan" word, ${large.counts.zez} with "zez") made in ${large.seconds.toFixed(0)} s`,
+  );
+  for (const workers of [undefined, '1']) {
+    mall = await bench.startBenchMall({
+      products: 1_000_000,
+      env: workers ? { ...MALL_ENV, WORKERS: workers } : MALL_ENV,
+    });
+    const label = workers ? `WORKERS=${workers}` : 'WORKERS default';
+    try {
+      if (!workers) {
+        for (const [query, what] of [
+          ['kan', `common prefix, ${large.counts.kan} titles`],
+          ['zez', `selective, ${large.counts.zez} titles`],
+        ]) {
+          const found = await post(mall.api, 'searchItem', { query });
+          const search = await load({
+            url: mall.api + 'searchItem',
+            body: { query },
+            connections: CONNECTIONS,
+            duration: SECONDS,
+          });
+          bench.addRows({
+            measure: `searchItem "${query}" at 1M (${what}): req/s, p99`,
+            value: `${perSecond(search.requests.average)}, ${ms(search.latency.p99)}${faults(search) ? ` (${faults(search)})` : ''}; ${found.json().length} results`,
+            target: 'p99 ≤ 20 ms',
+          });
+        }
+        await againstStatic(
+          bench,
+          mall,
+          `getallproduct first page (limit ${PAGE}), 1M`,
+          { status: 1, limit: PAGE },
+          { size: '≤ 50 KB compressed', ratio: '≥ 0.8', p99: '≤ 100 ms' },
+        );
+      }
+      const picture = `${mall.base}/uploads/${pictureOf(mall.dataDir)}`;
+      await everydayUnder(
+        bench,
+        mall,
+        picture,
+        `with search, catalogue and 20 sign-ins running, 1M, ${label}`,
+        () => [
+          load({
+            url: mall.api + 'searchItem',
+            body: { query: 'kan' },
+            connections: 10,
+            duration: SECONDS + 2,
+          }),
+          load({
+            url: mall.api + 'getallproduct',
+            body: { status: 1, limit: PAGE },
+            connections: 10,
+            duration: SECONDS + 2,
+          }),
+          login(mall, 20),
+        ],
+        '≤ 2',
+      );
+    } finally {
+      await mall.stop();
+    }
+  }
+  bench.note(
+    `load average ${loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ')} at the end of the server part`,
+  );
+}
+
+function pictureOf(dataDir) {
+  const sqlite = new Database(join(dataDir, 'mall.sqlite'), { readonly: true });
+  try {
+    return sqlite.prepare('select file from product_images order by id limit 1').get().file;
+  } finally {
+    sqlite.close();
+  }
+}
