@@ -68,9 +68,12 @@ const browserScanner: QrScannerAdapter = {
     video.playsInline = true;
     video.setAttribute('playsinline', '');
     video.srcObject = stream;
-    video.play().catch(() => {
+    try {
       // autoplay of a muted, inline video is allowed; a refusal leaves the frame still
-    });
+      void video.play()?.catch(() => undefined);
+    } catch {
+      // an older engine whose play() throws instead
+    }
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
     const read = () => {

@@ -217,6 +217,15 @@ describe('the camera', () => {
     },
   );
 
+  it('starts once when the scanner card is tapped twice quickly', async () => {
+    await showLoyalty();
+    await userEvent.dblClick(screen.getByRole('button', { name: /Open Scanner/ }));
+    await waitFor(() => expect(scanner.sessions).toHaveLength(1));
+    await screen.findByRole('img', { name: 'QR code scanner' });
+    expect(screen.getAllByRole('img', { name: 'QR code scanner' })).toHaveLength(1);
+    expect(scanner.sessions).toHaveLength(1);
+  });
+
   it('is stopped when the scanner page is closed before the camera started', async () => {
     const release = scanner.holdStart();
     await showLoyalty();

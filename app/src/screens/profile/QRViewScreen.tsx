@@ -84,7 +84,14 @@ export function QRViewScreen({ business }: { business: Business }) {
       message('Reward claimed!');
     });
 
-  const openScanner = () => void goTo(<QRScannerPage onRead={onRead} />);
+  // One scanner page at a time: a second tap while it opens does not start a second camera.
+  const scannerOpen = useRef(false);
+  const openScanner = async () => {
+    if (scannerOpen.current) return;
+    scannerOpen.current = true;
+    await goTo(<QRScannerPage onRead={onRead} />);
+    scannerOpen.current = false;
+  };
 
   return (
     <>
@@ -120,7 +127,11 @@ export function QRViewScreen({ business }: { business: Business }) {
             </button>
           </div>
 
-          <button type="button" className="zk-qr-card zk-qr-open" onClick={openScanner}>
+          <button
+            type="button"
+            className="zk-qr-card zk-qr-open"
+            onClick={() => void openScanner()}
+          >
             <img src={asset('assets/scanner.gif')} alt="" width={40} height={40} />
             <span className="zk-qr-open-title">
               <TextCustom english="Open Scanner" swahili="Fungua skana" />
