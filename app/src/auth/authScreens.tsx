@@ -1,8 +1,7 @@
 // The two ways in, each able to open the other. This is the one module that knows both, so
 // neither screen imports the other; the onboarding choice and the landing guard start here.
 import { goTo } from '../core/navigation.tsx';
-import { SignInScreen } from './SignInScreen.tsx';
-import { SignUpScreen } from './SignUpScreen.tsx';
+import { SignInScreen, SignUpScreen } from '../screens/lazyScreens.ts';
 
 /** Push the sign-in screen on the page stack. */
 export function openSignIn(): void {

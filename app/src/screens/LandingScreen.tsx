@@ -25,17 +25,19 @@ import { LocationService } from '../services/locationService.ts';
 import { SearchBarProvider } from '../services/searchBarProvider.ts';
 import { UserProvider } from '../services/user.ts';
 import { SignInInPlace } from '../auth/authScreens.tsx';
-import { ApprovePayments } from './approvepayments/ApprovePayments.tsx';
-import { CategoryScreen } from './category/CategoryScreen.tsx';
-import { MyTransactions } from './mytxs/MyTransactions.tsx';
-import { PublishProducts } from './publishproducts/PublishProducts.tsx';
-import { ManageBusiness } from './profile/ManageBusiness.tsx';
-import { ManageUsers } from './profile/ManageUsers.tsx';
-import { SettingsScreen } from './profile/SettingsScreen.tsx';
-import { UserProfilePage } from './profile/UserProfilePage.tsx';
-import { CartScreen } from './tabs/CartScreen.tsx';
-import { ExploreScreen } from './tabs/ExploreScreen.tsx';
-import { HomeScreen } from './tabs/HomeScreen.tsx';
+import {
+  ApprovePayments,
+  CartScreen,
+  CategoryScreen,
+  ExploreScreen,
+  HomeScreen,
+  ManageBusiness,
+  ManageUsers,
+  MyTransactions,
+  PublishProducts,
+  SettingsScreen,
+  UserProfilePage,
+} from './lazyScreens.ts';
 import './LandingScreen.css';
 
 const TABS = [

@@ -7,7 +7,7 @@ import { goTo } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { BusinessType } from '../../services/records/businessType.ts';
-import { CategoryScreen } from './CategoryScreen.tsx';
+import { CategoryScreen } from '../lazyScreens.ts';
 import './CategoryScreen.css';
 
 export function CategoryListScreen() {

@@ -14,7 +14,7 @@ import { ProductCard } from '../../resources/ProductCard.tsx';
 import { categoryProducts } from '../../services/catalogue.ts';
 import type { BusinessType } from '../../services/records/businessType.ts';
 import type { Product } from '../../services/records/product.ts';
-import { ProductDetailsScreen } from '../productdetails/ProductDetailsScreen.tsx';
+import { ProductDetailsScreen } from '../lazyScreens.ts';
 import './CategoryScreen.css';
 
 function openProduct(product: Product): void {

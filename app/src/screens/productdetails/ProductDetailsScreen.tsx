@@ -19,7 +19,7 @@ import { CartProvider } from '../../services/cartProvider.ts';
 import { ProductProvider } from '../../services/productProvider.ts';
 import type { Product } from '../../services/records/product.ts';
 import { UserProvider } from '../../services/user.ts';
-import { ViewBusinessSreen } from '../profile/ViewBusinessSreen.tsx';
+import { ViewBusinessSreen } from '../lazyScreens.ts';
 import { ProductGallery } from './ProductGallery.tsx';
 import { DIALOG_START_STARS, RatingDialog } from './RatingDialog.tsx';
 import { rateProduct } from '../../services/rating.ts';

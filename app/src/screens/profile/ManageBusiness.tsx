@@ -20,8 +20,7 @@ import {
 } from '../../services/admin.ts';
 import type { Business } from '../../services/records/business.ts';
 import { UpdateData } from '../../services/user.ts';
-import { RejectBusiness } from './RejectBusiness.tsx';
-import { ViewBusinessSreen } from './ViewBusinessSreen.tsx';
+import { RejectBusiness, ViewBusinessSreen } from '../lazyScreens.ts';
 import './review.css';
 
 export function ManageBusiness() {

@@ -17,7 +17,7 @@ import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { deleteProductImage, disableProduct, updateStock } from '../../services/products.ts';
 import type { Product } from '../../services/records/product.ts';
-import { AddProductImage } from './AddProductImage.tsx';
+import { AddProductImage } from '../lazyScreens.ts';
 import { EditProductScreen, PRODUCT_SAVED } from './EditProductScreen.tsx';
 import { showsStockSave } from './stockSave.ts';
 import './productScreens.css';

@@ -23,7 +23,7 @@ import {
   totalText,
   type ShownTotal,
 } from './shopTotal.ts';
-import { ViewBusinessSreen } from './ViewBusinessSreen.tsx';
+import { ViewBusinessSreen } from '../lazyScreens.ts';
 import './productScreens.css';
 
 export function ShopTransactionsScreen({ business }: { business: Business }) {

@@ -30,12 +30,14 @@ import { ownShopReviews } from '../../services/ownShopReviews.ts';
 import { refusalMessage } from '../../services/refusalMessages.ts';
 import type { Review } from '../../services/shops.ts';
 import { UpdateData, uploadProfilePicture, UserProvider } from '../../services/user.ts';
-import { EditProfile } from '../../auth/EditProfile.tsx';
-import { BusinessRegistrationScreen } from './BusinessRegistrationScreen.tsx';
+import {
+  BusinessRegistrationScreen,
+  EditProfile,
+  ShopTransactionsScreen,
+  ViewBusinessSreen,
+} from '../lazyScreens.ts';
 import { MyBusinessTab } from './MyBusinessTab.tsx';
 import { PiCalculatorTab } from './PiCalculatorTab.tsx';
-import { ShopTransactionsScreen } from './ShopTransactionsScreen.tsx';
-import { ViewBusinessSreen } from './ViewBusinessSreen.tsx';
 import './profile.css';
 
 /** The picked picture and the address its preview is drawn from. */

@@ -31,11 +31,13 @@ import type { Business } from '../../services/records/business.ts';
 import type { Product } from '../../services/records/product.ts';
 import { businessProducts, ownShopReview, type Review } from '../../services/shops.ts';
 import { UpdateData, UserProvider } from '../../services/user.ts';
-import { ProductDetailsScreen } from '../productdetails/ProductDetailsScreen.tsx';
-import { AddProductScreen } from './AddProductScreen.tsx';
-import { BusinessRegistrationScreen } from './BusinessRegistrationScreen.tsx';
-import { ProductManagementScreen } from './ProductManagementScreen.tsx';
-import { QRViewScreen } from './QRViewScreen.tsx';
+import {
+  AddProductScreen,
+  BusinessRegistrationScreen,
+  ProductDetailsScreen,
+  ProductManagementScreen,
+  QRViewScreen,
+} from '../lazyScreens.ts';
 import './ViewBusiness.css';
 
 /** Whether the signed-in user owns the shop: the ids compared as texts. */

@@ -18,9 +18,7 @@ import { PageBar } from '../../resources/PageBar.tsx';
 import { pendingProducts as loadPendingProducts, publishProduct } from '../../services/admin.ts';
 import type { Product } from '../../services/records/product.ts';
 import { UpdateData } from '../../services/user.ts';
-import { ProductDetailsScreen } from '../productdetails/ProductDetailsScreen.tsx';
-import { ViewBusinessSreen } from '../profile/ViewBusinessSreen.tsx';
-import { RejectProduct } from './RejectProduct.tsx';
+import { ProductDetailsScreen, RejectProduct, ViewBusinessSreen } from '../lazyScreens.ts';
 import '../profile/review.css';
 
 export function PublishProducts() {

@@ -12,8 +12,7 @@ import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { changeText, type CartItem } from '../../services/cartItem.ts';
 import { CartProvider } from '../../services/cartProvider.ts';
-import { PayCart } from '../paycart/PayCart.tsx';
-import { ProductDetailsScreen } from '../productdetails/ProductDetailsScreen.tsx';
+import { PayCart, ProductDetailsScreen } from '../lazyScreens.ts';
 import './CartScreen.css';
 
 export function CartScreen() {

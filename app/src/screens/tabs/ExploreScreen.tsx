@@ -20,7 +20,7 @@ import { ProductCard } from '../../resources/ProductCard.tsx';
 import { ProductProvider, type ProductFilter } from '../../services/productProvider.ts';
 import { BusinessType } from '../../services/records/businessType.ts';
 import type { Product } from '../../services/records/product.ts';
-import { ProductDetailsScreen } from '../productdetails/ProductDetailsScreen.tsx';
+import { ProductDetailsScreen } from '../lazyScreens.ts';
 import './ExploreScreen.css';
 
 function openProduct(product: Product): void {

@@ -9,8 +9,7 @@ import { goTo } from '../../core/navigation.tsx';
 import { EmptyState } from '../../resources/EmptyState.tsx';
 import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { SearchResult } from '../../services/records/searchResult.ts';
-import { ProductDetailsScreen } from '../productdetails/ProductDetailsScreen.tsx';
-import { ViewBusinessSreen } from '../profile/ViewBusinessSreen.tsx';
+import { ProductDetailsScreen, ViewBusinessSreen } from '../lazyScreens.ts';
 
 type Tab = 'all' | 'shops' | 'products';
 
