@@ -92,7 +92,23 @@ export default defineConfig({
     emptyOutDir: true,
     // The splash paints from the entry alone; Ionic and the screens arrive behind it.
     modulePreload: { polyfill: false },
+    // dist/.vite/manifest.json: which chunk each entry and each lazy screen loads, read by
+    // scripts/bundle-report.mjs (the server never serves hidden folders).
+    manifest: true,
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      treeshake: {
+        // Each of Ionic's per-component modules defines its element class at its top level
+        // through an unannotated call, so the bundler keeps every module @ionic/react names,
+        // about 90 components, used or not. Their only effect is that class; the element is
+        // defined when @ionic/react first renders it. Declared free of side effects, the
+        // modules of components no screen renders are left out.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+        ],
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+      },
+    },
   },
   worker: { format: 'es' },
   server: {

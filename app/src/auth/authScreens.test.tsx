@@ -13,7 +13,7 @@ describe('sign-in and sign-up open each other', () => {
     await renderScreen(<SignInInPlace />, { language: 'English' });
     expect(pageDepth()).toBe(1);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Sign Up here' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Sign Up here' }));
     await waitFor(() => expect(pageDepth()).toBe(2));
     expect(screen.getByPlaceholderText('Enter your name')).toBeTruthy();
 

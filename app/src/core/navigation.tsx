@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { DefaultIonLifeCycleContext, IonLifeCycleContext } from '@ionic/react';
 import { debugLog } from './debug.ts';
+import { lazyScreenOf } from './lazyScreen.tsx';
 import { followPageStack, type PageTrail } from '../platform/backButton.ts';
 
 type Transition = 'push' | 'rise' | 'none';
@@ -42,18 +43,39 @@ interface Controller {
 
 let controller: Controller | null = null;
 
+/**
+ * Resolves once the screen's code is there: at once for a screen in the shell, after its chunk
+ * arrived for a lazy one (lazyScreen.tsx). A chunk that cannot be fetched still opens the page,
+ * which then says so and offers to try again.
+ */
+function screenReady(screen: ReactNode): Promise<void> | null {
+  const lazy = lazyScreenOf(screen);
+  if (!lazy || lazy.loaded) return null;
+  return lazy.preload().catch(() => undefined);
+}
+
 /** Open the screen as a new page on top; resolves with the value it is closed with. */
 export function goTo<T = unknown>(screen: ReactNode): Promise<T | undefined> {
   if (!controller) {
     debugLog('goTo before the page stack is shown');
     return Promise.resolve(undefined);
   }
-  return controller.push(screen) as Promise<T | undefined>;
+  // Pushed on the stack that was asked, not on one shown since (after a restart).
+  const stack = controller;
+  const open = () =>
+    controller === stack
+      ? (stack.push(screen) as Promise<T | undefined>)
+      : Promise.resolve(undefined);
+  const ready = screenReady(screen);
+  return ready ? ready.then(open) : open();
 }
 
 /** Replace the top page by the screen (the replaced page leaves the history). */
 export function replaceWith(screen: ReactNode): void {
-  controller?.replaceTop(screen);
+  const stack = controller;
+  const ready = screenReady(screen);
+  if (!ready) stack?.replaceTop(screen);
+  else void ready.then(() => controller === stack && stack?.replaceTop(screen));
 }
 
 /** Close every page above the first one (which stays). */

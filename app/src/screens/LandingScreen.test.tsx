@@ -66,16 +66,17 @@ describe('the landing screen', () => {
     const user = userEvent.setup();
     await renderLanding();
     expect(screen.getByText('ZawikoCommerce')).toBeTruthy();
-    expect(screen.getByText('the map')).toBeTruthy();
+    // Each tab page's code may still be on its way when the tab is first chosen.
+    expect(await screen.findByText('the map')).toBeTruthy();
     const tab = (name: string) => screen.getByRole('tab', { name });
     expect(tab('Nyumbani').getAttribute('aria-selected')).toBe('true');
 
     await user.click(tab('Peruzi'));
     expect(tab('Peruzi').getAttribute('aria-selected')).toBe('true');
-    expect(screen.getByText('Inapakua taarifa')).toBeTruthy();
+    expect(await screen.findByText('Inapakua taarifa')).toBeTruthy();
 
     await user.click(tab('Wasifu'));
-    expect(screen.getByTestId('signed-in-name').textContent).toBe('Juma Hassan');
+    expect((await screen.findByTestId('signed-in-name')).textContent).toBe('Juma Hassan');
     const profile = screen.getByTestId('signed-in-name').parentElement as HTMLElement;
     expect(within(profile).getByText('juma@zawiko.co.tz')).toBeTruthy();
     expect(within(profile).getByText('0754000005')).toBeTruthy();

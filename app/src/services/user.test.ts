@@ -249,7 +249,7 @@ describe('requests at start', () => {
     },
   );
 
-  it('a sign-in sends "login" once, then the own shops once, and the landing restore asks nothing', async () => {
+  it('a sign-in sends "login" once; the landing screen\'s restore then asks for the own shops only', async () => {
     answerAsServer();
     const users = await provider();
     expect(await users.signIn('amani@example.com', 'a password')).toMatchObject({
@@ -280,6 +280,8 @@ describe('requests at start', () => {
     answerAsServer();
     const users = await provider();
     await users.signIn('amani@example.com', 'a password');
+    await users.loadUserFromPrefs();
+    await vi.waitFor(() => expect(counts().mybusiness).toBe(1));
     await users.logout();
     server.received.length = 0;
     await users.signIn('amani@example.com', 'a password');

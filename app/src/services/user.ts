@@ -164,6 +164,8 @@ export class UserProvider extends Observable {
    * "mybusiness" once.
    */
   private serverRecordOf: string | null = null;
+  /** the id whose own shops this layer has asked the server for */
+  private ownShopsOf: string | null = null;
 
   constructor(private readonly layer: Layer) {
     super();
@@ -191,11 +193,17 @@ export class UserProvider extends Observable {
     if (!(alreadyFromServer && this.user.id === restored.id)) this.user = restored;
     this.isLoading = false;
     this.notifyListeners();
-    if (alreadyFromServer) return;
+    if (alreadyFromServer) {
+      // After a sign-in the record is fresh, and the own shops are asked for once here.
+      if (this.ownShopsOf !== restored.id && this.user.id === restored.id) this.refreshOwnShops();
+      return;
+    }
 
     const id = wholeNumber(restored.id);
     if (id === null || id <= 0) return;
+    // Both asked for from here on: the record now, the own shops once it is back.
     this.serverRecordOf = restored.id;
+    this.ownShopsOf = restored.id;
     const outcome = await apiOutcome({ user: restored.id }, 'login');
     if (outcome.kind === 'signedOut') {
       // The session expired or was revoked: every request would fail, so sign out.
@@ -205,6 +213,7 @@ export class UserProvider extends Observable {
     if (outcome.kind !== 'success' || !isObject(outcome.reply)) {
       // Nothing came: a later restore may ask again.
       if (this.serverRecordOf === restored.id) this.serverRecordOf = null;
+      if (this.ownShopsOf === restored.id) this.ownShopsOf = null;
       return;
     }
     await this.login(outcome.reply);
@@ -212,6 +221,7 @@ export class UserProvider extends Observable {
   }
 
   private refreshOwnShops(): void {
+    this.ownShopsOf = this.user.id;
     void refreshOwnShops(this.layer, this.user).catch((error: unknown) => {
       debugLog(`Own shops not refreshed: ${String(error)}`);
     });
@@ -263,7 +273,6 @@ export class UserProvider extends Observable {
     if (!this.isLoggedIn) return { kind: 'unreadable' };
     // The server just gave the record: the landing screen's restore need not ask again.
     this.serverRecordOf = this.user.id;
-    this.refreshOwnShops();
     return { kind: 'signedIn', user: this.user };
   }
 
@@ -287,6 +296,7 @@ export class UserProvider extends Observable {
   async logout(): Promise<void> {
     this.user = User.empty();
     this.serverRecordOf = null;
+    this.ownShopsOf = null;
     this.notifyListeners();
     const removal = storeRemove(USER_KEY);
     const revoke = apiData({}, 'logout');
@@ -309,6 +319,7 @@ export class UserProvider extends Observable {
   private async signOutExpired(): Promise<void> {
     this.user = User.empty();
     this.serverRecordOf = null;
+    this.ownShopsOf = null;
     this.notifyListeners();
     await storeRemove(USER_KEY).catch(() => undefined);
     await dropSessionToken().catch(() => undefined);

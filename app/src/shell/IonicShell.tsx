@@ -6,6 +6,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { useLayer } from '../core/holders.tsx';
 import type { Layer } from '../core/layer.ts';
 import { LanguageProvider } from '../core/language.ts';
 import { NavigationStack } from '../core/navigation.tsx';
@@ -17,6 +18,7 @@ import { ProductProvider } from '../services/productProvider.ts';
 import { SearchBarProvider } from '../services/searchBarProvider.ts';
 import { UpdateData, UserProvider } from '../services/user.ts';
 import { OnboardingScreen } from '../screens/welcome/OnboardingScreen.tsx';
+import { preloadAfterFirstPage, preloadWhileSplash } from './firstPage.ts';
 
 setupIonicReact({ mode: 'md' });
 
@@ -36,12 +38,21 @@ export function prepareApplicationLayer(layer: Layer): void {
   // is right from its first frame.
   layer.get(UserProvider);
   layer.get(LanguageProvider);
+  preloadWhileSplash(layer);
 }
 
 export function IonicShell({ onShown }: { onShown: () => void }) {
+  const layer = useLayer();
   return (
     <IonApp>
-      <NavigationStack root={<OnboardingScreen />} rootTransition="rise" onRootShown={onShown} />
+      <NavigationStack
+        root={<OnboardingScreen />}
+        rootTransition="rise"
+        onRootShown={() => {
+          onShown();
+          preloadAfterFirstPage(layer);
+        }}
+      />
     </IonApp>
   );
 }
