@@ -79,7 +79,9 @@ describe('the filter dialog', () => {
     await waitFor(() =>
       expect(products.products.map((product) => product.title)).toEqual(['Kanga']),
     );
-    expect(catalogueRequests()).toEqual([{ status: 1, min: 0.005, max: 0.5, category: '0' }]);
+    expect(catalogueRequests()).toEqual([
+      { status: 1, min: 0.005, max: 0.5, category: '0', limit: 40 },
+    ]);
   });
 
   it('"Cancel" closes without filtering', async () => {

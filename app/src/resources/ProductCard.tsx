@@ -1,14 +1,21 @@
 // One product of a list: picture, title, brand, price in the default currency and a cart
-// control. A tap outside the cart control opens the product (the screen decides how).
-import { cartOutline } from 'ionicons/icons';
-import type { KeyboardEvent } from 'react';
+// control. A tap outside the cart control opens the product (the screen decides how). Long
+// lists draw many of these as they scroll, so a card is drawn again only when its product or
+// opener changes (the opener is a function that stays the same), keeps one fixed height
+// (PRODUCT_CARD_HEIGHT, which the lists give their rows), has no loading state of its own, and
+// draws its icon inline.
+import { memo, type KeyboardEvent } from 'react';
 import { useHolderOnce } from '../core/holders.tsx';
 import { CartProvider } from '../services/cartProvider.ts';
 import type { Product } from '../services/records/product.ts';
 import { CurrencyPrice } from './CurrencyPrice.tsx';
+import { CartIcon } from './listIcons.tsx';
 import { NetworkImage } from './NetworkImage.tsx';
-import { RoundIconButton } from './RoundIconButton.tsx';
 import './ProductCard.css';
+import './RoundIconButton.css';
+
+/** The height of a card's frame; a list row holds it and the gaps around it. */
+export const PRODUCT_CARD_HEIGHT = 108;
 
 export interface ProductCardProps {
   product: Product;
@@ -16,7 +23,7 @@ export interface ProductCardProps {
   onOpen?: (product: Product) => void;
 }
 
-export function ProductCard({ product, onOpen }: ProductCardProps) {
+export const ProductCard = memo(function ProductCard({ product, onOpen }: ProductCardProps) {
   const cart = useHolderOnce(CartProvider);
   const open = onOpen ? () => onOpen(product) : undefined;
   const onKeyDown = (event: KeyboardEvent) => {
@@ -41,18 +48,21 @@ export function ProductCard({ product, onOpen }: ProductCardProps) {
       <div className="zk-product-card-text">
         <div className="zk-product-card-title">{product.title}</div>
         <div className="zk-product-card-brand">{product.brand}</div>
-        <CurrencyPrice price={product.price} className="zk-product-card-price" />
+        <CurrencyPrice price={product.price} className="zk-product-card-price" quiet />
       </div>
       <div className="zk-product-card-cart">
-        <RoundIconButton
-          icon={cartOutline}
-          label={`Add ${product.title} to cart`}
+        <button
+          type="button"
+          className="zk-icon-button"
+          aria-label={`Add ${product.title} to cart`}
           onClick={(event) => {
             event.stopPropagation();
             cart.addToCart(product);
           }}
-        />
+        >
+          <CartIcon size={26} />
+        </button>
       </div>
     </div>
   );
-}
+});

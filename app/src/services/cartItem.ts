@@ -13,11 +13,15 @@ export function cartItem(product: Product, quantity: number): CartItem {
   return Object.freeze({ product, quantity });
 }
 
-/** A cart line as it is kept on the device: the title only to name a product that is gone. */
+/**
+ * A cart line as it is kept on the device: the title only to name a product that is gone, the
+ * shop to check the line against that shop's products (lines kept before it was, have none).
+ */
 export interface StoredCartLine {
   readonly id: number;
   readonly title: string;
   readonly quantity: number;
+  readonly shop?: number;
 }
 
 /** The preference store holds small values: a cart holds at most this many products. */
@@ -26,11 +30,12 @@ export const MAX_CART_LINES = 50;
 export const MAX_STORED_TITLE = 120;
 
 export function storedLine(item: CartItem): StoredCartLine {
-  return {
+  const line = {
     id: item.product.id,
     title: item.product.title.slice(0, MAX_STORED_TITLE),
     quantity: item.quantity,
   };
+  return isPositiveWhole(item.product.shopId) ? { ...line, shop: item.product.shopId } : line;
 }
 
 function isPositiveWhole(value: unknown): value is number {
@@ -47,13 +52,14 @@ export function readStoredLines(json: unknown): StoredCartLine[] {
   for (const entry of json as unknown[]) {
     if (lines.length === MAX_CART_LINES) break;
     if (typeof entry !== 'object' || entry === null) continue;
-    const { id, title, quantity } = entry as Record<string, unknown>;
+    const { id, title, quantity, shop } = entry as Record<string, unknown>;
     if (!isPositiveWhole(id) || !isPositiveWhole(quantity)) continue;
     if (lines.some((line) => line.id === id)) continue;
     lines.push({
       id,
       title: typeof title === 'string' ? title.slice(0, MAX_STORED_TITLE) : '',
       quantity,
+      ...(isPositiveWhole(shop) ? { shop } : {}),
     });
   }
   return lines;

@@ -8,7 +8,8 @@ import { Layer } from '../core/layer.ts';
 import { memorySession, setSessionAdapter } from '../platform/session.ts';
 import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
 import { fault, ok, receivedJson, useDeviceStore } from '../test/serviceTest.ts';
-import { productWire } from '../test/testData.ts';
+import type { ProductWire } from '@zawiko/contract/records';
+import { productWire, shopWire } from '../test/testData.ts';
 import { changeText, MAX_CART_LINES, readStoredLines } from './cartItem.ts';
 import { CartProvider, cartKey } from './cartProvider.ts';
 import { Product } from './records/product.ts';
@@ -43,6 +44,8 @@ beforeEach(() => {
   server.answer((request) => {
     if (request.action === 'login') return ok(juma);
     if (request.action === 'getallproduct') return catalogueAnswer;
+    // Every product of these tests is of shop 7.
+    if (request.action === 'getbusinessproducts') return catalogueAnswer;
     if (request.action === 'logout') return ok('ok');
     return ok([]);
   });
@@ -84,8 +87,8 @@ describe('keeping the cart of a signed-in shopper', () => {
     first.cart.addToCart(Product.fromJson(kitenge));
     await vi.waitFor(() =>
       expect(kept(store.entries)).toEqual([
-        { id: 41, title: 'Kanga', quantity: 2 },
-        { id: 42, title: 'Kitenge', quantity: 1 },
+        { id: 41, title: 'Kanga', quantity: 2, shop: 7 },
+        { id: 42, title: 'Kitenge', quantity: 1, shop: 7 },
       ]),
     );
 
@@ -186,8 +189,8 @@ describe('checking a kept cart against the catalogue', () => {
     ]);
     await vi.waitFor(() =>
       expect(kept(store.entries)).toEqual([
-        { id: 41, title: 'Kanga', quantity: 3 },
-        { id: 42, title: 'Kitenge', quantity: 2 },
+        { id: 41, title: 'Kanga', quantity: 3, shop: 7 },
+        { id: 42, title: 'Kitenge', quantity: 2, shop: 7 },
       ]),
     );
     // The shopper is told in the current language (Swahili until English is chosen).
@@ -244,6 +247,86 @@ describe('checking a kept cart against the catalogue', () => {
     expect(document.querySelector('[role="status"]')?.textContent).toBe(
       'Some products in your cart changed: see the cart',
     );
+  });
+});
+
+describe('checking a kept cart by its shops', () => {
+  const shopOf = (id: number) => shopWire({ id: String(id) });
+  const ofShop = (shop: number, fields: Partial<Record<keyof ProductWire, unknown>>) =>
+    productWire({ shop_id: shop, shop: shopOf(shop), ...fields });
+  /** Each shop's products as getbusinessproducts gives them, by the shop id asked. */
+  function serveShops(shops: Record<string, Answer>) {
+    server.answer((request) => {
+      if (request.action === 'login') return ok(juma);
+      if (request.action === 'getbusinessproducts') {
+        const { businessID } = JSON.parse(request.body.toString()) as { businessID: string };
+        return shops[businessID] ?? ok([]);
+      }
+      return ok([]);
+    });
+  }
+  const actions = () => receivedJson(server).map((request) => request.action);
+
+  it('asks only the shops of the cart, never the whole catalogue, and decides each line', async () => {
+    useDeviceStore({
+      user: juma,
+      [cartKey('12')]: [
+        { id: 41, title: 'Kanga', quantity: 3, shop: 7 },
+        { id: 77, title: 'Shuka', quantity: 1, shop: 7 },
+        { id: 90, title: 'Kikapu', quantity: 4, shop: 9 },
+      ],
+    });
+    serveShops({
+      '7': ok([ofShop(7, { id: 41, title: 'Kanga', stock: 10, price: 0.5 })]),
+      // The owner of shop 9 would be sent its waiting and off-sale products too.
+      '9': ok([
+        ofShop(9, { id: 90, title: 'Kikapu', stock: 2 }),
+        ofShop(9, { id: 91, title: 'Waiting', status: 0 }),
+      ]),
+    });
+    const { cart } = await launch();
+    await vi.waitFor(() => expect(cart.changes).toHaveLength(2));
+    expect(lines(cart)).toEqual([
+      [41, 3],
+      [90, 2],
+    ]);
+    expect(cart.total).toBe(1.5 + 2 * 0.25);
+    expect(actions().filter((action) => action === 'getbusinessproducts')).toHaveLength(2);
+    expect(actions()).not.toContain('getallproduct');
+  });
+
+  it('leaves out what the owner is sent but nobody can buy', async () => {
+    useDeviceStore({
+      user: juma,
+      [cartKey('12')]: [
+        { id: 91, title: 'Waiting', quantity: 1, shop: 9 },
+        { id: 92, title: 'Off sale', quantity: 1, shop: 9 },
+      ],
+    });
+    serveShops({
+      '9': ok([
+        ofShop(9, { id: 91, title: 'Waiting', status: 0 }),
+        ofShop(9, { id: 92, title: 'Off sale', disabled: 1 }),
+      ]),
+    });
+    const { cart } = await launch();
+    await vi.waitFor(() => expect(cart.changes).toHaveLength(2));
+    expect(cart.changes.map((change) => change.kind)).toEqual(['gone', 'gone']);
+  });
+
+  it('decides nothing when one of the shops cannot be asked', async () => {
+    const keptLines = [
+      { id: 41, title: 'Kanga', quantity: 3, shop: 7 },
+      { id: 90, title: 'Kikapu', quantity: 4, shop: 9 },
+    ];
+    const store = useDeviceStore({ user: juma, [cartKey('12')]: keptLines });
+    serveShops({ '7': ok([]), '9': fault });
+    await launch();
+    await vi.waitFor(() =>
+      expect(actions().filter((action) => action === 'getbusinessproducts')).toHaveLength(2),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(kept(store.entries)).toEqual(keptLines);
   });
 });
 

@@ -2,9 +2,8 @@
 // values; each change replaces the item and the list, so an element can tell a changed line by
 // identity. A signed-in shopper's cart is kept in the preference store under "cart"+user id, so
 // that it survives a reload; it is emptied at sign-out. A kept cart is checked against the
-// catalogue when it is read again (the stored copy shows it at once, the server's list decides),
-// and a product gone or short of stock is named to the shopper.
-import { apiData } from '../core/api.ts';
+// catalogue when it is read again (the stored copy shows it at once, the products of the cart's
+// shops decide), and a product gone or short of stock is named to the shopper.
 import { debugLog } from '../core/debug.ts';
 import { LanguageProvider } from '../core/language.ts';
 import type { Layer } from '../core/layer.ts';
@@ -21,17 +20,14 @@ import {
   type CartItem,
   type StoredCartLine,
 } from './cartItem.ts';
-import { Product } from './records/product.ts';
-import { storedThenServer } from './storedThenServer.ts';
+import { cartCatalogue, storedProducts } from './catalogue.ts';
+import type { Product } from './records/product.ts';
 import { UserProvider } from './user.ts';
 
 /** The preference key of a user's cart. */
 export function cartKey(userId: string): string {
   return `cart${userId}`;
 }
-
-/** The stored copy of the whole catalogue that ProductProvider keeps. */
-const CATALOGUE_KEY = 'getallproduct';
 
 export class CartProvider extends Observable {
   private _items: readonly CartItem[] = [];
@@ -168,22 +164,16 @@ export class CartProvider extends Observable {
       if (this._items.length > 0) this.persist();
       return;
     }
-    await storedThenServer({
-      key: CATALOGUE_KEY,
-      what: 'cart catalogue',
-      read: (json) => Product.fromjsonList(json),
-      ask: () => apiData({ status: 1 }, 'getallproduct'),
-      // ProductProvider keeps the stored copy; this check only reads it.
-      keep: false,
-      stored: (catalogue) => {
-        if (catalogue === null || this.owner !== userId) return;
-        this.showKnown(catalogue);
-      },
-      fresh: (result) => {
-        if (result.kind !== 'read' || this.owner !== userId) return;
-        this.check(result.value);
-      },
-    });
+    // The stored copy (first pages, products opened) shows the lines it knows at once.
+    const known = await storedProducts();
+    if (this.owner !== userId) return;
+    if (known.length > 0) this.showKnown(known);
+    const catalogue = await cartCatalogue(
+      [...this._items.map(storedLine), ...this.unchecked],
+      known,
+    );
+    if (catalogue === null || this.owner !== userId) return;
+    this.check(catalogue);
   }
 
   /**

@@ -9,6 +9,7 @@ import {
   receivedJson,
   useDeviceStore,
 } from '../test/serviceTest.ts';
+import { pageOf } from './catalogue.ts';
 import { ProductProvider } from './productProvider.ts';
 import { deferred, productWire, settle } from '../test/testData.ts';
 
@@ -72,9 +73,9 @@ describe('loadProducts', () => {
       { ids: [1, 2], isLoading: false },
       { ids: [3], isLoading: false },
     ]);
-    expect(received()).toEqual([{ action: 'getallproduct', body: { status: 1 } }]);
+    expect(received()).toEqual([{ action: 'getallproduct', body: { status: 1, limit: 40 } }]);
     await settle();
-    expect(stored('getallproduct')).toEqual(serverList);
+    expect(stored('getallproduct')).toEqual(pageOf(serverList, ''));
   });
 
   it('keeps loading with an empty list on a first start without network', async () => {
@@ -142,7 +143,9 @@ describe('changeFilters', () => {
 
     const [request] = server.received;
     expect(request.action).toBe('getallproduct');
-    expect(request.body.toString()).toBe('{"status":1,"min":0.005,"max":0.5,"category":"3"}');
+    expect(request.body.toString()).toBe(
+      '{"status":1,"min":0.005,"max":0.5,"category":"3","limit":40}',
+    );
   });
 
   it('shows the loading state while the request runs, then the filtered list', async () => {
@@ -161,7 +164,7 @@ describe('changeFilters', () => {
     expect(seen[0]).toEqual({ ids: [], isLoading: true });
     expect(seen.at(-1)).toEqual({ ids: [3], isLoading: false });
     await settle();
-    expect(stored('getallproduct')).toEqual(serverList);
+    expect(stored('getallproduct')).toEqual(pageOf(serverList, ''));
   });
 
   it.each<[string, Answer, string | null]>([
@@ -238,7 +241,7 @@ describe('changeFilters', () => {
     await restarted.loadProducts();
 
     expect(seen.map((state) => state.ids)).toEqual([[5], [3]]);
-    expect(received()[1]).toEqual({ action: 'getallproduct', body: { status: 1 } });
+    expect(received()[1]).toEqual({ action: 'getallproduct', body: { status: 1, limit: 40 } });
   });
 });
 
@@ -256,7 +259,7 @@ describe('the filter shown', () => {
     expect(provider.filter).toBeNull();
     expect(ids(provider)).toEqual([3]);
     expect(provider.isLoading).toBe(false);
-    expect(received()[1]).toEqual({ action: 'getallproduct', body: { status: 1 } });
+    expect(received()[1]).toEqual({ action: 'getallproduct', body: { status: 1, limit: 40 } });
   });
 
   it.each([
@@ -280,5 +283,99 @@ describe('the filter shown', () => {
     await provider.loadProducts();
     expect(provider.filter).toBeNull();
     expect(ids(provider)).toEqual([3]);
+  });
+});
+
+describe('the list in pages', () => {
+  /** Products 1..count; the server answers pages of the size asked from the cursor (an index). */
+  function servePages(count: number, fail: Set<string> = new Set()) {
+    const all = Array.from({ length: count }, (_, index) => productWire({ id: index + 1 }));
+    server.answer((request) => {
+      const body = JSON.parse(request.body.toString()) as { limit: number; cursor?: string };
+      const cursor = body.cursor ?? '';
+      if (fail.has(cursor)) {
+        fail.delete(cursor);
+        return fault;
+      }
+      const from = cursor === '' ? 0 : Number(cursor);
+      const next = from + body.limit < count ? String(from + body.limit) : '';
+      return ok(pageOf(all.slice(from, from + body.limit), next));
+    });
+  }
+  const cursors = () => received().map(({ body }) => (body as { cursor?: string }).cursor ?? '');
+
+  it('shows the first page, appends the next ones in order, and stops at the end', async () => {
+    servePages(100);
+    const provider = new ProductProvider();
+    await provider.loadProducts();
+    expect(ids(provider)).toHaveLength(40);
+    expect(provider.more).toEqual({ loading: false, failed: false, ended: false });
+
+    await Promise.all([provider.loadMore(), provider.loadMore()]);
+    await provider.loadMore();
+    await provider.loadMore();
+
+    expect(ids(provider)).toEqual(Array.from({ length: 100 }, (_, index) => index + 1));
+    expect(provider.more.ended).toBe(true);
+    expect(cursors()).toEqual(['', '40', '80']);
+  });
+
+  it('starts again from the first page when a filter is applied, and pages with the filter', async () => {
+    servePages(100);
+    const provider = new ProductProvider();
+    await provider.loadProducts();
+    await provider.loadMore();
+
+    await provider.changeFilters('7', 0.5, 0.005);
+    expect(ids(provider)).toHaveLength(40);
+    await provider.loadMore();
+
+    expect(received().slice(2)).toEqual([
+      {
+        action: 'getallproduct',
+        body: { status: 1, min: 0.005, max: 0.5, category: '7', limit: 40 },
+      },
+      {
+        action: 'getallproduct',
+        body: { status: 1, min: 0.005, max: 0.5, category: '7', limit: 40, cursor: '40' },
+      },
+    ]);
+  });
+
+  it('keeps the list when a page fails and asks that page again', async () => {
+    servePages(100, new Set(['40']));
+    const provider = new ProductProvider();
+    await provider.loadProducts();
+    const seen = watch(provider);
+
+    await provider.loadMore();
+    expect(ids(provider)).toHaveLength(40);
+    expect(provider.more.failed).toBe(true);
+    expect(seen.at(-1)).toEqual({ ids: ids(provider), isLoading: false });
+
+    await provider.loadMore();
+    expect(ids(provider)).toHaveLength(80);
+    expect(provider.more.failed).toBe(false);
+    expect(cursors()).toEqual(['', '40', '40']);
+  });
+
+  it('stores the first pages only, and a second visit shows them before the server answers', async () => {
+    servePages(400);
+    const provider = new ProductProvider();
+    await provider.loadProducts();
+    for (let page = 0; page < 6; page++) await provider.loadMore();
+    expect(ids(provider)).toHaveLength(280);
+    await settle();
+
+    const reply = deferred<Answer>();
+    server.answer(() => reply.promise);
+    const second = new ProductProvider();
+    const seen = watch(second);
+    const loading = second.loadProducts();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0].ids).toEqual(Array.from({ length: 120 }, (_, index) => index + 1));
+    reply.resolve(ok(pageOf([productWire({ id: 900 })], '')));
+    await loading;
+    expect(ids(second)).toEqual([900]);
   });
 });

@@ -1,15 +1,20 @@
-// The shopper's product catalogue: the stored copy of the last reply first, then the server;
-// the filter dialog re-queries the server with a price range and a category. The filter that
-// gave the list shown is kept, so that the explore screen can say a filter is on and clear it.
-import { apiData, isApiStatus } from '../core/api.ts';
+// The shopper's product catalogue, read a page at a time as the explore list scrolls: the stored
+// copy (the first pages, and the products opened) first, then the server's first page; the
+// filter dialog starts the list again with a price range and a category. The filter that gave
+// the list shown is kept, so that the explore screen can say a filter is on and clear it.
 import { debugLog } from '../core/debug.ts';
 import type { Layer } from '../core/layer.ts';
 import { Observable } from '../core/observable.ts';
-import { setStore } from '../core/store.ts';
-import { Product } from './records/product.ts';
-import { storedThenServer } from './storedThenServer.ts';
-
-const STORE_KEY = 'getallproduct';
+import {
+  CataloguePager,
+  cataloguePage,
+  MAX_STORED_PRODUCTS,
+  openedProducts,
+  storedFirstPages,
+  storeFirstPages,
+  type CatalogueQuery,
+} from './catalogue.ts';
+import type { Product } from './records/product.ts';
 
 /** A filter the list was read with: a price range in Pi and a category id text ("0": all). */
 export interface ProductFilter {
@@ -18,19 +23,36 @@ export interface ProductFilter {
   readonly maxPrice: number;
 }
 
+/** Where the list's next page stands. */
+export interface MorePages {
+  /** a further page is on its way */
+  readonly loading: boolean;
+  /** the last page asked for failed (asking again retries it) */
+  readonly failed: boolean;
+  /** every page has been read */
+  readonly ended: boolean;
+}
+
+const NO_MORE: MorePages = Object.freeze({ loading: false, failed: false, ended: true });
+
 export class ProductProvider extends Observable {
   private _products: readonly Product[] = [];
   private _isLoading = true;
   private _category = '';
   private _filter: ProductFilter | null = null;
-  /** Counts filter requests, so that a reply to an older filter cannot replace a newer one. */
-  private filterTicket = 0;
+  /** the pager of the list shown; null before any list */
+  private pager: CataloguePager | null = null;
+  /** the newest list asked for; a reply to an older one cannot replace it */
+  private asked: CataloguePager | null = null;
+  private _more: MorePages = NO_MORE;
+  /** the list whose first pages were stored last, and how many of its products */
+  private stored: { pager: CataloguePager | null; count: number } = { pager: null, count: 0 };
 
   constructor(_layer?: Layer) {
     super();
   }
 
-  /** The catalogue as last read, in the server's order. */
+  /** The catalogue as read so far, in the server's order. */
   get products(): readonly Product[] {
     return this._products;
   }
@@ -50,63 +72,43 @@ export class ProductProvider extends Observable {
     return this._filter;
   }
 
-  /** Shows the stored catalogue, then the whole catalogue from the server. */
-  async loadProducts(): Promise<void> {
-    await storedThenServer({
-      key: STORE_KEY,
-      what: 'product',
-      read: (json) => Product.fromjsonList(json),
-      ask: () => apiData({ status: 1 }, 'getallproduct'),
-      stored: (products) => {
-        if (products === null) return;
-        this._products = products;
-        this._isLoading = false;
-        this.notifyListeners();
-      },
-      fresh: (result) => {
-        if (result.kind === 'failed') return;
-        const wasLoading = this._isLoading;
-        this._isLoading = false;
-        if (result.kind === 'read') {
-          this._products = result.value;
-          this._filter = null;
-        }
-        // An unreadable reply keeps the list; only the end of the first loading is news.
-        if (result.kind === 'read' || wasLoading) this.notifyListeners();
-      },
-    });
+  /** Whether more pages can be asked for, and how the last one went. */
+  get more(): MorePages {
+    return this._more;
   }
 
-  /** Re-queries the catalogue for a price range in Pi and a category id text ("0": all). */
+  /** Shows the stored catalogue, then the first page of the whole catalogue from the server. */
+  async loadProducts(): Promise<void> {
+    const pager = this.newPager({}, 'Online product error: ');
+    if (this.pager === null) await this.showStored(pager);
+    const result = await this.firstPage(pager);
+    if (result === 'stale' || result === 'failed') return;
+    const wasLoading = this._isLoading;
+    this._isLoading = false;
+    if (result === 'read') {
+      this._filter = null;
+      this.show(pager);
+    } else if (wasLoading) {
+      // An unreadable reply keeps the list; only the end of the first loading is news.
+      this.notifyListeners();
+    }
+  }
+
+  /** Starts the list again for a price range in Pi and a category id text ("0": all). */
   async changeFilters(category: string, maxPrice: number, minPrice: number): Promise<void> {
-    const ticket = ++this.filterTicket;
     this._category = category;
     this._isLoading = true;
+    const pager = this.newPager({ min: minPrice, max: maxPrice, category }, 'Product error: ');
     this.notifyListeners();
-    try {
-      const reply = await apiData(
-        { status: 1, min: minPrice, max: maxPrice, category },
-        'getallproduct',
-      );
-      // A newer filter is running: its own reply decides the list and ends the loading state.
-      if (ticket !== this.filterTicket) return;
-      this._isLoading = false;
-      if (isApiStatus(reply)) return;
-      try {
-        this._products = Product.fromjsonList(reply);
-      } catch (error) {
-        debugLog(`Product error: ${error}`);
-        return;
-      }
+    const result = await this.firstPage(pager);
+    // A newer list is on its way: its own reply decides the list and ends the loading state.
+    if (result === 'stale') return;
+    this._isLoading = false;
+    if (result === 'read') {
       this._filter = Object.freeze({ category, minPrice, maxPrice });
-      this.store(reply);
-      this.notifyListeners();
-    } catch (error) {
-      if (ticket === this.filterTicket) this._isLoading = false;
-      debugLog(`Product error: ${error}`);
-    } finally {
-      if (ticket === this.filterTicket) this.notifyListeners();
+      this.show(pager);
     }
+    this.notifyListeners();
   }
 
   /**
@@ -114,32 +116,84 @@ export class ProductProvider extends Observable {
    * server cannot be reached (the result says so), so that the list shown keeps its label.
    */
   async clearFilter(): Promise<'cleared' | 'failed'> {
-    const ticket = ++this.filterTicket;
     this._isLoading = true;
+    const pager = this.newPager({}, 'Product error: ');
     this.notifyListeners();
-    let outcome: 'cleared' | 'failed' = 'failed';
-    try {
-      const reply = await apiData({ status: 1 }, 'getallproduct');
-      if (ticket !== this.filterTicket) return 'cleared';
-      if (!isApiStatus(reply)) {
-        this._products = Product.fromjsonList(reply);
-        this._filter = null;
-        this._category = '';
-        this.store(reply);
-        outcome = 'cleared';
-      }
-    } catch (error) {
-      debugLog(`Product error: ${error}`);
-    } finally {
-      if (ticket === this.filterTicket) {
-        this._isLoading = false;
-        this.notifyListeners();
-      }
+    const result = await this.firstPage(pager);
+    if (result === 'stale') return 'cleared';
+    this._isLoading = false;
+    if (result === 'read') {
+      this._filter = null;
+      this._category = '';
+      this.show(pager);
     }
-    return outcome;
+    this.notifyListeners();
+    return result === 'read' ? 'cleared' : 'failed';
   }
 
-  private store(reply: unknown): void {
-    setStore(STORE_KEY, reply).catch((error: unknown) => debugLog(`Product store error: ${error}`));
+  /** Asks for the list's next page (the list scrolled near its end, or a retry after a failure). */
+  async loadMore(): Promise<void> {
+    const pager = this.pager;
+    if (pager === null || this._isLoading || pager.state.ended) return;
+    const asked = pager.loadMore();
+    this.pagerChanged(pager);
+    await asked;
+    this.pagerChanged(pager);
+  }
+
+  /** A pager for the query; `what` starts the debug line of a page that cannot be read. */
+  private newPager(query: CatalogueQuery, what: string): CataloguePager {
+    this.asked?.stop();
+    const pager = new CataloguePager((cursor) => cataloguePage(query, cursor, { what }));
+    this.asked = pager;
+    return pager;
+  }
+
+  /** The stored first pages (and the products opened, after them) while the server is asked. */
+  private async showStored(pager: CataloguePager): Promise<void> {
+    try {
+      const stored = await storedFirstPages();
+      if (stored === null || this.asked !== pager || this.pager !== null) return;
+      const opened = await openedProducts();
+      pager.adopt([...stored.products, ...opened.products], [...stored.wires, ...opened.wires]);
+      this._isLoading = false;
+      this.show(pager);
+    } catch (error) {
+      debugLog(`Local product error: ${String(error)}`);
+    }
+  }
+
+  /** Asks the pager's first page; 'stale' when a newer list was asked for meanwhile. */
+  private async firstPage(
+    pager: CataloguePager,
+  ): Promise<'read' | 'failed' | 'unreadable' | 'stale'> {
+    const result = await pager.loadMore();
+    if (this.asked !== pager) return 'stale';
+    return result === null ? 'failed' : result.kind;
+  }
+
+  /** Makes the pager's list the one shown and tells the listeners. */
+  private show(pager: CataloguePager): void {
+    this.pager = pager;
+    this.sync(pager);
+    this.notifyListeners();
+  }
+
+  private sync(pager: CataloguePager): void {
+    const { products, loading, failed, ended, empty } = pager.state;
+    this._products = products;
+    this._more = Object.freeze({ loading, failed, ended });
+    // The first pages read from the server are the stored copy; later pages are not kept.
+    const kept = Math.min(pager.wires.length, MAX_STORED_PRODUCTS);
+    if (empty || (this.stored.pager === pager && this.stored.count >= kept)) return;
+    this.stored = { pager, count: kept };
+    void storeFirstPages(pager.wires);
+  }
+
+  /** A further page of the list shown started, arrived or failed. */
+  private pagerChanged(pager: CataloguePager): void {
+    if (pager !== this.pager || this._isLoading) return;
+    this.sync(pager);
+    this.notifyListeners();
   }
 }

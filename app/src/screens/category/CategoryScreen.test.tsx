@@ -69,6 +69,8 @@ describe('browsing by category', () => {
       '47',
       '50',
     ]);
+    // The category opened asks once; done here so that its request cannot reach the next test.
+    await waitFor(() => expect(categoryRequests()).toHaveLength(1));
   });
 
   it.each([
@@ -79,7 +81,7 @@ describe('browsing by category', () => {
     await openCategory(at);
     await waitFor(() => expect(categoryRequests()).toHaveLength(1));
     const [request] = categoryRequests();
-    expect(JSON.stringify(request)).toBe(`{"category":${id},"status":1}`);
+    expect(JSON.stringify(request)).toBe(`{"category":${id},"status":1,"limit":40}`);
     expect(
       screen.getAllByText(BusinessType.generateBusinessTypes()[at].name).length,
     ).toBeGreaterThan(1);

@@ -1,7 +1,7 @@
-// The published products of one category, asked from the server when the screen opens (the
-// shared catalogue is left alone). Cards open the product or put it into the cart.
+// The published products of one category, asked from the server a page at a time as the list
+// scrolls (the shared catalogue is left alone). Cards open the product or put it into the cart.
 import { IonContent } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { defaultColor } from '../../constants.ts';
 import { Loader } from '../../core/loader.tsx';
@@ -11,45 +11,86 @@ import { showToast } from '../../core/toast.ts';
 import { EmptyState } from '../../resources/EmptyState.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { ProductCard } from '../../resources/ProductCard.tsx';
-import { categoryProducts } from '../../services/catalogue.ts';
+import { cataloguePage, CataloguePager, rememberOpened } from '../../services/catalogue.ts';
 import type { BusinessType } from '../../services/records/businessType.ts';
 import type { Product } from '../../services/records/product.ts';
 import { ProductDetailsScreen } from '../lazyScreens.ts';
 import './CategoryScreen.css';
 
 function openProduct(product: Product): void {
+  void rememberOpened(product);
   void goTo(<ProductDetailsScreen product={product} />);
 }
 
+/** A row: the card, exactly 100 high, and the gap above it. */
+const ROW_HEIGHT = 106;
+
+function productRow(_index: number, product: Product) {
+  return (
+    <div className="zk-category-card">
+      <ProductCard product={product} onOpen={openProduct} />
+    </div>
+  );
+}
+
+function productKey(_index: number, product: Product): number {
+  return product.id;
+}
+
+interface ListContext {
+  more: { loading: boolean; failed: boolean };
+  retry: () => void;
+}
+
 const LIST_PARTS = {
-  // Room to scroll the last card clear of the bottom edge.
-  Footer: () => <div style={{ height: 90 }} />,
+  // The next page's indicator or its retry control, and room to scroll the last card clear of
+  // the bottom edge.
+  Footer: ({ context }: { context: ListContext }) => (
+    <div className="zk-category-end">
+      {context.more.loading ? (
+        <Loader color={defaultColor} width={2} size={24} label="Loading more products" />
+      ) : context.more.failed ? (
+        <button type="button" className="zk-category-retry" onClick={context.retry}>
+          <TextCustom english="Show more products" swahili="Onyesha bidhaa zaidi" />
+        </button>
+      ) : null}
+    </div>
+  ),
 };
 
 export function CategoryScreen({ category }: { category: BusinessType }) {
   const page = usePage();
   const [isLoading, setIsLoading] = useState(true);
-  const [products, setProducts] = useState<Product[]>([]);
+  const [products, setProducts] = useState<readonly Product[]>([]);
+  const [more, setMore] = useState({ loading: false, failed: false });
+  const [pager, setPager] = useState<CataloguePager | null>(null);
 
   useEffect(() => {
-    let shown = true;
+    const pages = new CataloguePager(
+      (cursor) => cataloguePage({ category: category.id }, cursor, { order: 'category first' }),
+      (changed) => {
+        const { loading, failed, empty } = changed.state;
+        if (!empty) setProducts(changed.products);
+        setMore({ loading: loading && !empty, failed: failed && !empty });
+      },
+    );
+    setPager(pages);
     const getProducts = async () => {
-      const found = await categoryProducts(category.id);
-      if (!shown) return;
+      const found = await pages.loadMore();
+      if (found === null) return;
       if (found.kind === 'failed') {
         showToast('No internet connection');
         setIsLoading(false);
       } else if (found.kind === 'read') {
-        setProducts(found.value);
         setIsLoading(false);
       }
       // An unreadable list leaves the loading view until the screen is closed.
     };
     void getProducts();
-    return () => {
-      shown = false;
-    };
+    return () => pages.stop();
   }, [category]);
+
+  const loadMore = useCallback(() => void pager?.loadMore(), [pager]);
 
   let body;
   if (isLoading) {
@@ -68,14 +109,13 @@ export function CategoryScreen({ category }: { category: BusinessType }) {
       <Virtuoso
         className="zk-category-list"
         data={products}
-        computeItemKey={(_, product) => product.id}
+        computeItemKey={productKey}
+        fixedItemHeight={ROW_HEIGHT}
         increaseViewportBy={{ top: 400, bottom: 600 }}
+        endReached={loadMore}
+        context={{ more, retry: loadMore }}
         components={LIST_PARTS}
-        itemContent={(_, product) => (
-          <div className="zk-category-card">
-            <ProductCard product={product} onOpen={openProduct} />
-          </div>
-        )}
+        itemContent={productRow}
       />
     );
   } else {

@@ -86,7 +86,7 @@ describe('an active filter', () => {
     catalogue = [productWire({ id: 1, title: 'Kanga' }), productWire({ id: 2, title: 'Ball' })];
     await user.click(screen.getByRole('button', { name: clear }));
     await waitFor(() => expect(screen.queryByText(range)).toBeNull());
-    expect(catalogueCalls().at(-1)?.[0]).toEqual({ status: 1 });
+    expect(catalogueCalls().at(-1)?.[0]).toEqual({ status: 1, limit: 40 });
   });
 
   it('stays named, with a message, when clearing cannot reach the server', async () => {

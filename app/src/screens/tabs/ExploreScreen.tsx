@@ -1,10 +1,9 @@
-// The explore tab: every published product as a virtualised list of cards (smooth with
-// thousands), the filter control above them, and the loading and empty views. While a filter
-// is on, a bar above the list names its range and category and clears it in one tap. The
-// categories themselves are listed in the landing screen's drawer.
-import { IonIcon } from '@ionic/react';
-import { closeCircle, filter } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+// The explore tab: every published product as a virtualised list of cards of one fixed height
+// (smooth with thousands), read a page at a time as the list nears its end, the filter control
+// above them, and the loading and empty views. While a filter is on, a bar above the list names
+// its range and category and clears it in one tap. The categories themselves are listed in the
+// landing screen's drawer.
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Virtuoso, type Components } from 'react-virtuoso';
 import { defaultColor } from '../../constants.ts';
 import { useHolder } from '../../core/holders.tsx';
@@ -16,15 +15,34 @@ import { TextCustom } from '../../core/TextCustom.tsx';
 import { showToast } from '../../core/toast.ts';
 import { EmptyState } from '../../resources/EmptyState.tsx';
 import { FilterDialog, priceLabel } from '../../resources/FilterDialog.tsx';
-import { ProductCard } from '../../resources/ProductCard.tsx';
+import { CloseCircleIcon, FilterIcon } from '../../resources/listIcons.tsx';
+import { PRODUCT_CARD_HEIGHT, ProductCard } from '../../resources/ProductCard.tsx';
+import { rememberOpened } from '../../services/catalogue.ts';
 import { ProductProvider, type ProductFilter } from '../../services/productProvider.ts';
 import { BusinessType } from '../../services/records/businessType.ts';
 import type { Product } from '../../services/records/product.ts';
 import { ProductDetailsScreen } from '../lazyScreens.ts';
 import './ExploreScreen.css';
 
+/** A row: the card and the gaps above and below it (the list gives every row this height). */
+const ROW_HEIGHT = PRODUCT_CARD_HEIGHT + 12;
+
 function openProduct(product: Product): void {
+  // Kept for the shopper offline, beside the first pages.
+  void rememberOpened(product);
   void goTo(<ProductDetailsScreen product={product} />);
+}
+
+function productRow(_index: number, product: Product) {
+  return (
+    <div className="zk-explore-row">
+      <ProductCard product={product} onOpen={openProduct} />
+    </div>
+  );
+}
+
+function productKey(_index: number, product: Product): number {
+  return product.id;
 }
 
 interface ListContext {
@@ -65,7 +83,7 @@ function ActiveFilter({ active }: { active: ProductFilter }) {
           });
         }}
       >
-        <IonIcon icon={closeCircle} aria-hidden="true" />
+        <CloseCircleIcon size={18} />
         <span>{language.choose('Clear filter', 'Ondoa kichujio')}</span>
       </button>
     </div>
@@ -76,6 +94,26 @@ function ActiveFilter({ active }: { active: ProductFilter }) {
 function FilterShown() {
   const { filter: active } = useHolder(ProductProvider);
   return active ? <ActiveFilter active={active} /> : null;
+}
+
+/**
+ * The end of the list: while a further page comes, a small indicator; when it failed, the
+ * control that asks it again; then room to scroll the last card clear of the tab bar.
+ */
+function ListEnd() {
+  const provider = useHolder(ProductProvider);
+  const { loading, failed } = provider.more;
+  return (
+    <div className="zk-explore-end">
+      {loading ? (
+        <Loader color={defaultColor} width={2} size={24} label="Loading more products" />
+      ) : failed ? (
+        <button type="button" className="zk-explore-retry" onClick={() => void provider.loadMore()}>
+          <TextCustom english="Show more products" swahili="Onyesha bidhaa zaidi" />
+        </button>
+      ) : null}
+    </div>
+  );
 }
 
 // Defined once, so that the list keeps its header and footer across rebuilds.
@@ -89,20 +127,22 @@ const LIST_PARTS: Components<Product, ListContext> = {
           aria-label="Filter"
           onClick={() => context.openFilter()}
         >
-          <IonIcon icon={filter} aria-hidden="true" />
+          <FilterIcon size={22} />
         </button>
       </div>
       <FilterShown />
     </>
   ),
-  // Room to scroll the last card clear of the tab bar.
-  Footer: () => <div style={{ height: 90 }} />,
+  Footer: ListEnd,
 };
 
 export function ExploreScreen() {
   const provider = useHolder(ProductProvider);
   const [filterOpen, setFilterOpen] = useState(false);
   const { width } = useScreenSize();
+  const context = useMemo<ListContext>(() => ({ openFilter: () => setFilterOpen(true) }), []);
+  // The list nears its end: the next page (nothing once the last was read, or one in flight).
+  const loadMore = useCallback(() => void provider.loadMore(), [provider]);
 
   // Once per creation of the screen; the list follows the holder from then on.
   useEffect(() => {
@@ -157,11 +197,13 @@ export function ExploreScreen() {
       <Virtuoso
         className="zk-explore-list"
         data={provider.products}
-        computeItemKey={(_, product) => product.id}
+        computeItemKey={productKey}
+        fixedItemHeight={ROW_HEIGHT}
         increaseViewportBy={{ top: 400, bottom: 600 }}
-        context={{ openFilter: () => setFilterOpen(true) }}
+        endReached={loadMore}
+        context={context}
         components={LIST_PARTS}
-        itemContent={(_, product) => <ProductCard product={product} onOpen={openProduct} />}
+        itemContent={productRow}
       />
       <FilterDialog isOpen={filterOpen} onClose={() => setFilterOpen(false)} />
     </div>
