@@ -4,7 +4,6 @@
 // load balancer agree on them.
 import { createHash, randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { hash, verify, type Options } from '@node-rs/argon2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
@@ -12,6 +11,7 @@ import { SESSION_COOKIE } from '@zawiko/contract/wire';
 import type { Access, ActingUser } from './access.ts';
 import type { Database } from './db/schema.ts';
 import { ActionError } from './errors.ts';
+import { hashPassword, verifyPassword } from './hashing.ts';
 import { deleteSession, deleteUserSessions, insertSession, sessionUser } from './repos/sessions.ts';
 import {
   claimAttempt,
@@ -24,21 +24,8 @@ import type { Settings } from './settings.ts';
 
 type Db = Kysely<Database>;
 
-// OWASP's first choice for argon2id: 19 MiB, 2 passes, 1 lane. (2 is Algorithm.Argon2id, a
-// const enum that isolated modules cannot read.)
-const ARGON2: Options = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 };
-
-export function hashPassword(password: string): Promise<string> {
-  return hash(password, ARGON2);
-}
-
-export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
-  try {
-    return await verify(passwordHash, password);
-  } catch {
-    return false; // an unreadable stored hash never signs anyone in
-  }
-}
+// Hashing runs on libuv's thread pool, a bounded share of it at a time (hashing.ts).
+export { hashPassword, verifyPassword } from './hashing.ts';
 
 let dummyHash: Promise<string> | undefined;
 

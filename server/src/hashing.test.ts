@@ -1,0 +1,110 @@
+// The hashing queue: at most its limit of tasks at once, the rest waiting in order and none
+// refused; hashes of other argon2 costs (older ones) still verify.
+import { hash } from '@node-rs/argon2';
+import { describe, expect, it } from 'vitest';
+import {
+  HASH_CONCURRENCY,
+  hashPassword,
+  hashing,
+  Limiter,
+  threadPoolSize,
+  verifyPassword,
+} from './hashing.ts';
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('Limiter', () => {
+  it('runs at most its limit at once and starts the waiting ones in order, a failure included', async () => {
+    const limiter = new Limiter(2);
+    const gates = Array.from({ length: 6 }, deferred);
+    const started: number[] = [];
+    let peak = 0;
+    const results = gates.map((gate, i) =>
+      limiter.run(async () => {
+        started.push(i);
+        peak = Math.max(peak, limiter.running);
+        await gate.promise;
+        return i;
+      }),
+    );
+    await Promise.resolve();
+    expect([started, limiter.running, limiter.waiting]).toEqual([[0, 1], 2, 4]);
+
+    gates[1].reject(new Error('refused'));
+    await expect(results[1]).rejects.toThrow('refused');
+    expect(started).toEqual([0, 1, 2]);
+    for (const i of [0, 2, 3, 4, 5]) {
+      gates[i].resolve();
+      await results[i];
+    }
+    expect(await Promise.all(results.filter((_, i) => i !== 1))).toEqual([0, 2, 3, 4, 5]);
+    expect([started, peak, limiter.running, limiter.waiting]).toEqual([
+      [0, 1, 2, 3, 4, 5],
+      2,
+      0,
+      0,
+    ]);
+  });
+
+  it('refuses a limit below one', () => {
+    expect(() => new Limiter(0)).toThrow(RangeError);
+  });
+});
+
+describe('password hashing', () => {
+  it('takes half the thread pool, at least one thread', () => {
+    expect(threadPoolSize({})).toBe(4);
+    expect(
+      [1, 2, 3, 8].map((size) => threadPoolSize({ UV_THREADPOOL_SIZE: String(size) })),
+    ).toEqual([1, 2, 3, 8]);
+    expect(threadPoolSize({ UV_THREADPOOL_SIZE: 'many' })).toBe(4);
+    expect(HASH_CONCURRENCY).toBe(Math.max(1, Math.floor(threadPoolSize() / 2)));
+  });
+
+  it('queues twenty simultaneous checks instead of failing any, never more than the cap at once', async () => {
+    const stored = await hashPassword('twenty-at-once');
+    let peak = 0;
+    const watch = setInterval(() => (peak = Math.max(peak, hashing.running)), 0);
+    try {
+      const checks = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          verifyPassword(stored, i % 2 === 0 ? 'twenty-at-once' : 'wrong-password'),
+        ),
+      );
+      expect(checks).toEqual(Array.from({ length: 20 }, (_, i) => i % 2 === 0));
+    } finally {
+      clearInterval(watch);
+    }
+    expect(peak).toBeLessThanOrEqual(HASH_CONCURRENCY);
+    expect([hashing.running, hashing.waiting]).toEqual([0, 0]);
+  });
+
+  it('verifies hashes made with other costs and variants, and never an unreadable one', async () => {
+    const older = [
+      await hash('older-password', { algorithm: 2, memoryCost: 4096, timeCost: 3, parallelism: 1 }),
+      await hash('older-password', { algorithm: 1, memoryCost: 8192, timeCost: 2, parallelism: 2 }),
+      await hash('older-password', {
+        algorithm: 2,
+        memoryCost: 65536,
+        timeCost: 1,
+        parallelism: 4,
+      }),
+    ];
+    for (const stored of older) {
+      expect(await verifyPassword(stored, 'older-password')).toBe(true);
+      expect(await verifyPassword(stored, 'other-password')).toBe(false);
+    }
+    expect(await verifyPassword('not a hash', 'older-password')).toBe(false);
+    expect(await verifyPassword('', '')).toBe(false);
+    // new hashes carry the current cost
+    expect(await hashPassword('new-password')).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+  });
+});
