@@ -1,15 +1,36 @@
 // Starts the mall: reads the settings, prepares DATA_DIR, opens and migrates the database,
-// seeds the demo mall on the first start, listens, and closes cleanly on SIGINT/SIGTERM.
+// sweeps the pictures, seeds the demo mall on the first start, listens, and closes cleanly on
+// SIGINT/SIGTERM.
+//
+// With WORKERS above 1 (the default outside tests: one per core up to 4) the starting process
+// does the preparing once, then serves nothing itself: it forks that many workers through
+// node:cluster, which share the port (the primary hands each new connection to the next
+// worker), so one slow request holds up only the worker it runs on. Each worker opens its own
+// database connection and serves. Everything a request leaves behind lives in the database,
+// so the workers agree as several servers behind a load balancer do (README: "Several
+// processes").
+import cluster, { type Worker } from 'node:cluster';
 import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import type { Kysely } from 'kysely';
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
+import type { Database } from './db/schema.ts';
 import { sweepPicturesAtStart } from './pictureSweep.ts';
-import { seedDemoMall, type DemoAccount } from './seed.ts';
+import { seedDemoMall, type DemoAccount, type SeedReport } from './seed.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 
 /** How long the requests in flight may take to finish after SIGTERM (an upload on a slow line). */
 const SHUTDOWN_GRACE_MS = 25_000;
+/** A worker that stops on its own is replaced, unless this many stopped within a minute. */
+const MAX_RESTARTS_PER_MINUTE = 5;
+
+/** What the primary asks of a worker over the cluster channel. */
+interface CloseMessage {
+  type: 'close';
+  signal: string;
+}
 
 function fail(message: string): never {
   console.error(message);
@@ -42,15 +63,28 @@ function printAccounts(accounts: DemoAccount[], seeded: boolean): void {
   }
 }
 
-async function main(): Promise<void> {
-  let settings: Settings;
+/** Printed only once the signals are handled: whoever waits for this text may stop us at once. */
+function printOpen(settings: Settings, port: number, seed: SeedReport): void {
+  const local = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  console.log(`\nZawikoCommerce Mall is open at http://${local}:${port}/`);
+  const served = settings.workers > 1 ? `, ${settings.workers} worker processes` : '';
+  console.log(
+    `  actions at /app/Api/, pictures at /uploads/, database: ${settings.database.kind}${served}`,
+  );
+  printAccounts(seed.accounts, seed.seeded);
+}
+
+function loadSettings(): Settings {
   try {
-    settings = readSettings(process.env);
+    return readSettings(process.env);
   } catch (error) {
     if (error instanceof SettingsError) fail(error.message);
     throw error;
   }
+}
 
+/** Once per start, before anything serves: folders, migrations, the picture sweep, the seed. */
+async function prepare(settings: Settings): Promise<{ db: Kysely<Database>; seed: SeedReport }> {
   mkdirSync(settings.uploadsDir, { recursive: true });
   const db = openDatabase(settings);
   try {
@@ -62,7 +96,16 @@ async function main(): Promise<void> {
   // before any request: what a crash left in DATA_DIR/uploads is moved into place or removed
   await sweepPicturesAtStart(db, settings);
   const seed = await seedDemoMall(db, settings);
+  return { db, seed };
+}
 
+/**
+ * Serves on `db` until a signal (or, in a worker, the primary's close message): stops taking
+ * connections, lets the requests in flight finish, closes the database (SQLite folds its
+ * write-ahead log back in), exits 0. A request that outlives the grace time, or a second
+ * signal, stops the process at once with 1. Resolves with the port once the signals are handled.
+ */
+async function serve(settings: Settings, db: Kysely<Database>): Promise<number> {
   const app = await buildApp({ settings, db });
   try {
     await app.listen({ port: settings.port, host: settings.host });
@@ -71,12 +114,12 @@ async function main(): Promise<void> {
     fail(`Could not listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
   }
 
-  // On a signal: stop taking connections, let the requests in flight finish, close the
-  // database (SQLite folds its write-ahead log back in), exit 0. A request that outlives the
-  // grace time, or a second signal, stops the process at once with 1.
   let closing = false;
-  const close = (signal: string) => {
-    if (closing) process.exit(1);
+  const close = (signal: string, fromPrimary = false) => {
+    if (closing) {
+      if (fromPrimary) return; // the primary's request after our own signal: already closing
+      process.exit(1);
+    }
     closing = true;
     app.log.info(`${signal}: closing after the requests in flight`);
     setTimeout(() => {
@@ -100,16 +143,145 @@ async function main(): Promise<void> {
         },
       );
   };
-  process.on('SIGINT', () => close('SIGINT'));
+  if (cluster.isWorker) {
+    // Ctrl-C reaches every process of the terminal's group; the primary asks each worker to
+    // close, so a worker leaves SIGINT to it. SIGTERM sent to a worker itself still closes it.
+    process.on('SIGINT', () => {});
+    process.on('message', (message: CloseMessage) => {
+      if (message?.type === 'close') close(message.signal, true);
+    });
+  } else {
+    process.on('SIGINT', () => close('SIGINT'));
+  }
   process.on('SIGTERM', () => close('SIGTERM'));
 
-  // Printed only once the signals are handled: whoever waits for this text may stop us at once.
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  const local = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  console.log(`\nZawikoCommerce Mall is open at http://${local}:${port}/`);
-  console.log(`  actions at /app/Api/, pictures at /uploads/, database: ${settings.database.kind}`);
-  printAccounts(seed.accounts, seed.seeded);
+  return typeof address === 'object' && address ? address.port : settings.port;
+}
+
+/** A log line in the form of the workers' (pino's JSON lines). */
+function primaryLog(settings: Settings, level: 'info' | 'error', msg: string): void {
+  const levels = { info: 30, error: 50 };
+  const threshold = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: 99 };
+  if (levels[level] < threshold[settings.logLevel]) return;
+  const line = JSON.stringify({ level: levels[level], time: Date.now(), pid: process.pid, msg });
+  (level === 'error' ? process.stderr : process.stdout).write(`${line}\n`);
+}
+
+/**
+ * The primary of WORKERS processes: prepares once, forks the workers, prints the address when
+ * every one listens, replaces a worker that stops on its own, and on a signal asks each to
+ * close, exiting 0 when all closed cleanly.
+ */
+async function primary(settings: Settings): Promise<void> {
+  const { db, seed } = await prepare(settings);
+  // the primary serves nothing: its connection is only for preparing
+  await db.destroy();
+
+  let closing = false;
+  let listening = false;
+  let exitCode = 0;
+  const restarts: number[] = [];
+  const workers = new Set<Worker>();
+
+  const stopAll = (reason: string, code: number) => {
+    if (code !== 0) exitCode = code;
+    if (closing) return;
+    closing = true;
+    primaryLog(settings, 'info', `${reason}: closing the ${workers.size} workers`);
+    for (const worker of workers) {
+      if (worker.isConnected())
+        worker.send({ type: 'close', signal: reason } satisfies CloseMessage);
+      else worker.process.kill('SIGTERM');
+    }
+    if (workers.size === 0) process.exit(exitCode);
+    // the workers have their own grace time; this only catches one that hangs past it
+    setTimeout(() => {
+      for (const worker of workers) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS + 5_000).unref();
+  };
+
+  const fork = (): Worker => {
+    const worker = cluster.fork();
+    workers.add(worker);
+    worker.on('exit', (code, signal) => {
+      workers.delete(worker);
+      const how = signal ? `signal ${signal}` : `code ${code}`;
+      if (closing) {
+        if (code !== 0) exitCode = 1;
+        if (workers.size === 0) process.exit(exitCode);
+        return;
+      }
+      if (!listening) {
+        // one that stops before listening (a bad port, a broken database) stops them all
+        primaryLog(settings, 'error', `worker ${worker.process.pid} stopped at start (${how})`);
+        stopAll('start-up', 1);
+        return;
+      }
+      const now = Date.now();
+      restarts.push(now);
+      while (restarts[0] < now - 60_000) restarts.shift();
+      if (restarts.length > MAX_RESTARTS_PER_MINUTE) {
+        primaryLog(
+          settings,
+          'error',
+          `worker ${worker.process.pid} stopped (${how}); too many restarts, stopping`,
+        );
+        stopAll('restarts', 1);
+        return;
+      }
+      primaryLog(
+        settings,
+        'error',
+        `worker ${worker.process.pid} stopped (${how}); starting another`,
+      );
+      fork();
+    });
+    return worker;
+  };
+
+  let signalled = false;
+  const onSignal = (signal: string) => {
+    if (signalled) {
+      for (const worker of workers) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }
+    signalled = true;
+    stopAll(signal, 0);
+  };
+  process.on('SIGINT', () => onSignal('SIGINT'));
+  process.on('SIGTERM', () => onSignal('SIGTERM'));
+
+  const first = Array.from({ length: settings.workers }, fork);
+  // all of them share one port, so the first address is everyone's
+  const ports = await Promise.all(
+    first.map(
+      (worker) =>
+        new Promise<number>((resolve) =>
+          worker.once('listening', (address: AddressInfo) => resolve(address.port)),
+        ),
+    ),
+  );
+  listening = true;
+  printOpen(settings, ports[0], seed);
+}
+
+async function worker(settings: Settings): Promise<void> {
+  await serve(settings, openDatabase(settings));
+}
+
+async function single(settings: Settings): Promise<void> {
+  const { db, seed } = await prepare(settings);
+  const port = await serve(settings, db);
+  printOpen(settings, port, seed);
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  if (cluster.isWorker) return worker(settings);
+  if (settings.workers > 1) return primary(settings);
+  return single(settings);
 }
 
 main().catch((error: unknown) => {

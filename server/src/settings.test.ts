@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings, repoRoot, SettingsError } from './settings.ts';
+import { defaultWorkers, readSettings, repoRoot, SettingsError } from './settings.ts';
 
 describe('readSettings', () => {
   it('gives every default with an empty environment', () => {
@@ -29,6 +29,7 @@ describe('readSettings', () => {
       piHorizonUrl: 'https://api.mainnet.minepi.com',
       piWalletAddress: 'GDNYGNRTHTNFJYJEF54TZDTZWTU3GHIMVGYNRZKAW4JENSBYUS4NX5DF',
       autoApprove: false,
+      workers: defaultWorkers({}),
     });
   });
 
@@ -144,5 +145,20 @@ describe('readSettings', () => {
     }
     expect(error?.problems).toHaveLength(3);
     expect(error?.message).not.toContain('s3cret');
+  });
+});
+
+describe('WORKERS', () => {
+  it('defaults to one process per core up to 4, and to 1 under a test runner', () => {
+    expect([1, 2, 3, 4, 15, 64].map((cores) => defaultWorkers({}, cores))).toEqual([
+      1, 2, 3, 4, 4, 4,
+    ]);
+    expect(defaultWorkers({ VITEST: 'true' }, 15)).toBe(1);
+    expect(readSettings({ VITEST: 'true' }).workers).toBe(1);
+    expect(readSettings({ WORKERS: '3' }).workers).toBe(3);
+  });
+
+  it.each(['0', '-1', '2.5', 'four', '65'])('refuses WORKERS=%s naming it', (value) => {
+    expect(() => readSettings({ WORKERS: value })).toThrow(/WORKERS must be a whole number/);
   });
 });

@@ -1,6 +1,7 @@
 // The server's settings, read once from the environment. Every setting has a default, and a
 // bad value stops start-up with a message naming the setting instead of running half-configured.
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TZS_PER_USD, DEFAULT_USD_PER_PI } from '@zawiko/contract/wire';
@@ -51,6 +52,8 @@ export interface Settings {
   piWalletAddress: string;
   /** approve a payment verified on the chain at once */
   autoApprove: boolean;
+  /** how many server processes share the port (main.ts); 1 serves from the starting process */
+  workers: number;
 }
 
 /** The public Pi mainnet Horizon API. */
@@ -166,6 +169,14 @@ export function readSettings(env: Env = process.env): Settings {
     );
   }
   const autoApprove = flag(text('AUTO_APPROVE'), false, 'AUTO_APPROVE', problems);
+  const workers = integer(
+    text('WORKERS'),
+    defaultWorkers(env),
+    1,
+    MAX_WORKERS,
+    'WORKERS',
+    problems,
+  );
 
   if (problems.length > 0) throw new SettingsError(problems);
   return {
@@ -192,7 +203,19 @@ export function readSettings(env: Env = process.env): Settings {
     piHorizonUrl,
     piWalletAddress,
     autoApprove,
+    workers,
   };
+}
+
+export const MAX_WORKERS = 64;
+
+/**
+ * One process per core up to 4, beyond which the one SQLite file's writes, not the cores, set
+ * the pace; 1 under a test runner (VITEST), whose tests start many servers side by side.
+ */
+export function defaultWorkers(env: Env, cores = availableParallelism()): number {
+  if (env.VITEST) return 1;
+  return Math.max(1, Math.min(cores, 4));
 }
 
 function smsGatewaySetting(

@@ -22,6 +22,8 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** how long to wait for the address (the first start seeds the demo mall) */
   timeoutMs?: number;
+  /** in a process group of its own (as a terminal starts it), for signals sent to the group */
+  detached?: boolean;
 }
 
 /** Starts main and resolves once it listens and has printed its accounts. */
@@ -39,6 +41,7 @@ export async function startMain(options: StartOptions): Promise<MainProcess> {
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: options.detached ?? false,
   });
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
