@@ -2,6 +2,7 @@
 // "Get Rewards", the scanner, and shows Chromium's fake camera the shop's own QR code; the
 // first scan collects a point (1/10), a second one the same day is refused and the count stays.
 // The camera is fed from a Y4M file drawn here from the shop's record as the server gives it.
+// A camera that is not allowed is said so on the scanner page, whose way back returns.
 // Screenshots of the loyalty screen in both languages and of the scanner page.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +27,8 @@ let server: MallServer;
 let browser: Browser;
 /** A second Chromium whose fake camera shows its own moving picture, without any code. */
 let plainCameraBrowser: Browser | undefined;
+/** A third one that asks before opening the camera, as a phone does (and no one answers). */
+let askingBrowser: Browser | undefined;
 let folder: string;
 let shop: Business;
 /** The origin the server's picture addresses name (its content policy allows only its own). */
@@ -109,6 +112,7 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close();
   await plainCameraBrowser?.close();
+  await askingBrowser?.close();
   await server?.dispose();
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
@@ -124,8 +128,12 @@ async function plainCamera(): Promise<Browser> {
 /** The page on top of the navigation stack (pages below stay in the document, made inert). */
 const top = (page: Page): Locator => page.locator('.zk-page:not([inert])').last();
 
-/** A shopper's phone in the language, with the camera allowed, on the landing screen. */
-async function shopperPhone(language: Language, on: Browser = browser): Promise<Page> {
+/** A shopper's phone in the language, with the camera allowed unless told otherwise, on the landing screen. */
+async function shopperPhone(
+  language: Language,
+  on: Browser = browser,
+  camera = true,
+): Promise<Page> {
   const storage = await signedInStorage(server, 'shopper', appUrl);
   storage.origins[0].localStorage.push({
     name: 'CapacitorStorage.language',
@@ -133,7 +141,9 @@ async function shopperPhone(language: Language, on: Browser = browser): Promise<
   });
   const { context, page } = await newPhone(on, server, storage);
   contexts.push(context);
-  await context.grantPermissions(['camera', 'geolocation'], { origin: new URL(appUrl).origin });
+  if (camera) {
+    await context.grantPermissions(['camera', 'geolocation'], { origin: new URL(appUrl).origin });
+  }
   // Keep every camera stream the page is given, to see whether its tracks were stopped.
   await page.addInitScript(() => {
     const media = navigator.mediaDevices;
@@ -249,5 +259,19 @@ describe('collecting loyalty points', () => {
     await top(page2).getByText('Collected points: 0/10').waitFor();
     await expect.poll(() => page2.locator('video.zk-qr-camera').count()).toBe(0);
     expect(await cameraTracks(page2)).toEqual(['ended']);
+  });
+
+  it('says so in Swahili when the camera is not allowed, and the way back returns', async () => {
+    askingBrowser ??= await launchBrowser(['--use-fake-device-for-media-stream']);
+    const page = await shopperPhone('Swahili', askingBrowser, false);
+    const screen = await openRewards(page, 'Pata Tuzo');
+    await screen.getByRole('button', { name: /Fungua skana/ }).click();
+    const alert = top(page).getByRole('alert');
+    await expect
+      .poll(() => alert.textContent(), { timeout: 20_000 })
+      .toContain('Kamera haikuruhusiwa');
+    await shoot(page, 'rewards-sw-04-camera-refused');
+    await top(page).getByRole('button', { name: 'Rudi' }).click();
+    await top(page).getByText('Pointi zilizokusanywa: 0/10').waitFor();
   });
 });
