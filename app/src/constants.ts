@@ -8,10 +8,6 @@ export const API_BASE: string = import.meta.env.VITE_API_BASE || '/app/Api/';
 export const MAP_TILES: string =
   import.meta.env.VITE_MAP_TILES || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
-/** The operator's receiving wallet for cart payments. */
-export const WALLET_ADDRESS: string =
-  import.meta.env.VITE_WALLET_ADDRESS || 'GDNYGNRTHTNFJYJEF54TZDTZWTU3GHIMVGYNRZKAW4JENSBYUS4NX5DF';
-
 /** The loyalty mix-in of a build without VITE_LOYALTY_MIX_IN: exactly 26 characters. */
 export const DEFAULT_LOYALTY_MIX_IN = 'zawiko-mall-loyalty-points';
 

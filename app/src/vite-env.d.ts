@@ -5,8 +5,6 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE?: string;
   /** Map tile address template ({z}/{x}/{y}). */
   readonly VITE_MAP_TILES?: string;
-  /** The operator's receiving Pi wallet address. */
-  readonly VITE_WALLET_ADDRESS?: string;
   /** The 26-character text mixed into the shops' loyalty QR codes. */
   readonly VITE_LOYALTY_MIX_IN?: string;
 }

@@ -18,9 +18,10 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import { useHolder, useHolderOnce } from '../core/holders.tsx';
-import { LanguageProvider } from '../core/language.ts';
+import { choose, LanguageProvider } from '../core/language.ts';
 import { restartApplication } from '../core/restart.ts';
 import { TextCustom } from '../core/TextCustom.tsx';
+import { PaymentStates } from '../services/paymentStates.ts';
 import { BusinessType } from '../services/records/businessType.ts';
 import { UserProvider } from '../services/user.ts';
 import { ProfilePicture } from './ProfilePicture.tsx';
@@ -31,6 +32,8 @@ interface DrawerEntry {
   swahili: string;
   icon: string;
   open: () => void;
+  /** the dot of news waiting behind the entry */
+  dot?: boolean;
 }
 
 export interface CustomDrawerProps {
@@ -94,6 +97,7 @@ export function CustomDrawer(props: CustomDrawerProps) {
       swahili: 'Miamala Niliyolipa',
       icon: cardOutline,
       open: onOpenTransactions,
+      dot: true,
     },
     ...adminEntries.filter((entry): entry is DrawerEntry => entry.open !== undefined),
     {
@@ -127,6 +131,7 @@ export function CustomDrawer(props: CustomDrawerProps) {
           >
             <IonIcon icon={entry.icon} aria-hidden="true" />
             <TextCustom english={entry.english} swahili={entry.swahili} />
+            {entry.dot && <NewsDot />}
           </button>
         ))}
       </nav>
@@ -141,6 +146,20 @@ export function CustomDrawer(props: CustomDrawerProps) {
         }}
       />
     </IonContent>
+  );
+}
+
+/** The dot on "Paid Transactions" while one of the user's payments was decided unseen. */
+function NewsDot() {
+  const { hasNews } = useHolder(PaymentStates);
+  const { language } = useHolder(LanguageProvider);
+  if (!hasNews) return null;
+  return (
+    <span
+      className="zk-drawer-dot"
+      role="img"
+      aria-label={choose(language, 'new decision', 'uamuzi mpya')}
+    />
   );
 }
 

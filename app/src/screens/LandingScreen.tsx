@@ -20,6 +20,7 @@ import { Loader } from '../core/loader.tsx';
 import { goTo } from '../core/navigation.tsx';
 import { CartBadge } from '../resources/CartBadge.tsx';
 import { CustomDrawer } from '../resources/CustomDrawer.tsx';
+import { usePaymentNotice } from '../resources/paymentNotice.ts';
 import { BusinessProvider } from '../services/businessProvider.ts';
 import { LocationService } from '../services/locationService.ts';
 import { SearchBarProvider } from '../services/searchBarProvider.ts';
@@ -93,6 +94,9 @@ function SignedIn({
   const contentId = `${menuId}-content`;
   const menu = useRef<HTMLIonMenuElement>(null);
   const [drawerBuild, setDrawerBuild] = useState(0);
+  // a decision on one of the shopper's payments is told here
+  const content = useRef<HTMLDivElement>(null);
+  usePaymentNotice(content);
 
   return (
     <>
@@ -123,7 +127,7 @@ function SignedIn({
           }}
         />
       </IonMenu>
-      <div id={contentId} className="ion-page zk-landing">
+      <div id={contentId} ref={content} className="ion-page zk-landing">
         <IonHeader>
           <IonToolbar>
             <div slot="start" className="zk-landing-menu">

@@ -1,12 +1,13 @@
-// The shopper's payments: the list of their own payments, and the "paycart" upload of a cart
-// with its send progress; for administrators the lists of waiting and approved payments and
+// The shopper's payments: the list of their own payments, the stock held while they pay
+// ("holdcart"), and the "paycart" upload of a cart with its send progress; for administrators the lists of waiting and approved payments and
 // the approval or rejection of one. Only the server's 200 reply means a payment was recorded; the caller
 // gets the upload's outcome to tell refusals, an ended session and no connection apart.
 import type { ActionReply } from '@zawiko/contract/actions';
-import { apiData } from '../core/api.ts';
+import { apiData, apiOutcome } from '../core/api.ts';
 import { debugLog } from '../core/debug.ts';
 import type { Outcome } from '../core/outcome.ts';
 import { uploadForm, type ProgressListener, type UploadFile } from '../core/upload.ts';
+import { CartHold } from './records/hold.ts';
 import { Transaction } from './records/transaction.ts';
 import { readServerReply, type ServerRead } from './serverRead.ts';
 
@@ -16,7 +17,42 @@ export async function myPayments(userId: string): Promise<ServerRead<Transaction
   return readServerReply(reply, (json) => Transaction.listFromJson(json), 'Payments');
 }
 
+/** What asking for a hold came to: the hold (or the lines short of stock), or why not. */
+export type HoldOutcome =
+  | { kind: 'held'; hold: CartHold }
+  | Exclude<Outcome<unknown>, { kind: 'success' }>
+  | { kind: 'unreadable' };
+
+/**
+ * Asks the server to hold these quantities for the signed-in shopper while they pay; `hold`
+ * names the shopper's earlier hold, which the new one replaces.
+ */
+export async function holdCart(
+  lines: readonly { id: number; qnt: number }[],
+  hold = '',
+): Promise<HoldOutcome> {
+  const products = lines.map((line) => ({ id: line.id, qnt: line.qnt }));
+  const outcome = await apiOutcome(hold === '' ? { products } : { products, hold }, 'holdcart');
+  if (outcome.kind !== 'success') return outcome;
+  try {
+    return { kind: 'held', hold: CartHold.fromJson(outcome.reply) };
+  } catch (error) {
+    debugLog(`Hold unreadable: ${String(error)}`);
+    return { kind: 'unreadable' };
+  }
+}
+
 export type PayCartOutcome = Outcome<ActionReply<'paycart'>>;
+
+/** Whether a recorded payment's products had run out when it was recorded (the hold ended). */
+export function recordedOverStock(reply: unknown): boolean {
+  return (
+    typeof reply === 'object' &&
+    reply !== null &&
+    Object.hasOwn(reply, 'over_stock') &&
+    (reply as { over_stock?: unknown }).over_stock === '1'
+  );
+}
 
 /** Sends the "paycart" form; progress follows the bytes sent, the outcome the server's reply. */
 export async function payCart(

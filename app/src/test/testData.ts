@@ -1,6 +1,11 @@
 // Wire objects for tests, in the forms the server writes (see the contract's records).
 import { expect } from 'vitest';
-import type { BusinessWire, ProductWire, TransactionWire } from '@zawiko/contract/records';
+import type {
+  BusinessWire,
+  HoldWire,
+  ProductWire,
+  TransactionWire,
+} from '@zawiko/contract/records';
 import { ApiStatus } from '../core/api.ts';
 import { RecordError } from '../services/records/reading.ts';
 
@@ -67,8 +72,29 @@ export function transactionWire(
     reason: '',
     date_time: '2024-05-01 14:03:22',
     productNames: [productWire()],
+    code: '',
+    check: '',
+    chain_amount: '',
+    short_by: '',
+    chain_time: '',
+    over_stock: '0',
+    approved_by: '',
     ...overrides,
   } as TransactionWire;
+}
+
+/** A "holdcart" reply: a hold of 15 minutes with its payment code, nothing short. */
+export function holdWire(overrides: Partial<Record<keyof HoldWire, unknown>> = {}): HoldWire {
+  return {
+    hold: '5',
+    code: 'K7M2Q9XA',
+    wallet: 'GMALLWALLETADDRESSFORTESTSXXXXXXXXXXXXXXXXXXXXXXXXXXXXXX',
+    total: '1',
+    expires_at: '2026-12-20T10:21:00.000Z',
+    seconds_left: 900,
+    short: [],
+    ...overrides,
+  } as HoldWire;
 }
 
 /** The wire object without one key, as a server that left it out would send it. */

@@ -212,3 +212,49 @@ describe('answering a waiting payment', () => {
     expect(await screen.findByText('No any pending payment')).toBeTruthy();
   });
 });
+
+describe("each payment's chain check", () => {
+  it('keeps the server order (verified first) and gives each its result in its colour', async () => {
+    held = [
+      payment('7', '0', {
+        check: 'verified',
+        chain_amount: '0.0144',
+        chain_time: '2026-12-20 10:06:00',
+      }),
+      payment('6', '0', { check: 'short', chain_amount: '0.01', short_by: '0.0044' }),
+      payment('5', '0', { check: 'unreachable' }),
+    ];
+    await show();
+    await screen.findAllByRole('article');
+    const lines = [...document.querySelectorAll('.zk-ap-card')].map((card) => {
+      const line = card.querySelector('.zk-chain') as HTMLElement;
+      return [card.getAttribute('data-payment'), line.textContent, line.dataset.tone];
+    });
+    expect(lines).toEqual([
+      ['7', "Verified on the Pi chain: 0.0144 π to the mall's wallet, 20 Dec 10:06", 'green'],
+      ['6', "Short by 0.0044 π: 0.01 π reached the mall's wallet", 'red'],
+      ['5', 'The Pi chain could not be reached; checked again later', 'amber'],
+    ]);
+  });
+
+  it('in Swahili, with a payment recorded after its products ran out', async () => {
+    held = [payment('8', '0', { check: 'memo', code: 'K7M2Q9XA', over_stock: '1' })];
+    await show('Swahili');
+    const card = await screen.findByRole('article');
+    expect(within(card).getByText('Memo haipo au si namba ya malipo K7M2Q9XA')).toBeTruthy();
+    expect(
+      within(card).getByText('Imerekodiwa baada ya bidhaa kuisha: rudisha pesa au timiza agizo'),
+    ).toBeTruthy();
+  });
+
+  it('says on the Approved tab which payments were approved automatically', async () => {
+    const user = userEvent.setup();
+    held = [payment('9', '1', { check: 'verified', approved_by: 'auto' })];
+    await show();
+    await screen.findByText('No any pending payment');
+    await user.click(screen.getByRole('tab', { name: 'Approved' }));
+    const box = await screen.findByRole('article');
+    expect(within(box).getByText('Approved automatically after the chain check')).toBeTruthy();
+    expect(within(box).getByText('Verified on the Pi chain')).toBeTruthy();
+  });
+});

@@ -1,7 +1,9 @@
 // The administrator's payments: waiting ones on "Pending" (approve or reject each), approved
 // ones on "Approved". The waiting list is asked for first and the tabs show as soon as it
 // arrives; the approved list follows. Every approval or rejection reloads both lists, which
-// collapses every card again. A rejected payment is in neither list.
+// collapses every card again. A rejected payment is in neither list. Each payment says what
+// the check of its transaction on the Pi chain found (the server sends the verified ones
+// first, and that order is kept), and whether its products had run out when it was recorded.
 import { IonAlert, IonContent } from '@ionic/react';
 import { chevronDownCircleOutline, chevronUpOutline, imageOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -15,6 +17,8 @@ import { Loader } from '../../core/loader.tsx';
 import { goTo, usePage } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { showToast } from '../../core/toast.ts';
+import { ChainLine } from '../../resources/ChainLine.tsx';
+import { chainSentence } from '../../resources/chainResult.ts';
 import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
 import { EmptyState } from '../../resources/EmptyState.tsx';
 import { FullScreenImage } from '../../resources/FullScreenImage.tsx';
@@ -70,6 +74,23 @@ function ProductLines({
         </div>
       ))}
     </div>
+  );
+}
+
+/** What the chain check found, and a payment recorded after its products ran out. */
+function Checks({ payment }: { payment: Transaction }) {
+  return (
+    <>
+      <ChainLine words={chainSentence(payment)} className="zk-ap-chain" />
+      {payment.overStock && (
+        <p className="zk-ap-over-stock">
+          <TextCustom
+            english="Recorded after the products ran out: refund or fulfil it"
+            swahili="Imerekodiwa baada ya bidhaa kuisha: rudisha pesa au timiza agizo"
+          />
+        </p>
+      )}
+    </>
   );
 }
 
@@ -177,6 +198,7 @@ export function ApprovePayments() {
                 <div className="zk-ap-date">{transactionDate(payment.dateTime)}</div>
                 <div className="zk-ap-txid">TX ID: {payment.txid}</div>
                 <CurrencyPrice price={payment.total} />
+                <Checks payment={payment} />
               </div>
               <SideIcons
                 payment={payment}
@@ -225,6 +247,15 @@ export function ApprovePayments() {
                 <div className="zk-ap-txid">TX ID: {payment.txid}</div>
                 <CurrencyPrice price={payment.total} />
                 <div className="zk-ap-status">Status: Approved</div>
+                {payment.approvedBy === 'auto' && (
+                  <div className="zk-ap-auto">
+                    <TextCustom
+                      english="Approved automatically after the chain check"
+                      swahili="Imethibitishwa yenyewe baada ya ukaguzi wa mnyororo"
+                    />
+                  </div>
+                )}
+                <Checks payment={payment} />
               </div>
               <SideIcons
                 payment={payment}

@@ -150,3 +150,27 @@ describe('my transactions', () => {
     },
   );
 });
+
+describe("the chain check's word on each card", () => {
+  it.each([
+    ['English', 'verified', 'Checked on the Pi chain', 'green'],
+    ['Swahili', 'verified', 'Imethibitishwa kwenye mnyororo wa Pi', 'green'],
+    ['English', 'short', 'Short by 0.0044 π', 'red'],
+    ['Swahili', 'short', 'Imepungua π 0.0044', 'red'],
+    ['English', 'not_found', 'Not found on the Pi chain yet', 'amber'],
+    ['Swahili', 'unreachable', 'Mnyororo wa Pi haupatikani, itakaguliwa tena', 'amber'],
+  ] as const)('in %s a check "%s" reads %s in %s', async (language, check, words, tone) => {
+    payments = listOf(transactionWire({ status: '0', check, short_by: '0.0044' }));
+    await showMyTransactions(language);
+    const card = await screen.findByRole('article');
+    const line = within(card).getByText(words);
+    expect(line.className).toContain(`zk-chain-${tone}`);
+  });
+
+  it('shows no chain word for a payment the chain was not asked about', async () => {
+    payments = listOf(transactionWire({ check: '' }));
+    await showMyTransactions();
+    const card = await screen.findByRole('article');
+    expect(card.querySelector('.zk-chain')).toBeNull();
+  });
+});

@@ -1,7 +1,8 @@
 // The shopper's own payments, newest first as the server sends them: date, the screenshot
 // control, the Pi transaction id, the Pi actually paid (with the display currency's figure
-// after it) and whether an administrator has approved it, or refused it and why.
-// Loaded once per opening of the screen.
+// after it), whether an administrator has approved it, or refused it and why, and in a word
+// what the check of its transaction on the Pi chain found. Loaded once per opening of the
+// screen; opening it takes down the drawer's dot of decisions not yet seen.
 import { IonContent } from '@ionic/react';
 import { arrowDownCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -11,6 +12,8 @@ import { Loader } from '../../core/loader.tsx';
 import { goTo } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { showToast } from '../../core/toast.ts';
+import { ChainLine } from '../../resources/ChainLine.tsx';
+import { chainWord } from '../../resources/chainResult.ts';
 import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
 import { EmptyState } from '../../resources/EmptyState.tsx';
 import { FullScreenImage } from '../../resources/FullScreenImage.tsx';
@@ -19,6 +22,7 @@ import { CurrencyProvider } from '../../services/currencyProvider.ts';
 import { isPiDisplay } from '../../services/currencyRates.ts';
 import { piDecimal, piUnits } from '../../services/piAmount.ts';
 import { RoundIconButton } from '../../resources/RoundIconButton.tsx';
+import { PaymentStates } from '../../services/paymentStates.ts';
 import { myPayments } from '../../services/payments.ts';
 import { Transaction } from '../../services/records/transaction.ts';
 import { UserProvider } from '../../services/user.ts';
@@ -29,6 +33,7 @@ function TransactionCard({ transaction }: { transaction: Transaction }) {
   const approved = Transaction.isApproved(transaction);
   const rejected = Transaction.isRejected(transaction);
   const { currency } = useHolder(CurrencyProvider);
+  const chain = chainWord(transaction);
   return (
     <article className="zk-tx-card" data-transaction={transaction.id}>
       <div className="zk-tx-top">
@@ -71,14 +76,20 @@ function TransactionCard({ transaction }: { transaction: Transaction }) {
           {transaction.reason}
         </p>
       )}
+      {chain && <ChainLine words={chain} className="zk-tx-chain" />}
     </article>
   );
 }
 
 export function MyTransactions() {
   const users = useHolderOnce(UserProvider);
+  const paymentStates = useHolderOnce(PaymentStates);
   const [isLoading, setIsLoading] = useState(true);
   const [transactions, setTransactions] = useState<Transaction[]>([]);
+
+  useEffect(() => {
+    paymentStates.listOpened();
+  }, [paymentStates]);
 
   useEffect(() => {
     let shown = true;

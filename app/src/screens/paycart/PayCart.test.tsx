@@ -12,7 +12,8 @@ import { CartProvider } from '../../services/cartProvider.ts';
 import { payCart } from '../../services/payments.ts';
 import { Product } from '../../services/records/product.ts';
 import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
-import { deferred, productWire } from '../../test/testData.ts';
+import { deferred, holdWire, productWire, transactionWire } from '../../test/testData.ts';
+import { setClipboardAdapter } from '../../platform/clipboard.ts';
 import { User, UserProvider } from '../../services/user.ts';
 import { PayCart } from './PayCart.tsx';
 
@@ -42,7 +43,7 @@ beforeEach(() => {
   vi.mocked(apiData).mockReset();
   vi.mocked(apiData).mockResolvedValue(ApiStatus.noInternet);
   server.received.length = 0;
-  server.answer(() => ({ status: 200, json: { id: '9' } }));
+  answerPayment(() => ({ status: 200, json: { id: '9' } }));
   vi.mocked(snackBar).mockReset();
   // jsdom has no object addresses for blobs
   URL.createObjectURL = vi.fn(() => 'blob:preview');
@@ -52,7 +53,20 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   setGalleryAdapter();
+  setClipboardAdapter();
 });
+
+/** Answers "holdcart" with the hold (a 15-minute hold by default) and "paycart" with `paycart`. */
+function answerPayment(
+  paycart: () => Answer | Promise<Answer>,
+  hold: () => Answer | Promise<Answer> = () => ({ status: 200, json: holdWire() }),
+) {
+  server.answer((request) => (request.action === 'holdcart' ? hold() : paycart()));
+}
+
+const requestsOf = (action: string) => server.received.filter((r) => r.action === action);
+const holdRequests = () =>
+  requestsOf('holdcart').map((r) => JSON.parse(r.body.toString()) as unknown);
 
 /** The "paycart" forms the server received, parsed. */
 const paycartForms = () =>
@@ -95,13 +109,13 @@ describe('submitting a payment', () => {
     await renderPayCart();
     await user.click(submitButton());
     expect(snackBar).toHaveBeenCalledWith('Atleast add a transaction ID or screen shot');
-    expect(server.received).toEqual([]);
+    expect(requestsOf('paycart')).toEqual([]);
   });
 
   it('empties the cart and confirms only once the server has recorded the payment', async () => {
     const user = userEvent.setup();
     const recorded = deferred<Answer>();
-    server.answer(() => recorded.promise);
+    answerPayment(() => recorded.promise);
     const { payCart: upload } = await vi.importActual<typeof import('../../services/payments.ts')>(
       '../../services/payments.ts',
     );
@@ -114,18 +128,19 @@ describe('submitting a payment', () => {
     await user.click(submitButton());
 
     // The whole form has arrived, but the server has not answered yet.
-    await waitFor(() => expect(server.received).toHaveLength(1));
+    await waitFor(() => expect(requestsOf('paycart')).toHaveLength(1));
     const bar = await screen.findByRole('progressbar', { name: 'Sending payment' });
     expect(bar.getAttribute('aria-valuenow')).toBe('100');
     expect(cart.items).toHaveLength(1);
     expect(screen.queryByText('Payment Status')).toBeNull();
 
     const [form] = await paycartForms();
-    expect(Object.fromEntries([...form.entries()].slice(0, 5))).toEqual({
+    expect(Object.fromEntries([...form.entries()].slice(0, 6))).toEqual({
       currency: 'Pi',
       user: '12',
       total: '1.0',
       txid: 'abc',
+      hold: '5',
       screenshot: '',
     });
 
@@ -164,7 +179,7 @@ describe('submitting a payment', () => {
     ],
   ])('after %s it says why and keeps the cart and the typed id', async (_case, answer, text) => {
     const user = userEvent.setup();
-    server.answer(() => answer);
+    answerPayment(() => answer);
     const { cart } = await renderPayCart();
     await typeTxid(user, 'abc');
     await user.click(submitButton());
@@ -215,6 +230,11 @@ describe('the amount to send', () => {
     ],
   ])('for %s is the sum in 10^-7 Pi, shown and sent alike', async (_case, lines, figure) => {
     const user = userEvent.setup();
+    // the server's total is the same sum, so the figure stays when the hold arrives
+    answerPayment(
+      () => ({ status: 200, json: { id: '9' } }),
+      () => ({ status: 200, json: holdWire({ total: figure }) }),
+    );
     await renderPayCart(lines);
     expect(screen.getByRole('status', { name: 'Pi to send' }).textContent).toBe(`${figure} π`);
     await typeTxid(user, 'abc');
@@ -231,7 +251,7 @@ describe('marking the field a refusal is about', () => {
 
   it('marks the transaction id already used until it is changed', async () => {
     const user = userEvent.setup();
-    server.answer(() => ({ status: 400, json: { error: 'used', code: 'txid_used' } }));
+    answerPayment(() => ({ status: 400, json: { error: 'used', code: 'txid_used' } }));
     await renderPayCart();
     await typeTxid(user, 'abc');
     await user.click(submitButton());
@@ -246,7 +266,7 @@ describe('marking the field a refusal is about', () => {
 
   it('marks the screenshot the server did not take as a picture', async () => {
     const user = userEvent.setup();
-    server.answer(() => ({ status: 400, json: { error: 'no picture', code: 'bad_picture' } }));
+    answerPayment(() => ({ status: 400, json: { error: 'no picture', code: 'bad_picture' } }));
     setGalleryAdapter({
       pickImage: async () => ({ file: new Blob(['%PDF-1.4']), name: 'receipt.pdf' }),
       pickImages: async () => [],
@@ -281,6 +301,175 @@ describe('marking the field a refusal is about', () => {
     ]);
     expect(txidField().getAttribute('aria-invalid')).toBe('true');
     expect(txidField().value).toBe('abc\u200bdef');
-    expect(server.received).toEqual([]);
+    expect(requestsOf('paycart')).toEqual([]);
+  });
+});
+
+describe('the hold of the cart while the shopper pays', () => {
+  it("holds the lines and shows the server's wallet, total, payment code and time left", async () => {
+    const user = userEvent.setup();
+    const copied: string[] = [];
+    setClipboardAdapter({ write: async (text) => void copied.push(text) });
+    answerPayment(
+      () => ({ status: 200, json: { id: '9' } }),
+      () => ({ status: 200, json: holdWire({ total: '0.9999999', seconds_left: 754 }) }),
+    );
+    await renderPayCart();
+
+    const code = await screen.findByRole('status', { name: 'Payment code' });
+    expect(code.textContent).toBe('K7M2Q9XA');
+    expect(holdRequests()).toEqual([{ products: [{ id: 15, qnt: 2 }] }]);
+    // the server's figures, not the cart's own sum (1) or a built-in wallet
+    expect(screen.getByRole('status', { name: 'Pi to send' }).textContent).toBe('0.9999999 π');
+    expect(screen.getAllByText(holdWire().wallet)).toHaveLength(2);
+    expect(screen.getByRole('timer', { name: 'Time left on the hold' }).textContent).toBe('12:34');
+    expect(screen.getByText('6. Write the payment code K7M2Q9XA in the memo field.')).toBeTruthy();
+
+    await user.click(screen.getByRole('button', { name: 'Copy payment code' }));
+    await user.click(screen.getByRole('button', { name: 'Copy wallet address' }));
+    expect(copied).toEqual(['K7M2Q9XA', holdWire().wallet]);
+    expect(snackBar).toHaveBeenCalledWith('Payment code copied', expect.anything());
+  });
+
+  it('counts down each second, says when the hold ended and holds again on request', async () => {
+    const user = userEvent.setup();
+    answerPayment(
+      () => ({ status: 200, json: { id: '9' } }),
+      () => ({ status: 200, json: holdWire({ seconds_left: 2 }) }),
+    );
+    await renderPayCart();
+    const timer = await screen.findByRole('timer');
+    expect(timer.textContent).toBe('00:02');
+    await waitFor(() => expect(timer.textContent).toBe('00:01'), { timeout: 1500 });
+    const ended = await screen.findByText(
+      'Your hold has ended. It is renewed when you submit the payment, if the stock is still there.',
+      {},
+      { timeout: 2500 },
+    );
+    expect(ended).toBeTruthy();
+    expect(screen.queryByRole('timer')).toBeNull();
+    // the code stays for the payment already sent, and the payment still names the hold
+    expect(screen.getByRole('status', { name: 'Payment code' }).textContent).toBe('K7M2Q9XA');
+
+    answerPayment(() => ({ status: 200, json: { id: '9' } }));
+    await user.click(screen.getByRole('button', { name: 'Hold again' }));
+    expect(await screen.findByRole('timer')).toBeTruthy();
+    expect(holdRequests()).toEqual([
+      { products: [{ id: 15, qnt: 2 }] },
+      { products: [{ id: 15, qnt: 2 }], hold: '5' },
+    ]);
+  }, 10_000);
+
+  it('names a line short of stock before any payment and lowers it to what is left', async () => {
+    const user = userEvent.setup();
+    const short = holdWire({
+      hold: '',
+      code: '',
+      expires_at: '',
+      seconds_left: 0,
+      short: [{ id: '16', title: 'Kitenge', wanted: 3, available: 1 }],
+    });
+    let holds = 0;
+    answerPayment(
+      () => ({ status: 200, json: { id: '9' } }),
+      () => ({ status: 200, json: holds++ === 0 ? short : holdWire({ total: '0.8' }) }),
+    );
+    const { cart } = await renderPayCart([
+      { id: 15, price: 0.5, pieces: 1 },
+      { id: 16, price: 0.3, pieces: 3 },
+    ]);
+
+    const notice = await screen.findByRole('alert');
+    expect(notice.textContent).toContain('Not enough stock. Do not pay yet:');
+    expect(notice.textContent).toContain('"Kitenge": only 1 left, you asked for 3.');
+    expect(screen.queryByRole('status', { name: 'Payment code' })).toBeNull();
+    expect(screen.queryByRole('timer')).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Lower to 1' }));
+    expect(cart.items.map((item) => [item.product.id, item.quantity])).toEqual([
+      [15, 1],
+      [16, 1],
+    ]);
+    expect(await screen.findByRole('status', { name: 'Payment code' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('status', { name: 'Pi to send' }).textContent).toBe('0.8 π');
+    expect(holdRequests()).toEqual([
+      {
+        products: [
+          { id: 15, qnt: 1 },
+          { id: 16, qnt: 3 },
+        ],
+      },
+      {
+        products: [
+          { id: 15, qnt: 1 },
+          { id: 16, qnt: 1 },
+        ],
+      },
+    ]);
+  });
+
+  it('takes a sold-out line out of the cart before holding the rest', async () => {
+    const user = userEvent.setup();
+    let holds = 0;
+    answerPayment(
+      () => ({ status: 200, json: { id: '9' } }),
+      () => ({
+        status: 200,
+        json:
+          holds++ === 0
+            ? holdWire({
+                hold: '',
+                code: '',
+                short: [{ id: '16', title: 'Kitenge', wanted: 1, available: 0 }],
+              })
+            : holdWire(),
+      }),
+    );
+    const { cart } = await renderPayCart([
+      { id: 15, price: 0.5, pieces: 2 },
+      { id: 16, price: 0.3, pieces: 1 },
+    ]);
+    expect((await screen.findByRole('alert')).textContent).toContain('"Kitenge" is sold out.');
+    await user.click(screen.getByRole('button', { name: 'Remove from cart' }));
+    expect(cart.items.map((item) => item.product.id)).toEqual([15]);
+    await screen.findByRole('status', { name: 'Payment code' });
+    expect(holdRequests()[1]).toEqual({ products: [{ id: 15, qnt: 2 }] });
+  });
+
+  it('says why no hold was made and tries again on request', async () => {
+    const user = userEvent.setup();
+    answerPayment(
+      () => ({ status: 200, json: { id: '9' } }),
+      () => 'drop',
+    );
+    await renderPayCart();
+    expect((await screen.findByRole('alert')).textContent).toContain(
+      'No internet connection: your items are not held yet.',
+    );
+    answerPayment(() => ({ status: 200, json: { id: '9' } }));
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('status', { name: 'Payment code' })).toBeTruthy();
+  });
+
+  it('tells the shopper a payment recorded after the stock ran out will be refunded or fulfilled', async () => {
+    const user = userEvent.setup();
+    answerPayment(() => ({
+      status: 200,
+      json: transactionWire({ id: '9', over_stock: '1', status: '0' }),
+    }));
+    const { cart } = await renderPayCart();
+    await screen.findByRole('status', { name: 'Payment code' });
+    await typeTxid(user, 'abc');
+    await user.click(submitButton());
+    expect(await screen.findByText('Payment recorded')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Your payment is recorded, but the product ran out after your hold ended. An administrator will refund or fulfil it.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('Payment Status')).toBeNull();
+    // the payment is recorded: the cart goes as after any recorded payment
+    expect(cart.items).toHaveLength(0);
   });
 });

@@ -1,7 +1,10 @@
-// Paying the whole cart: the Pi amount to send, first and with all its decimals (the figure
-// in the display currency under it), and the operator's wallet address, each with a copy
-// control; the transaction id or a screenshot of the payment, and the "paycart" upload with
-// its progress bar. The cart is read once, when the screen opens. Only the server's 200 reply
+// Paying the whole cart. On opening, the cart's quantities are held for the shopper
+// ("holdcart"): the server answers with its total, the mall's wallet and a payment code for the
+// wallet's memo, each with a copy control, and the time the hold lasts, counted down; a line
+// short of stock is named with how many are left, and the shopper can lower it (which updates
+// the cart and holds again) before paying anything. Then the transaction id or a screenshot of
+// the payment, and the "paycart" upload (naming the hold) with its progress bar. The cart is
+// read once, when the screen opens. Only the server's 200 reply
 // means the payment was recorded: then the cart is emptied and the confirmation shown; any
 // other outcome shows why, marks the field it is about and keeps the cart and what the shopper
 // entered. The amount is summed in the server's units (10^-7 Pi), so a shopper who sends the
@@ -10,7 +13,6 @@ import { IonAlert, IonContent, IonIcon } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { MAX_TXID } from '@zawiko/contract/rules';
-import { WALLET_ADDRESS } from '../../constants.ts';
 import { debugLog } from '../../core/debug.ts';
 import { useHolderOnce } from '../../core/holders.tsx';
 import { choose, LanguageProvider } from '../../core/language.ts';
@@ -24,9 +26,12 @@ import { PageBar } from '../../resources/PageBar.tsx';
 import { CartProvider } from '../../services/cartProvider.ts';
 import { CurrencyProvider } from '../../services/currencyProvider.ts';
 import { isPiDisplay } from '../../services/currencyRates.ts';
-import { payCart } from '../../services/payments.ts';
-import { linesUnits, piDecimal, piNumber } from '../../services/piAmount.ts';
+import { holdCart, payCart, recordedOverStock, type HoldOutcome } from '../../services/payments.ts';
+import { linesUnits, piDecimal, piNumber, piUnits } from '../../services/piAmount.ts';
+import type { CartHold } from '../../services/records/hold.ts';
 import { UserProvider } from '../../services/user.ts';
+import { HoldCountdown } from './HoldCountdown.tsx';
+import { HoldNotice, type HoldState } from './HoldNotice.tsx';
 import { payCartForm } from './payCartForm.ts';
 import {
   payCartFailure,
@@ -56,6 +61,19 @@ function unitsOf(items: CartProvider['items']): bigint {
   return linesUnits(items.map((item) => ({ price: item.product.price, quantity: item.quantity })));
 }
 
+/** The hold as the screen keeps it: the server's reply and when it ends on this device's clock. */
+interface Held {
+  hold: CartHold;
+  deadline: number;
+}
+
+function holdState(outcome: HoldOutcome | null, ended: boolean): HoldState {
+  if (outcome === null) return { kind: 'holding' };
+  if (outcome.kind !== 'held') return { kind: 'failed', outcome };
+  if (outcome.hold.short.length > 0) return { kind: 'short', lines: outcome.hold.short };
+  return ended ? { kind: 'ended' } : { kind: 'held' };
+}
+
 export function PayCart() {
   const cart = useHolderOnce(CartProvider);
   const users = useHolderOnce(UserProvider);
@@ -63,9 +81,12 @@ export function PayCart() {
   const { language } = useHolderOnce(LanguageProvider);
   const page = usePage();
 
-  // The lines and total as they were when the screen opened.
-  const [items] = useState(() => cart.items);
-  const [units] = useState(() => unitsOf(items));
+  // The lines as they were when the screen opened (or after the shopper lowered one).
+  const [items, setItems] = useState(() => cart.items);
+  const [holdOutcome, setHoldOutcome] = useState<HoldOutcome | null>(null);
+  const [held, setHeld] = useState<Held | null>(null);
+  const [ended, setEnded] = useState(false);
+  const [overStockOpen, setOverStockOpen] = useState(false);
   const [transactionId, setTransactionId] = useState('');
   const [screenshot, setScreenshot] = useState<Screenshot | null>(null);
   const [isSubmitting, setIsSubmitting] = useState(false);
@@ -87,9 +108,51 @@ export function PayCart() {
     };
   }, [screenshot]);
 
+  /** Holds the lines (again), replacing the earlier hold. */
+  const askHold = async (lines: CartProvider['items'], replacing: string) => {
+    setHoldOutcome(null);
+    const outcome = await holdCart(
+      lines.map((item) => ({ id: item.product.id, qnt: item.quantity })),
+      replacing,
+    );
+    if (!shown.current) return;
+    setHoldOutcome(outcome);
+    setEnded(false);
+    if (outcome.kind === 'held' && outcome.hold.hold !== '') {
+      setHeld({ hold: outcome.hold, deadline: Date.now() + outcome.hold.secondsLeft * 1000 });
+    } else if (outcome.kind === 'held') {
+      setHeld(null);
+    }
+  };
+  const holdOnce = useRef(false);
+  useEffect(() => {
+    if (holdOnce.current || items.length === 0) return;
+    holdOnce.current = true;
+    void askHold(items, '');
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, with the opening lines
+  }, []);
+
+  /** Lowers a line short of stock to what is left (removes it when none is), and holds again. */
+  const lower = (id: number, available: number) => {
+    const item = items.find((line) => line.product.id === id);
+    if (item === undefined) return;
+    if (available > 0) cart.editQuantity(item, available);
+    else cart.removeFromCart(item.product);
+    const lines = cart.items;
+    setItems(lines);
+    if (lines.length === 0) page.close();
+    else void askHold(lines, held?.hold.hold ?? '');
+  };
+
+  // The server's total once it has answered, the cart's sum (the same units) until then.
+  const serverTotal = holdOutcome?.kind === 'held' ? holdOutcome.hold.total : null;
+  const units = serverTotal === null ? unitsOf(items) : piUnits(Number(serverTotal));
   // the figure to type into the Pi wallet, and the same amount as a number
   const piText = piDecimal(units);
   const total = piNumber(units);
+  const wallet = holdOutcome?.kind === 'held' ? holdOutcome.hold.wallet : (held?.hold.wallet ?? '');
+  const state = holdState(holdOutcome, ended);
+  const holdId = held?.hold.hold ?? '';
   const markedLine = (field: PayCartField) =>
     marked?.field === field ? (
       <div className="zk-paycart-error" role="alert">
@@ -133,6 +196,7 @@ export function PayCart() {
       user: users.user.id,
       total,
       txid: transactionId,
+      hold: holdId,
       screenshot: screenshot?.image ?? null,
       items,
     });
@@ -146,7 +210,8 @@ export function PayCart() {
     if (outcome.kind === 'success') {
       setTransactionId('');
       setScreenshot(null);
-      setStatusOpen(true);
+      if (recordedOverStock(outcome.reply)) setOverStockOpen(true);
+      else setStatusOpen(true);
     } else {
       const message = payCartFailure(outcome, language, (id) => {
         return items.find((item) => item.product.id === id)?.product.title;
@@ -203,15 +268,62 @@ export function PayCart() {
               <div className="zk-paycart-wallet-title">
                 <TextCustom english="Wallet Address" swahili="Anwani ya Pochi" />
               </div>
-              <div className="zk-paycart-wallet-address">{WALLET_ADDRESS}</div>
+              <div className="zk-paycart-wallet-address">{wallet || '…'}</div>
             </div>
-            <CopyButton
-              text={WALLET_ADDRESS}
-              label="Copy wallet address"
-              message={choose(language, 'Address copied', 'Anuani imenakiliwa')}
-              show={(message) => snackBar(message, { color: NEUTRAL_SNACK, durationMs: 4000 })}
-            />
+            {wallet !== '' && (
+              <CopyButton
+                text={wallet}
+                label="Copy wallet address"
+                message={choose(language, 'Address copied', 'Anuani imenakiliwa')}
+                show={(message) => snackBar(message, { color: NEUTRAL_SNACK, durationMs: 4000 })}
+              />
+            )}
           </div>
+
+          {held !== null && state.kind !== 'short' && (
+            <div className="zk-paycart-row zk-paycart-code-row">
+              <div className="zk-paycart-wallet">
+                <div className="zk-paycart-wallet-title">
+                  <TextCustom
+                    english="Payment code (write it in the memo)"
+                    swahili="Namba ya malipo (iandike kwenye memo)"
+                  />
+                </div>
+                <output
+                  className="zk-paycart-code"
+                  aria-label={choose(language, 'Payment code', 'Namba ya malipo')}
+                >
+                  {held.hold.code}
+                </output>
+              </div>
+              <CopyButton
+                text={held.hold.code}
+                label="Copy payment code"
+                message={choose(language, 'Payment code copied', 'Namba ya malipo imenakiliwa')}
+                show={(message) => snackBar(message, { color: NEUTRAL_SNACK, durationMs: 4000 })}
+              />
+            </div>
+          )}
+          {held !== null && state.kind === 'held' && (
+            <p className="zk-paycart-hold">
+              <TextCustom
+                english="Your items are held for you for "
+                swahili="Bidhaa zako zimeshikiliwa kwa ajili yako kwa "
+              />
+              <HoldCountdown
+                deadline={held.deadline}
+                label={choose(language, 'Time left on the hold', 'Muda uliobaki wa kushikilia')}
+                onEnd={() => setEnded(true)}
+              />
+            </p>
+          )}
+          <HoldNotice
+            state={state}
+            language={language}
+            productTitle={(id) => items.find((item) => item.product.id === id)?.product.title}
+            onLower={lower}
+            onHoldAgain={() => void askHold(items, holdId)}
+          />
 
           <hr className="zk-paycart-divider" />
 
@@ -284,7 +396,7 @@ export function PayCart() {
           )}
 
           <hr className="zk-paycart-divider" />
-          {howToPay()}
+          {howToPay(wallet, held?.hold.code ?? '')}
         </div>
 
         {statusOpen && (
@@ -305,12 +417,29 @@ export function PayCart() {
             }}
           />
         )}
+        {overStockOpen && (
+          <IonAlert
+            isOpen
+            cssClass="zk-paycart-status"
+            header={choose(language, 'Payment recorded', 'Malipo yamerekodiwa')}
+            message={choose(
+              language,
+              'Your payment is recorded, but the product ran out after your hold ended. An administrator will refund or fulfil it.',
+              'Malipo yako yamerekodiwa, lakini bidhaa iliisha baada ya muda wa kushikilia kuisha. Msimamizi atakurudishia pesa au atakamilisha agizo.',
+            )}
+            buttons={[{ text: choose(language, 'OK', 'Sawa'), role: 'confirm' }]}
+            onDidDismiss={(event) => {
+              setOverStockOpen(false);
+              if (event.detail.role === 'confirm') page.close();
+            }}
+          />
+        )}
       </IonContent>
     </>
   );
 }
 
-function howToPay() {
+function howToPay(wallet: string, code: string) {
   return (
     <section className="zk-paycart-howto">
       <h2>
@@ -322,7 +451,7 @@ function howToPay() {
           swahili="1. Nakili anwani ya pochi hapa chini:"
         />
       </p>
-      <p className="zk-paycart-howto-address">{WALLET_ADDRESS}</p>
+      <p className="zk-paycart-howto-address">{wallet || '…'}</p>
       <p>
         <TextCustom
           english="2. Open your Pi Wallet app."
@@ -347,6 +476,14 @@ function howToPay() {
           swahili="5. Ingiza kiasi cha kutuma na kamilisha shughuli."
         />
       </p>
+      {code !== '' && (
+        <p>
+          <TextCustom
+            english={`6. Write the payment code ${code} in the memo field.`}
+            swahili={`6. Andika namba ya malipo ${code} kwenye sehemu ya memo.`}
+          />
+        </p>
+      )}
       <p className="zk-paycart-howto-note">
         <TextCustom
           english="Note: Please ensure that you are sending the payment to the correct wallet address."

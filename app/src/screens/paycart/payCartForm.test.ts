@@ -49,6 +49,17 @@ describe('the paycart form', () => {
     ]);
   });
 
+  it('names the hold after the transaction id when the shopper has one', () => {
+    expect(parts(payCartForm(input({ txid: 'abc', hold: '42' }))).slice(0, 6)).toEqual([
+      ['currency', 'Pi'],
+      ['user', '12'],
+      ['total', '1.0'],
+      ['txid', 'abc'],
+      ['hold', '42'],
+      ['screenshot', ''],
+    ]);
+  });
+
   it('with a screenshot only: an empty txid, and the picture last under its base name as plain bytes', () => {
     const form = payCartForm(
       input({ screenshot: { ...picture, name: '/storage/emulated/0/DCIM/pay 1.jpg' } }),

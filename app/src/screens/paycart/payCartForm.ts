@@ -1,5 +1,5 @@
-// The "paycart" multipart form. Text parts in this order: currency, user, total, txid, an empty
-// "screenshot" when no picture was chosen, then products[i][id|shop|qnt|amount] line by line;
+// The "paycart" multipart form. Text parts in this order: currency, user, total, txid, the hold
+// (only when the shopper has one), an empty "screenshot" when no picture was chosen, then products[i][id|shop|qnt|amount] line by line;
 // the chosen screenshot follows as the only file part. Amounts are Pi reals (unit prices per
 // line, the sum in "total"), whatever currency the shopper was viewing.
 import { real, type UploadFile } from '../../core/upload.ts';
@@ -14,6 +14,8 @@ export interface PayCartInput {
   /** Σ price × quantity in Pi */
   total: number;
   txid: string;
+  /** the shopper's hold from "holdcart"; "" when none was made */
+  hold?: string;
   screenshot: PickedImage | null;
   items: readonly CartItem[];
 }
@@ -36,6 +38,7 @@ export function payCartForm(input: PayCartInput): PayCartForm {
     total: real(input.total),
     txid: input.txid,
   };
+  if (input.hold) fields.hold = input.hold;
   if (input.screenshot === null) fields.screenshot = '';
   fields.products = input.items.map((item) => ({
     id: item.product.id,

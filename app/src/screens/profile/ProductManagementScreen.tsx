@@ -19,6 +19,7 @@ import { deleteProductImage, disableProduct, updateStock } from '../../services/
 import type { Product } from '../../services/records/product.ts';
 import { AddProductImage } from '../lazyScreens.ts';
 import { EditProductScreen, PRODUCT_SAVED } from './EditProductScreen.tsx';
+import { HeldStock } from './productParts.tsx';
 import { showsStockSave } from './stockSave.ts';
 import './productScreens.css';
 
@@ -139,6 +140,7 @@ export function ProductManagementScreen({ product: opened }: { product: Product 
               <IonIcon icon={eyeOffOutline} aria-hidden="true" />
             </button>
           </div>
+          <HeldStock stock={product.stock} held={product.held} language={language} />
 
           <h2 className="zk-manage-pictures">
             <TextCustom english="Product Images" swahili="Picha za Bidhaa" />

@@ -65,3 +65,23 @@ export function CurrencyChooser({
     </label>
   );
 }
+
+/** Words for the owner's stock with pieces held by shoppers paying now: "5 in stock, 2 held". */
+export function heldStockWords(stock: number, held: number): readonly [string, string] {
+  return [`${stock} in stock, ${held} held`, `Zipo ${stock}, ${held} zimeshikiliwa`];
+}
+
+/** The owner's stock line, shown only while some pieces are held. */
+export function HeldStock({
+  stock,
+  held,
+  language,
+}: {
+  stock: number;
+  held: number;
+  language: string;
+}) {
+  if (held <= 0) return null;
+  const [english, swahili] = heldStockWords(stock, held);
+  return <p className="zk-stock-held">{language === 'English' ? english : swahili}</p>;
+}

@@ -316,3 +316,20 @@ describe('editing a product', () => {
     expect(server.received.filter((r) => r.action === 'edit_details_product')).toEqual([]);
   });
 });
+
+describe("the owner's held pieces", () => {
+  it.each([
+    ['English', '5 in stock, 2 held'],
+    ['Swahili', 'Zipo 5, 2 zimeshikiliwa'],
+  ] as const)('in %s: %s', async (language, line) => {
+    const holding = Product.fromJson(productWire({ stock: 5, held: '2' }));
+    await renderScreen(<ProductManagementScreen product={holding} />, { language });
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it('says nothing of holds while none is live', async () => {
+    const free = Product.fromJson(productWire({ stock: 5, held: '0' }));
+    await renderScreen(<ProductManagementScreen product={free} />, { language: 'English' });
+    expect(screen.queryByText(/held/)).toBeNull();
+  });
+});

@@ -125,3 +125,14 @@ describe('Product.fromjsonList', () => {
     expect(() => Product.fromjsonList(value)).toThrow(RecordError);
   });
 });
+
+describe("the owner's held pieces", () => {
+  it.each([
+    ['the text 2', '2', 2],
+    ['no key (anyone but the owner)', undefined, 0],
+    ['the text 0', '0', 0],
+  ])('reads %s', (_case, held, pieces) => {
+    const wire = held === undefined ? productWire() : productWire({ held });
+    expect(Product.fromJson(wire).held).toBe(pieces);
+  });
+});

@@ -30,6 +30,8 @@ export interface Product {
   readonly images: readonly string[];
   readonly updatedAt: string;
   readonly shop: Business;
+  /** for the shop's owner: pieces in live holds (counted in `stock`); 0 when not told */
+  readonly held: number;
 }
 
 /** A new list copying the texts of an "images" value; every element must be a JSON text. */
@@ -56,6 +58,7 @@ function fromJson(value: unknown): Product {
   const images = Object.freeze(createlist(valueAt(json, 'images')));
   lenientText(json, 'created_at');
   const updatedAt = lenientText(json, 'updated_at');
+  const held = valueAt(json, 'held') === undefined ? 0 : lenientWhole(json, 'held');
   return Object.freeze({
     id,
     shopId,
@@ -69,6 +72,7 @@ function fromJson(value: unknown): Product {
     images,
     updatedAt,
     shop,
+    held,
   });
 }
 

@@ -145,3 +145,76 @@ describe('Transaction.listFromJson', () => {
     expect(list.map((payment) => payment.id)).toEqual(['b', 'a']);
   });
 });
+
+describe('the chain check of a payment', () => {
+  it('reads the code, the check, the chain amounts and time, the stock and who approved', () => {
+    const payment = Transaction.fromJson(
+      transactionWire({
+        status: '1',
+        code: 'K7M2Q9XA',
+        check: 'short',
+        chain_amount: '0.01',
+        short_by: '0.0044',
+        chain_time: '2026-12-20 10:06:00',
+        over_stock: '1',
+        approved_by: 'admin',
+      }),
+    );
+    expect(payment).toMatchObject({
+      code: 'K7M2Q9XA',
+      check: 'short',
+      chainAmount: '0.01',
+      shortBy: '0.0044',
+      chainTime: new Date(2026, 11, 20, 10, 6, 0),
+      overStock: true,
+      approvedBy: 'admin',
+    });
+  });
+
+  it('reads a payment the chain was not asked about', () => {
+    expect(Transaction.fromJson(transactionWire())).toMatchObject({
+      code: '',
+      check: '',
+      chainAmount: '',
+      shortBy: '',
+      chainTime: null,
+      overStock: false,
+      approvedBy: '',
+    });
+  });
+
+  it('reads a payment of a server that sends none of the chain keys', () => {
+    let wire = transactionWire();
+    for (const key of [
+      'code',
+      'check',
+      'chain_amount',
+      'short_by',
+      'chain_time',
+      'over_stock',
+      'approved_by',
+    ] as const) {
+      wire = without(wire, key);
+    }
+    expect(Transaction.fromJson(wire)).toMatchObject({ check: '', overStock: false });
+  });
+
+  it.each([
+    ['check', 'ok'],
+    ['check', null],
+    ['check', 1],
+    ['chain_amount', '-0.5'],
+    ['chain_amount', 0.5],
+    ['short_by', 'a little'],
+    ['chain_time', 'yesterday'],
+    ['chain_time', '2026-12-20 25:00:00'],
+    ['over_stock', 'yes'],
+    ['over_stock', 1],
+    ['approved_by', 'robot'],
+    ['code', 12345678],
+  ])('cannot read a payment whose "%s" is %j', (key, value) => {
+    expect(problemOf(() => Transaction.fromJson(transactionWire({ [key]: value })))).toContain(
+      `"${key}"`,
+    );
+  });
+});

@@ -1,5 +1,9 @@
-// A shopper's payment for a cart as the server returns it, with the products it paid for.
+// A shopper's payment for a cart as the server returns it, with the products it paid for, the
+// payment code the shopper was given, and what the check of its transaction on the Pi chain
+// found.
+import { APPROVED_BY, type ApprovedBy, type ChainCheck } from '@zawiko/contract/wire';
 import { parseDateTime } from './dateTime.ts';
+import { readCheck } from './paymentState.ts';
 import { Product } from './product.ts';
 import {
   jsonKind,
@@ -11,6 +15,7 @@ import {
   requiredText,
   requiredWholeText,
   requireObject,
+  valueAt,
 } from './reading.ts';
 
 export interface Transaction {
@@ -28,6 +33,19 @@ export interface Transaction {
   readonly reason: string;
   readonly dateTime: Date;
   readonly productNames: readonly Product[];
+  /** the payment code for the wallet's memo, "" when none */
+  readonly code: string;
+  /** what the check on the Pi chain found; "" when none ran */
+  readonly check: ChainCheck;
+  /** Pi the chain shows paid to the mall's wallet, a decimal text; "" when not read */
+  readonly chainAmount: string;
+  /** how much less than the total was paid, a decimal text; "" when not short */
+  readonly shortBy: string;
+  /** when the chain recorded the transaction; null when not read */
+  readonly chainTime: Date | null;
+  /** the products were no longer in stock when the payment was recorded */
+  readonly overStock: boolean;
+  readonly approvedBy: ApprovedBy;
 }
 
 export const REJECTED_STATUS = 2;
@@ -59,6 +77,52 @@ function checkLinesText(json: Record<string, unknown>): void {
   }
 }
 
+const AMOUNT = /^(\d+(\.\d+)?)?$/;
+
+/** A key that may be missing (older servers: "") and otherwise holds a decimal text or "". */
+function amountText(json: Record<string, unknown>, key: string): string {
+  const text = optionalText(json, key);
+  if (!AMOUNT.test(text)) {
+    throw new RecordError(key, `the text ${JSON.stringify(text)} is not an amount`);
+  }
+  return text;
+}
+
+/** One of the given texts under a key; a missing key reads as "". */
+function oneOf<T extends string>(
+  json: Record<string, unknown>,
+  key: string,
+  texts: readonly T[],
+): T {
+  const text = optionalText(json, key);
+  if (!(texts as readonly string[]).includes(text)) {
+    throw new RecordError(
+      key,
+      `the text ${JSON.stringify(text)} is not one of ${texts.join(', ')}`,
+    );
+  }
+  return text as T;
+}
+
+/** The chain's keys, each "" (or missing, from a server that does not check) until read. */
+function chainKeys(json: Record<string, unknown>) {
+  const code = optionalText(json, 'code');
+  const check = valueAt(json, 'check') === undefined ? '' : readCheck(json);
+  const chainAmount = amountText(json, 'chain_amount');
+  const shortBy = amountText(json, 'short_by');
+  const timeText = optionalText(json, 'chain_time');
+  const chainTime = timeText === '' ? null : parseDateTime(timeText);
+  if (timeText !== '' && chainTime === null) {
+    throw new RecordError(
+      'chain_time',
+      `the text ${JSON.stringify(timeText)} is not a date and time`,
+    );
+  }
+  const overStock = oneOf(json, 'over_stock', ['', '0', '1']) === '1';
+  const approvedBy = oneOf(json, 'approved_by', APPROVED_BY);
+  return { code, check, chainAmount, shortBy, chainTime, overStock, approvedBy };
+}
+
 function fromJson(value: unknown): Transaction {
   const json = requireObject(value, 'a payment');
   const id = optionalText(json, 'id');
@@ -79,7 +143,17 @@ function fromJson(value: unknown): Transaction {
     );
   }
   const productNames = Object.freeze(nested(json, 'productNames', Product.fromjsonList));
-  return Object.freeze({ txid, id, total, screenshot, status, reason, dateTime, productNames });
+  return Object.freeze({
+    txid,
+    id,
+    total,
+    screenshot,
+    status,
+    reason,
+    dateTime,
+    productNames,
+    ...chainKeys(json),
+  });
 }
 
 function listFromJson(value: unknown): Transaction[] {

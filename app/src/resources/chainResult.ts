@@ -1,0 +1,174 @@
+// What the check of a payment's transaction on the Pi chain found, in words for people: a
+// short phrase for the shopper's own list, a sentence with the amounts and the time for the
+// administrators, each in both languages with its colour: green when verified, amber while it
+// may still come right (waiting, not found yet, chain unreachable), red when something is wrong.
+// A payment the chain was not asked about (no chain transaction id) has no word for shoppers.
+import type { ChainCheck } from '@zawiko/contract/wire';
+import type { Transaction } from '../services/records/transaction.ts';
+
+export type ChainTone = 'green' | 'amber' | 'red' | 'grey';
+
+export interface ChainWords {
+  readonly english: string;
+  readonly swahili: string;
+  readonly tone: ChainTone;
+}
+
+const TONES: Record<ChainCheck, ChainTone> = {
+  '': 'grey',
+  pending: 'amber',
+  verified: 'green',
+  short: 'red',
+  wrong_recipient: 'red',
+  memo: 'red',
+  not_found: 'amber',
+  unreachable: 'amber',
+  too_old: 'red',
+  failed: 'red',
+};
+
+const MONTHS_EN = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+];
+const MONTHS_SW = [
+  'Jan',
+  'Feb',
+  'Mac',
+  'Apr',
+  'Mei',
+  'Jun',
+  'Jul',
+  'Ago',
+  'Sep',
+  'Okt',
+  'Nov',
+  'Des',
+];
+
+/** "20 Dec 10:06" (Swahili "20 Des 10:06"): the chain's time as the server wrote it. */
+export function chainDate(date: Date, months: readonly string[]): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${date.getDate()} ${months[date.getMonth()]} ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+type Words = [english: string, swahili: string];
+
+/** The shopper's phrase; null when the chain was not asked. */
+function shortWords(payment: Transaction): Words | null {
+  switch (payment.check) {
+    case '':
+      return null;
+    case 'pending':
+      return ['Being checked on the Pi chain', 'Inakaguliwa kwenye mnyororo wa Pi'];
+    case 'verified':
+      return ['Checked on the Pi chain', 'Imethibitishwa kwenye mnyororo wa Pi'];
+    case 'short':
+      return payment.shortBy === ''
+        ? ['Less than the total was paid', 'Kiasi kilicholipwa ni pungufu']
+        : [`Short by ${payment.shortBy} π`, `Imepungua π ${payment.shortBy}`];
+    case 'wrong_recipient':
+      return ['Paid to another wallet', 'Imelipwa kwa pochi nyingine'];
+    case 'memo':
+      return ['Memo missing or different', 'Memo haipo au ni tofauti'];
+    case 'not_found':
+      return ['Not found on the Pi chain yet', 'Bado haijaonekana kwenye mnyororo wa Pi'];
+    case 'unreachable':
+      return [
+        'Pi chain unreachable, checked again later',
+        'Mnyororo wa Pi haupatikani, itakaguliwa tena',
+      ];
+    case 'too_old':
+      return ['Paid before the hold: too old', 'Ililipwa kabla ya kushikiliwa: ni ya zamani'];
+    case 'failed':
+      return ['Failed on the Pi chain', 'Imeshindwa kwenye mnyororo wa Pi'];
+  }
+}
+
+/** The administrators' sentence. */
+function fullWords(payment: Transaction): Words {
+  const amount = payment.chainAmount;
+  switch (payment.check) {
+    case '':
+      return [
+        'Not checked on the Pi chain (no chain transaction ID)',
+        'Haijakaguliwa kwenye mnyororo wa Pi (hakuna namba ya muamala ya mnyororo)',
+      ];
+    case 'pending':
+      return ['Waiting for the check on the Pi chain', 'Inasubiri ukaguzi kwenye mnyororo wa Pi'];
+    case 'verified': {
+      const time = payment.chainTime;
+      const en = [amount === '' ? '' : `${amount} π to the mall's wallet`];
+      const sw = [amount === '' ? '' : `π ${amount} kwenye pochi ya soko`];
+      if (time !== null) {
+        en.push(chainDate(time, MONTHS_EN));
+        sw.push(chainDate(time, MONTHS_SW));
+      }
+      const tail = (parts: string[]) => {
+        const kept = parts.filter((part) => part !== '');
+        return kept.length === 0 ? '' : `: ${kept.join(', ')}`;
+      };
+      return [
+        `Verified on the Pi chain${tail(en)}`,
+        `Imethibitishwa kwenye mnyororo wa Pi${tail(sw)}`,
+      ];
+    }
+    case 'short': {
+      const by = payment.shortBy === '' ? '' : ` by ${payment.shortBy} π`;
+      const swBy = payment.shortBy === '' ? '' : ` kwa π ${payment.shortBy}`;
+      const reached = amount === '' ? '' : `: ${amount} π reached the mall's wallet`;
+      const swReached = amount === '' ? '' : `: π ${amount} zilifika kwenye pochi ya soko`;
+      return [`Short${by}${reached}`, `Imepungua${swBy}${swReached}`];
+    }
+    case 'wrong_recipient':
+      return ["Paid to another wallet, not the mall's", 'Imelipwa kwa pochi nyingine, si ya soko'];
+    case 'memo': {
+      const code = payment.code === '' ? '' : ` ${payment.code}`;
+      return [
+        `The memo is missing or is not the payment code${code}`,
+        `Memo haipo au si namba ya malipo${code}`,
+      ];
+    }
+    case 'not_found':
+      return [
+        'Not found on the Pi chain yet; checked again later',
+        'Bado haijaonekana kwenye mnyororo wa Pi; itakaguliwa tena',
+      ];
+    case 'unreachable':
+      return [
+        'The Pi chain could not be reached; checked again later',
+        'Mnyororo wa Pi haukupatikana; itakaguliwa tena',
+      ];
+    case 'too_old':
+      return [
+        'The chain payment was made before the hold began',
+        'Malipo kwenye mnyororo yalifanyika kabla ya bidhaa kushikiliwa',
+      ];
+    case 'failed':
+      return ['The transaction failed on the Pi chain', 'Muamala ulishindwa kwenye mnyororo wa Pi'];
+  }
+}
+
+/** The shopper's word on the chain check; null when the chain was not asked. */
+export function chainWord(payment: Transaction): ChainWords | null {
+  const words = shortWords(payment);
+  return words === null
+    ? null
+    : { english: words[0], swahili: words[1], tone: TONES[payment.check] };
+}
+
+/** The administrators' sentence on the chain check. */
+export function chainSentence(payment: Transaction): ChainWords {
+  const [english, swahili] = fullWords(payment);
+  return { english, swahili, tone: TONES[payment.check] };
+}
