@@ -252,10 +252,16 @@ describe('requests at start', () => {
   it('a sign-in sends "login" once; the landing screen\'s restore then asks for the own shops only', async () => {
     answerAsServer();
     const users = await provider();
+    // The landing screen appears as soon as someone is signed in, and restores at once.
+    let landingShown = false;
+    users.subscribe(() => {
+      if (!users.isLoggedIn || landingShown) return;
+      landingShown = true;
+      void users.loadUserFromPrefs();
+    });
     expect(await users.signIn('amani@example.com', 'a password')).toMatchObject({
       kind: 'signedIn',
     });
-    await users.loadUserFromPrefs();
     await vi.waitFor(() => expect(counts().mybusiness).toBe(1));
     await settled();
     expect(counts()).toEqual({ login: 1, mybusiness: 1 });

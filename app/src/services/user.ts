@@ -160,8 +160,8 @@ export class UserProvider extends Observable {
   /**
    * The id whose record this layer already has, or is getting, from the server: by a sign-in
    * or by a refresh. A later restore (the landing screen asks for one each time it is built
-   * anew) then reads the stored copy only, so each start and each sign-in sends "login" and
-   * "mybusiness" once.
+   * anew) then keeps that record and asks nothing again, so each start and each sign-in sends
+   * "login" and "mybusiness" once.
    */
   private serverRecordOf: string | null = null;
   /** the id whose own shops this layer has asked the server for */
@@ -187,17 +187,18 @@ export class UserProvider extends Observable {
         debugLog(`Stored user unreadable: ${String(error)}`);
       }
     }
-    const alreadyFromServer = restored.id !== '' && restored.id === this.serverRecordOf;
-    // The record in memory came from the server since the stored copy was written, or is
-    // about to overwrite it: keep it.
-    if (!(alreadyFromServer && this.user.id === restored.id)) this.user = restored;
-    this.isLoading = false;
-    this.notifyListeners();
-    if (alreadyFromServer) {
-      // After a sign-in the record is fresh, and the own shops are asked for once here.
-      if (this.ownShopsOf !== restored.id && this.user.id === restored.id) this.refreshOwnShops();
+    // The record in memory came from the server (a sign-in, or this layer's refresh, maybe
+    // still on its way): keep it, whatever the stored copy holds at this moment (a sign-in's
+    // copy may not be written yet), and ask for nothing but the own shops, once.
+    if (this.user.id !== '' && this.user.id === this.serverRecordOf) {
+      this.isLoading = false;
+      this.notifyListeners();
+      if (this.ownShopsOf !== this.user.id) this.refreshOwnShops();
       return;
     }
+    this.user = restored;
+    this.isLoading = false;
+    this.notifyListeners();
 
     const id = wholeNumber(restored.id);
     if (id === null || id <= 0) return;
@@ -271,8 +272,6 @@ export class UserProvider extends Observable {
     if (!isObject(reply)) return { kind: 'unreadable' };
     await this.login(reply);
     if (!this.isLoggedIn) return { kind: 'unreadable' };
-    // The server just gave the record: the landing screen's restore need not ask again.
-    this.serverRecordOf = this.user.id;
     return { kind: 'signedIn', user: this.user };
   }
 
@@ -286,6 +285,9 @@ export class UserProvider extends Observable {
       return;
     }
     this.user = user;
+    // The server just gave the record: a restore from now on (the landing screen asks for one
+    // as soon as it shows, which this notification may do) need not ask again.
+    this.serverRecordOf = user.id;
     this.notifyListeners();
     const token = isObject(json) && typeof json.token === 'string' ? json.token : '';
     await storeWriteText(USER_KEY, JSON.stringify(user.withPassword('').toJson()));
