@@ -15,6 +15,8 @@ export interface PayCartFields {
   currency?: string;
   total?: string;
   txid?: string;
+  /** the "hold" part, after "txid"; left out when undefined */
+  hold?: string;
   /** a picture file; "" sends the empty text part the client sends without one */
   screenshot?: Buffer | '';
   lines: PayCartLine[];
@@ -27,6 +29,7 @@ export function payCartForm(fields: PayCartFields): FormData {
   form.append(PAYCART_FIELDS.user, String(fields.user));
   form.append(PAYCART_FIELDS.total, fields.total ?? '1');
   form.append(PAYCART_FIELDS.txid, fields.txid ?? '');
+  if (fields.hold !== undefined) form.append(PAYCART_FIELDS.hold, fields.hold);
   fields.lines.forEach((line, i) => {
     for (const member of PAYCART_LINE_MEMBERS) {
       form.append(payCartLineField(i, member), String(line[member]));

@@ -64,6 +64,8 @@ const requests: Record<string, Request> = {
   mybusiness: json('mybusiness', (s) => ({ user: s.id })),
   rateProduct: json('rateProduct', (s) => ({ id: productId, user: s.id, rate: 4 })),
   getPendingPayments: json('getPendingPayments', (s) => ({ user: s.id })),
+  holdcart: json('holdcart', () => ({ products: [{ id: productId, qnt: 1 }] })),
+  mypaymentstates: json('mypaymentstates', () => ({})),
   confirmtransaction: json('confirmtransaction', () => ({ id: paymentId })),
   paycart: (s, auth) =>
     fetch(`${t.baseUrl}${API_PREFIX}paycart`, {

@@ -73,6 +73,13 @@ const payment = {
   reason: '',
   date_time: '2024-05-01 14:03:22',
   productNames: [product],
+  code: 'K7M2XQ9P',
+  check: 'short',
+  chain_amount: '0.9',
+  short_by: '0.1',
+  chain_time: '2024-05-01 14:02:50',
+  over_stock: '0',
+  approved_by: '',
 };
 
 const lines = (...items: unknown[]) => JSON.stringify(items);
@@ -116,6 +123,26 @@ describe('wire-shape checker', () => {
       /^s\.shop\.name /,
     ],
     ['a payment status as a number', transactionShape, { ...payment, status: 0 }, /^s\.status /],
+    ['a chain check not in the list', transactionShape, { ...payment, check: 'ok' }, /^s\.check /],
+    [
+      'a chain amount as a number',
+      transactionShape,
+      { ...payment, chain_amount: 0.9 },
+      /^s\.chain_amount /,
+    ],
+    [
+      'an approver by name',
+      transactionShape,
+      { ...payment, approved_by: 'Zawadi' },
+      /^s\.approved_by /,
+    ],
+    [
+      'a payment without its code',
+      transactionShape,
+      (({ code: _code, ...rest }) => rest)(payment),
+      /^s\.code is missing/,
+    ],
+    ['a product held count as a number', productShape, { ...product, held: 2 }, /^s\.held /],
     [
       'a payment date with a zone',
       transactionShape,

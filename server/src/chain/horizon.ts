@@ -131,6 +131,12 @@ export interface ChainVerdict {
   chainTime: Date | null;
 }
 
+/**
+ * Horizon writes times to the second and the two clocks may differ a little: a transaction is
+ * too old only when it is this much earlier than the hold's start.
+ */
+export const CLOCK_GRACE_MS = 60_000;
+
 /** The memo as the shopper may have typed the code: blanks around it and case do not matter. */
 export function memoMatches(memo: string, code: string): boolean {
   return memo.trim().toUpperCase() === code.toUpperCase();
@@ -147,7 +153,7 @@ export function judge(reading: ChainReading, claim: PaymentClaim): ChainVerdict 
   if (toWallet.length === 0) return verdict('wrong_recipient');
   if (paidUnits < BigInt(claim.totalUnits)) return verdict('short');
   if (claim.code !== '' && !memoMatches(reading.memo, claim.code)) return verdict('memo');
-  if (claim.since && chainTime && chainTime.getTime() < claim.since.getTime()) {
+  if (claim.since && chainTime && chainTime.getTime() < claim.since.getTime() - CLOCK_GRACE_MS) {
     return verdict('too_old');
   }
   return verdict('verified');

@@ -1,6 +1,7 @@
 // Approving a waiting payment, as named steps in one transaction: find it, mark it approved
 // (which locks it, so a second confirmation waits and then finds it done), take the stock of
-// each product on its lines, and end the hold it took over (its pieces are now the sale). Any
+// each product on its lines (leaving what other shoppers hold), and end the hold it took over
+// (its pieces are now the sale). Any
 // refusal rolls all of it back. An administrator and AUTO_APPROVE approve through this one path.
 // A payment whose stock is short at approval (its hold ended before it was recorded, or the
 // owner lowered the stock) is refused with out_of_stock and stays waiting: an administrator
@@ -10,7 +11,12 @@ import { REFUSAL } from '@zawiko/contract/refusals';
 import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import { productsByIds } from '../repos/catalogue.ts';
-import { releaseHoldsOfPayment } from '../repos/holds.ts';
+import {
+  heldByProduct,
+  holdOfPayment,
+  lockProducts,
+  releaseHoldsOfPayment,
+} from '../repos/holds.ts';
 import {
   findPayment,
   markApproved,
@@ -54,16 +60,28 @@ async function markWaitingApproved(
   }
 }
 
+/**
+ * Takes each product's pieces from its stock, leaving what other shoppers' holds keep: the
+ * products' rows are locked first (in id order), so no hold is made between the count and the
+ * change.
+ */
 async function takeStockOfLines(trx: Db, paymentId: number, at: string): Promise<void> {
-  for (const [productId, quantity] of await quantitiesOf(trx, paymentId)) {
-    if (await takeStock(trx, productId, quantity, at)) continue;
+  const quantities = await quantitiesOf(trx, paymentId);
+  const ids = [...quantities.keys()];
+  await lockProducts(trx, ids);
+  const own = await holdOfPayment(trx, paymentId);
+  const heldForOthers = await heldByProduct(trx, ids, at, own?.id);
+  for (const [productId, quantity] of quantities) {
+    const others = heldForOthers.get(productId) ?? 0;
+    if (await takeStock(trx, productId, quantity, at, others)) continue;
     const [product] = await productsByIds(trx, [productId]);
     throw product
       ? new ActionError(
           400,
           REFUSAL.outOfStock,
           `not enough stock of "${product.title}" (product ${productId}): ` +
-            `${quantity} wanted, ${product.stock} left`,
+            `${quantity} wanted, ${Math.max(0, product.stock - others)} left` +
+            (others > 0 ? ` (${others} more held for other shoppers)` : ''),
         )
       : new ActionError(
           400,

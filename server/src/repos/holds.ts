@@ -89,6 +89,11 @@ export async function findHold(db: Db, id: number): Promise<HoldRow | undefined>
   return db.selectFrom('holds').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The hold a payment took over, if any. */
+export async function holdOfPayment(db: Db, paymentId: number): Promise<HoldRow | undefined> {
+  return db.selectFrom('holds').selectAll().where('payment_id', '=', paymentId).executeTakeFirst();
+}
+
 /** Pieces of each product of a hold. */
 export async function holdQuantities(db: Db, holdId: number): Promise<Map<number, number>> {
   const rows = await db

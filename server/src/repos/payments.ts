@@ -141,20 +141,22 @@ export async function quantitiesOf(db: Db, paymentId: number): Promise<Map<numbe
 }
 
 /**
- * Takes pieces from a product's stock only when enough are left; the check and the change are
- * one statement, so two confirmations running at once cannot both take the last pieces.
+ * Takes pieces from a product's stock only when enough are left beyond `keep` (pieces others
+ * hold); the check and the change are one statement, so two confirmations running at once
+ * cannot both take the last pieces.
  */
 export async function takeStock(
   db: Db,
   productId: number,
   quantity: number,
   now: string,
+  keep = 0,
 ): Promise<boolean> {
   const result = await db
     .updateTable('products')
     .set((eb) => ({ stock: eb('stock', '-', quantity), updated_at: now }))
     .where('id', '=', productId)
-    .where('stock', '>=', quantity)
+    .where('stock', '>=', quantity + keep)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { amountText, judge, unitsOfAmount, type ChainReading } from './horizon.ts';
+
+describe('amounts in 10^-7 Pi', () => {
+  it.each([
+    ['0.0144000', 144000n],
+    ['0.0144', 144000n],
+    ['0.0000001', 1n],
+    ['12', 120000000n],
+    [' 3.5 ', 35000000n],
+    // far beyond what a double holds exactly
+    ['9007199254.7409931', 90071992547409931n],
+  ])('reads %j as %s', (text, units) => {
+    expect(unitsOfAmount(text)).toBe(units);
+  });
+
+  it.each(['0.00000001', '-1', '1e3', '', '.5', '1.', 'abc', '0x10'])('refuses %j', (text) => {
+    expect(unitsOfAmount(text)).toBeNull();
+  });
+
+  it.each([
+    [144000, '0.0144'],
+    [1, '0.0000001'],
+    [0, '0'],
+    [120000000, '12'],
+    [-1, '-0.0000001'],
+  ])('writes %s as %j', (units, text) => {
+    expect(amountText(units)).toBe(text);
+  });
+});
+
+describe('judging a transaction', () => {
+  const wallet = 'GWALLET';
+  const claim = {
+    wallet,
+    totalUnits: 144000,
+    code: 'K7M2XQ9P',
+    since: new Date('2026-12-20T10:00:00Z'),
+  };
+  const found = (more: Partial<Extract<ChainReading, { kind: 'found' }>> = {}): ChainReading => ({
+    kind: 'found',
+    successful: true,
+    memo: 'K7M2XQ9P',
+    createdAt: new Date('2026-12-20T10:06:00Z'),
+    payments: [{ to: wallet, units: 144000n }],
+    ...more,
+  });
+
+  it('adds every native payment to the wallet and ignores the others', () => {
+    const verdict = judge(
+      found({
+        payments: [
+          { to: wallet, units: 100000n },
+          { to: 'GOTHER', units: 900000n },
+          { to: wallet, units: 44000n },
+        ],
+      }),
+      claim,
+    );
+    expect(verdict).toMatchObject({ check: 'verified', paidUnits: 144000n });
+  });
+
+  it('reports a failed transaction before anything else, and a short one before its memo', () => {
+    expect(judge(found({ successful: false, memo: '' }), claim).check).toBe('failed');
+    expect(
+      judge(found({ memo: '', payments: [{ to: wallet, units: 143999n }] }), claim).check,
+    ).toBe('short');
+  });
+
+  it('allows a minute between the clocks before calling a payment older than its hold', () => {
+    const at = (iso: string) => judge(found({ createdAt: new Date(iso) }), claim).check;
+    expect(at('2026-12-20T09:59:30Z')).toBe('verified');
+    expect(at('2026-12-20T09:58:59Z')).toBe('too_old');
+  });
+});

@@ -1,0 +1,85 @@
+// Paying with holds over real HTTP, for the tests of holds and of the chain check: "holdcart",
+// "paycart" with a hold, the administrators' decisions, and reading a payment back.
+import type { ActionReply } from '@zawiko/contract/actions';
+import type { HoldWire, TransactionWire } from '@zawiko/contract/records';
+import { payCartForm, type PayCartLine } from './forms.ts';
+import { callAction, type ActionReplyInfo } from './helpers.ts';
+
+export interface Shopper {
+  id: number;
+  token: string;
+}
+
+export interface Refusal {
+  error: string;
+  code: string;
+}
+
+/** "holdcart" of some product lines, replacing `replaces` when given. */
+export function holdCart(
+  baseUrl: string,
+  shopper: Shopper,
+  products: { id: number | string; qnt: number }[],
+  replaces?: string,
+): Promise<ActionReplyInfo<HoldWire & Refusal>> {
+  return callAction<HoldWire & Refusal>(
+    baseUrl,
+    'holdcart',
+    replaces === undefined ? { products } : { products, hold: replaces },
+    { token: shopper.token },
+  );
+}
+
+/** "paycart" as the client sends it, naming a hold when `hold` is given. */
+export async function payCart(
+  baseUrl: string,
+  shopper: Shopper,
+  fields: { lines: PayCartLine[]; txid: string; hold?: string },
+): Promise<{ status: number; body: TransactionWire & Refusal }> {
+  const response = await fetch(`${baseUrl}/app/Api/paycart`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${shopper.token}` },
+    body: payCartForm({ user: shopper.id, ...fields }),
+  });
+  return { status: response.status, body: (await response.json()) as TransactionWire & Refusal };
+}
+
+/** The shopper's own payment as "getPendingPayments" gives it. */
+export async function ownPayment(
+  baseUrl: string,
+  shopper: Shopper,
+  id: string,
+): Promise<TransactionWire | undefined> {
+  const list = await callAction<ActionReply<'getPendingPayments'>>(
+    baseUrl,
+    'getPendingPayments',
+    { user: String(shopper.id) },
+    { token: shopper.token },
+  );
+  return list.body.find((payment) => payment.id === id);
+}
+
+/** An administrator's "confirmtransaction" or "rejecttransaction". */
+export function decide(
+  baseUrl: string,
+  admin: Shopper,
+  action: 'confirmtransaction' | 'rejecttransaction',
+  id: string,
+): Promise<ActionReplyInfo<TransactionWire & Refusal>> {
+  return callAction<TransactionWire & Refusal>(baseUrl, action, { id }, { token: admin.token });
+}
+
+/** Waits until `done` holds (polling), or fails after `ms`. */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  ms = 10_000,
+): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > until) throw new Error(`not reached in ${ms} ms: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
