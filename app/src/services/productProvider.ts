@@ -82,7 +82,9 @@ export class ProductProvider extends Observable {
     const pager = this.newPager({}, 'Online product error: ');
     if (this.pager === null) await this.showStored(pager);
     const result = await this.firstPage(pager);
-    if (result === 'stale' || result === 'failed') return;
+    if (result === 'stale') return;
+    // The stored copy shown stays; its end offers to ask the server again.
+    if (result === 'failed') return this.pagerChanged(pager);
     const wasLoading = this._isLoading;
     this._isLoading = false;
     if (result === 'read') {
