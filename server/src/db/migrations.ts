@@ -9,6 +9,8 @@ import * as m005 from './migrations/005_payment_rejections.ts';
 import * as m006 from './migrations/006_holds_and_chain_checks.ts';
 import * as m010 from './migrations/010_catalogue_version.ts';
 import * as m011 from './migrations/011_catalogue_pages.ts';
+import * as m012 from './migrations/012_search_prefixes.ts';
+import * as m013 from './migrations/013_title_words.ts';
 
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
@@ -19,6 +21,8 @@ const migrations: Record<string, Migration> = {
   '006_holds_and_chain_checks': m006,
   '010_catalogue_version': m010,
   '011_catalogue_pages': m011,
+  '012_search_prefixes': m012,
+  '013_title_words': m013,
 };
 
 const provider: MigrationProvider = {

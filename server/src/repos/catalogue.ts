@@ -297,6 +297,13 @@ export function tsQuery(words: readonly string[]): string {
     .join(' & ');
 }
 
+/**
+ * Most rows a search reads from the name index before ranking: the newest matches. A common
+ * prefix ("kan") matches a tenth of a large catalogue; ranking every match costs seconds,
+ * ranking the newest few hundred well under a millisecond.
+ */
+export const SEARCH_CANDIDATES = 200;
+
 /** Published shops whose names hold words starting with the query's words, best match first. */
 export async function searchShops(
   db: Db,
@@ -304,63 +311,99 @@ export async function searchShops(
   limit: number,
 ): Promise<ShopRow[]> {
   if (words.length === 0 || limit <= 0) return [];
+  let rows: ShopRow[];
   if (isPostgres(db)) {
-    return db
+    rows = await db
       .selectFrom('shops')
       .selectAll()
       .where('status', '=', 1)
       .where(
         sql<boolean>`to_tsvector('simple', shops.name) @@ to_tsquery('simple', ${tsQuery(words)})`,
       )
-      .orderBy('name')
-      .orderBy('id')
-      .limit(limit)
+      .orderBy('id', 'desc')
+      .limit(SEARCH_CANDIDATES)
+      .execute();
+  } else {
+    rows = await db
+      .selectFrom(sql<FtsHit>`shops_fts`.as('f'))
+      .innerJoin('shops', 'shops.id', 'f.rowid')
+      .selectAll('shops')
+      .where(sql<boolean>`f.shops_fts MATCH ${ftsQuery(words)}`)
+      .where('shops.status', '=', 1)
+      .orderBy(sql`f.rowid`, 'desc')
+      .limit(SEARCH_CANDIDATES)
       .execute();
   }
-  return db
-    .selectFrom('shops')
-    .innerJoin(sql<FtsHit>`shops_fts`.as('f'), (join) => join.onRef('f.rowid', '=', 'shops.id'))
-    .selectAll('shops')
-    .where(sql<boolean>`f.shops_fts MATCH ${ftsQuery(words)}`)
-    .where('shops.status', '=', 1)
-    .orderBy('f.rank')
-    .orderBy('shops.id')
-    .limit(limit)
-    .execute();
+  return rankByName(rows, words, (shop) => shop.name).slice(0, limit);
 }
 
-/** Visible products whose titles hold words starting with the query's words. */
+/** Visible products whose titles hold words starting with the query's words, best match first. */
 export async function searchProducts(
   db: Db,
   words: readonly string[],
   limit: number,
 ): Promise<ProductRow[]> {
   if (words.length === 0 || limit <= 0) return [];
+  let rows: ProductRow[];
   if (isPostgres(db)) {
-    return visibleProducts(db)
-      .where(
-        sql<boolean>`to_tsvector('simple', products.title) @@ to_tsquery('simple', ${tsQuery(words)})`,
-      )
-      .orderBy('products.title')
-      .orderBy('products.id')
-      .limit(limit)
+    // the stored title vectors of 013, read newest first up to the limit (their GIN index
+    // serves the rare prefixes), so no plan visits or ranks every match
+    rows = await visibleProducts(db)
+      .innerJoin(sql<TitleWords>`product_titles`.as('t'), 't.id', 'products.id')
+      .where(sql<boolean>`t.words @@ to_tsquery('simple', ${tsQuery(words)})`)
+      .orderBy('t.id', 'desc')
+      .limit(SEARCH_CANDIDATES)
+      .execute();
+  } else {
+    // FTS5 walks its matches in rowid order (newest first here) and stops at the limit; the
+    // prefix indexes of 012 serve words of two or three letters without merging every term
+    rows = await db
+      .selectFrom(sql<FtsHit>`products_fts`.as('f'))
+      .innerJoin('products', 'products.id', 'f.rowid')
+      .innerJoin('shops', 'shops.id', 'products.shop_id')
+      .selectAll('products')
+      .where(sql<boolean>`f.products_fts MATCH ${ftsQuery(words)}`)
+      .where('products.status', '=', VISIBLE.productStatus)
+      .where('products.disabled', '=', VISIBLE.productDisabled)
+      .where('shops.status', '=', VISIBLE.shopStatus)
+      .orderBy(sql`f.rowid`, 'desc')
+      .limit(SEARCH_CANDIDATES)
       .execute();
   }
-  return visibleProducts(db)
-    .innerJoin(sql<FtsHit>`products_fts`.as('f'), (join) =>
-      join.onRef('f.rowid', '=', 'products.id'),
-    )
-    .where(sql<boolean>`f.products_fts MATCH ${ftsQuery(words)}`)
-    .orderBy('f.rank')
-    .orderBy('products.id')
-    .limit(limit)
-    .execute();
+  return rankByName(rows, words, (product) => product.title).slice(0, limit);
 }
 
-/** A row of an FTS5 table: its rowid is the indexed row's id, rank its bm25 score. */
+/**
+ * Best match first, the same on both databases: a name that begins with the query's first
+ * word, then more of the query's words found whole, then the shorter name, then the newer row.
+ */
+export function rankByName<Row extends { id: number }>(
+  rows: readonly Row[],
+  words: readonly string[],
+  nameOf: (row: Row) => string,
+): Row[] {
+  const scored = rows.map((row) => {
+    const nameWords = searchWords(nameOf(row));
+    const whole = words.filter((word) => nameWords.includes(word)).length;
+    const begins = nameWords[0]?.startsWith(words[0]) ? 1 : 0;
+    return { row, begins, whole, length: nameOf(row).length };
+  });
+  scored.sort(
+    (a, b) =>
+      b.begins - a.begins || b.whole - a.whole || a.length - b.length || b.row.id - a.row.id,
+  );
+  return scored.map((entry) => entry.row);
+}
+
+/** A row of PostgreSQL's product_titles: a product's id and its title's text-search vector. */
+interface TitleWords {
+  id: number;
+  words: string;
+}
+
+/** A row of an FTS5 table: its rowid is the indexed row's id. */
 interface FtsHit {
   rowid: number;
-  rank: number;
 }
 
 /** Ids per IN list: well below SQLite's and PostgreSQL's limits on bound values. */
