@@ -65,6 +65,8 @@ function commandSuite(name, cmd, args) {
 
 commandSuite('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 commandSuite('lint', 'npm', ['run', '--silent', 'lint']);
+// The Android project: synced offline and checked (no Android SDK or Gradle needed).
+commandSuite('android', 'node', ['app/scripts/check-android.mjs']);
 vitestSuite('unit', 'app');
 vitestSuite('server', 'server');
 vitestSuite('browser', 'e2e');

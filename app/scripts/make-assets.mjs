@@ -2,14 +2,15 @@
 // One flat look throughout: the #1DA1F2 blue with a deep navy, a teal accent and soft pale
 // shapes. No SVG text (fonts may be missing where this runs): letters are drawn as shapes.
 // Run: node app/scripts/make-assets.mjs   (the results are committed as sources)
+// The Android app's icons and launch pictures are drawn from the same shapes by android-assets.mjs.
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets');
 
-const C = {
+export const C = {
   blue: '#1DA1F2',
   deep: '#0B7BC0',
   navy: '#0F4C75',
@@ -20,7 +21,7 @@ const C = {
   white: '#FFFFFF',
 };
 
-const svg = (w, h, body) =>
+export const svg = (w, h, body) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
 /** A soft organic blob behind an illustration. */
@@ -54,7 +55,7 @@ const pin = (x, y, s, fill) => `
   </g>`;
 
 /** The letters Z and K and the pink dot of the logo, on a 512 square. */
-const LOGO_LETTERS = `
+export const LOGO_LETTERS = `
     <polygon fill="${C.white}" points="104,148 252,148 252,190 162,322 252,322 252,364 104,364 104,324 194,190 104,190"/>
     <rect x="276" y="148" width="44" height="216" rx="6" fill="${C.white}"/>
     <polygon fill="${C.white}" points="320,238 386,148 438,148 356,258 442,364 388,364 320,280"/>
@@ -65,7 +66,7 @@ const LOGO = `
     <rect x="16" y="16" width="480" height="480" rx="112" fill="${C.blue}"/>
     <path fill="${C.deep}" opacity="0.35" d="M16 330 C140 280 300 400 496 320 V384 A112 112 0 0 1 384 496 H128 A112 112 0 0 1 16 384Z"/>${LOGO_LETTERS}`;
 
-const pictures = {
+export const pictures = {
   // The splash picture: a little shop under a striped awning, with a map pin above it.
   'splash.png': svg(
     600,
@@ -306,4 +307,5 @@ async function main() {
   console.log('wrote scanner.gif');
 }
 
-await main();
+// Drawn when run, not when another script takes the shapes.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -7,6 +7,7 @@ import '@fontsource/inter/700.css';
 import './shell/base.css';
 import { createRoot } from 'react-dom/client';
 import { ApplicationLayers, installRestartFacility } from './core/restart.ts';
+import { startPlatformFacilities } from './platform/facilities.ts';
 import { LocationService } from './services/locationService.ts';
 import { AppRoot, loadShell } from './shell/MyApp.tsx';
 
@@ -16,3 +17,5 @@ void loadShell();
 
 const container = document.getElementById('root');
 if (container) createRoot(container).render(<AppRoot layers={layers} />);
+// The device facilities; one that fails is logged and the app goes on without it.
+void startPlatformFacilities();

@@ -1,6 +1,11 @@
 // The device position: Capacitor Geolocation (the Android location service; in a browser the
-// plugin asks navigator.geolocation). Tests swap the adapter with setLocationAdapter.
-import { Geolocation } from '@capacitor/geolocation';
+// plugin asks navigator.geolocation, which asks the user itself). On Android the permission is
+// asked for here, once a run: the refresh every 10 seconds must not put the question up again
+// and again; after a refusal the user allows it in the phone's settings and the next request
+// finds it. A refusal on either platform is a LocationRefused, so that screens can say how to
+// allow it. Tests swap the adapter with setLocationAdapter, or mock the plugin.
+import { Capacitor } from '@capacitor/core';
+import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 
 export interface DevicePosition {
   readonly latitude: number;
@@ -10,6 +15,42 @@ export interface DevicePosition {
 export interface LocationAdapter {
   /** One position request; rejects when there is no permission, no service or no fix. */
   getCurrentPosition(): Promise<DevicePosition>;
+}
+
+/** The user (or the phone's settings) does not let the app know the position. */
+export class LocationRefused extends Error {
+  constructor() {
+    super('the location permission is refused');
+    this.name = 'LocationRefused';
+  }
+}
+
+/** GeolocationPositionError.PERMISSION_DENIED, as a browser reports a refusal. */
+const PERMISSION_DENIED = 1;
+
+function isBrowserRefusal(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === PERMISSION_DENIED;
+}
+
+const allowed = (status: PermissionStatus) =>
+  status.location === 'granted' || status.coarseLocation === 'granted';
+
+let askedThisRun = false;
+
+/** Android: the permission, asked for once a run (precise or approximate, as the user picks). */
+async function ensurePermission(): Promise<void> {
+  if (allowed(await Geolocation.checkPermissions())) return;
+  if (askedThisRun) throw new LocationRefused();
+  askedThisRun = true;
+  const answer = await Geolocation.requestPermissions({
+    permissions: ['location', 'coarseLocation'],
+  });
+  if (!allowed(answer)) throw new LocationRefused();
+}
+
+/** Forget that the permission was asked for (tests). */
+export function resetLocationPermissionQuestion(): void {
+  askedThisRun = false;
 }
 
 /** The device's own time-out does not cover a permission prompt left open; this one does. */
@@ -33,13 +74,18 @@ function withGuard<T>(request: Promise<T>, ms: number): Promise<T> {
 
 const capacitorLocation: LocationAdapter = {
   async getCurrentPosition() {
+    if (Capacitor.getPlatform() === 'android') await ensurePermission();
     const request = Geolocation.getCurrentPosition({
       enableHighAccuracy: false,
       timeout: 10_000,
       maximumAge: 5_000,
     });
-    const { coords } = await withGuard(request, REQUEST_GUARD_MS);
-    return { latitude: coords.latitude, longitude: coords.longitude };
+    try {
+      const { coords } = await withGuard(request, REQUEST_GUARD_MS);
+      return { latitude: coords.latitude, longitude: coords.longitude };
+    } catch (error) {
+      throw isBrowserRefusal(error) ? new LocationRefused() : error;
+    }
   },
 };
 

@@ -3,7 +3,10 @@
 // the scanner fills that element (or, on a device whose scanner draws the camera itself,
 // may leave it empty) and stops the camera when asked. In a browser the frames are drawn to a
 // canvas and read with jsQR a few times a second; jsQR is loaded with the first scan.
+// In the Android app the ML Kit scanner of qrScannerNative.ts stands behind the same interface.
 // Tests swap the adapter with setQrScannerAdapter.
+import { Capacitor } from '@capacitor/core';
+import { nativeQrScanner } from './qrScannerNative.ts';
 
 /** Why the camera could not be started. */
 export type ScannerRefusal =
@@ -98,7 +101,10 @@ const browserScanner: QrScannerAdapter = {
   },
 };
 
-let adapter: QrScannerAdapter = browserScanner;
+const deviceScanner = (): QrScannerAdapter =>
+  Capacitor.isNativePlatform() ? nativeQrScanner : browserScanner;
+
+let adapter: QrScannerAdapter = deviceScanner();
 
 export function qrScanner(): QrScannerAdapter {
   return adapter;
@@ -106,5 +112,5 @@ export function qrScanner(): QrScannerAdapter {
 
 /** Replace the scanner (tests); without an argument the device's scanner comes back. */
 export function setQrScannerAdapter(replacement?: QrScannerAdapter): void {
-  adapter = replacement ?? browserScanner;
+  adapter = replacement ?? deviceScanner();
 }

@@ -6,12 +6,15 @@
 import { debugLog } from '../core/debug.ts';
 import type { Layer } from '../core/layer.ts';
 import { Observable } from '../core/observable.ts';
-import { location, type DevicePosition } from '../platform/location.ts';
+import { location, LocationRefused, type DevicePosition } from '../platform/location.ts';
 
 export const LOCATION_REFRESH_MS = 10_000;
 
-/** waiting: no request has ended yet; found: the last request gave a position; off: it failed. */
-export type LocationStatus = 'waiting' | 'found' | 'off';
+/**
+ * waiting: no request has ended yet; found: the last request gave a position; off: it failed;
+ * refused: the user did not allow the app to know the position.
+ */
+export type LocationStatus = 'waiting' | 'found' | 'off' | 'refused';
 
 export class LocationService extends Observable {
   private _currentLocation: DevicePosition = Object.freeze({ latitude: 0.0, longitude: 0.0 });
@@ -65,10 +68,11 @@ export class LocationService extends Observable {
       this.notifyListeners();
     } catch (error) {
       debugLog(`Error getting location: ${error}`);
-      // Only the change to "off" is news: screens that ask again on every rebuild would
-      // otherwise ask without end.
-      if (this._status !== 'off') {
-        this._status = 'off';
+      // Only the change to "off" (or "refused") is news: screens that ask again on every
+      // rebuild would otherwise ask without end.
+      const status = error instanceof LocationRefused ? 'refused' : 'off';
+      if (this._status !== status) {
+        this._status = status;
         this.notifyListeners();
       }
     }

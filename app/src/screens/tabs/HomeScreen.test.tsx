@@ -11,7 +11,7 @@ import { Layer } from '../../core/layer.ts';
 import { LanguageProvider } from '../../core/language.ts';
 import { goTo } from '../../core/navigation.tsx';
 import { showToast } from '../../core/toast.ts';
-import { setLocationAdapter } from '../../platform/location.ts';
+import { LocationRefused, setLocationAdapter } from '../../platform/location.ts';
 import { LocationService } from '../../services/locationService.ts';
 import { deferred, productWire, shopWire } from '../../test/testData.ts';
 import { HomeScreen } from './HomeScreen.tsx';
@@ -100,7 +100,7 @@ async function renderHome(language = 'English', { located = true } = {}) {
   await act(() => layer.get(LanguageProvider).setLanguage(language));
   const location = layer.get(LocationService);
   if (located) await waitFor(() => expect(location.currentLocation.latitude).toBe(-6.7924));
-  else await waitFor(() => expect(location.status).toBe('off'));
+  else await waitFor(() => expect(['off', 'refused']).toContain(location.status));
   render(
     <LayerProvider layer={layer}>
       <HomeScreen />
@@ -168,6 +168,27 @@ describe('without the device position', () => {
     await user.click(screen.getByRole('button', { name: 'Jaribu tena' }));
     await waitFor(() => expect(camera.flyTo).toHaveBeenLastCalledWith([-6.7924, 39.2083], 10));
     expect(screen.queryByText(/Mahali ulipo hapajulikani/)).toBeNull();
+  });
+});
+
+describe('when the location permission is refused', () => {
+  it.each([
+    [
+      'Swahili',
+      'Mahali ulipo hapajulikani: ruhusu ZawikoCommerce Mall kutumia mahali ulipo kwenye mipangilio ya simu. Ramani inaonyesha Dar es Salaam.',
+      'Jaribu tena',
+    ],
+    [
+      'English',
+      "Location is off: allow ZawikoCommerce Mall to use your location in the phone's settings. The map shows Dar es Salaam.",
+      'Try again',
+    ],
+  ])('says in %s how to allow it, and still offers to ask again', async (language, line, retry) => {
+    setLocationAdapter({ getCurrentPosition: () => Promise.reject(new LocationRefused()) });
+    const { location } = await renderHome(language, { located: false });
+    expect(location.status).toBe('refused');
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByRole('button', { name: retry })).toBeTruthy();
   });
 });
 

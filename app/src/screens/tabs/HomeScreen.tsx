@@ -176,14 +176,20 @@ function LocationOffLine() {
   const location = useHolder(LocationService);
   const language = useHolder(LanguageProvider);
   const [asking, setAsking] = useState(false);
-  if (location.status !== 'off' || location.hasPosition) return null;
+  const refused = location.status === 'refused';
+  if ((location.status !== 'off' && !refused) || location.hasPosition) return null;
   return (
     <div className="zk-location-off" role="status">
       <span>
-        {language.choose(
-          'Location is off: the map shows Dar es Salaam.',
-          'Mahali ulipo hapajulikani: ramani inaonyesha Dar es Salaam.',
-        )}
+        {refused
+          ? language.choose(
+              "Location is off: allow ZawikoCommerce Mall to use your location in the phone's settings. The map shows Dar es Salaam.",
+              'Mahali ulipo hapajulikani: ruhusu ZawikoCommerce Mall kutumia mahali ulipo kwenye mipangilio ya simu. Ramani inaonyesha Dar es Salaam.',
+            )
+          : language.choose(
+              'Location is off: the map shows Dar es Salaam.',
+              'Mahali ulipo hapajulikani: ramani inaonyesha Dar es Salaam.',
+            )}
       </span>
       <button
         type="button"
