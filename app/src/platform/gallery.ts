@@ -1,7 +1,9 @@
 // Picking pictures from the photo gallery. The page opens the system's file chooser through a
-// file input limited to pictures: in the Android app the web view hands it to the gallery
-// picker, in a browser it is the file dialog. Nothing is resized or compressed. Tests swap the
-// adapter.
+// file input limited to pictures: in the Android app Capacitor's web view hands it to the
+// system's picker (ACTION_GET_CONTENT for pictures, several when asked), which grants the app
+// the picked files alone, so no storage permission and no camera plugin is needed; without a
+// `capture` attribute it never opens the camera. In a browser it is the file dialog. Nothing
+// is resized or compressed. Tests swap the adapter.
 
 export interface PickedImage {
   /** the picture's bytes as picked */
