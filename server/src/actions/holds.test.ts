@@ -178,6 +178,30 @@ describe('holdcart', () => {
     expect(await heldForOwner(last)).toBe('1');
   });
 
+  it("holds one cart per shopper: a new hold takes the place of the shopper's earlier ones", async () => {
+    const last = await product(1);
+    const other = await product(3);
+    const me = await shopper();
+    const first = await holdCart(t.baseUrl, me, [{ id: last, qnt: 1 }]);
+    // the screen opened again without naming the first hold: the shopper's own hold gives way
+    const again = await holdCart(t.baseUrl, me, [
+      { id: last, qnt: 1 },
+      { id: other, qnt: 1 },
+    ]);
+    expect(again.body.short).toEqual([]);
+    const mine = await t.db.selectFrom('holds').select('id').where('user_id', '=', me.id).execute();
+    expect(mine.map((h) => String(h.id))).toEqual([again.body.hold]);
+    expect(again.body.hold).not.toBe(first.body.hold);
+    expect([await heldForOwner(last), await heldForOwner(other)]).toEqual(['1', '1']);
+    // a cart too large makes no hold and keeps the one the shopper has
+    const tooMany = await holdCart(t.baseUrl, me, [{ id: other, qnt: 4 }]);
+    expect(tooMany.body).toMatchObject({
+      hold: '',
+      short: [{ id: String(other), wanted: 4, available: 3 }],
+    });
+    expect(await heldForOwner(last)).toBe('1');
+  });
+
   it.each([
     ['no products', {}, 400, 'bad_field'],
     ['an empty cart', { products: [] }, 400, 'bad_field'],

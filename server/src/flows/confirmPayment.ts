@@ -70,7 +70,7 @@ async function takeStockOfLines(trx: Db, paymentId: number, at: string): Promise
   const ids = [...quantities.keys()];
   await lockProducts(trx, ids);
   const own = await holdOfPayment(trx, paymentId);
-  const heldForOthers = await heldByProduct(trx, ids, at, own?.id);
+  const heldForOthers = await heldByProduct(trx, ids, at, { hold: own?.id });
   for (const [productId, quantity] of quantities) {
     const others = heldForOthers.get(productId) ?? 0;
     if (await takeStock(trx, productId, quantity, at, others)) continue;

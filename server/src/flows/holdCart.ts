@@ -1,9 +1,11 @@
-// Holding a cart's pieces while the shopper pays, as named steps in one transaction: release
-// the shopper's earlier hold it replaces, lock the products' rows (in id order), check that each
+// Holding a cart's pieces while the shopper pays, as named steps in one transaction: check the
+// hold it replaces is the shopper's own, lock the products' rows (in id order), check that each
 // is on sale, count what everyone else's live holds take, and either name the lines that lack
-// the stock (no hold made) or write the hold with a fresh payment code. Because the count and
-// the write happen under the lock (PostgreSQL) or in SQLite's one writing transaction, two
-// shoppers can never both hold the last piece.
+// the stock (no hold made, the shopper's earlier hold kept) or put the new hold, with a fresh
+// payment code, in the place of every earlier one of the shopper's that no payment took: one
+// shopper holds one cart at most. Because the count and the write happen under the lock
+// (PostgreSQL) or in SQLite's one writing transaction, two shoppers can never both hold the
+// last piece.
 import type { Kysely } from 'kysely';
 import type { ActionRequest } from '@zawiko/contract/actions';
 import type { HoldShortLineWire, HoldWire } from '@zawiko/contract/records';
@@ -26,7 +28,7 @@ import {
   insertHold,
   lockProducts,
   newPaymentCode,
-  releaseHold,
+  releaseHoldsOfUser,
   type HoldRow,
 } from '../repos/holds.ts';
 import { isUniqueViolation } from '../repos/payments.ts';
@@ -86,7 +88,7 @@ async function holdInTransaction(
 ): Promise<HoldWire> {
   const now = deps.clock();
   const at = now.toISOString();
-  if (replaced !== undefined) await releaseOwnHold(trx, user, replaced);
+  if (replaced !== undefined) await assertOwnHold(trx, user, replaced);
   const ids = [...wanted.keys()];
   await lockProducts(trx, ids);
   const products = await onSale(trx, ids);
@@ -97,7 +99,8 @@ async function holdInTransaction(
   if (!Number.isSafeInteger(totalUnits) || totalUnits / UNITS_PER_PI > MAX_PAYMENT_TOTAL_PI) {
     throw new ActionError(400, REFUSAL.badField, 'the total of this cart is too large');
   }
-  const held = await heldByProduct(trx, ids, at);
+  // the shopper's own earlier holds give way to this one
+  const held = await heldByProduct(trx, ids, at, { user: user.id });
   const short: HoldShortLineWire[] = [];
   for (const id of ids) {
     const product = products.get(id)!;
@@ -110,6 +113,7 @@ async function holdInTransaction(
   if (short.length > 0) {
     return { ...reply, hold: '', code: '', expires_at: '', seconds_left: 0, short };
   }
+  await releaseHoldsOfUser(trx, user.id);
   await deleteEndedHolds(trx, new Date(now.getTime() - ENDED_HOLDS_KEPT_MS).toISOString());
   const seconds = deps.settings.holdMinutes * 60;
   const hold: HoldRow = await insertHold(
@@ -133,17 +137,12 @@ async function holdInTransaction(
   };
 }
 
-/**
- * The earlier hold a new one replaces: the user's own only (403 otherwise). One a payment took
- * over stays with that payment, and one already gone needs no release.
- */
-async function releaseOwnHold(trx: Db, user: ActingUser, holdId: number): Promise<void> {
+/** The earlier hold a new one replaces must be the user's own (403 otherwise); a gone one is no matter. */
+async function assertOwnHold(trx: Db, user: ActingUser, holdId: number): Promise<void> {
   const hold = await findHold(trx, holdId);
-  if (!hold) return;
-  if (hold.user_id !== user.id) {
+  if (hold && hold.user_id !== user.id) {
     throw new ActionError(403, REFUSAL.forbidden, 'this hold is not yours');
   }
-  if (hold.payment_id === null) await releaseHold(trx, holdId);
 }
 
 /** The products asked for, each checked to be on sale (as "paycart" refuses them). */

@@ -162,7 +162,7 @@ async function keepHold(
   if (!current || current.payment_id !== null) throw holdTaken();
   const at = now.toISOString();
   if (current.expires_at > at) return 'kept';
-  const held = await heldByProduct(trx, ids, at, hold.id);
+  const held = await heldByProduct(trx, ids, at, { hold: hold.id });
   const products = new Map((await productsByIds(trx, ids)).map((p) => [p.id, p]));
   const free = ids.every((id) => {
     const product = products.get(id);

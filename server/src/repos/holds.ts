@@ -42,15 +42,21 @@ export async function lockProducts(trx: Db, productIds: readonly number[]): Prom
   );
 }
 
+/** Holds a count leaves out: one hold (being renewed), or a user's own not yet paid for. */
+export interface HeldExcept {
+  hold?: number;
+  user?: number;
+}
+
 /**
  * Pieces of each product held at `now` (ISO): by live holds and by holds that waiting payments
- * took over; `exceptHold` leaves one hold out (the one being renewed).
+ * took over, leaving out those of `except`.
  */
 export async function heldByProduct(
   db: Db,
   productIds: readonly number[],
   now: string,
-  exceptHold?: number,
+  except: HeldExcept = {},
 ): Promise<Map<number, number>> {
   const rows = await inChunks(productIds, (chunk) => {
     let query = db
@@ -63,7 +69,13 @@ export async function heldByProduct(
         eb.or([eb('holds.payment_id', 'is not', null), eb('holds.expires_at', '>', now)]),
       )
       .groupBy('hold_lines.product_id');
-    if (exceptHold !== undefined) query = query.where('holds.id', '<>', exceptHold);
+    const { hold, user } = except;
+    if (hold !== undefined) query = query.where('holds.id', '<>', hold);
+    if (user !== undefined) {
+      query = query.where((eb) =>
+        eb.or([eb('holds.user_id', '<>', user), eb('holds.payment_id', 'is not', null)]),
+      );
+    }
     return query.execute();
   });
   return new Map(rows.map((row) => [row.product_id, Number(row.n)]));
@@ -114,6 +126,15 @@ export async function releaseHold(db: Db, holdId: number): Promise<boolean> {
     .where('payment_id', 'is', null)
     .executeTakeFirst();
   return result.numDeletedRows > 0n;
+}
+
+/** Removes every hold of a user that no payment has taken: a shopper holds one cart at most. */
+export async function releaseHoldsOfUser(db: Db, userId: number): Promise<void> {
+  await db
+    .deleteFrom('holds')
+    .where('user_id', '=', userId)
+    .where('payment_id', 'is', null)
+    .execute();
 }
 
 /** A payment takes a hold over; false when another payment already took it. */
