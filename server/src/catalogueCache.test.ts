@@ -41,6 +41,17 @@ describe('CatalogueCache', () => {
     expect(build.runs).toBe(2);
   });
 
+  it('starts again when the version goes back, as after a restore from a copy', async () => {
+    const cache = new CatalogueCache();
+    const build = counted();
+    await cache.reply(t.db, 'r', undefined, build);
+    await t.db
+      .updateTable('catalogue_version')
+      .set((eb) => ({ version: eb('version', '-', 1) }))
+      .execute();
+    expect(decode((await cache.reply(t.db, 'r', undefined, build)).body)).toEqual({ run: 2 });
+  });
+
   it('keeps the encoded forms of the same bytes', async () => {
     const cache = new CatalogueCache();
     const value = async () => ({ words: Array.from({ length: 500 }, (_, i) => `kanga ${i}`) });

@@ -5,7 +5,9 @@
 // a change made through any server process is never answered from an older copy.
 //
 // A reply is built after the version was read, so what it holds is at least that version's
-// state: kept under that version it is never older than its label. Requests for the same
+// state: kept under that version it is never older than its label. A request that read the
+// number just before a change and one that read it just after only make the cache start
+// again once more. Requests for the same
 // reply while it is being built wait for that one build. The number of replies and their
 // bytes are bounded; the least recently used go first.
 import { createHash } from 'node:crypto';
@@ -113,7 +115,8 @@ export class CatalogueCache {
 
   private async body(db: Kysely<Database>, key: string, build: () => Promise<unknown>) {
     const version = await catalogueVersion(db);
-    if (version > this.version) {
+    // any other number, not only a greater one: a database restored from a copy goes back
+    if (version !== this.version) {
       this.entries.clear();
       this.bytes = 0;
       this.version = version;
@@ -133,8 +136,6 @@ export class CatalogueCache {
       this.evict(key);
     };
     entry.body = build().then((value) => new Body(Buffer.from(JSON.stringify(value)), grew));
-    // a request that read an older version than a newer one already seen builds for itself
-    if (version < this.version) return entry.body;
     this.entries.set(key, entry);
     entry.body.then(
       (made) => grew(made.json.length),

@@ -18,6 +18,7 @@ import {
   findVisibleProduct,
   listShopsByStatus,
   listShopsOfUser,
+  listVisibleProducts,
   listVisibleProductsWithShops,
   loadProductDetails,
   picturesOf,
@@ -125,10 +126,13 @@ function cacheOf(deps: ActionDeps): CatalogueCache {
   return cache;
 }
 
-/** The whole visible list for a filter, each product carrying its shop. */
+/**
+ * The whole visible list for a filter, each product carrying its shop. The shops are read
+ * apart, once each: beside every one of 10,000 product rows they would cost more than the rows.
+ */
 async function wholeList(deps: ActionDeps, filter: ProductFilter): Promise<ProductWire[]> {
-  const { products, shops } = await listVisibleProductsWithShops(deps.db, filter);
-  return productWires(products, await listDetails(deps, products, shops), deps.settings);
+  const products = await listVisibleProducts(deps.db, filter);
+  return productWires(products, await loadProductDetails(deps.db, products), deps.settings);
 }
 
 /** One page: `limit` products after `after`, each of their shops once, and the next cursor. */
