@@ -6,6 +6,7 @@ import { callAction, listenTestApp, type ListeningTestApp } from '../../test/hel
 import { addProduct, addShop, addUser, nextTime, tokenFor } from '../../test/mall-fixtures.ts';
 import { decide, holdCart, ownPayment, payCart, type Shopper } from '../../test/paying.ts';
 import { expectReply, expectWire, transactionShape } from '../../test/wire-shapes.ts';
+import { holdCart as holdCartFlow } from '../flows/holdCart.ts';
 import { CODE_ALPHABET } from '../repos/holds.ts';
 import { insertPayment } from '../repos/payments.ts';
 import { DEFAULT_PI_WALLET_ADDRESS } from '../settings.ts';
@@ -117,6 +118,20 @@ describe('holdcart', () => {
       });
     }
     expect(await holdCount()).toBe(before + 1);
+    expect(await heldForOwner(last)).toBe('1');
+  });
+
+  it('gives the last piece to exactly one of 50 holds started in the same instant', async () => {
+    // called in-process, every hold's steps interleave: only the transaction keeps them apart
+    const last = await product(1);
+    const shoppers = await Promise.all(Array.from({ length: 50 }, () => shopper()));
+    const deps = { db: t.db, settings: t.settings, clock: () => new Date() };
+    const replies = await Promise.all(
+      shoppers.map((s) =>
+        holdCartFlow(deps, { id: s.id, isAdmin: false }, { products: [{ id: last, qnt: 1 }] }),
+      ),
+    );
+    expect(replies.filter((r) => r.hold !== '')).toHaveLength(1);
     expect(await heldForOwner(last)).toBe('1');
   });
 
