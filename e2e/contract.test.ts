@@ -8,6 +8,7 @@ import { ACTIONS, type ActionName } from '../contract/src/actions.ts';
 import { REFUSAL, readRefusal, type RefusalCode } from '../contract/src/refusals.ts';
 import { Business } from '../app/src/services/records/business.ts';
 import { Product } from '../app/src/services/records/product.ts';
+import { readCataloguePage } from '../app/src/services/catalogue.ts';
 import { SearchResult } from '../app/src/services/records/searchResult.ts';
 import { ShopTransactions } from '../app/src/services/records/shopTransactions.ts';
 import { Transaction } from '../app/src/services/records/transaction.ts';
@@ -110,6 +111,26 @@ describe('the client readers accept the server replies', () => {
     const products = Product.fromjsonList(await call('getallproduct', body));
     expect(products.length).toBeGreaterThan(0);
     for (const product of products) expect(product.shop.id).toBe(String(product.shopId));
+  });
+
+  it.each([
+    ['all products', {}],
+    ['a price range and category text', { min: 0.00001, max: 0.5, category: '2' }],
+    ['one category as an integer', { category: 8 }],
+  ])('reads the pages of "getallproduct" for %s as the whole list', async (_form, filter) => {
+    const whole = Product.fromjsonList(await call('getallproduct', { status: 1, ...filter }));
+    const paged: Product[] = [];
+    let cursor = '';
+    for (let pages = 1; ; pages += 1) {
+      const page = readCataloguePage(
+        await call('getallproduct', { status: 1, ...filter, limit: 4, cursor }),
+      );
+      paged.push(...page.products);
+      cursor = page.next;
+      if (cursor === '') break;
+      expect(pages).toBeLessThan(50);
+    }
+    expect(paged).toEqual(whole);
   });
 
   it('reads the shops of "businessall" and "mybusiness"', async () => {
