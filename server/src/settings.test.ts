@@ -29,6 +29,7 @@ describe('readSettings', () => {
       piHorizonUrl: 'https://api.mainnet.minepi.com',
       piWalletAddress: 'GDNYGNRTHTNFJYJEF54TZDTZWTU3GHIMVGYNRZKAW4JENSBYUS4NX5DF',
       autoApprove: false,
+      piRecheckSeconds: [30, 120, 600, 1800],
       workers: defaultWorkers({}),
     });
   });
@@ -74,6 +75,8 @@ describe('readSettings', () => {
     ],
     ['AUTO_APPROVE', 'true', { autoApprove: true }],
     ['AUTO_APPROVE', '0', { autoApprove: false }],
+    ['PI_RECHECK_SECONDS', '0.5, 2,5', { piRecheckSeconds: [0.5, 2, 5] }],
+    ['PI_RECHECK_SECONDS', 'none', { piRecheckSeconds: [] }],
   ])('reads %s=%j', (name, value, expected) => {
     expect(readSettings({ [name]: value })).toMatchObject(expected);
   });
@@ -109,6 +112,9 @@ describe('readSettings', () => {
     ['PI_WALLET_ADDRESS', 'not-a-wallet'],
     ['PI_WALLET_ADDRESS', 'gdnygnrththtnfjyjef54tzdtzwtu3ghimvgynrzkaw4jensbyus4nx5df'],
     ['AUTO_APPROVE', 'sometimes'],
+    ['PI_RECHECK_SECONDS', '30,,60'],
+    ['PI_RECHECK_SECONDS', '0'],
+    ['PI_RECHECK_SECONDS', 'soon'],
   ])('refuses %s=%j with a message naming it', (name, value) => {
     let error: unknown;
     try {

@@ -52,6 +52,8 @@ export interface Settings {
   piWalletAddress: string;
   /** approve a payment verified on the chain at once */
   autoApprove: boolean;
+  /** waits (seconds) before each re-check of a transaction not found or a chain unreachable */
+  piRecheckSeconds: number[];
   /** how many server processes share the port (main.ts); 1 serves from the starting process */
   workers: number;
 }
@@ -169,6 +171,11 @@ export function readSettings(env: Env = process.env): Settings {
     );
   }
   const autoApprove = flag(text('AUTO_APPROVE'), false, 'AUTO_APPROVE', problems);
+  const piRecheckSeconds = secondsList(
+    text('PI_RECHECK_SECONDS') ?? '30,120,600,1800',
+    'PI_RECHECK_SECONDS',
+    problems,
+  );
   const workers = integer(
     text('WORKERS'),
     defaultWorkers(env),
@@ -203,6 +210,7 @@ export function readSettings(env: Env = process.env): Settings {
     piHorizonUrl,
     piWalletAddress,
     autoApprove,
+    piRecheckSeconds,
     workers,
   };
 }
@@ -273,6 +281,20 @@ function flag(
   if (lower === 'false' || lower === '0') return false;
   problems.push(`${name} must be true or false, not "${value}"`);
   return fallback;
+}
+
+/** A comma list of at most 20 waits in seconds (0.1 to a day each); "none" for no re-checks. */
+function secondsList(value: string, name: string, problems: string[]): number[] {
+  if (value.toLowerCase() === 'none') return [];
+  const waits = value.split(',').map((entry) => entry.trim());
+  const read = waits.map((entry) => (/^\d+(\.\d+)?$/.test(entry) ? Number(entry) : NaN));
+  if (read.length > 20 || read.some((n) => !(n >= 0.1 && n <= 86_400))) {
+    problems.push(
+      `${name} must be a comma-separated list of at most 20 waits in seconds (0.1 to 86400), or none, not "${value}"`,
+    );
+    return [];
+  }
+  return read;
 }
 
 function positive(

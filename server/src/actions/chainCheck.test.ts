@@ -28,7 +28,10 @@ interface Mall {
   shop: number;
 }
 
-async function openMall(env: Record<string, string>, chainCheck = FAST): Promise<Mall> {
+async function openMall(
+  env: Record<string, string>,
+  chainCheck: Partial<typeof FAST> = FAST,
+): Promise<Mall> {
   const t = await listenTestApp(
     { PI_HORIZON_URL: horizon.url, LOG_LEVEL: 'info', ...env },
     { chainCheck, logStream: { write: (line) => void logs.push(line) } },
@@ -48,7 +51,11 @@ let auto: Mall;
 beforeAll(async () => {
   horizon = await startHorizonDouble();
   mall = await openMall({});
-  auto = await openMall({ AUTO_APPROVE: 'true' });
+  // its re-checks come from the setting, as in a running mall
+  auto = await openMall(
+    { AUTO_APPROVE: 'true', PI_RECHECK_SECONDS: '0.1,0.2,0.3' },
+    { firstWaitMs: FAST.firstWaitMs, fetchTimeoutMs: FAST.fetchTimeoutMs },
+  );
 });
 afterAll(async () => {
   await mall?.t.close();

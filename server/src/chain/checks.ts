@@ -18,7 +18,7 @@ import { judge, readTransaction } from './horizon.ts';
 type Db = Kysely<Database>;
 
 export interface ChainCheckOptions {
-  /** waits before each re-check of "not_found" or "unreachable"; then no more checks */
+  /** waits before each re-check of "not_found" or "unreachable" (PI_RECHECK_SECONDS); then none */
   retryWaitsMs: number[];
   /** how often the timer looks for due checks */
   timerMs: number;
@@ -30,13 +30,16 @@ export interface ChainCheckOptions {
   leaseMs: number;
 }
 
-export const DEFAULT_CHAIN_CHECK: ChainCheckOptions = {
-  retryWaitsMs: [30_000, 120_000, 600_000, 1_800_000],
-  timerMs: 10_000,
+export const DEFAULT_CHAIN_CHECK: Omit<ChainCheckOptions, 'retryWaitsMs' | 'timerMs'> = {
   firstWaitMs: 2_000,
   fetchTimeoutMs: 8_000,
   leaseMs: 60_000,
 };
+
+/** The timer looks for due checks often enough for the shortest wait, and at least every 10 s. */
+function timerFor(waitsMs: readonly number[]): number {
+  return Math.min(10_000, Math.max(100, Math.min(...waitsMs, Infinity) / 2));
+}
 
 /** How many due checks one timer round takes at most. */
 const DUE_BATCH = 20;
@@ -45,7 +48,7 @@ const PI_TXID = /^[0-9a-f]{64}$/;
 
 export interface ChainCheckerDeps {
   db: Db;
-  settings: Pick<Settings, 'piHorizonUrl' | 'piWalletAddress' | 'autoApprove'>;
+  settings: Pick<Settings, 'piHorizonUrl' | 'piWalletAddress' | 'autoApprove' | 'piRecheckSeconds'>;
   clock: () => Date;
   log: FastifyBaseLogger;
   options?: Partial<ChainCheckOptions>;
@@ -59,7 +62,14 @@ export class ChainChecker {
   private stopped = false;
 
   constructor(private readonly deps: ChainCheckerDeps) {
-    this.options = { ...DEFAULT_CHAIN_CHECK, ...deps.options };
+    const retryWaitsMs =
+      deps.options?.retryWaitsMs ?? deps.settings.piRecheckSeconds.map((s) => s * 1000);
+    this.options = {
+      ...DEFAULT_CHAIN_CHECK,
+      retryWaitsMs,
+      timerMs: timerFor(retryWaitsMs),
+      ...deps.options,
+    };
   }
 
   /** Whether a payment's transaction id is one the chain is asked about. */
