@@ -137,9 +137,10 @@ export async function signedInStorage(
 /**
  * One real server (fresh data directory) and one Chromium for the calling test file. Each
  * `phone()` is a new browser context with its own storage, closed when its test ends, so a
- * test never sees what an earlier one left behind.
+ * test never sees what an earlier one left behind. `env` adds settings of the server's
+ * environment (read when the file's tests start).
  */
-export function mallForThisFile(): {
+export function mallForThisFile(env: () => Record<string, string> = () => ({})): {
   server(): MallServer;
   phone(storage?: PhoneStorage): Promise<Page>;
   /** a phone on which the account is already signed in, opened at `at` and showing the landing screen */
@@ -149,7 +150,7 @@ export function mallForThisFile(): {
   let browser: Browser | undefined;
   let contexts: BrowserContext[] = [];
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer(env());
     browser = await launchBrowser();
   });
   afterEach(async () => {
