@@ -151,7 +151,8 @@ export function PayCart() {
   const piText = piDecimal(units);
   const total = piNumber(units);
   const wallet = holdOutcome?.kind === 'held' ? holdOutcome.hold.wallet : (held?.hold.wallet ?? '');
-  const state = holdState(holdOutcome, ended);
+  // an empty cart has nothing to hold
+  const state: HoldState = items.length === 0 ? { kind: 'held' } : holdState(holdOutcome, ended);
   const holdId = held?.hold.hold ?? '';
   const markedLine = (field: PayCartField) =>
     marked?.field === field ? (
