@@ -178,13 +178,14 @@ describe('holdcart', () => {
     // without releasing the first, the second would find the piece taken
     const second = await holdCart(t.baseUrl, me, [{ id: last, qnt: 1 }], first.body.hold);
     expect(second.body.hold).not.toBe('');
-    expect(
-      await t.db
-        .selectFrom('holds')
-        .where('id', '=', Number(first.body.hold))
-        .selectAll()
-        .execute(),
-    ).toEqual([]);
+    // the first one ended, and keeps its code for a payment that still names it
+    const ended = await t.db
+      .selectFrom('holds')
+      .select(['expires_at', 'code'])
+      .where('id', '=', Number(first.body.hold))
+      .executeTakeFirstOrThrow();
+    expect(Date.parse(ended.expires_at)).toBeLessThanOrEqual(Date.now());
+    expect(ended.code).toBe(first.body.code);
 
     const stranger = await shopper();
     const refused = await holdCart(t.baseUrl, stranger, [{ id: last, qnt: 1 }], second.body.hold);
@@ -204,7 +205,12 @@ describe('holdcart', () => {
       { id: other, qnt: 1 },
     ]);
     expect(again.body.short).toEqual([]);
-    const mine = await t.db.selectFrom('holds').select('id').where('user_id', '=', me.id).execute();
+    const mine = await t.db
+      .selectFrom('holds')
+      .select('id')
+      .where('user_id', '=', me.id)
+      .where('expires_at', '>', new Date().toISOString())
+      .execute();
     expect(mine.map((h) => String(h.id))).toEqual([again.body.hold]);
     expect(again.body.hold).not.toBe(first.body.hold);
     expect([await heldForOwner(last), await heldForOwner(other)]).toEqual(['1', '1']);
@@ -376,6 +382,37 @@ describe('paycart with a hold', () => {
     );
     expect((await decide(t.baseUrl, admin, 'rejecttransaction', paid.body.id)).status).toBe(200);
     expect(await stockOf(last)).toBe(0);
+  });
+
+  it('pays with a hold the shopper replaced meanwhile: renewed, its code kept, the newer hold ended', async () => {
+    const last = await product(1);
+    const me = await shopper();
+    const first = await holdCart(t.baseUrl, me, [{ id: last, qnt: 1 }]);
+    // the pay-cart screen opened a second time, then the first one's payment sent
+    const second = await holdCart(t.baseUrl, me, [{ id: last, qnt: 1 }]);
+    expect(second.body.hold).not.toBe('');
+    const paid = await payCart(t.baseUrl, me, {
+      lines: [line(last, 1)],
+      txid: txid(),
+      hold: first.body.hold,
+    });
+    expect(paid.body).toMatchObject({ over_stock: '0', code: first.body.code });
+    expect(await heldForOwner(last)).toBe('1');
+    // the second screen's hold ended: paying with it now finds the piece the first payment holds
+    const late = await payCart(t.baseUrl, me, {
+      lines: [line(last, 1)],
+      txid: txid(),
+      hold: second.body.hold,
+    });
+    expect(late.body).toMatchObject({ over_stock: '1', code: second.body.code });
+    expect(await heldForOwner(last)).toBe('1');
+    // each hold pays once
+    const again = await payCart(t.baseUrl, me, {
+      lines: [line(last, 1)],
+      txid: txid(),
+      hold: second.body.hold,
+    });
+    expect(again.status).toBe(409);
   });
 
   it("refuses someone else's hold, a hold already paid for, and a cart that is not the one held", async () => {

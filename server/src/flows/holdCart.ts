@@ -2,8 +2,8 @@
 // hold it replaces is the shopper's own, lock the products' rows (in id order), check that each
 // is on sale, count what everyone else's live holds take, and either name the lines that lack
 // the stock (no hold made, the shopper's earlier hold kept) or put the new hold, with a fresh
-// payment code, in the place of every earlier one of the shopper's that no payment took: one
-// shopper holds one cart at most. Because the count and the write happen under the lock
+// payment code, in the place of every earlier one of the shopper's that no payment took (they
+// end now): one shopper holds one cart at most. Because the count and the write happen under the lock
 // (PostgreSQL) or in SQLite's one writing transaction, two shoppers can never both hold the
 // last piece.
 import type { Kysely } from 'kysely';
@@ -23,12 +23,12 @@ import {
 } from '../repos/catalogue.ts';
 import {
   deleteEndedHolds,
+  endHoldsOfUser,
   findHold,
   heldByProduct,
   insertHold,
   lockProducts,
   newPaymentCode,
-  releaseHoldsOfUser,
   type HoldRow,
 } from '../repos/holds.ts';
 import { isUniqueViolation } from '../repos/payments.ts';
@@ -113,7 +113,7 @@ async function holdInTransaction(
   if (short.length > 0) {
     return { ...reply, hold: '', code: '', expires_at: '', seconds_left: 0, short };
   }
-  await releaseHoldsOfUser(trx, user.id);
+  await endHoldsOfUser(trx, user.id, at);
   await deleteEndedHolds(trx, new Date(now.getTime() - ENDED_HOLDS_KEPT_MS).toISOString());
   const seconds = deps.settings.holdMinutes * 60;
   const hold: HoldRow = await insertHold(

@@ -7,8 +7,9 @@
 // With a hold, the payment takes it over: its pieces stay held until the payment is approved
 // or rejected. A hold that ended is renewed when the pieces are still there; when they are not,
 // the shopper has paid all the same, so the payment is still recorded, marked over stock, for
-// an administrator to refund or fulfil. Without a hold the cart is checked against the stock as
-// it is, as before holds existed.
+// an administrator to refund or fulfil (it takes the emptied hold over, so that a hold pays for
+// one payment only). Without a hold the cart is checked against the stock as it is, as before
+// holds existed.
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
@@ -21,11 +22,12 @@ import { ActionError } from '../errors.ts';
 import { isVisibleProduct, productsByIds, shopsByIds } from '../repos/catalogue.ts';
 import {
   claimHold,
+  emptyHold,
+  endHoldsOfUser,
   findHold,
   heldByProduct,
   holdQuantities,
   lockProducts,
-  releaseHold,
   type HoldRow,
 } from '../repos/holds.ts';
 import {
@@ -99,7 +101,7 @@ export async function payCart(
         },
         priced.rows,
       );
-      if (held === 'kept' && !(await claimHold(trx, hold!.id, recorded.id))) throw holdTaken();
+      if (hold && !(await claimHold(trx, hold.id, recorded.id))) throw holdTaken();
       return recorded;
     });
   } catch (error) {
@@ -146,9 +148,10 @@ async function guardHold(
 }
 
 /**
- * Inside the payment's transaction: a live hold is kept; an ended one is kept when its pieces
- * are still free (everyone else's live holds counted under the products' locks), and released
- * otherwise, the payment then being over stock.
+ * Inside the payment's transaction: the shopper's other holds end (this cart is the one paid);
+ * a live hold is kept; an ended one is kept when its pieces are still free (everyone else's
+ * live holds counted under the products' locks), and emptied otherwise, the payment then being
+ * over stock. Either way the payment takes the hold over, so it pays for one payment only.
  */
 async function keepHold(
   trx: Db,
@@ -161,6 +164,7 @@ async function keepHold(
   const current = await findHold(trx, hold.id);
   if (!current || current.payment_id !== null) throw holdTaken();
   const at = now.toISOString();
+  await endHoldsOfUser(trx, hold.user_id, at, hold.id);
   if (current.expires_at > at) return 'kept';
   const held = await heldByProduct(trx, ids, at, { hold: hold.id });
   const products = new Map((await productsByIds(trx, ids)).map((p) => [p.id, p]));
@@ -171,7 +175,7 @@ async function keepHold(
     );
   });
   if (free) return 'kept';
-  await releaseHold(trx, hold.id);
+  await emptyHold(trx, hold.id);
   return 'over_stock';
 }
 

@@ -118,23 +118,29 @@ export async function holdQuantities(db: Db, holdId: number): Promise<Map<number
 
 // hold_lines go with their hold (ON DELETE CASCADE on both databases)
 
-/** Removes a hold no payment has taken; false when there was none (or a payment took it). */
-export async function releaseHold(db: Db, holdId: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom('holds')
-    .where('id', '=', holdId)
-    .where('payment_id', 'is', null)
-    .executeTakeFirst();
-  return result.numDeletedRows > 0n;
+/** Empties a hold of its pieces (a payment over stock takes it over without any). */
+export async function emptyHold(db: Db, holdId: number): Promise<void> {
+  await db.deleteFrom('hold_lines').where('hold_id', '=', holdId).execute();
 }
 
-/** Removes every hold of a user that no payment has taken: a shopper holds one cart at most. */
-export async function releaseHoldsOfUser(db: Db, userId: number): Promise<void> {
-  await db
-    .deleteFrom('holds')
+/**
+ * Ends at `now` every live hold of a user that no payment has taken (but `except`): a shopper
+ * holds one cart at most. Ended, not deleted, so a payment that names one still finds its code.
+ */
+export async function endHoldsOfUser(
+  db: Db,
+  userId: number,
+  now: string,
+  except?: number,
+): Promise<void> {
+  let query = db
+    .updateTable('holds')
+    .set({ expires_at: now })
     .where('user_id', '=', userId)
     .where('payment_id', 'is', null)
-    .execute();
+    .where('expires_at', '>', now);
+  if (except !== undefined) query = query.where('id', '<>', except);
+  await query.execute();
 }
 
 /** A payment takes a hold over; false when another payment already took it. */
