@@ -19,3 +19,5 @@ const container = document.getElementById('root');
 if (container) createRoot(container).render(<AppRoot layers={layers} />);
 // The device facilities; one that fails is logged and the app goes on without it.
 void startPlatformFacilities();
+// Whole lists an older version kept in the preference store go to the large store.
+void import('./core/store.ts').then((store) => store.moveLargeStoredCopies());

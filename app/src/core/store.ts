@@ -10,6 +10,19 @@ import { preferences } from '../platform/preferences.ts';
 /** The stored copies of whole lists: the catalogue, the shop directory, every account. */
 const LARGE_KEYS: ReadonlySet<string> = new Set(['getallproduct', 'businessall', 'users']);
 
+/**
+ * Moves the whole lists an older version kept in the preference store into the large store,
+ * at start-up: a list no screen asks for in this run would otherwise stay in the preference
+ * store, which Android reads whole at every start. Failures are logged.
+ */
+export async function moveLargeStoredCopies(): Promise<void> {
+  for (const key of LARGE_KEYS) {
+    await largeStore()
+      .get(key)
+      .catch((error: unknown) => debugLog(`Large store move of ${key}: ${String(error)}`));
+  }
+}
+
 /** The store that keeps the key's value. */
 function storeOf(key: string) {
   return LARGE_KEYS.has(key) ? largeStore() : preferences();

@@ -7,8 +7,12 @@ import {
   setLargeStoreAdapter,
   type FileBoundary,
 } from './largeStore.ts';
-import { memoryPreferences, setPreferencesAdapter } from './preferences.ts';
-import { getStore, setStore, storeRemove } from '../core/store.ts';
+import {
+  memoryPreferences,
+  setPreferencesAdapter,
+  type PreferencesAdapter,
+} from './preferences.ts';
+import { getStore, moveLargeStoredCopies, setStore, storeRemove } from '../core/store.ts';
 
 /**
  * A small IndexedDB in memory: open (with the upgrade on a new database), readonly and
@@ -191,6 +195,49 @@ describe('the large store on Android (files in the data folder)', () => {
     expect(await store.get('getallproduct')).toBe('[{"id":1}]');
     expect(disk.files.get('large-store/getallproduct.txt')).toBe('[{"id":1}]');
     expect([...prefs.entries.keys()]).toEqual(['user']);
+  });
+});
+
+describe('moving the old copies', () => {
+  it('never writes the old copy over a value written while the move read it', async () => {
+    const disk = memoryFiles();
+    const prefs = memoryPreferences({ getallproduct: '["old"]' });
+    let release = () => {};
+    const slow: PreferencesAdapter = { ...prefs };
+    const reading = new Promise<void>((asked) => {
+      slow.get = (key) =>
+        new Promise((resolve) => {
+          release = () => resolve(prefs.get(key));
+          asked();
+        });
+    });
+    const store = fileLargeStore(disk.boundary, () => slow);
+    const moved = store.get('getallproduct');
+    const written = store.set('getallproduct', '["new"]');
+    await reading;
+    release();
+    await Promise.all([moved, written]);
+    expect(await store.get('getallproduct')).toBe('["new"]');
+    expect(prefs.entries.has('getallproduct')).toBe(false);
+  });
+
+  it('moves every whole list at start-up, whether or not a screen asks for it', async () => {
+    const disk = memoryFiles();
+    const prefs = memoryPreferences({
+      getallproduct: '[1]',
+      businessall: '[2]',
+      users: '[3]',
+      language: '"English"',
+    });
+    setPreferencesAdapter(prefs);
+    setLargeStoreAdapter(fileLargeStore(disk.boundary));
+    await moveLargeStoredCopies();
+    expect([...prefs.entries.keys()]).toEqual(['language']);
+    expect(Object.fromEntries(disk.files)).toEqual({
+      'large-store/getallproduct.txt': '[1]',
+      'large-store/businessall.txt': '[2]',
+      'large-store/users.txt': '[3]',
+    });
   });
 });
 

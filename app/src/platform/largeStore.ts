@@ -27,7 +27,19 @@ function withMoveFromPreferences(
   source: PreferencesSource,
 ): LargeStoreAdapter {
   const checked = new Set<string>();
-  return {
+  // One operation at a time per key: a move must not write the old copy over a newer value
+  // written while it read the preference store.
+  const queues = new Map<string, Promise<unknown>>();
+  const inTurn = <T>(key: string, operation: () => Promise<T>): Promise<T> => {
+    const next = (queues.get(key) ?? Promise.resolve()).then(operation, operation);
+    const settled = next.catch(() => undefined);
+    queues.set(key, settled);
+    void settled.then(() => {
+      if (queues.get(key) === settled) queues.delete(key);
+    });
+    return next;
+  };
+  const moving: LargeStoreAdapter = {
     async get(key) {
       const value = await store.get(key);
       if (value !== null || checked.has(key)) {
@@ -55,6 +67,11 @@ function withMoveFromPreferences(
       await source().remove(key);
       checked.add(key);
     },
+  };
+  return {
+    get: (key) => inTurn(key, () => moving.get(key)),
+    set: (key, value) => inTurn(key, () => moving.set(key, value)),
+    remove: (key) => inTurn(key, () => moving.remove(key)),
   };
 }
 
