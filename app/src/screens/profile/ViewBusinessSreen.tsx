@@ -26,6 +26,7 @@ import { TextCustom } from '../../core/TextCustom.tsx';
 import { showToast } from '../../core/toast.ts';
 import { Loader } from '../../core/loader.tsx';
 import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
+import { useGrowingList } from '../../resources/growingList.ts';
 import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import type { Business } from '../../services/records/business.ts';
 import type { Product } from '../../services/records/product.ts';
@@ -167,6 +168,8 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
 
   const shopLine = isOwner && shopReview ? reviewWords(shopReview, 'shop') : null;
   const count = products.length;
+  // A shop with many products draws its grid a part at a time as the page scrolls.
+  const grid = useGrowingList(count);
 
   return (
     <IonContent className="zk-shop">
@@ -285,7 +288,7 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
         </div>
       ) : (
         <ul className="zk-shop-grid" aria-label={choose(language, 'Products', 'Bidhaa')}>
-          {products.map((product) => (
+          {products.slice(0, grid.shown).map((product) => (
             <ShopProductCard
               key={product.id}
               product={product}
@@ -312,6 +315,7 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
               language={language}
             />
           ))}
+          {grid.more && <li ref={grid.mark} className="zk-shop-more" aria-hidden="true" />}
         </ul>
       )}
     </IonContent>
@@ -355,7 +359,7 @@ function ShopProductCard({
         />
         <div className="zk-shop-card-title">{product.title}</div>
         <div className="zk-shop-card-brand">{product.brand}</div>
-        <CurrencyPrice price={product.price} className="zk-shop-card-price" />
+        <CurrencyPrice price={product.price} className="zk-shop-card-price" quiet />
       </div>
       {words && (
         <span className={`zk-shop-card-review zk-shop-review-${review?.state}`}>

@@ -26,6 +26,8 @@ import './ExploreScreen.css';
 
 /** A row: the card and the gaps above and below it (the list gives every row this height). */
 const ROW_HEIGHT = PRODUCT_CARD_HEIGHT + 12;
+/** Rows that fill a phone's screen below the filter row. */
+const FIRST_SCREEN_ROWS = 7;
 
 function openProduct(product: Product): void {
   // Kept for the shopper offline, beside the first pages.
@@ -199,7 +201,9 @@ export function ExploreScreen() {
         data={provider.products}
         computeItemKey={productKey}
         fixedItemHeight={ROW_HEIGHT}
-        increaseViewportBy={{ top: 400, bottom: 600 }}
+        // The first screenful is drawn in the list's first pass, before it has measured itself.
+        initialItemCount={Math.min(provider.products.length, FIRST_SCREEN_ROWS)}
+        increaseViewportBy={{ top: 240, bottom: 480 }}
         endReached={loadMore}
         context={context}
         components={LIST_PARTS}

@@ -1,0 +1,315 @@
+// The client's rows: the web build in Debian's Chromium as a 390x844 phone whose CPU is slowed
+// four times through the DevTools protocol (Emulation.setCPUThrottlingRate), against the real
+// server on the benchmark mall of 10,000 products. It measures the compressed JavaScript of the
+// start (read from the build: app/scripts/bundle-report.mjs), Explore's first cards after the
+// tap (a first visit, from the server; a second visit, from the stored copy while the server's
+// reply is held back), the longest task and the frame times while 500 cards scroll past, and
+// the "getcurrencyrates" requests of the session.
+//   npm run bench (BENCH_ONLY=client), or: node scripts/bench/client.mjs
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { ensureClientBuild, root } from '../lib.mjs';
+import { BENCH_PASSWORD, startBenchMall as startOwnMall } from './mall.mjs';
+
+const CPU_SLOWDOWN = 4;
+const PHONE = { width: 390, height: 844 };
+const PRODUCTS = Number(process.env.BENCH_CLIENT_PRODUCTS ?? 10_000);
+const SCROLLED_CARDS = Number(process.env.BENCH_CLIENT_CARDS ?? 500);
+/** the explore list's row: a card of 108 and its gaps */
+const ROW_HEIGHT = 120;
+/** how long the server's reply is held on the second visit, so the stored copy is what shows */
+const HELD_MS = Number(process.env.BENCH_CLIENT_HELD_MS ?? 5_000);
+const SESSION_COOKIE = 'zk_session';
+/** the moment a shopper looks at the landing screen before tapping */
+const LOOK_MS = 1_000;
+const EXPLORE_TAB = 'Peruzi';
+
+/** Debian's Chromium: CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
+const ms = (value) => (value === null || value === undefined ? 'n/a' : `${Math.round(value)} ms`);
+
+function percentile(values, p) {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** The demo shopper signed in through the API: the session cookie and the stored user. */
+async function signedInState(base) {
+  const response = await fetch(`${base}/app/Api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'juma@zawiko.co.tz', password: BENCH_PASSWORD }),
+  });
+  if (response.status !== 200) throw new Error(`sign-in for the client bench: ${response.status}`);
+  const cookie = response.headers
+    .getSetCookie()
+    .map((line) => new RegExp(`^${SESSION_COOKIE}=([^;]+)`).exec(line)?.[1])
+    .find(Boolean);
+  const { token: _token, ...user } = await response.json();
+  const url = new URL(base);
+  return {
+    cookies: [
+      {
+        name: SESSION_COOKIE,
+        value: cookie,
+        domain: url.hostname,
+        path: '/',
+        expires: -1,
+        httpOnly: true,
+        secure: false,
+        sameSite: 'Strict',
+      },
+    ],
+    origins: [
+      {
+        origin: url.origin,
+        localStorage: [
+          { name: 'CapacitorStorage.user', value: JSON.stringify({ ...user, password: '' }) },
+        ],
+      },
+    ],
+  };
+}
+
+/** Slows the page's CPU as a cheap phone's; a new document of the same page keeps it. */
+async function throttle(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+/** The landing screen, settled: a shopper looks at it a moment before tapping a tab. */
+async function landingShown(page) {
+  await page.getByRole('tab', { name: EXPLORE_TAB }).waitFor({ timeout: 120_000 });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(LOOK_MS);
+}
+
+/**
+ * Taps the Explore tab and gives the milliseconds from the tap's click event to the first frame
+ * in which a product card is on the screen.
+ */
+async function firstCardsAfterTap(page) {
+  await page.evaluate(() => {
+    const bench = { tap: 0, shown: 0 };
+    window.__zkBench = bench;
+    const visibleCard = () =>
+      [...document.querySelectorAll('.zk-explore .zk-product-card')].some((card) => {
+        const box = card.getBoundingClientRect();
+        return box.height > 0 && box.bottom > 0 && box.top < innerHeight && card.checkVisibility();
+      });
+    const watch = () => {
+      if (visibleCard()) bench.shown = performance.now();
+      else requestAnimationFrame(watch);
+    };
+    document.addEventListener(
+      'click',
+      () => {
+        bench.tap = performance.now();
+        requestAnimationFrame(watch);
+      },
+      { capture: true, once: true },
+    );
+  });
+  await page.getByRole('tab', { name: EXPLORE_TAB }).click();
+  await page.waitForFunction(() => window.__zkBench.shown > 0, undefined, { timeout: 120_000 });
+  return page.evaluate(() => window.__zkBench.shown - window.__zkBench.tap);
+}
+
+/**
+ * Scrolls the explore list by one row a frame until `cards` rows have passed (pages arrive on
+ * the way), recording every task over 50 ms ('longtask') and every frame's time.
+ */
+async function scrollCards(page, cards) {
+  return page.evaluate(
+    async ({ cards, rowHeight }) => {
+      const list = [...document.querySelectorAll('.zk-explore-list')].find((element) =>
+        element.checkVisibility(),
+      );
+      const tasks = [];
+      const observer = new PerformanceObserver((entries) => {
+        for (const entry of entries.getEntries()) tasks.push(entry.duration);
+      });
+      observer.observe({ type: 'longtask' });
+      const frames = [];
+      const target = cards * rowHeight;
+      const started = performance.now();
+      await new Promise((resolve) => {
+        let last = 0;
+        const step = (now) => {
+          if (last > 0) frames.push(now - last);
+          last = now;
+          if (list.scrollTop >= target || now - started > 180_000) return resolve();
+          list.scrollBy(0, rowHeight);
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+      // tasks of the last frames are reported a moment later
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      observer.disconnect();
+      return {
+        reached: Math.round(list.scrollTop / rowHeight),
+        seconds: (performance.now() - started) / 1000,
+        tasks,
+        frames,
+      };
+    },
+    { cards, rowHeight: ROW_HEIGHT },
+  );
+}
+
+/**
+ * The client rows, on a mall of PRODUCTS products started with `startBenchMall` (the bench's,
+ * sharing its data; or this file's own).
+ */
+export async function clientRows({ startBenchMall = startOwnMall, chromiumPath: path } = {}) {
+  ensureClientBuild();
+  const rows = [];
+  const notes = [];
+
+  const { bundleReport } = await import(
+    pathToFileURL(join(root, 'app', 'scripts', 'bundle-report.mjs')).href
+  );
+  const sizes = bundleReport(join(root, 'app', 'dist'));
+  const largest = sizes.screens[0];
+  rows.push(
+    { measure: 'client: JavaScript of the splash (gzip)', value: kb(sizes.splash.gzip) },
+    {
+      measure: 'client: JavaScript loaded when the splash ends, signed-in (gzip)',
+      value: kb(sizes.atSplashEnd.landing),
+      target: '≤ 350 KB',
+    },
+    {
+      measure: 'client: JavaScript loaded when the splash ends, first visit (gzip)',
+      value: kb(sizes.atSplashEnd.welcome),
+      target: '≤ 350 KB',
+    },
+    {
+      measure: `client: largest screen chunk (${largest?.source.split('/').pop() ?? 'none'}, gzip)`,
+      value: largest ? kb(largest.gzip) : 'n/a',
+      target: '≤ 50 KB',
+    },
+  );
+
+  const mall = await startBenchMall({ products: PRODUCTS, env: { PI_HORIZON_URL: '' } });
+  const browser = await chromium.launch({
+    executablePath: path ?? chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      storageState: await signedInState(mall.base),
+      baseURL: mall.base,
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      geolocation: { latitude: -6.7924, longitude: 39.2083 },
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    let rateRequests = 0;
+    let pageRequests = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/getcurrencyrates')) rateRequests++;
+      if (request.url().endsWith('/getallproduct')) pageRequests++;
+    });
+    await throttle(page);
+
+    // A first visit: nothing stored, the first page comes from the server.
+    await page.goto('/');
+    await landingShown(page);
+    const cold = await firstCardsAfterTap(page);
+    rows.push({
+      measure: `client: Explore first cards after the tap, ${PRODUCTS} products, ${CPU_SLOWDOWN}x CPU, from the server`,
+      value: ms(cold),
+      target: '≤ 1000 ms',
+    });
+
+    const scrolled = await scrollCards(page, SCROLLED_CARDS);
+    const longest = scrolled.tasks.length ? Math.max(...scrolled.tasks) : 0;
+    rows.push(
+      {
+        measure: `client: longest task scrolling ${scrolled.reached} cards (${CPU_SLOWDOWN}x CPU)`,
+        value: ms(longest),
+        target: '≤ 100 ms',
+      },
+      {
+        measure: 'client: tasks over 100 ms while scrolling',
+        value: String(scrolled.tasks.filter((duration) => duration > 100).length),
+        target: '0',
+      },
+      {
+        measure: 'client: frame time p95 while scrolling',
+        value: ms(percentile(scrolled.frames, 95)),
+        target: '≤ 50 ms',
+      },
+    );
+    notes.push(
+      `client: scrolled ${scrolled.reached} cards in ${scrolled.seconds.toFixed(1)} s ` +
+        `(${scrolled.frames.length} frames, ${pageRequests} catalogue pages asked)`,
+    );
+    rows.push({
+      measure: 'client: "getcurrencyrates" requests in a session (first visit and scrolling)',
+      value: String(rateRequests),
+      target: '1',
+    });
+
+    // A second visit: the stored copy shows while the server's reply is held back.
+    await page.route('**/app/Api/getallproduct', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, HELD_MS));
+      await route.continue().catch(() => {});
+    });
+    await page.reload();
+    await throttle(page);
+    await landingShown(page);
+    const stored = await firstCardsAfterTap(page);
+    rows.push({
+      measure: `client: Explore first cards after the tap, second visit, from the stored copy`,
+      value: ms(stored),
+      target: '≤ 300 ms',
+    });
+    await context.close();
+  } finally {
+    await browser.close();
+    await mall.stop();
+  }
+  return { rows, notes };
+}
+
+/** The part of `npm run bench`. */
+export async function run(bench) {
+  const { rows, notes } = await clientRows({
+    startBenchMall: (options) => bench.startBenchMall(options),
+  });
+  bench.addRows(rows);
+  for (const note of notes) bench.note(note);
+}
+
+if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
+  const { rows, notes } = await clientRows();
+  for (const row of rows) console.log(`${row.measure} | ${row.value} | ${row.target ?? ''}`);
+  for (const note of notes) console.log(`- ${note}`);
+}
