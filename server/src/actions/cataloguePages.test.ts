@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from 'typebox/value';
 import { ACTIONS } from '@zawiko/contract/actions';
-import { joinProductPage, MAX_PAGE_SIZE } from '@zawiko/contract/paging';
+import { isProductPage, joinProductPage, MAX_PAGE_SIZE } from '@zawiko/contract/paging';
 import type { ProductPageWire, ProductWire } from '@zawiko/contract/records';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -133,6 +133,14 @@ describe('getallproduct in pages', () => {
       const joined = pages.flatMap(joinProductPage);
       expect(joined.map((p) => JSON.stringify(p))).toEqual(whole.map((p) => JSON.stringify(p)));
     }
+  });
+
+  it('cannot join a page that lacks a shop of its products, or what is not a page', async () => {
+    const got = await page({ limit: 3 });
+    expect(() => joinProductPage({ ...got, shops: got.shops.slice(1) })).toThrow(/no shop/);
+    expect(isProductPage(await list({}))).toBe(false);
+    expect(isProductPage(got)).toBe(true);
+    expect(() => joinProductPage([] as never)).toThrow('not a catalogue page');
   });
 
   it('orders products made in the same instant by id, across page ends', async () => {
