@@ -3,10 +3,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
+import { SharedSqliteDialect } from './sqliteDriver.ts';
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
@@ -18,9 +19,8 @@ export function openDatabase(settings: Pick<Settings, 'database'>): Kysely<Datab
       dialect: new PostgresDialect({ pool: postgresPool(target.url) }),
     });
   }
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: openSqlite(target.file) }),
-  });
+  // immediate transactions, lock waits between statements: several processes may share the file
+  return new Kysely<Database>({ dialect: new SharedSqliteDialect(openSqlite(target.file)) });
 }
 
 /** A SQLite connection tuned for durability: WAL with full syncs, so a confirmed payment survives a power cut. */

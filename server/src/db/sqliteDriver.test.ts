@@ -1,0 +1,142 @@
+// Two connections on one SQLite file, as two server processes have: transactions that read and
+// then write never fail on each other, no update is lost, and a statement waiting for the other
+// connection's write lock leaves the event loop free (the other connection can commit).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { testDatabase } from '../../test/helpers.ts';
+import { openSqlite } from './database.ts';
+import { isBusy, SharedSqliteDialect, whileBusy } from './sqliteDriver.ts';
+
+interface Counter {
+  counter: { id: number; n: number };
+}
+
+const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe('whileBusy', () => {
+  const busy = Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+
+  it('tries again while SQLite is busy, within the wait, and passes other errors at once', async () => {
+    const pauses: number[] = [];
+    const pause = async (ms: number) => void pauses.push(ms);
+    let calls = 0;
+    const value = await whileBusy(
+      async () => {
+        calls += 1;
+        if (calls < 4) throw busy;
+        return 'done';
+      },
+      5_000,
+      pause,
+    );
+    expect([value, calls, pauses]).toEqual(['done', 4, [1, 2, 4]]);
+
+    pauses.length = 0;
+    await expect(whileBusy(() => Promise.reject(busy), 10, pause)).rejects.toBe(busy);
+    expect(pauses.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(10);
+
+    const other = Object.assign(new Error('no such table'), { code: 'SQLITE_ERROR' });
+    calls = 0;
+    await expect(
+      whileBusy(() => {
+        calls += 1;
+        return Promise.reject(other);
+      }),
+    ).rejects.toBe(other);
+    expect(calls).toBe(1);
+    expect([isBusy(busy), isBusy({ code: 'SQLITE_BUSY_SNAPSHOT' }), isBusy(other)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+});
+
+describe.skipIf(testDatabase() === 'postgres')('two connections on one SQLite file', () => {
+  const dirs: string[] = [];
+  const open: Kysely<Counter>[] = [];
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((db) => db.destroy()));
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function pair(shared: boolean): Promise<[Kysely<Counter>, Kysely<Counter>]> {
+    const dir = mkdtempSync(join(tmpdir(), 'zk-sqlite-'));
+    dirs.push(dir);
+    const file = join(dir, 'shared.sqlite');
+    const connect = () => {
+      const sqlite = openSqlite(file);
+      const db = new Kysely<Counter>({
+        dialect: shared ? new SharedSqliteDialect(sqlite) : new SqliteDialect({ database: sqlite }),
+      });
+      open.push(db);
+      return db;
+    };
+    const a = connect();
+    await sql`create table counter (id integer primary key, n integer not null)`.execute(a);
+    await a.insertInto('counter').values({ id: 1, n: 0 }).execute();
+    return [a, connect()];
+  }
+
+  /** Adds 1 to the counter by reading it, letting the other connection run, then writing. */
+  function increment(db: Kysely<Counter>): Promise<void> {
+    return db.transaction().execute(async (trx) => {
+      const { n } = await trx
+        .selectFrom('counter')
+        .select('n')
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow();
+      await tick();
+      await trx
+        .updateTable('counter')
+        .set({ n: n + 1 })
+        .where('id', '=', 1)
+        .execute();
+    });
+  }
+
+  it('runs interleaved read-then-write transactions of both without a failure or a lost update', async () => {
+    const [a, b] = await pair(true);
+    const results = await Promise.allSettled(
+      Array.from({ length: 40 }, (_, i) => increment(i % 2 === 0 ? a : b)),
+    );
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    const { n } = await a
+      .selectFrom('counter')
+      .select('n')
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
+    expect(n).toBe(40);
+  });
+
+  it('(the stock driver fails the same transactions with SQLITE_BUSY)', async () => {
+    const [a, b] = await pair(false);
+    const results = await Promise.allSettled(
+      Array.from({ length: 40 }, (_, i) => increment(i % 2 === 0 ? a : b)),
+    );
+    const failures = results.filter((r) => r.status === 'rejected');
+    expect(failures.length).toBeGreaterThan(0);
+    expect(failures.every((r) => isBusy((r as PromiseRejectedResult).reason))).toBe(true);
+  });
+
+  it('lets the lock holder commit while a statement of the other connection waits for it', async () => {
+    const [a, b] = await pair(true);
+    let waiting: Promise<unknown> | undefined;
+    await a.transaction().execute(async (trx) => {
+      await trx.updateTable('counter').set({ n: 100 }).where('id', '=', 1).execute();
+      // b wants the write lock a holds; a goes on (its commit needs this event loop) meanwhile
+      waiting = b.updateTable('counter').set({ n: 200 }).where('id', '=', 1).execute();
+      for (let i = 0; i < 5; i += 1) await tick();
+    });
+    await waiting;
+    const { n } = await a
+      .selectFrom('counter')
+      .select('n')
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
+    expect(n).toBe(200);
+  });
+});
