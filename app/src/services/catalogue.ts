@@ -146,6 +146,21 @@ export class CataloguePager {
     this.append(products, wires);
   }
 
+  /**
+   * Takes the fresh products of another pager's first page in place of this list's first ones
+   * when they are the same products in the same order and this list holds more: the list then
+   * keeps its later pages (and the reader their place). False when the start differs.
+   */
+  refreshStart(fresh: CataloguePager): boolean {
+    const start = fresh._products;
+    if (this === fresh || this._products.length <= start.length || start.length === 0) return false;
+    if (start.some((product, index) => this._products[index].id !== product.id)) return false;
+    this._products = [...start, ...this._products.slice(start.length)];
+    this._wires.splice(0, start.length, ...fresh._wires);
+    fresh.stop();
+    return true;
+  }
+
   /** Stops telling about pages still on their way (the list was closed or replaced). */
   stop(): void {
     this.stopped = true;

@@ -287,12 +287,20 @@ describe('the filter shown', () => {
 });
 
 describe('the list in pages', () => {
-  /** Products 1..count; the server answers pages of the size asked from the cursor (an index). */
-  function servePages(count: number, fail: Set<string> = new Set()) {
+  /**
+   * Products 1..count; the server answers pages of the size asked from the cursor (an index).
+   * A filtered request fails while `failFilters` is set; `all` may be changed meanwhile.
+   */
+  function servePages(count: number, fail: Set<string> = new Set(), failFilters = false) {
     const all = Array.from({ length: count }, (_, index) => productWire({ id: index + 1 }));
     server.answer((request) => {
-      const body = JSON.parse(request.body.toString()) as { limit: number; cursor?: string };
+      const body = JSON.parse(request.body.toString()) as {
+        limit: number;
+        cursor?: string;
+        category?: string;
+      };
       const cursor = body.cursor ?? '';
+      if (failFilters && body.category !== undefined) return fault;
       if (fail.has(cursor)) {
         fail.delete(cursor);
         return fault;
@@ -301,6 +309,7 @@ describe('the list in pages', () => {
       const next = from + body.limit < count ? String(from + body.limit) : '';
       return ok(pageOf(all.slice(from, from + body.limit), next));
     });
+    return all;
   }
   const cursors = () => received().map(({ body }) => (body as { cursor?: string }).cursor ?? '');
 
@@ -377,5 +386,38 @@ describe('the list in pages', () => {
     reply.resolve(ok(pageOf([productWire({ id: 900 })], '')));
     await loading;
     expect(ids(second)).toEqual([900]);
+  });
+
+  it('keeps paging the list shown when a filter cannot be read', async () => {
+    servePages(100, new Set(), true);
+    const provider = new ProductProvider();
+    await provider.loadProducts();
+    await provider.changeFilters('7', 0.5, 0.005);
+    expect(ids(provider)).toHaveLength(40);
+
+    await provider.loadMore();
+    expect(ids(provider)).toHaveLength(80);
+    expect(cursors().at(-1)).toBe('40');
+  });
+
+  it('keeps the pages scrolled to when reloaded with the same start, with its fresh products', async () => {
+    const all = servePages(200);
+    const provider = new ProductProvider();
+    await provider.loadProducts();
+    await provider.loadMore();
+    await provider.loadMore();
+    all[0] = productWire({ id: 1, title: 'Rated again' });
+
+    await provider.loadProducts();
+    expect(ids(provider)).toHaveLength(120);
+    expect(provider.products[0].title).toBe('Rated again');
+    await provider.loadMore();
+    expect(ids(provider)).toHaveLength(160);
+
+    // A new product at the top: the list starts again from the fresh first page.
+    all.unshift(productWire({ id: 500 }));
+    await provider.loadProducts();
+    expect(ids(provider).slice(0, 2)).toEqual([500, 1]);
+    expect(ids(provider)).toHaveLength(40);
   });
 });

@@ -88,6 +88,9 @@ export class ProductProvider extends Observable {
     const wasLoading = this._isLoading;
     this._isLoading = false;
     if (result === 'read') {
+      // A list scrolled beyond its first page keeps its place when the top is unchanged.
+      if (this._filter === null && this.pager?.refreshStart(pager))
+        return this.pagerChanged(this.pager);
       this._filter = null;
       this.show(pager);
     } else if (wasLoading) {
@@ -145,7 +148,8 @@ export class ProductProvider extends Observable {
 
   /** A pager for the query; `what` starts the debug line of a page that cannot be read. */
   private newPager(query: CatalogueQuery, what: string): CataloguePager {
-    this.asked?.stop();
+    // A list asked for and not shown is dropped; the list shown keeps paging until replaced.
+    if (this.asked !== this.pager) this.asked?.stop();
     const pager = new CataloguePager((cursor) => cataloguePage(query, cursor, { what }));
     this.asked = pager;
     return pager;
@@ -176,6 +180,7 @@ export class ProductProvider extends Observable {
 
   /** Makes the pager's list the one shown and tells the listeners. */
   private show(pager: CataloguePager): void {
+    if (this.pager !== pager) this.pager?.stop();
     this.pager = pager;
     this.sync(pager);
     this.notifyListeners();
