@@ -37,7 +37,9 @@ export async function lockProducts(trx: Db, productIds: readonly number[]): Prom
       .select('id')
       .where('id', 'in', chunk)
       .orderBy('id')
-      .forUpdate()
+      // not FOR UPDATE: that would also stop rows that merely reference a product (payment
+      // and hold lines) from being written meanwhile, which can close a circle of waits
+      .forNoKeyUpdate()
       .execute(),
   );
 }

@@ -61,7 +61,8 @@ export async function paymentCountSince(db: Db, userId: number, since: string): 
  */
 export async function lockUserForPayment(trx: Db, userId: number): Promise<void> {
   if (!isPostgres(trx)) return;
-  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+  // FOR NO KEY UPDATE: rows referencing the user (a hold being written) need not wait for it
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
 }
 
 /** Whether a write failed on a unique index (SQLite and PostgreSQL name it differently). */
