@@ -138,13 +138,17 @@ export class ChainChecker {
     for (const row of due) {
       if (this.stopped) return;
       const lease = new Date(clock().getTime() + this.options.leaseMs).toISOString();
-      const claimed = await db
-        .updateTable('payments')
-        .set({ next_check_at: lease })
-        .where('id', '=', row.id)
-        .where('next_check_at', '=', row.next_check_at)
-        .executeTakeFirst();
-      if (claimed.numUpdatedRows > 0n) await this.track(this.runCheck(row.id));
+      try {
+        const claimed = await db
+          .updateTable('payments')
+          .set({ next_check_at: lease })
+          .where('id', '=', row.id)
+          .where('next_check_at', '=', row.next_check_at)
+          .executeTakeFirst();
+        if (claimed.numUpdatedRows > 0n) await this.track(this.runCheck(row.id));
+      } catch (error) {
+        this.deps.log.error({ err: error, payment: row.id }, 'chain check: could not be claimed');
+      }
     }
   }
 
