@@ -8,6 +8,7 @@ import { realNumber, textForm } from '../core/jsonText.ts';
 import type { Layer } from '../core/layer.ts';
 import { Observable } from '../core/observable.ts';
 import { getStore, setStore } from '../core/store.ts';
+import { appVisibility } from '../platform/appVisibility.ts';
 
 const STORE_KEY = 'getcurrencyrates';
 
@@ -57,9 +58,9 @@ let resumeWatched = false;
 function watchResume(): void {
   if (resumeWatched || typeof document === 'undefined') return;
   resumeWatched = true;
-  // A web view coming back to the foreground (the Android app's resume) shows the page again.
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') onResume?.();
+  // The page shown again in a browser; on Android the app's resume as well.
+  appVisibility().onChange((visible) => {
+    if (visible) onResume?.();
   });
 }
 
