@@ -40,10 +40,30 @@ function manifestIcons(): Plugin {
   };
 }
 
+/**
+ * The page paints its splash from its own markup and style; the entry script, which Vite puts
+ * in the head, is fetched behind the style and the typeface instead of competing with them.
+ */
+function entryBehindFirstPaint(): Plugin {
+  return {
+    name: 'zk-entry-behind-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<script type="module" crossorigin src=/g,
+          '<script type="module" crossorigin fetchpriority="low" src=',
+        ),
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     manifestIcons(),
+    entryBehindFirstPaint(),
     VitePWA({
       // Registered by src/platform/serviceWorker.ts, in a browser only (not in the Android app).
       injectRegister: false,

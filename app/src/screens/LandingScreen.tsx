@@ -181,19 +181,21 @@ function TabBar({
   const language = useHolder(LanguageProvider);
   return (
     <nav className="zk-tab-bar" aria-label="Tabs">
-      {TABS.map((tab, index) => (
-        <button
-          key={tab.english}
-          type="button"
-          role="tab"
-          aria-selected={index === selectedIndex}
-          className={index === selectedIndex ? 'zk-tab selected' : 'zk-tab'}
-          onClick={() => onSelect(index)}
-        >
-          <IonIcon icon={tab.icon} aria-hidden="true" />
-          <span>{language.choose(tab.english, tab.swahili)}</span>
-        </button>
-      ))}
+      <div className="zk-tab-list" role="tablist">
+        {TABS.map((tab, index) => (
+          <button
+            key={tab.english}
+            type="button"
+            role="tab"
+            aria-selected={index === selectedIndex}
+            className={index === selectedIndex ? 'zk-tab selected' : 'zk-tab'}
+            onClick={() => onSelect(index)}
+          >
+            <IonIcon icon={tab.icon} aria-hidden="true" />
+            <span>{language.choose(tab.english, tab.swahili)}</span>
+          </button>
+        ))}
+      </div>
     </nav>
   );
 }

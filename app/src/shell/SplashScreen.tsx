@@ -2,6 +2,9 @@
 // first shows it checks the ready flag it was given, then again every second, and leaves
 // (showing a spinner while the first page slides up) once the flag is set and the screens
 // have arrived.
+// At launch the page's own markup (index.html) has painted the splash before any script
+// arrived; the first splash screen takes that one over, so its animations run on unbroken, and
+// removes it when it goes. After a restart the splash is drawn here.
 import { useEffect, useRef, useState } from 'react';
 import { defaultColor } from '../constants.ts';
 import { Loader } from '../core/loader.tsx';
@@ -12,6 +15,13 @@ export const FIRST_CHECK_MS = 5000;
 export const RECHECK_MS = 1000;
 
 const WORD = 'Welcome';
+
+/** The id of the splash painted by index.html (the same markup as drawn below). */
+export const BOOT_SPLASH_ID = 'zk-boot-splash';
+
+function bootSplash(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(BOOT_SPLASH_ID);
+}
 
 export function SplashScreen({
   ready,
@@ -25,6 +35,7 @@ export function SplashScreen({
   onLeave: () => void;
 }) {
   const [leaving, setLeaving] = useState(false);
+  const [painted] = useState(bootSplash);
   const latest = useRef({ canLeave, onLeave });
   useEffect(() => {
     latest.current = { canLeave, onLeave };
@@ -44,6 +55,17 @@ export function SplashScreen({
     return () => clearTimeout(timer);
   }, []);
 
+  useEffect(() => {
+    if (painted) painted.dataset.ready = String(ready);
+  }, [painted, ready]);
+  useEffect(() => () => painted?.remove(), [painted]);
+
+  const progress = leaving && (
+    <div className="zk-splash-progress">
+      <Loader color={defaultColor} width={4} size={36} />
+    </div>
+  );
+  if (painted) return <div className="zk-splash-over">{progress}</div>;
   return (
     <div className="zk-splash" data-testid="splash" data-ready={ready}>
       <div className="zk-splash-content">
@@ -56,11 +78,7 @@ export function SplashScreen({
           ))}
         </div>
       </div>
-      {leaving && (
-        <div className="zk-splash-progress">
-          <Loader color={defaultColor} width={4} size={36} />
-        </div>
-      )}
+      {progress}
     </div>
   );
 }

@@ -22,7 +22,9 @@ export const WELCOME_PAGES: readonly PageData[] = [
   new PageData(
     'Welcome to\nZawikoCommerce Mall',
     'assets/images/join.png',
-    '#1DA1F2',
+    // The seed colour a shade darker, and dark text on the pink page: legible titles (white on
+    // #1DA1F2 is 2.8:1, on the pink 1.5:1).
+    '#1A8CD8',
     '#FFFFFF',
     'Get ready to explore a world of shopping convenience at your fingertips.',
   ),
@@ -30,7 +32,7 @@ export const WELCOME_PAGES: readonly PageData[] = [
     'Discover the Ultimate\nShopping Experience',
     'assets/images/cart-empty.png',
     '#FDBFDD',
-    '#FFFFFF',
+    '#3A1028',
     'Say goodbye to endless searches across various platforms.',
   ),
   new PageData(
