@@ -97,7 +97,8 @@ describe('a payment decided while the shopper is in the app', () => {
     expect(within(transactionsEntry()).getByRole('img', { name: 'uamuzi mpya' })).toBeTruthy();
 
     await user.click(transactionsEntry());
-    await screen.findByText('Hujafanya muamala wowote');
+    // the list's code is fetched when first opened
+    await screen.findByText('Hujafanya muamala wowote', {}, { timeout: 5000 });
     await waitFor(() =>
       expect(within(transactionsEntry()).queryByRole('img', { name: 'uamuzi mpya' })).toBeNull(),
     );
