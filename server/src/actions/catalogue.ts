@@ -1,5 +1,6 @@
-// The shopper's catalogue: published products (all, filtered, one category), the shop directory,
-// the user's own shops, the name search and product ratings.
+// The shopper's catalogue: published products (all, filtered, one category; whole or in
+// pages), the shop directory, the user's own shops, the name search and product ratings. The
+// replies every shopper gets alike are kept per catalogue version (catalogueCache.ts).
 import { DEFAULT_PAGE_SIZE, FIRST_PAGE } from '@zawiko/contract/paging';
 import type {
   BusinessWire,
@@ -64,14 +65,17 @@ export const catalogueActions: ActionTable = [
 
   jsonAction('businessall', {
     access: 'public',
-    async handler({ body, user, deps }) {
-      const status = body.status === 0 ? 0 : 1;
-      // the waiting shops are the administrators' work list
-      if (status === 0) assertAdmin(user);
-      // waiting means not refused either: a refused shop leaves the list until its owner edits it
-      const rows =
-        status === 0 ? await listWaitingShops(deps.db) : await listShopsByStatus(deps.db, 1);
-      return rows.map((row) => businessWire(row, deps.settings));
+    async handler({ body, user, request, deps }) {
+      if (body.status === 0) {
+        // the waiting shops are the administrators' work list; waiting means not refused
+        // either: a refused shop leaves the list until its owner edits it
+        assertAdmin(user);
+        return (await listWaitingShops(deps.db)).map((row) => businessWire(row, deps.settings));
+      }
+      const accept = request.headers['accept-encoding'];
+      return cacheOf(deps).reply(deps.db, '["shops"]', accept, async () =>
+        (await listShopsByStatus(deps.db, 1)).map((row) => businessWire(row, deps.settings)),
+      );
     },
   }),
 

@@ -301,10 +301,11 @@ describe('a change through one server is read through the other at once', () => 
     ],
   ];
 
-  it.each(changes)('%s', async (_name, change, shown) => {
+  it.each(changes)('%s', async (name, change, shown) => {
     const before = await list({}, other.baseUrl);
     const firstPage = await page({ limit: 200 }, other.baseUrl);
     const etag = await etagOf(other.baseUrl);
+    const shopsBefore = await directory(other.baseUrl);
     // read twice: the second is the kept copy
     expect(await list({}, other.baseUrl)).toEqual(before);
     const reply = (await change()) as { status?: number } | undefined;
@@ -317,6 +318,10 @@ describe('a change through one server is read through the other at once', () => 
     expect(afterPage).toEqual(fresh);
     if (shown(before) !== null) expect(shown(after)).not.toEqual(shown(before));
     expect(joinProductPage(firstPage)).toEqual(before);
+    // the shop directory is kept alike
+    const shopsAfter = await directory(other.baseUrl);
+    expect(shopsAfter).toEqual(await directory(t.baseUrl));
+    if (name === 'a shop edit') expect(shopsAfter).not.toEqual(shopsBefore);
     if (shown(before) !== null) expect(await etagOf(other.baseUrl)).not.toBe(etag);
   });
 });
@@ -324,4 +329,10 @@ describe('a change through one server is read through the other at once', () => 
 async function etagOf(baseUrl: string): Promise<string | null> {
   const reply = await callAction(baseUrl, 'getallproduct', { status: 1 });
   return reply.headers.get('etag');
+}
+
+async function directory(baseUrl: string): Promise<unknown> {
+  const reply = await callAction(baseUrl, 'businessall', { status: 1 });
+  expect(reply.status).toBe(200);
+  return reply.body;
 }
