@@ -94,6 +94,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Mal
         DATA_DIR: dataDir,
         MALL_DEMO_PASSWORD: DEMO_PASSWORD,
         MALL_ADMIN_PASSWORD: ADMIN_PASSWORD,
+        // a test's server never reaches the public Pi chain; tests of the check name a double
+        PI_HORIZON_URL: '',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
