@@ -118,13 +118,17 @@ describe.skipIf(testDatabase() === 'postgres')('WORKERS=2', () => {
     });
     expect(signIn.status).toBe(200);
     const { id, token } = signIn.body;
-    // a session made by one worker is known to the other: it lives in the database
-    const replies = await Promise.all(
-      Array.from({ length: 12 }, () =>
-        postOnNewConnection(main.baseUrl, 'mybusiness', { user: id }, token),
-      ),
-    );
-    expect(replies.map((reply) => reply.status)).toEqual(Array(12).fill(200));
+    // a session made by one worker is known to the other: it lives in the database; new
+    // connections go to the workers in turn (how evenly depends on how quickly each takes them)
+    for (let batch = 0; batch < 20; batch += 1) {
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          postOnNewConnection(main.baseUrl, 'mybusiness', { user: id }, token),
+        ),
+      );
+      expect(replies.map((reply) => reply.status)).toEqual(Array(12).fill(200));
+      if (new Set(pidsLogging(main, /^request completed/)).size === 2) break;
+    }
     expect(new Set(pidsLogging(main, /^request completed/))).toEqual(new Set(workers));
 
     process.kill(workers[0], 'SIGKILL');

@@ -1,6 +1,7 @@
 // Two connections on one SQLite file, as two server processes have: transactions that read and
 // then write never fail on each other, no update is lost, and a statement waiting for the other
-// connection's write lock leaves the event loop free (the other connection can commit).
+// connection's write lock leaves the event loop free (the other connection can commit). Within
+// one process a SELECT does not wait behind an open transaction: it reads what is committed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -138,5 +139,21 @@ describe.skipIf(testDatabase() === 'postgres')('two connections on one SQLite fi
       .where('id', '=', 1)
       .executeTakeFirstOrThrow();
     expect(n).toBe(200);
+  });
+
+  it('answers a SELECT outside the transaction at once, with what is committed', async () => {
+    const [a] = await pair(true);
+    const ticks = async (n: number) => {
+      for (let i = 0; i < n; i += 1) await tick();
+      return 'still waiting' as const;
+    };
+    const seen = await a.transaction().execute(async (trx) => {
+      await trx.updateTable('counter').set({ n: 7 }).where('id', '=', 1).execute();
+      const read = a.selectFrom('counter').select('n').where('id', '=', 1).executeTakeFirst();
+      return Promise.race([read, ticks(50)]);
+    });
+    expect(seen).toEqual({ n: 0 });
+    const after = await a.selectFrom('counter').select('n').executeTakeFirstOrThrow();
+    expect(after.n).toBe(7);
   });
 });

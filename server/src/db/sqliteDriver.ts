@@ -9,16 +9,19 @@
 //   JavaScript thread, so every request of that process waits with it. Here the connection's
 //   busy_timeout is 0 and a statement refused with SQLITE_BUSY (before it changed anything) is
 //   tried again after an asynchronous pause, for up to LOCK_WAIT_MS, as busy_timeout would.
-// Within one process nothing changes: the driver's one connection runs one transaction at a
-// time anyway.
-import type SqliteDatabase from 'better-sqlite3';
+// - the stock driver has one connection, so a SELECT of one request waits behind another
+//   request's whole transaction, and that one may be waiting for another process's lock. Here
+//   a SELECT outside a transaction runs at once on a second, read-only connection: with WAL it
+//   reads the last committed state while a transaction is open on the writing one.
+// Within one process the writing connection still runs one transaction at a time.
+import SqliteDatabase from 'better-sqlite3';
 import {
   CompiledQuery,
+  SelectQueryNode,
   SqliteDialect,
   type DatabaseConnection,
   type Driver,
   type QueryResult,
-  type TransactionSettings,
 } from 'kysely';
 
 /** How long a statement may wait for another process's write lock, as busy_timeout did. */
@@ -49,79 +52,146 @@ export async function whileBusy<T>(
   }
 }
 
-class WaitingConnection implements DatabaseConnection {
-  constructor(private readonly inner: DatabaseConnection) {}
+/** One use of the driver: a single query, or a transaction holding the writing connection. */
+class Session implements DatabaseConnection {
+  /** the writing connection while a transaction is open */
+  held: DatabaseConnection | undefined;
 
-  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    return whileBusy(() => this.inner.executeQuery<R>(query));
+  constructor(private readonly driver: SharedDriver) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.held) return whileBusy(() => this.held!.executeQuery<R>(query));
+    const side = this.driver.sideFor(query);
+    const connection = await side.acquireConnection();
+    try {
+      return await whileBusy(() => connection.executeQuery<R>(query));
+    } finally {
+      await side.releaseConnection(connection);
+    }
   }
 
-  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    return this.inner.streamQuery<R>(query, chunkSize);
+  async *streamQuery<R>(query: CompiledQuery, chunkSize?: number) {
+    if (this.held) {
+      yield* this.held.streamQuery<R>(query, chunkSize);
+      return;
+    }
+    const side = this.driver.sideFor(query);
+    const connection = await side.acquireConnection();
+    try {
+      yield* connection.streamQuery<R>(query, chunkSize);
+    } finally {
+      await side.releaseConnection(connection);
+    }
   }
 }
 
-class ImmediateDriver implements Driver {
-  readonly #connections = new WeakMap<DatabaseConnection, WaitingConnection>();
+class SharedDriver implements Driver {
+  constructor(
+    private readonly writer: Driver,
+    private readonly reader: Driver | undefined,
+  ) {}
 
-  constructor(private readonly inner: Driver) {}
+  /** The reading connection for a SELECT outside a transaction, the writing one otherwise. */
+  sideFor(query: CompiledQuery): Driver {
+    return this.reader && SelectQueryNode.is(query.query) ? this.reader : this.writer;
+  }
 
-  init(): Promise<void> {
-    return this.inner.init();
+  async init(): Promise<void> {
+    await this.writer.init();
+    await this.reader?.init();
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    const connection = await this.inner.acquireConnection();
-    let waiting = this.#connections.get(connection);
-    if (!waiting) {
-      waiting = new WaitingConnection(connection);
-      this.#connections.set(connection, waiting);
+    return new Session(this);
+  }
+
+  async beginTransaction(session: Session): Promise<void> {
+    const connection = await this.writer.acquireConnection();
+    try {
+      await whileBusy(() => connection.executeQuery(CompiledQuery.raw('begin immediate')));
+    } catch (error) {
+      await this.writer.releaseConnection(connection);
+      throw error;
     }
-    return waiting;
+    session.held = connection;
   }
 
-  async beginTransaction(connection: DatabaseConnection, _settings: TransactionSettings) {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  async commitTransaction(session: Session): Promise<void> {
+    // a failed commit leaves the transaction to the rollback that follows it
+    await whileBusy(() => session.held!.executeQuery(CompiledQuery.raw('commit')));
+    await this.release(session);
   }
 
-  commitTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.inner.commitTransaction(connection);
+  async rollbackTransaction(session: Session): Promise<void> {
+    try {
+      await session.held!.executeQuery(CompiledQuery.raw('rollback'));
+    } finally {
+      await this.release(session);
+    }
   }
 
-  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.inner.rollbackTransaction(connection);
+  savepoint(session: Session, ...rest: DropFirst<Parameters<NonNullable<Driver['savepoint']>>>) {
+    return this.writer.savepoint!(session.held!, ...rest);
   }
 
-  savepoint(...args: Parameters<NonNullable<Driver['savepoint']>>): Promise<void> {
-    return this.inner.savepoint!(...args);
+  rollbackToSavepoint(
+    session: Session,
+    ...rest: DropFirst<Parameters<NonNullable<Driver['rollbackToSavepoint']>>>
+  ) {
+    return this.writer.rollbackToSavepoint!(session.held!, ...rest);
   }
 
-  rollbackToSavepoint(...args: Parameters<NonNullable<Driver['rollbackToSavepoint']>>) {
-    return this.inner.rollbackToSavepoint!(...args);
+  releaseSavepoint(
+    session: Session,
+    ...rest: DropFirst<Parameters<NonNullable<Driver['releaseSavepoint']>>>
+  ) {
+    return this.writer.releaseSavepoint!(session.held!, ...rest);
   }
 
-  releaseSavepoint(...args: Parameters<NonNullable<Driver['releaseSavepoint']>>) {
-    return this.inner.releaseSavepoint!(...args);
+  async releaseConnection(session: Session): Promise<void> {
+    await this.release(session);
   }
 
-  releaseConnection(connection: DatabaseConnection): Promise<void> {
-    return this.inner.releaseConnection(connection);
+  private async release(session: Session): Promise<void> {
+    const held = session.held;
+    session.held = undefined;
+    if (held) await this.writer.releaseConnection(held);
   }
 
-  destroy(): Promise<void> {
-    return this.inner.destroy();
+  async destroy(): Promise<void> {
+    await this.reader?.destroy();
+    await this.writer.destroy();
   }
 }
 
-/** SqliteDialect with immediate transactions and lock waits off the JavaScript thread. */
+type DropFirst<T extends unknown[]> = T extends [unknown, ...infer Rest] ? Rest : never;
+
+/**
+ * SqliteDialect with immediate transactions, lock waits off the JavaScript thread, and a
+ * read-only connection for the SELECTs outside transactions (none for an in-memory database,
+ * which a second connection would not see).
+ */
 export class SharedSqliteDialect extends SqliteDialect {
+  readonly #file: string | undefined;
+
   constructor(database: SqliteDatabase.Database) {
     // waiting is done by whileBusy, between statements, not inside SQLite
     database.pragma('busy_timeout = 0');
     super({ database });
+    this.#file = database.memory ? undefined : database.name;
   }
 
   override createDriver(): Driver {
-    return new ImmediateDriver(super.createDriver());
+    const file = this.#file;
+    const reader = file
+      ? new SqliteDialect({
+          database: async () => {
+            const sqlite = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
+            sqlite.pragma('busy_timeout = 0');
+            return sqlite;
+          },
+        }).createDriver()
+      : undefined;
+    return new SharedDriver(super.createDriver(), reader);
   }
 }
