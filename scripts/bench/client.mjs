@@ -253,7 +253,8 @@ export async function clientRows({ startBenchMall = startOwnMall, chromiumPath: 
     rows.push(
       {
         measure: `client: longest task scrolling ${scrolled.reached} cards (${CPU_SLOWDOWN}x CPU)`,
-        value: ms(longest),
+        // the browser reports tasks of 50 ms and longer only
+        value: scrolled.tasks.length ? ms(longest) : 'none of 50 ms or more',
         target: '≤ 100 ms',
       },
       {
