@@ -211,7 +211,7 @@ describe('the location on Android', () => {
     expect(Geolocation.requestPermissions).not.toHaveBeenCalled();
   });
 
-  it('after a refusal rejects with LocationRefused, and asks only once a run', async () => {
+  it('after a refusal rejects with LocationRefused, and asks again only when the user asks', async () => {
     const refused = { location: 'denied', coarseLocation: 'denied' } as const;
     vi.mocked(Geolocation.checkPermissions).mockResolvedValue({
       location: 'prompt-with-rationale',
@@ -222,6 +222,11 @@ describe('the location on Android', () => {
     await expect(location().getCurrentPosition()).rejects.toBeInstanceOf(LocationRefused);
     expect(Geolocation.requestPermissions).toHaveBeenCalledTimes(1);
     expect(Geolocation.getCurrentPosition).not.toHaveBeenCalled();
+    // The user asks for the position ("Try again"): the question comes up again.
+    await expect(location().getCurrentPosition({ askAgain: true })).rejects.toBeInstanceOf(
+      LocationRefused,
+    );
+    expect(Geolocation.requestPermissions).toHaveBeenCalledTimes(2);
     // Allowed later in the phone's settings: the next request finds it.
     vi.mocked(Geolocation.checkPermissions).mockResolvedValue({
       location: 'granted',

@@ -1,8 +1,8 @@
 // The device position: Capacitor Geolocation (the Android location service; in a browser the
 // plugin asks navigator.geolocation, which asks the user itself). On Android the permission is
 // asked for here, once a run: the refresh every 10 seconds must not put the question up again
-// and again; after a refusal the user allows it in the phone's settings and the next request
-// finds it. A refusal on either platform is a LocationRefused, so that screens can say how to
+// and again; after a refusal it is asked again only when the user asks for the position (the
+// map's "Try again"), or the user allows it in the phone's settings and the next request finds it. A refusal on either platform is a LocationRefused, so that screens can say how to
 // allow it. Tests swap the adapter with setLocationAdapter, or mock the plugin.
 import { Capacitor } from '@capacitor/core';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
@@ -12,9 +12,14 @@ export interface DevicePosition {
   readonly longitude: number;
 }
 
+export interface PositionRequest {
+  /** the user asked for it: put the permission question up again if the phone still may */
+  askAgain?: boolean;
+}
+
 export interface LocationAdapter {
   /** One position request; rejects when there is no permission, no service or no fix. */
-  getCurrentPosition(): Promise<DevicePosition>;
+  getCurrentPosition(request?: PositionRequest): Promise<DevicePosition>;
 }
 
 /** The user (or the phone's settings) does not let the app know the position. */
@@ -37,10 +42,13 @@ const allowed = (status: PermissionStatus) =>
 
 let askedThisRun = false;
 
-/** Android: the permission, asked for once a run (precise or approximate, as the user picks). */
-async function ensurePermission(): Promise<void> {
+/**
+ * Android: the permission, asked for once a run (precise or approximate, as the user picks),
+ * and again when the user asks for it. Once refused for good, Android answers at once.
+ */
+async function ensurePermission(askAgain: boolean): Promise<void> {
   if (allowed(await Geolocation.checkPermissions())) return;
-  if (askedThisRun) throw new LocationRefused();
+  if (askedThisRun && !askAgain) throw new LocationRefused();
   askedThisRun = true;
   const answer = await Geolocation.requestPermissions({
     permissions: ['location', 'coarseLocation'],
@@ -73,8 +81,8 @@ function withGuard<T>(request: Promise<T>, ms: number): Promise<T> {
 }
 
 const capacitorLocation: LocationAdapter = {
-  async getCurrentPosition() {
-    if (Capacitor.getPlatform() === 'android') await ensurePermission();
+  async getCurrentPosition({ askAgain = false } = {}) {
+    if (Capacitor.getPlatform() === 'android') await ensurePermission(askAgain);
     const request = Geolocation.getCurrentPosition({
       enableHighAccuracy: false,
       timeout: 10_000,

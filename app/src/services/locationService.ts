@@ -6,7 +6,12 @@
 import { debugLog } from '../core/debug.ts';
 import type { Layer } from '../core/layer.ts';
 import { Observable } from '../core/observable.ts';
-import { location, LocationRefused, type DevicePosition } from '../platform/location.ts';
+import {
+  location,
+  LocationRefused,
+  type DevicePosition,
+  type PositionRequest,
+} from '../platform/location.ts';
 
 export const LOCATION_REFRESH_MS = 10_000;
 
@@ -49,17 +54,20 @@ export class LocationService extends Observable {
     return this.timer !== null;
   }
 
-  /** One position request (or the one already running); keeps the old position on failure. */
-  getLocation(): Promise<void> {
-    this.inFlight ??= this.requestPosition().finally(() => {
+  /**
+   * One position request (or the one already running); keeps the old position on failure.
+   * `askAgain` when the user asked for the position (the permission may be asked for again).
+   */
+  getLocation(request?: PositionRequest): Promise<void> {
+    this.inFlight ??= this.requestPosition(request).finally(() => {
       this.inFlight = null;
     });
     return this.inFlight;
   }
 
-  private async requestPosition(): Promise<void> {
+  private async requestPosition(request?: PositionRequest): Promise<void> {
     try {
-      const { latitude, longitude } = await location().getCurrentPosition();
+      const { latitude, longitude } = await location().getCurrentPosition(request);
       if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
         throw new Error(`unusable position ${latitude}, ${longitude}`);
       }

@@ -126,7 +126,7 @@ export function HomeScreen() {
             className="zk-my-location"
             aria-label="My location"
             onClick={() => {
-              if (!location.hasPosition) void location.getLocation();
+              if (!location.hasPosition) void location.getLocation({ askAgain: true });
               else if (map.current) flyTo(map.current, location.currentLocation, MY_LOCATION_ZOOM);
             }}
           >
@@ -196,7 +196,7 @@ function LocationOffLine() {
         disabled={asking}
         onClick={() => {
           setAsking(true);
-          void location.getLocation().finally(() => setAsking(false));
+          void location.getLocation({ askAgain: true }).finally(() => setAsking(false));
         }}
       >
         {language.choose('Try again', 'Jaribu tena')}
