@@ -15,8 +15,32 @@ import { action, bytes, faults, load, ms, perSecond, ratio } from './load.mjs';
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const PAGE = 40;
-// no request leaves the machine: the chain check stays off
-const MALL_ENV = { PI_HORIZON_URL: '' };
+// No request leaves the machine: the chain check stays off. One proxy hop is trusted so that
+// each simulated phone signs in from an address of its own (X-Forwarded-For), as on a real
+// network; from one address the sign-in limits would refuse most of the burst.
+const MALL_ENV = { PI_HORIZON_URL: '', TRUST_PROXY: '1' };
+
+/**
+ * Waits until the server is idle again: work a run left behind (replies to connections that
+ * autocannon dropped at its end) must not count in the next run.
+ */
+async function settle(mall, timeoutMs = 120_000) {
+  const deadline = Date.now() + timeoutMs;
+  let quick = 0;
+  while (quick < 3 && Date.now() < deadline) {
+    const t = performance.now();
+    await post(mall.api, 'getcurrencyrates', {}).catch(() => null);
+    quick = performance.now() - t < 25 ? quick + 1 : 0;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** A different address for each request: 10.x.y.z from a counter. */
+let addresses = 0;
+function nextAddress() {
+  const n = ++addresses;
+  return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+}
 
 async function post(api, name, body, headers = {}) {
   const reply = await fetch(api + name, {
@@ -68,18 +92,17 @@ async function againstStatic(bench, mall, label, body, targets) {
   }
   const gz = await compressedSize(mall.api, 'getallproduct', body);
   const staticUrl = staticCopy(mall, label.replace(/\W+/g, '-'), reply.raw);
+  // a reply of megabytes takes seconds at 50 connections: give it time to complete some
+  const duration = reply.raw.length > 1e6 ? SECONDS * 2 : SECONDS;
+  await settle(mall);
   const served = await load({
     url: mall.api + 'getallproduct',
     body,
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration,
   });
-  const file = await load({
-    url: staticUrl,
-    method: 'GET',
-    connections: CONNECTIONS,
-    duration: SECONDS,
-  });
+  await settle(mall);
+  const file = await load({ url: staticUrl, method: 'GET', connections: CONNECTIONS, duration });
   bench.addRows(
     {
       measure: `${label}: reply size (${gz.encoding || 'not compressed'})`,
@@ -88,7 +111,9 @@ async function againstStatic(bench, mall, label, body, targets) {
     },
     {
       measure: `${label}: requests/s at ${CONNECTIONS} connections`,
-      value: perSecond(served.requests.average),
+      value: served.requests.total
+        ? perSecond(served.requests.average)
+        : `none completed in ${duration} s`,
       baseline: `${perSecond(file.requests.average)} static file`,
       ratio: ratio(served.requests.average, file.requests.average),
       target: targets.ratio ?? '',
@@ -105,7 +130,7 @@ async function againstStatic(bench, mall, label, body, targets) {
 }
 
 /** A paycart multipart body for one shopper and one product, with a fresh Pi txid, no picture. */
-function payCartRequest(shopper, product) {
+function payCartRequest(shopper, product, hold) {
   const boundary = `----bench${randomBytes(8).toString('hex')}`;
   const fields = [
     ['currency', 'Pi'],
@@ -113,6 +138,7 @@ function payCartRequest(shopper, product) {
     ['total', String(product.price)],
     ['txid', randomBytes(32).toString('hex')],
     ['screenshot', ''],
+    ...(hold ? [['hold', hold]] : []),
     ['products[0][id]', String(product.id)],
     ['products[0][shop]', String(product.shop)],
     ['products[0][qnt]', '1'],
@@ -165,18 +191,37 @@ function everyday(mall, picture) {
   ];
 }
 
-const login = (mall, connections) =>
-  load({
-    url: mall.api + 'login',
-    body: { email: mall.data.shoppers[1].email, password: BENCH_PASSWORD },
+/** Sign-ins of different shoppers, each from an address of its own. */
+function login(mall, connections, duration = SECONDS + 2) {
+  const shoppers = mall.data.shoppers;
+  let n = 0;
+  return load({
+    url: mall.base,
     connections,
-    duration: SECONDS + 2,
+    duration,
+    requests: [
+      {
+        method: 'POST',
+        path: '/app/Api/login',
+        setupRequest(request) {
+          const shopper = shoppers[n++ % shoppers.length];
+          return {
+            ...request,
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': nextAddress() },
+            body: JSON.stringify({ email: shopper.email, password: BENCH_PASSWORD }),
+          };
+        },
+      },
+    ],
   });
+}
 
 /** The everyday mix alone, then with `background` load running beside it: p99 and ratio. */
 async function everydayUnder(bench, mall, picture, label, background, target) {
   const requests = everyday(mall, picture);
+  await settle(mall);
   const alone = await load({ url: mall.base, requests, connections: 10, duration: SECONDS });
+  await settle(mall);
   const others = background();
   // the background load first reaches its pace
   await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -192,11 +237,67 @@ async function everydayUnder(bench, mall, picture, label, background, target) {
   return backgroundResults;
 }
 
+const result = (r) =>
+  `${perSecond(r.requests.average)}, ${ms(r.latency.p50)} / ${ms(r.latency.p99)}${faults(r) ? ` (${faults(r)})` : ''}`;
+
+/** paycart of one line by shopper after shopper, each with a fresh Pi txid and no picture. */
+async function payCarts(mall, products, withHold) {
+  const shoppers = mall.data.shoppers;
+  let n = 0;
+  const pay = {
+    method: 'POST',
+    path: '/app/Api/paycart',
+    setupRequest(request, context) {
+      const form = payCartRequest(context.shopper, context.product, context.hold);
+      return { ...request, headers: form.headers, body: form.body };
+    },
+  };
+  const pick = (context) => {
+    const i = n++;
+    context.shopper = shoppers[i % shoppers.length];
+    context.product = products[i % products.length];
+  };
+  const requests = withHold
+    ? [
+        {
+          method: 'POST',
+          path: '/app/Api/holdcart',
+          setupRequest(request, context) {
+            pick(context);
+            return {
+              ...request,
+              headers: {
+                'content-type': 'application/json',
+                authorization: `Bearer ${context.shopper.token}`,
+              },
+              body: JSON.stringify({ products: [{ id: String(context.product.id), qnt: 1 }] }),
+            };
+          },
+          onResponse(status, body, context) {
+            context.hold = status === 200 ? JSON.parse(body).hold : '';
+          },
+        },
+        pay,
+      ]
+    : [
+        {
+          ...pay,
+          setupRequest(request, context) {
+            pick(context);
+            context.hold = undefined;
+            return pay.setupRequest(request, context);
+          },
+        },
+      ];
+  await settle(mall);
+  return load({ url: mall.base, connections: CONNECTIONS, duration: SECONDS, requests });
+}
+
 export async function run(bench) {
   bench.note(
     `machine: ${cpus().length} cores, load average ${loadavg()
       .map((n) => n.toFixed(1))
-      .join(' ')} at the start`,
+      .join(' ')} at the start (other work on the machine counts in every row)`,
   );
   const argon2 = createRequire(join(bench.root, 'server', 'package.json'))('@node-rs/argon2');
 
@@ -206,6 +307,9 @@ export async function run(bench) {
     `data: ${small.counts.products} products (${small.counts.kan} with a "kan" word) over ${small.shops} shops, ${small.shoppers.length} shoppers, made in ${small.seconds.toFixed(0)} s`,
   );
   let mall = await bench.startBenchMall({ products: 10_000, env: MALL_ENV });
+  bench.note(
+    `server: ${mall.output().match(/(\d+) worker processes/)?.[1] ?? 1} process(es) (WORKERS default) unless a row names WORKERS`,
+  );
   try {
     const firstPage = await againstStatic(
       bench,
@@ -214,8 +318,7 @@ export async function run(bench) {
       { status: 1, limit: PAGE },
       { size: '≤ 50 KB compressed', ratio: '≥ 0.8', p99: '≤ 100 ms' },
     );
-    const paged = firstPage && !Array.isArray(firstPage.json());
-    if (firstPage && !paged)
+    if (firstPage && Array.isArray(firstPage.json()))
       bench.note('getallproduct took "limit" but answered the whole list: no paging yet');
     await againstStatic(
       bench,
@@ -228,6 +331,7 @@ export async function run(bench) {
       },
     );
 
+    await settle(mall);
     const shops = await load({
       url: mall.api + 'businessall',
       body: { status: 1 },
@@ -236,12 +340,11 @@ export async function run(bench) {
     });
     const shopsReply = await post(mall.api, 'businessall', { status: 1 });
     bench.addRows({
-      measure: `businessall, ${shopsReply.json().length} shops: req/s, p99`,
-      value: `${perSecond(shops.requests.average)}, ${ms(shops.latency.p99)}${faults(shops) ? ` (${faults(shops)})` : ''}`,
-      target: '',
+      measure: `businessall, ${shopsReply.json().length} shops: req/s, p50 / p99`,
+      value: result(shops),
     });
 
-    // one hash alone in this process, the cost's own price
+    // one hash alone in this process: the price of the cost itself
     const stored = await argon2.hash('bench', {
       algorithm: 2,
       memoryCost: 19456,
@@ -251,41 +354,37 @@ export async function run(bench) {
     const t0 = performance.now();
     for (let i = 0; i < 10; i++) await argon2.verify(stored, 'bench');
     const oneHash = (performance.now() - t0) / 10;
-    const signIns = await login(mall, CONNECTIONS);
+    await settle(mall);
+    const signIns = await login(mall, CONNECTIONS, SECONDS);
     bench.addRows({
-      measure: `login (argon2id m=19 MiB t=2 p=1, OWASP's minimum): req/s, p50 / p99`,
-      value: `${perSecond(signIns.requests.average)}, ${ms(signIns.latency.p50)} / ${ms(signIns.latency.p99)}${faults(signIns) ? ` (${faults(signIns)})` : ''}`,
+      measure: `login, ${CONNECTIONS} connections (argon2id m=19 MiB t=2 p=1: OWASP's minimum, hashes capped at 2 per process): req/s, p50 / p99`,
+      value: result(signIns),
       baseline: `one hash ${oneHash.toFixed(1)} ms`,
-      target: '',
     });
 
-    const products = someProducts(mall.dataDir, 200);
-    let next = 0;
-    const shoppers = mall.data.shoppers;
-    const pay = await load({
-      url: mall.base,
-      connections: CONNECTIONS,
-      duration: SECONDS,
-      requests: [
-        {
-          method: 'POST',
-          path: '/app/Api/paycart',
-          setupRequest(request) {
-            const n = next++;
-            const form = payCartRequest(
-              shoppers[n % shoppers.length],
-              products[n % products.length],
-            );
-            return { ...request, headers: form.headers, body: form.body };
-          },
-        },
-      ],
-    });
+    const products = someProducts(mall.dataDir, 500);
+    const pay = await payCarts(mall, products, false);
     bench.addRows({
-      measure: 'paycart, Pi txid, no picture: req/s, p50 / p99',
-      value: `${perSecond(pay.requests.average)}, ${ms(pay.latency.p50)} / ${ms(pay.latency.p99)}${faults(pay) ? ` (${faults(pay)})` : ''}`,
-      target: '',
+      measure: 'paycart, Pi txid, no picture, no hold: req/s, p50 / p99',
+      value: result(pay),
     });
+    const held = await post(
+      mall.api,
+      'holdcart',
+      { products: [{ id: String(products[0].id), qnt: 1 }] },
+      {
+        authorization: `Bearer ${mall.data.shoppers[0].token}`,
+      },
+    );
+    if (held.status === 200) {
+      const pair = await payCarts(mall, products, true);
+      bench.addRows({
+        measure: 'holdcart then paycart (taking the hold over), no picture: req/s, p50 / p99',
+        value: `${result(pair)} (each pair counts twice)`,
+      });
+    } else {
+      bench.note(`holdcart answered ${held.status}: no hold row`);
+    }
 
     const picture = `${mall.base}/uploads/${pictureOf(mall.dataDir)}`;
     await everydayUnder(
@@ -318,6 +417,7 @@ export async function run(bench) {
           ['zez', `selective, ${large.counts.zez} titles`],
         ]) {
           const found = await post(mall.api, 'searchItem', { query });
+          await settle(mall);
           const search = await load({
             url: mall.api + 'searchItem',
             body: { query },
@@ -325,8 +425,8 @@ export async function run(bench) {
             duration: SECONDS,
           });
           bench.addRows({
-            measure: `searchItem "${query}" at 1M (${what}): req/s, p99`,
-            value: `${perSecond(search.requests.average)}, ${ms(search.latency.p99)}${faults(search) ? ` (${faults(search)})` : ''}; ${found.json().length} results`,
+            measure: `searchItem "${query}" at 1M (${what}): req/s, p50 / p99`,
+            value: `${result(search)}; ${found.json().length} results`,
             target: 'p99 ≤ 20 ms',
           });
         }
