@@ -96,7 +96,9 @@ if (sync.status !== 0) {
 } else {
   const after = gitStatus();
   if (before !== null && after !== before) {
-    fail(`the sync changed files git does not ignore:\n${after}`);
+    fail(
+      `the sync changed files git does not ignore (a plugin added or removed? commit the synced project):\n${after}`,
+    );
   }
 }
 
