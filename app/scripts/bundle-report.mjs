@@ -11,6 +11,8 @@ import { gzipSync } from 'node:zlib';
 
 const APP = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The start after the first paint (React and the splash screen), loaded by the entry. */
+const START = 'src/start.tsx';
 /** Source of the shell module the splash loads behind itself. */
 const SHELL = 'src/shell/IonicShell.tsx';
 /** The first page's pieces the shell waits for before the splash leaves (see shell/firstPage.ts). */
@@ -37,12 +39,13 @@ export function bundleReport(distDir = join(APP, 'dist')) {
     for (const next of manifest[key].imports ?? []) closure(next, into);
     return into;
   };
-  const files = (keys) => [...keys].map((key) => manifest[key].file).filter((f) => f.endsWith('.js'));
+  const files = (keys) =>
+    [...keys].map((key) => manifest[key].file).filter((f) => f.endsWith('.js'));
   const total = (keys) => files(keys).reduce((sum, file) => sum + gzipOf(file), 0);
   const minus = (keys, loaded) => new Set([...keys].filter((key) => !loaded.has(key)));
 
   const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
-  const splash = closure(entry);
+  const splash = closure(START, closure(entry));
   const shell = closure(SHELL, new Set(splash));
   const firstPage = (sources) => {
     const keys = new Set(shell);
@@ -53,7 +56,10 @@ export function bundleReport(distDir = join(APP, 'dist')) {
   const landing = firstPage(FIRST_PAGE.landing);
 
   const screens = Object.keys(manifest)
-    .filter((key) => manifest[key].isDynamicEntry && key.startsWith('src/') && key !== SHELL)
+    .filter(
+      (key) =>
+        manifest[key].isDynamicEntry && key.startsWith('src/') && key !== SHELL && key !== START,
+    )
     .map((key) => {
       const own = minus(closure(key), shell);
       return { source: key, gzip: total(own), files: files(own) };
@@ -65,8 +71,12 @@ export function bundleReport(distDir = join(APP, 'dist')) {
     .map((file) => ({ file, gzip: gzipOf(file) }))
     .sort((a, b) => b.gzip - a.gzip);
 
+  const first = closure(entry);
   return {
     chunks,
+    /** the page's own entry, which runs before the first paint */
+    entry: { gzip: total(first), files: files(first) },
+    /** the entry and the start behind it: what the splash screen runs on */
     splash: { gzip: total(splash), files: files(splash) },
     shell: { gzip: total(minus(shell, splash)), files: files(minus(shell, splash)) },
     /** everything loaded when the splash leaves, for a first visit and for a signed-in user */
@@ -80,7 +90,8 @@ const kb = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const report = bundleReport(process.argv[2]);
   console.log('JavaScript of the client build, gzip-compressed\n');
-  console.log(`splash entry                 ${kb(report.splash.gzip).padStart(9)}`);
+  console.log(`page's entry                 ${kb(report.entry.gzip).padStart(9)}`);
+  console.log(`splash screen (React)        ${kb(report.splash.gzip).padStart(9)}`);
   console.log(`Ionic shell                  ${kb(report.shell.gzip).padStart(9)}`);
   console.log(`at the splash's end, welcome ${kb(report.atSplashEnd.welcome).padStart(9)}`);
   console.log(`at the splash's end, landing ${kb(report.atSplashEnd.landing).padStart(9)}`);

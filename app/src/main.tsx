@@ -1,23 +1,20 @@
-// The entry: paints the splash screen with nothing but React, and starts loading Ionic and
-// the screens behind it. The root layer holds LocationService and outlives restarts.
+// The entry. The page's own markup has painted the splash screen (index.html) with the style
+// and typeface imported here; React and the app start after that first frame (start.tsx), so
+// that no script holds up the first paint.
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import './shell/base.css';
-import { createRoot } from 'react-dom/client';
-import { ApplicationLayers, installRestartFacility } from './core/restart.ts';
-import { startPlatformFacilities } from './platform/facilities.ts';
-import { LocationService } from './services/locationService.ts';
-import { AppRoot, loadShell } from './shell/MyApp.tsx';
+import './shell/splash.css';
+import './core/loader.css';
 
-const layers = new ApplicationLayers([LocationService]);
-installRestartFacility(layers);
-void loadShell();
-
-const container = document.getElementById('root');
-if (container) createRoot(container).render(<AppRoot layers={layers} />);
-// The device facilities; one that fails is logged and the app goes on without it.
-void startPlatformFacilities();
-// Whole lists an older version kept in the preference store go to the large store.
-void import('./core/store.ts').then((store) => store.moveLargeStoredCopies());
+let started = false;
+function start(): void {
+  if (started) return;
+  started = true;
+  void import('./start.tsx');
+}
+// After the next frame; a page opened in the background gets no frames, hence the timer.
+requestAnimationFrame(() => setTimeout(start, 0));
+setTimeout(start, 200);

@@ -85,7 +85,15 @@ function findings(result, category) {
  * Runs the flow against the client at `base` (a server with the demo accounts, the shoppers'
  * password being `password`). Returns the rows and the findings.
  */
-export async function lighthouseRows({ base, password = SHOPPER.password, report } = {}) {
+export async function lighthouseRows(options = {}) {
+  // A navigation's trace now and then loses its start (NO_NAVSTART): the flow runs again.
+  for (let attempt = 1; ; attempt++) {
+    const outcome = await lighthouseFlow(options);
+    if (!outcome.faulty || attempt === 3) return outcome;
+  }
+}
+
+async function lighthouseFlow({ base, password = SHOPPER.password, report } = {}) {
   const chrome = await launchChromium();
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
   try {
@@ -172,7 +180,8 @@ export async function lighthouseRows({ base, password = SHOPPER.password, report
       .map(([name, step, category]) => [name, findings(step, category)])
       .filter(([, list]) => list.length > 0)
       .map(([name, list]) => `Lighthouse ${name}: ${list.join(', ')}`);
-    return { rows, notes };
+    const faulty = results.steps.some((step) => step.lhr.runtimeError);
+    return { rows, notes, faulty };
   } finally {
     await browser.disconnect().catch(() => undefined);
     chrome.kill();
