@@ -218,6 +218,36 @@ describe('the catalogue in pages', () => {
     );
   });
 
+  it('the shop page of a shop with many products draws its grid a part at a time', async () => {
+    const page = await mall.signedInPhone('shopper');
+    await openExplore(page);
+    // The first product is one of the 120 added, all of one shop.
+    await landing(page).locator('.zk-product-card').first().click();
+    const top = () => page.locator('.zk-page:not([inert])').last();
+    await top().getByRole('button', { name: 'Fungua Duka' }).click();
+    const grid = top().locator('.zk-shop-grid');
+    await grid.waitFor();
+    const count = Number(
+      /\((\d+)\)/.exec(await top().locator('.zk-shop-products-row h2').innerText())?.[1],
+    );
+    expect(count).toBeGreaterThan(ADDED);
+    const cards = grid.getByRole('listitem');
+    expect(await cards.count()).toBe(PAGE_SIZE);
+    await settled(page);
+    await screenshot(page, 'paging-shop-page');
+
+    // Scrolled to its end again and again, the grid grows to every product of the shop.
+    await expect
+      .poll(
+        async () => {
+          await grid.locator('.zk-shop-card').last().scrollIntoViewIfNeeded();
+          return cards.count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(count);
+  });
+
   it('a second visit without a connection shows the stored first pages', async () => {
     const whole = await serverTitles();
     const page = await mall.signedInPhone('shopper');
