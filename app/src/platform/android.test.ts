@@ -430,13 +430,13 @@ describe('the QR scanner on Android', () => {
     }) as never);
   });
 
-  it('reads QR codes only, with the back camera, through the page showing the camera', async () => {
+  it('reads every code format, with the back camera, through the page showing the camera', async () => {
     const codes: string[] = [];
     const video = document.createElement('video');
     const started = await qrScanner().start(video, (text) => codes.push(text));
     expect(started.kind).toBe('scanning');
     expect(vi.mocked(BarcodeScanner.startScan).mock.calls).toEqual([
-      [{ formats: ['QR_CODE'], lensFacing: 'BACK' }],
+      [{ lensFacing: 'BACK' }],
     ]);
     expect(vi.mocked(BarcodeScanner.addListener).mock.calls[0][0]).toBe('barcodesScanned');
     expect(document.documentElement.classList.contains(NATIVE_SCANNING_CLASS)).toBe(true);

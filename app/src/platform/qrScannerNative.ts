@@ -34,8 +34,7 @@ async function cameraAllowed(scanner: Scanner): Promise<boolean> {
 
 export const nativeQrScanner: QrScannerAdapter = {
   async start(_video, onCode): Promise<ScannerStart> {
-    const { BarcodeScanner, BarcodeFormat, LensFacing } =
-      await import('@capacitor-mlkit/barcode-scanning');
+    const { BarcodeScanner, LensFacing } = await import('@capacitor-mlkit/barcode-scanning');
     const scanner: Scanner = BarcodeScanner;
     try {
       if (!(await scanner.isSupported()).supported)
@@ -60,7 +59,9 @@ export const nativeQrScanner: QrScannerAdapter = {
     };
     root.classList.add(NATIVE_SCANNING_CLASS);
     try {
-      await scanner.startScan({ formats: [BarcodeFormat.QrCode], lensFacing: LensFacing.Back });
+      // no formats named: every format is read, so a product's barcode is refused as an
+      // invalid code instead of being silently ignored
+      await scanner.startScan({ lensFacing: LensFacing.Back });
     } catch (error) {
       debugLog(`Scanner start: ${String(error)}`);
       stop();
