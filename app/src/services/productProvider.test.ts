@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPreferencesAdapter } from '../platform/preferences.ts';
+import { memoryPreferences, setPreferencesAdapter } from '../platform/preferences.ts';
 import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
 import {
   answerInTurn as answerAll,
@@ -419,5 +419,20 @@ describe('the list in pages', () => {
     await provider.loadProducts();
     expect(ids(provider).slice(0, 2)).toEqual([500, 1]);
     expect(ids(provider)).toHaveLength(40);
+  });
+
+  it('asks the server without waiting for the stored copy, which never replaces a fresh page', async () => {
+    // A device store that answers only when the test lets it.
+    const storedRead = deferred<string | null>();
+    const slow = memoryPreferences({ getallproduct: JSON.stringify(storedList) });
+    setPreferencesAdapter({ ...slow, get: () => storedRead.promise });
+    const provider = new ProductProvider();
+    const loading = provider.loadProducts();
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    await vi.waitFor(() => expect(ids(provider)).toEqual([3]));
+
+    storedRead.resolve(JSON.stringify(storedList));
+    await loading;
+    expect(ids(provider)).toEqual([3]);
   });
 });

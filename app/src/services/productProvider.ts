@@ -33,6 +33,9 @@ export interface MorePages {
   readonly ended: boolean;
 }
 
+/** How a list's first page went; 'stale' when a newer list was asked for meanwhile. */
+type FirstPage = 'read' | 'failed' | 'unreadable' | 'stale';
+
 const NO_MORE: MorePages = Object.freeze({ loading: false, failed: false, ended: true });
 
 export class ProductProvider extends Observable {
@@ -80,8 +83,13 @@ export class ProductProvider extends Observable {
   /** Shows the stored catalogue, then the first page of the whole catalogue from the server. */
   async loadProducts(): Promise<void> {
     const pager = this.newPager({}, 'Online product error: ');
+    // The server is asked at once; the stored copy shows meanwhile unless the reply came first.
+    const fresh = this.firstPage(pager).then((result) => this.wholeFirstPage(pager, result));
     if (this.pager === null) await this.showStored(pager);
-    const result = await this.firstPage(pager);
+    await fresh;
+  }
+
+  private wholeFirstPage(pager: CataloguePager, result: FirstPage): void {
     if (result === 'stale') return;
     // The stored copy shown stays; its end offers to ask the server again.
     if (result === 'failed') return this.pagerChanged(pager);
@@ -89,8 +97,10 @@ export class ProductProvider extends Observable {
     this._isLoading = false;
     if (result === 'read') {
       // A list scrolled beyond its first page keeps its place when the top is unchanged.
-      if (this._filter === null && this.pager?.refreshStart(pager))
+      if (this._filter === null && this.pager?.refreshStart(pager)) {
+        this.stored = { pager: null, count: 0 };
         return this.pagerChanged(this.pager);
+      }
       this._filter = null;
       this.show(pager);
     } else if (wasLoading) {
@@ -158,9 +168,8 @@ export class ProductProvider extends Observable {
   /** The stored first pages (and the products opened, after them) while the server is asked. */
   private async showStored(pager: CataloguePager): Promise<void> {
     try {
-      const stored = await storedFirstPages();
+      const [stored, opened] = await Promise.all([storedFirstPages(), openedProducts()]);
       if (stored === null || this.asked !== pager || this.pager !== null) return;
-      const opened = await openedProducts();
       pager.adopt([...stored.products, ...opened.products], [...stored.wires, ...opened.wires]);
       this._isLoading = false;
       this.show(pager);
@@ -170,9 +179,7 @@ export class ProductProvider extends Observable {
   }
 
   /** Asks the pager's first page; 'stale' when a newer list was asked for meanwhile. */
-  private async firstPage(
-    pager: CataloguePager,
-  ): Promise<'read' | 'failed' | 'unreadable' | 'stale'> {
+  private async firstPage(pager: CataloguePager): Promise<FirstPage> {
     const result = await pager.loadMore();
     if (this.asked !== pager) return 'stale';
     return result === null ? 'failed' : result.kind;
