@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { API_PREFIX } from '../contract/src/wire.ts';
 import { DEMO, DEMO_PASSWORD, screenshot } from './harness.ts';
 import {
+  drawerNames,
   landingShown,
   mallForThisFile,
   openApp,
@@ -89,5 +90,72 @@ describe('requests at start', () => {
     await quiet(page);
     expect(sent.counts(before).login).toBe(1);
     expect(sent.repeated(before)).toEqual([]);
+  });
+});
+
+/** The top page (the one taking input). */
+const top = (page: Page) => page.locator('.zk-page:not([inert])').last();
+
+describe('each screen asks each thing once', () => {
+  it('on opening Explore, a product, its shop, Profile, an own shop, the cart and the own payments', async () => {
+    const page = await mall.signedInPhone('owner');
+    const sent = follow(page);
+    await quiet(page);
+    const openings: Record<string, string[]> = {};
+    /** the step, then what it sent twice */
+    const opening = async (name: string, step: () => Promise<void>) => {
+      const from = sent.actions.length;
+      await step();
+      await quiet(page);
+      openings[name] = sent.repeated(from);
+    };
+
+    await opening('Explore', async () => {
+      await page.getByRole('tab', { name: 'Peruzi' }).click();
+      await page.locator('.zk-landing-body .zk-product-card').first().waitFor();
+    });
+    await opening('a product', async () => {
+      await page.locator('.zk-landing-body .zk-product-card').first().click();
+      await top(page).getByRole('heading', { level: 1 }).first().waitFor();
+    });
+    await opening('its shop', async () => {
+      await page.goBack();
+      await page.getByRole('tab', { name: 'Nyumbani' }).click();
+      const marker = page.locator('.zk-landing:visible .leaflet-marker-icon').first();
+      await marker.click({ force: true });
+      await page.locator('.zk-landing:visible .zk-info-window-body').click();
+      await top(page).getByRole('heading', { level: 1 }).waitFor();
+    });
+    await opening('Profile', async () => {
+      await page.goBack();
+      await page.getByRole('tab', { name: 'Wasifu' }).click();
+      await page.getByTestId('signed-in-name').waitFor();
+    });
+    await opening('an own shop', async () => {
+      const shop = page.locator('.zk-landing-body article[aria-label]').first();
+      const name = (await shop.getAttribute('aria-label')) ?? '';
+      await shop.click();
+      await top(page).getByRole('heading', { name, level: 1 }).waitFor();
+      await page.goBack();
+    });
+    await opening('the cart', async () => {
+      await page.getByRole('button', { name: 'Cart', exact: true }).click();
+      await top(page).getByText('Kikapu chako kiko tupu').waitFor();
+    });
+    await opening('the own payments', async () => {
+      await page.goBack();
+      await drawerNames(page, DEMO.owner.name);
+      await page.getByRole('button', { name: 'Miamala Niliyolipa' }).click();
+      await top(page).getByText('Miamala Niliyolipa').first().waitFor();
+    });
+    expect(openings).toEqual({
+      Explore: [],
+      'a product': [],
+      'its shop': [],
+      Profile: [],
+      'an own shop': [],
+      'the cart': [],
+      'the own payments': [],
+    });
   });
 });

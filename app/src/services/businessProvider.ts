@@ -6,6 +6,7 @@ import { debugLog } from '../core/debug.ts';
 import type { Layer } from '../core/layer.ts';
 import { Observable } from '../core/observable.ts';
 import { mapPosition, type MapPosition } from './mapPosition.ts';
+import { askOwnShops } from './ownShopsRequest.ts';
 import { Business } from './records/business.ts';
 import { storedThenServer } from './storedThenServer.ts';
 
@@ -122,6 +123,8 @@ export class BusinessProvider extends Observable {
 
   /** Loads the user's own shops: the stored copy under "mybusiness"+id, then the server. */
   async getBusiness(user: { readonly id: string }): Promise<void> {
+    // Asked at once, so that who else wants the same list now shares this request.
+    const asked = askOwnShops(user.id);
     const show = (shops: Business[] | null) => {
       if (shops === null) return;
       this._myBusinesses = shops;
@@ -132,7 +135,7 @@ export class BusinessProvider extends Observable {
       key: ownKey(user.id),
       what: 'business',
       read: (json) => Business.listFromJson(json),
-      ask: () => apiData({ user: user.id }, 'mybusiness'),
+      ask: () => asked,
       stored: show,
       fresh: (result) => show(result.kind === 'read' ? result.value : null),
     });

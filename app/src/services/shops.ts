@@ -9,6 +9,7 @@ import { debugLog } from '../core/debug.ts';
 import type { Outcome } from '../core/outcome.ts';
 import { uploadForm, type ProgressListener, type UploadFile } from '../core/upload.ts';
 import { Product } from './records/product.ts';
+import { askOwnShops } from './ownShopsRequest.ts';
 import { readServerReply, type ServerRead } from './serverRead.ts';
 
 /**
@@ -83,7 +84,7 @@ export async function businessProducts(shopId: string): Promise<ServerRead<ShopP
  * told (no reply, or the shop is not among them).
  */
 export async function ownShopReview(userId: string, shopId: string): Promise<Review | null> {
-  const reply = await apiData({ user: userId }, 'mybusiness');
+  const reply = await askOwnShops(userId);
   if (isApiStatus(reply) || !Array.isArray(reply)) return null;
   const shop = reply.find((entry) => String(member(entry, 'id')) === shopId);
   return shop === undefined ? null : shopReviewOf(shop);
