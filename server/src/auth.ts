@@ -297,7 +297,11 @@ export async function slowDown(attempt: SignInAttempt): Promise<void> {
   if (attempt.delayMs > 0) await sleep(attempt.delayMs);
 }
 
-/** A correct password: the attempt was no failure, and the address becomes one the account knows. */
+/**
+ * A correct password: the attempt was no failure, and the address becomes one the account knows.
+ * One transaction, so one disk sync instead of four: on SQLite each commit waits for the disk on
+ * the JavaScript thread, and a burst of sign-ins would otherwise hold up every other request.
+ */
 export async function signInSucceeded(
   db: Db,
   attempt: SignInAttempt,
@@ -305,15 +309,17 @@ export async function signInSucceeded(
   address: string,
   now = new Date(),
 ): Promise<void> {
-  await forgetAttempt(db, attempt.ids);
-  await rememberAddress(
-    db,
-    userId,
-    address,
-    now,
-    new Date(now.getTime() - KNOWN_ADDRESS_DAYS * 24 * HOUR),
-  );
-  await forgetOldAttempts(db, new Date(now.getTime() - HOUR));
+  await db.transaction().execute(async (trx) => {
+    await forgetAttempt(trx, attempt.ids);
+    await rememberAddress(
+      trx,
+      userId,
+      address,
+      now,
+      new Date(now.getTime() - KNOWN_ADDRESS_DAYS * 24 * HOUR),
+    );
+    await forgetOldAttempts(trx, new Date(now.getTime() - HOUR));
+  });
 }
 
 /** Counts a sign-up from an address before anything is looked up or hashed; 429 past the limit. */

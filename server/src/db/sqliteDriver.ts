@@ -13,7 +13,8 @@
 //   request's whole transaction, and that one may be waiting for another process's lock. Here
 //   a SELECT outside a transaction runs at once on a second, read-only connection: with WAL it
 //   reads the last committed state while a transaction is open on the writing one.
-// Within one process the writing connection still runs one transaction at a time.
+// Within one process the writing connection still runs one transaction at a time; outside a
+// transaction each statement takes it on its own (db.connection() pins no connection here).
 import SqliteDatabase from 'better-sqlite3';
 import {
   CompiledQuery,
