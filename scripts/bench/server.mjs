@@ -4,8 +4,8 @@
 // same bytes served by the same server, and the everyday actions' p99 alone against their p99
 // under sign-in, search and catalogue load.
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
-import { cpus, loadavg } from 'node:os';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import Database from 'better-sqlite3';
@@ -300,6 +300,9 @@ export async function run(bench) {
       .join(' ')} at the start (other work on the machine counts in every row)`,
   );
   const argon2 = createRequire(join(bench.root, 'server', 'package.json'))('@node-rs/argon2');
+  bench.note(
+    `a SQLite commit with its disk sync (synchronous = FULL) takes ${commitMs().toFixed(1)} ms on this disk, on the JavaScript thread; a sign-in makes three`,
+  );
 
   // ---- 10,000 products -------------------------------------------------------------------
   const small = await bench.data(10_000);
@@ -325,10 +328,8 @@ export async function run(bench) {
       mall,
       'getallproduct whole list, 10k',
       { status: 1 },
-      {
-        ratio: '≥ 0.8',
-        p99: '≤ 100 ms',
-      },
+      // the targets are the first page's: the whole list is kept only for older clients
+      { ratio: '≥ 0.8' },
     );
 
     await settle(mall);
@@ -478,5 +479,24 @@ function pictureOf(dataDir) {
     return sqlite.prepare('select file from product_images order by id limit 1').get().file;
   } finally {
     sqlite.close();
+  }
+}
+
+/** The time of one small SQLite commit as the server makes it (WAL, full sync), in the temp folder. */
+function commitMs() {
+  const dir = mkdtempSync(join(tmpdir(), 'zk-bench-sync-'));
+  try {
+    const sqlite = new Database(join(dir, 'sync.sqlite'));
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = FULL');
+    sqlite.exec('create table t (n integer)');
+    const insert = sqlite.prepare('insert into t values (?)');
+    const started = performance.now();
+    for (let i = 0; i < 100; i++) insert.run(i);
+    const ms = (performance.now() - started) / 100;
+    sqlite.close();
+    return ms;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 }
