@@ -116,13 +116,18 @@ describe('the landing screen', () => {
     ['the cart badge', 'Cart', 'Kikapu chako kiko tupu'],
     ["the drawer's payments entry", 'Miamala Niliyolipa', 'Hujafanya muamala wowote'],
     ["the drawer's settings entry", 'Mipangilio', 'Weka mpangilio wa sarafu:'],
-  ])('%s opens its page above the landing screen', async (_what, button, shown) => {
-    const user = userEvent.setup();
-    await renderLanding({ inStack: true });
-    await user.click(screen.getByRole('button', { name: button }));
-    expect(await screen.findByText(shown)).toBeTruthy();
-    expect(pageDepth()).toBe(2);
-  });
+  ])(
+    '%s opens its page above the landing screen',
+    { timeout: 20_000 },
+    async (_what, button, shown) => {
+      const user = userEvent.setup();
+      await renderLanding({ inStack: true });
+      await user.click(screen.getByRole('button', { name: button }));
+      // The page is pushed once its code has arrived (the first import of a screen takes a while).
+      expect(await screen.findByText(shown, {}, { timeout: 15_000 })).toBeTruthy();
+      expect(pageDepth()).toBe(2);
+    },
+  );
 
   it('gives a shopper the payments, settings and sign-out entries of the drawer, in that order', async () => {
     await renderLanding();
