@@ -8,7 +8,7 @@ import { LayerProvider } from './holders.tsx';
 import { Layer } from './layer.ts';
 import { LanguageProvider } from './language.ts';
 import { lazyScreen } from './lazyScreen.tsx';
-import { goTo, NavigationStack, pageDepth } from './navigation.tsx';
+import { goTo, NavigationStack, pageDepth, SCREEN_CODE_WAIT_MS } from './navigation.tsx';
 
 /** A screen that notes each time its page enters. */
 function Shop({ name, entered }: { name: string; entered: string[] }) {
@@ -77,6 +77,33 @@ describe('a screen whose code arrives when it is first opened', () => {
     await flush();
     expect(pageDepth()).toBe(3);
     expect(code.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('whose code is slow opens with a spinner, then shows the screen with its entry event', async () => {
+    const code = gate();
+    const LazyShop = lazyScreen(code.load);
+    const entered: string[] = [];
+    await inLayer(
+      <NavigationStack
+        root={
+          <button onClick={() => void goTo(<LazyShop name="Polepole" entered={entered} />)}>
+            open
+          </button>
+        }
+      />,
+    );
+    await flush();
+    fireEvent.click(screen.getByText('open'));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, SCREEN_CODE_WAIT_MS + 50));
+    });
+    expect(pageDepth()).toBe(2);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(entered).toEqual([]);
+
+    code.open();
+    expect(await screen.findByRole('heading', { name: 'Polepole' })).toBeTruthy();
+    expect(entered).toEqual(['Polepole']);
   });
 
   it('shown in place, shows a spinner until its code is there, then the screen', async () => {

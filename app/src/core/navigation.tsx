@@ -43,15 +43,26 @@ interface Controller {
 
 let controller: Controller | null = null;
 
+/** How long a tap waits for a screen's code before its page opens with a spinner instead. */
+export const SCREEN_CODE_WAIT_MS = 300;
+
 /**
  * Resolves once the screen's code is there: at once for a screen in the shell, after its chunk
- * arrived for a lazy one (lazyScreen.tsx). A chunk that cannot be fetched still opens the page,
- * which then says so and offers to try again.
+ * arrived for a lazy one (lazyScreen.tsx), so that the page enters whole. A chunk slower than
+ * SCREEN_CODE_WAIT_MS (a slow connection) opens the page with a spinner until it arrives, and
+ * one that cannot be fetched opens it saying so, with a way to try again.
  */
 function screenReady(screen: ReactNode): Promise<void> | null {
   const lazy = lazyScreenOf(screen);
   if (!lazy || lazy.loaded) return null;
-  return lazy.preload().catch(() => undefined);
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, SCREEN_CODE_WAIT_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    lazy.preload().then(done, done);
+  });
 }
 
 /** Open the screen as a new page on top; resolves with the value it is closed with. */
