@@ -20,7 +20,8 @@ import {
   type CartItem,
   type StoredCartLine,
 } from './cartItem.ts';
-import { cartCatalogue, storedProducts } from './catalogue.ts';
+import { cartCatalogue } from './cartCatalogue.ts';
+import { storedProducts } from './storedCatalogue.ts';
 import type { Product } from './records/product.ts';
 import { UserProvider } from './user.ts';
 

@@ -5,21 +5,18 @@ import { memoryLargeStore, setLargeStoreAdapter } from '../platform/largeStore.t
 import { setPreferencesAdapter } from '../platform/preferences.ts';
 import { useDeviceStore } from '../test/serviceTest.ts';
 import { deferred, productWire, shopWire } from '../test/testData.ts';
+import { CataloguePager, pageOf, readCataloguePage, type CataloguePage } from './catalogue.ts';
 import {
   cappedPageText,
-  CataloguePager,
   MAX_OPENED_CHARS,
   MAX_OPENED_PRODUCTS,
   MAX_STORED_CATALOGUE_CHARS,
   MAX_STORED_PRODUCTS,
   openedProducts,
-  pageOf,
-  readCataloguePage,
   rememberOpened,
   storedFirstPages,
   storeFirstPages,
-  type CataloguePage,
-} from './catalogue.ts';
+} from './storedCatalogue.ts';
 import { Product } from './records/product.ts';
 import type { ServerRead } from './serverRead.ts';
 

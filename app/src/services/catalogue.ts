@@ -1,8 +1,7 @@
 // The catalogue in pages: one "getallproduct" page at a time (a page size and the cursor the
-// previous page gave), joined back into products with their shops; the pager that lists grow
-// with as they scroll (pages in order, a failed page kept for a retry, the end known); and the
-// stored copy the shopper sees offline: the first pages and the products opened, each capped so
-// the copy stays within a few hundred kilobytes however large the catalogue is.
+// previous page gave), joined back into products with their shops, and the pager that lists
+// grow with as they scroll (pages in order, a failed page kept for a retry, the end known).
+// The stored copy is in storedCatalogue.ts, the kept cart's check in cartCatalogue.ts.
 import type { ActionRequest } from '@zawiko/contract/actions';
 import { FIRST_PAGE, isProductPage, joinProductPage } from '@zawiko/contract/paging';
 import type {
@@ -13,10 +12,7 @@ import type {
 } from '@zawiko/contract/records';
 import { apiData, isApiStatus } from '../core/api.ts';
 import { debugLog } from '../core/debug.ts';
-import { getStore, setStore } from '../core/store.ts';
-import { largeStore } from '../platform/largeStore.ts';
 import { Product } from './records/product.ts';
-import { productReviewOf, shopReviewOf } from './shops.ts';
 import type { ServerRead } from './serverRead.ts';
 
 /** Products a list asks for at a time: the first screen and a few screens more. */
@@ -211,20 +207,6 @@ export class CataloguePager {
   }
 }
 
-// ---- The stored copy ----
-
-/** The key of the stored first pages (a page form: each shop once). */
-export const STORED_CATALOGUE_KEY = 'getallproduct';
-/** The key of the products the shopper opened, newest first. */
-export const OPENED_PRODUCTS_KEY = 'openedproducts';
-/** The first pages keep at most this many products… */
-export const MAX_STORED_PRODUCTS = 3 * PAGE_SIZE;
-/** …and at most this many characters of JSON (a product with its shop is about 1 KB). */
-export const MAX_STORED_CATALOGUE_CHARS = 1_000_000;
-/** The products opened: at most this many, and this many characters. */
-export const MAX_OPENED_PRODUCTS = 50;
-export const MAX_OPENED_CHARS = 500_000;
-
 /** Products with their shops put in a page form, each shop once. */
 export function pageOf(wires: readonly ProductWire[], next: string): ProductPageWire {
   const shops = new Map<number, BusinessWire>();
@@ -236,162 +218,7 @@ export function pageOf(wires: readonly ProductWire[], next: string): ProductPage
   return { products, shops: [...shops.values()], next };
 }
 
-/**
- * The longest start of the list whose page form stays within both caps, as the JSON text to
- * store (null when not even one product fits). The text is measured, so long picture addresses
- * or descriptions cannot push a copy past its cap.
- */
-export function cappedPageText(
-  wires: readonly ProductWire[],
-  maxProducts: number,
-  maxChars: number,
-): string | null {
-  let count = Math.min(wires.length, maxProducts);
-  while (count > 0) {
-    const text = JSON.stringify(pageOf(wires.slice(0, count), FIRST_PAGE));
-    if (text.length <= maxChars) return text;
-    // Shrink in proportion, at least by one.
-    count = Math.min(count - 1, Math.floor((count * maxChars) / text.length));
-  }
-  return null;
-}
-
-/**
- * Keeps the start of the list shown (its first pages) as the stored copy. It carries no cursor:
- * a list started from it asks for the first page again, which replaces it.
- */
-export async function storeFirstPages(wires: readonly ProductWire[]): Promise<void> {
-  const text = cappedPageText(wires, MAX_STORED_PRODUCTS, MAX_STORED_CATALOGUE_CHARS);
-  if (text === null) return;
-  try {
-    await setStore(STORED_CATALOGUE_KEY, JSON.parse(text) as unknown);
-  } catch (error) {
-    debugLog(`Product store error: ${String(error)}`);
-  }
-}
-
-/** The stored copy of the first pages: a page form, or the whole list an older version kept. */
-export function readStoredCatalogue(json: unknown): CataloguePage {
-  return readCataloguePage(json);
-}
-
-/** The stored first pages, or null when none can be read. */
-export async function storedFirstPages(): Promise<CataloguePage | null> {
-  const json = await getStore(STORED_CATALOGUE_KEY);
-  if (isApiStatus(json)) return null;
-  try {
-    return readStoredCatalogue(json);
-  } catch (error) {
-    debugLog(`Local product error: ${String(error)}`);
-    return null;
-  }
-}
-
-/** The products opened, newest first; empty when none are stored or they cannot be read. */
-export async function openedProducts(): Promise<CataloguePage> {
-  const none: CataloguePage = { products: [], wires: [], next: '' };
-  try {
-    const text = await largeStore().get(OPENED_PRODUCTS_KEY);
-    if (text === null) return none;
-    return readCataloguePage(JSON.parse(text) as unknown);
-  } catch (error) {
-    debugLog(`Local opened products error: ${String(error)}`);
-    return none;
-  }
-}
-
-let openedWrites: Promise<void> = Promise.resolve();
-
-/**
- * Puts an opened product first among the stored opened products, within their caps (a product
- * that did not come from a catalogue page is not kept).
- */
-export function rememberOpened(product: Product): Promise<void> {
-  const wire = wireOfProduct.get(product);
-  if (wire === undefined) return openedWrites;
-  openedWrites = openedWrites.then(async () => {
-    try {
-      const { wires } = await openedProducts();
-      const list = [wire, ...wires.filter((kept) => kept.id !== wire.id)];
-      const text = cappedPageText(list, MAX_OPENED_PRODUCTS, MAX_OPENED_CHARS);
-      if (text !== null) await largeStore().set(OPENED_PRODUCTS_KEY, text);
-    } catch (error) {
-      debugLog(`Opened products store error: ${String(error)}`);
-    }
-  });
-  return openedWrites;
-}
-
-// ---- Asked by products, not pages ----
-
-function flagSet(value: unknown): boolean {
-  return value === 1 || (typeof value === 'string' && value.trim() === '1');
-}
-
-/**
- * The products of one shop a shopper can buy now. The shop's owner is sent every product of
- * the shop, so those waiting, refused or off sale are left out here.
- */
-export async function shopProductsOnSale(shopId: number): Promise<ServerRead<Product[]>> {
-  const reply = await apiData({ businessID: String(shopId) }, 'getbusinessproducts');
-  if (isApiStatus(reply)) return { kind: 'failed' };
-  try {
-    if (!Array.isArray(reply)) throw new Error('the shop products are not a list');
-    const onSale = (reply as unknown[]).filter((json) => {
-      const shop = (json as { shop?: unknown } | null)?.shop;
-      return (
-        productReviewOf(json).state === 'published' &&
-        shopReviewOf(shop).state === 'published' &&
-        !flagSet((json as Record<string, unknown>).disabled)
-      );
-    });
-    return { kind: 'read', value: Product.fromjsonList(onSale) };
-  } catch (error) {
-    debugLog(`Shop products unreadable: ${String(error)}`);
-    return { kind: 'unreadable' };
-  }
-}
-
-/** Every product the stored copy holds: the first pages, then the products opened. */
-export async function storedProducts(): Promise<Product[]> {
-  const [first, opened] = await Promise.all([storedFirstPages(), openedProducts()]);
-  return [...(first?.products ?? []), ...opened.products];
-}
-
-/**
- * Today's products for a kept cart's lines: the products on sale of each shop the lines are
- * from (a line kept without its shop takes it from a product known on the device), so a cart
- * costs a request per shop instead of the whole catalogue. Lines whose shop is known nowhere
- * (a cart kept by an older version) are checked against the whole catalogue, once. Null when
- * any request fails: then nothing is decided.
- */
-export async function cartCatalogue(
-  lines: readonly { id: number; shop?: number }[],
-  known: readonly Product[],
-): Promise<Product[] | null> {
-  const shopOfKnown = new Map(known.map((product) => [product.id, product.shopId]));
-  const shops = new Set<number>();
-  for (const line of lines) {
-    const shop = line.shop ?? shopOfKnown.get(line.id);
-    if (shop === undefined || !(shop > 0)) return wholeCatalogue();
-    shops.add(shop);
-  }
-  const replies = await Promise.all([...shops].map((shop) => shopProductsOnSale(shop)));
-  const products: Product[] = [];
-  for (const reply of replies) {
-    if (reply.kind !== 'read') return null;
-    products.push(...reply.value);
-  }
-  return products;
-}
-
-async function wholeCatalogue(): Promise<Product[] | null> {
-  const reply = await apiData({ status: 1 }, 'getallproduct');
-  if (isApiStatus(reply)) return null;
-  try {
-    return Product.fromjsonList(reply);
-  } catch (error) {
-    debugLog(`Online cart catalogue error: ${String(error)}`);
-    return null;
-  }
+/** The wire form a product of a page was read from (undefined for a product read otherwise). */
+export function wireOf(product: Product): ProductWire | undefined {
+  return wireOfProduct.get(product);
 }

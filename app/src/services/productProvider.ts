@@ -5,15 +5,13 @@
 import { debugLog } from '../core/debug.ts';
 import type { Layer } from '../core/layer.ts';
 import { Observable } from '../core/observable.ts';
+import { CataloguePager, cataloguePage, type CatalogueQuery } from './catalogue.ts';
 import {
-  CataloguePager,
-  cataloguePage,
   MAX_STORED_PRODUCTS,
   openedProducts,
   storedFirstPages,
   storeFirstPages,
-  type CatalogueQuery,
-} from './catalogue.ts';
+} from './storedCatalogue.ts';
 import type { Product } from './records/product.ts';
 
 /** A filter the list was read with: a price range in Pi and a category id text ("0": all). */

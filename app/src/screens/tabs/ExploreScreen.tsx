@@ -17,7 +17,7 @@ import { EmptyState } from '../../resources/EmptyState.tsx';
 import { FilterDialog, priceLabel } from '../../resources/FilterDialog.tsx';
 import { CloseCircleIcon, FilterIcon } from '../../resources/listIcons.tsx';
 import { PRODUCT_CARD_HEIGHT, ProductCard } from '../../resources/ProductCard.tsx';
-import { rememberOpened } from '../../services/catalogue.ts';
+import { rememberOpened } from '../../services/storedCatalogue.ts';
 import { ProductProvider, type ProductFilter } from '../../services/productProvider.ts';
 import { BusinessType } from '../../services/records/businessType.ts';
 import type { Product } from '../../services/records/product.ts';
