@@ -11,6 +11,7 @@ import { fault, ok, receivedJson, useDeviceStore } from '../test/serviceTest.ts'
 import type { ProductWire } from '@zawiko/contract/records';
 import { productWire, shopWire } from '../test/testData.ts';
 import { changeText, MAX_CART_LINES, readStoredLines } from './cartItem.ts';
+import { pageOf } from './catalogue.ts';
 import { CartProvider, cartKey } from './cartProvider.ts';
 import { Product } from './records/product.ts';
 import { UserProvider } from './user.ts';
@@ -312,6 +313,19 @@ describe('checking a kept cart by its shops', () => {
     const { cart } = await launch();
     await vi.waitFor(() => expect(cart.changes).toHaveLength(2));
     expect(cart.changes.map((change) => change.kind)).toEqual(['gone', 'gone']);
+  });
+
+  it('takes the shop of a line kept without it from the stored copy', async () => {
+    useDeviceStore({
+      user: juma,
+      [cartKey('12')]: [{ id: 41, title: 'Kanga', quantity: 2 }],
+      getallproduct: pageOf([ofShop(7, { id: 41, title: 'Kanga' })], ''),
+    });
+    serveShops({ '7': ok([ofShop(7, { id: 41, title: 'Kanga', stock: 1 })]) });
+    const { cart } = await launch();
+    await vi.waitFor(() => expect(cart.changes).toHaveLength(1));
+    expect(lines(cart)).toEqual([[41, 1]]);
+    expect(actions()).not.toContain('getallproduct');
   });
 
   it('decides nothing when one of the shops cannot be asked', async () => {
