@@ -1,7 +1,8 @@
 // The catalogue in pages in a real browser: with 120 products more than the demo mall's (four
 // pages of the explore list), the explore list, a filter and a category screen each show every
-// product in the server's order as they are scrolled, a page at a time; a second visit without
-// a connection shows the stored first pages.
+// product in the server's order as they are scrolled, a page at a time; the shop page draws its
+// grid a part at a time; a second visit without a connection shows the stored first pages and
+// the products opened.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -248,13 +249,19 @@ describe('the catalogue in pages', () => {
       .toBe(count);
   });
 
-  it('a second visit without a connection shows the stored first pages', async () => {
+  it('a second visit without a connection shows the stored first pages and the product opened', async () => {
     const whole = await serverTitles();
     const page = await mall.signedInPhone('shopper');
     const list = await openExplore(page);
     // Three pages read online are the stored copy.
     const online = await scrolledTitles(page, list);
     expect(online).toEqual(whole);
+    // A product far beyond the stored pages, opened: the stored copy keeps it too.
+    const last = whole.at(-1)!;
+    await list.locator('.zk-product-card', { hasText: last }).click();
+    await page.locator('.zk-page:not([inert])').last().getByText(last).first().waitFor();
+    await page.goBack();
+    await landing(page).locator('.zk-explore-list').waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 30_000,
     });
@@ -265,7 +272,7 @@ describe('the catalogue in pages', () => {
     await landingShown(page);
     const offlineList = await openExplore(page);
     const offline = await scrolledTitles(page, offlineList);
-    expect(offline).toEqual(whole.slice(0, 3 * PAGE_SIZE));
+    expect(offline).toEqual([...whole.slice(0, 3 * PAGE_SIZE), last]);
     // At the end of the stored pages, the list offers to try the server again.
     await landing(page).getByRole('button', { name: 'Onyesha bidhaa zaidi' }).waitFor();
     await settled(page);
