@@ -3,7 +3,7 @@
 import { hash } from '@node-rs/argon2';
 import { describe, expect, it } from 'vitest';
 import {
-  HASH_CONCURRENCY,
+  hashConcurrency,
   hashPassword,
   hashing,
   Limiter,
@@ -56,17 +56,56 @@ describe('Limiter', () => {
 
   it('refuses a limit below one', () => {
     expect(() => new Limiter(0)).toThrow(RangeError);
+    expect(() => new Limiter(1).resize(0)).toThrow(RangeError);
+  });
+
+  it('starts waiting tasks when the limit rises, and lets running ones drain when it falls', async () => {
+    const limiter = new Limiter(1);
+    const gates = Array.from({ length: 4 }, deferred);
+    const started: number[] = [];
+    const results = gates.map((gate, i) =>
+      limiter.run(async () => {
+        started.push(i);
+        await gate.promise;
+      }),
+    );
+    await Promise.resolve();
+    expect(started).toEqual([0]);
+    limiter.resize(3);
+    await Promise.resolve();
+    expect([started, limiter.running, limiter.waiting]).toEqual([[0, 1, 2], 3, 1]);
+    limiter.resize(1);
+    gates[0].resolve();
+    gates[1].resolve();
+    await Promise.all(results.slice(0, 2));
+    // two ended, but one is still running: the limit of one is reached, the last one waits
+    expect([started, limiter.running, limiter.waiting]).toEqual([[0, 1, 2], 1, 1]);
+    gates[2].resolve();
+    await results[2];
+    expect(started).toEqual([0, 1, 2, 3]);
+    gates[3].resolve();
+    await results[3];
+    expect([limiter.running, limiter.waiting]).toEqual([0, 0]);
   });
 });
 
 describe('password hashing', () => {
-  it('takes half the thread pool, at least one thread', () => {
+  it('takes half the thread pool and its share of half the cores, at least one', () => {
     expect(threadPoolSize({})).toBe(4);
     expect(
       [1, 2, 3, 8].map((size) => threadPoolSize({ UV_THREADPOOL_SIZE: String(size) })),
     ).toEqual([1, 2, 3, 8]);
     expect(threadPoolSize({ UV_THREADPOOL_SIZE: 'many' })).toBe(4);
-    expect(HASH_CONCURRENCY).toBe(Math.max(1, Math.floor(threadPoolSize() / 2)));
+    // (processes, pool, cores)
+    expect([
+      hashConcurrency(1, 4, 16),
+      hashConcurrency(4, 4, 16),
+      hashConcurrency(4, 4, 15),
+      hashConcurrency(1, 4, 2),
+      hashConcurrency(1, 16, 64),
+      hashConcurrency(8, 4, 4),
+    ]).toEqual([2, 2, 1, 1, 8, 1]);
+    expect(hashing.max).toBe(hashConcurrency(1));
   });
 
   it('queues twenty simultaneous checks instead of failing any, never more than the cap at once', async () => {
@@ -83,7 +122,7 @@ describe('password hashing', () => {
     } finally {
       clearInterval(watch);
     }
-    expect(peak).toBeLessThanOrEqual(HASH_CONCURRENCY);
+    expect(peak).toBeLessThanOrEqual(hashing.max);
     expect([hashing.running, hashing.waiting]).toEqual([0, 0]);
   });
 

@@ -4,9 +4,12 @@
 // the JavaScript thread: the event loop keeps serving while a hash is computed. That pool is
 // small (UV_THREADPOOL_SIZE, 4 by default) and shared with every asynchronous file read (the
 // static files and pictures), DNS lookup and zlib compression, so a burst of sign-ins would fill
-// it with 10–15 ms hashes and leave those waiting behind. At most HASH_CONCURRENCY hashes run at
-// once (half the pool); the rest wait their turn in order, none is refused (the sign-in limits
-// in auth.ts already bound how many one address may send).
+// it with 10–15 ms hashes and leave those waiting behind. Hashes also take whole cores, which
+// every other request needs too. So at most hashConcurrency() hashes run at once in a process:
+// half its thread pool, and, shared among the WORKERS processes, half the machine's cores; the
+// rest wait their turn in order, none is refused (the sign-in limits in auth.ts already bound
+// how many one address may send).
+import { availableParallelism } from 'node:os';
 import { hash, verify, type Options } from '@node-rs/argon2';
 
 /**
@@ -25,16 +28,39 @@ export function threadPoolSize(env: Record<string, string | undefined> = process
   return Number.isInteger(size) && size >= 1 ? Math.min(size, 1024) : 4;
 }
 
-/** How many hashes may run at once: half the thread pool, at least one. */
-export const HASH_CONCURRENCY = Math.max(1, Math.floor(threadPoolSize() / 2));
+/**
+ * How many hashes one of `processes` server processes may run at once: half its thread pool,
+ * and its share of half the cores; at least one.
+ */
+export function hashConcurrency(
+  processes = 1,
+  pool = threadPoolSize(),
+  cores = availableParallelism(),
+): number {
+  return Math.max(1, Math.min(Math.floor(pool / 2), Math.floor(cores / 2 / processes)));
+}
 
 /** Runs at most `max` tasks at once; the others wait in the order they came. */
 export class Limiter {
   #running = 0;
   readonly #waiting: (() => void)[] = [];
 
-  constructor(readonly max: number) {
+  constructor(public max: number) {
+    Limiter.check(max);
+  }
+
+  private static check(max: number): void {
     if (!Number.isInteger(max) || max < 1) throw new RangeError('a limiter needs max ≥ 1');
+  }
+
+  /** Changes the limit; a higher one starts waiting tasks at once. */
+  resize(max: number): void {
+    Limiter.check(max);
+    this.max = max;
+    while (this.#running < this.max && this.#waiting.length > 0) {
+      this.#running += 1;
+      this.#waiting.shift()!();
+    }
   }
 
   get running(): number {
@@ -54,15 +80,19 @@ export class Limiter {
     try {
       return await task();
     } finally {
-      // the slot passes straight to the next in line, so the count never dips below it
-      const next = this.#waiting.shift();
-      if (next) next();
+      // the slot passes straight to the next in line, unless the limit was lowered meanwhile
+      if (this.#running <= this.max && this.#waiting.length > 0) this.#waiting.shift()!();
       else this.#running -= 1;
     }
   }
 }
 
-export const hashing = new Limiter(HASH_CONCURRENCY);
+export const hashing = new Limiter(hashConcurrency());
+
+/** Sizes the limit for one of `processes` processes sharing the machine (main.ts, per worker). */
+export function shareHashing(processes: number): void {
+  hashing.resize(hashConcurrency(processes));
+}
 
 export function hashPassword(password: string): Promise<string> {
   return hashing.run(() => hash(password, ARGON2));

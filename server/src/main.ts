@@ -17,6 +17,7 @@ import { buildApp } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import type { Database } from './db/schema.ts';
+import { shareHashing } from './hashing.ts';
 import { sweepPicturesAtStart } from './pictureSweep.ts';
 import { seedDemoMall, type DemoAccount, type SeedReport } from './seed.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
@@ -205,6 +206,10 @@ async function primary(settings: Settings): Promise<void> {
   const fork = (): Worker => {
     const worker = cluster.fork();
     workers.add(worker);
+    // a worker that was still starting when the close began missed the request: ask again
+    worker.on('listening', () => {
+      if (closing) worker.send({ type: 'close', signal: 'start-up' } satisfies CloseMessage);
+    });
     worker.on('exit', (code, signal) => {
       workers.delete(worker);
       const how = signal ? `signal ${signal}` : `code ${code}`;
@@ -268,6 +273,7 @@ async function primary(settings: Settings): Promise<void> {
 }
 
 async function worker(settings: Settings): Promise<void> {
+  shareHashing(settings.workers);
   await serve(settings, openDatabase(settings));
 }
 
