@@ -15,6 +15,25 @@ function start(): void {
   started = true;
   void import('./start.tsx');
 }
-// After the next frame; a page opened in the background gets no frames, hence the timer.
-requestAnimationFrame(() => setTimeout(start, 0));
-setTimeout(start, 200);
+// Once the painted splash's picture is on screen (it fades in, so it counts as painted a few
+// frames after the first): the browser reports it as the page's largest paint. Browsers that
+// do not report that start after the first frame; a page opened in the background gets no
+// frames, hence the timer.
+const picture = document.querySelector('#zk-boot-splash img');
+const reportsPaints =
+  picture !== null &&
+  typeof PerformanceObserver !== 'undefined' &&
+  PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint');
+if (reportsPaints) {
+  new PerformanceObserver((list, observer) => {
+    const shown = list
+      .getEntries()
+      .some((entry) => (entry as PerformanceEntry & { element?: Element }).element === picture);
+    if (!shown) return;
+    observer.disconnect();
+    setTimeout(start, 0);
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+} else {
+  requestAnimationFrame(() => setTimeout(start, 0));
+}
+setTimeout(start, 1000);

@@ -26,9 +26,13 @@ export interface ShellModule {
 
 let shellModule: Promise<ShellModule> | null = null;
 
+/** The next task: what runs after it is a task of its own. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** Start loading Ionic and the screens (once); the splash screen waits for them. */
 export function loadShell(): Promise<ShellModule> {
-  shellModule ??= import('./IonicShell.tsx');
+  // Ionic first, then the shell in a later task: two shorter tasks on a slow phone.
+  shellModule ??= import('./ionicCore.ts').then(nextTask).then(() => import('./IonicShell.tsx'));
   return shellModule;
 }
 

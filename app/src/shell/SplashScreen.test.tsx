@@ -19,7 +19,7 @@ function paintedSplash(): HTMLElement {
 /** An element's tag, attributes and children, without what only the painted one carries. */
 function shape(element: Element): unknown {
   const attributes = [...element.attributes]
-    .filter((a) => !['id', 'fetchpriority', 'src'].includes(a.name))
+    .filter((a) => !['id', 'fetchpriority', 'decoding', 'src'].includes(a.name))
     .map((a) => `${a.name}=${a.name === 'style' ? a.value.replace(/[\s;]/g, '') : a.value}`)
     .sort();
   return {
