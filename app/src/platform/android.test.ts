@@ -435,9 +435,7 @@ describe('the QR scanner on Android', () => {
     const video = document.createElement('video');
     const started = await qrScanner().start(video, (text) => codes.push(text));
     expect(started.kind).toBe('scanning');
-    expect(vi.mocked(BarcodeScanner.startScan).mock.calls).toEqual([
-      [{ lensFacing: 'BACK' }],
-    ]);
+    expect(vi.mocked(BarcodeScanner.startScan).mock.calls).toEqual([[{ lensFacing: 'BACK' }]]);
     expect(vi.mocked(BarcodeScanner.addListener).mock.calls[0][0]).toBe('barcodesScanned');
     expect(document.documentElement.classList.contains(NATIVE_SCANNING_CLASS)).toBe(true);
     heard?.({ barcodes: [{ rawValue: 'abc' }] });
