@@ -14,12 +14,18 @@ export function load({
   headers = {},
   requests,
   timeout = 120,
+  workers,
+  rate,
 }) {
   return autocannon({
     url,
     connections,
     duration,
     timeout,
+    // in a thread of its own, so that several loads at once do not queue on this one's loop
+    ...(workers ? { workers } : {}),
+    // requests a second over all connections, instead of as fast as the server answers
+    ...(rate ? { overallRate: rate } : {}),
     method,
     headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip', ...headers },
     ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }),

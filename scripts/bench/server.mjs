@@ -220,12 +220,24 @@ function login(mall, connections, duration = SECONDS + 2) {
 async function everydayUnder(bench, mall, picture, label, background, target) {
   const requests = everyday(mall, picture);
   await settle(mall);
-  const alone = await load({ url: mall.base, requests, connections: 10, duration: SECONDS });
+  const alone = await load({
+    url: mall.base,
+    requests,
+    connections: 10,
+    duration: SECONDS,
+    workers: 1,
+  });
   await settle(mall);
   const others = background();
   // the background load first reaches its pace
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  const loaded = await load({ url: mall.base, requests, connections: 10, duration: SECONDS });
+  const loaded = await load({
+    url: mall.base,
+    requests,
+    connections: 10,
+    duration: SECONDS,
+    workers: 1,
+  });
   const backgroundResults = await Promise.all(others);
   bench.addRows({
     measure: `everyday actions' p99 ${label}`,
@@ -358,7 +370,7 @@ export async function run(bench) {
     await settle(mall);
     const signIns = await login(mall, CONNECTIONS, SECONDS);
     bench.addRows({
-      measure: `login, ${CONNECTIONS} connections (argon2id m=19 MiB t=2 p=1: OWASP's minimum, hashes capped at 2 per process): req/s, p50 / p99`,
+      measure: `login, ${CONNECTIONS} connections (argon2id m=19 MiB t=2 p=1: OWASP's minimum; hashes at once per process: half its thread pool and its share of half the cores): req/s, p50 / p99`,
       value: result(signIns),
       baseline: `one hash ${oneHash.toFixed(1)} ms`,
     });
@@ -440,28 +452,36 @@ export async function run(bench) {
         );
       }
       const picture = `${mall.base}/uploads/${pictureOf(mall.dataDir)}`;
-      await everydayUnder(
-        bench,
-        mall,
-        picture,
-        `with search, catalogue and 20 sign-ins running, 1M, ${label}`,
-        () => [
-          load({
-            url: mall.api + 'searchItem',
-            body: { query: 'kan' },
-            connections: 10,
-            duration: SECONDS + 2,
-          }),
-          load({
-            url: mall.api + 'getallproduct',
-            body: { status: 1, limit: PAGE },
-            connections: 10,
-            duration: SECONDS + 2,
-          }),
-          login(mall, 20),
-        ],
-        '≤ 2',
-      );
+      // as fast as the server answers (the worst case), then at a busy mall's pace
+      for (const rate of [undefined, 1000]) {
+        const pace = rate ? `${rate}/s each` : 'flat out';
+        await everydayUnder(
+          bench,
+          mall,
+          picture,
+          `with search and catalogue (${pace}) and 20 sign-ins running, 1M, ${label}`,
+          () => [
+            load({
+              url: mall.api + 'searchItem',
+              body: { query: 'kan' },
+              connections: 10,
+              duration: SECONDS + 2,
+              workers: 1,
+              rate,
+            }),
+            load({
+              url: mall.api + 'getallproduct',
+              body: { status: 1, limit: PAGE },
+              connections: 10,
+              duration: SECONDS + 2,
+              workers: 1,
+              rate,
+            }),
+            login(mall, 20),
+          ],
+          '≤ 2',
+        );
+      }
     } finally {
       await mall.stop();
     }
