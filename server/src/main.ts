@@ -14,7 +14,7 @@ import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app.ts';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, openSqlite } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
 import type { Database } from './db/schema.ts';
 import { shareHashing } from './hashing.ts';
@@ -195,7 +195,7 @@ async function primary(settings: Settings): Promise<void> {
         worker.send({ type: 'close', signal: reason } satisfies CloseMessage);
       else worker.process.kill('SIGTERM');
     }
-    if (workers.size === 0) process.exit(exitCode);
+    if (workers.size === 0) finish(settings, exitCode);
     // the workers have their own grace time; this only catches one that hangs past it
     setTimeout(() => {
       for (const worker of workers) worker.process.kill('SIGKILL');
@@ -215,7 +215,7 @@ async function primary(settings: Settings): Promise<void> {
       const how = signal ? `signal ${signal}` : `code ${code}`;
       if (closing) {
         if (code !== 0) exitCode = 1;
-        if (workers.size === 0) process.exit(exitCode);
+        if (workers.size === 0) finish(settings, exitCode);
         return;
       }
       if (!listening) {
@@ -270,6 +270,27 @@ async function primary(settings: Settings): Promise<void> {
   );
   listening = true;
   printOpen(settings, ports[0], seed);
+}
+
+/**
+ * Exits the primary once every worker has stopped. On SQLite it first opens and closes the
+ * file alone: the workers closing at the same moment may each have seen another still open,
+ * and only the last connection folds the write-ahead log back in.
+ */
+function finish(settings: Settings, exitCode: number): never {
+  if (settings.database.kind === 'sqlite') {
+    try {
+      openSqlite(settings.database.file).close();
+    } catch (error) {
+      primaryLog(
+        settings,
+        'error',
+        `the database could not be closed: ${(error as Error).message}`,
+      );
+      exitCode = 1;
+    }
+  }
+  process.exit(exitCode);
 }
 
 async function worker(settings: Settings): Promise<void> {

@@ -1,4 +1,4 @@
-// WORKERS=2: the real process prepares the data folder once, forks two workers that share its
+// WORKERS=2 (and 4): the real process prepares the data folder once, forks two workers that share its
 // port and the database, spreads new connections over both, replaces a worker that dies, and
 // closes both cleanly on SIGTERM to it or on Ctrl-C (SIGINT to the whole process group).
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -95,10 +95,14 @@ describe.skipIf(testDatabase() === 'postgres')('WORKERS=2', () => {
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
 
-  async function start(detached = false): Promise<{ main: MainProcess; dataDir: string }> {
+  async function start(
+    detached = false,
+    workers = '2',
+  ): Promise<{ main: MainProcess; dataDir: string }> {
     const dataDir = mkdtempSync(join(tmpdir(), 'zk-workers-'));
     dirs.push(dataDir);
-    const main = await startMain({ dataDir, env: ENV, timeoutMs: 60_000, detached });
+    const env = { ...ENV, WORKERS: workers };
+    const main = await startMain({ dataDir, env, timeoutMs: 60_000, detached });
     started.push(main);
     return { main, dataDir };
   }
@@ -166,9 +170,10 @@ describe.skipIf(testDatabase() === 'postgres')('WORKERS=2', () => {
   }, 120_000);
 
   it('closes every worker once and exits 0 on Ctrl-C, which reaches the whole process group', async () => {
-    const { main } = await start(true);
+    // four workers closing at once: each may see another's connection still open
+    const { main, dataDir } = await start(true, '4');
     const workers = pidsLogging(main, /^Server listening/);
-    expect(new Set(workers).size).toBe(2);
+    expect(new Set(workers).size).toBe(4);
     process.kill(-main.child.pid!, 'SIGINT');
     expect(await main.exited).toEqual({ code: 0, signal: null });
     expect(new Set(pidsLogging(main, /^SIGINT: closing after the requests in flight/))).toEqual(
@@ -176,5 +181,6 @@ describe.skipIf(testDatabase() === 'postgres')('WORKERS=2', () => {
     );
     expect(main.output()).not.toMatch(/stopping now|closing failed/);
     expect(workers.filter(alive)).toEqual([]);
+    expect(existsSync(join(dataDir, 'mall.sqlite-wal'))).toBe(false);
   }, 120_000);
 });
