@@ -12,7 +12,17 @@ import { BusinessProvider } from '../services/businessProvider.ts';
 import { LocationService } from '../services/locationService.ts';
 import { ProductProvider } from '../services/productProvider.ts';
 import { User, UserProvider } from '../services/user.ts';
+import { preloadScreens } from '../test/lazyScreens.ts';
 import { LandingScreen } from './LandingScreen.tsx';
+import {
+  CartScreen,
+  ExploreScreen,
+  HomeScreen,
+  MyTransactions,
+  SettingsScreen,
+  SignInScreen,
+  UserProfilePage,
+} from './lazyScreens.ts';
 
 vi.mock('../core/api.ts', async (original) => ({
   ...(await original<typeof import('../core/api.ts')>()),
@@ -21,6 +31,17 @@ vi.mock('../core/api.ts', async (original) => ({
 }));
 // The map is not what these tests look at.
 vi.mock('./tabs/HomeScreen.tsx', () => ({ HomeScreen: () => <div>the map</div> }));
+
+// The pages these tests open, as an app that has fetched them shows them.
+preloadScreens(
+  SignInScreen,
+  HomeScreen,
+  ExploreScreen,
+  UserProfilePage,
+  CartScreen,
+  MyTransactions,
+  SettingsScreen,
+);
 
 let position: () => Promise<{ latitude: number; longitude: number }>;
 
@@ -66,7 +87,6 @@ describe('the landing screen', () => {
     const user = userEvent.setup();
     await renderLanding();
     expect(screen.getByText('ZawikoCommerce')).toBeTruthy();
-    // Each tab page's code may still be on its way when the tab is first chosen.
     expect(await screen.findByText('the map')).toBeTruthy();
     const tab = (name: string) => screen.getByRole('tab', { name });
     expect(tab('Nyumbani').getAttribute('aria-selected')).toBe('true');
@@ -116,18 +136,13 @@ describe('the landing screen', () => {
     ['the cart badge', 'Cart', 'Kikapu chako kiko tupu'],
     ["the drawer's payments entry", 'Miamala Niliyolipa', 'Hujafanya muamala wowote'],
     ["the drawer's settings entry", 'Mipangilio', 'Weka mpangilio wa sarafu:'],
-  ])(
-    '%s opens its page above the landing screen',
-    { timeout: 20_000 },
-    async (_what, button, shown) => {
-      const user = userEvent.setup();
-      await renderLanding({ inStack: true });
-      await user.click(screen.getByRole('button', { name: button }));
-      // The page is pushed once its code has arrived (the first import of a screen takes a while).
-      expect(await screen.findByText(shown, {}, { timeout: 15_000 })).toBeTruthy();
-      expect(pageDepth()).toBe(2);
-    },
-  );
+  ])('%s opens its page above the landing screen', async (_what, button, shown) => {
+    const user = userEvent.setup();
+    await renderLanding({ inStack: true });
+    await user.click(screen.getByRole('button', { name: button }));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(pageDepth()).toBe(2);
+  });
 
   it('gives a shopper the payments, settings and sign-out entries of the drawer, in that order', async () => {
     await renderLanding();

@@ -19,11 +19,15 @@ import { LocationService } from '../services/locationService.ts';
 import { POLL_SECONDS_KEY } from '../services/paymentStates.ts';
 import { User, UserProvider } from '../services/user.ts';
 import { startActionServer, type ActionServer } from '../test/actionServer.ts';
+import { preloadScreens } from '../test/lazyScreens.ts';
 import { captureDebugLog, ok, useDeviceStore } from '../test/serviceTest.ts';
 import { LandingScreen } from './LandingScreen.tsx';
+import { HomeScreen, MyTransactions } from './lazyScreens.ts';
 
 // The map is not what these tests look at.
 vi.mock('./tabs/HomeScreen.tsx', () => ({ HomeScreen: () => <div>the map</div> }));
+// The pages these tests open, as an app that has fetched them shows them.
+preloadScreens(HomeScreen, MyTransactions);
 
 let server: ActionServer;
 let states: { id: string; status: string; check: string }[];
@@ -97,8 +101,7 @@ describe('a payment decided while the shopper is in the app', () => {
     expect(within(transactionsEntry()).getByRole('img', { name: 'uamuzi mpya' })).toBeTruthy();
 
     await user.click(transactionsEntry());
-    // the list's code is fetched when first opened
-    await screen.findByText('Hujafanya muamala wowote', {}, { timeout: 5000 });
+    await screen.findByText('Hujafanya muamala wowote');
     await waitFor(() =>
       expect(within(transactionsEntry()).queryByRole('img', { name: 'uamuzi mpya' })).toBeNull(),
     );

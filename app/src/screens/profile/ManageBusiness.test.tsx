@@ -6,9 +6,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { goTo } from '../../core/navigation.tsx';
 import { UpdateData } from '../../services/user.ts';
 import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
+import { preloadScreens } from '../../test/lazyScreens.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { receivedJson } from '../../test/serviceTest.ts';
 import { shopWire } from '../../test/testData.ts';
+import { ViewBusinessSreen } from '../lazyScreens.ts';
 import { ManageBusiness } from './ManageBusiness.tsx';
 
 let server: ActionServer;
@@ -20,6 +22,8 @@ beforeAll(async () => {
   server = await startActionServer();
 });
 afterAll(() => server.close());
+// The shop page a card opens, as an app that has fetched it shows it.
+preloadScreens(ViewBusinessSreen);
 
 beforeEach(() => {
   server.received.length = 0;
@@ -174,6 +178,8 @@ describe('leaving the list', () => {
     await openManageBusiness();
     await userEvent.click(await screen.findByText('About Mama Ntilie Shop'));
     expect(await screen.findByRole('heading', { name: 'Mama Ntilie Shop', level: 1 })).toBeTruthy();
+    // The shop page asks for its products; waited for so that the request cannot reach the next test.
+    await waitFor(() => expect(sentActions()).toContain('getbusinessproducts'));
     expect(sentActions()).not.toContain('shopstatus');
   });
 

@@ -12,6 +12,7 @@ import {
 } from '../../platform/qrScanner.ts';
 import { generateQRCodeData } from '../../services/loyaltyCode.ts';
 import { Business } from '../../services/records/business.ts';
+import { preloadScreens } from '../../test/lazyScreens.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { shopWire } from '../../test/testData.ts';
 import { QRViewScreen } from './QRViewScreen.tsx';
@@ -56,6 +57,10 @@ function fakeScanner(answer: 'scanning' | ScannerRefusal = 'scanning') {
 }
 
 let scanner: ReturnType<typeof fakeScanner>;
+
+// The QR renderer comes with the screen's code in the app; here its first import would be
+// part of whichever test draws the first code.
+preloadScreens(() => import('qrcode'));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -124,7 +129,9 @@ describe('the loyalty screen', () => {
     expect(screen.getByRole('button', { name: 'Dai Tuzo' })).toBeTruthy();
     expect(screen.getByRole('button', { name: /Fungua skana/ })).toBeTruthy();
     expect(screen.getByText(/^Fungua Tuzo za Kila Siku/)).toBeTruthy();
-    expect(screen.getByRole('img', { name: 'Nambari ya QR ya Mama Ntilie Shop' })).toBeTruthy();
+    expect(
+      await screen.findByRole('img', { name: 'Nambari ya QR ya Mama Ntilie Shop' }),
+    ).toBeTruthy();
   });
 });
 

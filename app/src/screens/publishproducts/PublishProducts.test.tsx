@@ -1,13 +1,15 @@
 // @vitest-environment jsdom
 import '../../test/setup.ts';
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UpdateData } from '../../services/user.ts';
 import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
+import { preloadScreens } from '../../test/lazyScreens.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { receivedJson } from '../../test/serviceTest.ts';
 import { productWire, shopWire } from '../../test/testData.ts';
+import { ProductDetailsScreen, ViewBusinessSreen } from '../lazyScreens.ts';
 import { PublishProducts } from './PublishProducts.tsx';
 
 let server: ActionServer;
@@ -19,6 +21,8 @@ beforeAll(async () => {
   server = await startActionServer();
 });
 afterAll(() => server.close());
+// The pages a card opens, as an app that has fetched them shows them.
+preloadScreens(ViewBusinessSreen, ProductDetailsScreen);
 
 beforeEach(() => {
   server.received.length = 0;
@@ -101,6 +105,8 @@ describe('publishing a waiting product', () => {
     await openPublishProducts();
     await userEvent.click(await screen.findByRole('button', { name: 'View shop' }));
     expect(await screen.findByRole('heading', { name: 'Mama Ntilie Shop' })).toBeTruthy();
+    // The shop page asks for its products; waited for so that the request cannot reach the next test.
+    await waitFor(() => expect(sentActions()).toContain('getbusinessproducts'));
   });
 });
 
