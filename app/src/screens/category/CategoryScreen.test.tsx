@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+// Browsing by category, opened as a shopper does: from the category list of the landing
+// screen's drawer.
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,20 +9,32 @@ import { apiData, ApiStatus } from '../../core/api.ts';
 import { LayerProvider } from '../../core/holders.tsx';
 import { Layer } from '../../core/layer.ts';
 import { LanguageProvider } from '../../core/language.ts';
-import { NavigationStack } from '../../core/navigation.tsx';
+import { NavigationStack, pageDepth } from '../../core/navigation.tsx';
 import { showToast } from '../../core/toast.ts';
+import { setLocationAdapter } from '../../platform/location.ts';
+import { LocationService } from '../../services/locationService.ts';
+import { ProductProvider } from '../../services/productProvider.ts';
 import { BusinessType } from '../../services/records/businessType.ts';
+import { User, UserProvider } from '../../services/user.ts';
+import { preloadScreens } from '../../test/lazyScreens.ts';
 import { productWire } from '../../test/testData.ts';
-import { CategoryListScreen } from './CategoryListScreen.tsx';
+import { LandingScreen } from '../LandingScreen.tsx';
+import { CategoryScreen, HomeScreen } from '../lazyScreens.ts';
 
 vi.mock('../../core/api.ts', async (original) => ({
   ...(await original<typeof import('../../core/api.ts')>()),
   apiData: vi.fn(),
+  apiReply: vi.fn(async () => ({ value: ApiStatus.noInternet, status: null })),
 }));
 vi.mock('../../core/toast.ts', async (original) => ({
   ...(await original<typeof import('../../core/toast.ts')>()),
   showToast: vi.fn(),
 }));
+// The map is not what these tests look at.
+vi.mock('../tabs/HomeScreen.tsx', () => ({ HomeScreen: () => <div>the map</div> }));
+
+// The pages these tests open, as an app that has fetched them shows them.
+preloadScreens(HomeScreen, CategoryScreen);
 
 let categoryReply: unknown = [];
 const categoryRequests = () =>
@@ -36,23 +50,35 @@ beforeEach(() => {
   vi.mocked(apiData).mockImplementation(async (_data, action) =>
     action === 'getallproduct' ? categoryReply : ApiStatus.noInternet,
   );
+  setLocationAdapter({ getCurrentPosition: () => new Promise(() => {}) });
 });
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+  setLocationAdapter();
+});
 
+const JUMA = new User('5', 'Juma Hassan', '0754000005', 'juma@zawiko.co.tz', '', false, false, '');
+
+/** The signed-in landing screen, its drawer's category list unfolded, the entry at `position` tapped. */
 async function openCategory(position: number) {
   const user = userEvent.setup();
-  const layer = new Layer();
-  await layer.get(LanguageProvider).setLanguage('English');
+  const layer = new Layer(new Layer().register(LocationService));
+  const users = layer.get(UserProvider);
+  await waitFor(() => expect(users.isLoading).toBe(false));
+  await act(() => users.login(JUMA.toJson()));
+  await act(() => layer.get(LanguageProvider).setLanguage('English'));
+  vi.spyOn(layer.get(ProductProvider), 'loadProducts').mockResolvedValue();
   render(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 106 }}>
       <LayerProvider layer={layer}>
-        <NavigationStack root={<CategoryListScreen />} />
+        <NavigationStack root={<LandingScreen />} />
       </LayerProvider>
     </VirtuosoMockContext.Provider>,
   );
-  const entries = await screen.findAllByRole('button', { name: /./, hidden: false });
-  const categories = entries.filter((entry) => entry.dataset.category !== undefined);
+  await user.click(screen.getByRole('button', { name: 'Products by category' }));
+  const categories = [...document.querySelectorAll<HTMLElement>('.zk-drawer-category')];
   await user.click(categories[position]);
   return { user, categories };
 }
@@ -98,12 +124,14 @@ describe('browsing by category', () => {
     expect(showToast).not.toHaveBeenCalled();
   });
 
-  it('an empty category offers the way back to the list', async () => {
+  it('an empty category offers the way back to the landing screen', async () => {
     const { user } = await openCategory(31);
     expect(await screen.findByText('No any product in this category')).toBeTruthy();
+    expect(pageDepth()).toBe(2);
     await user.click(screen.getByRole('button', { name: 'Back to shopping' }));
     await waitFor(() => expect(screen.queryByText('No any product in this category')).toBeNull());
-    expect(screen.getAllByText('Board Games')).toHaveLength(5);
+    expect(pageDepth()).toBe(1);
+    expect(screen.getByText('ZawikoCommerce')).toBeTruthy();
   });
 
   it('without network it says so and shows the empty view', async () => {
