@@ -6,7 +6,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD, screenshot } from './harness.ts';
-import { mallForThisFile } from './flows.ts';
+import { mallForThisFile, movesEndedIn } from './flows.ts';
 import { payOnePiece, publishedProducts, signIn, type WireProduct } from './buyingApi.ts';
 
 const mall = mallForThisFile();
@@ -32,16 +32,7 @@ const top = (page: Page) => page.locator('.zk-page:not([inert])').last();
 
 /** Wait until no page or dialog is moving, so that a screenshot shows what stays. */
 async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('.zk-page, ion-alert, .zk-toast')).every((element) =>
-      element
-        .getAnimations({ subtree: true })
-        .every(
-          (a: Animation) =>
-            a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity,
-        ),
-    ),
-  );
+  await movesEndedIn(page, '.zk-page, ion-alert, .zk-toast');
 }
 
 async function openFromDrawer(page: Page, entry: string): Promise<void> {

@@ -9,7 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { ADMIN_PASSWORD, DEMO, DEMO_PASSWORD, screenshot } from './harness.ts';
-import { mallForThisFile, openApp, passWelcomePages, submitSignIn } from './flows.ts';
+import { mallForThisFile, movesEndedIn, openApp, passWelcomePages, submitSignIn } from './flows.ts';
 import {
   confirmPayment,
   payOnePiece,
@@ -72,17 +72,7 @@ const top = () => page.locator('.zk-page:not([inert])').last();
 
 /** Wait until no page or dialog is moving (screenshots show what stays on the screen). */
 async function still(): Promise<void> {
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('.zk-page, ion-alert, ion-modal, .zk-snackbar')).every(
-      (element) =>
-        element
-          .getAnimations({ subtree: true })
-          .every(
-            (a: Animation) =>
-              a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity,
-          ),
-    ),
-  );
+  await movesEndedIn(page, '.zk-page, ion-alert, ion-modal, .zk-snackbar');
 }
 
 async function snackBarSays(text: string): Promise<void> {

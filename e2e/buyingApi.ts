@@ -21,7 +21,8 @@ export interface WirePayment {
   screenshot: string;
 }
 
-async function action<T>(
+/** One action posted as JSON (with the session when `token` is given); anything but 200 throws. */
+export async function action<T>(
   server: MallServer,
   name: string,
   body: unknown,
@@ -67,18 +68,27 @@ export async function signIn(
   return { id: reply.id, token: reply.token };
 }
 
+/** How a payment differs from the plain one: another currency, a total and the hold it pays. */
+export interface PaymentTerms {
+  currency?: string;
+  total?: string;
+  hold?: string;
+}
+
 /** Pay one piece of a product with a transaction id and no screenshot, as the pay-cart form does. */
-export async function payOnePiece(
+export async function payOnePiece<T = WirePayment>(
   server: MallServer,
   shopper: { id: string; token: string },
   product: WireProduct,
   txid: string,
-): Promise<WirePayment> {
+  terms: PaymentTerms = {},
+): Promise<T> {
   const form = new FormData();
-  form.append('currency', 'TZS');
+  form.append('currency', terms.currency ?? 'TZS');
   form.append('user', shopper.id);
-  form.append('total', String(product.price));
+  form.append('total', terms.total ?? String(product.price));
   form.append('txid', txid);
+  if (terms.hold !== undefined) form.append('hold', terms.hold);
   form.append('screenshot', '');
   form.append('products[0][id]', String(product.id));
   form.append('products[0][shop]', String(product.shop_id));
@@ -91,10 +101,9 @@ export async function payOnePiece(
   });
   const text = await response.text();
   if (response.status !== 200) throw new Error(`paycart: HTTP ${response.status} ${text}`);
-  return JSON.parse(text) as WirePayment;
+  return JSON.parse(text) as T;
 }
 
-/** The payments waiting for approval, as an administrator sees them. */
 export function waitingPayments(server: MallServer, adminToken: string): Promise<WirePayment[]> {
   return action<WirePayment[]>(server, 'getPendingPayments', { status: 0 }, adminToken);
 }

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, screenshot } from './harness.ts';
-import { drawerNames, landingShown, mallForThisFile } from './flows.ts';
+import { drawerNames, landingShown, mallForThisFile, movesEnded } from './flows.ts';
 
 const mall = mallForThisFile();
 const CATEGORY_LIST = 'Bidhaa kwa kundi husika';
@@ -19,15 +19,7 @@ async function shoot(page: Page, name: string): Promise<void> {
       return box.width === 0 || box.left === 0;
     }),
   );
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+  await movesEnded(page);
   await screenshot(page, name);
 }
 

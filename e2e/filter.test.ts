@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PRODUCTS, SHOPS } from '../server/src/demo/mall.ts';
 import { screenshot } from './harness.ts';
-import { mallForThisFile } from './flows.ts';
+import { mallForThisFile, movesEnded } from './flows.ts';
 
 const mall = mallForThisFile();
 
@@ -18,18 +18,6 @@ const catalogue = PRODUCTS.filter(
 
 function landing(page: Page): Locator {
   return page.locator('.zk-landing:visible');
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
 }
 
 /** Scroll the virtualised explore list from top to bottom and collect every card's title. */
@@ -93,13 +81,13 @@ describe('an active filter', () => {
       await expect.poll(() => exploreTitles(page)).toEqual(shown);
       await landing(page).getByText(range).waitFor();
       await landing(page).getByText(category).waitFor();
-      await settled(page);
+      await movesEnded(page);
       await screenshot(page, `filter-on-${language.toLowerCase()}`);
 
       await landing(page).getByRole('button', { name: clear }).click();
       await landing(page).getByText(range).waitFor({ state: 'detached' });
       await expect.poll(() => exploreTitles(page)).toEqual(everything);
-      await settled(page);
+      await movesEnded(page);
       await screenshot(page, `filter-cleared-${language.toLowerCase()}`);
     },
   );
@@ -120,7 +108,7 @@ describe('an active filter', () => {
     await dialog.waitFor({ state: 'hidden' });
     await landing(page).getByText('Hakuna bidhaa kwa sasa').waitFor();
     await landing(page).getByText('Board Games').waitFor();
-    await settled(page);
+    await movesEnded(page);
     await screenshot(page, 'filter-on-empty');
     await landing(page).getByRole('button', { name: 'Ondoa kichujio' }).click();
     await landing(page).locator('.zk-product-card').first().waitFor();

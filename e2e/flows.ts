@@ -17,6 +17,46 @@ import {
 /** The splash stays five seconds by design; leave room for a slow machine. */
 export const SPLASH_WAIT_MS = 30_000;
 
+/** Wait until no page, dialog or message is moving (a spinner's endless turn does not count). */
+export async function movesEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/** Wait until nothing inside the elements `selector` names is moving (endless spinners aside). */
+export async function movesEndedIn(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (parts) =>
+      Array.from(document.querySelectorAll(parts)).every((element) =>
+        element
+          .getAnimations({ subtree: true })
+          .every(
+            (a: Animation) =>
+              a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity,
+          ),
+      ),
+    selector,
+  );
+}
+
+/** Wait until the pictures in view have arrived (lazy ones below the screen never load). */
+export async function picturesInViewLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.images).every((image) => {
+      const box = image.getBoundingClientRect();
+      const inView = box.bottom > 0 && box.top < innerHeight && box.width > 0;
+      return !inView || image.complete;
+    }),
+  );
+}
+
 /** Load the app and wait until the splash screen has given way to the first page. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './harness.ts';
-import { landingShown, mallForThisFile, openApp, signedInStorage } from './flows.ts';
+import { landingShown, mallForThisFile, movesEnded, openApp, signedInStorage } from './flows.ts';
 
 const mall = mallForThisFile();
 
@@ -31,15 +31,7 @@ async function backOnLanding(page: Page): Promise<void> {
 
 /** Wait until page moves have ended, then shoot. */
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+  await movesEnded(page);
   await screenshot(page, name);
 }
 

@@ -9,6 +9,7 @@ import { screenshot } from './harness.ts';
 import {
   landingShown,
   mallForThisFile,
+  movesEnded,
   openApp,
   passWelcomePages,
   submitSignIn,
@@ -33,19 +34,6 @@ async function boxOf(locator: Locator): Promise<Box> {
 
 function intersects(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-}
-
-/** Wait until page moves and fades have ended (spinners may keep turning). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
 }
 
 /** The controls a person can see on the screen now: buttons, links and tabs. */
@@ -95,7 +83,7 @@ describe('the welcome pages', () => {
     await openApp(page);
     for (let index = 0; index < 3; index++) {
       await welcomePageShown(page, index);
-      await settled(page);
+      await movesEnded(page);
       await screenshot(page, `layout-welcome-${index + 1}`);
       const pageView = page.getByRole('region', { name: `${index + 1} / 3` });
       const description = pageView.getByRole('paragraph');
@@ -120,7 +108,7 @@ describe('the footers', () => {
     await page.getByRole('button', { name: open, exact: true }).click();
     const control = page.getByRole('button', { name: link, exact: true }).last();
     await control.scrollIntoViewIfNeeded();
-    await settled(page);
+    await movesEnded(page);
     await screenshot(page, `layout-${name}-footer`);
     const line = control.locator('xpath=..');
     expect(await line.innerText()).toBe(footer);
@@ -137,7 +125,7 @@ describe('messages', () => {
     await page.getByRole('button', { name: 'Ingia', exact: true }).click();
     const toast = page.getByRole('status').filter({ hasText: 'Jaza sehemu zote' });
     await toast.waitFor();
-    await settled(page);
+    await movesEnded(page);
     await screenshot(page, 'layout-signin-toast');
     expect(await coveredControls(page, toast)).toEqual([]);
   });
@@ -150,7 +138,7 @@ describe('messages', () => {
     await page.getByRole('button', { name: 'Jisajili', exact: true }).click();
     const toast = page.getByRole('status').filter({ hasText: 'Jaza sehemu zote muhimu' });
     await toast.waitFor();
-    await settled(page);
+    await movesEnded(page);
     await screenshot(page, 'layout-signup-toast');
     expect(await coveredControls(page, toast)).toEqual([]);
   });
@@ -165,7 +153,7 @@ describe('messages', () => {
     await add.first().click();
     const toast = page.getByRole('status').filter({ hasText: 'Item added to cart' });
     await toast.waitFor();
-    await settled(page);
+    await movesEnded(page);
     await screenshot(page, 'layout-explore-toast');
     expect(await coveredControls(page, toast)).toEqual([]);
   });
@@ -179,7 +167,7 @@ describe('messages', () => {
     await landingShown(page);
     const bar = page.getByRole('status').filter({ hasText: `Welcome ${DEMO.shopper.name}` });
     await bar.waitFor();
-    await settled(page);
+    await movesEnded(page);
     await screenshot(page, 'layout-landing-welcome-bar');
     expect(await coveredControls(page, bar)).toEqual([]);
   });
@@ -193,7 +181,7 @@ describe('the map', () => {
     await expect.poll(() => markers.count()).toBe(published.length);
     // The camera's moves (the first one and the re-centring a second later) have ended.
     await page.waitForTimeout(2500);
-    await settled(page);
+    await movesEnded(page);
     await screenshot(page, 'layout-map-markers');
     const boxes: { title: string; box: Box }[] = [];
     for (const shop of published) {

@@ -5,22 +5,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD, screenshot } from './harness.ts';
-import { drawerNames, mallForThisFile } from './flows.ts';
+import { drawerNames, mallForThisFile, movesEnded } from './flows.ts';
 import { signIn } from './buyingApi.ts';
 
 const mall = mallForThisFile();
 
 /** Wait until no page, dialog or message is moving, then shoot. */
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+  await movesEnded(page);
   await screenshot(page, name);
 }
 

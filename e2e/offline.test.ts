@@ -3,21 +3,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './harness.ts';
-import { landingShown, mallForThisFile, SPLASH_WAIT_MS } from './flows.ts';
+import { landingShown, mallForThisFile, movesEnded, SPLASH_WAIT_MS } from './flows.ts';
 
 const mall = mallForThisFile();
 
 /** Wait until page moves have ended, then shoot. */
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+  await movesEnded(page);
   await screenshot(page, name);
 }
 

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO, screenshot } from './harness.ts';
-import { drawerNames, landingShown, mallForThisFile, SPLASH_WAIT_MS } from './flows.ts';
+import { drawerNames, landingShown, mallForThisFile, movesEnded, SPLASH_WAIT_MS } from './flows.ts';
 
 const mall = mallForThisFile();
 const ADDED = 120;
@@ -138,18 +138,6 @@ async function openExplore(page: Page): Promise<Locator> {
   return landing(page).locator('.zk-explore-list');
 }
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
-}
-
 describe('the catalogue in pages', () => {
   it('explore shows every product in the server’s order, a page at a time', async () => {
     const whole = await serverTitles();
@@ -157,7 +145,7 @@ describe('the catalogue in pages', () => {
     const page = await mall.signedInPhone('shopper');
     const asked = watchPages(page);
     const list = await openExplore(page);
-    await settled(page);
+    await movesEnded(page);
     await screenshot(page, 'paging-explore-first');
     // The first screen comes from the first page alone.
     expect(asked.map((request) => request.cursor)).toEqual(['']);
@@ -167,7 +155,7 @@ describe('the catalogue in pages', () => {
     const pages = Math.ceil(whole.length / PAGE_SIZE);
     expect(asked).toHaveLength(pages);
     expect(new Set(asked.map((request) => request.cursor)).size).toBe(pages);
-    await settled(page);
+    await movesEnded(page);
     await screenshot(page, 'paging-explore-end');
   });
 
@@ -210,7 +198,7 @@ describe('the catalogue in pages', () => {
     await page.getByRole('button', { name: CATEGORY.name, exact: true }).click();
     const list = page.locator('.zk-category-list:visible');
     await list.locator('.zk-product-card').first().waitFor();
-    await settled(page);
+    await movesEnded(page);
     await screenshot(page, 'paging-category');
 
     expect(await scrolledTitles(page, list)).toEqual(inCategory);
@@ -234,7 +222,7 @@ describe('the catalogue in pages', () => {
     expect(count).toBeGreaterThan(ADDED);
     const cards = grid.getByRole('listitem');
     expect(await cards.count()).toBe(PAGE_SIZE);
-    await settled(page);
+    await movesEnded(page);
     await screenshot(page, 'paging-shop-page');
 
     // Scrolled to its end again and again, the grid grows to every product of the shop.
@@ -275,7 +263,7 @@ describe('the catalogue in pages', () => {
     expect(offline).toEqual([...whole.slice(0, 3 * PAGE_SIZE), last]);
     // At the end of the stored pages, the list offers to try the server again.
     await landing(page).getByRole('button', { name: 'Onyesha bidhaa zaidi' }).waitFor();
-    await settled(page);
+    await movesEnded(page);
     await screenshot(page, 'paging-offline-end');
   });
 });

@@ -7,8 +7,8 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { ADMIN_PASSWORD, DEMO, DEMO_PASSWORD, screenshot, type MallServer } from './harness.ts';
-import { confirmPayment, payOnePiece, signIn, type WireProduct } from './buyingApi.ts';
-import { mallForThisFile, openApp, signedInStorage } from './flows.ts';
+import { action, confirmPayment, payOnePiece, signIn, type WireProduct } from './buyingApi.ts';
+import { mallForThisFile, movesEnded, openApp, signedInStorage } from './flows.ts';
 
 const mall = mallForThisFile();
 
@@ -56,15 +56,7 @@ const top = (page: Page) => page.locator('.zk-page:not([inert])').last();
 
 /** Wait until page moves and fades have ended (spinners may keep turning), then shoot. */
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+  await movesEnded(page);
   await screenshot(page, name);
 }
 
@@ -101,17 +93,6 @@ async function shopCard(page: Page, language: Language): Promise<Locator> {
 async function openShopPage(page: Page, language: Language): Promise<void> {
   await (await shopCard(page, language)).click();
   await top(page).getByRole('button', { name: WORDS[language].addProduct }).waitFor();
-}
-
-async function action<T>(server: MallServer, name: string, body: unknown, token: string) {
-  const response = await fetch(new URL(`app/Api/${name}`, server.url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (response.status !== 200) throw new Error(`${name}: HTTP ${response.status} ${text}`);
-  return JSON.parse(text) as T;
 }
 
 interface OwnedProduct extends WireProduct {

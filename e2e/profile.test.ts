@@ -7,11 +7,12 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { DEMO, screenshot } from './harness.ts';
 import {
+  type DemoAccount,
   mallForThisFile,
+  movesEnded,
   openApp,
   signedInStorage,
   SPLASH_WAIT_MS,
-  type DemoAccount,
 } from './flows.ts';
 
 const mall = mallForThisFile();
@@ -46,15 +47,7 @@ const top = (page: Page) => page.locator('.zk-page:not([inert])').last();
 
 /** Wait until page moves and fades have ended (spinners may keep turning), then shoot. */
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+  await movesEnded(page);
   await screenshot(page, name);
 }
 

@@ -8,7 +8,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SHOPS } from '../server/src/demo/mall.ts';
 import { screenshot } from './harness.ts';
-import { mallForThisFile, openApp, signedInStorage } from './flows.ts';
+import {
+  mallForThisFile,
+  movesEndedIn,
+  openApp,
+  picturesInViewLoaded,
+  signedInStorage,
+} from './flows.ts';
 import { publishedProducts } from './buyingApi.ts';
 
 const mall = mallForThisFile();
@@ -24,23 +30,8 @@ const top = (page: Page) => page.locator('.zk-page:not([inert])').last();
 
 /** Wait until no page or dialog is moving and the pictures in view have arrived, then shoot. */
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('.zk-page, ion-alert, .zk-toast')).every((element) =>
-      element
-        .getAnimations({ subtree: true })
-        .every(
-          (a: Animation) =>
-            a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity,
-        ),
-    ),
-  );
-  await page.waitForFunction(() =>
-    Array.from(document.images).every((image) => {
-      const box = image.getBoundingClientRect();
-      const inView = box.bottom > 0 && box.top < innerHeight && box.width > 0;
-      return !inView || image.complete;
-    }),
-  );
+  await movesEndedIn(page, '.zk-page, ion-alert, .zk-toast');
+  await picturesInViewLoaded(page);
   await screenshot(page, name);
 }
 

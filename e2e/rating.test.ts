@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './harness.ts';
-import { mallForThisFile, openApp, signedInStorage } from './flows.ts';
+import { mallForThisFile, movesEndedIn, openApp, signedInStorage } from './flows.ts';
 import { publishedProducts, type WireProduct } from './buyingApi.ts';
 
 const mall = mallForThisFile();
@@ -13,16 +13,7 @@ const top = (page: Page) => page.locator('.zk-page:not([inert])').last();
 
 /** Wait until no page or dialog is moving, so the screenshot shows what stays. */
 async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('.zk-page, ion-modal')).every((element) =>
-      element
-        .getAnimations({ subtree: true })
-        .every(
-          (a: Animation) =>
-            a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity,
-        ),
-    ),
-  );
+  await movesEndedIn(page, '.zk-page, ion-modal');
 }
 
 /** A phone with the shopper signed in, in the language given, on the landing screen. */

@@ -16,7 +16,7 @@ import { SHOPS } from '../server/src/demo/mall.ts';
 import { Business } from '../app/src/services/records/business.ts';
 import { generateQRCodeData } from '../app/src/services/loyaltyCode.ts';
 import { launchBrowser, newPhone, screenshot, startServer, type MallServer } from './harness.ts';
-import { openApp, signedInStorage } from './flows.ts';
+import { movesEndedIn, openApp, picturesInViewLoaded, signedInStorage } from './flows.ts';
 
 type Language = 'Swahili' | 'English';
 
@@ -186,22 +186,8 @@ async function openRewards(page: Page, rewards: string): Promise<Locator> {
 
 /** Wait until nothing on the page is moving and the pictures in view have arrived, then shoot. */
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('.zk-page, .zk-toast, .zk-snackbar')).every((element) =>
-      element
-        .getAnimations({ subtree: true })
-        .every(
-          (a: Animation) =>
-            a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity,
-        ),
-    ),
-  );
-  await page.waitForFunction(() =>
-    Array.from(document.images).every((image) => {
-      const box = image.getBoundingClientRect();
-      return !(box.bottom > 0 && box.top < innerHeight && box.width > 0) || image.complete;
-    }),
-  );
+  await movesEndedIn(page, '.zk-page, .zk-toast, .zk-snackbar');
+  await picturesInViewLoaded(page);
   await screenshot(page, name);
 }
 

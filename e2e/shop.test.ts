@@ -10,11 +10,13 @@ import { API_PREFIX, SESSION_COOKIE } from '../contract/src/wire.ts';
 import { SHOPS } from '../server/src/demo/mall.ts';
 import { DAR_ES_SALAAM, screenshot, type MallServer, type PhoneStorage } from './harness.ts';
 import {
+  type DemoAccount,
   mallForThisFile,
+  movesEndedIn,
   openApp,
+  picturesInViewLoaded,
   signedInStorage,
   STORED_USER,
-  type DemoAccount,
 } from './flows.ts';
 
 const mall = mallForThisFile();
@@ -39,25 +41,8 @@ const top = (page: Page): Locator => page.locator('.zk-page:not([inert])').last(
 
 /** Wait until no page or dialog is moving (spinners may keep turning), then shoot. */
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('.zk-page, ion-alert, .zk-toast, .zk-snackbar')).every(
-      (element) =>
-        element
-          .getAnimations({ subtree: true })
-          .every(
-            (a: Animation) =>
-              a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity,
-          ),
-    ),
-  );
-  // Pictures on the screen have arrived (lazy ones below it never load, so only those in view).
-  await page.waitForFunction(() =>
-    Array.from(document.images).every((image) => {
-      const box = image.getBoundingClientRect();
-      const inView = box.bottom > 0 && box.top < innerHeight && box.width > 0;
-      return !inView || image.complete;
-    }),
-  );
+  await movesEndedIn(page, '.zk-page, ion-alert, .zk-toast, .zk-snackbar');
+  await picturesInViewLoaded(page);
   await screenshot(page, name);
 }
 

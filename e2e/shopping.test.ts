@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PRODUCTS, SHOPS } from '../server/src/demo/mall.ts';
 import { DEMO, ROOT, screenshot } from './harness.ts';
-import { landingShown, mallForThisFile, openApp, passWelcomePages } from './flows.ts';
+import { landingShown, mallForThisFile, movesEnded, openApp, passWelcomePages } from './flows.ts';
 
 const mall = mallForThisFile();
 
@@ -61,15 +61,7 @@ function landing(page: Page): Locator {
 
 /** Wait until page moves and fades have ended (spinners may keep turning), then shoot. */
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+  await movesEnded(page);
   await screenshot(page, name);
 }
 

@@ -11,13 +11,14 @@ import type { Page } from 'playwright-core';
 import { paidTo, startHorizonDouble, type HorizonDouble } from '../server/test/horizonDouble.ts';
 import { DEMO, DEMO_PASSWORD, screenshot, type MallServer } from './harness.ts';
 import {
+  type DemoAccount,
   landingShown,
   mallForThisFile,
+  movesEndedIn,
   openApp,
   signedInStorage,
-  type DemoAccount,
 } from './flows.ts';
-import { publishedProducts, signIn, type WireProduct } from './buyingApi.ts';
+import { action, payOnePiece, publishedProducts, signIn, type WireProduct } from './buyingApi.ts';
 import { CartHold } from '../app/src/services/records/hold.ts';
 import { PaymentState } from '../app/src/services/records/paymentState.ts';
 import { Product } from '../app/src/services/records/product.ts';
@@ -53,17 +54,6 @@ function oneUnitLess(pi: string): string {
   return `${digits.slice(0, -7)}.${digits.slice(-7)}`;
 }
 
-async function action<T>(server: MallServer, name: string, body: unknown, token: string) {
-  const response = await fetch(new URL(`app/Api/${name}`, server.url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (response.status !== 200) throw new Error(`${name}: HTTP ${response.status} ${text}`);
-  return JSON.parse(text) as T;
-}
-
 interface Hold {
   hold: string;
   code: string;
@@ -94,25 +84,8 @@ async function payHeld(
   hold: Hold,
   txid: string,
 ): Promise<Payment> {
-  const form = new FormData();
-  form.append('currency', 'Pi');
-  form.append('user', shopper.id);
-  form.append('total', hold.total);
-  form.append('txid', txid);
-  form.append('hold', hold.hold);
-  form.append('screenshot', '');
-  form.append('products[0][id]', String(product.id));
-  form.append('products[0][shop]', String(product.shop_id));
-  form.append('products[0][qnt]', '1');
-  form.append('products[0][amount]', String(product.price));
-  const response = await fetch(new URL('app/Api/paycart', server.url), {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${shopper.token}` },
-    body: form,
-  });
-  const text = await response.text();
-  if (response.status !== 200) throw new Error(`paycart: HTTP ${response.status} ${text}`);
-  return JSON.parse(text) as Payment;
+  const terms = { currency: 'Pi', total: hold.total, hold: hold.hold };
+  return payOnePiece<Payment>(server, shopper, product, txid, terms);
 }
 
 /** The payment as its shopper's list holds it, once the chain check has given `check`. */
@@ -146,17 +119,7 @@ const top = (page: Page) => page.locator('.zk-page:not([inert])').last();
 
 /** Wait until no page, dialog or message is moving, so that a screenshot shows what stays. */
 async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('.zk-page, ion-alert, ion-menu, .zk-snackbar')).every(
-      (element) =>
-        element
-          .getAnimations({ subtree: true })
-          .every(
-            (a: Animation) =>
-              a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity,
-          ),
-    ),
-  );
+  await movesEndedIn(page, '.zk-page, ion-alert, ion-menu, .zk-snackbar');
 }
 
 /** The origin the server's picture addresses name, where the app is opened. */
