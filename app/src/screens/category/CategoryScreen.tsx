@@ -9,6 +9,7 @@ import { goTo, usePage } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { showToast } from '../../core/toast.ts';
 import { EmptyState } from '../../resources/EmptyState.tsx';
+import { ListEnd } from '../../resources/ListEnd.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { ProductCard } from '../../resources/ProductCard.tsx';
 import { cataloguePage, CataloguePager } from '../../services/catalogue.ts';
@@ -16,6 +17,7 @@ import { rememberOpened } from '../../services/storedCatalogue.ts';
 import type { BusinessType } from '../../services/records/businessType.ts';
 import type { Product } from '../../services/records/product.ts';
 import { ProductDetailsScreen } from '../lazyScreens.ts';
+import '../../resources/looks.css';
 import './CategoryScreen.css';
 
 function openProduct(product: Product): void {
@@ -47,15 +49,7 @@ const LIST_PARTS = {
   // The next page's indicator or its retry control, and room to scroll the last card clear of
   // the bottom edge.
   Footer: ({ context }: { context: ListContext }) => (
-    <div className="zk-category-end">
-      {context.more.loading ? (
-        <Loader color={defaultColor} width={2} size={24} label="Loading more products" />
-      ) : context.more.failed ? (
-        <button type="button" className="zk-category-retry" onClick={context.retry}>
-          <TextCustom english="Show more products" swahili="Onyesha bidhaa zaidi" />
-        </button>
-      ) : null}
-    </div>
+    <ListEnd {...context.more} onRetry={context.retry} />
   ),
 };
 
@@ -96,7 +90,7 @@ export function CategoryScreen({ category }: { category: BusinessType }) {
   let body;
   if (isLoading) {
     body = (
-      <div className="zk-category-centre">
+      <div className="zk-centred zk-category-centre">
         <Loader color={defaultColor} width={3} size={40} label="Loading products" />
         <TextCustom
           className="zk-category-loading"
@@ -122,7 +116,7 @@ export function CategoryScreen({ category }: { category: BusinessType }) {
   } else {
     body = (
       <EmptyState
-        className="zk-category-centre zk-category-empty"
+        className="zk-centred zk-category-centre zk-category-empty"
         picture="assets/images/notfound.png"
         message={
           <TextCustom

@@ -25,6 +25,7 @@ import {
 } from '../../services/loyalty.ts';
 import { generateQRCodeData, isValidLoyaltyCode } from '../../services/loyaltyCode.ts';
 import type { Business } from '../../services/records/business.ts';
+import '../../resources/looks.css';
 import './QRViewScreen.css';
 
 /** The toolkit's plain snack bar (the red one is kept for the refused scan). */
@@ -122,7 +123,7 @@ export function QRViewScreen({ business }: { business: Business }) {
               {choose(language, 'Collected points: ', 'Pointi zilizokusanywa: ')}
               {scanCount}/{POINTS_FOR_REWARD}
             </span>
-            <button type="button" className="zk-qr-claim" onClick={claim}>
+            <button type="button" className="zk-pill zk-qr-claim" onClick={claim}>
               <TextCustom english="Claim" swahili="Dai Tuzo" />
             </button>
           </div>
@@ -264,9 +265,9 @@ function QRScannerPage({ onRead }: { onRead: (text: string) => void }) {
             <span className="zk-qr-corner zk-qr-corner-br" />
           </div>
         ) : (
-          <div className="zk-qr-refused" role="alert">
+          <div className="zk-centred zk-qr-refused" role="alert">
             <p>{choose(language, ...REFUSAL_WORDS[refusal])}</p>
-            <button type="button" className="zk-qr-claim" onClick={() => page.close()}>
+            <button type="button" className="zk-pill zk-qr-claim" onClick={() => page.close()}>
               {choose(language, 'Back', 'Rudi')}
             </button>
           </div>
@@ -274,7 +275,7 @@ function QRScannerPage({ onRead }: { onRead: (text: string) => void }) {
         {refusal === null && (
           <button
             type="button"
-            className="zk-qr-back"
+            className="zk-round-over zk-qr-back"
             aria-label={choose(language, 'Back', 'Rudi')}
             onClick={() => page.close()}
           >

@@ -38,6 +38,7 @@ import {
 } from '../lazyScreens.ts';
 import { MyBusinessTab } from './MyBusinessTab.tsx';
 import { PiCalculatorTab } from './PiCalculatorTab.tsx';
+import '../../resources/looks.css';
 import './profile.css';
 
 /** The picked picture and the address its preview is drawn from. */
@@ -171,7 +172,11 @@ export function UserProfilePage() {
               <Loader color={defaultColor} label={language.choose('Saving', 'Inahifadhi')} />
             </div>
           ) : (
-            <button type="button" className="zk-profile-save" onClick={() => void updateProfile()}>
+            <button
+              type="button"
+              className="zk-pill zk-profile-save"
+              onClick={() => void updateProfile()}
+            >
               <IonIcon icon={saveOutline} aria-hidden="true" />
               <TextCustom english="Save changes" swahili="Hifadhi mabadiliko" />
             </button>

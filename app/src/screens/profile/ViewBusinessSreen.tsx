@@ -39,6 +39,7 @@ import {
   ProductManagementScreen,
   QRViewScreen,
 } from '../lazyScreens.ts';
+import '../../resources/looks.css';
 import './ViewBusiness.css';
 
 /** Whether the signed-in user owns the shop: the ids compared as texts. */
@@ -178,7 +179,7 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
         <div className="zk-shop-header-bar">
           <button
             type="button"
-            className="zk-shop-round"
+            className="zk-round-over zk-shop-round"
             aria-label="Back"
             onClick={() => page.close()}
           >
@@ -187,7 +188,7 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
           {isOwner && (
             <button
               type="button"
-              className="zk-shop-round"
+              className="zk-round-over zk-shop-round"
               aria-label={choose(language, 'Edit Business', 'Sahisha Biashara')}
               onClick={() => void editShop()}
             >
@@ -270,7 +271,7 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
         {isOwner && (
           <button
             type="button"
-            className="zk-shop-round zk-shop-add"
+            className="zk-round-over zk-shop-round zk-shop-add"
             aria-label={choose(language, 'Add product', 'Ongeza bidhaa')}
             onClick={() => void goTo(<AddProductScreen business={shop} />)}
           >

@@ -14,6 +14,7 @@ import { useScreenSize } from '../../core/screenSize.ts';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { showToast } from '../../core/toast.ts';
 import { EmptyState } from '../../resources/EmptyState.tsx';
+import { ListEnd } from '../../resources/ListEnd.tsx';
 import { FilterDialog, priceLabel } from '../../resources/FilterDialog.tsx';
 import { CloseCircleIcon, FilterIcon } from '../../resources/listIcons.tsx';
 import { PRODUCT_CARD_HEIGHT, ProductCard } from '../../resources/ProductCard.tsx';
@@ -22,6 +23,7 @@ import { ProductProvider, type ProductFilter } from '../../services/productProvi
 import { BusinessType } from '../../services/records/businessType.ts';
 import type { Product } from '../../services/records/product.ts';
 import { ProductDetailsScreen } from '../lazyScreens.ts';
+import '../../resources/looks.css';
 import './ExploreScreen.css';
 
 /** A row: the card and the gaps above and below it (the list gives every row this height). */
@@ -98,24 +100,11 @@ function FilterShown() {
   return active ? <ActiveFilter active={active} /> : null;
 }
 
-/**
- * The end of the list: while a further page comes, a small indicator; when it failed, the
- * control that asks it again; then room to scroll the last card clear of the tab bar.
- */
-function ListEnd() {
+/** The end of the list, following the catalogue's further pages. */
+function CatalogueEnd() {
   const provider = useHolder(ProductProvider);
   const { loading, failed } = provider.more;
-  return (
-    <div className="zk-explore-end">
-      {loading ? (
-        <Loader color={defaultColor} width={2} size={24} label="Loading more products" />
-      ) : failed ? (
-        <button type="button" className="zk-explore-retry" onClick={() => void provider.loadMore()}>
-          <TextCustom english="Show more products" swahili="Onyesha bidhaa zaidi" />
-        </button>
-      ) : null}
-    </div>
-  );
+  return <ListEnd loading={loading} failed={failed} onRetry={() => void provider.loadMore()} />;
 }
 
 // Defined once, so that the list keeps its header and footer across rebuilds.
@@ -135,7 +124,7 @@ const LIST_PARTS: Components<Product, ListContext> = {
       <FilterShown />
     </>
   ),
-  Footer: ListEnd,
+  Footer: CatalogueEnd,
 };
 
 export function ExploreScreen() {
@@ -153,7 +142,7 @@ export function ExploreScreen() {
 
   if (provider.isLoading) {
     return (
-      <div className="zk-explore-centre" data-testid="explore-loading">
+      <div className="zk-centred zk-explore-centre" data-testid="explore-loading">
         <Loader color={defaultColor} width={3} size={40} />
         <TextCustom
           className="zk-explore-loading-text"
@@ -173,7 +162,7 @@ export function ExploreScreen() {
           </div>
         )}
         <EmptyState
-          className="zk-explore-centre zk-explore-empty"
+          className="zk-centred zk-explore-centre zk-explore-empty"
           testId="explore-empty"
           picture="assets/images/notfound.png"
           pictureWidth={width / 2}
