@@ -74,6 +74,27 @@ function holdState(outcome: HoldOutcome | null, ended: boolean): HoldState {
   return ended ? { kind: 'ended' } : { kind: 'held' };
 }
 
+type Submitted = 'inReview' | 'overStock';
+
+/** The words of the dialog once the payment is sent, English then Swahili. */
+const SUBMITTED_WORDS: Record<Submitted, { header: [string, string]; message: [string, string] }> =
+  {
+    inReview: {
+      header: ['Payment Status', 'Hali ya malipo'],
+      message: [
+        'Your payment has been successfully submitted and are in review.\nYou will be notified once the payment approved.',
+        'Malipo yako yamewasilishwa na yanasubili kuhakikiwa.\nUtafahamishwa mara tu malipo yako yatakapo hakikiwa.',
+      ],
+    },
+    overStock: {
+      header: ['Payment recorded', 'Malipo yamerekodiwa'],
+      message: [
+        'Your payment is recorded, but the product ran out after your hold ended. An administrator will refund or fulfil it.',
+        'Malipo yako yamerekodiwa, lakini bidhaa iliisha baada ya muda wa kushikilia kuisha. Msimamizi atakurudishia pesa au atakamilisha agizo.',
+      ],
+    },
+  };
+
 export function PayCart() {
   const cart = useHolderOnce(CartProvider);
   const users = useHolderOnce(UserProvider);
@@ -86,12 +107,12 @@ export function PayCart() {
   const [holdOutcome, setHoldOutcome] = useState<HoldOutcome | null>(null);
   const [held, setHeld] = useState<Held | null>(null);
   const [ended, setEnded] = useState(false);
-  const [overStockOpen, setOverStockOpen] = useState(false);
   const [transactionId, setTransactionId] = useState('');
   const [screenshot, setScreenshot] = useState<Screenshot | null>(null);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [progress, setProgress] = useState(0);
-  const [statusOpen, setStatusOpen] = useState(false);
+  // the dialog once the payment is sent: in review, or recorded after its product ran out
+  const [submitted, setSubmitted] = useState<Submitted | null>(null);
   const [marked, setMarked] = useState<MarkedField | null>(null);
 
   const shown = useRef(true);
@@ -211,8 +232,7 @@ export function PayCart() {
     if (outcome.kind === 'success') {
       setTransactionId('');
       setScreenshot(null);
-      if (recordedOverStock(outcome.reply)) setOverStockOpen(true);
-      else setStatusOpen(true);
+      setSubmitted(recordedOverStock(outcome.reply) ? 'overStock' : 'inReview');
     } else {
       const message = payCartFailure(outcome, language, (id) => {
         return items.find((item) => item.product.id === id)?.product.title;
@@ -400,37 +420,16 @@ export function PayCart() {
           {howToPay(wallet, held?.hold.code ?? '')}
         </div>
 
-        {statusOpen && (
+        {submitted && (
           <IonAlert
             isOpen
             cssClass="zk-paycart-status"
-            header={choose(language, 'Payment Status', 'Hali ya malipo')}
-            message={choose(
-              language,
-              'Your payment has been successfully submitted and are in review.\nYou will be notified once the payment approved.',
-              'Malipo yako yamewasilishwa na yanasubili kuhakikiwa.\nUtafahamishwa mara tu malipo yako yatakapo hakikiwa.',
-            )}
+            header={choose(language, ...SUBMITTED_WORDS[submitted].header)}
+            message={choose(language, ...SUBMITTED_WORDS[submitted].message)}
             buttons={[{ text: choose(language, 'OK', 'Sawa'), role: 'confirm' }]}
             onDidDismiss={(event) => {
-              setStatusOpen(false);
+              setSubmitted(null);
               // A tap beside the dialog closes only the dialog; "OK" also closes the screen.
-              if (event.detail.role === 'confirm') page.close();
-            }}
-          />
-        )}
-        {overStockOpen && (
-          <IonAlert
-            isOpen
-            cssClass="zk-paycart-status"
-            header={choose(language, 'Payment recorded', 'Malipo yamerekodiwa')}
-            message={choose(
-              language,
-              'Your payment is recorded, but the product ran out after your hold ended. An administrator will refund or fulfil it.',
-              'Malipo yako yamerekodiwa, lakini bidhaa iliisha baada ya muda wa kushikilia kuisha. Msimamizi atakurudishia pesa au atakamilisha agizo.',
-            )}
-            buttons={[{ text: choose(language, 'OK', 'Sawa'), role: 'confirm' }]}
-            onDidDismiss={(event) => {
-              setOverStockOpen(false);
               if (event.detail.role === 'confirm') page.close();
             }}
           />
