@@ -7,8 +7,16 @@ import { setLauncherAdapter } from '../../platform/launcher.ts';
 import { Business } from '../../services/records/business.ts';
 import { UpdateData } from '../../services/user.ts';
 import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
+import { preloadScreens } from '../../test/lazyScreens.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { productWire, settle, shopWire } from '../../test/testData.ts';
+import {
+  AddProductScreen,
+  BusinessRegistrationScreen,
+  ProductDetailsScreen,
+  ProductManagementScreen,
+  QRViewScreen,
+} from '../lazyScreens.ts';
 import { ViewBusinessSreen } from './ViewBusinessSreen.tsx';
 
 let server: ActionServer;
@@ -21,6 +29,14 @@ beforeAll(async () => {
   server = await startActionServer();
 });
 afterAll(() => server.close());
+// The pages the shop page opens, as an app that has fetched them shows them.
+preloadScreens(
+  AddProductScreen,
+  BusinessRegistrationScreen,
+  ProductDetailsScreen,
+  ProductManagementScreen,
+  QRViewScreen,
+);
 
 beforeEach(() => {
   server.received.length = 0;
