@@ -38,8 +38,13 @@ beforeEach(async () => {
 });
 afterAll(async () => {
   expect(logLines.length).toBeGreaterThan(10);
-  // the digits of a line's time stamp may match a 6-digit code by chance: they are left out
-  const logged = logLines.map((line) => JSON.stringify({ ...JSON.parse(line), time: 0 }));
+  // the digits of a number in a line (its time stamp, a response time) may match a 6-digit code
+  // by chance: numbers are left out, and the codes this file sends are texts
+  const logged = logLines.map((line) =>
+    JSON.stringify(JSON.parse(line), (_key, value: unknown) =>
+      typeof value === 'number' ? 0 : value,
+    ),
+  );
   for (const secret of secrets) {
     for (const line of logged) expect(line).not.toContain(secret);
   }
