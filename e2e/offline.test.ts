@@ -26,11 +26,22 @@ function brokenPictures(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * The explore list's titles once the list has settled: it first draws the rows of a phone's
+ * screen, then as many as the measured screen holds, so one early read can see fewer.
+ */
 async function exploreShowsProducts(page: Page): Promise<string[]> {
   await page.getByRole('tab', { name: 'Peruzi' }).click();
   const titles = page.locator('.zk-landing:visible .zk-product-card-title');
   await titles.first().waitFor();
-  return titles.allInnerTexts();
+  let shown = await titles.allInnerTexts();
+  for (;;) {
+    await movesEnded(page);
+    await page.waitForTimeout(300);
+    const again = await titles.allInnerTexts();
+    if (JSON.stringify(again) === JSON.stringify(shown)) return shown;
+    shown = again;
+  }
 }
 
 describe('without a connection', () => {

@@ -52,7 +52,9 @@ function vitestSuite(name, workspace) {
   if (existsSync(out)) {
     const report = JSON.parse(readFileSync(out, 'utf8'));
     passed = report.numPassedTests ?? 0;
-    failed = (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0);
+    // A failing test also fails its file and describe blocks; those count only when no test
+    // failed (a file that could not even load).
+    failed = report.numFailedTests || (report.numFailedTestSuites ?? 0);
   } else if (status !== 0) failed = 1;
   if (status !== 0 && failed === 0) failed = 1;
   results.push({ name, status, passed, failed });
