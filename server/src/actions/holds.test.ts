@@ -384,6 +384,59 @@ describe('paycart with a hold', () => {
     expect(await stockOf(last)).toBe(0);
   });
 
+  it.each([
+    [
+      'the product is disabled',
+      (id: number) =>
+        t.db.updateTable('products').set({ disabled: 1 }).where('id', '=', id).execute(),
+    ],
+    [
+      'the product is sent back for review',
+      (id: number) =>
+        t.db.updateTable('products').set({ status: 0 }).where('id', '=', id).execute(),
+    ],
+    [
+      'its shop is taken off the mall',
+      async (id: number) => {
+        const row = await t.db
+          .selectFrom('products')
+          .select('shop_id')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        await t.db.updateTable('shops').set({ status: 0 }).where('id', '=', row.shop_id).execute();
+      },
+    ],
+  ])(
+    'records the paid hold of a product taken off sale since (%s), marked over stock',
+    async (_case, takeOff) => {
+      const own = await addShop(t.db, owner.id, { name: 'Pwani Spices' });
+      const held = await addProduct(t.db, own, { title: 'Karafuu', stock: 4, price: 0.25 });
+      const me = await shopper();
+      const hold = await holdCart(t.baseUrl, me, [{ id: held, qnt: 2 }]);
+      await takeOff(held);
+
+      const paid = await payCart(t.baseUrl, me, {
+        lines: [{ id: held, shop: own, qnt: 2, amount: 0.25 }],
+        txid: txid(),
+        hold: hold.body.hold,
+      });
+      expect(paid.status).toBe(200);
+      expectWire(transactionShape, paid.body);
+      expect(paid.body).toMatchObject({ over_stock: '1', status: '0', code: hold.body.code });
+      expect(await ownPayment(t.baseUrl, me, paid.body.id)).toMatchObject({ over_stock: '1' });
+      // without a hold the same cart is refused as before: nothing was paid for pieces held
+      const plain = await payCart(t.baseUrl, await shopper(), {
+        lines: [{ id: held, shop: own, qnt: 1, amount: 0.25 }],
+        txid: txid(),
+      });
+      expect(plain.status).toBe(400);
+      expect(plain.body).toMatchObject({ code: 'not_published', product: held });
+      // an administrator may still fulfil it: approval sells the held pieces
+      expect((await decide(t.baseUrl, admin, 'confirmtransaction', paid.body.id)).status).toBe(200);
+      expect(await stockOf(held)).toBe(2);
+    },
+  );
+
   it('pays with a hold the shopper replaced meanwhile: renewed, its code kept, the newer hold ended', async () => {
     const last = await product(1);
     const me = await shopper();

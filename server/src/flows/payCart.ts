@@ -8,7 +8,9 @@
 // or rejected. A hold that ended is renewed when the pieces are still there; when they are not,
 // the shopper has paid all the same, so the payment is still recorded, marked over stock, for
 // an administrator to refund or fulfil (it takes the emptied hold over, so that a hold pays for
-// one payment only). Without a hold the cart is checked against the stock as it is, as before
+// one payment only). A held product taken off sale before the payment came (or its shop) is
+// the same case: the shopper has paid for it, so the payment is recorded, marked over stock.
+// Without a hold the cart is checked against the stock and the catalogue as they are, as before
 // holds existed.
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -66,7 +68,8 @@ export async function payCart(
   if (form.user === undefined) throw new ActionError(400, REFUSAL.badField, 'user is required');
   const shopper = assertActsFor(user, form.user);
   const cart = checkPayCartForm(form);
-  // with a hold, the hold (not the stock as it is) decides whether the pieces are there
+  // with a hold, the hold (not the stock or the catalogue as they are) decides whether the
+  // pieces are there
   const priced = await priceLines(deps.db, cart.lines, cart.holdId === null);
   const hold = cart.holdId === null ? null : await guardHold(deps.db, shopper, cart.holdId, priced);
   await guardTxid(deps.db, cart.txid);
@@ -96,7 +99,7 @@ export async function payCart(
           approved_by: null,
           code: hold?.code ?? '',
           hold_started_at: hold?.created_at ?? null,
-          over_stock: held === 'over_stock' ? 1 : 0,
+          over_stock: held === 'over_stock' || priced.offSale ? 1 : 0,
           ...(checked ? deps.chain.firstClaim(now) : {}),
         },
         priced.rows,
@@ -188,16 +191,19 @@ interface PricedLines {
   totalUnits: number;
   /** pieces per product over every line */
   quantities: Map<number, number>;
+  /** a line's product (or its shop) is no longer on sale; only ever true for a held cart */
+  offSale: boolean;
 }
 
 /**
- * Checks every line against the catalogue (and the stock as it is, unless a hold decides) and
- * prices it at the current price.
+ * Checks every line against the catalogue and prices it at the current price. Without a hold
+ * (`asItIs`) a line must be on sale and in stock now; with one, the hold has the pieces, so a
+ * product taken off sale since is priced all the same and reported.
  */
 async function priceLines(
   db: Db,
   cart: readonly CartLine[],
-  checkStock: boolean,
+  asItIs: boolean,
 ): Promise<PricedLines> {
   const products = new Map(
     (
@@ -214,6 +220,7 @@ async function priceLines(
   const wanted = new Map<number, number>();
   const rows: NewPaymentLine[] = [];
   let totalUnits = 0;
+  let offSale = false;
   for (const line of cart) {
     const product = products.get(line.productId);
     if (!product) {
@@ -226,7 +233,10 @@ async function priceLines(
     }
     const named = `"${product.title}" (product ${product.id})`;
     if (!isVisibleProduct(product, shops.get(product.shop_id))) {
-      throw new ActionError(400, REFUSAL.notPublished, `${named} is not on sale`, product.id);
+      if (asItIs) {
+        throw new ActionError(400, REFUSAL.notPublished, `${named} is not on sale`, product.id);
+      }
+      offSale = true;
     }
     if (product.shop_id !== line.shopId) {
       throw new ActionError(
@@ -237,7 +247,7 @@ async function priceLines(
       );
     }
     const quantity = (wanted.get(product.id) ?? 0) + line.quantity;
-    if (checkStock && quantity > product.stock) {
+    if (asItIs && quantity > product.stock) {
       throw new ActionError(
         400,
         REFUSAL.outOfStock,
@@ -259,7 +269,7 @@ async function priceLines(
   if (!Number.isSafeInteger(totalUnits) || totalUnits / UNITS_PER_PI > MAX_PAYMENT_TOTAL_PI) {
     throw new ActionError(400, REFUSAL.badField, 'the total of this cart is too large');
   }
-  return { rows, totalUnits, quantities: wanted };
+  return { rows, totalUnits, quantities: wanted, offSale };
 }
 
 /** A non-empty transaction id pays for one payment only. */

@@ -77,7 +77,7 @@ function ProductLines({
   );
 }
 
-/** What the chain check found, and a payment recorded after its products ran out. */
+/** What the chain check found, and a payment recorded when its held products were gone. */
 function Checks({ payment }: { payment: Transaction }) {
   return (
     <>
@@ -85,8 +85,8 @@ function Checks({ payment }: { payment: Transaction }) {
       {payment.overStock && (
         <p className="zk-ap-over-stock">
           <TextCustom
-            english="Recorded after the products ran out: refund or fulfil it"
-            swahili="Imerekodiwa baada ya bidhaa kuisha: rudisha pesa au timiza agizo"
+            english="Recorded when its products were no longer there as held: refund or fulfil it"
+            swahili="Imerekodiwa wakati bidhaa hazipo tena kama zilivyoshikiliwa: rudisha pesa au timiza agizo"
           />
         </p>
       )}

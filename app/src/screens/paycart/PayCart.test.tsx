@@ -465,7 +465,7 @@ describe('the hold of the cart while the shopper pays', () => {
     expect(await screen.findByText('Payment recorded')).toBeTruthy();
     expect(
       screen.getByText(
-        'Your payment is recorded, but the product ran out after your hold ended. An administrator will refund or fulfil it.',
+        'Your payment is recorded, but a product of your cart is no longer there as held (it ran out after your hold ended, or was taken off sale). An administrator will refund or fulfil it.',
       ),
     ).toBeTruthy();
     expect(screen.queryByText('Payment Status')).toBeNull();

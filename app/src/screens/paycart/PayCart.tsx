@@ -89,8 +89,8 @@ const SUBMITTED_WORDS: Record<Submitted, { header: [string, string]; message: [s
     overStock: {
       header: ['Payment recorded', 'Malipo yamerekodiwa'],
       message: [
-        'Your payment is recorded, but the product ran out after your hold ended. An administrator will refund or fulfil it.',
-        'Malipo yako yamerekodiwa, lakini bidhaa iliisha baada ya muda wa kushikilia kuisha. Msimamizi atakurudishia pesa au atakamilisha agizo.',
+        'Your payment is recorded, but a product of your cart is no longer there as held (it ran out after your hold ended, or was taken off sale). An administrator will refund or fulfil it.',
+        'Malipo yako yamerekodiwa, lakini bidhaa ya kikapu chako haipo tena kama ilivyoshikiliwa (iliisha baada ya muda wa kushikilia kuisha, au iliondolewa sokoni). Msimamizi atakurudishia pesa au atakamilisha agizo.',
       ],
     },
   };
@@ -111,7 +111,7 @@ export function PayCart() {
   const [screenshot, setScreenshot] = useState<Screenshot | null>(null);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [progress, setProgress] = useState(0);
-  // the dialog once the payment is sent: in review, or recorded after its product ran out
+  // the dialog once the payment is sent: in review, or recorded though a held product is gone
   const [submitted, setSubmitted] = useState<Submitted | null>(null);
   const [marked, setMarked] = useState<MarkedField | null>(null);
 
