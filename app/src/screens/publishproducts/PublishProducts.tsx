@@ -3,79 +3,27 @@
 // opens the rejection screen or the product's details, and its shop's page. The list reloads
 // after each publication and whenever another screen sets the UpdateData flag.
 import { IonContent } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { defaultColor } from '../../constants.ts';
-import { useHolder, useHolderOnce } from '../../core/holders.tsx';
+import { useHolderOnce } from '../../core/holders.tsx';
 import { choose, LanguageProvider } from '../../core/language.ts';
 import { Loader } from '../../core/loader.tsx';
 import { goTo } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
-import { showToast } from '../../core/toast.ts';
 import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
 import { EmptyState } from '../../resources/EmptyState.tsx';
 import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { pendingProducts as loadPendingProducts, publishProduct } from '../../services/admin.ts';
-import type { Product } from '../../services/records/product.ts';
-import { UpdateData } from '../../services/user.ts';
 import { ProductDetailsScreen, RejectProduct, ViewBusinessSreen } from '../lazyScreens.ts';
+import { useWaitingList } from '../profile/waitingList.ts';
 import '../profile/review.css';
 
 export function PublishProducts() {
-  const updates = useHolder(UpdateData);
   const { language } = useHolderOnce(LanguageProvider);
-  const [isLoading, setIsLoading] = useState(true);
-  const [pendingProducts, setPendingProducts] = useState<Product[]>([]);
-  const [publishing, setPublishing] = useState<boolean[]>([]);
-
-  const shown = useRef(true);
-  const loading = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const getProductAll = useCallback(async () => {
-    loading.current = true;
-    setIsLoading(true);
-    const result = await loadPendingProducts();
-    loading.current = false;
-    if (!shown.current) return;
-    if (result.kind === 'failed') {
-      showToast('No network');
-    } else {
-      // An unreadable reply shows the empty state rather than loading for ever.
-      const products = result.kind === 'read' ? result.value : [];
-      setPendingProducts(products);
-      setPublishing(products.map(() => false));
-    }
-    setIsLoading(false);
-    updates.changeStatus(false);
-  }, [updates]);
-
-  useEffect(() => {
-    void getProductAll();
-  }, [getProductAll]);
-
-  useEffect(() => {
-    if (updates.changed && !loading.current) void getProductAll();
-  }, [updates.changed, getProductAll]);
-
-  const publish = async (index: number, product: Product) => {
-    setPublishing((flags) => flags.map((flag, at) => (at === index ? true : flag)));
-    // On failure the card keeps its progress indicator until the next reload.
-    if (!(await publishProduct(product))) {
-      showToast('No internet connection');
-      return;
-    }
-    await getProductAll();
-    if (shown.current) showToast('Business Approved');
-  };
+  const list = useWaitingList(loadPendingProducts, publishProduct);
 
   let body;
-  if (isLoading) {
+  if (list.isLoading) {
     body = (
       <div className="zk-review-center">
         <Loader
@@ -86,10 +34,10 @@ export function PublishProducts() {
         />
       </div>
     );
-  } else if (pendingProducts.length > 0) {
+  } else if (list.items.length > 0) {
     body = (
       <ul className="zk-review-list zk-review-products">
-        {pendingProducts.map((product, index) => (
+        {list.items.map((product, index) => (
           <li key={`${product.id}:${index}`} className="zk-review-card" data-product={product.id}>
             <div className="zk-review-product">
               <NetworkImage
@@ -120,7 +68,7 @@ export function PublishProducts() {
                 <TextCustom english="View" swahili="Fungua" />
               </button>
             </div>
-            {publishing[index] ? (
+            {list.busy(index) ? (
               <div className="zk-review-busy">
                 <Loader
                   color={defaultColor}
@@ -132,7 +80,7 @@ export function PublishProducts() {
                 <button
                   type="button"
                   className="zk-review-button zk-review-green"
-                  onClick={() => void publish(index, product)}
+                  onClick={() => void list.publish(index, product)}
                 >
                   <TextCustom english="Publish" swahili="Chapisha" />
                 </button>

@@ -1,0 +1,77 @@
+// The list behind the administrators' waiting-list screens (shops, products): it loads on
+// opening, again after each publication and whenever another screen sets the UpdateData flag
+// (the rejection screens do, before they close), and keeps one busy flag per card while its
+// publication is under way.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useHolder } from '../../core/holders.tsx';
+import { showToast } from '../../core/toast.ts';
+import type { ServerRead } from '../../services/serverRead.ts';
+import { UpdateData } from '../../services/user.ts';
+
+export interface WaitingList<T> {
+  isLoading: boolean;
+  items: T[];
+  /** whether the card at this index is being published */
+  busy: (index: number) => boolean;
+  /** publishes the item of a card, then reloads the list */
+  publish: (index: number, item: T) => Promise<void>;
+}
+
+export function useWaitingList<T>(
+  load: () => Promise<ServerRead<T[]>>,
+  publishItem: (item: T) => Promise<boolean>,
+): WaitingList<T> {
+  const updates = useHolder(UpdateData);
+  const [isLoading, setIsLoading] = useState(true);
+  const [items, setItems] = useState<T[]>([]);
+  const [publishing, setPublishing] = useState<boolean[]>([]);
+
+  const shown = useRef(true);
+  const loading = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const reload = useCallback(async () => {
+    loading.current = true;
+    setIsLoading(true);
+    const result = await load();
+    loading.current = false;
+    if (!shown.current) return;
+    if (result.kind === 'failed') {
+      showToast('No network');
+    } else {
+      // An unreadable reply shows the empty state rather than loading for ever.
+      const read = result.kind === 'read' ? result.value : [];
+      setItems(read);
+      setPublishing(read.map(() => false));
+    }
+    setIsLoading(false);
+    updates.changeStatus(false);
+  }, [load, updates]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  // Another screen asked the lists to reload (a rejection screen, on its way out).
+  useEffect(() => {
+    if (updates.changed && !loading.current) void reload();
+  }, [updates.changed, reload]);
+
+  const publish = async (index: number, item: T) => {
+    setPublishing((flags) => flags.map((flag, at) => (at === index ? true : flag)));
+    // On failure the card keeps its progress indicator until the next reload.
+    if (!(await publishItem(item))) {
+      showToast('No internet connection');
+      return;
+    }
+    await reload();
+    if (shown.current) showToast('Business Approved');
+  };
+
+  return { isLoading, items, busy: (index) => publishing[index] === true, publish };
+}
