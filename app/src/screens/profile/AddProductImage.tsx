@@ -14,7 +14,7 @@ import { gallery, type PickedImage } from '../../platform/gallery.ts';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { addProductImages, uploadFailureWords } from '../../services/products.ts';
 import type { Product } from '../../services/records/product.ts';
-import { PickedPictures, UploadProgress } from './productParts.tsx';
+import { PickedPictures, SendOrProgress } from './productParts.tsx';
 import './productScreens.css';
 
 export function AddProductImage({ product }: { product: Product }) {
@@ -78,20 +78,14 @@ export function AddProductImage({ product }: { product: Product }) {
             images={pickedImages}
             label={choose(language, 'Pictures to add', 'Picha za kuongeza')}
           />
-          {isUploading ? (
-            <UploadProgress
-              progress={uploadProgress}
-              label={choose(language, 'Sending pictures', 'Inatuma picha')}
-            />
-          ) : (
-            <button
-              type="button"
-              className="zk-primary-button"
-              onClick={() => void addProductImage()}
-            >
-              <TextCustom english="Add Photos" swahili="Ongeza Picha" />
-            </button>
-          )}
+          <SendOrProgress
+            sending={isUploading}
+            progress={uploadProgress}
+            progressLabel={choose(language, 'Sending pictures', 'Inatuma picha')}
+            onSend={() => void addProductImage()}
+          >
+            <TextCustom english="Add Photos" swahili="Ongeza Picha" />
+          </SendOrProgress>
         </div>
       </IonContent>
     </>

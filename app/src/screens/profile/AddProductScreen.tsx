@@ -16,7 +16,7 @@ import { addProduct, uploadFailureWords } from '../../services/products.ts';
 import type { Business } from '../../services/records/business.ts';
 import { BusinessType } from '../../services/records/businessType.ts';
 import { UpdateData } from '../../services/user.ts';
-import { CurrencyChooser, PickedPictures, UploadProgress } from './productParts.tsx';
+import { CurrencyChooser, PickedPictures, SendOrProgress } from './productParts.tsx';
 import './productScreens.css';
 
 type FieldName = 'title' | 'description' | 'price' | 'brand' | 'stock';
@@ -178,21 +178,16 @@ export function AddProductScreen({ business }: { business: Business }) {
             </div>
           )}
 
-          {pickedImages.length > 0 &&
-            (isUploading ? (
-              <UploadProgress
-                progress={uploadProgress}
-                label={choose(language, 'Sending product', 'Inatuma bidhaa')}
-              />
-            ) : (
-              <button
-                type="button"
-                className="zk-primary-button"
-                onClick={() => void _addProduct()}
-              >
-                <TextCustom english="Add Product" swahili="Sajili Bidhaa" />
-              </button>
-            ))}
+          {pickedImages.length > 0 && (
+            <SendOrProgress
+              sending={isUploading}
+              progress={uploadProgress}
+              progressLabel={choose(language, 'Sending product', 'Inatuma bidhaa')}
+              onSend={() => void _addProduct()}
+            >
+              <TextCustom english="Add Product" swahili="Sajili Bidhaa" />
+            </SendOrProgress>
+          )}
         </div>
       </IonContent>
     </>

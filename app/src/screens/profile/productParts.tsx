@@ -1,7 +1,7 @@
 // Pieces the product screens share: the grid of picked pictures (three to a row, square cells),
-// the upload's progress bar (green on grey, following the bytes sent), and the currency chooser
-// of a price field.
-import { useEffect, useMemo } from 'react';
+// the upload's progress bar (green on grey, following the bytes sent) in the place of the
+// button that sends, and the currency chooser of a price field.
+import { useEffect, useMemo, type ReactNode } from 'react';
 import type { PickedImage } from '../../platform/gallery.ts';
 
 /** The chooser's currencies, in this order; "" until one is chosen. */
@@ -39,6 +39,28 @@ export function UploadProgress({ progress, label }: { progress: number; label: s
     >
       <div className="zk-upload-progress-fill" style={{ width: `${progress * 100}%` }} />
     </div>
+  );
+}
+
+/** The button that sends a form with pictures; while they are sent, their progress instead. */
+export function SendOrProgress({
+  sending,
+  progress,
+  progressLabel,
+  onSend,
+  children,
+}: {
+  sending: boolean;
+  progress: number;
+  progressLabel: string;
+  onSend: () => void;
+  children: ReactNode;
+}) {
+  if (sending) return <UploadProgress progress={progress} label={progressLabel} />;
+  return (
+    <button type="button" className="zk-primary-button" onClick={onSend}>
+      {children}
+    </button>
   );
 }
 
