@@ -95,9 +95,7 @@ describe('a payment decided while the shopper is in the app', () => {
     expect(within(transactionsEntry()).queryByRole('img', { name: 'uamuzi mpya' })).toBeNull();
 
     states = [{ id: '9', status: '1', check: 'verified' }];
-    await waitFor(() => expect(snackBars()).toEqual(['Malipo yako yamethibitishwa']), {
-      timeout: 4000,
-    });
+    await waitFor(() => expect(snackBars()).toEqual(['Malipo yako yamethibitishwa']));
     expect(within(transactionsEntry()).getByRole('img', { name: 'uamuzi mpya' })).toBeTruthy();
 
     await user.click(transactionsEntry());
@@ -115,7 +113,7 @@ describe('a payment decided while the shopper is in the app', () => {
     await screen.findByText('another page');
     states = [{ id: '9', status: '2', check: 'short' }];
     const asked = polls().length;
-    await waitFor(() => expect(polls().length).toBeGreaterThan(asked + 1), { timeout: 4000 });
+    await waitFor(() => expect(polls().length).toBeGreaterThan(asked + 1));
     expect(snackBars()).toEqual([]);
 
     act(() => closePage());
@@ -133,9 +131,7 @@ describe('a payment decided while the shopper is in the app', () => {
     // nothing asked in the background, nothing shown
     expect([polls().length, snackBars()]).toEqual([asked, []]);
     act(() => visibility.set(true));
-    await waitFor(() => expect(snackBars()).toEqual(['Malipo yako yamethibitishwa']), {
-      timeout: 4000,
-    });
+    await waitFor(() => expect(snackBars()).toEqual(['Malipo yako yamethibitishwa']));
   });
 });
 

@@ -10,6 +10,7 @@ import { startActionServer, type ActionServer, type Answer } from '../test/actio
 import { fault, ok, receivedJson, useDeviceStore } from '../test/serviceTest.ts';
 import type { ProductWire } from '@zawiko/contract/records';
 import { productWire, shopWire } from '../test/testData.ts';
+import { eventually } from '../test/waits.ts';
 import { changeText, MAX_CART_LINES, readStoredLines } from './cartItem.ts';
 import { pageOf } from './catalogue.ts';
 import { CartProvider, cartKey } from './cartProvider.ts';
@@ -70,7 +71,7 @@ async function launch() {
   const users = layer.get(UserProvider);
   const cart = layer.get(CartProvider);
   launched.push(cart);
-  await vi.waitFor(() => expect(users.isLoading).toBe(false));
+  await eventually(() => expect(users.isLoading).toBe(false));
   return { layer, users, cart };
 }
 
@@ -86,7 +87,7 @@ describe('keeping the cart of a signed-in shopper', () => {
     first.cart.addToCart(Product.fromJson(kanga));
     first.cart.addToCart(Product.fromJson(kanga));
     first.cart.addToCart(Product.fromJson(kitenge));
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(kept(store.entries)).toEqual([
         { id: 41, title: 'Kanga', quantity: 2, shop: 7 },
         { id: 42, title: 'Kitenge', quantity: 1, shop: 7 },
@@ -94,7 +95,7 @@ describe('keeping the cart of a signed-in shopper', () => {
     );
 
     const second = await launch();
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(lines(second.cart)).toEqual([
         [41, 2],
         [42, 1],
@@ -117,23 +118,23 @@ describe('keeping the cart of a signed-in shopper', () => {
     const { users, cart } = await launch();
     cart.addToCart(Product.fromJson(kanga));
     await users.login(juma);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(lines(cart)).toEqual([
         [41, 1],
         [43, 1],
       ]),
     );
-    await vi.waitFor(() => expect(kept(store.entries)).toHaveLength(2));
+    await eventually(() => expect(kept(store.entries)).toHaveLength(2));
   });
 
   it('empties the cart and its kept copy at sign-out, and the next shopper starts empty', async () => {
     const store = useDeviceStore({ user: juma });
     const { users, cart } = await launch();
     cart.addToCart(Product.fromJson(kanga));
-    await vi.waitFor(() => expect(kept(store.entries)).toHaveLength(1));
+    await eventually(() => expect(kept(store.entries)).toHaveLength(1));
     await users.logout();
     expect([cart.items, cart.pieceCount]).toEqual([[], 0]);
-    await vi.waitFor(() => expect(store.entries.has(cartKey('12'))).toBe(false));
+    await eventually(() => expect(store.entries.has(cartKey('12'))).toBe(false));
 
     await users.login({ ...juma, id: '13', name: 'Rehema' });
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -144,9 +145,9 @@ describe('keeping the cart of a signed-in shopper', () => {
     const store = useDeviceStore({ user: juma });
     const { cart } = await launch();
     cart.addToCart(Product.fromJson(kanga));
-    await vi.waitFor(() => expect(kept(store.entries)).toHaveLength(1));
+    await eventually(() => expect(kept(store.entries)).toHaveLength(1));
     cart.clearCart();
-    await vi.waitFor(() => expect(store.entries.has(cartKey('12'))).toBe(false));
+    await eventually(() => expect(store.entries.has(cartKey('12'))).toBe(false));
   });
 
   it('refuses a new product once the cart holds the most it can keep', async () => {
@@ -173,7 +174,7 @@ describe('checking a kept cart against the catalogue', () => {
     const store = useDeviceStore({ user: juma, [cartKey('12')]: keptCart });
     catalogueAnswer = ok([kanga, kitenge, productWire({ id: 43, title: 'Mkeka', stock: 0 })]);
     const { cart } = await launch();
-    await vi.waitFor(() => expect(cart.changes).toHaveLength(3));
+    await eventually(() => expect(cart.changes).toHaveLength(3));
     expect(lines(cart)).toEqual([
       [41, 3],
       [42, 2],
@@ -188,7 +189,7 @@ describe('checking a kept cart against the catalogue', () => {
       'Shuka la Kimasai haiuzwi tena, kwa hiyo imeondolewa kwenye kikapu chako.',
       'Mkeka imeisha, kwa hiyo imeondolewa kwenye kikapu chako.',
     ]);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(kept(store.entries)).toEqual([
         { id: 41, title: 'Kanga', quantity: 3, shop: 7 },
         { id: 42, title: 'Kitenge', quantity: 2, shop: 7 },
@@ -204,7 +205,7 @@ describe('checking a kept cart against the catalogue', () => {
     useDeviceStore({ user: juma, [cartKey('12')]: [{ id: 41, title: 'Kanga', quantity: 1 }] });
     catalogueAnswer = ok([productWire({ id: 41, title: 'Kanga', price: 0.5, stock: 1 })]);
     const { cart } = await launch();
-    await vi.waitFor(() => expect(cart.total).toBe(0.5));
+    await eventually(() => expect(cart.total).toBe(0.5));
     expect(cart.changes).toEqual([]);
   });
 
@@ -216,7 +217,7 @@ describe('checking a kept cart against the catalogue', () => {
     });
     catalogueAnswer = fault;
     const { cart } = await launch();
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(receivedJson(server).map((request) => request.action)).toContain('getallproduct'),
     );
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -243,8 +244,8 @@ describe('checking a kept cart against the catalogue', () => {
       [cartKey('12')]: [{ id: 77, title: 'Shuka', quantity: 1 }],
     });
     const { layer, cart } = await launch();
-    await vi.waitFor(() => expect(layer.get(LanguageProvider).isEnglish).toBe(true));
-    await vi.waitFor(() => expect(cart.changes).toHaveLength(1));
+    await eventually(() => expect(layer.get(LanguageProvider).isEnglish).toBe(true));
+    await eventually(() => expect(cart.changes).toHaveLength(1));
     expect(document.querySelector('[role="status"]')?.textContent).toBe(
       'Some products in your cart changed: see the cart',
     );
@@ -286,7 +287,7 @@ describe('checking a kept cart by its shops', () => {
       ]),
     });
     const { cart } = await launch();
-    await vi.waitFor(() => expect(cart.changes).toHaveLength(2));
+    await eventually(() => expect(cart.changes).toHaveLength(2));
     expect(lines(cart)).toEqual([
       [41, 3],
       [90, 2],
@@ -311,7 +312,7 @@ describe('checking a kept cart by its shops', () => {
       ]),
     });
     const { cart } = await launch();
-    await vi.waitFor(() => expect(cart.changes).toHaveLength(2));
+    await eventually(() => expect(cart.changes).toHaveLength(2));
     expect(cart.changes.map((change) => change.kind)).toEqual(['gone', 'gone']);
   });
 
@@ -323,7 +324,7 @@ describe('checking a kept cart by its shops', () => {
     });
     serveShops({ '7': ok([ofShop(7, { id: 41, title: 'Kanga', stock: 1 })]) });
     const { cart } = await launch();
-    await vi.waitFor(() => expect(cart.changes).toHaveLength(1));
+    await eventually(() => expect(cart.changes).toHaveLength(1));
     expect(lines(cart)).toEqual([[41, 1]]);
     expect(actions()).not.toContain('getallproduct');
   });
@@ -336,7 +337,7 @@ describe('checking a kept cart by its shops', () => {
     const store = useDeviceStore({ user: juma, [cartKey('12')]: keptLines });
     serveShops({ '7': ok([]), '9': fault });
     await launch();
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(actions().filter((action) => action === 'getbusinessproducts')).toHaveLength(2),
     );
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -16,6 +16,7 @@ import {
   type RatesState,
 } from './currencyRates.ts';
 import { deferred, settle } from '../test/testData.ts';
+import { eventually } from '../test/waits.ts';
 
 let server: ActionServer;
 let store: ReturnType<typeof useDeviceStore>;
@@ -121,7 +122,7 @@ describe('the session rates', () => {
     return { rates, seen };
   }
   const settled = async (rates: RatesProvider) => {
-    await vi.waitFor(() => expect(rates.state.isLoading).toBe(false));
+    await eventually(() => expect(rates.state.isLoading).toBe(false));
     await rates.whenSettled();
   };
 
@@ -131,7 +132,7 @@ describe('the session rates', () => {
     answerInTurn(server, reply.promise);
     const { rates, seen } = watchRates();
 
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await eventually(() => expect(seen).toHaveLength(1));
     reply.resolve(ok({ USD: 2700, PI: '3.5' }));
     await settled(rates);
     await settle();

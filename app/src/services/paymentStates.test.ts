@@ -9,6 +9,7 @@ import { memorySession, setSessionAdapter } from '../platform/session.ts';
 import { startActionServer, type ActionServer } from '../test/actionServer.ts';
 import { captureDebugLog, ok, useDeviceStore } from '../test/serviceTest.ts';
 import { testUser } from '../test/renderScreen.tsx';
+import { eventually } from '../test/waits.ts';
 import { PaymentStates, POLL_SECONDS_KEY } from './paymentStates.ts';
 import { UserProvider } from './user.ts';
 
@@ -61,7 +62,7 @@ async function pass(ms: number): Promise<void> {
 async function appWith(signedIn: boolean) {
   const layer = new Layer();
   const users = layer.get(UserProvider);
-  await vi.waitFor(() => expect(users.isLoading).toBe(false));
+  await eventually(() => expect(users.isLoading).toBe(false));
   if (signedIn) await users.login(testUser().toJson());
   const payments = layer.get(PaymentStates);
   await pass(0);

@@ -12,6 +12,7 @@ import {
 import { pageOf } from './catalogue.ts';
 import { ProductProvider } from './productProvider.ts';
 import { deferred, productWire, settle } from '../test/testData.ts';
+import { eventually } from '../test/waits.ts';
 
 let server: ActionServer;
 let store: ReturnType<typeof useDeviceStore>;
@@ -156,7 +157,7 @@ describe('changeFilters', () => {
 
     const done = provider.changeFilters('3', 0.5, 0.005);
     expect([provider.isLoading, provider.category]).toEqual([true, '3']);
-    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    await eventually(() => expect(server.received).toHaveLength(1));
     expect(provider.isLoading).toBe(true);
     reply.resolve(ok(serverList));
     await done;
@@ -197,7 +198,7 @@ describe('changeFilters', () => {
     return {
       older: replies.get('1')!,
       newer: replies.get('2')!,
-      bothArrived: () => vi.waitFor(() => expect(server.received).toHaveLength(2)),
+      bothArrived: () => eventually(() => expect(server.received).toHaveLength(2)),
     };
   }
 
@@ -381,7 +382,7 @@ describe('the list in pages', () => {
     const second = new ProductProvider();
     const seen = watch(second);
     const loading = second.loadProducts();
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await eventually(() => expect(seen).toHaveLength(1));
     expect(seen[0].ids).toEqual(Array.from({ length: 120 }, (_, index) => index + 1));
     reply.resolve(ok(pageOf([productWire({ id: 900 })], '')));
     await loading;
@@ -428,8 +429,8 @@ describe('the list in pages', () => {
     setPreferencesAdapter({ ...slow, get: () => storedRead.promise });
     const provider = new ProductProvider();
     const loading = provider.loadProducts();
-    await vi.waitFor(() => expect(server.received).toHaveLength(1));
-    await vi.waitFor(() => expect(ids(provider)).toEqual([3]));
+    await eventually(() => expect(server.received).toHaveLength(1));
+    await eventually(() => expect(ids(provider)).toEqual([3]));
 
     storedRead.resolve(JSON.stringify(storedList));
     await loading;

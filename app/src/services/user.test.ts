@@ -4,6 +4,7 @@ import { memoryPreferences, setPreferencesAdapter } from '../platform/preference
 import { memorySession, setSessionAdapter } from '../platform/session.ts';
 import { startActionServer, type ActionServer } from '../test/actionServer.ts';
 import { fault, ok, receivedJson } from '../test/serviceTest.ts';
+import { eventually } from '../test/waits.ts';
 import { UpdateData, User, UserProvider } from './user.ts';
 
 const record = {
@@ -109,7 +110,7 @@ afterEach(() => {
 /** A provider whose first restore has finished. */
 async function provider(): Promise<UserProvider> {
   const users = new Layer().get(UserProvider);
-  await vi.waitFor(() => expect(users.isLoading).toBe(false));
+  await eventually(() => expect(users.isLoading).toBe(false));
   await new Promise((resolve) => setTimeout(resolve, 0));
   return users;
 }
@@ -163,7 +164,7 @@ describe('restoring the stored user', () => {
         : ok([]),
     );
     const users = await provider();
-    await vi.waitFor(() => expect(store.entries.get('mybusiness12')).toBe('[]'));
+    await eventually(() => expect(store.entries.get('mybusiness12')).toBe('[]'));
     expect(calls().slice(0, 2)).toEqual([
       { action: 'login', body: { user: '12' } },
       { action: 'mybusiness', body: { user: '12' } },
@@ -197,7 +198,7 @@ describe('restoring the stored user', () => {
     store.entries.set('user', JSON.stringify({ ...record, password: '' }));
     server.answer(() => fault);
     const users = await provider();
-    await vi.waitFor(() => expect(calls()).toHaveLength(1));
+    await eventually(() => expect(calls()).toHaveLength(1));
     await settled();
     expect(users.user.id).toBe('12');
     expect(calls().map((c) => c.action)).toEqual(['login']);
@@ -208,7 +209,7 @@ describe('restoring the stored user', () => {
     session.token = 'old';
     server.answer(() => ({ status: 401, json: { error: 'sign in again', code: 'not_signed_in' } }));
     const users = await provider();
-    await vi.waitFor(() => expect(session.token).toBeNull());
+    await eventually(() => expect(session.token).toBeNull());
     expect(users.isLoggedIn).toBe(false);
     expect(store.entries.has('user')).toBe(false);
   });
@@ -237,12 +238,12 @@ describe('requests at start', () => {
       store.entries.set('user', JSON.stringify({ ...record, password: '' }));
       answerAsServer(delay);
       const users = await provider();
-      if (delay === 0) await vi.waitFor(() => expect(counts().mybusiness).toBe(1));
+      if (delay === 0) await eventually(() => expect(counts().mybusiness).toBe(1));
       // The landing screen asks for a restore each time it is built, and it is built once per
       // start; a restart builds a new layer.
       await users.loadUserFromPrefs();
       await users.loadUserFromPrefs();
-      await vi.waitFor(() => expect(store.entries.get('mybusiness12')).toBe('[]'));
+      await eventually(() => expect(store.entries.get('mybusiness12')).toBe('[]'));
       await settled();
       expect(counts()).toEqual({ login: 1, mybusiness: 1 });
       expect(users.user.id).toBe('12');
@@ -262,7 +263,7 @@ describe('requests at start', () => {
     expect(await users.signIn('amani@example.com', 'a password')).toMatchObject({
       kind: 'signedIn',
     });
-    await vi.waitFor(() => expect(counts().mybusiness).toBe(1));
+    await eventually(() => expect(counts().mybusiness).toBe(1));
     await settled();
     expect(counts()).toEqual({ login: 1, mybusiness: 1 });
     expect(calls()[0]).toEqual({
@@ -275,11 +276,11 @@ describe('requests at start', () => {
     store.entries.set('user', JSON.stringify({ ...record, password: '' }));
     server.answer(() => fault);
     const users = await provider();
-    await vi.waitFor(() => expect(counts().login).toBe(1));
+    await eventually(() => expect(counts().login).toBe(1));
     await settled();
     answerAsServer();
     await users.loadUserFromPrefs();
-    await vi.waitFor(() => expect(counts()).toEqual({ login: 2, mybusiness: 1 }));
+    await eventually(() => expect(counts()).toEqual({ login: 2, mybusiness: 1 }));
   });
 
   it('after a sign-out, the next user signing in is asked for once as well', async () => {
@@ -287,12 +288,12 @@ describe('requests at start', () => {
     const users = await provider();
     await users.signIn('amani@example.com', 'a password');
     await users.loadUserFromPrefs();
-    await vi.waitFor(() => expect(counts().mybusiness).toBe(1));
+    await eventually(() => expect(counts().mybusiness).toBe(1));
     await users.logout();
     server.received.length = 0;
     await users.signIn('amani@example.com', 'a password');
     await users.loadUserFromPrefs();
-    await vi.waitFor(() => expect(counts().mybusiness).toBe(1));
+    await eventually(() => expect(counts().mybusiness).toBe(1));
     await settled();
     expect(counts()).toEqual({ login: 1, mybusiness: 1 });
   });

@@ -340,11 +340,9 @@ describe('the hold of the cart while the shopper pays', () => {
     await renderPayCart();
     const timer = await screen.findByRole('timer');
     expect(timer.textContent).toBe('00:02');
-    await waitFor(() => expect(timer.textContent).toBe('00:01'), { timeout: 1500 });
+    await waitFor(() => expect(timer.textContent).toBe('00:01'));
     const ended = await screen.findByText(
       'Your hold has ended. It is renewed when you submit the payment, if the stock is still there.',
-      {},
-      { timeout: 2500 },
     );
     expect(ended).toBeTruthy();
     expect(screen.queryByRole('timer')).toBeNull();
@@ -358,7 +356,7 @@ describe('the hold of the cart while the shopper pays', () => {
       { products: [{ id: 15, qnt: 2 }] },
       { products: [{ id: 15, qnt: 2 }], hold: '5' },
     ]);
-  }, 10_000);
+  });
 
   it('names a line short of stock before any payment and lowers it to what is left', async () => {
     const user = userEvent.setup();

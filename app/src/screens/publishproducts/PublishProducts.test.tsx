@@ -9,6 +9,7 @@ import { preloadScreens } from '../../test/lazyScreens.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { receivedJson } from '../../test/serviceTest.ts';
 import { productWire, shopWire } from '../../test/testData.ts';
+import { eventually } from '../../test/waits.ts';
 import { ProductDetailsScreen, ViewBusinessSreen } from '../lazyScreens.ts';
 import { PublishProducts } from './PublishProducts.tsx';
 
@@ -154,7 +155,7 @@ describe('rejecting a waiting product', () => {
     expect(await screen.findByText('Data sent successfully')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Submit Rejection' }));
     const rejection = { id: 41, shop: 7, status: 0, reason: 'Blurred pictures' };
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(adminRequests().slice(1)).toEqual([
         { action: 'productstatus', body: rejection },
         { action: 'productstatus', body: rejection },

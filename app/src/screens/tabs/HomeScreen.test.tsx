@@ -133,7 +133,7 @@ describe('the map', () => {
     await renderHome();
     await waitFor(() => expect(camera.flyTo).toHaveBeenCalledTimes(1));
     expect(camera.flyTo).toHaveBeenLastCalledWith([-6.7924, 39.2083], 10);
-    await waitFor(() => expect(camera.flyTo).toHaveBeenCalledTimes(2), { timeout: 2000 });
+    await waitFor(() => expect(camera.flyTo).toHaveBeenCalledTimes(2));
     expect(camera.flyTo).toHaveBeenLastCalledWith([-6.7924, 39.2083], 10);
     await user.click(screen.getByRole('button', { name: 'My location' }));
     expect(camera.flyTo).toHaveBeenLastCalledWith([-6.7924, 39.2083], 20);
