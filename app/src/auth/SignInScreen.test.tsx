@@ -2,7 +2,9 @@
 import '../test/setup.ts';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SignInScreen } from '../screens/lazyScreens.ts';
 import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
+import { preloadScreens } from '../test/lazyScreens.ts';
 import { renderScreen } from '../test/renderScreen.tsx';
 import { fault, ok } from '../test/serviceTest.ts';
 import { deferred } from '../test/testData.ts';
@@ -35,6 +37,8 @@ beforeAll(async () => {
   server = await startActionServer();
 });
 afterAll(() => server.close());
+// The screen the tests open, as an app that has fetched it shows it.
+preloadScreens(SignInScreen);
 
 beforeEach(() => {
   server.received.length = 0;

@@ -10,7 +10,7 @@ import { preloadScreens } from '../../test/lazyScreens.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { receivedJson } from '../../test/serviceTest.ts';
 import { shopWire } from '../../test/testData.ts';
-import { ViewBusinessSreen } from '../lazyScreens.ts';
+import { RejectBusiness, ViewBusinessSreen } from '../lazyScreens.ts';
 import { ManageBusiness } from './ManageBusiness.tsx';
 
 let server: ActionServer;
@@ -22,8 +22,9 @@ beforeAll(async () => {
   server = await startActionServer();
 });
 afterAll(() => server.close());
-// The shop page a card opens, as an app that has fetched it shows it.
-preloadScreens(ViewBusinessSreen);
+// The shop page a card opens and the refusal's reason page, as an app that has fetched them
+// shows them.
+preloadScreens(ViewBusinessSreen, RejectBusiness);
 
 beforeEach(() => {
   server.received.length = 0;

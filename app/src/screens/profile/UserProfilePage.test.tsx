@@ -7,8 +7,14 @@ import { setClipboardAdapter } from '../../platform/clipboard.ts';
 import { setGalleryAdapter } from '../../platform/gallery.ts';
 import { UpdateData } from '../../services/user.ts';
 import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
+import { preloadScreens } from '../../test/lazyScreens.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { deferred, shopWire } from '../../test/testData.ts';
+import {
+  BusinessRegistrationScreen,
+  ShopTransactionsScreen,
+  ViewBusinessSreen,
+} from '../lazyScreens.ts';
 import { UserProfilePage } from './UserProfilePage.tsx';
 
 // The screens the page opens belong to their own tests; here each only names what it opened.
@@ -34,6 +40,8 @@ beforeAll(async () => {
   server = await startActionServer();
 });
 afterAll(() => server.close());
+// The (stand-in) pages the profile opens, fetched as an app that has them.
+preloadScreens(ViewBusinessSreen, ShopTransactionsScreen, BusinessRegistrationScreen);
 
 beforeEach(() => {
   server.received.length = 0;

@@ -10,7 +10,7 @@ import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { receivedJson } from '../../test/serviceTest.ts';
 import { productWire, shopWire } from '../../test/testData.ts';
 import { eventually } from '../../test/waits.ts';
-import { ProductDetailsScreen, ViewBusinessSreen } from '../lazyScreens.ts';
+import { ProductDetailsScreen, RejectProduct, ViewBusinessSreen } from '../lazyScreens.ts';
 import { PublishProducts } from './PublishProducts.tsx';
 
 let server: ActionServer;
@@ -22,8 +22,9 @@ beforeAll(async () => {
   server = await startActionServer();
 });
 afterAll(() => server.close());
-// The pages a card opens, as an app that has fetched them shows them.
-preloadScreens(ViewBusinessSreen, ProductDetailsScreen);
+// The pages a card opens and the refusal's reason page, as an app that has fetched them shows
+// them.
+preloadScreens(ViewBusinessSreen, ProductDetailsScreen, RejectProduct);
 
 beforeEach(() => {
   server.received.length = 0;

@@ -2,7 +2,9 @@
 import '../../test/setup.ts';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preloadScreens } from '../../test/lazyScreens.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
+import { SignInScreen } from '../lazyScreens.ts';
 import { OnboardingScreen } from './OnboardingScreen.tsx';
 
 vi.mock('../LandingScreen.tsx', () => ({ LandingScreen: () => <p>landing screen</p> }));
@@ -15,6 +17,8 @@ beforeEach(() => {
   vi.stubGlobal('cancelAnimationFrame', (id: number) => clearTimeout(id));
 });
 afterEach(() => vi.unstubAllGlobals());
+// The sign-in screen the choice panel opens, as an app that has fetched it shows it.
+preloadScreens(SignInScreen);
 
 /** Press the next control and wait until the following page (or the panel) is in place. */
 async function next() {
