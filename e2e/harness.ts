@@ -14,6 +14,15 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
+import { vi } from 'vitest';
+
+/**
+ * How long a test's expect.poll waits for what it expects: as long as Playwright's own waits,
+ * since vitest's one second is less than a loaded machine can take to answer a request and
+ * draw the result. Every browser test file imports this module, so it holds for all of them.
+ */
+export const POLL_TIMEOUT_MS = 30_000;
+vi.setConfig({ expect: { poll: { timeout: POLL_TIMEOUT_MS, interval: 50 } } });
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
@@ -186,7 +195,19 @@ export async function newPhone(
     locale: 'en-US',
   });
   const page = await context.newPage();
+  await slowedDown(page);
   return { context, page };
+}
+
+/**
+ * A slower phone on request, to make races likely when hunting them: E2E_CPU_SLOWDOWN=4 runs
+ * the page's scripts four times slower (Chromium's CPU throttling). Ordinary runs leave it out.
+ */
+async function slowedDown(page: Page): Promise<void> {
+  const rate = Number(process.env.E2E_CPU_SLOWDOWN ?? '');
+  if (!(rate > 1)) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /** Save a screenshot under e2e/screenshots/ (kept out of git). */
