@@ -69,7 +69,9 @@ describe('an active filter', () => {
       }
       await openExplore(page, tab);
       const everything = catalogue.map((p) => p.title).sort();
-      expect(await exploreTitles(page)).toEqual(everything);
+      // Read until the list has drawn what the measured screen holds (its first pass draws a
+      // phone screen's rows before it has measured itself).
+      await expect.poll(() => exploreTitles(page)).toEqual(everything);
       await expect(landing(page).getByRole('button', { name: clear }).count()).resolves.toBe(0);
 
       await applyDefaultFilter(page);
@@ -112,6 +114,6 @@ describe('an active filter', () => {
     await screenshot(page, 'filter-on-empty');
     await landing(page).getByRole('button', { name: 'Ondoa kichujio' }).click();
     await landing(page).locator('.zk-product-card').first().waitFor();
-    expect(await exploreTitles(page)).toEqual(catalogue.map((p) => p.title).sort());
+    await expect.poll(() => exploreTitles(page)).toEqual(catalogue.map((p) => p.title).sort());
   });
 });

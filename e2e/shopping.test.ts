@@ -95,7 +95,10 @@ async function exploreTitles(page: Page): Promise<string[]> {
   return [...titles].sort();
 }
 
-/** The explore list has shown its cards (not its loading view). */
+/**
+ * The explore list has shown its cards (not its loading view). Its first pass draws a phone
+ * screen's rows before it has measured itself, so a whole read of it is polled.
+ */
 async function exploreListed(page: Page): Promise<void> {
   await landing(page).locator('.zk-product-card').first().waitFor();
 }
@@ -167,10 +170,15 @@ describe('the map search', () => {
     const names = panel.locator('.zk-search-hit-name');
     await names.first().waitFor();
 
+    // Each tab's hits are read once the tab shows as chosen (they are drawn with it).
+    const showTab = async (name: string) => {
+      await panel.getByRole('tab', { name }).click();
+      await panel.getByRole('tab', { name, selected: true }).waitFor();
+    };
     const all = await names.allInnerTexts();
-    await panel.getByRole('tab', { name: 'Shops' }).click();
+    await showTab('Shops');
     const shops = await names.allInnerTexts();
-    await panel.getByRole('tab', { name: 'Products' }).click();
+    await showTab('Products');
     const products = await names.allInnerTexts();
     await shoot(page, 'shopping-search-products');
 
@@ -183,7 +191,7 @@ describe('the map search', () => {
     // A shop still waiting for publication is never found.
     for (const waiting of waitingShops) expect(all).not.toContain(waiting.name);
 
-    await panel.getByRole('tab', { name: 'All' }).click();
+    await showTab('All');
     await shoot(page, 'shopping-search-all');
     await landing(page).getByRole('button', { name: 'Close search' }).click();
     await landing(page).getByRole('button', { name: 'My location' }).waitFor();
@@ -196,7 +204,7 @@ describe('the explore list', () => {
     await openTab(page, 'Peruzi');
     await exploreListed(page);
     await shoot(page, 'shopping-explore');
-    expect(await exploreTitles(page)).toEqual(catalogue.map((p) => p.title).sort());
+    await expect.poll(() => exploreTitles(page)).toEqual(catalogue.map((p) => p.title).sort());
 
     await landing(page).getByRole('button', { name: 'Filter' }).click();
     const dialog = page.locator('ion-modal.zk-filter-dialog');
@@ -399,8 +407,8 @@ describe('without the server', () => {
     const page = await mall.signedInPhone('shopper', mallAddress());
     await openTab(page, 'Peruzi');
     await exploreListed(page);
-    const before = await exploreTitles(page);
-    expect(before).toEqual(catalogue.map((p) => p.title).sort());
+    const before = catalogue.map((p) => p.title).sort();
+    await expect.poll(() => exploreTitles(page)).toEqual(before);
 
     await mall.server().stop();
     try {
@@ -410,7 +418,7 @@ describe('without the server', () => {
       await landingShown(page);
       await openTab(page, 'Peruzi');
       await exploreListed(page);
-      expect(await exploreTitles(page)).toEqual(before);
+      await expect.poll(() => exploreTitles(page)).toEqual(before);
       await shoot(page, 'shopping-explore-offline');
       // The map still works without tiles or server: the stored shops' markers show.
       await openTab(page, 'Nyumbani');
