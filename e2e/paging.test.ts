@@ -96,14 +96,16 @@ async function nextFrames(page: Page): Promise<void> {
 
 /**
  * Scrolls a virtualised list to its end and gives the card titles in the order shown: pages
- * arrive as the end nears, so the end is the end once nothing more comes.
+ * arrive as the end nears, so the end is the end once no page is on its way (the list's end
+ * shows no progress indicator) and nothing more comes. A page may take longer than any count
+ * of frames on a loaded machine, so the frames are only counted while none is on its way.
  */
 async function scrolledTitles(page: Page, list: Locator): Promise<string[]> {
   await list.evaluate((element) => element.scrollTo(0, 0));
   const titles: string[] = [];
   const seen = new Set<string>();
   let stillAtEnd = 0;
-  for (let step = 0; step < 400 && stillAtEnd < 20; step++) {
+  for (let step = 0; step < 1000 && stillAtEnd < 20; step++) {
     const shown = await list.locator('.zk-product-card').evaluateAll((cards) =>
       cards
         .map((card) => ({
@@ -118,7 +120,9 @@ async function scrolledTitles(page: Page, list: Locator): Promise<string[]> {
       seen.add(title);
     }
     const atEnd = await list.evaluate((element) => {
-      const end = element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
+      const end =
+        element.scrollTop + element.clientHeight >= element.scrollHeight - 2 &&
+        element.querySelector('.zk-list-end [role="progressbar"]') === null;
       element.scrollBy(0, element.clientHeight * 0.8);
       return end;
     });
@@ -247,7 +251,13 @@ describe('the catalogue in pages', () => {
     // A product far beyond the stored pages, opened: the stored copy keeps it too.
     const last = whole.at(-1)!;
     await list.locator('.zk-product-card', { hasText: last }).click();
-    await page.locator('.zk-page:not([inert])').last().getByText(last).first().waitFor();
+    // The details page is pushed once its code has arrived; until then the card, whose title is
+    // the same text, is on the top page, and going back would leave the mall.
+    await page
+      .locator('.zk-page:not([inert])')
+      .last()
+      .locator('.zk-details-title', { hasText: last })
+      .waitFor();
     await page.goBack();
     await landing(page).locator('.zk-explore-list').waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
