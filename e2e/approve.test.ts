@@ -40,10 +40,22 @@ async function openFromDrawer(page: Page, entry: string): Promise<void> {
   await top(page).getByRole('button', { name: entry }).click();
 }
 
+/** The next reply to the screen's request of the approved payments (read after the waiting ones). */
+function approvedListRead(page: Page): Promise<unknown> {
+  return page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/getPendingPayments') &&
+      (response.request().postDataJSON() as { status?: number } | null)?.status === 1,
+  );
+}
+
+/** The administrator's payments screen, once both of its lists have been read. */
 async function openPayments(): Promise<Page> {
   const page = await mall.signedInPhone('admin', appUrl);
+  const approved = approvedListRead(page);
   await openFromDrawer(page, 'Thibitisha Malipo');
   await top(page).getByRole('tab', { name: 'Pending' }).waitFor();
+  await approved;
   return page;
 }
 
@@ -97,10 +109,13 @@ describe('answering payments', () => {
     await dialog.getByLabel('Reason').fill(REASON);
     await still(page);
     await screenshot(page, 'approve-05-reject-dialog');
+    // Both lists are read again after the answer, the approved ones last.
+    const approvedAgain = approvedListRead(page);
     await dialog.getByRole('button', { name: 'Kataa' }).click();
     await expect.poll(() => card.count()).toBe(0);
+    await approvedAgain;
     await top(page).getByRole('tab', { name: 'Approved' }).click();
-    await top(page).getByRole('tabpanel').waitFor();
+    await top(page).getByRole('tabpanel', { name: 'Approved' }).waitFor();
     expect(await top(page).getByText(`TX ID: ${TXID}`).count()).toBe(0);
 
     const shopper = await shopperCard(TXID);

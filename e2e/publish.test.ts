@@ -72,6 +72,10 @@ describe('publishing shops and products', () => {
 
     await card.getByRole('button', { name: 'Idhinisha' }).click();
     await page.getByText('Business Approved').waitFor();
+    // The message comes once the list is read again, which is drawn after it (a loading view
+    // until then): the other waiting shop shows again, the published one no longer.
+    const other = shopNamed('Mbezi Shanga Jewellery').name.toUpperCase();
+    await list.locator('.zk-review-card', { hasText: other }).waitFor();
     expect(await card.count()).toBe(0);
     await shoot(page, 'publish-02-shop-approved');
 
