@@ -35,6 +35,14 @@ async function shoot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
+/**
+ * The page stack's own mark on the history entry the browser is on: how many pages it has open
+ * above the landing screen there (0 on the landing screen's entry).
+ */
+function entryDepth(page: Page): Promise<unknown> {
+  return page.evaluate(() => (history.state as { zkPages?: unknown } | null)?.zkPages);
+}
+
 /** The page the browser shows was loaded once: nothing restarted it since `markLoad`. */
 async function markLoad(page: Page): Promise<void> {
   await page.evaluate(() => sessionStorage.setItem('zk-test-load', String(performance.timeOrigin)));
@@ -64,7 +72,10 @@ describe('the browser history', () => {
     await shoot(page, 'history-back-to-landing');
 
     // Forward cannot bring a closed page back; it neither restarts the app nor opens a page.
+    // The app steps back to the landing screen's entry, a move of its own that has to land
+    // before the browser is sent back again.
     await page.goForward();
+    await expect.poll(() => entryDepth(page)).toBe(0);
     await landingShown(page);
     expect(await sameLoad(page)).toBe(true);
     expect(await page.getByTestId('splash').count()).toBe(0);
@@ -87,6 +98,8 @@ describe('the browser history', () => {
     await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 30_000 });
     await landingShown(page);
     expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+    // The app returns by itself to the landing screen's entry, the reload having closed the page.
+    await expect.poll(() => entryDepth(page)).toBe(0);
 
     // The entry of the page open before the reload is not a page any more: Back leaves.
     await page.goBack();
