@@ -63,7 +63,8 @@ describe('what survives a reload', () => {
     expect(await page.evaluate(() => Object.keys(localStorage))).not.toContain(
       'CapacitorStorage.user',
     );
-    expect(await refreshStatus(session)).toBe(401);
+    // The session is ended by a request sent at the sign-out, which the restart does not wait for.
+    await expect.poll(() => refreshStatus(session)).toBe(401);
 
     await page.reload();
     await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 30_000 });
@@ -85,7 +86,10 @@ describe('what survives a reload', () => {
     await page.reload();
     await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 30_000 });
     await welcomePageShown(page, 0);
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'))).toBeNull();
+    // The screens follow the signed-out user at once; the stored copy is removed after that.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.user')))
+      .toBeNull();
   });
 });
 
