@@ -183,11 +183,17 @@ describe('the map', () => {
     await page.waitForTimeout(2500);
     await movesEnded(page);
     await screenshot(page, 'layout-map-markers');
-    const boxes: { title: string; box: Box }[] = [];
-    for (const shop of published) {
-      const marker = page.getByRole('button', { name: shop.name, exact: true });
-      boxes.push({ title: shop.name, box: await boxOf(marker) });
-    }
+    // Every marker's box in one read, so that a move of the map between two reads can neither
+    // part markers that overlap nor join ones that are apart.
+    const boxes = await markers.evaluateAll((icons) =>
+      icons.map((icon) => {
+        const { x, y, width, height } = icon.getBoundingClientRect();
+        return { title: icon.getAttribute('title') ?? '', box: { x, y, width, height } };
+      }),
+    );
+    expect(boxes.map((marker) => marker.title).sort()).toEqual(
+      published.map((shop) => shop.name).sort(),
+    );
     const overlapping = boxes.flatMap((a, i) =>
       boxes
         .slice(i + 1)
