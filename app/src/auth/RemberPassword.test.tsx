@@ -121,8 +121,9 @@ describe('the phone stage', () => {
       type(/Jaza namba ya simu/, '0754000009');
       press('Hakiki');
       await waitFor(() => expect(toast()).toBe(message));
+      // The toast is put up at once; the control comes back with the screen's next drawing.
+      expect(await screen.findByRole('button', { name: 'Hakiki' })).toBeTruthy();
       expect(field(/Jaza namba ya simu/).value).toBe('0754000009');
-      expect(screen.getByRole('button', { name: 'Hakiki' })).toBeTruthy();
       expect(store.entries.has('remembercode')).toBe(false);
     },
   );
@@ -185,8 +186,12 @@ describe('changing the password', () => {
 
   it("sends the phone, the code and the new password; the server's user is signed in", async () => {
     const { users, store, session } = await submit(ok({ ...amani, password: 'from-server' }));
-    await waitFor(() => expect(screen.getByRole('heading', { name: 'First page' })).toBeTruthy());
-    expect(screen.queryByPlaceholderText('Namba ya siri')).toBeNull();
+    // The first page shows as soon as the reset page begins to leave; the reset page is gone
+    // once its leaving has ended.
+    await waitFor(() => {
+      expect(screen.getByRole('heading', { name: 'First page' })).toBeTruthy();
+      expect(screen.queryByPlaceholderText('Namba ya siri')).toBeNull();
+    });
     expect(receivedJson(server)[1]).toEqual({
       action: 'updatePassword',
       body: { phone: '0754000009', code: '482913', password: 'siri-mpya-ŝ' },

@@ -210,9 +210,10 @@ describe('the sign-up screen', () => {
     await fill(user, GOOD);
     await user.click(screen.getByRole('button', { name: 'Register' }));
     await waitFor(() => expect(messages()).toEqual([[kind, message]]));
+    // The message is put up at once; the control comes back with the screen's next drawing.
+    expect(await screen.findByRole('button', { name: 'Register' })).toBeTruthy();
     expect(users.isLoggedIn).toBe(false);
     expect(screen.getByDisplayValue(GOOD.email)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Register' })).toBeTruthy();
   });
 });
 

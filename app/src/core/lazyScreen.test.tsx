@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '../test/setup.ts';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useIonViewWillEnter } from '@ionic/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
@@ -103,7 +103,8 @@ describe('a screen whose code arrives when it is first opened', () => {
 
     code.open();
     expect(await screen.findByRole('heading', { name: 'Polepole' })).toBeTruthy();
-    expect(entered).toEqual(['Polepole']);
+    // The entry event comes from an effect, after the screen is drawn.
+    await waitFor(() => expect(entered).toEqual(['Polepole']));
   });
 
   it('shown in place, shows a spinner until its code is there, then the screen', async () => {
@@ -149,7 +150,7 @@ describe('a screen whose code arrives when it is first opened', () => {
       fireEvent.click(screen.getByRole('button', { name: retry }));
       expect(await screen.findByRole('heading', { name: 'Duka' })).toBeTruthy();
       // It entered while its code was missing; it is told so once it is there.
-      expect(entered).toEqual(['Duka']);
+      await waitFor(() => expect(entered).toEqual(['Duka']));
       expect(attempts).toBe(3);
     },
   );
