@@ -155,10 +155,16 @@ async function closeDrawer(): Promise<void> {
   await top().getByRole('button', { name: 'Miamala Niliyolipa' }).waitFor({ state: 'hidden' });
 }
 
+/**
+ * Close the top page by its way back and wait until it is gone. A page that closed itself just
+ * before may still be moving out, so the pages are not counted: the top one is followed by its
+ * mark of the stack.
+ */
 async function closeTopPage(): Promise<void> {
-  const depth = await page.locator('.zk-page').count();
+  const closing = await top().getAttribute('data-page');
+  expect(closing).not.toBeNull();
   await top().getByRole('button', { name: 'Back', exact: true }).first().click();
-  await expect.poll(() => page.locator('.zk-page').count()).toBe(depth - 1);
+  await page.locator(`.zk-page[data-page="${closing}"]`).waitFor({ state: 'detached' });
 }
 
 /**
@@ -231,7 +237,7 @@ describe('buying', () => {
     await stars.waitFor();
     expect(await stars.getAttribute('aria-valuenow')).toBe('3');
     await page.getByRole('button', { name: '4.5 stars' }).click();
-    expect(await stars.getAttribute('aria-valuenow')).toBe('4.5');
+    await expect.poll(() => stars.getAttribute('aria-valuenow')).toBe('4.5');
     await still();
     await screenshot(page, 'buying-03-rating-dialog');
     await page.getByRole('button', { name: 'Kadiria', exact: true }).click();
@@ -443,7 +449,8 @@ describe('buying', () => {
     await top().locator('.zk-product-card').first().waitFor();
     await still();
     await screenshot(page, 'buying-17-category');
-    expect(await top().locator('.zk-product-card').count()).toBe(Math.min(count, 7));
+    // A virtualised list: counted once it has drawn the rows its measured screen holds.
+    await expect.poll(() => top().locator('.zk-product-card').count()).toBe(Math.min(count, 7));
     const height = await top()
       .locator('.zk-product-card')
       .first()
@@ -455,7 +462,7 @@ describe('buying', () => {
     // The drawer closed behind the category: coming back shows the landing screen itself.
     await closeTopPage();
     await top().getByRole('tab', { name: 'Nyumbani' }).waitFor();
-    expect(await top().getByRole('button', { name: 'Miamala Niliyolipa' }).isVisible()).toBe(false);
+    await top().getByRole('button', { name: 'Miamala Niliyolipa' }).waitFor({ state: 'hidden' });
     await openCategoryList();
     await top().locator(`[data-category="${empty}"]`).click();
     await top().getByText('Hakuna bidhaa kwenye kundi hili').waitFor();
