@@ -19,9 +19,11 @@ const postgresOnly = ['test/pglite.test.ts'];
 export default defineConfig({
   test: {
     environment: 'node',
-    // argon2 hashing and picture drawing are real work; keep room on slow machines
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
+    // argon2 hashing and picture drawing are real work, and a machine running the whole
+    // project's tests at once can be many times slower than a quiet one (the fuzzed sign-ins,
+    // a few hundred hashes, once took over 30 s there); a limit only ends a test that hangs
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
     // the whole HTTP suite runs once per database: `npx vitest run --project postgres`
     projects: [
       {

@@ -137,5 +137,5 @@ describe.skipIf(testDatabase() === 'postgres')('SIGTERM', () => {
     } finally {
       main.child.kill('SIGKILL');
     }
-  }, 90_000);
+  }, 120_000);
 });
