@@ -243,7 +243,9 @@ describe("each payment's chain check", () => {
     const card = await screen.findByRole('article');
     expect(within(card).getByText('Memo haipo au si namba ya malipo K7M2Q9XA')).toBeTruthy();
     expect(
-      within(card).getByText('Imerekodiwa wakati bidhaa hazipo tena kama zilivyoshikiliwa: rudisha pesa au timiza agizo'),
+      within(card).getByText(
+        'Imerekodiwa wakati bidhaa hazipo tena kama zilivyoshikiliwa: rudisha pesa au timiza agizo',
+      ),
     ).toBeTruthy();
   });
 
