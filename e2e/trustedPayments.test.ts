@@ -221,6 +221,34 @@ describe('the pay-cart screen', () => {
     await notice.getByRole('button', { name: 'Ondoa kwenye kikapu' }).click();
     await top(page).getByText('Unatakiwa kulipa').waitFor({ state: 'detached' });
   });
+
+  it('records the payment of a held product taken off sale meanwhile, and says an administrator will refund or fulfil it', async () => {
+    const server = mall.server();
+    const owner = await signIn(server, DEMO.owner.email, DEMO_PASSWORD);
+    // an owner's product near the top of the explore list (the shopper's new hold ends the
+    // shopper's own earlier ones, so a piece held by this shopper before is free for it again)
+    const product = (await publishedProducts(server))
+      .slice(0, 8)
+      .find((p) => (p as WireProduct & { shop: { user_id: string } }).shop.user_id === owner.id)!;
+    expect(product.stock).toBeGreaterThan(0);
+    const page = await phoneOf(mall, 'shopper');
+    await payCartWith(page, product);
+    const code = top(page).getByRole('status', { name: 'Namba ya malipo' });
+    await expect.poll(() => code.textContent()).toMatch(/^[A-Z2-9]{8}$/);
+
+    // the owner takes it off sale while the shopper pays in the wallet
+    await action(server, 'disable_product', { product: product.id }, owner.token);
+    await top(page).getByPlaceholder('Jaza namba ya muamala').fill(newTxid());
+    await top(page).getByRole('button', { name: 'Tuma uthibitisho wa malipo' }).click();
+    const dialog = page.locator('ion-alert', { hasText: 'Malipo yamerekodiwa' });
+    await dialog
+      .getByText('Msimamizi atakurudishia pesa au atakamilisha agizo.', { exact: false })
+      .waitFor();
+    await still(page);
+    await screenshot(page, 'trusted-08-paycart-off-sale-recorded');
+    await dialog.getByRole('button', { name: 'Sawa' }).click();
+    await top(page).getByText('Kikapu chako kiko tupu').waitFor();
+  });
 });
 
 describe("the administrators' payments", () => {
