@@ -310,7 +310,7 @@ describe.skipIf(testDatabase() === 'postgres')('npm start (main)', () => {
     expect(second.output).not.toContain(generated!);
     expect(second.output).toContain('amina@zawiko.co.tz');
     expect(readdirSync(join(dataDir, 'uploads'))).toHaveLength(pictures);
-  }, 120_000);
+  });
 
   it('refuses a bad setting with a clear message', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

@@ -73,7 +73,7 @@ describe('a burst of wrong sign-ins', () => {
     expect(other).toBe(0);
     expect(checked).toBeGreaterThan(0);
     expect(checked).toBeLessThanOrEqual(100);
-  }, 120_000);
+  });
 });
 
 describe('no lock-out', () => {
@@ -96,7 +96,7 @@ describe('no lock-out', () => {
       expect(reply.status).toBe(200);
       expect(reply.body).toMatchObject({ id: owner.id });
     }
-  }, 120_000);
+  });
 
   it('lets others behind a shared address sign in after someone there made ten wrong guesses', async () => {
     const carrier = freshAddress();
@@ -125,7 +125,7 @@ describe('no lock-out', () => {
     const { checked, refused } = tally(replies);
     expect(checked).toBeLessThanOrEqual(30);
     expect(refused).toBe(40 - checked);
-  }, 120_000);
+  });
 });
 
 async function createUserFrom(address: string, n: number): Promise<{ email: string }> {

@@ -137,5 +137,5 @@ describe.skipIf(testDatabase() === 'postgres')('SIGTERM', () => {
     } finally {
       main.child.kill('SIGKILL');
     }
-  }, 120_000);
+  });
 });

@@ -104,6 +104,11 @@ describe.skipIf(testDatabase() === 'postgres')('WORKERS=2', () => {
     const env = { ...ENV, WORKERS: workers };
     const main = await startMain({ dataDir, env, timeoutMs: 60_000, detached });
     started.push(main);
+    // the main process answers once one worker listens; the others may still be starting
+    await until(
+      () => new Set(pidsLogging(main, /^Server listening/)).size === Number(workers),
+      `${workers} workers listening`,
+    );
     return { main, dataDir };
   }
 
@@ -167,7 +172,7 @@ describe.skipIf(testDatabase() === 'postgres')('WORKERS=2', () => {
     }
     expect(main.output()).not.toContain(DEMO_PASSWORD);
     expect(main.output()).not.toContain(token);
-  }, 120_000);
+  });
 
   it('closes every worker once and exits 0 on Ctrl-C, which reaches the whole process group', async () => {
     // four workers closing at once: each may see another's connection still open
@@ -182,5 +187,5 @@ describe.skipIf(testDatabase() === 'postgres')('WORKERS=2', () => {
     expect(main.output()).not.toMatch(/stopping now|closing failed/);
     expect(workers.filter(alive)).toEqual([]);
     expect(existsSync(join(dataDir, 'mall.sqlite-wal'))).toBe(false);
-  }, 120_000);
+  });
 });

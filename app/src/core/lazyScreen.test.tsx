@@ -7,7 +7,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { LayerProvider } from './holders.tsx';
 import { Layer } from './layer.ts';
 import { LanguageProvider } from './language.ts';
-import { lazyScreen } from './lazyScreen.tsx';
+import { lazyScreen, type LazyScreen } from './lazyScreen.tsx';
 import { goTo, NavigationStack, pageDepth, SCREEN_CODE_WAIT_MS } from './navigation.tsx';
 
 /** A screen that notes each time its page enters. */
@@ -44,21 +44,33 @@ async function inLayer(element: React.ReactNode, language: 'English' | 'Swahili'
   return render(<LayerProvider layer={layer}>{element}</LayerProvider>);
 }
 
+/**
+ * A navigation stack whose first page has an "open" button that opens the lazy screen, in a
+ * fresh layer, settled.
+ */
+async function openerOf(
+  LazyShop: LazyScreen<{ name: string; entered: string[] }>,
+  name: string,
+  entered: string[],
+  language: 'English' | 'Swahili' = 'English',
+) {
+  await inLayer(
+    <NavigationStack
+      root={
+        <button onClick={() => void goTo(<LazyShop name={name} entered={entered} />)}>open</button>
+      }
+    />,
+    language,
+  );
+  await flush();
+}
+
 describe('a screen whose code arrives when it is first opened', () => {
   it('is pushed once its code is there, whole, with its properties and its entry event', async () => {
     const code = gate();
     const LazyShop = lazyScreen(code.load);
     const entered: string[] = [];
-    await inLayer(
-      <NavigationStack
-        root={
-          <button onClick={() => void goTo(<LazyShop name="Duka la Amina" entered={entered} />)}>
-            open
-          </button>
-        }
-      />,
-    );
-    await flush();
+    await openerOf(LazyShop, 'Duka la Amina', entered);
     fireEvent.click(screen.getByText('open'));
     await flush();
     // Nothing is pushed, and no spinner page shown, while the code is on its way.
@@ -83,16 +95,7 @@ describe('a screen whose code arrives when it is first opened', () => {
     const code = gate();
     const LazyShop = lazyScreen(code.load);
     const entered: string[] = [];
-    await inLayer(
-      <NavigationStack
-        root={
-          <button onClick={() => void goTo(<LazyShop name="Polepole" entered={entered} />)}>
-            open
-          </button>
-        }
-      />,
-    );
-    await flush();
+    await openerOf(LazyShop, 'Polepole', entered);
     fireEvent.click(screen.getByText('open'));
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, SCREEN_CODE_WAIT_MS + 50));
@@ -131,17 +134,7 @@ describe('a screen whose code arrives when it is first opened', () => {
         if (attempts <= 2) throw new Error('Failed to fetch dynamically imported module');
         return Shop;
       });
-      await inLayer(
-        <NavigationStack
-          root={
-            <button onClick={() => void goTo(<LazyShop name="Duka" entered={entered} />)}>
-              open
-            </button>
-          }
-        />,
-        language,
-      );
-      await flush();
+      await openerOf(LazyShop, 'Duka', entered, language);
       fireEvent.click(screen.getByText('open'));
       // The page opens all the same (the way back closes it), and says what happened.
       expect(await screen.findByText(message)).toBeTruthy();
