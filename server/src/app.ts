@@ -17,6 +17,7 @@ import { shopsActions } from './actions/shops.ts';
 import type { ActionTable } from './actions/registry.ts';
 import { ChainChecker, type ChainCheckOptions } from './chain/checks.ts';
 import type { Database } from './db/schema.ts';
+import { confirmPayment } from './flows/confirmPayment.ts';
 import { BODY_LIMIT } from './http.ts';
 import { actionRoutes } from './plugins/actions.ts';
 import { compression } from './plugins/compression.ts';
@@ -126,6 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     clock,
     log: app.log,
+    approve: (paymentId, at) => confirmPayment(db, paymentId, 'auto', at),
     options: options.chainCheck,
   });
   app.addHook('onReady', async () => chain.start());

@@ -5,12 +5,13 @@
 // the due ones, so a restarted server (or another server process) takes them up. A process
 // claims a check by moving its time forward by a lease, so two never run the same check.
 // With AUTO_APPROVE, a verified payment whose memo holds its payment code is approved through
-// the administrators' path (flows/confirmPayment.ts), recorded as approved automatically.
+// the administrators' path, which the app hands in when it builds the checker (app.ts), recorded
+// as approved automatically.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
-import { confirmPayment } from '../flows/confirmPayment.ts';
+import { claimCheck, dueChecks, recordCheck, type DueCheck } from '../repos/chainChecks.ts';
 import { findPayment, type PaymentRow } from '../repos/payments.ts';
 import type { Settings } from '../settings.ts';
 import { judge, readTransaction } from './horizon.ts';
@@ -51,6 +52,12 @@ export interface ChainCheckerDeps {
   settings: Pick<Settings, 'piHorizonUrl' | 'piWalletAddress' | 'autoApprove' | 'piRecheckSeconds'>;
   clock: () => Date;
   log: FastifyBaseLogger;
+  /**
+   * What AUTO_APPROVE does with a verified waiting payment: approve it as the administrators
+   * would, at the time given. The app hands in its approval step; a refusal (an ActionError)
+   * leaves the payment to an administrator.
+   */
+  approve: (paymentId: number, at: Date) => Promise<unknown>;
   options?: Partial<ChainCheckOptions>;
 }
 
@@ -122,15 +129,9 @@ export class ChainChecker {
   async runDue(): Promise<void> {
     const { db, clock } = this.deps;
     const now = clock().toISOString();
-    let due: Pick<PaymentRow, 'id' | 'next_check_at'>[];
+    let due: DueCheck[];
     try {
-      due = await db
-        .selectFrom('payments')
-        .select(['id', 'next_check_at'])
-        .where('next_check_at', '<=', now)
-        .orderBy('next_check_at')
-        .limit(DUE_BATCH)
-        .execute();
+      due = await dueChecks(db, now, DUE_BATCH);
     } catch (error) {
       this.deps.log.error({ err: error }, 'chain check: the due checks could not be read');
       return;
@@ -139,13 +140,7 @@ export class ChainChecker {
       if (this.stopped) return;
       const lease = new Date(clock().getTime() + this.options.leaseMs).toISOString();
       try {
-        const claimed = await db
-          .updateTable('payments')
-          .set({ next_check_at: lease })
-          .where('id', '=', row.id)
-          .where('next_check_at', '=', row.next_check_at)
-          .executeTakeFirst();
-        if (claimed.numUpdatedRows > 0n) await this.track(this.runCheck(row.id));
+        if (await claimCheck(db, row, lease)) await this.track(this.runCheck(row.id));
       } catch (error) {
         this.deps.log.error({ err: error, payment: row.id }, 'chain check: could not be claimed');
       }
@@ -178,18 +173,13 @@ export class ChainChecker {
       const again = verdict.check === 'not_found' || verdict.check === 'unreachable';
       const attempts = again ? payment.check_attempts + 1 : payment.check_attempts;
       const wait = again ? this.options.retryWaitsMs[attempts - 1] : undefined;
-      await db
-        .updateTable('payments')
-        .set({
-          check_state: verdict.check,
-          chain_amount_units: verdict.paidUnits === null ? null : Number(verdict.paidUnits),
-          chain_time: verdict.chainTime?.toISOString() ?? null,
-          check_attempts: attempts,
-          next_check_at:
-            wait === undefined ? null : new Date(clock().getTime() + wait).toISOString(),
-        })
-        .where('id', '=', paymentId)
-        .execute();
+      await recordCheck(db, paymentId, {
+        check_state: verdict.check,
+        chain_amount_units: verdict.paidUnits === null ? null : Number(verdict.paidUnits),
+        chain_time: verdict.chainTime?.toISOString() ?? null,
+        check_attempts: attempts,
+        next_check_at: wait === undefined ? null : new Date(clock().getTime() + wait).toISOString(),
+      });
       log.info(
         {
           payment: paymentId,
@@ -207,11 +197,11 @@ export class ChainChecker {
 
   /** AUTO_APPROVE: a verified waiting payment with its payment code in the memo, not over stock. */
   private async autoApprove(payment: PaymentRow): Promise<void> {
-    const { db, settings, clock, log } = this.deps;
+    const { approve, settings, clock, log } = this.deps;
     if (!settings.autoApprove || payment.status !== 0) return;
     if (payment.code === '' || payment.over_stock === 1) return;
     try {
-      await confirmPayment(db, payment.id, 'auto', clock());
+      await approve(payment.id, clock());
       log.info({ payment: payment.id }, 'payment approved automatically');
     } catch (error) {
       if (!(error instanceof ActionError)) throw error;

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
@@ -21,6 +21,11 @@ export function openDatabase(settings: Pick<Settings, 'database'>): Kysely<Datab
   }
   // immediate transactions, lock waits between statements: several processes may share the file
   return new Kysely<Database>({ dialect: new SharedSqliteDialect(openSqlite(target.file)) });
+}
+
+/** Asks the database a trivial query; rejects when it does not answer. */
+export async function pingDatabase(db: Kysely<Database>): Promise<void> {
+  await sql`select 1`.execute(db);
 }
 
 /** A SQLite connection tuned for durability: WAL with full syncs, so a confirmed payment survives a power cut. */

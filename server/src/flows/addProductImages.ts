@@ -13,6 +13,7 @@ import {
   appendProductPictures,
   findProduct,
   lockProduct,
+  markProductUpdated,
   productPictureRows,
 } from '../repos/products.ts';
 import type { Settings } from '../settings.ts';
@@ -53,11 +54,7 @@ export async function addProductImages(
         product.id,
         prepared.map((picture) => picture.name),
       );
-      await trx
-        .updateTable('products')
-        .set({ updated_at: new Date().toISOString() })
-        .where('id', '=', product.id)
-        .execute();
+      await markProductUpdated(trx, product.id, new Date().toISOString());
     });
   } catch (error) {
     await discardAll(prepared);

@@ -11,6 +11,7 @@ import { ActionError } from '../errors.ts';
 import {
   deleteProductPicture,
   lockProduct,
+  markProductUpdated,
   pictureFileInUse,
   productPictureRows,
 } from '../repos/products.ts';
@@ -42,11 +43,7 @@ export async function deleteProductImage(
       );
     }
     await deleteProductPicture(trx, row.id);
-    await trx
-      .updateTable('products')
-      .set({ updated_at: new Date().toISOString() })
-      .where('id', '=', productId)
-      .execute();
+    await markProductUpdated(trx, productId, new Date().toISOString());
     // a file another row still names stays (the demo and older records may share one)
     return (await pictureFileInUse(trx, row.file)) ? null : row.file;
   });

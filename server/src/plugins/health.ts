@@ -2,8 +2,9 @@
 // database answers a trivial query, 503 with a refusal body when it does not. Nothing else is
 // checked or told: the reply says whether this process can serve, not why it cannot.
 import type { FastifyPluginAsync } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { REFUSAL, type ErrorReply } from '@zawiko/contract/refusals';
+import { pingDatabase } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { JSON_TYPE } from '../http.ts';
 
@@ -17,7 +18,7 @@ export const health: FastifyPluginAsync<HealthOptions> = async (app, options) =>
   app.get(HEALTH_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store').type(JSON_TYPE);
     try {
-      await sql`select 1`.execute(options.db);
+      await pingDatabase(options.db);
     } catch (error) {
       request.log.error({ err: error }, 'health check: the database does not answer');
       const body: ErrorReply = { error: 'the database does not answer', code: REFUSAL.internal };

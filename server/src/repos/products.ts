@@ -54,6 +54,11 @@ export async function updateProduct(
     .executeTakeFirst();
 }
 
+/** Marks a product as changed at a time (ISO text), as a change of its pictures does. */
+export async function markProductUpdated(db: Db, id: number, at: string): Promise<void> {
+  await db.updateTable('products').set({ updated_at: at }).where('id', '=', id).execute();
+}
+
 /**
  * Holds a product's row until the transaction ends, so that parallel changes of its pictures
  * take turns (SQLite runs one write transaction at a time by itself).
