@@ -8,13 +8,10 @@ import { hashPassword } from './auth.ts';
 import { UNITS_PER_PI, type Database } from './db/schema.ts';
 import { productPicture, shopCover, shopLogo } from './demo/art.ts';
 import { PAYMENTS, PEOPLE, PRODUCTS, RATINGS, SHOPS, type DemoRole } from './demo/mall.ts';
-import {
-  insertProduct,
-  insertProductPictures,
-  insertRatings,
-  insertShop,
-} from './repos/catalogueWrites.ts';
+import { insertRatings } from './repos/catalogue.ts';
 import { insertPayment } from './repos/payments.ts';
+import { insertProduct, insertProductPictures } from './repos/products.ts';
+import { insertShop } from './repos/shops.ts';
 import { hasAnyUser, insertUser } from './repos/users.ts';
 import type { Settings } from './settings.ts';
 import { preparePicture, type PendingPicture } from './uploads.ts';

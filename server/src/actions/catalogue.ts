@@ -24,11 +24,6 @@ import {
   loadProductDetails,
   picturesOf,
   putRating,
-  searchProducts,
-  searchShops,
-  searchWords,
-  SEARCH_SHOP_LIMIT,
-  SEARCH_TOTAL_LIMIT,
   type PagePosition,
   type ProductDetails,
   type ProductFilter,
@@ -36,6 +31,13 @@ import {
   type ShopRow,
 } from '../repos/catalogue.ts';
 import { listWaitingShops } from '../repos/admin.ts';
+import {
+  searchProducts,
+  searchShops,
+  searchWords,
+  SEARCH_SHOP_LIMIT,
+  SEARCH_TOTAL_LIMIT,
+} from '../repos/search.ts';
 import { businessWire, productWires } from '../replies.ts';
 import { jsonAction, type ActionDeps, type ActionTable } from './registry.ts';
 

@@ -8,11 +8,9 @@ import {
   listVisibleProducts,
   productsByIds,
   putRating,
-  searchProducts,
   shopsByIds,
-  searchShops,
-  searchWords,
 } from './catalogue.ts';
+import { searchProducts, searchShops, searchWords } from './search.ts';
 
 describe.each([
   ['SQLite', () => freshDb()],

@@ -1,14 +1,41 @@
-// Queries of the products an owner manages: a shop's whole list, one product with its shop,
-// changes of stock, details and state, and its pictures. What shoppers may see is decided in
-// catalogue.ts only. Every function takes the database or a transaction.
-import type { Kysely, Updateable } from 'kysely';
+// Queries of the products an owner manages: writing a new product with its pictures (as the
+// demo seed writes them too), a shop's whole list, one product with its shop, changes of stock,
+// details and state, and its pictures. What shoppers may see is decided in catalogue.ts only.
+// Every function takes the database or a transaction.
+import type { Insertable, Kysely, Updateable } from 'kysely';
 import { isPostgres } from '../db/flavour.ts';
-import type { Database, ProductsTable } from '../db/schema.ts';
+import type { Database, ProductImagesTable, ProductsTable } from '../db/schema.ts';
 import type { ProductRow } from './catalogue.ts';
 
 type Db = Kysely<Database>;
 
+export type NewProduct = Insertable<ProductsTable>;
 export type ProductChanges = Omit<Updateable<ProductsTable>, 'id' | 'shop_id' | 'created_at'>;
+
+/** Writes a product; returns its id. */
+export async function insertProduct(db: Db, product: NewProduct): Promise<number> {
+  const row = await db
+    .insertInto('products')
+    .values(product)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Adds a new product's pictures in the order given (their positions count from 0). */
+export async function insertProductPictures(
+  db: Db,
+  productId: number,
+  files: readonly string[],
+): Promise<void> {
+  if (files.length === 0) return;
+  const rows: Insertable<ProductImagesTable>[] = files.map((file, position) => ({
+    product_id: productId,
+    file,
+    position,
+  }));
+  await db.insertInto('product_images').values(rows).execute();
+}
 
 /** Every product of one shop, whatever its state, newest first. */
 export async function listProductsOfShop(db: Db, shopId: number): Promise<ProductRow[]> {
