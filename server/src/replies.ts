@@ -8,6 +8,7 @@ import type {
   ProductWire,
   ShopTransactionWire,
   TransactionWire,
+  UserWire,
 } from '@zawiko/contract/records';
 import { CHAIN_CHECKS, type ChainCheck } from '@zawiko/contract/wire';
 import { amountText } from './chain/horizon.ts';
@@ -15,7 +16,7 @@ import { UNITS_PER_PI } from './db/schema.ts';
 import type { ProductDetails, ProductRow, ShopRow } from './repos/catalogue.ts';
 import type { PaymentDetails, PaymentLineRow, PaymentRow } from './repos/payments.ts';
 import type { SaleDetails, SaleLineRow } from './repos/sales.ts';
-import { userWire } from './repos/users.ts';
+import type { UserRow } from './repos/users.ts';
 import type { Settings } from './settings.ts';
 import { pictureUrl, thumbnailUrl } from './uploads.ts';
 
@@ -43,6 +44,20 @@ export function businessWire(shop: ShopRow, settings: ReplySettings): BusinessWi
     status: shop.status === 1 ? '1' : '0',
     rejected: shop.rejected === 1 ? '1' : '0',
     reason: shop.reason,
+  };
+}
+
+/** A user as every reply carries it: never the password or its hash. */
+export function userWire(row: UserRow, settings: Pick<Settings, 'publicUrl'>): UserWire {
+  return {
+    id: String(row.id),
+    name: row.name,
+    phone: row.phone,
+    email: row.email,
+    password: '',
+    isAdmin: row.is_admin === 1,
+    isInvestor: row.is_investor === 1,
+    profileUrl: pictureUrl(settings, row.profile_image),
   };
 }
 

@@ -35,9 +35,9 @@ import {
   findUserBySignInName,
   insertUser,
   takenSignInKey,
-  userWire,
   type UserRow,
 } from '../repos/users.ts';
+import { userWire } from '../replies.ts';
 import { ActionError } from '../errors.ts';
 import { jsonAction, type ActionDeps, type ActionTable } from './registry.ts';
 

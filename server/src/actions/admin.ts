@@ -19,8 +19,7 @@ import { releaseHoldsOfPayment } from '../repos/holds.ts';
 import { findPayment, loadPaymentDetails } from '../repos/payments.ts';
 import { findProduct } from '../repos/products.ts';
 import { findShop } from '../repos/shops.ts';
-import { userWire } from '../repos/users.ts';
-import { businessWire, productWires, transactionWires } from '../replies.ts';
+import { businessWire, productWires, transactionWires, userWire } from '../replies.ts';
 import { jsonAction, type ActionTable } from './registry.ts';
 
 /** status 1 publishes; status 0 refuses, and a refusal must say why (blanks are a reason too). */

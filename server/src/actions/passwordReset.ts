@@ -10,7 +10,7 @@ import {
   resetPasswordBySms,
   sendResetCode,
 } from '../flows/passwordReset.ts';
-import { userWire } from '../repos/users.ts';
+import { userWire } from '../replies.ts';
 import { jsonAction, type ActionTable } from './registry.ts';
 
 export const passwordResetActions: ActionTable = [

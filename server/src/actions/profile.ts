@@ -14,10 +14,10 @@ import {
   phoneKey,
   takenSignInKey,
   updateUserDetails,
-  userWire,
   type UserDetails,
   type UserRow,
 } from '../repos/users.ts';
+import { userWire } from '../replies.ts';
 import { jsonAction, multipartAction, type ActionTable } from './registry.ts';
 
 export const ERROR_EMAIL_TAKEN = 'this e-mail address already belongs to another account';

@@ -1,11 +1,8 @@
-// Queries of the user accounts and the one reply form of a user. Sign-in looks a user up by
-// either key: the e-mail lower-cased and trimmed, or the phone number without blanks.
+// Queries of the user accounts. Sign-in looks a user up by either key: the e-mail lower-cased
+// and trimmed, or the phone number without blanks.
 import type { Kysely, Selectable } from 'kysely';
 import { isPostgres } from '../db/flavour.ts';
-import type { UserWire } from '@zawiko/contract/records';
 import type { Database, UsersTable } from '../db/schema.ts';
-import type { Settings } from '../settings.ts';
-import { pictureUrl } from '../uploads.ts';
 
 export type UserRow = Selectable<UsersTable>;
 type Db = Kysely<Database>;
@@ -142,18 +139,4 @@ export async function replaceProfileImage(
     .returningAll()
     .executeTakeFirstOrThrow();
   return { row, previous: before.profile_image };
-}
-
-/** A user as every reply carries it: never the password or its hash. */
-export function userWire(row: UserRow, settings: Pick<Settings, 'publicUrl'>): UserWire {
-  return {
-    id: String(row.id),
-    name: row.name,
-    phone: row.phone,
-    email: row.email,
-    password: '',
-    isAdmin: row.is_admin === 1,
-    isInvestor: row.is_investor === 1,
-    profileUrl: pictureUrl(settings, row.profile_image),
-  };
 }
