@@ -1,6 +1,7 @@
 // The shopper's catalogue: published products (all, filtered, one category; whole or in
 // pages), the shop directory, the user's own shops, the name search and product ratings. The
 // replies every shopper gets alike are kept per catalogue version (catalogueCache.ts).
+import { UNITS_PER_PI } from '@zawiko/contract/money';
 import { DEFAULT_PAGE_SIZE, FIRST_PAGE } from '@zawiko/contract/paging';
 import type {
   BusinessWire,
@@ -11,7 +12,6 @@ import type {
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { MAX_RATE, MIN_RATE, PRICE_BOUND_LIMIT_PI } from '@zawiko/contract/rules';
 import { assertActsFor, assertAdmin } from '../auth.ts';
-import { UNITS_PER_PI } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import { CatalogueCache } from '../catalogueCache.ts';
 import {

@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ProductWire } from '@zawiko/contract/records';
 import { REFUSAL } from '@zawiko/contract/refusals';
-import { UNITS_PER_PI } from '../db/schema.ts';
+import { UNITS_PER_PI } from '@zawiko/contract/money';
 import { callAction, listenTestApp, type ListeningTestApp } from '../../test/helpers.ts';
 import { addProduct, addShop, addUser, tokenFor } from '../../test/mall-fixtures.ts';
 import {

@@ -8,6 +8,7 @@
 // the administrators' path (flows/confirmPayment.ts), recorded as approved automatically.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import { PAYMENT_STATE } from '@zawiko/contract/states';
 import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import { confirmPayment } from '../flows/confirmPayment.ts';
@@ -208,7 +209,7 @@ export class ChainChecker {
   /** AUTO_APPROVE: a verified waiting payment with its payment code in the memo, not over stock. */
   private async autoApprove(payment: PaymentRow): Promise<void> {
     const { db, settings, clock, log } = this.deps;
-    if (!settings.autoApprove || payment.status !== 0) return;
+    if (!settings.autoApprove || payment.status !== PAYMENT_STATE.waiting) return;
     if (payment.code === '' || payment.over_stock === 1) return;
     try {
       await confirmPayment(db, payment.id, 'auto', clock());

@@ -8,6 +8,7 @@
 // then refunds it (rejects it) or approves it once the shop has the pieces again.
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
+import { PAYMENT_STATE } from '@zawiko/contract/states';
 import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import { productsByIds } from '../repos/catalogue.ts';
@@ -55,7 +56,10 @@ async function markWaitingApproved(
   approver: Approver,
   at: string,
 ): Promise<void> {
-  if (payment.status !== 0 || !(await markApproved(trx, payment.id, approver, at))) {
+  if (
+    payment.status !== PAYMENT_STATE.waiting ||
+    !(await markApproved(trx, payment.id, approver, at))
+  ) {
     throw new ActionError(409, REFUSAL.wrongState, 'this payment is not waiting for approval');
   }
 }

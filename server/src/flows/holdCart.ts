@@ -8,12 +8,11 @@
 // last piece.
 import type { Kysely } from 'kysely';
 import type { ActionRequest } from '@zawiko/contract/actions';
+import { unitsText } from '@zawiko/contract/money';
 import type { HoldShortLineWire, HoldWire } from '@zawiko/contract/records';
 import { REFUSAL } from '@zawiko/contract/refusals';
-import { MAX_PAYMENT_TOTAL_PI } from '@zawiko/contract/rules';
 import type { ActingUser } from '../access.ts';
-import { amountText } from '../chain/horizon.ts';
-import { UNITS_PER_PI, type Database } from '../db/schema.ts';
+import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import {
   isVisibleProduct,
@@ -33,6 +32,7 @@ import {
 } from '../repos/holds.ts';
 import { isUniqueViolation } from '../repos/payments.ts';
 import type { Settings } from '../settings.ts';
+import { cappedTotal } from './priceCart.ts';
 import { idField } from './productFields.ts';
 
 type Db = Kysely<Database>;
@@ -92,13 +92,9 @@ async function holdInTransaction(
   const ids = [...wanted.keys()];
   await lockProducts(trx, ids);
   const products = await onSale(trx, ids);
-  const totalUnits = ids.reduce(
-    (sum, id) => sum + products.get(id)!.price_units * wanted.get(id)!,
-    0,
+  const totalUnits = cappedTotal(
+    ids.map((id) => ({ unitUnits: products.get(id)!.price_units, quantity: wanted.get(id)! })),
   );
-  if (!Number.isSafeInteger(totalUnits) || totalUnits / UNITS_PER_PI > MAX_PAYMENT_TOTAL_PI) {
-    throw new ActionError(400, REFUSAL.badField, 'the total of this cart is too large');
-  }
   // the shopper's own earlier holds give way to this one
   const held = await heldByProduct(trx, ids, at, { user: user.id });
   const short: HoldShortLineWire[] = [];
@@ -109,7 +105,7 @@ async function holdInTransaction(
       short.push({ id: String(id), title: product.title, wanted: wanted.get(id)!, available });
     }
   }
-  const reply = { wallet: deps.settings.piWalletAddress, total: amountText(totalUnits) };
+  const reply = { wallet: deps.settings.piWalletAddress, total: unitsText(totalUnits) };
   if (short.length > 0) {
     return { ...reply, hold: '', code: '', expires_at: '', seconds_left: 0, short };
   }

@@ -15,11 +15,11 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
-import { MAX_PAYMENT_TOTAL_PI } from '@zawiko/contract/rules';
+import { PAYMENT_STATE } from '@zawiko/contract/states';
 import type { ActingUser } from '../access.ts';
 import { assertActsFor } from '../auth.ts';
 import type { ChainChecker } from '../chain/checks.ts';
-import { UNITS_PER_PI, type Database } from '../db/schema.ts';
+import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import { isVisibleProduct, productsByIds, shopsByIds } from '../repos/catalogue.ts';
 import {
@@ -45,6 +45,7 @@ import {
 } from '../repos/payments.ts';
 import type { Settings } from '../settings.ts';
 import { preparePicture } from '../uploads.ts';
+import { cappedTotal } from './priceCart.ts';
 import { checkPayCartForm, readPayCartForm, type CartLine } from './payCartForm.ts';
 
 type Db = Kysely<Database>;
@@ -93,7 +94,7 @@ export async function payCart(
           currency: cart.currency,
           total_units: priced.totalUnits,
           screenshot: screenshot?.name ?? '',
-          status: 0,
+          status: PAYMENT_STATE.waiting,
           created_at: now.toISOString(),
           approved_at: null,
           approved_by: null,
@@ -219,7 +220,6 @@ async function priceLines(
   );
   const wanted = new Map<number, number>();
   const rows: NewPaymentLine[] = [];
-  let totalUnits = 0;
   let offSale = false;
   for (const line of cart) {
     const product = products.get(line.productId);
@@ -264,11 +264,10 @@ async function priceLines(
       quantity: line.quantity,
       unit_units: product.price_units,
     });
-    totalUnits += product.price_units * line.quantity;
   }
-  if (!Number.isSafeInteger(totalUnits) || totalUnits / UNITS_PER_PI > MAX_PAYMENT_TOTAL_PI) {
-    throw new ActionError(400, REFUSAL.badField, 'the total of this cart is too large');
-  }
+  const totalUnits = cappedTotal(
+    rows.map((row) => ({ unitUnits: row.unit_units, quantity: row.quantity })),
+  );
   return { rows, totalUnits, quantities: wanted, offSale };
 }
 
