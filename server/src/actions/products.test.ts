@@ -147,6 +147,8 @@ describe('addProduct', () => {
   it.each<[string, Partial<ProductForm>]>([
     ['a price that is not a number', { price: '12,5' }],
     ['a negative price', { price: '-1' }],
+    // 2^53 units and more would be stored rounded
+    ['a price beyond 900719925.4740991 Pi', { price: '900719925.4740992' }],
     ['a stock that is not a number', { stock: 'many' }],
     ['a stock with a fraction', { stock: '1.5' }],
     ['a negative stock', { stock: '-2' }],

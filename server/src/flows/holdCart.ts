@@ -15,16 +15,9 @@ import type { ActingUser } from '../access.ts';
 import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import {
-  isVisibleProduct,
-  productsByIds,
-  shopsByIds,
-  type ProductRow,
-} from '../repos/catalogue.ts';
-import {
   deleteEndedHolds,
   endHoldsOfUser,
   findHold,
-  heldByProduct,
   insertHold,
   lockProducts,
   newPaymentCode,
@@ -32,7 +25,7 @@ import {
 } from '../repos/holds.ts';
 import { isUniqueViolation } from '../repos/payments.ts';
 import type { Settings } from '../settings.ts';
-import { cappedTotal } from './priceCart.ts';
+import { heldPieces, priceCart } from './priceCart.ts';
 import { idField } from './productFields.ts';
 
 type Db = Kysely<Database>;
@@ -91,21 +84,22 @@ async function holdInTransaction(
   if (replaced !== undefined) await assertOwnHold(trx, user, replaced);
   const ids = [...wanted.keys()];
   await lockProducts(trx, ids);
-  const products = await onSale(trx, ids);
-  const totalUnits = cappedTotal(
-    ids.map((id) => ({ unitUnits: products.get(id)!.price_units, quantity: wanted.get(id)! })),
+  // the stock is counted below against the other holds, not refused as it is
+  const priced = await priceCart(
+    trx,
+    [...wanted].map(([productId, quantity]) => ({ productId, quantity })),
+    { refuseOffSale: true, refuseOverStock: false },
   );
   // the shopper's own earlier holds give way to this one
-  const held = await heldByProduct(trx, ids, at, { user: user.id });
+  const held = await heldPieces(trx, ids, at, { user: user.id });
   const short: HoldShortLineWire[] = [];
-  for (const id of ids) {
-    const product = products.get(id)!;
-    const available = Math.max(0, product.stock - (held.get(id) ?? 0));
-    if (wanted.get(id)! > available) {
-      short.push({ id: String(id), title: product.title, wanted: wanted.get(id)!, available });
+  for (const { product, quantity } of priced.lines) {
+    const available = held.free(product);
+    if (quantity > available) {
+      short.push({ id: String(product.id), title: product.title, wanted: quantity, available });
     }
   }
-  const reply = { wallet: deps.settings.piWalletAddress, total: unitsText(totalUnits) };
+  const reply = { wallet: deps.settings.piWalletAddress, total: unitsText(priced.totalUnits) };
   if (short.length > 0) {
     return { ...reply, hold: '', code: '', expires_at: '', seconds_left: 0, short };
   }
@@ -139,28 +133,4 @@ async function assertOwnHold(trx: Db, user: ActingUser, holdId: number): Promise
   if (hold && hold.user_id !== user.id) {
     throw new ActionError(403, REFUSAL.forbidden, 'this hold is not yours');
   }
-}
-
-/** The products asked for, each checked to be on sale (as "paycart" refuses them). */
-async function onSale(trx: Db, ids: readonly number[]): Promise<Map<number, ProductRow>> {
-  const products = new Map((await productsByIds(trx, ids)).map((p) => [p.id, p]));
-  const shops = await shopsByIds(
-    trx,
-    [...products.values()].map((p) => p.shop_id),
-  );
-  for (const id of ids) {
-    const product = products.get(id);
-    if (!product) {
-      throw new ActionError(400, REFUSAL.notPublished, `product ${id} does not exist`, id);
-    }
-    if (!isVisibleProduct(product, shops.get(product.shop_id))) {
-      throw new ActionError(
-        400,
-        REFUSAL.notPublished,
-        `"${product.title}" (product ${product.id}) is not on sale`,
-        product.id,
-      );
-    }
-  }
-  return products;
 }
