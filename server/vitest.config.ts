@@ -3,10 +3,11 @@ import { configDefaults, defineConfig } from 'vitest/config';
 const include = ['src/**/*.test.ts', 'test/**/*.test.ts'];
 
 // Files that are about one dialect or none: they run in the sqlite project only. The
-// repository and migration tests loop over SQLite and PGlite themselves; settings, pictures
-// and the wire-shape checker touch no database.
+// repository and migration tests loop over SQLite and PGlite themselves; settings, pictures, Pi
+// amounts, and the wire-shape checker touch no database.
 const sqliteOnly = [
   'src/db/migrations.test.ts',
+  'src/money.test.ts',
   'src/repos/*.test.ts',
   'src/settings.test.ts',
   'src/uploads.test.ts',

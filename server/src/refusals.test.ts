@@ -1,6 +1,7 @@
 // Every refusal code the server can give, each drawn by a real request over HTTP: the status
 // and the code a client decides by, with a text beside it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAYMENT_STATE } from '@zawiko/contract/states';
 import { REFUSAL, readRefusal, type RefusalCode } from '@zawiko/contract/refusals';
 import { callAction, listenTestApp, type ListeningTestApp } from '../test/helpers.ts';
 import { addProduct, addShop, addUser, tokenFor } from '../test/mall-fixtures.ts';
@@ -134,7 +135,7 @@ const cases: [RefusalCode, number, () => Promise<{ status: number; body: unknown
         currency: 'Pi',
         total_units: 1,
         screenshot: '',
-        status: 0,
+        status: PAYMENT_STATE.waiting,
         created_at: '2020-01-01T00:00:00.000Z',
       }));
       await t.db.insertInto('payments').values(waiting).execute();

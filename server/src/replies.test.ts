@@ -3,7 +3,7 @@ import type { KyselyPlugin } from 'kysely';
 import { freshDb, type TestDb } from '../test/helpers.ts';
 import { addProduct, addShop, addUser, nextTime } from '../test/mall-fixtures.ts';
 import { expectWire, expectWireList, productShape, transactionShape } from '../test/wire-shapes.ts';
-import { mallDateTime, productWires, transactionWires, unitsToPi } from './replies.ts';
+import { mallDateTime, productWires, transactionWires } from './replies.ts';
 import { loadProductDetails } from './repos/catalogue.ts';
 import { loadPaymentDetails } from './repos/payments.ts';
 
@@ -190,16 +190,6 @@ describe('reply builders', () => {
 });
 
 describe('reply numbers and times', () => {
-  it.each([
-    [5_000_000, 0.5],
-    [50_000, 0.005],
-    [1, 1e-7],
-    [30_000_000, 3],
-    [1_234_567_890_123, 123456.7890123],
-  ])('writes %i units as %d Pi', (units, pi) => {
-    expect(unitsToPi(units)).toBe(pi);
-  });
-
   it.each([
     ['2024-12-05T06:07:00.000Z', 'Africa/Dar_es_Salaam', '2024-12-05 09:07:00'],
     ['2024-12-31T22:30:05.000Z', 'Africa/Dar_es_Salaam', '2025-01-01 01:30:05'],

@@ -2,6 +2,7 @@
 // contract/src/records.ts). They present what they are given and never query: the repositories
 // gather a list's details (repos/catalogue.ts loadProductDetails, repos/payments.ts
 // loadPaymentDetails) in a fixed number of queries, whatever its length.
+import { piOfUnits, unitsText } from '@zawiko/contract/money';
 import type {
   BusinessWire,
   PaymentLineWire,
@@ -10,9 +11,8 @@ import type {
   TransactionWire,
   UserWire,
 } from '@zawiko/contract/records';
+import { PAYMENT_STATE, paymentStateWire } from '@zawiko/contract/states';
 import { CHAIN_CHECKS, type ChainCheck } from '@zawiko/contract/wire';
-import { amountText } from './chain/horizon.ts';
-import { UNITS_PER_PI } from './db/schema.ts';
 import type { ProductDetails, ProductRow, ShopRow } from './repos/catalogue.ts';
 import type { PaymentDetails, PaymentLineRow, PaymentRow } from './repos/payments.ts';
 import type { SaleDetails, SaleLineRow } from './repos/sales.ts';
@@ -22,11 +22,6 @@ import { pictureUrl, thumbnailUrl } from './uploads.ts';
 
 /** What the builders need from the settings. */
 export type ReplySettings = Pick<Settings, 'publicUrl' | 'timeZone'>;
-
-/** A stored amount (10^-7 Pi) as the Pi number of a reply. */
-export function unitsToPi(units: number): number {
-  return units / UNITS_PER_PI;
-}
 
 export function businessWire(shop: ShopRow, settings: ReplySettings): BusinessWire {
   return {
@@ -88,7 +83,7 @@ export function productWires(
       shop_id: product.shop_id,
       title: product.title,
       description: product.description,
-      price: unitsToPi(product.price_units),
+      price: piOfUnits(product.price_units),
       discountPercentage: product.discount_percentage,
       rating: ratings.get(product.id) ?? 0,
       stock: product.stock,
@@ -129,7 +124,7 @@ export function transactionWires(
       id: line.product_id,
       shop: line.shop_id,
       qnt: line.quantity,
-      amount: unitsToPi(line.unit_units),
+      amount: piOfUnits(line.unit_units),
     }));
     const productNames = own.flatMap((line) => {
       const wire = productWireById.get(line.product_id);
@@ -140,17 +135,22 @@ export function transactionWires(
       txid: payment.txid,
       currency: payment.currency,
       user_id: String(payment.user_id),
-      total: unitsToPi(payment.total_units),
+      total: piOfUnits(payment.total_units),
       screenshot: pictureUrl(settings, payment.screenshot),
       products: JSON.stringify(wireLines),
-      status: payment.status === 2 ? '2' : payment.status === 0 ? '0' : '1',
+      status: paymentStateWire(payment.status),
       reason: payment.reason,
       date_time: mallDateTime(payment.created_at, settings.timeZone),
       productNames,
       ...chainCheckWire(payment, settings.timeZone),
       code: payment.code,
       over_stock: payment.over_stock === 1 ? '1' : '0',
-      approved_by: payment.status !== 1 ? '' : payment.auto_approved === 1 ? 'auto' : 'admin',
+      approved_by:
+        payment.status !== PAYMENT_STATE.approved
+          ? ''
+          : payment.auto_approved === 1
+            ? 'auto'
+            : 'admin',
     };
   });
 }
@@ -163,9 +163,9 @@ function chainCheckWire(
   const paid = payment.chain_amount_units;
   return {
     check: isChainCheck(payment.check_state) ? payment.check_state : '',
-    chain_amount: paid === null ? '' : amountText(paid),
+    chain_amount: paid === null ? '' : unitsText(paid),
     short_by:
-      paid === null || paid >= payment.total_units ? '' : amountText(payment.total_units - paid),
+      paid === null || paid >= payment.total_units ? '' : unitsText(payment.total_units - paid),
     chain_time: payment.chain_time === null ? '' : mallDateTime(payment.chain_time, timeZone),
   };
 }
@@ -229,7 +229,7 @@ export function shopTransactionWires(
         txid: line.txid,
         shop,
         qnt: String(line.quantity),
-        amount: String(unitsToPi(line.unit_units * line.quantity)),
+        amount: String(piOfUnits(line.unit_units * line.quantity)),
         customer: userWire(customer, settings),
         date_time: mallDateTime(line.created_at, settings.timeZone),
         product,

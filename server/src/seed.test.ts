@@ -15,7 +15,7 @@ import {
   type TestDb,
 } from '../test/helpers.ts';
 import { buildApp } from './app.ts';
-import { UNITS_PER_PI } from './db/schema.ts';
+import { UNITS_PER_PI } from '@zawiko/contract/money';
 import { seedDemoMall, type SeedReport } from './seed.ts';
 
 const ADMIN_PASSWORD = 'Msimamizi-2026!';

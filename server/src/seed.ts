@@ -4,8 +4,10 @@
 // Passwords come from the settings or are made here; only their hashes are stored.
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { cartUnits, unitsOfPi } from '@zawiko/contract/money';
+import { PAYMENT_STATE } from '@zawiko/contract/states';
 import { hashPassword } from './auth.ts';
-import { UNITS_PER_PI, type Database } from './db/schema.ts';
+import type { Database } from './db/schema.ts';
 import { productPicture, shopCover, shopLogo } from './demo/art.ts';
 import { PAYMENTS, PEOPLE, PRODUCTS, RATINGS, SHOPS, type DemoRole } from './demo/mall.ts';
 import { insertRatings } from './repos/catalogue.ts';
@@ -56,7 +58,8 @@ export function demoAccounts(settings: SeedSettings): DemoAccount[] {
 }
 
 const HOUR = 3_600_000;
-const piUnits = (pi: number) => Math.round(pi * UNITS_PER_PI);
+// the demo's prices are small: their units are exact as numbers
+const piUnits = (pi: number) => Number(unitsOfPi(pi));
 const ago = (now: Date, hours: number) => new Date(now.getTime() - hours * HOUR).toISOString();
 
 const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -225,9 +228,11 @@ export async function seedDemoMall(
           user_id: userIds.get(payment.shopper)!,
           txid: payment.screenshotOnly ? '' : randomBytes(32).toString('hex'),
           currency: payment.currency,
-          total_units: lines.reduce((sum, line) => sum + line.units * line.quantity, 0),
+          total_units: Number(
+            cartUnits(lines.map((line) => ({ unitUnits: line.units, quantity: line.quantity }))),
+          ),
           screenshot: screenshots[i],
-          status: payment.approved ? 1 : 0,
+          status: payment.approved ? PAYMENT_STATE.approved : PAYMENT_STATE.waiting,
           created_at: created,
           approved_at: payment.approved ? ago(now, payment.hoursAgo / 2) : null,
           approved_by: payment.approved ? userIds.get('admin')! : null,

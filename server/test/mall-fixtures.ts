@@ -1,8 +1,9 @@
 // Small rows for catalogue and payment tests, written straight into a test database.
 // Times come from a counter so "newest first" orders are predictable.
 import type { Kysely } from 'kysely';
+import { unitsOfPi } from '@zawiko/contract/money';
 import { createSession } from '../src/auth.ts';
-import { UNITS_PER_PI, type Database } from '../src/db/schema.ts';
+import type { Database } from '../src/db/schema.ts';
 import type { Settings } from '../src/settings.ts';
 
 type Db = Kysely<Database>;
@@ -99,7 +100,7 @@ export async function addProduct(
       shop_id: shopId,
       title: options.title ?? 'Kanga',
       description: 'Cotton',
-      price_units: Math.round((options.price ?? 0.5) * UNITS_PER_PI),
+      price_units: Number(unitsOfPi(options.price ?? 0.5)),
       discount_percentage: 0,
       stock: options.stock ?? 10,
       brand: 'Zawiko',

@@ -7,7 +7,7 @@ import type {
   TransactionWire,
   UserWire,
 } from '@zawiko/contract/records';
-import { UNITS_PER_PI } from '../db/schema.ts';
+import { UNITS_PER_PI } from '@zawiko/contract/money';
 import { callAction, listenTestApp, type ListeningTestApp } from '../../test/helpers.ts';
 import { addProduct, addShop, addUser, nextTime, tokenFor } from '../../test/mall-fixtures.ts';
 import { expectReply } from '../../test/wire-shapes.ts';

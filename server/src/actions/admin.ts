@@ -11,12 +11,11 @@ import {
   decideWaitingShop,
   listAllUsers,
   listWaitingProducts,
-  rejectWaitingPayment,
   type Decision,
 } from '../repos/admin.ts';
 import { loadProductDetails } from '../repos/catalogue.ts';
 import { releaseHoldsOfPayment } from '../repos/holds.ts';
-import { findPayment, loadPaymentDetails } from '../repos/payments.ts';
+import { findPayment, loadPaymentDetails, rejectWaitingPayment } from '../repos/payments.ts';
 import { findProduct } from '../repos/products.ts';
 import { findShop } from '../repos/shops.ts';
 import { businessWire, productWires, transactionWires, userWire } from '../replies.ts';

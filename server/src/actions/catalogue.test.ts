@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { piOfUnits } from '@zawiko/contract/money';
 import type { BusinessWire, ProductWire, SearchResultWire } from '@zawiko/contract/records';
 import { callAction, listenTestApp, type ListeningTestApp } from '../../test/helpers.ts';
 import { addProduct, addShop, addUser, tokenFor } from '../../test/mall-fixtures.ts';
@@ -167,9 +168,9 @@ describe('price bounds', () => {
     'a bound of %d takes in exactly the prices on its side',
     (pi) => {
       const low = lowestUnitsFrom(pi);
-      expect(low / 1e7 >= pi && (low - 1) / 1e7 < pi).toBe(true);
+      expect(piOfUnits(low) >= pi && piOfUnits(low - 1) < pi).toBe(true);
       const high = highestUnitsUpTo(pi);
-      expect(high / 1e7 <= pi && (high + 1) / 1e7 > pi).toBe(true);
+      expect(piOfUnits(high) <= pi && piOfUnits(high + 1) > pi).toBe(true);
     },
   );
 });

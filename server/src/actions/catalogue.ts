@@ -1,6 +1,7 @@
 // The shopper's catalogue: published products (all, filtered, one category; whole or in
 // pages), the shop directory, the user's own shops, the name search and product ratings. The
 // replies every shopper gets alike are kept per catalogue version (catalogueCache.ts).
+import { UNITS_PER_PI, piOfUnits } from '@zawiko/contract/money';
 import { DEFAULT_PAGE_SIZE, FIRST_PAGE } from '@zawiko/contract/paging';
 import type {
   BusinessWire,
@@ -11,7 +12,6 @@ import type {
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { MAX_RATE, MIN_RATE, PRICE_BOUND_LIMIT_PI } from '@zawiko/contract/rules';
 import { assertActsFor, assertAdmin } from '../auth.ts';
-import { UNITS_PER_PI } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import { CatalogueCache } from '../catalogueCache.ts';
 import {
@@ -250,8 +250,8 @@ export function lowestUnitsFrom(pi: number): number {
   if (pi > PRICE_BOUND_LIMIT_PI) return PRICE_BOUND_LIMIT_PI * UNITS_PER_PI + 1;
   if (pi < -PRICE_BOUND_LIMIT_PI) return -PRICE_BOUND_LIMIT_PI * UNITS_PER_PI;
   let units = Math.ceil(pi * UNITS_PER_PI);
-  while ((units - 1) / UNITS_PER_PI >= pi) units -= 1;
-  while (units / UNITS_PER_PI < pi) units += 1;
+  while (piOfUnits(units - 1) >= pi) units -= 1;
+  while (piOfUnits(units) < pi) units += 1;
   return units;
 }
 

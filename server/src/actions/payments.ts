@@ -5,6 +5,7 @@
 // (flows/confirmPayment.ts).
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
+import { PAYMENT_STATE, paymentStateWire, readPaymentState } from '@zawiko/contract/states';
 import { assertActsFor, assertAdmin } from '../auth.ts';
 import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
@@ -58,7 +59,10 @@ export const paymentsActions: ActionTable = [
         rows = await paymentsOfUser(deps.db, assertActsFor(user, body.user));
       } else {
         assertAdmin(user);
-        rows = await paymentsByStatus(deps.db, body.status === 1 ? 1 : 0);
+        rows = await paymentsByStatus(
+          deps.db,
+          readPaymentState(body.status) ?? PAYMENT_STATE.waiting,
+        );
       }
       return paymentReplies(deps.db, rows, deps.settings);
     },
@@ -71,7 +75,7 @@ export const paymentsActions: ActionTable = [
       const rows = await paymentStatesOfUser(deps.db, user.id, PAYMENT_STATES_LIMIT);
       return rows.map((row) => ({
         id: String(row.id),
-        status: row.status === 2 ? '2' : row.status === 0 ? '0' : '1',
+        status: paymentStateWire(row.status),
         check: isChainCheck(row.check_state) ? row.check_state : '',
       }));
     },

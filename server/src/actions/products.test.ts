@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ProductWire } from '@zawiko/contract/records';
 import { REFUSAL } from '@zawiko/contract/refusals';
-import { UNITS_PER_PI } from '../db/schema.ts';
+import { UNITS_PER_PI } from '@zawiko/contract/money';
 import { callAction, listenTestApp, type ListeningTestApp } from '../../test/helpers.ts';
 import { addProduct, addShop, addUser, tokenFor } from '../../test/mall-fixtures.ts';
 import {
@@ -147,6 +147,8 @@ describe('addProduct', () => {
   it.each<[string, Partial<ProductForm>]>([
     ['a price that is not a number', { price: '12,5' }],
     ['a negative price', { price: '-1' }],
+    // 2^53 units and more would be stored rounded
+    ['a price beyond 900719925.4740991 Pi', { price: '900719925.4740992' }],
     ['a stock that is not a number', { stock: 'many' }],
     ['a stock with a fraction', { stock: '1.5' }],
     ['a negative stock', { stock: '-2' }],

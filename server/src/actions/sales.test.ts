@@ -4,7 +4,7 @@ import { REFUSAL } from '@zawiko/contract/refusals';
 import { callAction, listenTestApp, type ListeningTestApp } from '../../test/helpers.ts';
 import { addProduct, addShop, addUser, nextTime, tokenFor } from '../../test/mall-fixtures.ts';
 import { expectReply } from '../../test/wire-shapes.ts';
-import { UNITS_PER_PI } from '../db/schema.ts';
+import { UNITS_PER_PI } from '@zawiko/contract/money';
 import { insertPayment } from '../repos/payments.ts';
 
 let t: ListeningTestApp;

@@ -2,7 +2,7 @@
 // most 20), every hit a real prefix match, the best matches first, and the same reply forms.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SearchResultWire } from '@zawiko/contract/records';
-import { UNITS_PER_PI } from '../db/schema.ts';
+import { UNITS_PER_PI } from '@zawiko/contract/money';
 import { callAction, listenTestApp, type ListeningTestApp } from '../../test/helpers.ts';
 import { addProduct, addShop, addUser } from '../../test/mall-fixtures.ts';
 import { expectWireList, searchHitShape } from '../../test/wire-shapes.ts';

@@ -9,6 +9,8 @@
 // as approved automatically.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import { safeUnits } from '@zawiko/contract/money';
+import { PAYMENT_STATE } from '@zawiko/contract/states';
 import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import { claimCheck, dueChecks, recordCheck, type DueCheck } from '../repos/chainChecks.ts';
@@ -175,7 +177,8 @@ export class ChainChecker {
       const wait = again ? this.options.retryWaitsMs[attempts - 1] : undefined;
       await recordCheck(db, paymentId, {
         check_state: verdict.check,
-        chain_amount_units: verdict.paidUnits === null ? null : Number(verdict.paidUnits),
+        // the verdict was reached in bigint; an amount beyond 2^53 units is not stored rounded
+        chain_amount_units: verdict.paidUnits === null ? null : safeUnits(verdict.paidUnits),
         chain_time: verdict.chainTime?.toISOString() ?? null,
         check_attempts: attempts,
         next_check_at: wait === undefined ? null : new Date(clock().getTime() + wait).toISOString(),
@@ -198,7 +201,7 @@ export class ChainChecker {
   /** AUTO_APPROVE: a verified waiting payment with its payment code in the memo, not over stock. */
   private async autoApprove(payment: PaymentRow): Promise<void> {
     const { approve, settings, clock, log } = this.deps;
-    if (!settings.autoApprove || payment.status !== 0) return;
+    if (!settings.autoApprove || payment.status !== PAYMENT_STATE.waiting) return;
     if (payment.code === '' || payment.over_stock === 1) return;
     try {
       await approve(payment.id, clock());

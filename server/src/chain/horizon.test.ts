@@ -1,33 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountText, judge, unitsOfAmount, type ChainReading } from './horizon.ts';
-
-describe('amounts in 10^-7 Pi', () => {
-  it.each([
-    ['0.0144000', 144000n],
-    ['0.0144', 144000n],
-    ['0.0000001', 1n],
-    ['12', 120000000n],
-    [' 3.5 ', 35000000n],
-    // far beyond what a double holds exactly
-    ['9007199254.7409931', 90071992547409931n],
-  ])('reads %j as %s', (text, units) => {
-    expect(unitsOfAmount(text)).toBe(units);
-  });
-
-  it.each(['0.00000001', '-1', '1e3', '', '.5', '1.', 'abc', '0x10'])('refuses %j', (text) => {
-    expect(unitsOfAmount(text)).toBeNull();
-  });
-
-  it.each([
-    [144000, '0.0144'],
-    [1, '0.0000001'],
-    [0, '0'],
-    [120000000, '12'],
-    [-1, '-0.0000001'],
-  ])('writes %s as %j', (units, text) => {
-    expect(amountText(units)).toBe(text);
-  });
-});
+import { judge, type ChainReading } from './horizon.ts';
 
 describe('judging a transaction', () => {
   const wallet = 'GWALLET';

@@ -5,7 +5,7 @@
 // Amounts are compared as whole numbers of 10^-7 Pi, read from Horizon's decimal texts
 // ("0.0144000"), never through floating point. Response bodies are never logged.
 import type { ChainCheck } from '@zawiko/contract/wire';
-import { UNITS_PER_PI } from '../db/schema.ts';
+import { unitsOfText } from '@zawiko/contract/money';
 
 /** A native payment operation of a transaction. */
 export interface ChainPayment {
@@ -27,30 +27,6 @@ export type ChainReading =
   | { kind: 'not_found' }
   /** no answer in time, an error status, or a body that is not Horizon's */
   | { kind: 'unreachable'; why: string };
-
-const DECIMALS = 7;
-const UNIT_TEXT = /^(\d{1,19})(?:\.(\d{1,7}))?$/;
-
-/** "0.0144000" → 144000n (10^-7 Pi); null for anything that is not such a decimal text. */
-export function unitsOfAmount(text: string): bigint | null {
-  const match = UNIT_TEXT.exec(text.trim());
-  if (!match) return null;
-  const fraction = (match[2] ?? '').padEnd(DECIMALS, '0');
-  return BigInt(match[1]) * BigInt(UNITS_PER_PI) + BigInt(fraction);
-}
-
-/** 144000 → "0.0144": units as the shortest decimal text. */
-export function amountText(units: number | bigint): string {
-  const value = BigInt(units);
-  const negative = value < 0n;
-  const abs = negative ? -value : value;
-  const whole = abs / BigInt(UNITS_PER_PI);
-  const fraction = (abs % BigInt(UNITS_PER_PI))
-    .toString()
-    .padStart(DECIMALS, '0')
-    .replace(/0+$/, '');
-  return `${negative ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
-}
 
 async function getJson(
   url: string,
@@ -100,7 +76,7 @@ export async function readTransaction(
   const payments: ChainPayment[] = [];
   for (const record of records) {
     if (!isRecord(record) || record.type !== 'payment' || record.asset_type !== 'native') continue;
-    const units = typeof record.amount === 'string' ? unitsOfAmount(record.amount) : null;
+    const units = typeof record.amount === 'string' ? unitsOfText(record.amount) : null;
     if (typeof record.to !== 'string' || units === null) continue;
     payments.push({ to: record.to, units });
   }

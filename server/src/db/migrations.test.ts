@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { PAYMENT_STATE } from '@zawiko/contract/states';
 import { sql } from 'kysely';
 import { freshDb, type TestDb } from '../../test/helpers.ts';
 import { freshPostgres } from '../../test/pglite.ts';
@@ -80,7 +81,7 @@ describe.each([
       currency: 'Pi',
       total_units: 5,
       screenshot: '',
-      status: 0,
+      status: PAYMENT_STATE.waiting,
       created_at: now,
     };
     await t.db.insertInto('payments').values(payment).execute();

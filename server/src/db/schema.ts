@@ -2,6 +2,7 @@
 // Times are ISO 8601 texts in UTC ("2026-12-19T10:04:05.123Z"), so they sort as texts in
 // both SQLite and PostgreSQL. Amounts in Pi are whole numbers of 10^-7 Pi ("units").
 import type { Generated } from 'kysely';
+import type { PaymentState } from '@zawiko/contract/states';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -134,8 +135,8 @@ export interface PaymentsTable {
   total_units: number;
   /** stored picture file name under uploads/, "" when none */
   screenshot: string;
-  /** 0 waiting, 1 approved, 2 rejected */
-  status: number;
+  /** PAYMENT_STATE: waiting, approved or rejected */
+  status: PaymentState;
   created_at: string;
   approved_at: string | null;
   approved_by: number | null;
@@ -221,6 +222,3 @@ export interface Database {
   rates: RatesTable;
   catalogue_version: CatalogueVersionTable;
 }
-
-/** 10^-7 Pi: the unit amounts are stored in. */
-export const UNITS_PER_PI = 10_000_000;

@@ -8,15 +8,11 @@
 // then refunds it (rejects it) or approves it once the shop has the pieces again.
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
+import { PAYMENT_STATE } from '@zawiko/contract/states';
 import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import { productsByIds } from '../repos/catalogue.ts';
-import {
-  heldByProduct,
-  holdOfPayment,
-  lockProducts,
-  releaseHoldsOfPayment,
-} from '../repos/holds.ts';
+import { holdOfPayment, lockProducts, releaseHoldsOfPayment } from '../repos/holds.ts';
 import {
   findPayment,
   markApproved,
@@ -24,6 +20,7 @@ import {
   takeStock,
   type PaymentRow,
 } from '../repos/payments.ts';
+import { heldPieces } from './priceCart.ts';
 
 type Db = Kysely<Database>;
 
@@ -55,7 +52,10 @@ async function markWaitingApproved(
   approver: Approver,
   at: string,
 ): Promise<void> {
-  if (payment.status !== 0 || !(await markApproved(trx, payment.id, approver, at))) {
+  if (
+    payment.status !== PAYMENT_STATE.waiting ||
+    !(await markApproved(trx, payment.id, approver, at))
+  ) {
     throw new ActionError(409, REFUSAL.wrongState, 'this payment is not waiting for approval');
   }
 }
@@ -70,9 +70,9 @@ async function takeStockOfLines(trx: Db, paymentId: number, at: string): Promise
   const ids = [...quantities.keys()];
   await lockProducts(trx, ids);
   const own = await holdOfPayment(trx, paymentId);
-  const heldForOthers = await heldByProduct(trx, ids, at, { hold: own?.id });
+  const heldForOthers = await heldPieces(trx, ids, at, { hold: own?.id });
   for (const [productId, quantity] of quantities) {
-    const others = heldForOthers.get(productId) ?? 0;
+    const others = heldForOthers.held(productId);
     if (await takeStock(trx, productId, quantity, at, others)) continue;
     const [product] = await productsByIds(trx, [productId]);
     throw product
@@ -80,7 +80,7 @@ async function takeStockOfLines(trx: Db, paymentId: number, at: string): Promise
           400,
           REFUSAL.outOfStock,
           `not enough stock of "${product.title}" (product ${productId}): ` +
-            `${quantity} wanted, ${Math.max(0, product.stock - others)} left` +
+            `${quantity} wanted, ${heldForOthers.free(product)} left` +
             (others > 0 ? ` (${others} more held for other shoppers)` : ''),
         )
       : new ActionError(

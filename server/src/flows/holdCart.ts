@@ -8,24 +8,16 @@
 // last piece.
 import type { Kysely } from 'kysely';
 import type { ActionRequest } from '@zawiko/contract/actions';
+import { unitsText } from '@zawiko/contract/money';
 import type { HoldShortLineWire, HoldWire } from '@zawiko/contract/records';
 import { REFUSAL } from '@zawiko/contract/refusals';
-import { MAX_PAYMENT_TOTAL_PI } from '@zawiko/contract/rules';
 import type { ActingUser } from '../access.ts';
-import { amountText } from '../chain/horizon.ts';
-import { UNITS_PER_PI, type Database } from '../db/schema.ts';
+import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
-import {
-  isVisibleProduct,
-  productsByIds,
-  shopsByIds,
-  type ProductRow,
-} from '../repos/catalogue.ts';
 import {
   deleteEndedHolds,
   endHoldsOfUser,
   findHold,
-  heldByProduct,
   insertHold,
   lockProducts,
   newPaymentCode,
@@ -33,6 +25,7 @@ import {
 } from '../repos/holds.ts';
 import { isUniqueViolation } from '../repos/payments.ts';
 import type { Settings } from '../settings.ts';
+import { heldPieces, priceCart } from './priceCart.ts';
 import { idField } from './productFields.ts';
 
 type Db = Kysely<Database>;
@@ -91,25 +84,22 @@ async function holdInTransaction(
   if (replaced !== undefined) await assertOwnHold(trx, user, replaced);
   const ids = [...wanted.keys()];
   await lockProducts(trx, ids);
-  const products = await onSale(trx, ids);
-  const totalUnits = ids.reduce(
-    (sum, id) => sum + products.get(id)!.price_units * wanted.get(id)!,
-    0,
+  // the stock is counted below against the other holds, not refused as it is
+  const priced = await priceCart(
+    trx,
+    [...wanted].map(([productId, quantity]) => ({ productId, quantity })),
+    { refuseOffSale: true, refuseOverStock: false },
   );
-  if (!Number.isSafeInteger(totalUnits) || totalUnits / UNITS_PER_PI > MAX_PAYMENT_TOTAL_PI) {
-    throw new ActionError(400, REFUSAL.badField, 'the total of this cart is too large');
-  }
   // the shopper's own earlier holds give way to this one
-  const held = await heldByProduct(trx, ids, at, { user: user.id });
+  const held = await heldPieces(trx, ids, at, { user: user.id });
   const short: HoldShortLineWire[] = [];
-  for (const id of ids) {
-    const product = products.get(id)!;
-    const available = Math.max(0, product.stock - (held.get(id) ?? 0));
-    if (wanted.get(id)! > available) {
-      short.push({ id: String(id), title: product.title, wanted: wanted.get(id)!, available });
+  for (const { product, quantity } of priced.lines) {
+    const available = held.free(product);
+    if (quantity > available) {
+      short.push({ id: String(product.id), title: product.title, wanted: quantity, available });
     }
   }
-  const reply = { wallet: deps.settings.piWalletAddress, total: amountText(totalUnits) };
+  const reply = { wallet: deps.settings.piWalletAddress, total: unitsText(priced.totalUnits) };
   if (short.length > 0) {
     return { ...reply, hold: '', code: '', expires_at: '', seconds_left: 0, short };
   }
@@ -143,28 +133,4 @@ async function assertOwnHold(trx: Db, user: ActingUser, holdId: number): Promise
   if (hold && hold.user_id !== user.id) {
     throw new ActionError(403, REFUSAL.forbidden, 'this hold is not yours');
   }
-}
-
-/** The products asked for, each checked to be on sale (as "paycart" refuses them). */
-async function onSale(trx: Db, ids: readonly number[]): Promise<Map<number, ProductRow>> {
-  const products = new Map((await productsByIds(trx, ids)).map((p) => [p.id, p]));
-  const shops = await shopsByIds(
-    trx,
-    [...products.values()].map((p) => p.shop_id),
-  );
-  for (const id of ids) {
-    const product = products.get(id);
-    if (!product) {
-      throw new ActionError(400, REFUSAL.notPublished, `product ${id} does not exist`, id);
-    }
-    if (!isVisibleProduct(product, shops.get(product.shop_id))) {
-      throw new ActionError(
-        400,
-        REFUSAL.notPublished,
-        `"${product.title}" (product ${product.id}) is not on sale`,
-        product.id,
-      );
-    }
-  }
-  return products;
 }

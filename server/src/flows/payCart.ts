@@ -15,19 +15,18 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
-import { MAX_PAYMENT_TOTAL_PI } from '@zawiko/contract/rules';
+import { PAYMENT_STATE } from '@zawiko/contract/states';
 import type { ActingUser } from '../access.ts';
 import { assertActsFor } from '../auth.ts';
 import type { ChainChecker } from '../chain/checks.ts';
-import { UNITS_PER_PI, type Database } from '../db/schema.ts';
+import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
-import { isVisibleProduct, productsByIds, shopsByIds } from '../repos/catalogue.ts';
+import { productsByIds } from '../repos/catalogue.ts';
 import {
   claimHold,
   emptyHold,
   endHoldsOfUser,
   findHold,
-  heldByProduct,
   holdQuantities,
   lockProducts,
   type HoldRow,
@@ -40,12 +39,18 @@ import {
   paymentCountSince,
   txidInUse,
   waitingPaymentCount,
-  type NewPaymentLine,
   type PaymentRow,
 } from '../repos/payments.ts';
 import type { Settings } from '../settings.ts';
 import { preparePicture } from '../uploads.ts';
-import { checkPayCartForm, readPayCartForm, type CartLine } from './payCartForm.ts';
+import {
+  heldPieces,
+  paymentLines,
+  priceCart,
+  type PricedCart,
+  type PricingRules,
+} from './priceCart.ts';
+import { checkPayCartForm, readPayCartForm } from './payCartForm.ts';
 
 type Db = Kysely<Database>;
 
@@ -70,7 +75,7 @@ export async function payCart(
   const cart = checkPayCartForm(form);
   // with a hold, the hold (not the stock or the catalogue as they are) decides whether the
   // pieces are there
-  const priced = await priceLines(deps.db, cart.lines, cart.holdId === null);
+  const priced = await priceCart(deps.db, cart.lines, pricingRules(cart.holdId));
   const hold = cart.holdId === null ? null : await guardHold(deps.db, shopper, cart.holdId, priced);
   await guardTxid(deps.db, cart.txid);
   // before the picture is prepared, so that a shopper past a limit costs no picture work
@@ -93,7 +98,7 @@ export async function payCart(
           currency: cart.currency,
           total_units: priced.totalUnits,
           screenshot: screenshot?.name ?? '',
-          status: 0,
+          status: PAYMENT_STATE.waiting,
           created_at: now.toISOString(),
           approved_at: null,
           approved_by: null,
@@ -102,7 +107,7 @@ export async function payCart(
           over_stock: held === 'over_stock' || priced.offSale ? 1 : 0,
           ...(checked ? deps.chain.firstClaim(now) : {}),
         },
-        priced.rows,
+        paymentLines(priced),
       );
       if (hold && !(await claimHold(trx, hold.id, recorded.id))) throw holdTaken();
       return recorded;
@@ -129,7 +134,7 @@ async function guardHold(
   db: Db,
   shopper: number,
   holdId: number,
-  priced: PricedLines,
+  priced: PricedCart,
 ): Promise<HoldRow> {
   const hold = await findHold(db, holdId);
   if (!hold) throw new ActionError(404, REFUSAL.notFound, 'no such hold');
@@ -159,7 +164,7 @@ async function guardHold(
 async function keepHold(
   trx: Db,
   hold: HoldRow,
-  priced: PricedLines,
+  priced: PricedCart,
   now: Date,
 ): Promise<'kept' | 'over_stock'> {
   const ids = [...priced.quantities.keys()];
@@ -169,107 +174,28 @@ async function keepHold(
   const at = now.toISOString();
   await endHoldsOfUser(trx, hold.user_id, at, hold.id);
   if (current.expires_at > at) return 'kept';
-  const held = await heldByProduct(trx, ids, at, { hold: hold.id });
+  const held = await heldPieces(trx, ids, at, { hold: hold.id });
   const products = new Map((await productsByIds(trx, ids)).map((p) => [p.id, p]));
   const free = ids.every((id) => {
     const product = products.get(id);
-    return (
-      product !== undefined && product.stock - (held.get(id) ?? 0) >= priced.quantities.get(id)!
-    );
+    return product !== undefined && held.free(product) >= priced.quantities.get(id)!;
   });
   if (free) return 'kept';
   await emptyHold(trx, hold.id);
   return 'over_stock';
 }
 
+/**
+ * Without a hold a line must be on sale and in stock now; with one, the hold has the pieces, so
+ * a product taken off sale since is priced all the same and reported.
+ */
+function pricingRules(holdId: number | null): PricingRules {
+  const asItIs = holdId === null;
+  return { refuseOffSale: asItIs, refuseOverStock: asItIs };
+}
+
 function holdTaken(): ActionError {
   return new ActionError(409, REFUSAL.wrongState, 'this hold already pays for a payment');
-}
-
-interface PricedLines {
-  rows: NewPaymentLine[];
-  totalUnits: number;
-  /** pieces per product over every line */
-  quantities: Map<number, number>;
-  /** a line's product (or its shop) is no longer on sale; only ever true for a held cart */
-  offSale: boolean;
-}
-
-/**
- * Checks every line against the catalogue and prices it at the current price. Without a hold
- * (`asItIs`) a line must be on sale and in stock now; with one, the hold has the pieces, so a
- * product taken off sale since is priced all the same and reported.
- */
-async function priceLines(
-  db: Db,
-  cart: readonly CartLine[],
-  asItIs: boolean,
-): Promise<PricedLines> {
-  const products = new Map(
-    (
-      await productsByIds(
-        db,
-        cart.map((line) => line.productId),
-      )
-    ).map((p) => [p.id, p]),
-  );
-  const shops = await shopsByIds(
-    db,
-    [...products.values()].map((p) => p.shop_id),
-  );
-  const wanted = new Map<number, number>();
-  const rows: NewPaymentLine[] = [];
-  let totalUnits = 0;
-  let offSale = false;
-  for (const line of cart) {
-    const product = products.get(line.productId);
-    if (!product) {
-      throw new ActionError(
-        400,
-        REFUSAL.notPublished,
-        `product ${line.productId} does not exist`,
-        line.productId,
-      );
-    }
-    const named = `"${product.title}" (product ${product.id})`;
-    if (!isVisibleProduct(product, shops.get(product.shop_id))) {
-      if (asItIs) {
-        throw new ActionError(400, REFUSAL.notPublished, `${named} is not on sale`, product.id);
-      }
-      offSale = true;
-    }
-    if (product.shop_id !== line.shopId) {
-      throw new ActionError(
-        400,
-        REFUSAL.notPublished,
-        `${named} is not sold by shop ${line.shopId}`,
-        product.id,
-      );
-    }
-    const quantity = (wanted.get(product.id) ?? 0) + line.quantity;
-    if (asItIs && quantity > product.stock) {
-      throw new ActionError(
-        400,
-        REFUSAL.outOfStock,
-        product.stock === 0
-          ? `${named} is out of stock`
-          : `only ${product.stock} of ${named} are in stock`,
-        product.id,
-      );
-    }
-    wanted.set(product.id, quantity);
-    rows.push({
-      product_id: product.id,
-      shop_id: product.shop_id,
-      quantity: line.quantity,
-      unit_units: product.price_units,
-    });
-    totalUnits += product.price_units * line.quantity;
-  }
-  if (!Number.isSafeInteger(totalUnits) || totalUnits / UNITS_PER_PI > MAX_PAYMENT_TOTAL_PI) {
-    throw new ActionError(400, REFUSAL.badField, 'the total of this cart is too large');
-  }
-  return { rows, totalUnits, quantities: wanted, offSale };
 }
 
 /** A non-empty transaction id pays for one payment only. */

@@ -1,9 +1,9 @@
 // Readings of the shop and product fields the owner types, shared by the upload flows and the
 // JSON product actions: texts within their limits, whole numbers, coordinates, and a price in
 // TZS, USD or Pi turned into stored Pi units at the server's rates.
+import { safeUnits, unitsOfPi } from '@zawiko/contract/money';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { MAX_PRICE_PI, MAX_STOCK } from '@zawiko/contract/rules';
-import { UNITS_PER_PI } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import type { Rates } from '../repos/rates.ts';
 import { realNumber, wholeNumber } from '../numberText.ts';
@@ -65,8 +65,9 @@ export function currencyField(name: string, value: string | undefined): PriceCur
 
 /**
  * A price typed in a currency as stored Pi units (10^-7 Pi) at the given rates: USD divided by
- * US dollars per Pi, TZS first divided by shillings per US dollar. A price above 0 that would
- * round to nothing is refused rather than stored as free.
+ * US dollars per Pi, TZS first divided by shillings per US dollar, rounded at the seventh
+ * decimal. A price above 0 that would round to nothing is refused rather than stored as free,
+ * and one of more units than a number holds exactly rather than stored rounded.
  */
 export function priceUnits(
   value: string | number | undefined,
@@ -82,7 +83,8 @@ export function priceUnits(
         ? amount / rates.usdPerPi
         : amount / rates.tzsPerUsd / rates.usdPerPi;
   if (pi > MAX_PRICE_PI) throw fieldError(`price may be at most ${MAX_PRICE_PI} Pi`);
-  const units = Math.round(pi * UNITS_PER_PI);
+  const units = safeUnits(unitsOfPi(pi));
+  if (units === null) throw fieldError('price is beyond the largest amount of Pi kept');
   if (amount > 0 && units === 0) {
     throw fieldError('price is below the smallest amount of Pi kept (0.0000001 Pi)');
   }

@@ -1,21 +1,24 @@
 // Queries of the administrators' work: the waiting lists of shops and products, their decisions,
-// refusing a payment, and the list of every account. Each decision is one conditional write, so
-// a decision taken twice (or two administrators deciding at once) changes the row only once.
+// and the list of every account (a payment's approval and rejection are in payments.ts). Each
+// decision is one conditional write, so a decision taken twice (or two administrators deciding
+// at once) changes the row only once.
 import type { Kysely } from 'kysely';
+import { MODERATION_FLAGS } from '@zawiko/contract/states';
 import type { Database } from '../db/schema.ts';
 import type { ProductRow, ShopRow } from './catalogue.ts';
-import type { PaymentRow } from './payments.ts';
 import type { UserRow } from './users.ts';
 
 type Db = Kysely<Database>;
+
+const WAITING = MODERATION_FLAGS.waiting;
 
 /** A publication decision: publish, or refuse with a reason the owner sees. */
 export type Decision = { publish: true } | { publish: false; reason: string };
 
 function decisionChanges(decision: Decision, now: string) {
   return decision.publish
-    ? { status: 1, rejected: 0, reason: '', updated_at: now }
-    : { status: 0, rejected: 1, reason: decision.reason, updated_at: now };
+    ? { ...MODERATION_FLAGS.published, reason: '', updated_at: now }
+    : { ...MODERATION_FLAGS.rejected, reason: decision.reason, updated_at: now };
 }
 
 /** Shops waiting for publication and not refused, newest first. */
@@ -23,8 +26,8 @@ export async function listWaitingShops(db: Db): Promise<ShopRow[]> {
   return db
     .selectFrom('shops')
     .selectAll()
-    .where('status', '=', 0)
-    .where('rejected', '=', 0)
+    .where('status', '=', WAITING.status)
+    .where('rejected', '=', WAITING.rejected)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
@@ -41,8 +44,8 @@ export async function decideWaitingShop(
     .updateTable('shops')
     .set(decisionChanges(decision, now))
     .where('id', '=', shopId)
-    .where('status', '=', 0)
-    .where('rejected', '=', 0)
+    .where('status', '=', WAITING.status)
+    .where('rejected', '=', WAITING.rejected)
     .returningAll()
     .executeTakeFirst();
 }
@@ -52,8 +55,8 @@ export async function listWaitingProducts(db: Db): Promise<ProductRow[]> {
   return db
     .selectFrom('products')
     .selectAll()
-    .where('status', '=', 0)
-    .where('rejected', '=', 0)
+    .where('status', '=', WAITING.status)
+    .where('rejected', '=', WAITING.rejected)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
@@ -70,25 +73,8 @@ export async function decideWaitingProduct(
     .updateTable('products')
     .set(decisionChanges(decision, now))
     .where('id', '=', productId)
-    .where('status', '=', 0)
-    .where('rejected', '=', 0)
-    .returningAll()
-    .executeTakeFirst();
-}
-
-/** Moves a waiting payment to rejected (state 2) with its reason; undefined when not waiting. */
-export async function rejectWaitingPayment(
-  db: Db,
-  paymentId: number,
-  adminId: number,
-  reason: string,
-  now: string,
-): Promise<PaymentRow | undefined> {
-  return db
-    .updateTable('payments')
-    .set({ status: 2, reason, rejected_at: now, rejected_by: adminId })
-    .where('id', '=', paymentId)
-    .where('status', '=', 0)
+    .where('status', '=', WAITING.status)
+    .where('rejected', '=', WAITING.rejected)
     .returningAll()
     .executeTakeFirst();
 }

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { PAYMENT_STATE } from '@zawiko/contract/states';
+import { UNITS_PER_PI } from '@zawiko/contract/money';
 import { freshDb, type TestDb } from '../../test/helpers.ts';
 import { freshPostgres } from '../../test/pglite.ts';
 import { addProduct, addShop, addUser, nextTime } from '../../test/mall-fixtures.ts';
@@ -28,9 +30,9 @@ describe.each([
       user_id: shopper,
       txid,
       currency: 'Pi',
-      total_units: 10_000_000,
+      total_units: UNITS_PER_PI,
       screenshot: '',
-      status: 0,
+      status: PAYMENT_STATE.waiting,
       created_at: nextTime(),
     });
     const line = { product_id: product, shop_id: shop, quantity: 2, unit_units: 5_000_000 };

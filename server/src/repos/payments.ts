@@ -1,6 +1,7 @@
-// Queries of shoppers' payments and their lines, what a payment reply needs, and the two steps
-// that change stock and state. Every function takes the database or a transaction.
+// Queries of shoppers' payments and their lines, what a payment reply needs, and the steps
+// that change stock and state (approving, rejecting). Every function takes the database or a transaction.
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { PAYMENT_STATE, type PaymentState } from '@zawiko/contract/states';
 import { isPostgres } from '../db/flavour.ts';
 import type { Database, PaymentLinesTable, PaymentsTable } from '../db/schema.ts';
 import {
@@ -39,7 +40,7 @@ export async function waitingPaymentCount(db: Db, userId: number): Promise<numbe
     .selectFrom('payments')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('user_id', '=', userId)
-    .where('status', '=', 0)
+    .where('status', '=', PAYMENT_STATE.waiting)
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -102,10 +103,10 @@ export async function paymentsOfUser(db: Db, userId: number): Promise<PaymentRow
     .execute();
 }
 
-/** Payments in one state (0 waiting, 1 approved), newest first; waiting ones verified first. */
-export async function paymentsByStatus(db: Db, status: 0 | 1): Promise<PaymentRow[]> {
+/** Payments in one state, newest first; waiting ones verified first. */
+export async function paymentsByStatus(db: Db, status: PaymentState): Promise<PaymentRow[]> {
   let query = db.selectFrom('payments').selectAll().where('status', '=', status);
-  if (status === 0) {
+  if (status === PAYMENT_STATE.waiting) {
     query = query.orderBy(sql`case when check_state = 'verified' then 0 else 1 end`);
   }
   return query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
@@ -178,11 +179,28 @@ export async function markApproved(
       : { approved_by: approver.admin, auto_approved: 0 };
   const result = await db
     .updateTable('payments')
-    .set({ status: 1, approved_at: now, ...by })
+    .set({ status: PAYMENT_STATE.approved, approved_at: now, ...by })
     .where('id', '=', paymentId)
-    .where('status', '=', 0)
+    .where('status', '=', PAYMENT_STATE.waiting)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+/** Moves a waiting payment to rejected with its reason; undefined when not waiting. */
+export async function rejectWaitingPayment(
+  db: Db,
+  paymentId: number,
+  adminId: number,
+  reason: string,
+  now: string,
+): Promise<PaymentRow | undefined> {
+  return db
+    .updateTable('payments')
+    .set({ status: PAYMENT_STATE.rejected, reason, rejected_at: now, rejected_by: adminId })
+    .where('id', '=', paymentId)
+    .where('status', '=', PAYMENT_STATE.waiting)
+    .returningAll()
+    .executeTakeFirst();
 }
 
 /** The lines of some payments, each payment's in the order they were written. */

@@ -1,6 +1,7 @@
 // A shop's processed sales: the lines of approved payments whose product is of the shop, and
 // what their reply needs (the shoppers, the products with their details, the shop).
 import type { Kysely } from 'kysely';
+import { PAYMENT_STATE } from '@zawiko/contract/states';
 import type { Database } from '../db/schema.ts';
 import {
   inChunks,
@@ -46,7 +47,7 @@ export async function approvedSaleLines(db: Db, shopId: number): Promise<SaleLin
       'line.unit_units',
     ])
     .where('product.shop_id', '=', shopId)
-    .where('payment.status', '=', 1)
+    .where('payment.status', '=', PAYMENT_STATE.approved)
     .orderBy('payment.created_at', 'desc')
     .orderBy('payment.id', 'desc')
     .orderBy('line.id')
