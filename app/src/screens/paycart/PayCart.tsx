@@ -70,12 +70,12 @@ function holdState(outcome: HoldOutcome | null, ended: boolean): HoldState {
   return ended ? { kind: 'ended' } : { kind: 'held' };
 }
 
-type Submitted = 'inReview' | 'overStock';
+type Submitted = 'awaitingApproval' | 'overStock';
 
 /** The words of the dialog once the payment is sent, English then Swahili. */
 const SUBMITTED_WORDS: Record<Submitted, { header: [string, string]; message: [string, string] }> =
   {
-    inReview: {
+    awaitingApproval: {
       header: ['Payment Status', 'Hali ya malipo'],
       message: [
         'Your payment has been successfully submitted and are in review.\nYou will be notified once the payment approved.',
@@ -232,7 +232,7 @@ export function PayCart() {
     if (outcome.kind === 'success') {
       setTransactionId('');
       setScreenshot(null);
-      setSubmitted(recordedOverStock(outcome.reply) ? 'overStock' : 'inReview');
+      setSubmitted(recordedOverStock(outcome.reply) ? 'overStock' : 'awaitingApproval');
     } else {
       const message = payCartFailure(outcome, language, (id) => {
         return items.find((item) => item.product.id === id)?.product.title;
