@@ -11,7 +11,7 @@ import {
 } from '../test/serviceTest.ts';
 import { BusinessProvider } from './businessProvider.ts';
 import { clampLatitude, wrapLongitude } from './mapPosition.ts';
-import { ownShopReviews } from './ownShopReviews.ts';
+import { ownShopModeration } from './ownShopModeration.ts';
 import { settle, shopWire, without } from '../test/testData.ts';
 
 let server: ActionServer;
@@ -95,15 +95,26 @@ describe('getBusiness', () => {
 
 describe('the own shops asked by several at once', () => {
   it('sends one "mybusiness" for the shops and their standing, each read from the same reply', async () => {
-    answer(ok([{ ...shop1, status: '1', isApproved: '0' }, shop2]));
+    answer(
+      ok([
+        { ...shop1, status: '1', isApproved: '0' },
+        { ...shop2, status: '0' },
+      ]),
+    );
     const shops = new BusinessProvider();
-    const [, reviews] = await Promise.all([shops.getBusiness({ id: '7' }), ownShopReviews('7')]);
+    const [, moderation] = await Promise.all([
+      shops.getBusiness({ id: '7' }),
+      ownShopModeration('7', '2'),
+    ]);
     expect(receivedJson(server)).toEqual([{ action: 'mybusiness', body: { user: '7' } }]);
-    expect(shops.myBusinesses.map((shop) => shop.id)).toEqual(['1', '2']);
-    expect([...(reviews?.keys() ?? [])]).toEqual(['1', '2']);
+    expect(shops.myBusinesses.map((shop) => [shop.id, shop.moderation.state])).toEqual([
+      ['1', 'published'],
+      ['2', 'waiting'],
+    ]);
+    expect(moderation).toEqual({ state: 'waiting' });
 
     // Asked again later, it is a new request: only one on its way is shared.
-    await ownShopReviews('7');
+    await ownShopModeration('7', '1');
     expect(receivedJson(server)).toHaveLength(2);
   });
 });

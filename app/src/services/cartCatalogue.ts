@@ -2,13 +2,9 @@
 // "getbusinessproducts" request per shop, instead of the whole catalogue.
 import { apiData, isApiStatus } from '../core/api.ts';
 import { debugLog } from '../core/debug.ts';
+import { isPublished } from './records/moderation.ts';
 import { Product } from './records/product.ts';
 import type { ServerRead } from './serverRead.ts';
-import { productReviewOf, shopReviewOf } from './shops.ts';
-
-function flagSet(value: unknown): boolean {
-  return value === 1 || (typeof value === 'string' && value.trim() === '1');
-}
 
 /**
  * The products of one shop a shopper can buy now. The shop's owner is sent every product of
@@ -18,16 +14,13 @@ export async function shopProductsOnSale(shopId: number): Promise<ServerRead<Pro
   const reply = await apiData({ businessID: String(shopId) }, 'getbusinessproducts');
   if (isApiStatus(reply)) return { kind: 'failed' };
   try {
-    if (!Array.isArray(reply)) throw new Error('the shop products are not a list');
-    const onSale = (reply as unknown[]).filter((json) => {
-      const shop = (json as { shop?: unknown } | null)?.shop;
-      return (
-        productReviewOf(json).state === 'published' &&
-        shopReviewOf(shop).state === 'published' &&
-        !flagSet((json as Record<string, unknown>).disabled)
-      );
-    });
-    return { kind: 'read', value: Product.fromjsonList(onSale) };
+    const onSale = Product.fromjsonList(reply).filter(
+      (product) =>
+        isPublished(product.moderation) &&
+        isPublished(product.shop.moderation) &&
+        !product.disabled,
+    );
+    return { kind: 'read', value: onSale };
   } catch (error) {
     debugLog(`Shop products unreadable: ${String(error)}`);
     return { kind: 'unreadable' };

@@ -1,6 +1,7 @@
 // One line of the cart: a product and how many pieces. Also the small form a cart is kept in
 // on the device (product id, title and quantity per line, bounded), and the check of kept
 // lines against the catalogue that tells the shopper what changed while the app was closed.
+import { cartUnitsOfPrices } from '@zawiko/contract/money';
 import type { Product } from './records/product.ts';
 
 export interface CartItem {
@@ -11,6 +12,16 @@ export interface CartItem {
 
 export function cartItem(product: Product, quantity: number): CartItem {
   return Object.freeze({ product, quantity });
+}
+
+/**
+ * Σ price × pieces of the items in Pi units, each price taken to units as the server stores it:
+ * the total the server charges for the same lines, to the last unit.
+ */
+export function itemsUnits(items: readonly CartItem[]): bigint {
+  return cartUnitsOfPrices(
+    items.map((item) => ({ price: item.product.price, quantity: item.quantity })),
+  );
 }
 
 /**

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import '../test/setup.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { unitsOfPi, unitsText } from '@zawiko/contract/money';
 import { CartProvider } from './cartProvider.ts';
 import { Product } from './records/product.ts';
 import { captureDebugLog } from '../test/serviceTest.ts';
@@ -74,19 +75,64 @@ describe('addToCart', () => {
 });
 
 describe('the total', () => {
-  it('is 0.1×3 + 0.2 in double precision', () => {
-    const three = product(1, { price: 0.1 });
-    cart.addToCart(three);
-    cart.addToCart(three);
-    cart.addToCart(three);
-    cart.addToCart(product(2, { price: 0.2 }));
-    expect(cart.total).toBe(0.1 * 3 + 0.2);
+  /** A cart holding these prices and pieces, one product each. */
+  function cartOf(lines: readonly { price: number; quantity: number }[]): CartProvider {
+    const filled = new CartProvider();
+    lines.forEach(({ price, quantity }, index) => {
+      const held = product(index + 1, { price, stock: quantity });
+      for (let piece = 0; piece < quantity; piece++) filled.addToCart(held);
+    });
+    return filled;
+  }
+
+  // The figure shown is the server's total: every price taken to 10^-7 Pi as the server stores
+  // it, then summed, never a sum of doubles.
+  it.each<[string, { price: number; quantity: number }[], string]>([
+    [
+      'three pieces at 0.1 (a double sum of 0.30000000000000004)',
+      [{ price: 0.1, quantity: 3 }],
+      '0.3',
+    ],
+    [
+      '0.1×3 + 0.2',
+      [
+        { price: 0.1, quantity: 3 },
+        { price: 0.2, quantity: 1 },
+      ],
+      '0.5',
+    ],
+    [
+      'lines whose double sum drifts',
+      [
+        { price: 0.1, quantity: 1 },
+        { price: 0.2, quantity: 1 },
+        { price: 0.0000001, quantity: 7 },
+      ],
+      '0.3000007',
+    ],
+    [
+      'many small prices',
+      Array.from({ length: 50 }, () => ({ price: 0.0000011, quantity: 3 })),
+      '0.000165',
+    ],
+    ['a price of seven decimals', [{ price: 0.1234567, quantity: 1 }], '0.1234567'],
+    ['the smallest unit', [{ price: 1e-7, quantity: 1 }], '0.0000001'],
+    ['a price below a unit, rounded half up', [{ price: 2.5e-7, quantity: 1 }], '0.0000003'],
+    ['a price under half a unit', [{ price: 0.00000004, quantity: 2 }], '0'],
+    ['a large price', [{ price: 123456789.1234567, quantity: 1 }], '123456789.1234567'],
+    ['a price beyond 2^53 units', [{ price: 1e12, quantity: 1 }], '1000000000000'],
+    ['no lines', [], '0'],
+  ])('is exact for %s', (_case, items, shown) => {
+    const filled = cartOf(items);
+    expect(unitsText(filled.totalUnits)).toBe(shown);
+    expect(filled.total).toBe(Number(shown));
   });
 
-  it('is summed in list order without rounding', () => {
-    cart.addToCart(product(1, { price: 0.1 }));
-    cart.addToCart(product(2, { price: 0.2 }));
-    expect(cart.total).toBe(0.30000000000000004);
+  it('reads back as the same figure it shows', () => {
+    for (const text of ['0.3', '0.1234567', '44.9561502', '0.0000001']) {
+      const filled = cartOf([{ price: Number(text), quantity: 1 }]);
+      expect(unitsText(unitsOfPi(filled.total))).toBe(text);
+    }
   });
 
   it('is 0 for an empty cart', () => {

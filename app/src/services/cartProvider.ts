@@ -4,6 +4,7 @@
 // that it survives a reload; it is emptied at sign-out. A kept cart is checked against the
 // catalogue when it is read again (the stored copy shows it at once, the products of the cart's
 // shops decide), and a product gone or short of stock is named to the shopper.
+import { piOfUnits } from '@zawiko/contract/money';
 import { debugLog } from '../core/debug.ts';
 import { LanguageProvider } from '../core/language.ts';
 import type { Layer } from '../core/layer.ts';
@@ -13,6 +14,7 @@ import { showToast } from '../core/toast.ts';
 import {
   cartItem,
   checkLines,
+  itemsUnits,
   MAX_CART_LINES,
   readStoredLines,
   storedLine,
@@ -74,11 +76,14 @@ export class CartProvider extends Observable {
     return this._items;
   }
 
-  /** The sum of price × quantity in Pi, in list order, in double precision. */
+  /** Σ price × quantity in Pi units: the total the server will charge for these lines. */
+  get totalUnits(): bigint {
+    return itemsUnits(this._items);
+  }
+
+  /** The same total in Pi, as the double nearest to it (for showing and converting). */
   get total(): number {
-    let total = 0.0;
-    for (const item of this._items) total += item.product.price * item.quantity;
-    return total;
+    return piOfUnits(this.totalUnits);
   }
 
   /** The number of pieces in the cart (the badge). */

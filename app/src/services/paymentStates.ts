@@ -5,6 +5,12 @@
 // while the app was closed is noticed at the next start. A decision leaves a notice for the
 // landing screen's snack bar (taken once) and the dot on the drawer's "Paid Transactions"
 // entry, kept until that list is opened.
+import {
+  PAYMENT_STATE,
+  paymentStateWire,
+  readPaymentState,
+  type PaymentState as State,
+} from '@zawiko/contract/states';
 import { apiOutcome, isApiStatus } from '../core/api.ts';
 import { debugLog } from '../core/debug.ts';
 import type { Layer } from '../core/layer.ts';
@@ -28,10 +34,12 @@ export interface PaymentNotice {
   readonly rejected: number;
 }
 
-/** What is kept per user. */
+/** The last state seen of each of the user's newest payments, by payment id. */
+type States = Record<string, State>;
+
+/** What is kept per user; the store writes each state as the wire does ("0", "1", "2"). */
 interface Kept {
-  /** the last state seen of each of the user's newest payments, by payment id */
-  states: Record<string, string>;
+  states: States;
   /** the drawer's dot */
   news: boolean;
   notice: PaymentNotice | null;
@@ -43,10 +51,11 @@ function readKept(value: unknown): Kept | null {
   if (isApiStatus(value)) return null;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const json = value as Record<string, unknown>;
-  const states: Record<string, string> = {};
+  const states: States = {};
   if (typeof json.states === 'object' && json.states !== null) {
-    for (const [id, state] of Object.entries(json.states)) {
-      if (typeof state === 'string') states[id] = state;
+    for (const [id, text] of Object.entries(json.states)) {
+      const state = typeof text === 'string' ? readPaymentState(text) : null;
+      if (state !== null) states[id] = state;
     }
   }
   const notice = json.notice as Partial<PaymentNotice> | null | undefined;
@@ -68,7 +77,7 @@ export class PaymentStates extends Observable {
   hasNews = false;
   private notice: PaymentNotice | null = null;
   /** the last states seen; null until the first reply for a user without a kept copy */
-  private states: Record<string, string> | null = null;
+  private states: States | null = null;
   private userId = '';
   private ready: Promise<void> = Promise.resolve();
   private pollMs = POLL_MS;
@@ -203,13 +212,13 @@ export class PaymentStates extends Observable {
     const before = this.states;
     let approved = 0;
     let rejected = 0;
-    const seen: Record<string, string> = {};
-    for (const state of states) {
-      seen[state.id] = state.status;
+    const seen: States = {};
+    for (const { id, status } of states) {
+      seen[id] = status;
       // The first look of a user only learns what is there; later a payment not seen before
       // was made after it, so a decision on it is news too.
-      if (before === null || state.status === '0' || before[state.id] === state.status) continue;
-      if (state.status === '1') approved++;
+      if (before === null || status === PAYMENT_STATE.waiting || before[id] === status) continue;
+      if (status === PAYMENT_STATE.approved) approved++;
       else rejected++;
     }
     this.states = seen;
@@ -226,9 +235,13 @@ export class PaymentStates extends Observable {
 
   private keep(): void {
     if (this.userId === '' || this.states === null) return;
-    const kept: Kept = { states: this.states, news: this.hasNews, notice: this.notice };
-    setStore(storeKey(this.userId), kept).catch((error: unknown) => {
-      debugLog(`Payment states not kept: ${String(error)}`);
-    });
+    const states = Object.fromEntries(
+      Object.entries(this.states).map(([id, state]) => [id, paymentStateWire(state)]),
+    );
+    setStore(storeKey(this.userId), { states, news: this.hasNews, notice: this.notice }).catch(
+      (error: unknown) => {
+        debugLog(`Payment states not kept: ${String(error)}`);
+      },
+    );
   }
 }

@@ -3,6 +3,7 @@
 // the approval or rejection of one. Only the server's 200 reply means a payment was recorded; the caller
 // gets the upload's outcome to tell refusals, an ended session and no connection apart.
 import type { ActionReply } from '@zawiko/contract/actions';
+import { PAYMENT_STATE } from '@zawiko/contract/states';
 import { apiData, apiOutcome } from '../core/api.ts';
 import { debugLog } from '../core/debug.ts';
 import type { Outcome } from '../core/outcome.ts';
@@ -64,8 +65,10 @@ export async function payCart(
   return reply.outcome;
 }
 
-/** Administrators: the payments in one state, 0 waiting and 1 approved, in the server's order. */
-export async function paymentsInState(status: 0 | 1): Promise<ServerRead<Transaction[]>> {
+/** Administrators: the payments waiting or approved, in the server's order. */
+export async function paymentsInState(
+  status: typeof PAYMENT_STATE.waiting | typeof PAYMENT_STATE.approved,
+): Promise<ServerRead<Transaction[]>> {
   const reply = await apiData({ status }, 'getPendingPayments');
   return readServerReply(reply, (json) => Transaction.listFromJson(json), 'Payments');
 }

@@ -8,6 +8,7 @@ import { IonAlert, IonContent } from '@ionic/react';
 import { chevronDownCircleOutline, chevronUpOutline, imageOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MAX_DESCRIPTION } from '@zawiko/contract/rules';
+import { PAYMENT_STATE } from '@zawiko/contract/states';
 import { defaultColor } from '../../constants.ts';
 import { asset } from '../../core/assets.ts';
 import { debugLog } from '../../core/debug.ts';
@@ -134,7 +135,7 @@ export function ApprovePayments() {
   const shown = useRef(true);
 
   const getPendingPayments = useCallback(async () => {
-    const pending = await paymentsInState(0);
+    const pending = await paymentsInState(PAYMENT_STATE.waiting);
     if (!shown.current) return;
     setIsLoading(false);
     if (pending.kind === 'failed') showToast('No internet connection');
@@ -143,7 +144,7 @@ export function ApprovePayments() {
       setApproving(falses(pending.value.length));
       setPendingExpanded(falses(pending.value.length));
     } else debugLog('Error pending : the reply is not a list of payments');
-    const approved = await paymentsInState(1);
+    const approved = await paymentsInState(PAYMENT_STATE.approved);
     if (!shown.current) return;
     if (approved.kind === 'failed') showToast('No internet connection');
     else if (approved.kind === 'read') {

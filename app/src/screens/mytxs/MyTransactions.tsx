@@ -6,6 +6,7 @@
 import { IonContent } from '@ionic/react';
 import { arrowDownCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { unitsText } from '@zawiko/contract/money';
 import { defaultColor } from '../../constants.ts';
 import { useHolder, useHolderOnce } from '../../core/holders.tsx';
 import { Loader } from '../../core/loader.tsx';
@@ -20,7 +21,6 @@ import { FullScreenImage } from '../../resources/FullScreenImage.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { CurrencyProvider } from '../../services/currencyProvider.ts';
 import { isPiDisplay } from '../../services/currencyRates.ts';
-import { piDecimal, piUnits } from '../../services/piAmount.ts';
 import { RoundIconButton } from '../../resources/RoundIconButton.tsx';
 import { PaymentStates } from '../../services/paymentStates.ts';
 import { myPayments } from '../../services/payments.ts';
@@ -49,7 +49,7 @@ function TransactionCard({ transaction }: { transaction: Transaction }) {
       <div className="zk-tx-id">TX ID: {transaction.txid}</div>
       <div className="zk-tx-bottom">
         <span className="zk-tx-amount">
-          <span className="zk-tx-total">{piDecimal(piUnits(transaction.total))} π</span>
+          <span className="zk-tx-total">{unitsText(transaction.totalUnits)} π</span>
           {!isPiDisplay(currency) && (
             <span className="zk-tx-converted">
               ≈ <CurrencyPrice price={transaction.total} style={{ fontSize: 13 }} />

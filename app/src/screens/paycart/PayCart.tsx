@@ -12,6 +12,7 @@
 import { IonAlert, IonContent, IonIcon } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { piOfUnits, unitsOfPi, unitsOfText, unitsText } from '@zawiko/contract/money';
 import { MAX_TXID } from '@zawiko/contract/rules';
 import { debugLog } from '../../core/debug.ts';
 import { useHolderOnce } from '../../core/holders.tsx';
@@ -23,11 +24,11 @@ import { gallery, type PickedImage } from '../../platform/gallery.ts';
 import { CopyButton } from '../../resources/CopyButton.tsx';
 import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
+import { itemsUnits } from '../../services/cartItem.ts';
 import { CartProvider } from '../../services/cartProvider.ts';
 import { CurrencyProvider } from '../../services/currencyProvider.ts';
 import { isPiDisplay } from '../../services/currencyRates.ts';
 import { holdCart, payCart, recordedOverStock, type HoldOutcome } from '../../services/payments.ts';
-import { linesUnits, piDecimal, piNumber, piUnits } from '../../services/piAmount.ts';
 import type { CartHold } from '../../services/records/hold.ts';
 import { UserProvider } from '../../services/user.ts';
 import { HoldCountdown } from './HoldCountdown.tsx';
@@ -56,11 +57,6 @@ interface MarkedField {
   words: readonly [string, string];
 }
 
-/** The Pi amount of the cart in the server's units. */
-function unitsOf(items: CartProvider['items']): bigint {
-  return linesUnits(items.map((item) => ({ price: item.product.price, quantity: item.quantity })));
-}
-
 /** The hold as the screen keeps it: the server's reply and when it ends on this device's clock. */
 interface Held {
   hold: CartHold;
@@ -74,12 +70,12 @@ function holdState(outcome: HoldOutcome | null, ended: boolean): HoldState {
   return ended ? { kind: 'ended' } : { kind: 'held' };
 }
 
-type Submitted = 'inReview' | 'overStock';
+type Submitted = 'awaitingApproval' | 'overStock';
 
 /** The words of the dialog once the payment is sent, English then Swahili. */
 const SUBMITTED_WORDS: Record<Submitted, { header: [string, string]; message: [string, string] }> =
   {
-    inReview: {
+    awaitingApproval: {
       header: ['Payment Status', 'Hali ya malipo'],
       message: [
         'Your payment has been successfully submitted and are in review.\nYou will be notified once the payment approved.',
@@ -167,10 +163,14 @@ export function PayCart() {
 
   // The server's total once it has answered, the cart's sum (the same units) until then.
   const serverTotal = holdOutcome?.kind === 'held' ? holdOutcome.hold.total : null;
-  const units = serverTotal === null ? unitsOf(items) : piUnits(Number(serverTotal));
+  // (a text of more than seven decimals, which the server never writes, is rounded to units)
+  const units =
+    serverTotal === null
+      ? itemsUnits(items)
+      : (unitsOfText(serverTotal) ?? unitsOfPi(Number(serverTotal)));
   // the figure to type into the Pi wallet, and the same amount as a number
-  const piText = piDecimal(units);
-  const total = piNumber(units);
+  const piText = unitsText(units);
+  const total = piOfUnits(units);
   const wallet = holdOutcome?.kind === 'held' ? holdOutcome.hold.wallet : (held?.hold.wallet ?? '');
   // an empty cart has nothing to hold
   const state: HoldState = items.length === 0 ? { kind: 'held' } : holdState(holdOutcome, ended);
@@ -232,7 +232,7 @@ export function PayCart() {
     if (outcome.kind === 'success') {
       setTransactionId('');
       setScreenshot(null);
-      setSubmitted(recordedOverStock(outcome.reply) ? 'overStock' : 'inReview');
+      setSubmitted(recordedOverStock(outcome.reply) ? 'overStock' : 'awaitingApproval');
     } else {
       const message = payCartFailure(outcome, language, (id) => {
         return items.find((item) => item.product.id === id)?.product.title;

@@ -3,6 +3,7 @@
 // register a shop when the user has none.
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, cubeOutline, receiptOutline } from 'ionicons/icons';
+import { MODERATION } from '@zawiko/contract/states';
 import { defaultColor } from '../../constants.ts';
 import { useHolderOnce } from '../../core/holders.tsx';
 import { LanguageProvider } from '../../core/language.ts';
@@ -11,15 +12,15 @@ import { TextCustom } from '../../core/TextCustom.tsx';
 import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { RoundIconButton } from '../../resources/RoundIconButton.tsx';
 import type { Business } from '../../services/records/business.ts';
-import type { Review } from '../../services/shops.ts';
+import type { Moderation } from '../../services/records/moderation.ts';
 
 /** The owner's line on a shop that is not on show yet; null for one on show. */
-function standing(review: Review | undefined): readonly [string, string] | null {
-  if (review?.state === 'waiting') {
+function standing(moderation: Moderation): readonly [string, string] | null {
+  if (moderation.state === MODERATION.waiting) {
     return ['Waiting for an administrator’s approval', 'Inasubiri kuidhinishwa na msimamizi'];
   }
-  if (review?.state === 'rejected') {
-    const reason = review.reason.trim();
+  if (moderation.state === MODERATION.rejected) {
+    const reason = moderation.reason.trim();
     return [`Rejected${reason ? `: ${reason}` : ''}`, `Imekataliwa${reason ? `: ${reason}` : ''}`];
   }
   return null;
@@ -28,8 +29,6 @@ function standing(review: Review | undefined): readonly [string, string] | null 
 export interface MyBusinessTabProps {
   isLoading: boolean;
   businesses: readonly Business[];
-  /** where each shop stands with the administrators, by shop id (none known yet: nothing shown) */
-  reviews: ReadonlyMap<string, Review>;
   /** the signed-in user's id: only the owner sees a shop's "Transactions" */
   userId: string;
   onRegister: () => void;
@@ -41,7 +40,6 @@ export interface MyBusinessTabProps {
 export function MyBusinessTab({
   isLoading,
   businesses,
-  reviews,
   userId,
   onRegister,
   onOpenShop,
@@ -98,7 +96,7 @@ export function MyBusinessTab({
               <strong>{shop.name}</strong>
               <span>{shop.email}</span>
               <span>{shop.address}</span>
-              <ShopStanding review={reviews.get(shop.id)} />
+              <ShopStanding moderation={shop.moderation} />
             </div>
           </div>
           <div className="zk-business-card-buttons">
@@ -134,13 +132,11 @@ export function MyBusinessTab({
   );
 }
 
-function ShopStanding({ review }: { review: Review | undefined }) {
+function ShopStanding({ moderation }: { moderation: Moderation }) {
   const language = useHolderOnce(LanguageProvider);
-  const words = standing(review);
+  const words = standing(moderation);
   if (!words) return null;
   return (
-    <span className={`zk-business-standing ${review?.state ?? ''}`}>
-      {language.choose(...words)}
-    </span>
+    <span className={`zk-business-standing ${moderation.state}`}>{language.choose(...words)}</span>
   );
 }

@@ -26,9 +26,7 @@ import { shrinkPicture } from '../../platform/shrinkPicture.ts';
 import { ProfilePicture } from '../../resources/ProfilePicture.tsx';
 import { RoundIconButton } from '../../resources/RoundIconButton.tsx';
 import { BusinessProvider } from '../../services/businessProvider.ts';
-import { ownShopReviews } from '../../services/ownShopReviews.ts';
 import { refusalMessage } from '../../services/refusalMessages.ts';
-import type { Review } from '../../services/shops.ts';
 import { UpdateData, uploadProfilePicture, UserProvider } from '../../services/user.ts';
 import {
   BusinessRegistrationScreen,
@@ -71,13 +69,8 @@ export function UserProfilePage() {
   const [picture, setPicture] = usePickedPicture();
   const [isUploading, setIsUploading] = useState(false);
 
-  const [reviews, setReviews] = useState<ReadonlyMap<string, Review>>(new Map());
   const loadShops = useCallback(() => {
     void businesses.getBusiness(users.user);
-    const userId = users.user.id;
-    void ownShopReviews(userId).then((read) => {
-      if (read && users.user.id === userId) setReviews(read);
-    });
   }, [businesses, users]);
 
   // The user's shops when the page is created, and again after an editing screen set the flag.
@@ -215,7 +208,6 @@ export function UserProfilePage() {
             <MyBusinessTab
               isLoading={businesses.isLoading}
               businesses={businesses.myBusinesses}
-              reviews={reviews}
               userId={user.id}
               onRegister={() => void goTo(<BusinessRegistrationScreen />)}
               onOpenShop={(shop) => void goTo(<ViewBusinessSreen business={shop} />)}

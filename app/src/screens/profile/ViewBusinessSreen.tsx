@@ -18,6 +18,7 @@ import {
   navigateOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { MODERATION } from '@zawiko/contract/states';
 import { makePhoneCall, openMapsNavigation, sendSMS } from '../../core/launch.ts';
 import { useHolder, useHolderOnce } from '../../core/holders.tsx';
 import { choose, LanguageProvider } from '../../core/language.ts';
@@ -28,9 +29,15 @@ import { Loader } from '../../core/loader.tsx';
 import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
 import { useGrowingList } from '../../resources/growingList.ts';
 import { NetworkImage } from '../../resources/NetworkImage.tsx';
+import { ownShopModeration } from '../../services/ownShopModeration.ts';
 import type { Business } from '../../services/records/business.ts';
+import {
+  productStanding,
+  type Moderation,
+  type ProductStanding,
+} from '../../services/records/moderation.ts';
 import type { Product } from '../../services/records/product.ts';
-import { businessProducts, ownShopReview, type Review } from '../../services/shops.ts';
+import { businessProducts } from '../../services/shops.ts';
 import { UpdateData, UserProvider } from '../../services/user.ts';
 import {
   AddProductScreen,
@@ -48,19 +55,22 @@ export function ownsShop(userId: string, shop: Business): boolean {
 }
 
 /** The owner's line on a shop or product that is not simply on show; null when it is. */
-function reviewWords(review: Review, what: 'shop' | 'product'): readonly [string, string] | null {
-  switch (review.state) {
-    case 'published':
+function moderationWords(
+  moderation: ProductStanding,
+  what: 'shop' | 'product',
+): readonly [string, string] | null {
+  switch (moderation.state) {
+    case MODERATION.published:
       return null;
-    case 'waiting':
+    case MODERATION.waiting:
       return what === 'shop'
         ? [
             'This business is waiting for an administrator’s approval.',
             'Biashara hii inasubiri kuidhinishwa na msimamizi.',
           ]
         : ['Waiting for approval', 'Inasubiri kuidhinishwa'];
-    case 'rejected': {
-      const reason = review.reason.trim();
+    case MODERATION.rejected: {
+      const reason = moderation.reason.trim();
       return what === 'shop'
         ? [
             `This business was rejected${reason ? `: ${reason}` : '.'}`,
@@ -97,9 +107,8 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
 
   const [shop, setShop] = useState(business);
   const [products, setProducts] = useState<Product[]>([]);
-  const [reviews, setReviews] = useState<ReadonlyMap<number, Review>>(new Map());
   const [isLoading, setIsLoading] = useState(true);
-  const [shopReview, setShopReview] = useState<Review | null>(null);
+  const [shopModeration, setShopModeration] = useState<Moderation | null>(null);
   const isOwner = ownsShop(users.user.id, shop);
 
   const shown = useRef(true);
@@ -123,19 +132,16 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
     if (result.kind === 'failed') {
       showToast(choose(language, 'Failed to fetch data', 'Imeshindikana kupata taarifa'));
     } else {
-      if (result.kind === 'read' && result.value.products.length > 0) {
-        setProducts(result.value.products);
-        setReviews(result.value.reviews);
-      }
+      if (result.kind === 'read' && result.value.length > 0) setProducts(result.value);
       updates.changeStatus(false);
       triedVersion.current = updates.getVersion();
     }
     setIsLoading(false);
   }, [shop.id, updates, language]);
 
-  const fetchShopReview = useCallback(async () => {
-    const review = await ownShopReview(users.user.id, shop.id);
-    if (shown.current) setShopReview(review);
+  const fetchShopModeration = useCallback(async () => {
+    const moderation = await ownShopModeration(users.user.id, shop.id);
+    if (shown.current) setShopModeration(moderation);
   }, [users, shop.id]);
 
   useEffect(() => {
@@ -144,8 +150,8 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(() => {
-    if (isOwner) void fetchShopReview();
-  }, [isOwner, fetchShopReview]);
+    if (isOwner) void fetchShopModeration();
+  }, [isOwner, fetchShopModeration]);
 
   // Another screen changed the shop's products: read them again, once per change of the flag.
   const version = updates.getVersion();
@@ -163,11 +169,11 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
     const edited = await goTo<Business>(<BusinessRegistrationScreen business={shop} />);
     if (edited && shown.current) {
       setShop(edited);
-      void fetchShopReview();
+      void fetchShopModeration();
     }
   };
 
-  const shopLine = isOwner && shopReview ? reviewWords(shopReview, 'shop') : null;
+  const shopLine = isOwner && shopModeration ? moderationWords(shopModeration, 'shop') : null;
   const count = products.length;
   // A shop with many products draws its grid a part at a time as the page scrolls.
   const grid = useGrowingList(count);
@@ -235,7 +241,7 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
 
       {shopLine && (
         <p
-          className={`zk-shop-review zk-shop-review-${shopReview?.state ?? 'waiting'}`}
+          className={`zk-shop-review zk-shop-review-${shopModeration?.state ?? 'waiting'}`}
           role="status"
         >
           {choose(language, ...shopLine)}
@@ -312,7 +318,7 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
                   </button>
                 ) : null
               }
-              review={isOwner ? (reviews.get(product.id) ?? null) : null}
+              standing={isOwner ? productStanding(product) : null}
               language={language}
             />
           ))}
@@ -326,15 +332,15 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
 function ShopProductCard({
   product,
   badge,
-  review,
+  standing,
   language,
 }: {
   product: Product;
   badge: ReactNode;
-  review: Review | null;
+  standing: ProductStanding | null;
   language: string;
 }) {
-  const words = review ? reviewWords(review, 'product') : null;
+  const words = standing ? moderationWords(standing, 'product') : null;
   const open = () => void goTo(<ProductDetailsScreen product={product} />);
   return (
     <li className="zk-shop-card">
@@ -363,7 +369,7 @@ function ShopProductCard({
         <CurrencyPrice price={product.price} className="zk-shop-card-price" quiet />
       </div>
       {words && (
-        <span className={`zk-shop-card-review zk-shop-review-${review?.state}`}>
+        <span className={`zk-shop-card-review zk-shop-review-${standing?.state}`}>
           {choose(language, ...words)}
         </span>
       )}

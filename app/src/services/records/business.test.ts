@@ -17,6 +17,7 @@ describe('Business.fromJson', () => {
       email: 'shop7@example.com',
       address: 'Kariakoo, Dar es Salaam',
       phone: '+255700000007',
+      moderation: { state: 'published' },
     });
   });
 
@@ -76,10 +77,33 @@ describe('Business.fromJson', () => {
     );
   });
 
-  it('accepts publication flags that are texts without a number, and keeps the rest', () => {
-    expect(Business.fromJson(shopWire({ status: 'yes', rejected: '' }))).toEqual(
-      Business.fromJson(shopWire()),
-    );
+  it('accepts moderation flags that are texts without a number, as flags not set', () => {
+    expect(Business.fromJson(shopWire({ status: 'yes', rejected: '' }))).toEqual({
+      ...Business.fromJson(shopWire()),
+      moderation: { state: 'waiting' },
+    });
+  });
+
+  it.each([
+    ['on show', { status: '1', rejected: '0' }, { state: 'published' }],
+    [
+      'on show, though once refused',
+      { status: '1', rejected: '1', reason: 'x' },
+      { state: 'published' },
+    ],
+    ['waiting', { status: '0', rejected: '0', reason: '' }, { state: 'waiting' }],
+    [
+      'refused with a reason',
+      { status: '0', rejected: '1', reason: 'No address' },
+      { state: 'rejected', reason: 'No address' },
+    ],
+    [
+      'refused without one',
+      { status: '0', rejected: ' 1 ', reason: null },
+      { state: 'rejected', reason: '' },
+    ],
+  ])('reads a shop %s', (_case, flags, moderation) => {
+    expect(Business.fromJson(shopWire(flags)).moderation).toEqual(moderation);
   });
 
   it('reports the first broken key in reading order', () => {

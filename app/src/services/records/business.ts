@@ -1,5 +1,7 @@
-// A shop as the server describes it. Strict reader: every key but "phone" must be a JSON text,
-// and the position must be a number written as text.
+// A shop as the server describes it, with where it stands with the administrators. Strict
+// reader: every key but "phone" and "reason" must be a JSON text, and the position must be a
+// number written as text.
+import { moderationOf, reasonAt, type Moderation } from './moderation.ts';
 import {
   optionalText,
   readList,
@@ -24,6 +26,8 @@ export interface Business {
   readonly address: string;
   /** "" when the shop gave none */
   readonly phone: string;
+  /** "status" "1" is on show; otherwise "rejected" "1" was refused, with "reason" */
+  readonly moderation: Moderation;
 }
 
 function fromJson(value: unknown): Business {
@@ -40,9 +44,10 @@ function fromJson(value: unknown): Business {
   const email = requiredText(json, 'email');
   const phone = optionalText(json, 'phone');
   const address = requiredText(json, 'address');
-  // Publication flags must be present as texts, though the record does not keep them.
-  requiredWholeText(json, 'status');
-  requiredWholeText(json, 'rejected');
+  // The moderation flags must be present as texts; a text without a number is a flag not set.
+  const published = requiredWholeText(json, 'status') === 1;
+  const rejected = requiredWholeText(json, 'rejected') === 1;
+  const moderation = moderationOf(published, rejected, reasonAt(json));
   return Object.freeze({
     id,
     userId,
@@ -55,6 +60,7 @@ function fromJson(value: unknown): Business {
     email,
     address,
     phone,
+    moderation,
   });
 }
 

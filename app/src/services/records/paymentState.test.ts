@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PAYMENT_STATE } from '@zawiko/contract/states';
 import { problemOf } from '../../test/testData.ts';
 import { PaymentState } from './paymentState.ts';
 
@@ -11,9 +12,9 @@ describe('PaymentState', () => {
         { id: '3', status: '2', check: 'short' },
       ]),
     ).toEqual([
-      { id: '12', status: '1', check: 'verified' },
-      { id: '9', status: '0', check: '' },
-      { id: '3', status: '2', check: 'short' },
+      { id: '12', status: PAYMENT_STATE.approved, check: 'verified' },
+      { id: '9', status: PAYMENT_STATE.waiting, check: '' },
+      { id: '3', status: PAYMENT_STATE.rejected, check: 'short' },
     ]);
   });
 
@@ -22,6 +23,7 @@ describe('PaymentState', () => {
     ['an id with letters', { id: 'x1', status: '1', check: '' }, '"id"'],
     ['a status as a number', { id: '12', status: 1, check: '' }, '"status"'],
     ['a status of 3', { id: '12', status: '3', check: '' }, '"status"'],
+    ['a status with a blank', { id: '12', status: ' 1', check: '' }, '"status"'],
     ['an unknown check', { id: '12', status: '0', check: 'maybe' }, '"check"'],
     ['no check', { id: '12', status: '0' }, '"check"'],
   ])('cannot read %s', (_case, state, key) => {

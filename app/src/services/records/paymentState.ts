@@ -1,15 +1,19 @@
 // Where one of the shopper's payments stands, as "mypaymentstates" lists them: its id, its
-// state ("0" waiting, "1" approved, "2" rejected) and the chain check's result.
+// state (waiting, approved or rejected, written "0", "1", "2") and the chain check's result.
+import {
+  paymentStateWire,
+  readPaymentState,
+  type PaymentState as State,
+} from '@zawiko/contract/states';
 import { CHAIN_CHECKS, type ChainCheck } from '@zawiko/contract/wire';
 import { readList, RecordError, requiredText, requireObject } from './reading.ts';
 
 export interface PaymentState {
   readonly id: string;
-  readonly status: '0' | '1' | '2';
+  readonly status: State;
   readonly check: ChainCheck;
 }
 
-const STATUS = /^[012]$/;
 const ID = /^\d+$/;
 
 /** A "check" key: a JSON text naming one of the chain check's results ("" when none ran). */
@@ -25,12 +29,14 @@ function fromJson(value: unknown): PaymentState {
   const json = requireObject(value, 'a payment state');
   const id = requiredText(json, 'id');
   if (!ID.test(id)) throw new RecordError('id', `the text ${JSON.stringify(id)} is not an id`);
-  const status = requiredText(json, 'status');
-  if (!STATUS.test(status)) {
-    throw new RecordError('status', `the text ${JSON.stringify(status)} is not "0", "1" or "2"`);
+  const text = requiredText(json, 'status');
+  const status = readPaymentState(text);
+  // only the wire's own texts, without blanks
+  if (status === null || paymentStateWire(status) !== text) {
+    throw new RecordError('status', `the text ${JSON.stringify(text)} is not "0", "1" or "2"`);
   }
   const check = readCheck(json);
-  return Object.freeze({ id, status: status as PaymentState['status'], check });
+  return Object.freeze({ id, status, check });
 }
 
 function listFromJson(value: unknown): PaymentState[] {

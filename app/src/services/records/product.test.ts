@@ -92,12 +92,34 @@ describe('Product.fromJson', () => {
 
   it('never fails on the keys it does not keep', () => {
     const wire = productWire({
-      status: { a: 1 },
       discountPercentage: 'none',
       category: [1, 2],
       created_at: null,
     });
     expect(Product.fromJson(wire)).toEqual(Product.fromJson(productWire()));
+  });
+
+  it.each([
+    ['on show', { status: 1, reason: '' }, { state: 'published' }, false],
+    ['on show as a text', { status: '1' }, { state: 'published' }, false],
+    ['waiting', { status: 0, reason: '' }, { state: 'waiting' }, false],
+    [
+      'waiting, with a status that is no number',
+      { status: { a: 1 }, reason: null },
+      { state: 'waiting' },
+      false,
+    ],
+    [
+      'refused with a reason',
+      { status: 0, reason: 'Blurred picture' },
+      { state: 'rejected', reason: 'Blurred picture' },
+      false,
+    ],
+    ['taken off sale by its owner', { status: 1, disabled: 1 }, { state: 'published' }, true],
+    ['on sale, with no "disabled" key', { disabled: undefined }, { state: 'published' }, false],
+  ])('reads a product %s', (_case, keys, moderation, disabled) => {
+    const product = Product.fromJson(productWire(keys));
+    expect([product.moderation, product.disabled]).toEqual([moderation, disabled]);
   });
 });
 

@@ -1,6 +1,8 @@
-// A product of the catalogue with the shop that sells it. Lenient reader for its own fields
-// (text forms, 0 when no number), strict for "images" and for the shop, which is read first.
+// A product of the catalogue with the shop that sells it, and where it stands with the
+// administrators. Lenient reader for its own fields (text forms, 0 when no number), strict for
+// "images" and for the shop, which is read first.
 import { Business } from './business.ts';
+import { moderationOf, reasonAt, type Moderation } from './moderation.ts';
 import {
   lenientReal,
   lenientText,
@@ -32,6 +34,10 @@ export interface Product {
   readonly shop: Business;
   /** for the shop's owner: pieces in live holds (counted in `stock`); 0 when not told */
   readonly held: number;
+  /** "status" 1 is on show; otherwise a "reason" means refused, none waiting */
+  readonly moderation: Moderation;
+  /** "disabled" 1: its owner took it off sale */
+  readonly disabled: boolean;
 }
 
 /** A new list copying the texts of an "images" value; every element must be a JSON text. */
@@ -44,7 +50,7 @@ function fromJson(value: unknown): Product {
   // A bad shop makes the product unreadable before anything else is looked at.
   const shop = nested(json, 'shop', Business.fromJson);
   const id = lenientWhole(json, 'id');
-  lenientWhole(json, 'status');
+  const published = lenientWhole(json, 'status') === 1;
   const shopId = lenientWhole(json, 'shop_id');
   const title = lenientText(json, 'title');
   const description = lenientText(json, 'description');
@@ -59,6 +65,9 @@ function fromJson(value: unknown): Product {
   lenientText(json, 'created_at');
   const updatedAt = lenientText(json, 'updated_at');
   const held = valueAt(json, 'held') === undefined ? 0 : lenientWhole(json, 'held');
+  const reason = reasonAt(json);
+  const moderation = moderationOf(published, reason !== '', reason);
+  const disabled = lenientWhole(json, 'disabled') === 1;
   return Object.freeze({
     id,
     shopId,
@@ -73,6 +82,8 @@ function fromJson(value: unknown): Product {
     updatedAt,
     shop,
     held,
+    moderation,
+    disabled,
   });
 }
 

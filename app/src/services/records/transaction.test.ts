@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PAYMENT_STATE } from '@zawiko/contract/states';
 import { problemOf, productWire, transactionWire, without } from '../../test/testData.ts';
 import { Transaction } from './transaction.ts';
 
@@ -10,17 +11,18 @@ describe('Transaction.fromJson', () => {
       id: '3',
       total: 0.75,
       screenshot: '',
-      status: 0,
+      status: PAYMENT_STATE.waiting,
       dateTime: new Date(2024, 4, 1, 14, 3, 22),
     });
     expect(payment.productNames.map((product) => product.id)).toEqual([41]);
   });
 
   it.each([
-    ['the text 1', '1', 1, true, false],
-    ['the text 0', '0', 0, false, false],
-    ['a text with no number', 'approved', 0, false, false],
-    ['the text 2 (rejected)', '2', 2, false, true],
+    ['the text 1', '1', PAYMENT_STATE.approved, true, false],
+    ['the text 0', '0', PAYMENT_STATE.waiting, false, false],
+    ['a text with no number', 'approved', PAYMENT_STATE.waiting, false, false],
+    ['the text 2 (rejected)', '2', PAYMENT_STATE.rejected, false, true],
+    ['the text of another number', '3', PAYMENT_STATE.approved, true, false],
   ])('reads the status %s', (_case, status, value, approved, rejected) => {
     const payment = Transaction.fromJson(transactionWire({ status }));
     expect(payment.status).toBe(value);
@@ -123,6 +125,15 @@ describe('Transaction.fromJson', () => {
     const wire = transactionWire({ user_id: 'u-12', total: '1.5' });
     const payment = Transaction.fromJson(without(wire, 'currency'));
     expect(payment.total).toBe(1.5);
+  });
+
+  it.each([
+    [0.75, 7_500_000n],
+    ['0.1234567', 1_234_567n],
+    [0.1 + 0.2, 3_000_000n],
+    ['no number', 0n],
+  ])('keeps the total %j in Pi units as %s', (total, units) => {
+    expect(Transaction.fromJson(transactionWire({ total })).totalUnits).toBe(units);
   });
 
   it('reads the keys in order, so the first broken one is reported', () => {

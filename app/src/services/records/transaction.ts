@@ -1,6 +1,8 @@
 // A shopper's payment for a cart as the server returns it, with the products it paid for, the
 // payment code the shopper was given, and what the check of its transaction on the Pi chain
 // found.
+import { unitsOfPi } from '@zawiko/contract/money';
+import { PAYMENT_STATE, readPaymentState, type PaymentState } from '@zawiko/contract/states';
 import { APPROVED_BY, type ApprovedBy, type ChainCheck } from '@zawiko/contract/wire';
 import { parseDateTime } from './dateTime.ts';
 import { readCheck } from './paymentState.ts';
@@ -25,10 +27,15 @@ export interface Transaction {
   readonly id: string;
   /** amount in Pi */
   readonly total: number;
+  /** the same amount in Pi units, as the server keeps it */
+  readonly totalUnits: bigint;
   /** address of the uploaded screenshot, "" when none */
   readonly screenshot: string;
-  /** 0 waiting for approval, 2 rejected by an administrator; any other value approved */
-  readonly status: number;
+  /**
+   * waiting for approval, approved, or rejected by an administrator; a status text of another
+   * number reads as approved, one without a number as waiting
+   */
+  readonly status: PaymentState;
   /** the administrator's reason for a rejection, "" when none was given */
   readonly reason: string;
   readonly dateTime: Date;
@@ -48,16 +55,14 @@ export interface Transaction {
   readonly approvedBy: ApprovedBy;
 }
 
-export const REJECTED_STATUS = 2;
-
 /** Whether an administrator has refused the payment. */
 function isRejected(transaction: Transaction): boolean {
-  return transaction.status === REJECTED_STATUS;
+  return transaction.status === PAYMENT_STATE.rejected;
 }
 
 /** Whether an administrator has approved the payment. */
 function isApproved(transaction: Transaction): boolean {
-  return transaction.status !== 0 && !isRejected(transaction);
+  return transaction.status === PAYMENT_STATE.approved;
 }
 
 /** "products" carries the payment lines as a JSON text holding an array (or null). */
@@ -132,7 +137,7 @@ function fromJson(value: unknown): Transaction {
   const total = lenientReal(json, 'total');
   const screenshot = optionalText(json, 'screenshot');
   checkLinesText(json);
-  const status = requiredWholeText(json, 'status');
+  const status = readPaymentState(requiredWholeText(json, 'status')) ?? PAYMENT_STATE.approved;
   const reason = optionalText(json, 'reason');
   const dateText = optionalText(json, 'date_time');
   const dateTime = parseDateTime(dateText);
@@ -147,6 +152,7 @@ function fromJson(value: unknown): Transaction {
     txid,
     id,
     total,
+    totalUnits: unitsOfPi(total),
     screenshot,
     status,
     reason,
