@@ -3,9 +3,8 @@
 // every account. Each decision applies only to a record still waiting; deciding it again is
 // refused with wrong_state and changes nothing.
 import { REFUSAL } from '@zawiko/contract/refusals';
-import { assertAdmin } from '../auth.ts';
-import { ActionError } from '../errors.ts';
-import { idField } from '../flows/productFields.ts';
+import { ActionError, fieldError } from '../errors.ts';
+import { idField } from '../forms/productFields.ts';
 import {
   decideWaitingProduct,
   decideWaitingShop,
@@ -27,7 +26,7 @@ import { jsonAction, type ActionTable } from './registry.ts';
 function decisionOf(status: 0 | 1, reason: string | undefined): Decision {
   if (status === 1) return { publish: true };
   if (reason === undefined || reason.length === 0) {
-    throw new ActionError(400, REFUSAL.badField, 'a rejection needs a reason');
+    throw fieldError('a rejection needs a reason');
   }
   return { publish: false, reason };
 }
@@ -40,7 +39,6 @@ export const adminActions: ActionTable = [
   jsonAction('rejecttransaction', {
     access: 'admin',
     async handler({ body, user, deps }) {
-      assertAdmin(user);
       const id = idField('id', body.id);
       const found = await findPayment(deps.db, id);
       if (!found) throw new ActionError(404, REFUSAL.notFound, 'no such payment');
@@ -70,8 +68,7 @@ export const adminActions: ActionTable = [
 
   jsonAction('shopstatus', {
     access: 'admin',
-    async handler({ body, user, deps }) {
-      assertAdmin(user);
+    async handler({ body, deps }) {
       const id = idField('id', body.id);
       const ownerId = idField('user', body.user);
       const decision = decisionOf(body.status, body.reason);
@@ -88,8 +85,7 @@ export const adminActions: ActionTable = [
 
   jsonAction('pendingproduct', {
     access: 'admin',
-    async handler({ user, deps }) {
-      assertAdmin(user);
+    async handler({ deps }) {
       const rows = await listWaitingProducts(deps.db);
       return productWires(rows, await loadProductDetails(deps.db, rows), deps.settings);
     },
@@ -97,8 +93,7 @@ export const adminActions: ActionTable = [
 
   jsonAction('productstatus', {
     access: 'admin',
-    async handler({ body, user, deps }) {
-      assertAdmin(user);
+    async handler({ body, deps }) {
       const id = idField('id', body.id);
       const shopId = idField('shop', body.shop);
       const decision = decisionOf(body.status, body.reason);
@@ -120,8 +115,7 @@ export const adminActions: ActionTable = [
 
   jsonAction('getUsers', {
     access: 'admin',
-    async handler({ user, deps }) {
-      assertAdmin(user);
+    async handler({ deps }) {
       const rows = await listAllUsers(deps.db);
       return rows.map((row) => userWire(row, deps.settings));
     },

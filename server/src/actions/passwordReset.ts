@@ -3,7 +3,7 @@
 // temporary password by SMS. The rules are in flows/passwordReset.ts.
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { VERDICT_INVALID, VERDICT_OK, VERDICT_SENT } from '@zawiko/contract/wire';
-import { assertAdmin, createSession, setSessionCookie, tokenInReplyBody } from '../auth.ts';
+import { createSession, setSessionCookie, tokenInReplyBody } from '../auth.ts';
 import { ActionError } from '../errors.ts';
 import {
   changePasswordWithCode,
@@ -43,7 +43,6 @@ export const passwordResetActions: ActionTable = [
   jsonAction('resetPassword', {
     access: 'admin',
     async handler({ body, user, request, deps }) {
-      assertAdmin(user);
       const text = String(body.user).trim();
       const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN;
       if (!Number.isSafeInteger(id) || id <= 0) {

@@ -16,7 +16,8 @@ import {
   priceUnits,
   stockField,
   textField,
-} from '../flows/productFields.ts';
+} from '../forms/productFields.ts';
+import { readProductForm } from '../forms/uploadForm.ts';
 import { loadProductDetails, type ProductRow } from '../repos/catalogue.ts';
 import { findProduct, updateProduct, type ProductChanges } from '../repos/products.ts';
 import { currentRates } from '../repos/rates.ts';
@@ -26,15 +27,17 @@ import { jsonAction, multipartAction, type ActionTable } from './registry.ts';
 export const productsActions: ActionTable = [
   multipartAction('addProduct', {
     access: 'user',
-    async handler({ request, user, deps }) {
-      return productReply(deps.db, await addProduct(deps, request, user), deps.settings);
+    form: readProductForm,
+    async handler({ body, user, deps }) {
+      return productReply(deps.db, await addProduct(deps, body, user), deps.settings);
     },
   }),
 
   multipartAction('addProductImages', {
     access: 'user',
-    async handler({ request, user, deps }) {
-      return productReply(deps.db, await addProductImages(deps, request, user), deps.settings);
+    form: readProductForm,
+    async handler({ body, user, deps }) {
+      return productReply(deps.db, await addProductImages(deps, body, user), deps.settings);
     },
   }),
 

@@ -24,8 +24,8 @@ export const salesActions: ActionTable = [
       const shop =
         shopId <= MAX_RECORD_ID ? (await shopsByIds(deps.db, [shopId])).get(shopId) : undefined;
       if (!shop) throw new ActionError(404, REFUSAL.notFound, `shop ${shopId} does not exist`);
-      // access 'user' has made sure of a session; the sales are the owner's only
-      if (shop.user_id !== user?.id) {
+      // the sales are the owner's only
+      if (shop.user_id !== user.id) {
         throw new ActionError(403, REFUSAL.forbidden, "only the shop's owner sees its sales");
       }
       const lines = await approvedSaleLines(deps.db, shop.id);

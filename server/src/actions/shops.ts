@@ -4,7 +4,8 @@
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { ActionError } from '../errors.ts';
 import { registerShop } from '../flows/registerShop.ts';
-import { idField } from '../flows/productFields.ts';
+import { idField } from '../forms/productFields.ts';
+import { readShopForm } from '../forms/uploadForm.ts';
 import { listVisibleProducts, loadProductDetails } from '../repos/catalogue.ts';
 import { heldByProduct } from '../repos/holds.ts';
 import { listProductsOfShop } from '../repos/products.ts';
@@ -15,8 +16,9 @@ import { jsonAction, multipartAction, type ActionTable } from './registry.ts';
 export const shopsActions: ActionTable = [
   multipartAction('registerBusiness', {
     access: 'user',
-    async handler({ request, user, deps }) {
-      const shop = await registerShop(deps, request, user);
+    form: readShopForm,
+    async handler({ body, deps }) {
+      const shop = await registerShop(deps, body);
       return businessWire(shop, deps.settings);
     },
   }),

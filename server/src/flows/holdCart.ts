@@ -33,7 +33,7 @@ import {
 } from '../repos/holds.ts';
 import { isUniqueViolation } from '../repos/payments.ts';
 import type { Settings } from '../settings.ts';
-import { idField } from './productFields.ts';
+import { idField } from '../forms/productFields.ts';
 
 type Db = Kysely<Database>;
 

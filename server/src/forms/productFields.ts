@@ -1,14 +1,11 @@
 // Readings of the shop and product fields the owner types, shared by the upload flows and the
 // JSON product actions: texts within their limits, whole numbers, coordinates, and a price in
 // TZS, USD or Pi turned into stored Pi units at the server's rates.
-import { REFUSAL } from '@zawiko/contract/refusals';
 import { MAX_PRICE_PI, MAX_STOCK } from '@zawiko/contract/rules';
 import { UNITS_PER_PI } from '../db/schema.ts';
-import { ActionError } from '../errors.ts';
+import { fieldError } from '../errors.ts';
 import type { Rates } from '../repos/rates.ts';
 import { realNumber, wholeNumber } from '../numberText.ts';
-
-export const fieldError = (message: string) => new ActionError(400, REFUSAL.badField, message);
 
 /** A text field as sent, at most `max` UTF-16 units; `required` ones must hold more than blanks. */
 export function textField(
