@@ -4,7 +4,6 @@
 // refused with wrong_state and changes nothing.
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { ActionError, fieldError } from '../errors.ts';
-import { idField } from '../forms/productFields.ts';
 import {
   decideWaitingProduct,
   decideWaitingShop,
@@ -39,7 +38,7 @@ export const adminActions: ActionTable = [
   jsonAction('rejecttransaction', {
     access: 'admin',
     async handler({ body, user, deps }) {
-      const id = idField('id', body.id);
+      const id = body.id;
       const found = await findPayment(deps.db, id);
       if (!found) throw new ActionError(404, REFUSAL.notFound, 'no such payment');
       // the pieces its hold kept go back with the rejection, in one transaction
@@ -69,8 +68,8 @@ export const adminActions: ActionTable = [
   jsonAction('shopstatus', {
     access: 'admin',
     async handler({ body, deps }) {
-      const id = idField('id', body.id);
-      const ownerId = idField('user', body.user);
+      const id = body.id;
+      const ownerId = body.user;
       const decision = decisionOf(body.status, body.reason);
       const shop = await findShop(deps.db, id);
       // "user" must name the shop's owner: a stale or mixed-up card decides nothing
@@ -94,8 +93,8 @@ export const adminActions: ActionTable = [
   jsonAction('productstatus', {
     access: 'admin',
     async handler({ body, deps }) {
-      const id = idField('id', body.id);
-      const shopId = idField('shop', body.shop);
+      const id = body.id;
+      const shopId = body.shop;
       const decision = decisionOf(body.status, body.reason);
       const product = await findProduct(deps.db, id);
       if (!product || product.shop_id !== shopId) {

@@ -11,7 +11,6 @@ import { confirmPayment } from '../flows/confirmPayment.ts';
 import { holdCart } from '../flows/holdCart.ts';
 import { payCart } from '../flows/payCart.ts';
 import { readPayCartForm } from '../forms/payCartForm.ts';
-import { wholeNumber } from '../numberText.ts';
 import {
   loadPaymentDetails,
   paymentsByStatus,
@@ -74,12 +73,9 @@ export const paymentsActions: ActionTable = [
 
   jsonAction('confirmtransaction', {
     access: 'admin',
+    ids: { id: { refusal: 'id must be a payment id', pastLargest: 'handed on' } },
     async handler({ body, user, deps }) {
-      const id = wholeNumber(String(body.id));
-      if (id === undefined || id < 1) {
-        throw fieldError('id must be a payment id');
-      }
-      const payment = await confirmPayment(deps.db, id, { admin: user.id }, deps.clock());
+      const payment = await confirmPayment(deps.db, body.id, { admin: user.id }, deps.clock());
       const [wire] = await paymentReplies(deps.db, [payment], deps.settings);
       return wire;
     },

@@ -2,7 +2,9 @@
 // POST /app/Api/<name>, carrying its body schema (compiled by Fastify at start-up) and its
 // access rule in the route's config; a name without a route falls to the rate-limited
 // not-found handler. The mall's JSON actions take their schema and body type from the contract,
-// and their handlers are checked against the contract's reply type. The access rule also types
+// and their handlers are checked against the contract's reply type; the record ids of a body
+// (RecordId of the contract) are read into numbers here, after the access check, so handlers take
+// them as numbers. The access rule also types
 // who is acting: a handler of a signed-in user's action gets that user, an administrator's
 // action an administrator. A multipart action's parts are read here, within its limits of the
 // contract, by its form reader (forms/), and its handler gets the form that reader made.
@@ -11,11 +13,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import {
   ACTIONS,
+  type ActionBody,
   type ActionReply,
-  type ActionRequest,
   type JsonActionName,
   type UploadActionName,
 } from '@zawiko/contract/actions';
+import { isRecordId, MAX_RECORD_ID, wholeIdOf } from '@zawiko/contract/ids';
 import { FORM_PART_LIMITS } from '@zawiko/contract/multipart';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { API_PREFIX } from '@zawiko/contract/wire';
@@ -23,7 +26,7 @@ import type { Access, ActingUserOf } from '../access.ts';
 import { actingUserFor } from '../auth.ts';
 import type { ChainChecker } from '../chain/checks.ts';
 import type { Database } from '../db/schema.ts';
-import { ActionError } from '../errors.ts';
+import { ActionError, fieldError } from '../errors.ts';
 import { JSON_TYPE } from '../http.ts';
 import { PreparedReply } from '../preparedReply.ts';
 import type { Settings } from '../settings.ts';
@@ -53,6 +56,18 @@ export interface ActionInput<Body, A extends Access = Access> {
   request: FastifyRequest;
   reply: FastifyReply;
   deps: ActionDeps;
+}
+
+/**
+ * The reading of one record id of a body where the usual one (1 to MAX_RECORD_ID, else 400
+ * "<field> must be an id") does not hold: the action's own refusal text, and its own range.
+ */
+export interface IdReading {
+  refusal: string;
+  /** ids past MAX_RECORD_ID are handed on as they are: the handler answers that none exists */
+  pastLargest?: 'handed on';
+  /** no sign before the digits */
+  unsigned?: true;
 }
 
 interface HandlerDef<Body, Reply, A extends Access> {
@@ -92,9 +107,12 @@ export type ActionTable = readonly ActionDef[];
 /** A JSON action of the contract: body schema and type from ACTIONS, reply type checked. */
 export function jsonAction<N extends JsonActionName, A extends Access>(
   name: N,
-  def: HandlerDef<ActionRequest<N>, ActionReply<N>, A>,
+  def: HandlerDef<ActionBody<N>, ActionReply<N>, A> & {
+    /** the readings of ids, by field ("products[].id" for a member of a list's entries) */
+    ids?: Readonly<Record<string, IdReading>>;
+  },
 ): ActionDef {
-  return localJsonAction(name, ACTIONS[name].request, def);
+  return localJsonAction(name, ACTIONS[name].request, def, def.ids);
 }
 
 /** A JSON action outside the contract (the tests' own actions): the schema is given here. */
@@ -102,7 +120,9 @@ export function localJsonAction<Body, Reply, A extends Access = Access>(
   name: string,
   schema: object,
   def: HandlerDef<Body, Reply, A>,
+  ids: Readonly<Record<string, IdReading>> = {},
 ): ActionDef {
+  const readIds = hasRecordIds(schema) ? idReader(schema, ids) : undefined;
   return {
     name,
     kind: 'json',
@@ -117,7 +137,11 @@ export function localJsonAction<Body, Reply, A extends Access = Access>(
         },
         async (request, reply) => {
           const user = await actingUserFor(deps.db, request, def.access);
-          // Fastify has checked the body against this route's schema, of which Body is the type
+          // after the access check, as every refusal of a field: a caller without the right
+          // to the action learns nothing of the ids it sent
+          readIds?.(request.body);
+          // Fastify has checked the body against this route's schema, and its ids are read: the
+          // body is of Body, the schema's type as the server takes it
           const body = request.body as Body;
           const result = await def.handler({ body, user, request, reply, deps });
           return sendResult(reply, result);
@@ -154,6 +178,52 @@ export function multipartAction<N extends UploadActionName, A extends Access, Fo
       );
     },
   };
+}
+
+interface SchemaNode {
+  type?: unknown;
+  properties?: Record<string, SchemaNode>;
+  items?: SchemaNode;
+}
+
+function hasRecordIds(node: SchemaNode): boolean {
+  if (isRecordId(node)) return true;
+  if (node.items && hasRecordIds(node.items)) return true;
+  return Object.values(node.properties ?? {}).some(hasRecordIds);
+}
+
+/**
+ * Reads, in the schema's order, every record id of a body the schema let through into its
+ * number, in place; the first that is no id is refused.
+ */
+function idReader(schema: SchemaNode, readings: Readonly<Record<string, IdReading>>) {
+  const readId = (value: string | number, path: string, field: string): number => {
+    const reading = readings[field];
+    const id =
+      reading?.unsigned && !/^\d+$/.test(String(value).trim()) ? undefined : wholeIdOf(value);
+    const largest = reading?.pastLargest ? Number.MAX_SAFE_INTEGER : MAX_RECORD_ID;
+    if (id === undefined || id < 1 || id > largest) {
+      throw fieldError(reading?.refusal ?? `${path} must be an id`);
+    }
+    return id;
+  };
+  const read = (node: SchemaNode, value: unknown, path: string, field: string): unknown => {
+    if (isRecordId(node)) return readId(value as string | number, path, field);
+    if (node.items && Array.isArray(value)) {
+      value.forEach((entry, i) => {
+        value[i] = read(node.items!, entry, `${path}[${i}]`, `${field}[]`);
+      });
+    } else if (node.properties && typeof value === 'object' && value !== null) {
+      const object = value as Record<string, unknown>;
+      for (const [key, member] of Object.entries(node.properties)) {
+        if (!Object.hasOwn(object, key) || object[key] === undefined) continue;
+        const at = (prefix: string) => (prefix === '' ? key : `${prefix}.${key}`);
+        object[key] = read(member, object[key], at(path), at(field));
+      }
+    }
+    return value;
+  };
+  return (body: unknown): void => void read(schema, body, '', '');
 }
 
 /** Before the schema check: a JSON object, or no body at all (asking with no fields). */

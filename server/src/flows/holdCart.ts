@@ -7,7 +7,7 @@
 // (PostgreSQL) or in SQLite's one writing transaction, two shoppers can never both hold the
 // last piece.
 import type { Kysely } from 'kysely';
-import type { ActionRequest } from '@zawiko/contract/actions';
+import type { ActionBody } from '@zawiko/contract/actions';
 import type { HoldShortLineWire, HoldWire } from '@zawiko/contract/records';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { MAX_PAYMENT_TOTAL_PI } from '@zawiko/contract/rules';
@@ -33,7 +33,6 @@ import {
 } from '../repos/holds.ts';
 import { isUniqueViolation } from '../repos/payments.ts';
 import type { Settings } from '../settings.ts';
-import { idField } from '../forms/productFields.ts';
 
 type Db = Kysely<Database>;
 
@@ -52,10 +51,10 @@ const CODE_TRIES = 5;
 export async function holdCart(
   deps: HoldCartDeps,
   user: ActingUser,
-  body: ActionRequest<'holdcart'>,
+  body: ActionBody<'holdcart'>,
 ): Promise<HoldWire> {
   const wanted = wantedPieces(body.products);
-  const replaced = body.hold === undefined ? undefined : idField('hold', body.hold);
+  const replaced = body.hold;
   for (let attempt = 1; ; attempt += 1) {
     try {
       return await deps.db
@@ -70,12 +69,9 @@ export async function holdCart(
 }
 
 /** Pieces per product over every line, in the order products first appear. */
-function wantedPieces(lines: ActionRequest<'holdcart'>['products']): Map<number, number> {
+function wantedPieces(lines: ActionBody<'holdcart'>['products']): Map<number, number> {
   const wanted = new Map<number, number>();
-  lines.forEach((line, i) => {
-    const id = idField(`products[${i}].id`, line.id);
-    wanted.set(id, (wanted.get(id) ?? 0) + line.qnt);
-  });
+  for (const line of lines) wanted.set(line.id, (wanted.get(line.id) ?? 0) + line.qnt);
   return wanted;
 }
 

@@ -1,6 +1,7 @@
 // Readings of the shop and product fields the owner types, shared by the upload flows and the
 // JSON product actions: texts within their limits, whole numbers, coordinates, and a price in
 // TZS, USD or Pi turned into stored Pi units at the server's rates.
+import { MAX_RECORD_ID, wholeIdOf } from '@zawiko/contract/ids';
 import { MAX_PRICE_PI, MAX_STOCK } from '@zawiko/contract/rules';
 import { UNITS_PER_PI } from '../db/schema.ts';
 import { fieldError } from '../errors.ts';
@@ -20,13 +21,10 @@ export function textField(
   return value;
 }
 
-/** The largest id a row can have: ids are 32-bit integer columns on both databases. */
-const MAX_ID = 2_147_483_647;
-
-/** An id the client sent as a text or a JSON integer. */
-export function idField(name: string, value: string | number | undefined): number {
-  const id = wholeNumber(String(value ?? ''));
-  if (id === undefined || id < 1 || id > MAX_ID) throw fieldError(`${name} must be an id`);
+/** A record id sent as a form's text part, read as the JSON actions' ids are. */
+export function idField(name: string, value: string | undefined): number {
+  const id = wholeIdOf(value ?? '');
+  if (id === undefined || id < 1 || id > MAX_RECORD_ID) throw fieldError(`${name} must be an id`);
   return id;
 }
 
