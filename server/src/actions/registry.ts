@@ -2,11 +2,10 @@
 // POST /app/Api/<name>, carrying its body schema (compiled by Fastify at start-up) and its
 // access rule in the route's config; a name without a route falls to the rate-limited
 // not-found handler. The mall's JSON actions take their schema and body type from the contract,
-// and their handlers are checked against the contract's reply type; the record ids of a body
-// (RecordId of the contract) are read into numbers here, after the access check, so handlers take
-// them as numbers. The access rule also types
+// and their handlers are checked against the contract's reply type. The access rule also types
 // who is acting: a handler of a signed-in user's action gets that user, an administrator's
-// action an administrator. A multipart action's parts are read here, within its limits of the
+// action an administrator. After the access check the record ids of a JSON body are read into
+// numbers (recordIds.ts); a multipart action's parts are read, within its limits of the
 // contract, by its form reader (forms/), and its handler gets the form that reader made.
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -18,7 +17,6 @@ import {
   type JsonActionName,
   type UploadActionName,
 } from '@zawiko/contract/actions';
-import { isRecordId, MAX_RECORD_ID, wholeIdOf } from '@zawiko/contract/ids';
 import { FORM_PART_LIMITS } from '@zawiko/contract/multipart';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { API_PREFIX } from '@zawiko/contract/wire';
@@ -26,11 +24,12 @@ import type { Access, ActingUserOf } from '../access.ts';
 import { actingUserFor } from '../auth.ts';
 import type { ChainChecker } from '../chain/checks.ts';
 import type { Database } from '../db/schema.ts';
-import { ActionError, fieldError } from '../errors.ts';
+import { ActionError } from '../errors.ts';
 import { JSON_TYPE } from '../http.ts';
 import { PreparedReply } from '../preparedReply.ts';
 import type { Settings } from '../settings.ts';
 import { MAX_PICTURE_BYTES } from '../uploads.ts';
+import { hasRecordIds, idReader, type IdReading } from './recordIds.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -56,18 +55,6 @@ export interface ActionInput<Body, A extends Access = Access> {
   request: FastifyRequest;
   reply: FastifyReply;
   deps: ActionDeps;
-}
-
-/**
- * The reading of one record id of a body where the usual one (1 to MAX_RECORD_ID, else 400
- * "<field> must be an id") does not hold: the action's own refusal text, and its own range.
- */
-export interface IdReading {
-  refusal: string;
-  /** ids past MAX_RECORD_ID are handed on as they are: the handler answers that none exists */
-  pastLargest?: 'handed on';
-  /** no sign before the digits */
-  unsigned?: true;
 }
 
 interface HandlerDef<Body, Reply, A extends Access> {
@@ -178,52 +165,6 @@ export function multipartAction<N extends UploadActionName, A extends Access, Fo
       );
     },
   };
-}
-
-interface SchemaNode {
-  type?: unknown;
-  properties?: Record<string, SchemaNode>;
-  items?: SchemaNode;
-}
-
-function hasRecordIds(node: SchemaNode): boolean {
-  if (isRecordId(node)) return true;
-  if (node.items && hasRecordIds(node.items)) return true;
-  return Object.values(node.properties ?? {}).some(hasRecordIds);
-}
-
-/**
- * Reads, in the schema's order, every record id of a body the schema let through into its
- * number, in place; the first that is no id is refused.
- */
-function idReader(schema: SchemaNode, readings: Readonly<Record<string, IdReading>>) {
-  const readId = (value: string | number, path: string, field: string): number => {
-    const reading = readings[field];
-    const id =
-      reading?.unsigned && !/^\d+$/.test(String(value).trim()) ? undefined : wholeIdOf(value);
-    const largest = reading?.pastLargest ? Number.MAX_SAFE_INTEGER : MAX_RECORD_ID;
-    if (id === undefined || id < 1 || id > largest) {
-      throw fieldError(reading?.refusal ?? `${path} must be an id`);
-    }
-    return id;
-  };
-  const read = (node: SchemaNode, value: unknown, path: string, field: string): unknown => {
-    if (isRecordId(node)) return readId(value as string | number, path, field);
-    if (node.items && Array.isArray(value)) {
-      value.forEach((entry, i) => {
-        value[i] = read(node.items!, entry, `${path}[${i}]`, `${field}[]`);
-      });
-    } else if (node.properties && typeof value === 'object' && value !== null) {
-      const object = value as Record<string, unknown>;
-      for (const [key, member] of Object.entries(node.properties)) {
-        if (!Object.hasOwn(object, key) || object[key] === undefined) continue;
-        const at = (prefix: string) => (prefix === '' ? key : `${prefix}.${key}`);
-        object[key] = read(member, object[key], at(path), at(field));
-      }
-    }
-    return value;
-  };
-  return (body: unknown): void => void read(schema, body, '', '');
 }
 
 /** Before the schema check: a JSON object, or no body at all (asking with no fields). */
