@@ -38,7 +38,7 @@ export const adminActions: ActionTable = [
   jsonAction('rejecttransaction', {
     access: 'admin',
     async handler({ body, user, deps }) {
-      const id = body.id;
+      const { id } = body;
       const found = await findPayment(deps.db, id);
       if (!found) throw new ActionError(404, REFUSAL.notFound, 'no such payment');
       // the pieces its hold kept go back with the rejection, in one transaction
@@ -68,8 +68,7 @@ export const adminActions: ActionTable = [
   jsonAction('shopstatus', {
     access: 'admin',
     async handler({ body, deps }) {
-      const id = body.id;
-      const ownerId = body.user;
+      const { id, user: ownerId } = body;
       const decision = decisionOf(body.status, body.reason);
       const shop = await findShop(deps.db, id);
       // "user" must name the shop's owner: a stale or mixed-up card decides nothing
@@ -93,8 +92,7 @@ export const adminActions: ActionTable = [
   jsonAction('productstatus', {
     access: 'admin',
     async handler({ body, deps }) {
-      const id = body.id;
-      const shopId = body.shop;
+      const { id, shop: shopId } = body;
       const decision = decisionOf(body.status, body.reason);
       const product = await findProduct(deps.db, id);
       if (!product || product.shop_id !== shopId) {
