@@ -1,9 +1,12 @@
 // Every action of POST /app/Api/<action>, defined once: the request schema the server validates
 // against and the reply schema its replies follow, with the TypeScript types taken from them.
 // The server's action definitions take their body schema and type from here; the client's
-// request helper is typed by action name from the same map (it imports types only). Refusals are
-// {"error", "code"} with the codes of refusals.ts; multipart field names are in multipart.ts.
-import { Type, type Static, type TSchema } from 'typebox';
+// request helper is typed by action name from the same map (it imports types only). Record ids
+// are RecordId (ids.ts): the client sends a text or a number, the server's handlers get a number.
+// Refusals are {"error", "code"} with the codes of refusals.ts; multipart field names are in
+// multipart.ts.
+import { Type, type Static, type StaticDecode, type TSchema } from 'typebox';
+import { RecordId } from './ids.ts';
 import {
   BusinessWireSchema,
   HoldWireSchema,
@@ -32,8 +35,14 @@ import {
 import { MAX_CURSOR, MAX_PAGE_SIZE, MIN_PAGE_SIZE } from './paging.ts';
 import { VERDICT_INVALID, VERDICT_OK, VERDICT_REGISTERED, VERDICT_SENT } from './wire.ts';
 
-/** A user or record id as the client sends it: its id text, or a JSON integer. */
-const IdField = Type.Unsafe<string | number>({ type: ['string', 'integer'] });
+/**
+ * The signed-in user's own id as the client sends it (its text, or a JSON integer): compared
+ * with the session's user, never looked up, so it is not read as a record id.
+ */
+const ClaimedUser = Type.Unsafe<string | number>({ type: ['string', 'integer'] });
+
+/** A category as the client sends it, 0 standing for every category (so no record id). */
+const CategoryField = Type.Unsafe<string | number>({ type: ['string', 'integer'] });
 
 /** A whole number out of a fixed few (the validator names them when another is sent). */
 function WholeOf<const V extends number>(...values: V[]) {
@@ -63,7 +72,7 @@ export const ACTIONS = {
     request: Type.Object({
       email: Type.Optional(Type.String({ maxLength: 320 })),
       password: Type.Optional(Type.String({ maxLength: 1024 })),
-      user: Type.Optional(IdField),
+      user: Type.Optional(ClaimedUser),
     }),
     reply: Type.Union([SignedInUserWireSchema, UserWireSchema, Type.Literal(VERDICT_INVALID)]),
   },
@@ -85,7 +94,7 @@ export const ACTIONS = {
   /** The token's own account: new name, phone number and e-mail; the reply is the stored record. */
   updateUser: {
     request: Type.Object({
-      id: IdField,
+      id: ClaimedUser,
       name: Type.String({ maxLength: MAX_NAME }),
       phone: Type.String({ maxLength: MAX_PHONE }),
       email: Type.String({ maxLength: MAX_EMAIL }),
@@ -116,7 +125,7 @@ export const ACTIONS = {
   },
   /** Administrators: a temporary password sent to the user's phone by SMS, never in the reply. */
   resetPassword: {
-    request: Type.Object({ user: IdField }),
+    request: Type.Object({ user: RecordId }),
     reply: Type.Literal(VERDICT_OK),
   },
 
@@ -131,7 +140,7 @@ export const ACTIONS = {
       status: WholeOf(1),
       min: Type.Optional(Type.Number()),
       max: Type.Optional(Type.Number()),
-      category: Type.Optional(IdField),
+      category: Type.Optional(CategoryField),
       limit: Type.Optional(Type.Integer({ minimum: MIN_PAGE_SIZE, maximum: MAX_PAGE_SIZE })),
       cursor: Type.Optional(Type.String({ maxLength: MAX_CURSOR })),
     }),
@@ -142,13 +151,13 @@ export const ACTIONS = {
     request: Type.Object({
       status: WholeOf(0, 1),
       // the administrators' screen sends "user" 0 beside "status" 0; it plays no part
-      user: Type.Optional(IdField),
+      user: Type.Optional(ClaimedUser),
     }),
     reply: Type.Array(BusinessWireSchema),
   },
   /** The signed-in user's own shops, whatever their state. */
   mybusiness: {
-    request: Type.Object({ user: IdField }),
+    request: Type.Object({ user: ClaimedUser }),
     reply: Type.Array(BusinessWireSchema),
   },
   /** Shops and products whose names hold every word of the query. */
@@ -158,7 +167,7 @@ export const ACTIONS = {
   },
   /** rate 0.5..5; the reply is the product's new average rating. */
   rateProduct: {
-    request: Type.Object({ id: Type.Integer(), user: IdField, rate: Type.Number() }),
+    request: Type.Object({ id: Type.Integer(), user: ClaimedUser, rate: Type.Number() }),
     reply: Type.Number(),
   },
 
@@ -169,7 +178,7 @@ export const ACTIONS = {
   registerBusiness: { multipart: true, reply: BusinessWireSchema },
   /** A shop's products: every one for its owner, only those on sale for anyone else. */
   getbusinessproducts: {
-    request: Type.Object({ businessID: IdField }),
+    request: Type.Object({ businessID: RecordId }),
     reply: Type.Array(ProductWireSchema),
   },
   /** A new product waiting for publication, with its pictures; the reply is the stored product. */
@@ -178,23 +187,23 @@ export const ACTIONS = {
   addProductImages: { multipart: true, reply: ProductWireSchema },
   /** Removes one picture, named by its address in the product's "images"; the last one stays. */
   delete_product_image: {
-    request: Type.Object({ image: Type.String({ maxLength: 2048 }), product: IdField }),
+    request: Type.Object({ image: Type.String({ maxLength: 2048 }), product: RecordId }),
     reply: ProductWireSchema,
   },
   /** Takes a product off sale. */
   disable_product: {
-    request: Type.Object({ product: IdField }),
+    request: Type.Object({ product: RecordId }),
     reply: ProductWireSchema,
   },
   /** New stock, a whole number of at least 0 (the client sends it as typed). */
   update_stock: {
-    request: Type.Object({ product: IdField, stock: NumberOrText }),
+    request: Type.Object({ product: RecordId, stock: NumberOrText }),
     reply: ProductWireSchema,
   },
   /** New title, description and price; the price in "currenct" (TZS, USD, PI; "" is Pi). */
   edit_details_product: {
     request: Type.Object({
-      product: IdField,
+      product: RecordId,
       title: Type.String({ maxLength: MAX_PRODUCT_TITLE }),
       price: NumberOrText,
       currenct: Type.String({ maxLength: 16 }),
@@ -213,12 +222,12 @@ export const ACTIONS = {
     request: Type.Object({
       products: Type.Array(
         Type.Object({
-          id: IdField,
+          id: RecordId,
           qnt: Type.Integer({ minimum: MIN_QUANTITY, maximum: MAX_STOCK }),
         }),
         { minItems: 1, maxItems: MAX_PAYMENT_LINES },
       ),
-      hold: Type.Optional(IdField),
+      hold: Type.Optional(RecordId),
     }),
     reply: HoldWireSchema,
   },
@@ -233,7 +242,7 @@ export const ACTIONS = {
    */
   getPendingPayments: {
     request: Type.Object({
-      user: Type.Optional(IdField),
+      user: Type.Optional(ClaimedUser),
       status: Type.Optional(WholeOf(0, 1)),
     }),
     reply: Type.Array(TransactionWireSchema),
@@ -242,7 +251,7 @@ export const ACTIONS = {
   mypaymentstates: { request: EmptyRequest, reply: Type.Array(PaymentStateWireSchema) },
   /** Administrators: approve a waiting payment and take its stock. */
   confirmtransaction: {
-    request: Type.Object({ id: IdField }),
+    request: Type.Object({ id: RecordId }),
     reply: TransactionWireSchema,
   },
 
@@ -252,7 +261,7 @@ export const ACTIONS = {
    */
   rejecttransaction: {
     request: Type.Object({
-      id: IdField,
+      id: RecordId,
       reason: Type.Optional(Type.String({ maxLength: MAX_DESCRIPTION })),
     }),
     reply: TransactionWireSchema,
@@ -264,8 +273,8 @@ export const ACTIONS = {
    */
   shopstatus: {
     request: Type.Object({
-      id: IdField,
-      user: IdField,
+      id: RecordId,
+      user: RecordId,
       status: WholeOf(0, 1),
       reason: Type.Optional(Type.String({ maxLength: MAX_DESCRIPTION })),
     }),
@@ -282,8 +291,8 @@ export const ACTIONS = {
    */
   productstatus: {
     request: Type.Object({
-      id: IdField,
-      shop: IdField,
+      id: RecordId,
+      shop: RecordId,
       status: WholeOf(0, 1),
       reason: Type.Optional(Type.String({ maxLength: MAX_DESCRIPTION })),
     }),
@@ -294,7 +303,7 @@ export const ACTIONS = {
 
   /** The sale lines of approved payments for a shop of the token's user. */
   transactionsProcessed: {
-    request: Type.Object({ shop: IdField }),
+    request: Type.Object({ shop: RecordId }),
     reply: Type.Array(ShopTransactionWireSchema),
   },
 
@@ -311,5 +320,8 @@ export type JsonActionName = {
 }[ActionName];
 export type UploadActionName = Exclude<ActionName, JsonActionName>;
 
+/** A request as the client sends it. */
 export type ActionRequest<A extends JsonActionName> = Static<Contracts[A]['request']>;
+/** A request as the server's handlers take it, its record ids read as numbers. */
+export type ActionBody<A extends JsonActionName> = StaticDecode<Contracts[A]['request']>;
 export type ActionReply<A extends ActionName> = Static<Contracts[A]['reply']>;

@@ -1,5 +1,7 @@
-// Field names of the multipart actions. The client writes its parts in the order given here; the
-// server reads them by name. Kept apart from the schemas so the client takes only these names.
+// Field names and part limits of the multipart actions. The client writes its parts in the order
+// given here; the server reads them by name, within the limits. Kept apart from the schemas so
+// the client takes only these names.
+import { MAX_PAYMENT_LINES } from './rules.ts';
 
 /** "paycart": text parts in this order, then the screenshot file (or an empty text when none). */
 export const PAYCART_FIELDS = {
@@ -84,3 +86,23 @@ export function productImageField(index: number): string {
 /** The multipart actions; the rest take a JSON object. */
 export type MultipartActionName =
   'paycart' | 'updateprofileimage' | 'registerBusiness' | 'addProduct' | 'addProductImages';
+
+/** The most picture files one form carries. */
+export const MAX_FORM_PICTURES = 8;
+
+/** How many text parts and files a form may hold; a form past them is refused whole. */
+export interface FormPartLimits {
+  fields: number;
+  files: number;
+}
+
+/** Each multipart action's part limits. */
+export const FORM_PART_LIMITS: Record<MultipartActionName, FormPartLimits> = {
+  // four parts per line, and room for one line too many so that it is refused with its own
+  // message
+  paycart: { fields: 4 * (MAX_PAYMENT_LINES + 1) + 16, files: 1 },
+  updateprofileimage: { fields: 4, files: 1 },
+  registerBusiness: { fields: 32, files: MAX_FORM_PICTURES },
+  addProduct: { fields: 32, files: MAX_FORM_PICTURES },
+  addProductImages: { fields: 32, files: MAX_FORM_PICTURES },
+};

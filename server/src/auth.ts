@@ -8,7 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { SESSION_COOKIE } from '@zawiko/contract/wire';
-import type { Access, ActingUser } from './access.ts';
+import type { Access, ActingUser, ActingUserOf, AdminUser } from './access.ts';
 import type { Database } from './db/schema.ts';
 import { ActionError } from './errors.ts';
 import { hashPassword, verifyPassword } from './hashing.ts';
@@ -116,18 +116,21 @@ function notSignedIn(): ActionError {
   );
 }
 
-/** The acting user as an action's access asks: 401 without a valid session, 403 for non-administrators. */
-export async function actingUserFor(
+/**
+ * The acting user as an action's access asks: 401 without a valid session, 403 for
+ * non-administrators; typed by the access, so the handler needs no check of its own.
+ */
+export async function actingUserFor<A extends Access>(
   db: Db,
   request: FastifyRequest,
-  access: Access,
-): Promise<ActingUser | null> {
+  access: A,
+): Promise<ActingUserOf<A>> {
   const token = sessionToken(request);
   const user = token ? await userOfToken(db, token) : null;
-  if (access === 'public') return user;
+  if (access === 'public') return user as ActingUserOf<A>;
   if (!user) throw notSignedIn();
   if (access === 'admin') assertAdmin(user);
-  return user;
+  return user as ActingUserOf<A>;
 }
 
 /**
@@ -143,8 +146,12 @@ export function assertActsFor(user: ActingUser | null, claimedId: unknown): numb
   return user.id;
 }
 
-/** 401 without a session, 403 unless the acting user is an administrator. */
-export function assertAdmin(user: ActingUser | null): asserts user is ActingUser {
+/**
+ * 401 without a session, 403 unless the acting user is an administrator: for the route's rule,
+ * and for the actions whose body decides whether they are the administrators' (a list of
+ * waiting shops, payments by state).
+ */
+export function assertAdmin(user: ActingUser | null): asserts user is AdminUser {
   if (!user) throw notSignedIn();
   if (!user.isAdmin)
     throw new ActionError(403, REFUSAL.forbidden, 'only an administrator may do this');

@@ -8,12 +8,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
+import { MAX_FORM_PICTURES } from '@zawiko/contract/multipart';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { ActionError } from './errors.ts';
 import type { Settings } from './settings.ts';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
-export const MAX_PICTURES_PER_REQUEST = 8;
+/** The most pictures one request carries (the multipart forms' own limit). */
+export const MAX_PICTURES_PER_REQUEST = MAX_FORM_PICTURES;
 /**
  * Pixels a picture may decode to, every frame of an animation counted: a 50-megapixel phone
  * photo passes; a few kilobytes that claim more (a decompression bomb) are refused unread.
@@ -240,6 +242,32 @@ export async function preparePicture(
       await removeTemporaries();
     },
   };
+}
+
+/**
+ * Prepares every picture, in order; if one is refused, those already prepared are discarded,
+ * so a refused picture refuses the whole request and leaves nothing behind.
+ */
+export async function prepareAll(
+  pictures: readonly Buffer[],
+  settings: Pick<Settings, 'uploadsDir'>,
+): Promise<PendingPicture[]> {
+  const prepared: PendingPicture[] = [];
+  try {
+    for (const data of pictures) prepared.push(await preparePicture(data, settings));
+  } catch (error) {
+    await discardAll(prepared);
+    throw error;
+  }
+  return prepared;
+}
+
+export async function discardAll(pictures: readonly PendingPicture[]): Promise<void> {
+  await Promise.all(pictures.map((picture) => picture.discard().catch(() => undefined)));
+}
+
+export async function commitAll(pictures: readonly PendingPicture[]): Promise<void> {
+  for (const picture of pictures) await picture.commit();
 }
 
 /**

@@ -38,7 +38,7 @@ import {
   type UserRow,
 } from '../repos/users.ts';
 import { userWire } from '../replies.ts';
-import { ActionError } from '../errors.ts';
+import { ActionError, fieldError } from '../errors.ts';
 import { jsonAction, type ActionDeps, type ActionTable } from './registry.ts';
 
 async function openSession(
@@ -152,7 +152,3 @@ export const accountActions: ActionTable = [
     },
   }),
 ];
-
-function fieldError(message: string): ActionError {
-  return new ActionError(400, REFUSAL.badField, message);
-}

@@ -3,9 +3,7 @@
 // every account. Each decision applies only to a record still waiting; deciding it again is
 // refused with wrong_state and changes nothing.
 import { REFUSAL } from '@zawiko/contract/refusals';
-import { assertAdmin } from '../auth.ts';
-import { ActionError } from '../errors.ts';
-import { idField } from '../flows/productFields.ts';
+import { ActionError, fieldError } from '../errors.ts';
 import {
   decideWaitingProduct,
   decideWaitingShop,
@@ -25,7 +23,7 @@ import { jsonAction, type ActionTable } from './registry.ts';
 function decisionOf(status: 0 | 1, reason: string | undefined): Decision {
   if (status === 1) return { publish: true };
   if (reason === undefined || reason.length === 0) {
-    throw new ActionError(400, REFUSAL.badField, 'a rejection needs a reason');
+    throw fieldError('a rejection needs a reason');
   }
   return { publish: false, reason };
 }
@@ -38,8 +36,7 @@ export const adminActions: ActionTable = [
   jsonAction('rejecttransaction', {
     access: 'admin',
     async handler({ body, user, deps }) {
-      assertAdmin(user);
-      const id = idField('id', body.id);
+      const { id } = body;
       const found = await findPayment(deps.db, id);
       if (!found) throw new ActionError(404, REFUSAL.notFound, 'no such payment');
       // the pieces its hold kept go back with the rejection, in one transaction
@@ -68,10 +65,8 @@ export const adminActions: ActionTable = [
 
   jsonAction('shopstatus', {
     access: 'admin',
-    async handler({ body, user, deps }) {
-      assertAdmin(user);
-      const id = idField('id', body.id);
-      const ownerId = idField('user', body.user);
+    async handler({ body, deps }) {
+      const { id, user: ownerId } = body;
       const decision = decisionOf(body.status, body.reason);
       const shop = await findShop(deps.db, id);
       // "user" must name the shop's owner: a stale or mixed-up card decides nothing
@@ -86,8 +81,7 @@ export const adminActions: ActionTable = [
 
   jsonAction('pendingproduct', {
     access: 'admin',
-    async handler({ user, deps }) {
-      assertAdmin(user);
+    async handler({ deps }) {
       const rows = await listWaitingProducts(deps.db);
       return productWires(rows, await loadProductDetails(deps.db, rows), deps.settings);
     },
@@ -95,10 +89,8 @@ export const adminActions: ActionTable = [
 
   jsonAction('productstatus', {
     access: 'admin',
-    async handler({ body, user, deps }) {
-      assertAdmin(user);
-      const id = idField('id', body.id);
-      const shopId = idField('shop', body.shop);
+    async handler({ body, deps }) {
+      const { id, shop: shopId } = body;
       const decision = decisionOf(body.status, body.reason);
       const product = await findProduct(deps.db, id);
       if (!product || product.shop_id !== shopId) {
@@ -118,8 +110,7 @@ export const adminActions: ActionTable = [
 
   jsonAction('getUsers', {
     access: 'admin',
-    async handler({ user, deps }) {
-      assertAdmin(user);
+    async handler({ deps }) {
       const rows = await listAllUsers(deps.db);
       return rows.map((row) => userWire(row, deps.settings));
     },

@@ -12,7 +12,7 @@ import type {
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { MAX_RATE, MIN_RATE, PRICE_BOUND_LIMIT_PI } from '@zawiko/contract/rules';
 import { assertActsFor, assertAdmin } from '../auth.ts';
-import { ActionError } from '../errors.ts';
+import { ActionError, fieldError } from '../errors.ts';
 import { CatalogueCache } from '../catalogueCache.ts';
 import {
   averageRatings,
@@ -107,11 +107,7 @@ export const catalogueActions: ActionTable = [
     async handler({ body, user, deps }) {
       const userId = assertActsFor(user, body.user);
       if (!(body.rate >= MIN_RATE && body.rate <= MAX_RATE)) {
-        throw new ActionError(
-          400,
-          REFUSAL.badField,
-          `rate must be from ${MIN_RATE} to ${MAX_RATE}`,
-        );
+        throw fieldError(`rate must be from ${MIN_RATE} to ${MAX_RATE}`);
       }
       const product = await findVisibleProduct(deps.db, body.id);
       if (!product) throw new ActionError(404, REFUSAL.notFound, 'no such product');
@@ -221,11 +217,7 @@ export function readCursor(cursor: string): PagePosition | undefined {
   ) {
     return { createdAt: place[0], id: place[1] as number };
   }
-  throw new ActionError(
-    400,
-    REFUSAL.badField,
-    'cursor must be the "next" of an earlier page, or "" for the first page',
-  );
+  throw fieldError('cursor must be the "next" of an earlier page, or "" for the first page');
 }
 
 /** "category" as a JSON integer or the text of one; 0 stands for every category. */
@@ -233,11 +225,7 @@ function categoryFilter(value: string | number): number | undefined {
   const text = String(value).trim();
   const id = /^[+-]?\d{1,15}$/.test(text) ? Number(text) : NaN;
   if (!Number.isSafeInteger(id)) {
-    throw new ActionError(
-      400,
-      REFUSAL.badField,
-      'category must be a category id, or 0 for all categories',
-    );
+    throw fieldError('category must be a category id, or 0 for all categories');
   }
   return id === 0 ? undefined : id;
 }

@@ -1,10 +1,8 @@
 // Password reset: "validateToken" sends a code by SMS, "updatePassword" sets a new password
 // with it and signs the account in anew, and "resetPassword" (administrators) sends a new
 // temporary password by SMS. The rules are in flows/passwordReset.ts.
-import { REFUSAL } from '@zawiko/contract/refusals';
 import { VERDICT_INVALID, VERDICT_OK, VERDICT_SENT } from '@zawiko/contract/wire';
-import { assertAdmin, createSession, setSessionCookie, tokenInReplyBody } from '../auth.ts';
-import { ActionError } from '../errors.ts';
+import { createSession, setSessionCookie, tokenInReplyBody } from '../auth.ts';
 import {
   changePasswordWithCode,
   resetPasswordBySms,
@@ -42,14 +40,11 @@ export const passwordResetActions: ActionTable = [
 
   jsonAction('resetPassword', {
     access: 'admin',
+    ids: {
+      user: { refusal: '"user" must be a user id', unsigned: true, pastLargest: 'handed on' },
+    },
     async handler({ body, user, request, deps }) {
-      assertAdmin(user);
-      const text = String(body.user).trim();
-      const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN;
-      if (!Number.isSafeInteger(id) || id <= 0) {
-        throw new ActionError(400, REFUSAL.badField, '"user" must be a user id');
-      }
-      await resetPasswordBySms(deps, request.log, id, user.id);
+      await resetPasswordBySms(deps, request.log, body.user, user.id);
       return VERDICT_OK;
     },
   }),

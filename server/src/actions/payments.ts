@@ -4,15 +4,14 @@
 // and "confirmtransaction" approves a waiting payment and takes its stock
 // (flows/confirmPayment.ts).
 import type { Kysely } from 'kysely';
-import { REFUSAL } from '@zawiko/contract/refusals';
 import { PAYMENT_STATE, paymentStateWire, readPaymentState } from '@zawiko/contract/states';
 import { assertActsFor, assertAdmin } from '../auth.ts';
 import type { Database } from '../db/schema.ts';
-import { ActionError } from '../errors.ts';
+import { fieldError } from '../errors.ts';
 import { confirmPayment } from '../flows/confirmPayment.ts';
 import { holdCart } from '../flows/holdCart.ts';
 import { payCart } from '../flows/payCart.ts';
-import { wholeNumber } from '../numberText.ts';
+import { readPayCartForm } from '../forms/payCartForm.ts';
 import {
   loadPaymentDetails,
   paymentsByStatus,
@@ -30,15 +29,15 @@ export const paymentsActions: ActionTable = [
   jsonAction('holdcart', {
     access: 'user',
     async handler({ body, user, deps }) {
-      if (!user) throw new ActionError(401, REFUSAL.notSignedIn, 'sign in to hold a cart');
       return holdCart(deps, user, body);
     },
   }),
 
   multipartAction('paycart', {
     access: 'user',
-    async handler({ request, user, deps }) {
-      const payment = await payCart(deps, request, user);
+    form: readPayCartForm,
+    async handler({ body, deps }) {
+      const payment = await payCart(deps, body);
       const [wire] = await paymentReplies(deps.db, [payment], deps.settings);
       return wire;
     },
@@ -48,11 +47,7 @@ export const paymentsActions: ActionTable = [
     access: 'user',
     async handler({ body, user, deps }) {
       if ((body.user === undefined) === (body.status === undefined)) {
-        throw new ActionError(
-          400,
-          REFUSAL.badField,
-          'send either "user" (your payments) or "status"',
-        );
+        throw fieldError('send either "user" (your payments) or "status"');
       }
       let rows: PaymentRow[];
       if (body.user !== undefined) {
@@ -71,7 +66,6 @@ export const paymentsActions: ActionTable = [
   jsonAction('mypaymentstates', {
     access: 'user',
     async handler({ user, deps }) {
-      if (!user) throw new ActionError(401, REFUSAL.notSignedIn, 'sign in to follow your payments');
       const rows = await paymentStatesOfUser(deps.db, user.id, PAYMENT_STATES_LIMIT);
       return rows.map((row) => ({
         id: String(row.id),
@@ -83,13 +77,9 @@ export const paymentsActions: ActionTable = [
 
   jsonAction('confirmtransaction', {
     access: 'admin',
+    ids: { id: { refusal: 'id must be a payment id', pastLargest: 'handed on' } },
     async handler({ body, user, deps }) {
-      assertAdmin(user);
-      const id = wholeNumber(String(body.id));
-      if (id === undefined || id < 1) {
-        throw new ActionError(400, REFUSAL.badField, 'id must be a payment id');
-      }
-      const payment = await confirmPayment(deps.db, id, { admin: user.id }, deps.clock());
+      const payment = await confirmPayment(deps.db, body.id, { admin: user.id }, deps.clock());
       const [wire] = await paymentReplies(deps.db, [payment], deps.settings);
       return wire;
     },

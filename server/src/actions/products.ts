@@ -10,13 +10,8 @@ import { addProduct } from '../flows/addProduct.ts';
 import { addProductImages } from '../flows/addProductImages.ts';
 import { deleteProductImage } from '../flows/deleteProductImage.ts';
 import { ownedProduct } from '../flows/ownedProduct.ts';
-import {
-  currencyField,
-  idField,
-  priceUnits,
-  stockField,
-  textField,
-} from '../flows/productFields.ts';
+import { currencyField, priceUnits, stockField, textField } from '../forms/productFields.ts';
+import { readProductForm } from '../forms/uploadForm.ts';
 import { loadProductDetails, type ProductRow } from '../repos/catalogue.ts';
 import { findProduct, updateProduct, type ProductChanges } from '../repos/products.ts';
 import { currentRates } from '../repos/rates.ts';
@@ -26,22 +21,24 @@ import { jsonAction, multipartAction, type ActionTable } from './registry.ts';
 export const productsActions: ActionTable = [
   multipartAction('addProduct', {
     access: 'user',
-    async handler({ request, user, deps }) {
-      return productReply(deps.db, await addProduct(deps, request, user), deps.settings);
+    form: readProductForm,
+    async handler({ body, user, deps }) {
+      return productReply(deps.db, await addProduct(deps, body, user), deps.settings);
     },
   }),
 
   multipartAction('addProductImages', {
     access: 'user',
-    async handler({ request, user, deps }) {
-      return productReply(deps.db, await addProductImages(deps, request, user), deps.settings);
+    form: readProductForm,
+    async handler({ body, user, deps }) {
+      return productReply(deps.db, await addProductImages(deps, body, user), deps.settings);
     },
   }),
 
   jsonAction('delete_product_image', {
     access: 'user',
     async handler({ body, user, deps }) {
-      const product = await ownedProduct(deps.db, user, idField('product', body.product));
+      const product = await ownedProduct(deps.db, user, body.product);
       await deleteProductImage(deps, product.id, body.image);
       return productReply(deps.db, (await findProduct(deps.db, product.id))!, deps.settings);
     },
@@ -50,7 +47,7 @@ export const productsActions: ActionTable = [
   jsonAction('disable_product', {
     access: 'user',
     async handler({ body, user, deps }) {
-      const product = await ownedProduct(deps.db, user, idField('product', body.product));
+      const product = await ownedProduct(deps.db, user, body.product);
       return changeProduct(deps.db, product, { disabled: 1 }, deps.settings);
     },
   }),
@@ -58,7 +55,7 @@ export const productsActions: ActionTable = [
   jsonAction('update_stock', {
     access: 'user',
     async handler({ body, user, deps }) {
-      const product = await ownedProduct(deps.db, user, idField('product', body.product));
+      const product = await ownedProduct(deps.db, user, body.product);
       const stock = stockField(body.stock);
       return changeProduct(deps.db, product, { stock }, deps.settings);
     },
@@ -67,7 +64,7 @@ export const productsActions: ActionTable = [
   jsonAction('edit_details_product', {
     access: 'user',
     async handler({ body, user, deps }) {
-      const product = await ownedProduct(deps.db, user, idField('product', body.product));
+      const product = await ownedProduct(deps.db, user, body.product);
       const rates = await currentRates(deps.db, deps.settings);
       const changes: ProductChanges = {
         title: textField('title', body.title, MAX_PRODUCT_TITLE, true),

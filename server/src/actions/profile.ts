@@ -5,8 +5,9 @@
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { characters, EMAIL_PATTERN, MIN_NAME, MIN_PHONE } from '@zawiko/contract/rules';
 import { assertActsFor, claimRegisterAttempt } from '../auth.ts';
-import { ActionError } from '../errors.ts';
+import { ActionError, fieldError } from '../errors.ts';
 import { updateProfilePicture } from '../flows/updateProfilePicture.ts';
+import { readProfilePictureForm } from '../forms/profilePictureForm.ts';
 import { isUniqueViolation } from '../repos/payments.ts';
 import {
   emailKey,
@@ -57,8 +58,9 @@ export const profileActions: ActionTable = [
 
   multipartAction('updateprofileimage', {
     access: 'user',
-    async handler({ request, user, deps }) {
-      const row = await updateProfilePicture(deps, request, user);
+    form: readProfilePictureForm,
+    async handler({ body, request, deps }) {
+      const row = await updateProfilePicture({ ...deps, log: request.log }, body);
       return userWire(row, deps.settings);
     },
   }),
@@ -82,8 +84,4 @@ function checkedDetails(body: UserDetails): UserDetails {
 function refuseTaken(taken: 'email' | 'phone' | null): void {
   if (taken === 'email') throw new ActionError(400, REFUSAL.taken, ERROR_EMAIL_TAKEN);
   if (taken === 'phone') throw new ActionError(400, REFUSAL.taken, ERROR_PHONE_TAKEN);
-}
-
-function fieldError(message: string): ActionError {
-  return new ActionError(400, REFUSAL.badField, message);
 }

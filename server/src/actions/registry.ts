@@ -2,19 +2,25 @@
 // POST /app/Api/<name>, carrying its body schema (compiled by Fastify at start-up) and its
 // access rule in the route's config; a name without a route falls to the rate-limited
 // not-found handler. The mall's JSON actions take their schema and body type from the contract,
-// and their handlers are checked against the contract's reply type.
+// and their handlers are checked against the contract's reply type. The access rule also types
+// who is acting: a handler of a signed-in user's action gets that user, an administrator's
+// action an administrator. After the access check the record ids of a JSON body are read into
+// numbers (recordIds.ts); a multipart action's parts are read, within its limits of the
+// contract, by its form reader (forms/), and its handler gets the form that reader made.
+import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import {
   ACTIONS,
+  type ActionBody,
   type ActionReply,
-  type ActionRequest,
   type JsonActionName,
   type UploadActionName,
 } from '@zawiko/contract/actions';
+import { FORM_PART_LIMITS } from '@zawiko/contract/multipart';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { API_PREFIX } from '@zawiko/contract/wire';
-import type { Access, ActingUser } from '../access.ts';
+import type { Access, ActingUserOf } from '../access.ts';
 import { actingUserFor } from '../auth.ts';
 import type { ChainChecker } from '../chain/checks.ts';
 import type { Database } from '../db/schema.ts';
@@ -22,6 +28,8 @@ import { ActionError } from '../errors.ts';
 import { JSON_TYPE } from '../http.ts';
 import { PreparedReply } from '../preparedReply.ts';
 import type { Settings } from '../settings.ts';
+import { MAX_PICTURE_BYTES } from '../uploads.ts';
+import { hasRecordIds, idReader, type IdReading } from './recordIds.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -39,19 +47,36 @@ export interface ActionDeps {
   chain: ChainChecker;
 }
 
-export interface ActionInput<Body> {
+export interface ActionInput<Body, A extends Access = Access> {
+  /** the JSON body the schema let through, or the form a multipart action's reader made */
   body: Body;
-  /** null only for public actions called without a valid session */
-  user: ActingUser | null;
+  /** who acts, as the access rule let them through: null only in a public action without a session */
+  user: ActingUserOf<A>;
   request: FastifyRequest;
   reply: FastifyReply;
   deps: ActionDeps;
 }
 
-interface HandlerDef<Body, Reply> {
-  access: Access;
+interface HandlerDef<Body, Reply, A extends Access> {
+  access: A;
   /** the reply value, or its bytes already made (a cached catalogue page) */
-  handler: (input: ActionInput<Body>) => Promise<Reply | PreparedReply<Reply>>;
+  handler: (input: ActionInput<Body, A>) => Promise<Reply | PreparedReply<Reply>>;
+}
+
+/** The parts of a multipart body, in the order sent. */
+export type FormParts = AsyncIterableIterator<Multipart>;
+
+/**
+ * Turns a multipart action's parts into its form, refusing what the form does not take; it is
+ * given the acting user, so a part naming someone else is refused before the rest is read.
+ */
+export type FormReader<Form, A extends Access> = (
+  parts: FormParts,
+  user: ActingUserOf<A>,
+) => Promise<Form>;
+
+interface MultipartDef<Form, Reply, A extends Access> extends HandlerDef<Form, Reply, A> {
+  form: FormReader<Form, A>;
 }
 
 /** One action, ready to become its route. */
@@ -67,19 +92,24 @@ export interface ActionDef {
 export type ActionTable = readonly ActionDef[];
 
 /** A JSON action of the contract: body schema and type from ACTIONS, reply type checked. */
-export function jsonAction<N extends JsonActionName>(
+export function jsonAction<N extends JsonActionName, A extends Access>(
   name: N,
-  def: HandlerDef<ActionRequest<N>, ActionReply<N>>,
+  def: HandlerDef<ActionBody<N>, ActionReply<N>, A> & {
+    /** the readings of ids, by field ("products[].id" for a member of a list's entries) */
+    ids?: Readonly<Record<string, IdReading>>;
+  },
 ): ActionDef {
-  return localJsonAction(name, ACTIONS[name].request, def);
+  return localJsonAction(name, ACTIONS[name].request, def, def.ids);
 }
 
 /** A JSON action outside the contract (the tests' own actions): the schema is given here. */
-export function localJsonAction<Body, Reply>(
+export function localJsonAction<Body, Reply, A extends Access = Access>(
   name: string,
   schema: object,
-  def: HandlerDef<Body, Reply>,
+  def: HandlerDef<Body, Reply, A>,
+  ids: Readonly<Record<string, IdReading>> = {},
 ): ActionDef {
+  const readIds = hasRecordIds(schema) ? idReader(schema, ids) : undefined;
   return {
     name,
     kind: 'json',
@@ -94,7 +124,11 @@ export function localJsonAction<Body, Reply>(
         },
         async (request, reply) => {
           const user = await actingUserFor(deps.db, request, def.access);
-          // Fastify has checked the body against this route's schema, of which Body is the type
+          // after the access check, as every refusal of a field: a caller without the right
+          // to the action learns nothing of the ids it sent
+          readIds?.(request.body);
+          // Fastify has checked the body against this route's schema, and its ids are read: the
+          // body is of Body, the schema's type as the server takes it
           const body = request.body as Body;
           const result = await def.handler({ body, user, request, reply, deps });
           return sendResult(reply, result);
@@ -104,11 +138,13 @@ export function localJsonAction<Body, Reply>(
   };
 }
 
-/** A multipart action of the contract: it reads its own parts through request.parts(). */
-export function multipartAction<N extends UploadActionName>(
+/** A multipart action of the contract: its parts are read by its form reader, then handled. */
+export function multipartAction<N extends UploadActionName, A extends Access, Form>(
   name: N,
-  def: HandlerDef<undefined, ActionReply<N>>,
+  def: MultipartDef<Form, ActionReply<N>, A>,
 ): ActionDef {
+  const { fields, files } = FORM_PART_LIMITS[name];
+  const limits = { fields, files, fileSize: MAX_PICTURE_BYTES, parts: fields + files };
   return {
     name,
     kind: 'multipart',
@@ -122,7 +158,8 @@ export function multipartAction<N extends UploadActionName>(
         },
         async (request, reply) => {
           const user = await actingUserFor(deps.db, request, def.access);
-          const result = await def.handler({ body: undefined, user, request, reply, deps });
+          const body = await def.form(request.parts({ limits }), user);
+          const result = await def.handler({ body, user, request, reply, deps });
           return sendResult(reply, result);
         },
       );

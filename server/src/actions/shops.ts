@@ -4,7 +4,7 @@
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { ActionError } from '../errors.ts';
 import { registerShop } from '../flows/registerShop.ts';
-import { idField } from '../flows/productFields.ts';
+import { readShopForm } from '../forms/uploadForm.ts';
 import { listVisibleProducts, loadProductDetails } from '../repos/catalogue.ts';
 import { heldByProduct } from '../repos/holds.ts';
 import { listProductsOfShop } from '../repos/products.ts';
@@ -15,8 +15,9 @@ import { jsonAction, multipartAction, type ActionTable } from './registry.ts';
 export const shopsActions: ActionTable = [
   multipartAction('registerBusiness', {
     access: 'user',
-    async handler({ request, user, deps }) {
-      const shop = await registerShop(deps, request, user);
+    form: readShopForm,
+    async handler({ body, deps }) {
+      const shop = await registerShop(deps, body);
       return businessWire(shop, deps.settings);
     },
   }),
@@ -24,7 +25,7 @@ export const shopsActions: ActionTable = [
   jsonAction('getbusinessproducts', {
     access: 'public',
     async handler({ body, user, deps }) {
-      const shop = await findShop(deps.db, idField('businessID', body.businessID));
+      const shop = await findShop(deps.db, body.businessID);
       if (!shop) throw new ActionError(404, REFUSAL.notFound, 'no such shop');
       const owner = user !== null && user.id === shop.user_id;
       const rows = owner

@@ -1,31 +1,29 @@
-// Adding a product, as named steps: read the form, check that the shop is the acting user's,
-// check the fields and price the product in Pi at the server's rates, prepare its pictures,
-// write the product and its pictures in one transaction, then move the pictures into place
-// (or discard them all if anything failed). A new product waits for an administrator.
-import type { FastifyRequest } from 'fastify';
+// Adding a product, as named steps from the form read in forms/uploadForm.ts: check that the
+// shop is the acting user's, check the fields and price the product in Pi at the server's
+// rates, prepare its pictures, write the product and its pictures in one transaction, then move
+// the pictures into place (or discard them all if anything failed). A new product waits for an administrator.
 import type { Kysely } from 'kysely';
 import { ADD_PRODUCT_FIELDS as F } from '@zawiko/contract/multipart';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { MAX_BRAND, MAX_DESCRIPTION, MAX_PRODUCT_TITLE } from '@zawiko/contract/rules';
 import type { ActingUser } from '../access.ts';
 import type { Database } from '../db/schema.ts';
-import { ActionError } from '../errors.ts';
+import { ActionError, fieldError } from '../errors.ts';
 import type { ProductRow } from '../repos/catalogue.ts';
 import { findProduct, insertProduct, insertProductPictures } from '../repos/products.ts';
 import { currentRates } from '../repos/rates.ts';
 import { findShop } from '../repos/shops.ts';
 import type { Settings } from '../settings.ts';
-import { signedIn } from './ownedProduct.ts';
 import {
   currencyField,
   discountField,
-  fieldError,
   idField,
   priceUnits,
   stockField,
   textField,
-} from './productFields.ts';
-import { commitAll, discardAll, pictureFiles, prepareAll, readUploadForm } from './uploadForm.ts';
+} from '../forms/productFields.ts';
+import { pictureFiles, type UploadForm } from '../forms/uploadForm.ts';
+import { commitAll, discardAll, prepareAll } from '../uploads.ts';
 
 export interface AddProductDeps {
   db: Kysely<Database>;
@@ -35,11 +33,9 @@ export interface AddProductDeps {
 /** Adds the product the form describes to a shop of the acting user; returns it as stored. */
 export async function addProduct(
   deps: AddProductDeps,
-  request: FastifyRequest,
-  user: ActingUser | null,
+  form: UploadForm,
+  acting: ActingUser,
 ): Promise<ProductRow> {
-  const acting = signedIn(user);
-  const form = await readUploadForm(request, isPicturePart);
   const shopId = idField(F.shopId, form.fields.get(F.shopId));
   const shop = await findShop(deps.db, shopId);
   if (!shop) throw new ActionError(404, REFUSAL.notFound, 'no such shop');
@@ -94,10 +90,3 @@ export async function addProduct(
   await commitAll(prepared);
   return (await findProduct(deps.db, productId))!;
 }
-
-/** images[0], images[1], ...: the picture parts of the product forms. */
-export function isPicturePart(field: string): boolean {
-  return PICTURE_PART.test(field);
-}
-
-const PICTURE_PART = new RegExp(`^${F.images}\\[\\d{1,3}\\]$`);

@@ -1,8 +1,7 @@
-// Adding pictures to a product, as named steps: read the form, check that the product's shop is
-// the acting user's, prepare the pictures, append them after the product's last picture in one
-// transaction (the count checked again under the product's lock), then move them into place
-// (or discard them all if anything failed).
-import type { FastifyRequest } from 'fastify';
+// Adding pictures to a product, as named steps from the form read in forms/uploadForm.ts:
+// check that the product's shop is the acting user's, prepare the pictures, append them after
+// the product's last picture in one transaction (the count checked again under the product's
+// lock), then move them into place (or discard them all if anything failed).
 import type { Kysely } from 'kysely';
 import { ADD_PRODUCT_IMAGES_FIELDS as F } from '@zawiko/contract/multipart';
 import { MAX_PRODUCT_PICTURES } from '@zawiko/contract/rules';
@@ -17,10 +16,11 @@ import {
   productPictureRows,
 } from '../repos/products.ts';
 import type { Settings } from '../settings.ts';
-import { isPicturePart } from './addProduct.ts';
+import { fieldError } from '../errors.ts';
+import { idField } from '../forms/productFields.ts';
+import { pictureFiles, type UploadForm } from '../forms/uploadForm.ts';
+import { commitAll, discardAll, prepareAll } from '../uploads.ts';
 import { ownedProduct } from './ownedProduct.ts';
-import { fieldError, idField } from './productFields.ts';
-import { commitAll, discardAll, pictureFiles, prepareAll, readUploadForm } from './uploadForm.ts';
 
 export interface AddProductImagesDeps {
   db: Kysely<Database>;
@@ -29,10 +29,9 @@ export interface AddProductImagesDeps {
 
 export async function addProductImages(
   deps: AddProductImagesDeps,
-  request: FastifyRequest,
-  user: ActingUser | null,
+  form: UploadForm,
+  user: ActingUser,
 ): Promise<ProductRow> {
-  const form = await readUploadForm(request, isPicturePart);
   const product = await ownedProduct(deps.db, user, idField(F.product, form.fields.get(F.product)));
   const pictures = pictureFiles(form);
   if (pictures.length === 0) throw fieldError('send at least one picture');

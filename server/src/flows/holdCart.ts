@@ -7,7 +7,7 @@
 // (PostgreSQL) or in SQLite's one writing transaction, two shoppers can never both hold the
 // last piece.
 import type { Kysely } from 'kysely';
-import type { ActionRequest } from '@zawiko/contract/actions';
+import type { ActionBody } from '@zawiko/contract/actions';
 import { unitsText } from '@zawiko/contract/money';
 import type { HoldShortLineWire, HoldWire } from '@zawiko/contract/records';
 import { REFUSAL } from '@zawiko/contract/refusals';
@@ -26,7 +26,6 @@ import {
 import { isUniqueViolation } from '../repos/payments.ts';
 import type { Settings } from '../settings.ts';
 import { heldPieces, priceCart } from './priceCart.ts';
-import { idField } from './productFields.ts';
 
 type Db = Kysely<Database>;
 
@@ -45,10 +44,10 @@ const CODE_TRIES = 5;
 export async function holdCart(
   deps: HoldCartDeps,
   user: ActingUser,
-  body: ActionRequest<'holdcart'>,
+  body: ActionBody<'holdcart'>,
 ): Promise<HoldWire> {
   const wanted = wantedPieces(body.products);
-  const replaced = body.hold === undefined ? undefined : idField('hold', body.hold);
+  const replaced = body.hold;
   for (let attempt = 1; ; attempt += 1) {
     try {
       return await deps.db
@@ -63,12 +62,9 @@ export async function holdCart(
 }
 
 /** Pieces per product over every line, in the order products first appear. */
-function wantedPieces(lines: ActionRequest<'holdcart'>['products']): Map<number, number> {
+function wantedPieces(lines: ActionBody<'holdcart'>['products']): Map<number, number> {
   const wanted = new Map<number, number>();
-  lines.forEach((line, i) => {
-    const id = idField(`products[${i}].id`, line.id);
-    wanted.set(id, (wanted.get(id) ?? 0) + line.qnt);
-  });
+  for (const line of lines) wanted.set(line.id, (wanted.get(line.id) ?? 0) + line.qnt);
   return wanted;
 }
 

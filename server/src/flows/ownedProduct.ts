@@ -1,5 +1,5 @@
-// The ownership check of every product change: 401 without a session, 404 for no such product,
-// 403 unless the product's shop belongs to the acting user.
+// The ownership check of every product change: 404 for no such product, 403 unless the
+// product's shop belongs to the acting user.
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import type { ActingUser } from '../access.ts';
@@ -8,18 +8,11 @@ import { ActionError } from '../errors.ts';
 import type { ProductRow } from '../repos/catalogue.ts';
 import { productOwner } from '../repos/products.ts';
 
-/** The acting user; 401 without a session (the route's access rule asks for one already). */
-export function signedIn(user: ActingUser | null): ActingUser {
-  if (!user) throw new ActionError(401, REFUSAL.notSignedIn, 'sign in first');
-  return user;
-}
-
 export async function ownedProduct(
   db: Kysely<Database>,
-  user: ActingUser | null,
+  acting: ActingUser,
   productId: number,
 ): Promise<ProductRow> {
-  const acting = signedIn(user);
   const found = await productOwner(db, productId);
   if (!found) throw new ActionError(404, REFUSAL.notFound, 'no such product');
   if (found.ownerId !== acting.id) {

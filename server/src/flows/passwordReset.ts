@@ -16,7 +16,7 @@ import {
 } from '@zawiko/contract/rules';
 import { hashPassword, verifyDummyPassword } from '../auth.ts';
 import type { Database } from '../db/schema.ts';
-import { ActionError } from '../errors.ts';
+import { ActionError, fieldError } from '../errors.ts';
 import {
   claimResetTry,
   deleteResetCodes,
@@ -70,7 +70,7 @@ async function claimResetAttempt(
 ): Promise<void> {
   // no phone number holds one, and PostgreSQL cannot store a NUL in a text
   if (INVISIBLE_CHARACTER.test(phone)) {
-    throw new ActionError(400, REFUSAL.badField, '"phone" holds a control character');
+    throw fieldError('"phone" holds a control character');
   }
   const phoneScope = `reset-${step}:phone:${phoneKey(phone)}`;
   const addressScope = `reset-${step}:ip:${address}`;
@@ -157,11 +157,7 @@ export async function changePasswordWithCode(
 ): Promise<UserRow | null> {
   // the password is kept exactly as typed: no trimming, any script
   if (characters(request.password) < MIN_PASSWORD) {
-    throw new ActionError(
-      400,
-      REFUSAL.badField,
-      `"password" must have at least ${MIN_PASSWORD} characters`,
-    );
+    throw fieldError(`"password" must have at least ${MIN_PASSWORD} characters`);
   }
   await claimResetAttempt(deps.db, 'change', request.phone, request.address, now);
   const row = await findUserByPhone(deps.db, request.phone);

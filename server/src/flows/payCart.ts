@@ -1,5 +1,5 @@
-// Paying the cart, as named steps: read the form, check the cart, price the lines at today's
-// prices, guard the transaction id, the shopper's limits and the hold the form names, prepare
+// Paying the cart, as named steps from the form checked in forms/payCartForm.ts: price the
+// lines at today's prices, guard the transaction id, the shopper's limits and the hold, prepare
 // the screenshot, record the payment and its lines in one transaction (the limits checked
 // again in it, the hold taken over), then move the screenshot into place (or discard it if that
 // transaction fails), and start the check of its transaction on the Pi chain.
@@ -12,12 +12,9 @@
 // the same case: the shopper has paid for it, so the payment is recorded, marked over stock.
 // Without a hold the cart is checked against the stock and the catalogue as they are, as before
 // holds existed.
-import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { PAYMENT_STATE } from '@zawiko/contract/states';
-import type { ActingUser } from '../access.ts';
-import { assertActsFor } from '../auth.ts';
 import type { ChainChecker } from '../chain/checks.ts';
 import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
@@ -43,6 +40,7 @@ import {
 } from '../repos/payments.ts';
 import type { Settings } from '../settings.ts';
 import { preparePicture } from '../uploads.ts';
+import type { PayCartForm } from '../forms/payCartForm.ts';
 import {
   heldPieces,
   paymentLines,
@@ -50,7 +48,6 @@ import {
   type PricedCart,
   type PricingRules,
 } from './priceCart.ts';
-import { checkPayCartForm, readPayCartForm } from './payCartForm.ts';
 
 type Db = Kysely<Database>;
 
@@ -63,16 +60,9 @@ export interface PayCartDeps {
   chain: ChainChecker;
 }
 
-/** Records the payment of the cart the request carries; returns the stored payment. */
-export async function payCart(
-  deps: PayCartDeps,
-  request: FastifyRequest,
-  user: ActingUser | null,
-): Promise<PaymentRow> {
-  const form = await readPayCartForm(request);
-  if (form.user === undefined) throw new ActionError(400, REFUSAL.badField, 'user is required');
-  const shopper = assertActsFor(user, form.user);
-  const cart = checkPayCartForm(form);
+/** Records the payment of the cart of the form; returns the stored payment. */
+export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<PaymentRow> {
+  const { shopper, cart } = form;
   // with a hold, the hold (not the stock or the catalogue as they are) decides whether the
   // pieces are there
   const priced = await priceCart(deps.db, cart.lines, pricingRules(cart.holdId));

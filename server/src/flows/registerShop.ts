@@ -1,12 +1,11 @@
-// Registering a shop or editing one, as named steps: read the form, check who acts and for
-// which shop, check the fields, prepare the pictures sent, write the shop in one transaction,
+// Registering a shop or editing one, as named steps, from the form read in forms/uploadForm.ts
+// (its owner the acting user): check which shop, check the fields, prepare the pictures sent, write the shop in one transaction,
 // then move the pictures into place (or discard them if the write fails). A new shop waits for
 // an administrator. An edit of a published shop's name, logo, cover or map position sends it
 // back to waiting: those are what shoppers see of it on the map and in search, so an
 // administrator looks at them again; a new description, phone, e-mail or address keeps it
 // published. Any edit of a rejected shop puts it back among the waiting ones, reason cleared.
 // The "isAp" part is read and not used: the client always sends "true".
-import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { REGISTER_BUSINESS_FIELDS as F } from '@zawiko/contract/multipart';
 import { REFUSAL } from '@zawiko/contract/refusals';
@@ -17,16 +16,14 @@ import {
   MAX_PHONE,
   MAX_SHOP_NAME,
 } from '@zawiko/contract/rules';
-import type { ActingUser } from '../access.ts';
-import { assertActsFor } from '../auth.ts';
 import type { Database } from '../db/schema.ts';
-import { ActionError } from '../errors.ts';
+import { ActionError, fieldError } from '../errors.ts';
+import { coordinateField, textField } from '../forms/productFields.ts';
+import type { ShopForm } from '../forms/uploadForm.ts';
 import type { ShopRow } from '../repos/catalogue.ts';
 import { findShop, insertShop, updateOwnShop, type ShopChanges } from '../repos/shops.ts';
 import type { Settings } from '../settings.ts';
-import type { PendingPicture } from '../uploads.ts';
-import { coordinateField, fieldError, textField } from './productFields.ts';
-import { commitAll, discardAll, prepareAll, readUploadForm } from './uploadForm.ts';
+import { commitAll, discardAll, prepareAll, type PendingPicture } from '../uploads.ts';
 import { wholeNumber } from '../numberText.ts';
 
 export interface RegisterShopDeps {
@@ -45,13 +42,8 @@ interface ShopFields {
 }
 
 /** Registers the shop the form describes, or edits it; returns the stored shop. */
-export async function registerShop(
-  deps: RegisterShopDeps,
-  request: FastifyRequest,
-  user: ActingUser | null,
-): Promise<ShopRow> {
-  const form = await readUploadForm(request, (field) => field === F.logo || field === F.cover);
-  const owner = assertActsFor(user, form.fields.get(F.user) ?? '');
+export async function registerShop(deps: RegisterShopDeps, form: ShopForm): Promise<ShopRow> {
+  const { owner } = form;
   const shopId = wholeNumber(form.fields.get(F.business) ?? '');
   if (shopId === undefined || shopId < 0) {
     throw fieldError('business must be 0 for a new shop, or the id of your shop');

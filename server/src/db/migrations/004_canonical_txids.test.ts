@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDb, type TestDb } from '../../../test/helpers.ts';
 import { addUser, nextTime } from '../../../test/mall-fixtures.ts';
-import { canonicalTxid } from '../../flows/payCartForm.ts';
+import { canonicalTxid } from '../../forms/payCartForm.ts';
 import { canonicalStoredTxid, up } from './004_canonical_txids.ts';
 
 const hex = 'ab12'.repeat(16);

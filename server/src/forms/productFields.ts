@@ -1,14 +1,12 @@
 // Readings of the shop and product fields the owner types, shared by the upload flows and the
 // JSON product actions: texts within their limits, whole numbers, coordinates, and a price in
 // TZS, USD or Pi turned into stored Pi units at the server's rates.
+import { MAX_RECORD_ID, wholeIdOf } from '@zawiko/contract/ids';
 import { safeUnits, unitsOfPi } from '@zawiko/contract/money';
-import { REFUSAL } from '@zawiko/contract/refusals';
 import { MAX_PRICE_PI, MAX_STOCK } from '@zawiko/contract/rules';
-import { ActionError } from '../errors.ts';
+import { fieldError } from '../errors.ts';
 import type { Rates } from '../repos/rates.ts';
 import { realNumber, wholeNumber } from '../numberText.ts';
-
-export const fieldError = (message: string) => new ActionError(400, REFUSAL.badField, message);
 
 /** A text field as sent, at most `max` UTF-16 units; `required` ones must hold more than blanks. */
 export function textField(
@@ -23,13 +21,10 @@ export function textField(
   return value;
 }
 
-/** The largest id a row can have: ids are 32-bit integer columns on both databases. */
-const MAX_ID = 2_147_483_647;
-
-/** An id the client sent as a text or a JSON integer. */
-export function idField(name: string, value: string | number | undefined): number {
-  const id = wholeNumber(String(value ?? ''));
-  if (id === undefined || id < 1 || id > MAX_ID) throw fieldError(`${name} must be an id`);
+/** A record id sent as a form's text part, read as the JSON actions' ids are. */
+export function idField(name: string, value: string | undefined): number {
+  const id = wholeIdOf(value ?? '');
+  if (id === undefined || id < 1 || id > MAX_RECORD_ID) throw fieldError(`${name} must be an id`);
   return id;
 }
 

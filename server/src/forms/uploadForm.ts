@@ -1,15 +1,11 @@
 // Reading the shop and product upload forms: text parts by name (each at most once) and picture
-// files by their field name, within the multipart limits of the request. Nothing is stored
-// here; the flows check the fields, then prepare the pictures through uploads.ts.
-import type { FastifyRequest } from 'fastify';
-import type { Settings } from '../settings.ts';
-import {
-  MAX_PICTURE_BYTES,
-  MAX_PICTURES_PER_REQUEST,
-  preparePicture,
-  type PendingPicture,
-} from '../uploads.ts';
-import { fieldError } from './productFields.ts';
+// files by their field name, within the part limits the registry reads them with. Nothing is
+// stored here; the flows check the fields, then prepare the pictures through uploads.ts.
+import { ADD_PRODUCT_FIELDS, REGISTER_BUSINESS_FIELDS } from '@zawiko/contract/multipart';
+import type { ActingUser } from '../access.ts';
+import type { FormParts } from '../actions/registry.ts';
+import { assertActsFor } from '../auth.ts';
+import { fieldError } from '../errors.ts';
 
 export interface UploadForm {
   fields: Map<string, string>;
@@ -17,22 +13,22 @@ export interface UploadForm {
   files: { field: string; data: Buffer }[];
 }
 
+/** A shop form of "registerBusiness", sent by the owner it names. */
+export interface ShopForm extends UploadForm {
+  /** the acting user, whom the form's "user" named */
+  owner: number;
+}
+
 /**
  * Reads every part. A file part whose name `acceptsFile` refuses, a text part given twice or
- * cut off by the limits, and more than MAX_PICTURES_PER_REQUEST files are refused (400).
+ * cut off by the limits, and more files than the limits allow are refused (400).
  */
 export async function readUploadForm(
-  request: FastifyRequest,
+  parts: FormParts,
   acceptsFile: (field: string) => boolean,
 ): Promise<UploadForm> {
   const form: UploadForm = { fields: new Map(), files: [] };
-  const limits = {
-    fields: 32,
-    files: MAX_PICTURES_PER_REQUEST,
-    fileSize: MAX_PICTURE_BYTES,
-    parts: 32 + MAX_PICTURES_PER_REQUEST,
-  };
-  for await (const part of request.parts({ limits })) {
+  for await (const part of parts) {
     if (part.type === 'file') {
       if (!acceptsFile(part.fieldname)) {
         part.file.resume();
@@ -51,31 +47,25 @@ export async function readUploadForm(
   return form;
 }
 
-/**
- * Prepares every picture, in order; if one is refused, those already prepared are discarded,
- * so a refused picture refuses the whole request and leaves nothing behind.
- */
-export async function prepareAll(
-  pictures: readonly Buffer[],
-  settings: Pick<Settings, 'uploadsDir'>,
-): Promise<PendingPicture[]> {
-  const prepared: PendingPicture[] = [];
-  try {
-    for (const data of pictures) prepared.push(await preparePicture(data, settings));
-  } catch (error) {
-    await discardAll(prepared);
-    throw error;
-  }
-  return prepared;
+/** "registerBusiness": the logo and the cover as files; "user" must be the acting user (403). */
+export async function readShopForm(parts: FormParts, user: ActingUser): Promise<ShopForm> {
+  const { logo, cover } = REGISTER_BUSINESS_FIELDS;
+  const form = await readUploadForm(parts, (field) => field === logo || field === cover);
+  const owner = assertActsFor(user, form.fields.get(REGISTER_BUSINESS_FIELDS.user) ?? '');
+  return { ...form, owner };
 }
 
-export async function discardAll(pictures: readonly PendingPicture[]): Promise<void> {
-  await Promise.all(pictures.map((picture) => picture.discard().catch(() => undefined)));
+/** "addProduct" and "addProductImages": the pictures as images[0], images[1], ... */
+export function readProductForm(parts: FormParts): Promise<UploadForm> {
+  return readUploadForm(parts, isPicturePart);
 }
 
-export async function commitAll(pictures: readonly PendingPicture[]): Promise<void> {
-  for (const picture of pictures) await picture.commit();
+/** images[0], images[1], ...: the picture parts of the product forms. */
+export function isPicturePart(field: string): boolean {
+  return PICTURE_PART.test(field);
 }
+
+const PICTURE_PART = new RegExp(`^${ADD_PRODUCT_FIELDS.images}\\[\\d{1,3}\\]$`);
 
 /** The picture files of a product form in the order of their index (images[0] first). */
 export function pictureFiles(form: UploadForm): Buffer[] {

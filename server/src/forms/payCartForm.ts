@@ -1,7 +1,6 @@
-// The "paycart" form: reading its parts by the field names of the contract, and the checks
-// that need no database (currency, total, txid and its canonical form, screenshot, line
-// fields). The flow in payCart.ts goes on from the checked cart.
-import type { FastifyRequest } from 'fastify';
+// The "paycart" form: reading its parts by the field names of the contract, the shopper it
+// names, and the checks that need no database (currency, total, txid and its canonical form,
+// screenshot, line fields). The flow in flows/payCart.ts goes on from the checked cart.
 import { PAYCART_FIELDS, payCartLineField } from '@zawiko/contract/multipart';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import {
@@ -10,14 +9,16 @@ import {
   MAX_TXID as MAX_TXID_LENGTH,
   MIN_QUANTITY,
 } from '@zawiko/contract/rules';
-import { ActionError } from '../errors.ts';
+import type { ActingUser } from '../access.ts';
+import type { FormParts } from '../actions/registry.ts';
+import { assertActsFor } from '../auth.ts';
+import { ActionError, fieldError } from '../errors.ts';
 import { realNumber, wholeNumber } from '../numberText.ts';
-import { MAX_PICTURE_BYTES } from '../uploads.ts';
 
 const MAX_CURRENCY_LENGTH = 16;
 
 /** The form as sent: text parts by name, the screenshot file if any. */
-export interface PayCartForm {
+interface SentPayCartForm {
   fields: Map<string, string>;
   user: string | undefined;
   screenshot: Buffer | null;
@@ -32,6 +33,14 @@ export interface CartLine {
   quantity: number;
 }
 
+/** A payment of the cart, as the flow takes it: who pays, the checked cart, the screenshot. */
+export interface PayCartForm {
+  /** the acting user, whom the form's "user" named */
+  shopper: number;
+  cart: CheckedCart;
+  screenshot: Buffer | null;
+}
+
 export interface CheckedCart {
   currency: string;
   txid: string;
@@ -44,23 +53,22 @@ const LINE_PART = new RegExp(
   `^${PAYCART_FIELDS.products}\\[(\\d{1,6})\\]\\[(id|shop|qnt|amount)\\]$`,
 );
 
-const fieldError = (message: string) => new ActionError(400, REFUSAL.badField, message);
+/** Reads the parts; "user" must name the acting user (403), then the cart is checked. */
+export async function readPayCartForm(parts: FormParts, user: ActingUser): Promise<PayCartForm> {
+  const form = await readParts(parts);
+  if (form.user === undefined) throw fieldError('user is required');
+  const shopper = assertActsFor(user, form.user);
+  return { shopper, cart: checkPayCartForm(form), screenshot: form.screenshot };
+}
 
-export async function readPayCartForm(request: FastifyRequest): Promise<PayCartForm> {
-  if (!request.isMultipart()) {
-    throw new ActionError(400, REFUSAL.badBody, 'paycart must be sent as a multipart form');
-  }
-  const form: PayCartForm = {
+async function readParts(parts: FormParts): Promise<SentPayCartForm> {
+  const form: SentPayCartForm = {
     fields: new Map(),
     user: undefined,
     screenshot: null,
     screenshotText: false,
   };
-  // four parts per line: more fields than other uploads need, and room for one line too many
-  // so that it is refused with its own message
-  const fields = 4 * (MAX_PAYMENT_LINES + 1) + 16;
-  const limits = { fields, files: 1, fileSize: MAX_PICTURE_BYTES, parts: fields + 1 };
-  for await (const part of request.parts({ limits })) {
+  for await (const part of parts) {
     if (part.type === 'file') {
       if (part.fieldname !== PAYCART_FIELDS.screenshot || form.screenshot) {
         part.file.resume();
@@ -83,7 +91,7 @@ export async function readPayCartForm(request: FastifyRequest): Promise<PayCartF
 }
 
 /** Checks the parts that need no database and gathers the cart lines in index order. */
-export function checkPayCartForm(form: PayCartForm): CheckedCart {
+function checkPayCartForm(form: SentPayCartForm): CheckedCart {
   const { fields } = form;
   const currency = fields.get(PAYCART_FIELDS.currency)?.trim();
   if (currency === undefined || currency === '') throw fieldError('currency is required');
