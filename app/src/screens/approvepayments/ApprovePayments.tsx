@@ -28,7 +28,7 @@ import { RoundIconButton } from '../../resources/RoundIconButton.tsx';
 import { confirmPayment, paymentsInState, rejectPayment } from '../../services/payments.ts';
 import type { Product } from '../../services/records/product.ts';
 import type { Transaction } from '../../services/records/transaction.ts';
-import { transactionDate } from '../mytxs/transactionDate.ts';
+import { transactionDate } from '../../services/transactionDate.ts';
 import './ApprovePayments.css';
 
 const TABS = ['Pending', 'Approved'] as const;

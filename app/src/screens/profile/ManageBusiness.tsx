@@ -17,8 +17,8 @@ import {
   publishBusiness,
 } from '../../services/admin.ts';
 import { RejectBusiness, ViewBusinessSreen } from '../lazyScreens.ts';
-import { useWaitingList } from './waitingList.ts';
-import './review.css';
+import { useWaitingList } from '../../resources/waitingList.ts';
+import '../../resources/review.css';
 
 export function ManageBusiness() {
   const { language } = useHolderOnce(LanguageProvider);

@@ -15,8 +15,8 @@ import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { pendingProducts as loadPendingProducts, publishProduct } from '../../services/admin.ts';
 import { ProductDetailsScreen, RejectProduct, ViewBusinessSreen } from '../lazyScreens.ts';
-import { useWaitingList } from '../profile/waitingList.ts';
-import '../profile/review.css';
+import { useWaitingList } from '../../resources/waitingList.ts';
+import '../../resources/review.css';
 
 export function PublishProducts() {
   const { language } = useHolderOnce(LanguageProvider);

@@ -3,10 +3,10 @@
 // (the rejection screens do, before they close), and keeps one busy flag per card while its
 // publication is under way.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useHolder } from '../../core/holders.tsx';
-import { showToast } from '../../core/toast.ts';
-import type { ServerRead } from '../../services/serverRead.ts';
-import { UpdateData } from '../../services/user.ts';
+import { useHolder } from '../core/holders.tsx';
+import { showToast } from '../core/toast.ts';
+import type { ServerRead } from '../services/serverRead.ts';
+import { UpdateData } from '../services/user.ts';
 
 export interface WaitingList<T> {
   isLoading: boolean;
