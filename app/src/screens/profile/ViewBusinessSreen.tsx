@@ -27,6 +27,7 @@ import { showToast } from '../../core/toast.ts';
 import { Loader } from '../../core/loader.tsx';
 import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
 import { useGrowingList } from '../../resources/growingList.ts';
+import { useMounted } from '../../resources/useMounted.ts';
 import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import type { Business } from '../../services/records/business.ts';
 import type { Product } from '../../services/records/product.ts';
@@ -102,16 +103,10 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
   const [shopReview, setShopReview] = useState<Review | null>(null);
   const isOwner = ownsShop(users.user.id, shop);
 
-  const shown = useRef(true);
+  const shown = useMounted();
   const inFlight = useRef(false);
   /** the UpdateData version the last reload answered, so a failed one is not repeated */
   const triedVersion = useRef<number | null>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const fetchProducts = useCallback(async () => {
     if (inFlight.current) return;
@@ -131,12 +126,12 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
       triedVersion.current = updates.getVersion();
     }
     setIsLoading(false);
-  }, [shop.id, updates, language]);
+  }, [shop.id, updates, language, shown]);
 
   const fetchShopReview = useCallback(async () => {
     const review = await ownShopReview(users.user.id, shop.id);
     if (shown.current) setShopReview(review);
-  }, [users, shop.id]);
+  }, [users, shop.id, shown]);
 
   useEffect(() => {
     void fetchProducts();
