@@ -66,7 +66,7 @@ describe('publishing shops and products', () => {
     const page = await mall.signedInPhone('admin', appUrl);
     await openFromDrawer(page, 'Chapisha Biashara');
     const list = top(page);
-    const card = list.locator('.zk-review-card', { hasText: sinza.name.toUpperCase() });
+    const card = list.locator('.zk-moderation-card', { hasText: sinza.name.toUpperCase() });
     await card.waitFor();
     await shoot(page, 'publish-01-waiting-shops');
 
@@ -75,7 +75,7 @@ describe('publishing shops and products', () => {
     // The message comes once the list is read again, which is drawn after it (a loading view
     // until then): the other waiting shop shows again, the published one no longer.
     const other = shopNamed('Mbezi Shanga Jewellery').name.toUpperCase();
-    await list.locator('.zk-review-card', { hasText: other }).waitFor();
+    await list.locator('.zk-moderation-card', { hasText: other }).waitFor();
     expect(await card.count()).toBe(0);
     await shoot(page, 'publish-02-shop-approved');
 
@@ -91,7 +91,7 @@ describe('publishing shops and products', () => {
     const REASON = 'Picha ya pete haionekani vizuri. Please upload a sharper picture.';
     const page = await mall.signedInPhone('admin', appUrl);
     await openFromDrawer(page, 'Chapisha Bidhaa');
-    const card = top(page).locator('.zk-review-card', { hasText: 'Tanzanite ring, 2 ct' });
+    const card = top(page).locator('.zk-moderation-card', { hasText: 'Tanzanite ring, 2 ct' });
     await card.waitFor();
     await card.scrollIntoViewIfNeeded();
     await shoot(page, 'publish-04-waiting-products');
@@ -123,7 +123,7 @@ describe('publishing shops and products', () => {
     const mbezi = shopNamed('Mbezi Shanga Jewellery');
     const page = await mall.signedInPhone('admin', appUrl);
     await openFromDrawer(page, 'Chapisha Biashara');
-    const card = top(page).locator('.zk-review-card', { hasText: mbezi.name.toUpperCase() });
+    const card = top(page).locator('.zk-moderation-card', { hasText: mbezi.name.toUpperCase() });
     await card.getByRole('button', { name: 'Kataa' }).click();
     const rejection = top(page);
     await rejection.getByText('Kataa Biashara').waitFor();

@@ -2,14 +2,13 @@
 import '../test/setup.ts';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RemberPassword as LazyRemberPassword, SignInScreen } from '../screens/lazyScreens.ts';
 import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
 import { preloadScreens } from '../test/lazyScreens.ts';
 import { renderScreen } from '../test/renderScreen.tsx';
 import { fault, ok, receivedJson } from '../test/serviceTest.ts';
 import { deferred } from '../test/testData.ts';
 import { goTo } from '../core/navigation.tsx';
-import { openSignIn } from './authScreens.tsx';
+import { openSignIn, RemberPassword as LazyRemberPassword, SignInScreen } from './authScreens.tsx';
 import { RemberPassword } from './RemberPassword.tsx';
 
 const amani = {

@@ -2,13 +2,12 @@
 import '../test/setup.ts';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SignInScreen } from '../screens/lazyScreens.ts';
 import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
 import { preloadScreens } from '../test/lazyScreens.ts';
 import { renderScreen } from '../test/renderScreen.tsx';
 import { fault, ok } from '../test/serviceTest.ts';
 import { deferred } from '../test/testData.ts';
-import { openSignIn } from './authScreens.tsx';
+import { openSignIn, SignInScreen } from './authScreens.tsx';
 
 const amani = {
   id: '12',

@@ -23,7 +23,7 @@ import { useScreenSize } from '../core/screenSize.ts';
 import { TextCustom } from '../core/TextCustom.tsx';
 import { showToast, snackBar } from '../core/toast.ts';
 import { UserProvider } from '../services/user.ts';
-import { RemberPassword } from '../screens/lazyScreens.ts';
+import { RemberPassword } from './authScreens.tsx';
 import './signin.css';
 
 const LANGUAGES = ['English', 'Swahili'] as const;

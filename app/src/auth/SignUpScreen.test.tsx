@@ -4,12 +4,11 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMAIL_PATTERN } from '@zawiko/contract/rules';
-import { SignUpScreen } from '../screens/lazyScreens.ts';
 import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
 import { preloadScreens } from '../test/lazyScreens.ts';
 import { renderScreen } from '../test/renderScreen.tsx';
 import { captureDebugLog, fault, ok } from '../test/serviceTest.ts';
-import { openSignUp } from './authScreens.tsx';
+import { openSignUp, SignUpScreen } from './authScreens.tsx';
 import { checkFields } from './SignUpScreen.tsx';
 
 let server: ActionServer;

@@ -3,10 +3,9 @@ import '../test/setup.ts';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { pageDepth } from '../core/navigation.tsx';
-import { SignInScreen, SignUpScreen } from '../screens/lazyScreens.ts';
 import { preloadScreens } from '../test/lazyScreens.ts';
 import { renderScreen } from '../test/renderScreen.tsx';
-import { SignInInPlace } from './authScreens.tsx';
+import { SignInInPlace, SignInScreen, SignUpScreen } from './authScreens.tsx';
 
 // The two screens, as an app that has fetched them shows them.
 preloadScreens(SignInScreen, SignUpScreen);

@@ -6,23 +6,9 @@
 // lists (react-virtuoso) and the QR code libraries come with the screens that show them.
 import { lazyScreen } from '../core/lazyScreen.tsx';
 
-// The sign-in and sign-up screens, and the password reset.
-export const SignInScreen = lazyScreen(
-  () => import('../auth/SignInScreen.tsx').then((m) => m.SignInScreen),
-  'SignInScreen',
-);
-export const SignUpScreen = lazyScreen(
-  () => import('../auth/SignUpScreen.tsx').then((m) => m.SignUpScreen),
-  'SignUpScreen',
-);
-export const RemberPassword = lazyScreen(
-  () => import('../auth/RemberPassword.tsx').then((m) => m.RemberPassword),
-  'RemberPassword',
-);
-export const EditProfile = lazyScreen(
-  () => import('../auth/EditProfile.tsx').then((m) => m.EditProfile),
-  'EditProfile',
-);
+// The sign-in and sign-up screens, the password reset and the profile's editing, from the
+// sign-in pages' own registry.
+export { EditProfile, RemberPassword, SignInScreen, SignUpScreen } from '../auth/authScreens.tsx';
 
 // The landing screen's tab pages and what its title bar and drawer open.
 export const HomeScreen = lazyScreen(

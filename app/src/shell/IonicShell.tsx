@@ -17,6 +17,7 @@ import { InfoWindowModel } from '../services/infoWindowModel.ts';
 import { ProductProvider } from '../services/productProvider.ts';
 import { SearchBarProvider } from '../services/searchBarProvider.ts';
 import { UpdateData, UserProvider } from '../services/user.ts';
+import { LandingScreen } from '../screens/LandingScreen.tsx';
 import { OnboardingScreen } from '../screens/welcome/OnboardingScreen.tsx';
 import { preloadAfterFirstPage, preloadWhileSplash } from './firstPage.ts';
 
@@ -46,7 +47,7 @@ export function IonicShell({ onShown }: { onShown: () => void }) {
   return (
     <IonApp>
       <NavigationStack
-        root={<OnboardingScreen />}
+        root={<OnboardingScreen landing={<LandingScreen />} />}
         rootTransition="rise"
         onRootShown={() => {
           onShown();

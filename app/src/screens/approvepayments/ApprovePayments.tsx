@@ -6,7 +6,7 @@
 // first, and that order is kept), and whether its products had run out when it was recorded.
 import { IonAlert, IonContent } from '@ionic/react';
 import { chevronDownCircleOutline, chevronUpOutline, imageOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { MAX_DESCRIPTION } from '@zawiko/contract/rules';
 import { PAYMENT_STATE } from '@zawiko/contract/states';
 import { defaultColor } from '../../constants.ts';
@@ -26,10 +26,11 @@ import { FullScreenImage } from '../../resources/FullScreenImage.tsx';
 import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { RoundIconButton } from '../../resources/RoundIconButton.tsx';
+import { useMounted } from '../../resources/useMounted.ts';
 import { confirmPayment, paymentsInState, rejectPayment } from '../../services/payments.ts';
 import type { Product } from '../../services/records/product.ts';
 import type { Transaction } from '../../services/records/transaction.ts';
-import { transactionDate } from '../mytxs/transactionDate.ts';
+import { transactionDate } from '../../services/transactionDate.ts';
 import './ApprovePayments.css';
 
 const TABS = ['Pending', 'Approved'] as const;
@@ -132,7 +133,7 @@ export function ApprovePayments() {
   const [pendingExpanded, setPendingExpanded] = useState<boolean[]>([]);
   const [approvedExpanded, setApprovedExpanded] = useState<boolean[]>([]);
   const [question, setQuestion] = useState<Question | null>(null);
-  const shown = useRef(true);
+  const shown = useMounted();
 
   const getPendingPayments = useCallback(async () => {
     const pending = await paymentsInState(PAYMENT_STATE.waiting);
@@ -151,14 +152,10 @@ export function ApprovePayments() {
       setApprovedPayments(approved.value);
       setApprovedExpanded(falses(approved.value.length));
     } else debugLog('Error approved : the reply is not a list of payments');
-  }, []);
+  }, [shown]);
 
   useEffect(() => {
-    shown.current = true;
     void getPendingPayments();
-    return () => {
-      shown.current = false;
-    };
   }, [getPendingPayments]);
 
   const answer = async (kind: 'approve' | 'reject', index: number, reason: string) => {

@@ -3,13 +3,11 @@ import '../../test/setup.ts';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseDateTime } from '../../services/records/dateTime.ts';
 import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { receivedJson } from '../../test/serviceTest.ts';
 import { transactionWire, without } from '../../test/testData.ts';
 import { MyTransactions } from './MyTransactions.tsx';
-import { transactionDate } from './transactionDate.ts';
 
 let server: ActionServer;
 /** The server's answer to "getPendingPayments"; every other action finds no connection. */
@@ -33,16 +31,6 @@ const listOf = (...wires: unknown[]): Answer => ({ status: 200, json: wires });
 function showMyTransactions(language: 'English' | 'Swahili' = 'English') {
   return renderScreen(<MyTransactions />, { user: testUser({ id: '12' }), language });
 }
-
-describe('the payment date', () => {
-  it.each([
-    ['2024-12-05 09:07:00', 'Dec 05, 2024 09:07'],
-    ['2024-05-01 14:03:22', 'May 01, 2024 14:03'],
-    ['2025-01-31 23:59:59', 'Jan 31, 2025 23:59'],
-  ])('%s is shown as %s', (text, shown) => {
-    expect(transactionDate(parseDateTime(text)!)).toBe(shown);
-  });
-});
 
 describe('my transactions', () => {
   it("asks for the signed-in shopper's payments and shows each card", async () => {

@@ -26,7 +26,7 @@ import { PaymentStates } from '../../services/paymentStates.ts';
 import { myPayments } from '../../services/payments.ts';
 import { Transaction } from '../../services/records/transaction.ts';
 import { UserProvider } from '../../services/user.ts';
-import { transactionDate } from './transactionDate.ts';
+import { transactionDate } from '../../services/transactionDate.ts';
 import './MyTransactions.css';
 
 function TransactionCard({ transaction }: { transaction: Transaction }) {

@@ -1,6 +1,6 @@
 // Paying the whole cart. On opening, the cart's quantities are held for the shopper
-// ("holdcart"): the server answers with its total, the mall's wallet and a payment code for the
-// wallet's memo, each with a copy control, and the time the hold lasts, counted down; a line
+// (useCartHold.ts): the server's total, the mall's wallet and a payment code for the wallet's
+// memo are shown, each with a copy control, and the time the hold lasts, counted down; a line
 // short of stock is named with how many are left, and the shopper can lower it (which updates
 // the cart and holds again) before paying anything. Then the transaction id or a screenshot of
 // the payment, and the "paycart" upload (naming the hold) with its progress bar. The cart is
@@ -11,28 +11,28 @@
 // shown figure sends exactly the total the server computes.
 import { IonAlert, IonContent, IonIcon } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { piOfUnits, unitsOfPi, unitsOfText, unitsText } from '@zawiko/contract/money';
 import { MAX_TXID } from '@zawiko/contract/rules';
-import { debugLog } from '../../core/debug.ts';
 import { useHolderOnce } from '../../core/holders.tsx';
 import { choose, LanguageProvider } from '../../core/language.ts';
 import { usePage } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { snackBar } from '../../core/toast.ts';
-import { gallery, type PickedImage } from '../../platform/gallery.ts';
+import type { PickedImage } from '../../platform/gallery.ts';
 import { CopyButton } from '../../resources/CopyButton.tsx';
 import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
+import { useMounted } from '../../resources/useMounted.ts';
+import { usePickPictures } from '../../resources/usePickPictures.ts';
+import { useUpload } from '../../resources/useUpload.ts';
 import { itemsUnits } from '../../services/cartItem.ts';
 import { CartProvider } from '../../services/cartProvider.ts';
 import { CurrencyProvider } from '../../services/currencyProvider.ts';
 import { isPiDisplay } from '../../services/currencyRates.ts';
-import { holdCart, payCart, recordedOverStock, type HoldOutcome } from '../../services/payments.ts';
-import type { CartHold } from '../../services/records/hold.ts';
+import { payCart, recordedOverStock } from '../../services/payments.ts';
 import { UserProvider } from '../../services/user.ts';
-import { HoldCountdown } from './HoldCountdown.tsx';
-import { HoldNotice, type HoldState } from './HoldNotice.tsx';
+import { HoldNotice } from './HoldNotice.tsx';
 import { payCartForm } from './payCartForm.ts';
 import {
   payCartFailure,
@@ -40,6 +40,8 @@ import {
   txidProblem,
   type PayCartField,
 } from './payCartOutcome.ts';
+import { PaymentInstructions, WalletDetails } from './PaymentInstructions.tsx';
+import { useCartHold } from './useCartHold.ts';
 import './PayCart.css';
 
 /** The plain dark bar of the platform, for confirmations that are not warnings. */
@@ -55,19 +57,6 @@ interface Screenshot {
 interface MarkedField {
   field: PayCartField;
   words: readonly [string, string];
-}
-
-/** The hold as the screen keeps it: the server's reply and when it ends on this device's clock. */
-interface Held {
-  hold: CartHold;
-  deadline: number;
-}
-
-function holdState(outcome: HoldOutcome | null, ended: boolean): HoldState {
-  if (outcome === null) return { kind: 'holding' };
-  if (outcome.kind !== 'held') return { kind: 'failed', outcome };
-  if (outcome.hold.short.length > 0) return { kind: 'short', lines: outcome.hold.short };
-  return ended ? { kind: 'ended' } : { kind: 'held' };
 }
 
 type Submitted = 'awaitingApproval' | 'overStock';
@@ -98,26 +87,17 @@ export function PayCart() {
   const { language } = useHolderOnce(LanguageProvider);
   const page = usePage();
 
-  // The lines as they were when the screen opened (or after the shopper lowered one).
-  const [items, setItems] = useState(() => cart.items);
-  const [holdOutcome, setHoldOutcome] = useState<HoldOutcome | null>(null);
-  const [held, setHeld] = useState<Held | null>(null);
-  const [ended, setEnded] = useState(false);
+  const hold = useCartHold(cart, () => page.close());
+  const { items, held } = hold;
   const [transactionId, setTransactionId] = useState('');
   const [screenshot, setScreenshot] = useState<Screenshot | null>(null);
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const [progress, setProgress] = useState(0);
+  const pictures = usePickPictures();
+  const upload = useUpload();
   // the dialog once the payment is sent: in review, or recorded though a held product is gone
   const [submitted, setSubmitted] = useState<Submitted | null>(null);
   const [marked, setMarked] = useState<MarkedField | null>(null);
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
   useEffect(() => {
     const preview = screenshot?.preview;
     return () => {
@@ -125,44 +105,8 @@ export function PayCart() {
     };
   }, [screenshot]);
 
-  /** Holds the lines (again), replacing the earlier hold. */
-  const askHold = async (lines: CartProvider['items'], replacing: string) => {
-    setHoldOutcome(null);
-    const outcome = await holdCart(
-      lines.map((item) => ({ id: item.product.id, qnt: item.quantity })),
-      replacing,
-    );
-    if (!shown.current) return;
-    setHoldOutcome(outcome);
-    setEnded(false);
-    if (outcome.kind === 'held' && outcome.hold.hold !== '') {
-      setHeld({ hold: outcome.hold, deadline: Date.now() + outcome.hold.secondsLeft * 1000 });
-    } else if (outcome.kind === 'held') {
-      setHeld(null);
-    }
-  };
-  const holdOnce = useRef(false);
-  useEffect(() => {
-    if (holdOnce.current || items.length === 0) return;
-    holdOnce.current = true;
-    void askHold(items, '');
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, with the opening lines
-  }, []);
-
-  /** Lowers a line short of stock to what is left (removes it when none is), and holds again. */
-  const lower = (id: number, available: number) => {
-    const item = items.find((line) => line.product.id === id);
-    if (item === undefined) return;
-    if (available > 0) cart.editQuantity(item, available);
-    else cart.removeFromCart(item.product);
-    const lines = cart.items;
-    setItems(lines);
-    if (lines.length === 0) page.close();
-    else void askHold(lines, held?.hold.hold ?? '');
-  };
-
   // The server's total once it has answered, the cart's sum (the same units) until then.
-  const serverTotal = holdOutcome?.kind === 'held' ? holdOutcome.hold.total : null;
+  const serverTotal = hold.serverTotal;
   // (a text of more than seven decimals, which the server never writes, is rounded to units)
   const units =
     serverTotal === null
@@ -171,10 +115,7 @@ export function PayCart() {
   // the figure to type into the Pi wallet, and the same amount as a number
   const piText = unitsText(units);
   const total = piOfUnits(units);
-  const wallet = holdOutcome?.kind === 'held' ? holdOutcome.hold.wallet : (held?.hold.wallet ?? '');
-  // an empty cart has nothing to hold
-  const state: HoldState = items.length === 0 ? { kind: 'held' } : holdState(holdOutcome, ended);
-  const holdId = held?.hold.hold ?? '';
+  const { wallet, state } = hold;
   const markedLine = (field: PayCartField) =>
     marked?.field === field ? (
       <div className="zk-paycart-error" role="alert">
@@ -183,14 +124,8 @@ export function PayCart() {
     ) : null;
 
   const _selectImage = async () => {
-    let picked: PickedImage | null;
-    try {
-      picked = await gallery().pickImage();
-    } catch (error) {
-      debugLog(`Picture not picked: ${String(error)}`);
-      return;
-    }
-    if (!picked || !shown.current) return;
+    const picked = await pictures.pickOne();
+    if (!picked) return;
     setScreenshot({ image: picked, preview: URL.createObjectURL(picked.file) });
     setMarked((current) => (current?.field === 'screenshot' ? null : current));
   };
@@ -212,39 +147,38 @@ export function PayCart() {
       snackBar(choose(language, ...problem));
       return;
     }
-    setIsSubmitting(true);
     const form = payCartForm({
       currency: currencies.currency,
       user: users.user.id,
       total,
       txid: transactionId,
-      hold: holdId,
+      hold: hold.holdId,
       screenshot: screenshot?.image ?? null,
       items,
     });
-    const outcome = await payCart(form, (sent, all) => {
-      if (shown.current && all > 0) setProgress(sent / all);
-    });
+    const outcome = await upload.send(
+      (onProgress) => payCart(form, onProgress),
+      (failed) =>
+        payCartFailure(failed, language, (id) => {
+          return items.find((item) => item.product.id === id)?.product.title;
+        }),
+    );
     // The payment is recorded: the cart goes even when the shopper has left the screen.
     if (outcome.kind === 'success') cart.clearCart();
     if (!shown.current) return;
-    setIsSubmitting(false);
     if (outcome.kind === 'success') {
+      upload.done();
       setTransactionId('');
       setScreenshot(null);
       setSubmitted(recordedOverStock(outcome.reply) ? 'overStock' : 'awaitingApproval');
-    } else {
-      const message = payCartFailure(outcome, language, (id) => {
-        return items.find((item) => item.product.id === id)?.product.title;
+      return;
+    }
+    const field = payCartFieldOf(outcome);
+    if (field !== null) {
+      setMarked({
+        field,
+        words: [payCartFailure(outcome, 'English'), payCartFailure(outcome, 'Swahili')],
       });
-      const field = payCartFieldOf(outcome);
-      if (field !== null) {
-        setMarked({
-          field,
-          words: [payCartFailure(outcome, 'English'), payCartFailure(outcome, 'Swahili')],
-        });
-      }
-      snackBar(message, { durationMs: 5000 });
     }
   };
 
@@ -284,66 +218,21 @@ export function PayCart() {
 
           <hr className="zk-paycart-accent" />
 
-          <div className="zk-paycart-row">
-            <div className="zk-paycart-wallet">
-              <div className="zk-paycart-wallet-title">
-                <TextCustom english="Wallet Address" swahili="Anwani ya Pochi" />
-              </div>
-              <div className="zk-paycart-wallet-address">{wallet || '…'}</div>
-            </div>
-            {wallet !== '' && (
-              <CopyButton
-                text={wallet}
-                label="Copy wallet address"
-                message={choose(language, 'Address copied', 'Anuani imenakiliwa')}
-                show={(message) => snackBar(message, { color: NEUTRAL_SNACK, durationMs: 4000 })}
-              />
-            )}
-          </div>
-
-          {held !== null && state.kind !== 'short' && (
-            <div className="zk-paycart-row zk-paycart-code-row">
-              <div className="zk-paycart-wallet">
-                <div className="zk-paycart-wallet-title">
-                  <TextCustom
-                    english="Payment code (write it in the memo)"
-                    swahili="Namba ya malipo (iandike kwenye memo)"
-                  />
-                </div>
-                <output
-                  className="zk-paycart-code"
-                  aria-label={choose(language, 'Payment code', 'Namba ya malipo')}
-                >
-                  {held.hold.code}
-                </output>
-              </div>
-              <CopyButton
-                text={held.hold.code}
-                label="Copy payment code"
-                message={choose(language, 'Payment code copied', 'Namba ya malipo imenakiliwa')}
-                show={(message) => snackBar(message, { color: NEUTRAL_SNACK, durationMs: 4000 })}
-              />
-            </div>
-          )}
-          {held !== null && state.kind === 'held' && (
-            <p className="zk-paycart-hold">
-              <TextCustom
-                english="Your items are held for you for "
-                swahili="Bidhaa zako zimeshikiliwa kwa ajili yako kwa "
-              />
-              <HoldCountdown
-                deadline={held.deadline}
-                label={choose(language, 'Time left on the hold', 'Muda uliobaki wa kushikilia')}
-                onEnd={() => setEnded(true)}
-              />
-            </p>
-          )}
+          <WalletDetails
+            wallet={wallet}
+            held={held}
+            showCode={state.kind !== 'short'}
+            showCountdown={state.kind === 'held'}
+            language={language}
+            copied={(message) => snackBar(message, { color: NEUTRAL_SNACK, durationMs: 4000 })}
+            onEnd={hold.end}
+          />
           <HoldNotice
             state={state}
             language={language}
             productTitle={(id) => items.find((item) => item.product.id === id)?.product.title}
-            onLower={lower}
-            onHoldAgain={() => void askHold(items, holdId)}
+            onLower={hold.lower}
+            onHoldAgain={hold.holdAgain}
           />
 
           <hr className="zk-paycart-divider" />
@@ -376,7 +265,7 @@ export function PayCart() {
             className="zk-paycart-pick"
             aria-invalid={marked?.field === 'screenshot'}
             onClick={() => void _selectImage()}
-            disabled={isSubmitting}
+            disabled={upload.sending}
           >
             <IonIcon icon={cameraOutline} aria-hidden="true" />
             <TextCustom english="Select Screenshot" swahili="Chagua picha" />
@@ -392,16 +281,19 @@ export function PayCart() {
             </figure>
           )}
 
-          {isSubmitting ? (
+          {upload.sending ? (
             <div
               className="zk-paycart-progress"
               role="progressbar"
               aria-label="Sending payment"
               aria-valuemin={0}
               aria-valuemax={100}
-              aria-valuenow={Math.round(progress * 100)}
+              aria-valuenow={Math.round(upload.progress * 100)}
             >
-              <div className="zk-paycart-progress-fill" style={{ width: `${progress * 100}%` }} />
+              <div
+                className="zk-paycart-progress-fill"
+                style={{ width: `${upload.progress * 100}%` }}
+              />
             </div>
           ) : (
             <button
@@ -417,7 +309,7 @@ export function PayCart() {
           )}
 
           <hr className="zk-paycart-divider" />
-          {howToPay(wallet, held?.hold.code ?? '')}
+          <PaymentInstructions wallet={wallet} code={held?.hold.code ?? ''} />
         </div>
 
         {submitted && (
@@ -436,60 +328,5 @@ export function PayCart() {
         )}
       </IonContent>
     </>
-  );
-}
-
-function howToPay(wallet: string, code: string) {
-  return (
-    <section className="zk-paycart-howto">
-      <h2>
-        <TextCustom english="Payment Instructions:" swahili="Maagizo ya Malipo:" />
-      </h2>
-      <p>
-        <TextCustom
-          english="1. Copy the wallet address below:"
-          swahili="1. Nakili anwani ya pochi hapa chini:"
-        />
-      </p>
-      <p className="zk-paycart-howto-address">{wallet || '…'}</p>
-      <p>
-        <TextCustom
-          english="2. Open your Pi Wallet app."
-          swahili="2. Fungua programu yako ya Pi Wallet."
-        />
-      </p>
-      <p>
-        <TextCustom
-          english="3. Navigate to the send section."
-          swahili="3. Nenda kwenye sehemu ya kutuma pesa."
-        />
-      </p>
-      <p>
-        <TextCustom
-          english="4. Paste the wallet address into the recipient field."
-          swahili="4. Bandika anwani ya pochi kwenye sehemu ya mpokeaji."
-        />
-      </p>
-      <p>
-        <TextCustom
-          english="5. Enter the amount to be sent and complete the transaction."
-          swahili="5. Ingiza kiasi cha kutuma na kamilisha shughuli."
-        />
-      </p>
-      {code !== '' && (
-        <p>
-          <TextCustom
-            english={`6. Write the payment code ${code} in the memo field.`}
-            swahili={`6. Andika namba ya malipo ${code} kwenye sehemu ya memo.`}
-          />
-        </p>
-      )}
-      <p className="zk-paycart-howto-note">
-        <TextCustom
-          english="Note: Please ensure that you are sending the payment to the correct wallet address."
-          swahili="Tafadhali hakikisha unatuma malipo kwenye anwani sahihi ya pochi."
-        />
-      </p>
-    </section>
   );
 }

@@ -3,7 +3,7 @@ import { buildUploadForm } from '../../core/upload.ts';
 import { cartItem } from '../../services/cartItem.ts';
 import { Product } from '../../services/records/product.ts';
 import { productWire, shopWire } from '../../test/testData.ts';
-import { baseName, payCartForm, type PayCartInput } from './payCartForm.ts';
+import { payCartForm, type PayCartInput } from './payCartForm.ts';
 
 function product(id: number, shopId: number, price: number) {
   return Product.fromJson(
@@ -116,16 +116,5 @@ describe('the paycart form', () => {
 
   it('keeps the typed transaction id as typed, blanks included', () => {
     expect(parts(payCartForm(input({ txid: '  ab c ' })))[3]).toEqual(['txid', '  ab c ']);
-  });
-});
-
-describe('baseName', () => {
-  it.each([
-    ['shot.png', 'shot.png'],
-    ['/sdcard/Pictures/shot.png', 'shot.png'],
-    ['C:\\Users\\juma\\shot.png', 'shot.png'],
-    ['', ''],
-  ])('%s → %s', (name, expected) => {
-    expect(baseName(name)).toBe(expected);
   });
 });

@@ -4,6 +4,7 @@
 // line, the sum in "total"), whatever currency the shopper was viewing.
 import { real, type UploadFile } from '../../core/upload.ts';
 import type { CartItem } from '../../services/cartItem.ts';
+import { baseName } from '../../services/fileName.ts';
 import type { PickedImage } from '../../platform/gallery.ts';
 
 export interface PayCartInput {
@@ -23,12 +24,6 @@ export interface PayCartInput {
 export interface PayCartForm {
   fields: Record<string, unknown>;
   files: UploadFile[];
-}
-
-/** The last segment of a path or file name ("" stays ""). */
-export function baseName(name: string): string {
-  const segments = name.split(/[\\/]/);
-  return segments[segments.length - 1];
 }
 
 export function payCartForm(input: PayCartInput): PayCartForm {

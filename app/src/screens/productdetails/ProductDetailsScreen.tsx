@@ -4,7 +4,7 @@
 // it is drawn and is rebuilt when the catalogue changes.
 import { IonContent, IonIcon } from '@ionic/react';
 import { arrowBack, cartOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { defaultColor } from '../../constants.ts';
 import { useHolder, useHolderOnce } from '../../core/holders.tsx';
 import { realText } from '../../core/jsonText.ts';
@@ -15,6 +15,7 @@ import { showToast } from '../../core/toast.ts';
 import { CopyButton } from '../../resources/CopyButton.tsx';
 import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
 import { AMBER, RatingStars, ratingText } from '../../resources/RatingStars.tsx';
+import { useMounted } from '../../resources/useMounted.ts';
 import { CartProvider } from '../../services/cartProvider.ts';
 import { ProductProvider } from '../../services/productProvider.ts';
 import type { Product } from '../../services/records/product.ts';
@@ -39,13 +40,7 @@ export function ProductDetailsScreen({ product }: { product: Product }) {
   // The last pick of any dialog on this screen: a later dialog opens showing it.
   const [lastPick, setLastPick] = useState(DIALOG_START_STARS);
   // A reply that arrives after the screen closed is dropped.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const openDialog = () => {
     setDialogOpenings((count) => count + 1);

@@ -3,15 +3,17 @@
 // progress bar. Only the server's 200 reply closes the screen; otherwise it says why and keeps
 // the pictures so the owner can send them again.
 import { IonContent } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
-import { debugLog } from '../../core/debug.ts';
+import { useEffect, useState } from 'react';
 import { useHolderOnce } from '../../core/holders.tsx';
 import { choose, LanguageProvider } from '../../core/language.ts';
 import { usePage } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
-import { showToast, snackBar } from '../../core/toast.ts';
-import { gallery, type PickedImage } from '../../platform/gallery.ts';
+import { showToast } from '../../core/toast.ts';
+import type { PickedImage } from '../../platform/gallery.ts';
 import { PageBar } from '../../resources/PageBar.tsx';
+import { usePickPictures } from '../../resources/usePickPictures.ts';
+import { useMounted } from '../../resources/useMounted.ts';
+import { useUpload } from '../../resources/useUpload.ts';
 import { addProductImages, uploadFailureWords } from '../../services/products.ts';
 import type { Product } from '../../services/records/product.ts';
 import { PickedPictures, SendOrProgress } from './productParts.tsx';
@@ -21,44 +23,31 @@ export function AddProductImage({ product }: { product: Product }) {
   const { language } = useHolderOnce(LanguageProvider);
   const page = usePage();
   const [pickedImages, setPickedImages] = useState<PickedImage[]>([]);
-  const [isUploading, setIsUploading] = useState(false);
-  const [uploadProgress, setUploadProgress] = useState(0);
+  const pictures = usePickPictures();
+  const upload = useUpload();
+  const open = useMounted();
 
-  const open = useRef(true);
   const pickImages = async () => {
-    let picked: PickedImage[];
-    try {
-      picked = await gallery().pickImages();
-    } catch (error) {
-      debugLog(`Pictures not picked: ${String(error)}`);
-      picked = [];
-    }
-    if (open.current) setPickedImages(picked);
+    const picked = await pictures.pickSeveral();
+    if (picked) setPickedImages(picked);
   };
 
   useEffect(() => {
-    open.current = true;
     void pickImages();
-    return () => {
-      open.current = false;
-    };
+    // The picker opens once, with the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const addProductImage = async () => {
     if (pickedImages.length === 0) return;
-    setIsUploading(true);
-    setUploadProgress(0);
-    const outcome = await addProductImages(product.id, pickedImages, (sent, total) => {
-      if (open.current && total > 0) setUploadProgress(sent / total);
-    });
-    if (!open.current) return;
-    if (outcome.kind === 'success') {
+    const outcome = await upload.send(
+      (onProgress) => addProductImages(product.id, pickedImages, onProgress),
+      (failed) => choose(language, ...uploadFailureWords(failed)),
+    );
+    if (open.current && outcome.kind === 'success') {
       showToast('Product saved successfully');
       page.close(true);
-      return;
     }
-    setIsUploading(false);
-    snackBar(choose(language, ...uploadFailureWords(outcome)), { durationMs: 5000 });
   };
 
   return (
@@ -69,7 +58,7 @@ export function AddProductImage({ product }: { product: Product }) {
           <button
             type="button"
             className="zk-text-button zk-centred"
-            disabled={isUploading}
+            disabled={upload.sending}
             onClick={() => void pickImages()}
           >
             <TextCustom english="Pick Photos" swahili="Chagua Picha" />
@@ -79,8 +68,8 @@ export function AddProductImage({ product }: { product: Product }) {
             label={choose(language, 'Pictures to add', 'Picha za kuongeza')}
           />
           <SendOrProgress
-            sending={isUploading}
-            progress={uploadProgress}
+            sending={upload.sending}
+            progress={upload.progress}
             progressLabel={choose(language, 'Sending pictures', 'Inatuma picha')}
             onSend={() => void addProductImage()}
           >

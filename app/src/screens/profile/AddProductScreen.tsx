@@ -3,15 +3,17 @@
 // Only the server's 200 reply counts: then the toast, the reload flag for the shop's page and
 // the screen closes; any other outcome says why and keeps the form and the pictures.
 import { IonContent } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
-import { debugLog } from '../../core/debug.ts';
+import { useState } from 'react';
 import { useHolderOnce } from '../../core/holders.tsx';
 import { choose, LanguageProvider } from '../../core/language.ts';
 import { usePage } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
-import { showToast, snackBar } from '../../core/toast.ts';
-import { gallery, type PickedImage } from '../../platform/gallery.ts';
+import { showToast } from '../../core/toast.ts';
+import type { PickedImage } from '../../platform/gallery.ts';
 import { PageBar } from '../../resources/PageBar.tsx';
+import { useMounted } from '../../resources/useMounted.ts';
+import { usePickPictures } from '../../resources/usePickPictures.ts';
+import { useUpload } from '../../resources/useUpload.ts';
 import { addProduct, uploadFailureWords } from '../../services/products.ts';
 import type { Business } from '../../services/records/business.ts';
 import { BusinessType } from '../../services/records/businessType.ts';
@@ -41,16 +43,9 @@ export function AddProductScreen({ business }: { business: Business }) {
   const [category, setCategory] = useState(() => String(businessTypes[0].id));
   const [selectedCurrency, setSelectedCurrency] = useState('');
   const [pickedImages, setPickedImages] = useState<PickedImage[]>([]);
-  const [isUploading, setIsUploading] = useState(false);
-  const [uploadProgress, setUploadProgress] = useState(0);
-
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const pictures = usePickPictures();
+  const upload = useUpload();
+  const open = useMounted();
 
   const edit = (name: FieldName, value: string) => {
     setForm((current) => ({ ...current, [name]: value }));
@@ -58,50 +53,35 @@ export function AddProductScreen({ business }: { business: Business }) {
   };
 
   const _pickImages = async () => {
-    let picked: PickedImage[];
-    try {
-      picked = await gallery().pickImages();
-    } catch (error) {
-      debugLog(`Pictures not picked: ${String(error)}`);
-      picked = [];
-    }
-    if (open.current) setPickedImages(picked);
+    const picked = await pictures.pickSeveral();
+    if (picked) setPickedImages(picked);
   };
 
   const _addProduct = async () => {
     const empty = REQUIRED.filter((name) => form[name] === '');
     setInvalid(new Set(empty));
     if (empty.length > 0) return;
-    setIsUploading(true);
-    setUploadProgress(0);
-    const outcome = await addProduct(
-      {
-        title: form.title,
-        description: form.description,
-        price: form.price,
-        currency: selectedCurrency,
-        discountPercentage,
-        stock: form.stock,
-        brand: form.brand,
-        category,
-        shopId: business.id,
-      },
-      pickedImages,
-      (sent, total) => {
-        if (open.current && total > 0) setUploadProgress(sent / total);
-      },
+    const product = {
+      title: form.title,
+      description: form.description,
+      price: form.price,
+      currency: selectedCurrency,
+      discountPercentage,
+      stock: form.stock,
+      brand: form.brand,
+      category,
+      shopId: business.id,
+    };
+    const outcome = await upload.send(
+      (onProgress) => addProduct(product, pickedImages, onProgress),
+      (failed) => choose(language, ...uploadFailureWords(failed)),
     );
-    if (outcome.kind === 'success') {
-      // The shop's page reloads its products when it is next shown, even if this one closed.
-      updateData.changeStatus(true);
-      if (!open.current) return;
-      showToast('Product saved successfully');
-      page.close(true);
-      return;
-    }
+    if (outcome.kind !== 'success') return;
+    // The shop's page reloads its products when it is next shown, even if this one closed.
+    updateData.changeStatus(true);
     if (!open.current) return;
-    setIsUploading(false);
-    snackBar(choose(language, ...uploadFailureWords(outcome)), { durationMs: 5000 });
+    showToast('Product saved successfully');
+    page.close(true);
   };
 
   const field = (name: FieldName, english: string, swahili: string, multiline = false) => {
@@ -162,7 +142,7 @@ export function AddProductScreen({ business }: { business: Business }) {
           <button
             type="button"
             className="zk-text-button"
-            disabled={isUploading}
+            disabled={upload.sending}
             onClick={() => void _pickImages()}
           >
             <TextCustom english="Add product image" swahili="Weka picha za bidhaa" />
@@ -180,8 +160,8 @@ export function AddProductScreen({ business }: { business: Business }) {
 
           {pickedImages.length > 0 && (
             <SendOrProgress
-              sending={isUploading}
-              progress={uploadProgress}
+              sending={upload.sending}
+              progress={upload.progress}
               progressLabel={choose(language, 'Sending product', 'Inatuma bidhaa')}
               onSend={() => void _addProduct()}
             >

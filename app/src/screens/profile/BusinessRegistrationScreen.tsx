@@ -5,7 +5,7 @@
 // says why and keeps everything the owner entered and picked.
 import { IonAlert, IonContent, IonIcon } from '@ionic/react';
 import { locationOutline, refreshOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   MAX_ADDRESS,
   MAX_DESCRIPTION,
@@ -19,10 +19,13 @@ import { realText } from '../../core/jsonText.ts';
 import { choose, LanguageProvider } from '../../core/language.ts';
 import { usePage } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
-import { showToast, snackBar } from '../../core/toast.ts';
-import { gallery, type PickedImage } from '../../platform/gallery.ts';
+import { showToast } from '../../core/toast.ts';
+import type { PickedImage } from '../../platform/gallery.ts';
 import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
+import { useMounted } from '../../resources/useMounted.ts';
+import { usePickPictures } from '../../resources/usePickPictures.ts';
+import { useUpload } from '../../resources/useUpload.ts';
 import { BusinessProvider } from '../../services/businessProvider.ts';
 import { LocationService } from '../../services/locationService.ts';
 import { Business } from '../../services/records/business.ts';
@@ -94,19 +97,14 @@ export function BusinessRegistrationScreen({ business }: { business?: Business }
     latitude: business?.latitude ?? 0,
     longitude: business?.longitude ?? 0,
   }));
-  const [isUploading, setIsUploading] = useState(false);
-  const [uploadProgress, setUploadProgress] = useState(0);
+  const pictures = usePickPictures();
+  const upload = useUpload();
+  const isUploading = upload.sending;
   const [invalid, setInvalid] = useState<ReadonlySet<keyof ShopFields>>(new Set());
   const [stored, setStored] = useState<Business | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
   useEffect(() => {
     const previews = [logo?.preview, cover?.preview];
     return () => previews.forEach((preview) => preview && URL.revokeObjectURL(preview));
@@ -132,14 +130,8 @@ export function BusinessRegistrationScreen({ business }: { business?: Business }
   };
 
   const pick = async (keep: (picked: Picked) => void) => {
-    let image: PickedImage | null;
-    try {
-      image = await gallery().pickImage();
-    } catch (error) {
-      debugLog(`Picture not picked: ${String(error)}`);
-      return;
-    }
-    if (!image || !shown.current) return;
+    const image = await pictures.pickOne();
+    if (!image) return;
     keep({ image, preview: URL.createObjectURL(image.file) });
   };
   const _pickLogoImage = () => pick(setLogo);
@@ -174,35 +166,26 @@ export function BusinessRegistrationScreen({ business }: { business?: Business }
       return;
     }
     setInvalid(new Set());
-    setIsUploading(true);
-    setUploadProgress(0);
-    const outcome = await registerBusiness(
-      registrationForm(input, users.user.id),
-      (sent, total) => {
-        if (shown.current && total > 0) setUploadProgress(sent / total);
-      },
+    const outcome = await upload.send(
+      (onProgress) => registerBusiness(registrationForm(input, users.user.id), onProgress),
+      (failed) => registrationFailure(failed, language),
     );
-    if (outcome.kind === 'success') {
-      // The shop is stored: the owner's lists learn of it even when the screen has gone.
-      void shops.getBusiness(users.user);
-      updates.changeStatus(true);
-    }
+    if (outcome.kind !== 'success') return;
+    // The shop is stored: the owner's lists learn of it even when the screen has gone.
+    void shops.getBusiness(users.user);
+    updates.changeStatus(true);
     if (!shown.current) return;
-    setIsUploading(false);
-    if (outcome.kind === 'success') {
-      try {
-        setStored(Business.fromJson(outcome.reply));
-      } catch (error) {
-        debugLog(`Stored shop unreadable: ${String(error)}`);
-        setStored(null);
-      }
-      setFields(EMPTY_SHOP_FIELDS);
-      setLogo(null);
-      setCover(null);
-      setDialogOpen(true);
-    } else {
-      snackBar(registrationFailure(outcome, language), { durationMs: 5000 });
+    upload.done();
+    try {
+      setStored(Business.fromJson(outcome.reply));
+    } catch (error) {
+      debugLog(`Stored shop unreadable: ${String(error)}`);
+      setStored(null);
     }
+    setFields(EMPTY_SHOP_FIELDS);
+    setLogo(null);
+    setCover(null);
+    setDialogOpen(true);
   };
 
   const pictureBox = (
@@ -331,11 +314,11 @@ export function BusinessRegistrationScreen({ business }: { business?: Business }
               aria-label="Sending business"
               aria-valuemin={0}
               aria-valuemax={100}
-              aria-valuenow={Math.round(uploadProgress * 100)}
+              aria-valuenow={Math.round(upload.progress * 100)}
             >
               <div
                 className="zk-register-progress-fill"
-                style={{ width: `${uploadProgress * 100}%` }}
+                style={{ width: `${upload.progress * 100}%` }}
               />
             </div>
           ) : (

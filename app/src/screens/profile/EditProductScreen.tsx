@@ -3,7 +3,7 @@
 // and the user lands on it (this screen and the product management screen under it close);
 // when it does not, "Failed to update product" shows and the screen stays with what was typed.
 import { IonContent } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useHolderOnce } from '../../core/holders.tsx';
 import { realText } from '../../core/jsonText.ts';
 import { choose, LanguageProvider } from '../../core/language.ts';
@@ -12,6 +12,7 @@ import { usePage } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { showToast, snackBar } from '../../core/toast.ts';
 import { PageBar } from '../../resources/PageBar.tsx';
+import { useMounted } from '../../resources/useMounted.ts';
 import { editProductDetails } from '../../services/products.ts';
 import type { Product } from '../../services/records/product.ts';
 import { UpdateData } from '../../services/user.ts';
@@ -31,13 +32,7 @@ export function EditProductScreen({ product }: { product: Product }) {
   const [selectedCurrency, setSelectedCurrency] = useState('');
   const [isSaving, setIsSaving] = useState(false);
 
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useMounted();
 
   const save = async () => {
     if (price === '') {

@@ -17,8 +17,8 @@ import {
   publishBusiness,
 } from '../../services/admin.ts';
 import { RejectBusiness, ViewBusinessSreen } from '../lazyScreens.ts';
-import { useWaitingList } from './waitingList.ts';
-import './review.css';
+import { useWaitingList } from '../../resources/waitingList.ts';
+import '../../resources/moderation.css';
 
 export function ManageBusiness() {
   const { language } = useHolderOnce(LanguageProvider);
@@ -28,7 +28,7 @@ export function ManageBusiness() {
   let body;
   if (list.isLoading) {
     body = (
-      <div className="zk-review-center">
+      <div className="zk-moderation-center">
         <Loader
           color={defaultColor}
           width={2}
@@ -39,41 +39,41 @@ export function ManageBusiness() {
     );
   } else if (list.items.length > 0) {
     body = (
-      <ul className="zk-review-list zk-review-shops">
+      <ul className="zk-moderation-list zk-moderation-shops">
         {list.items.map((shop, index) => (
-          <li key={`${shop.id}:${index}`} className="zk-review-card" data-shop={shop.id}>
+          <li key={`${shop.id}:${index}`} className="zk-moderation-card" data-shop={shop.id}>
             <button
               type="button"
-              className="zk-review-open"
+              className="zk-moderation-open"
               onClick={() => void goTo(<ViewBusinessSreen business={shop} />)}
             >
-              <span className="zk-review-head">
-                <span className="zk-review-logo">
+              <span className="zk-moderation-head">
+                <span className="zk-moderation-logo">
                   <NetworkImage src={shop.logoImageUrl} alt="" width={50} height={50} round />
                 </span>
-                <span className="zk-review-name">{shop.name.toUpperCase()}</span>
+                <span className="zk-moderation-name">{shop.name.toUpperCase()}</span>
               </span>
-              <span className="zk-review-description">{shop.description}</span>
+              <span className="zk-moderation-description">{shop.description}</span>
             </button>
             {list.busy(index) ? (
-              <div className="zk-review-busy">
+              <div className="zk-moderation-busy">
                 <Loader
                   color={defaultColor}
                   label={choose(language, 'Publishing', 'Inachapisha')}
                 />
               </div>
             ) : (
-              <div className="zk-review-buttons zk-review-spread">
+              <div className="zk-moderation-buttons zk-moderation-spread">
                 <button
                   type="button"
-                  className="zk-review-button zk-review-main"
+                  className="zk-moderation-button zk-moderation-main"
                   onClick={() => void list.publish(index, shop)}
                 >
                   <TextCustom english="Approve" swahili="Idhinisha" />
                 </button>
                 <button
                   type="button"
-                  className="zk-review-button zk-review-red"
+                  className="zk-moderation-button zk-moderation-red"
                   onClick={() => void goTo(<RejectBusiness business={shop} />)}
                 >
                   <TextCustom english="Reject" swahili="Kataa" />
@@ -87,13 +87,13 @@ export function ManageBusiness() {
   } else {
     body = (
       <EmptyState
-        className="zk-review-center zk-review-empty"
+        className="zk-moderation-center zk-moderation-empty"
         picture="assets/images/notfound.png"
         message={
           <TextCustom english="No any pending business" swahili="Hakuna biashara inayosubiri" />
         }
         action={
-          <button type="button" className="zk-review-outlined" onClick={() => page.close()}>
+          <button type="button" className="zk-moderation-outlined" onClick={() => page.close()}>
             <TextCustom english="Back to shopping" swahili="Rudi kwenye manunuzi" />
           </button>
         }
@@ -104,7 +104,7 @@ export function ManageBusiness() {
   return (
     <>
       <PageBar title={<TextCustom english="Publish Business" swahili="Chapisha Biashara" />} />
-      <IonContent className="zk-review">{body}</IonContent>
+      <IonContent className="zk-moderation">{body}</IonContent>
     </>
   );
 }

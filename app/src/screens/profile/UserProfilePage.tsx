@@ -21,10 +21,11 @@ import { Loader } from '../../core/loader.tsx';
 import { goTo } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { SNACK_GREEN, snackBar } from '../../core/toast.ts';
-import { gallery, type PickedImage } from '../../platform/gallery.ts';
+import type { PickedImage } from '../../platform/gallery.ts';
 import { shrinkPicture } from '../../platform/shrinkPicture.ts';
 import { ProfilePicture } from '../../resources/ProfilePicture.tsx';
 import { RoundIconButton } from '../../resources/RoundIconButton.tsx';
+import { usePickPictures } from '../../resources/usePickPictures.ts';
 import { BusinessProvider } from '../../services/businessProvider.ts';
 import { refusalMessage } from '../../services/refusalMessages.ts';
 import { UpdateData, uploadProfilePicture, UserProvider } from '../../services/user.ts';
@@ -67,6 +68,7 @@ export function UserProfilePage() {
   const { user } = users;
   const [tab, setTab] = useState<0 | 1>(0);
   const [picture, setPicture] = usePickedPicture();
+  const pictures = usePickPictures();
   const [isUploading, setIsUploading] = useState(false);
 
   const loadShops = useCallback(() => {
@@ -91,7 +93,7 @@ export function UserProfilePage() {
 
   // At most 500 by 500 at quality 90, as the gallery picker is asked for on a phone.
   const pickImage = async () => {
-    const picked = await gallery().pickImage();
+    const picked = await pictures.pickOne();
     if (!picked) return;
     const { file, extension } = await shrinkPicture(picked.file, 500, 500, 0.9);
     const name = extension ? `${picked.name.replace(/\.[^./\\]*$/, '')}.${extension}` : picked.name;

@@ -28,6 +28,7 @@ import { showToast } from '../../core/toast.ts';
 import { Loader } from '../../core/loader.tsx';
 import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
 import { useGrowingList } from '../../resources/growingList.ts';
+import { useMounted } from '../../resources/useMounted.ts';
 import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { ownShopModeration } from '../../services/ownShopModeration.ts';
 import type { Business } from '../../services/records/business.ts';
@@ -111,16 +112,10 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
   const [shopModeration, setShopModeration] = useState<Moderation | null>(null);
   const isOwner = ownsShop(users.user.id, shop);
 
-  const shown = useRef(true);
+  const shown = useMounted();
   const inFlight = useRef(false);
   /** the UpdateData version the last reload answered, so a failed one is not repeated */
   const triedVersion = useRef<number | null>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const fetchProducts = useCallback(async () => {
     if (inFlight.current) return;
@@ -137,12 +132,12 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
       triedVersion.current = updates.getVersion();
     }
     setIsLoading(false);
-  }, [shop.id, updates, language]);
+  }, [shop.id, updates, language, shown]);
 
   const fetchShopModeration = useCallback(async () => {
     const moderation = await ownShopModeration(users.user.id, shop.id);
     if (shown.current) setShopModeration(moderation);
-  }, [users, shop.id]);
+  }, [users, shop.id, shown]);
 
   useEffect(() => {
     void fetchProducts();
@@ -241,7 +236,7 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
 
       {shopLine && (
         <p
-          className={`zk-shop-review zk-shop-review-${shopModeration?.state ?? 'waiting'}`}
+          className={`zk-shop-moderation zk-shop-moderation-${shopModeration?.state ?? 'waiting'}`}
           role="status"
         >
           {choose(language, ...shopLine)}
@@ -369,7 +364,7 @@ function ShopProductCard({
         <CurrencyPrice price={product.price} className="zk-shop-card-price" quiet />
       </div>
       {words && (
-        <span className={`zk-shop-card-review zk-shop-review-${standing?.state}`}>
+        <span className={`zk-shop-card-review zk-shop-moderation-${standing?.state}`}>
           {choose(language, ...words)}
         </span>
       )}

@@ -6,7 +6,7 @@
 import { REGISTER_BUSINESS_FIELDS as F } from '@zawiko/contract/multipart';
 import { real, type UploadFile } from '../../core/upload.ts';
 import type { PickedImage } from '../../platform/gallery.ts';
-import { baseName } from '../paycart/payCartForm.ts';
+import { baseName } from '../../services/fileName.ts';
 
 /** The five text fields of the form. */
 export interface ShopFields {

@@ -15,8 +15,8 @@ import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { pendingProducts as loadPendingProducts, publishProduct } from '../../services/admin.ts';
 import { ProductDetailsScreen, RejectProduct, ViewBusinessSreen } from '../lazyScreens.ts';
-import { useWaitingList } from '../profile/waitingList.ts';
-import '../profile/review.css';
+import { useWaitingList } from '../../resources/waitingList.ts';
+import '../../resources/moderation.css';
 
 export function PublishProducts() {
   const { language } = useHolderOnce(LanguageProvider);
@@ -25,7 +25,7 @@ export function PublishProducts() {
   let body;
   if (list.isLoading) {
     body = (
-      <div className="zk-review-center">
+      <div className="zk-moderation-center">
         <Loader
           color={defaultColor}
           width={2}
@@ -36,32 +36,36 @@ export function PublishProducts() {
     );
   } else if (list.items.length > 0) {
     body = (
-      <ul className="zk-review-list zk-review-products">
+      <ul className="zk-moderation-list zk-moderation-products">
         {list.items.map((product, index) => (
-          <li key={`${product.id}:${index}`} className="zk-review-card" data-product={product.id}>
-            <div className="zk-review-product">
+          <li
+            key={`${product.id}:${index}`}
+            className="zk-moderation-card"
+            data-product={product.id}
+          >
+            <div className="zk-moderation-product">
               <NetworkImage
-                className="zk-review-thumb"
+                className="zk-moderation-thumb"
                 src={product.thumbnail}
                 alt=""
                 width={60}
                 height={90}
               />
-              <div className="zk-review-facts">
-                <span className="zk-review-title">{product.title}</span>
-                <span className="zk-review-brand">{product.brand}</span>
+              <div className="zk-moderation-facts">
+                <span className="zk-moderation-title">{product.title}</span>
+                <span className="zk-moderation-brand">{product.brand}</span>
                 <CurrencyPrice price={product.price} />
-                <span className="zk-review-date">
+                <span className="zk-moderation-date">
                   {choose(language, 'Added on: ', 'Imewekwa: ') + product.updatedAt}
                 </span>
               </div>
             </div>
-            <p className="zk-review-description">{product.description}</p>
-            <div className="zk-review-shopline">
+            <p className="zk-moderation-description">{product.description}</p>
+            <div className="zk-moderation-shopline">
               <span>{choose(language, 'Shop: ', 'Biashara: ') + product.shop.name}</span>
               <button
                 type="button"
-                className="zk-review-link"
+                className="zk-moderation-link"
                 aria-label={choose(language, 'View shop', 'Fungua biashara')}
                 onClick={() => void goTo(<ViewBusinessSreen business={product.shop} />)}
               >
@@ -69,31 +73,31 @@ export function PublishProducts() {
               </button>
             </div>
             {list.busy(index) ? (
-              <div className="zk-review-busy">
+              <div className="zk-moderation-busy">
                 <Loader
                   color={defaultColor}
                   label={choose(language, 'Publishing', 'Inachapisha')}
                 />
               </div>
             ) : (
-              <div className="zk-review-buttons zk-review-even">
+              <div className="zk-moderation-buttons zk-moderation-even">
                 <button
                   type="button"
-                  className="zk-review-button zk-review-green"
+                  className="zk-moderation-button zk-moderation-green"
                   onClick={() => void list.publish(index, product)}
                 >
                   <TextCustom english="Publish" swahili="Chapisha" />
                 </button>
                 <button
                   type="button"
-                  className="zk-review-button zk-review-red"
+                  className="zk-moderation-button zk-moderation-red"
                   onClick={() => void goTo(<RejectProduct product={product} />)}
                 >
                   <TextCustom english="Reject" swahili="Kataa" />
                 </button>
                 <button
                   type="button"
-                  className="zk-review-button zk-review-main"
+                  className="zk-moderation-button zk-moderation-main"
                   onClick={() => void goTo(<ProductDetailsScreen product={product} />)}
                 >
                   <TextCustom english="View" swahili="Fungua" />
@@ -107,7 +111,7 @@ export function PublishProducts() {
   } else {
     body = (
       <EmptyState
-        className="zk-review-center zk-review-empty"
+        className="zk-moderation-center zk-moderation-empty"
         picture="assets/images/notfound.png"
         message={<TextCustom english="No pending product" swahili="Hakuna bidhaa zinazosubiri" />}
       />
@@ -117,7 +121,7 @@ export function PublishProducts() {
   return (
     <>
       <PageBar title={<TextCustom english="Publish Product" swahili="Chapisha Bidhaa" />} />
-      <IonContent className="zk-review">{body}</IonContent>
+      <IonContent className="zk-moderation">{body}</IonContent>
     </>
   );
 }

@@ -7,8 +7,6 @@ import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { SignInScreen } from '../lazyScreens.ts';
 import { OnboardingScreen } from './OnboardingScreen.tsx';
 
-vi.mock('../LandingScreen.tsx', () => ({ LandingScreen: () => <p>landing screen</p> }));
-
 beforeEach(() => {
   // Every animation frame comes a minute later: a page change ends on its first frame.
   vi.stubGlobal('requestAnimationFrame', (step: FrameRequestCallback) =>
@@ -19,6 +17,9 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 // The sign-in screen the choice panel opens, as an app that has fetched it shows it.
 preloadScreens(SignInScreen);
+
+/** The onboarding screen as the shell shows it, with a stand-in for the landing screen. */
+const onboarding = <OnboardingScreen landing={<p>landing screen</p>} />;
 
 /** Press the next control and wait until the following page (or the panel) is in place. */
 async function next() {
@@ -36,7 +37,7 @@ const shownTitle = () =>
 
 describe('the onboarding screen', () => {
   it('shows the three pages in order, then the choice panel without wrapping around', async () => {
-    await renderScreen(<OnboardingScreen />);
+    await renderScreen(onboarding);
     expect(shownTitle()).toBe('Welcome to ZawikoCommerce Mall');
     await next();
     expect(shownTitle()).toBe('Discover the Ultimate Shopping Experience');
@@ -51,7 +52,7 @@ describe('the onboarding screen', () => {
   });
 
   it('colours the next control with the following page and its arrow with the current one', async () => {
-    await renderScreen(<OnboardingScreen />);
+    await renderScreen(onboarding);
     const control = screen.getByRole('button', { name: 'Next' });
     expect(control.style.background).toBe('rgb(253, 191, 221)');
     await next();
@@ -60,7 +61,7 @@ describe('the onboarding screen', () => {
   });
 
   it('labels the panel in English when English is chosen; the pages stay English', async () => {
-    await renderScreen(<OnboardingScreen />, { language: 'English' });
+    await renderScreen(onboarding, { language: 'English' });
     expect(shownTitle()).toBe('Welcome to ZawikoCommerce Mall');
     for (let i = 0; i < 3; i++) await next();
     expect(screen.getByRole('button', { name: 'Sign In' })).toBeTruthy();
@@ -69,7 +70,7 @@ describe('the onboarding screen', () => {
   });
 
   it('comes back to the choice panel from the sign-in screen', async () => {
-    await renderScreen(<OnboardingScreen />);
+    await renderScreen(onboarding);
     for (let i = 0; i < 3; i++) await next();
     fireEvent.click(screen.getByRole('button', { name: 'Ingia' }));
     await screen.findByPlaceholderText('Barua pepe au Simu #');
@@ -80,7 +81,7 @@ describe('the onboarding screen', () => {
   });
 
   it('shows the landing screen to a signed-in user, also one signed in later', async () => {
-    const { users } = await renderScreen(<OnboardingScreen />);
+    const { users } = await renderScreen(onboarding);
     expect(screen.queryByText('landing screen')).toBeNull();
     await act(() => users.login(testUser().toJson()));
     expect(screen.getByText('landing screen')).toBeTruthy();

@@ -3,10 +3,11 @@
 // (the rejection screens do, before they close), and keeps one busy flag per card while its
 // publication is under way.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useHolder } from '../../core/holders.tsx';
-import { showToast } from '../../core/toast.ts';
-import type { ServerRead } from '../../services/serverRead.ts';
-import { UpdateData } from '../../services/user.ts';
+import { useHolder } from '../core/holders.tsx';
+import { showToast } from '../core/toast.ts';
+import type { ServerRead } from '../services/serverRead.ts';
+import { UpdateData } from '../services/user.ts';
+import { useMounted } from './useMounted.ts';
 
 export interface WaitingList<T> {
   isLoading: boolean;
@@ -26,14 +27,8 @@ export function useWaitingList<T>(
   const [items, setItems] = useState<T[]>([]);
   const [publishing, setPublishing] = useState<boolean[]>([]);
 
-  const shown = useRef(true);
+  const shown = useMounted();
   const loading = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const reload = useCallback(async () => {
     loading.current = true;
@@ -51,7 +46,7 @@ export function useWaitingList<T>(
     }
     setIsLoading(false);
     updates.changeStatus(false);
-  }, [load, updates]);
+  }, [load, updates, shown]);
 
   useEffect(() => {
     void reload();
