@@ -77,8 +77,10 @@ describe('the total circle', () => {
 
   it('converts the figure already shown, so three taps give the product of the steps', () => {
     const start = totalOf([0.1, 0.2]);
+    // the lines are summed in units, the same figure the server sums
+    expect(start.total).toBe(0.3);
     const back = convertCurrency(convertCurrency(convertCurrency(start)));
-    expect(back.total).toBe(((0.1 + 0.2) * 314159 * 2650) / 2650 / 314159);
+    expect(back.total).toBe((0.3 * 314159 * 2650) / 2650 / 314159);
     expect(back.totalSign).toBe('π');
   });
 
