@@ -7,6 +7,7 @@ import {
   landingShown,
   mallForThisFile,
   openSignIn,
+  shoot,
   submitSignIn,
   welcomePageShown,
 } from './flows.ts';
@@ -41,8 +42,7 @@ describe('start-up', () => {
     await panel.getByRole('button', { name: 'Jiunge' }).waitFor();
     expect(await panel.getByRole('button').allInnerTexts()).toEqual(['Ingia', 'Jiunge']);
     expect(await panel.getByText('AU', { exact: true }).isVisible()).toBe(true);
-    await page.waitForTimeout(500); // let the bounce finish for the picture
-    await screenshot(page, 'startup-choice');
+    await shoot(page, 'startup-choice'); // once the bounce has finished
   });
 });
 
