@@ -40,9 +40,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-/** Gives a request sent by mistake time to reach the server over the loopback, then checks. */
+/** Once the exchange is quiet (a request sent by mistake has arrived), checks none was sent. */
 async function nothingSent() {
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await server.idle();
   expect(receivedJson(server)).toEqual([]);
 }
 

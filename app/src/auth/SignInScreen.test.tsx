@@ -27,9 +27,9 @@ let server: ActionServer;
 /** The bodies the server received. */
 const sent = () => server.received.map((request) => JSON.parse(request.body.toString()) as unknown);
 
-/** Gives a request sent by mistake time to reach the server over the loopback, then checks. */
+/** Once the exchange is quiet (a request sent by mistake has arrived), checks none was sent. */
 async function nothingSent() {
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await server.idle();
   expect(sent()).toEqual([]);
 }
 

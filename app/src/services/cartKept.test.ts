@@ -220,7 +220,7 @@ describe('checking a kept cart against the catalogue', () => {
     await eventually(() =>
       expect(receivedJson(server).map((request) => request.action)).toContain('getallproduct'),
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await server.idle();
     // Nothing is decided without the server: not lowered, not taken out, not named.
     expect(lines(cart)).toEqual([
       [41, 3],
@@ -233,7 +233,7 @@ describe('checking a kept cart against the catalogue', () => {
   it('asks the server nothing when no cart was kept', async () => {
     useDeviceStore({ user: juma });
     await launch();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await server.idle();
     expect(receivedJson(server).map((request) => request.action)).not.toContain('getallproduct');
   });
 
@@ -340,7 +340,7 @@ describe('checking a kept cart by its shops', () => {
     await eventually(() =>
       expect(actions().filter((action) => action === 'getbusinessproducts')).toHaveLength(2),
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await server.idle();
     expect(kept(store.entries)).toEqual(keptLines);
   });
 });

@@ -115,9 +115,9 @@ async function provider(): Promise<UserProvider> {
   return users;
 }
 
-/** Gives a request sent by mistake, or a reply's handling, time to happen over the loopback. */
-async function settled(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 50));
+/** Waits until the exchange is quiet: a request sent by mistake has arrived, a reply is read. */
+function settled(): Promise<void> {
+  return server.idle();
 }
 
 describe('login', () => {

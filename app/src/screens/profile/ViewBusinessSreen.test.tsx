@@ -219,7 +219,7 @@ describe('reloading the products', () => {
       expect(document.querySelector('.zk-toast')?.textContent).toBe('Failed to fetch data'),
     );
     await settle();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await server.idle();
     expect(productRequests()).toHaveLength(2);
     expect(updates.changed).toBe(true);
     // The grid still shows what it had.
