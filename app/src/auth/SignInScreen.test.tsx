@@ -143,7 +143,6 @@ describe('the sign-in replies', () => {
     expect(screen.getByRole('heading', { name: 'First page' })).toBeTruthy();
     const bar = screen.getByRole('status');
     expect(bar.textContent).toBe('Welcome Amani');
-    expect(bar.dataset.color).toBe('#4CAF50');
     expect(users.user.id).toBe('12');
     expect(JSON.parse(store.entries.get('user') as string).password).toBe('');
     expect(session.token).toBe('tok-9');

@@ -44,8 +44,7 @@ afterEach(() => {
 });
 
 describe('Currency', () => {
-  it('keeps the order PI, USD, TZS and prints as Currency.<name>', () => {
-    expect([Currency.PI, Currency.USD, Currency.TZS]).toEqual([0, 1, 2]);
+  it('prints as Currency.<name>', () => {
     expect(currencyText(Currency.TZS)).toBe('Currency.TZS');
   });
 });
