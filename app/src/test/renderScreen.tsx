@@ -28,6 +28,8 @@ export interface ScreenSetup {
   answers?: Answers;
   /** the file's own action server, which the screen talks to (scripted by `answers` if given) */
   server?: ActionServer;
+  /** the application layer, for a test that sets up its parent as the app does; a fresh one by default */
+  layer?: Layer;
 }
 
 /** The action server the setup asks for: the file's own, or one for this test alone. */
@@ -64,7 +66,7 @@ async function renderWith(screen: ReactNode, setup: ScreenSetup) {
   setPreferencesAdapter(store);
   const session = memorySession();
   setSessionAdapter(session);
-  const layer = new Layer();
+  const layer = setup.layer ?? new Layer();
   const users = layer.get(UserProvider);
   const languages = layer.get(LanguageProvider);
   await waitFor(() => {
