@@ -2,7 +2,7 @@
 // stored keys), an in-memory session keeper, a fresh application layer whose user and language
 // are in place, the screen as the first page of a page stack and, on request, a real action
 // server answering the screen's requests.
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { render, waitFor } from '@testing-library/react';
 import { onTestFinished } from 'vitest';
 import { LayerProvider } from '../core/holders.tsx';
@@ -30,6 +30,8 @@ export interface ScreenSetup {
   server?: ActionServer;
   /** the application layer, for a test that sets up its parent as the app does; a fresh one by default */
   layer?: Layer;
+  /** an element around the whole stack (every page opened from the screen included) */
+  wrapper?: ComponentType<{ children: ReactNode }>;
 }
 
 /** The action server the setup asks for: the file's own, or one for this test alone. */
@@ -80,6 +82,7 @@ async function renderWith(screen: ReactNode, setup: ScreenSetup) {
     <LayerProvider layer={layer}>
       <NavigationStack root={screen} />
     </LayerProvider>,
+    { wrapper: setup.wrapper },
   );
   return { ...view, layer, users, languages, store, session, server };
 }
