@@ -242,7 +242,7 @@ describe('the client readers accept the server replies', () => {
       body: form,
     });
     expect(response.status).toBe(200);
-    const reply = response.body;
+    const reply = (await response.json()) as unknown;
     expect(schemaErrors('updateprofileimage', reply)).toEqual([]);
     const pictured = User.fromJson(reply);
     expect(pictured.profileUrl).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);

@@ -231,6 +231,9 @@ describe('Settings', () => {
     await drawer.getByRole('button', { name: 'Mipangilio' }).click();
     const settings = top(page);
     await settings.getByText(WORDS.Swahili.currencyHeading).waitFor();
+    expect(
+      await settings.locator('.zk-currency-choice').getByRole('radio').allInnerTexts(),
+    ).toEqual(['Pi Coin', 'US Dollar (USD)', 'Tanzania Shilingi (TSH)']);
     // Nothing chosen yet: no currency row, and the default language's row.
     await expect
       .poll(() => settings.getByRole('radio', { checked: true }).allInnerTexts())

@@ -55,7 +55,10 @@ describe('sign-in', () => {
 
     const greeting = page.getByRole('status').filter({ hasText: `Welcome ${DEMO.shopper.name}` });
     await greeting.waitFor();
-    expect(await greeting.getAttribute('data-color')).toBe('#4CAF50');
+    // the welcome is drawn on green (a refusal's bar is red)
+    expect(await greeting.evaluate((bar) => getComputedStyle(bar).backgroundColor)).toBe(
+      'rgb(76, 175, 80)',
+    );
     await landingShown(page);
     await screenshot(page, 'signin-welcome');
     await drawerNames(page, DEMO.shopper.name);
