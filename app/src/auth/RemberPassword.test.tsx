@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import '../test/setup.ts';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RemberPassword as LazyRemberPassword, SignInScreen } from '../screens/lazyScreens.ts';
-import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
+import { fileActionServer, type Answer } from '../test/actionServer.ts';
 import { preloadScreens } from '../test/lazyScreens.ts';
 import { renderScreen } from '../test/renderScreen.tsx';
 import { fault, ok, receivedJson } from '../test/serviceTest.ts';
@@ -24,12 +24,8 @@ const amani = {
   token: 'tok-reset',
 };
 
-let server: ActionServer;
+const server = fileActionServer();
 
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 // The sign-in screen and the reset screen it opens, as an app that has fetched them shows them.
 preloadScreens(SignInScreen, LazyRemberPassword);
 

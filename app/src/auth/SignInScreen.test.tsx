@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import '../test/setup.ts';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SignInScreen } from '../screens/lazyScreens.ts';
-import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
+import { fileActionServer, type Answer } from '../test/actionServer.ts';
 import { preloadScreens } from '../test/lazyScreens.ts';
 import { renderScreen } from '../test/renderScreen.tsx';
 import { fault, ok } from '../test/serviceTest.ts';
@@ -22,7 +22,7 @@ const amani = {
   token: 'tok-9',
 };
 
-let server: ActionServer;
+const server = fileActionServer();
 
 /** The bodies the server received. */
 const sent = () => server.received.map((request) => JSON.parse(request.body.toString()) as unknown);
@@ -33,10 +33,6 @@ async function nothingSent() {
   expect(sent()).toEqual([]);
 }
 
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 // The screen the tests open, as an app that has fetched it shows it.
 preloadScreens(SignInScreen);
 

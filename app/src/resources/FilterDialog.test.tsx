@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import '../test/setup.ts';
 import { ProductProvider } from '../services/productProvider.ts';
-import { startActionServer, type ActionServer } from '../test/actionServer.ts';
+import { fileActionServer } from '../test/actionServer.ts';
 import { renderScreen } from '../test/renderScreen.tsx';
 import { productWire } from '../test/testData.ts';
 import {
@@ -17,12 +17,7 @@ import {
   valueAt,
 } from './FilterDialog.tsx';
 
-let server: ActionServer;
-
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
+const server = fileActionServer();
 
 beforeEach(() => {
   server.received.length = 0;

@@ -6,7 +6,7 @@
 import '../test/setup.ts';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LayerProvider } from '../core/holders.tsx';
 import { Layer } from '../core/layer.ts';
 import { LanguageProvider } from '../core/language.ts';
@@ -18,7 +18,7 @@ import { noticeWords } from '../resources/paymentNotice.ts';
 import { LocationService } from '../services/locationService.ts';
 import { POLL_SECONDS_KEY } from '../services/paymentStates.ts';
 import { User, UserProvider } from '../services/user.ts';
-import { startActionServer, type ActionServer } from '../test/actionServer.ts';
+import { fileActionServer } from '../test/actionServer.ts';
 import { preloadScreens } from '../test/lazyScreens.ts';
 import { captureDebugLog, ok, useDeviceStore } from '../test/serviceTest.ts';
 import { LandingScreen } from './LandingScreen.tsx';
@@ -29,14 +29,9 @@ vi.mock('./tabs/HomeScreen.tsx', () => ({ HomeScreen: () => <div>the map</div> }
 // The pages these tests open, as an app that has fetched them shows them.
 preloadScreens(HomeScreen, MyTransactions);
 
-let server: ActionServer;
+const server = fileActionServer();
 let states: { id: string; status: string; check: string }[];
 let visibility: ReturnType<typeof manualVisibility>;
-
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   captureDebugLog();

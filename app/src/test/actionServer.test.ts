@@ -2,18 +2,14 @@
 // The action server's idle report is what the "nothing was sent" checks stand on: it must not
 // report quiet while a request the app has sent is still on its way, is being answered, or
 // follows the reply of another.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiData } from '../core/api.ts';
 import { uploadForm } from '../core/upload.ts';
-import { startActionServer, type ActionServer } from './actionServer.ts';
+import { fileActionServer } from './actionServer.ts';
 import { ok } from './serviceTest.ts';
 
-let server: ActionServer;
+const server = fileActionServer();
 
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
   server.received.length = 0;
   server.answer(() => ok({}));

@@ -3,6 +3,7 @@
 // with what the test scripted, so tests assert what the server received and what the user saw
 // on a real exchange instead of the arguments of a mocked call.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import { afterAll, beforeAll } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { API_BASE } from '../constants.ts';
 import { setApiBase } from '../core/api.ts';
@@ -203,5 +204,33 @@ export async function startActionServer(): Promise<ActionServer> {
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     },
+  };
+}
+
+/**
+ * The test file's own server: started before its tests and closed after them. The handle reads
+ * through to the server, so a file names it once at its top.
+ */
+export function fileActionServer(): ActionServer {
+  let server: ActionServer | undefined;
+  const started = () => {
+    if (!server) throw new Error('the action server starts before the first test');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startActionServer();
+  });
+  afterAll(() => server?.close());
+  return {
+    get base() {
+      return started().base;
+    },
+    get received() {
+      return started().received;
+    },
+    answer: (reply) => started().answer(reply),
+    form: (request) => started().form(request),
+    idle: () => started().idle(),
+    close: () => started().close(),
   };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiData, ApiStatus } from '../../core/api.ts';
 import { LayerProvider } from '../../core/holders.tsx';
 import { Layer } from '../../core/layer.ts';
@@ -11,7 +11,7 @@ import { setGalleryAdapter } from '../../platform/gallery.ts';
 import { CartProvider } from '../../services/cartProvider.ts';
 import { payCart } from '../../services/payments.ts';
 import { Product } from '../../services/records/product.ts';
-import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
+import { fileActionServer, type Answer } from '../../test/actionServer.ts';
 import { deferred, holdWire, productWire, transactionWire } from '../../test/testData.ts';
 import { setClipboardAdapter } from '../../platform/clipboard.ts';
 import { User, UserProvider } from '../../services/user.ts';
@@ -32,12 +32,7 @@ vi.mock('../../core/toast.ts', async (original) => ({
   snackBar: vi.fn(),
 }));
 
-let server: ActionServer;
-
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
+const server = fileActionServer();
 
 beforeEach(() => {
   vi.mocked(apiData).mockReset();
