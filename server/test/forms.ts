@@ -1,5 +1,5 @@
-// Bodies the attack, crash and session tests send: the "paycart" multipart form as the client
-// writes it, and small real pictures.
+// Bodies the server tests send: the "paycart" multipart form as the client writes it (or spoilt
+// part by part, for the refusals), the one way to post it, and small real pictures.
 import sharp from 'sharp';
 import { PAYCART_FIELDS, PAYCART_LINE_MEMBERS, payCartLineField } from '@zawiko/contract/multipart';
 
