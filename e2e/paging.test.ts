@@ -252,11 +252,7 @@ describe('the catalogue in pages', () => {
     await list.locator('.zk-product-card', { hasText: last }).click();
     // The details page is pushed once its code has arrived; until then the card, whose title is
     // the same text, is on the top page, and going back would leave the mall.
-    await page
-      .locator('.zk-page:not([inert])')
-      .last()
-      .locator('.zk-details-title', { hasText: last })
-      .waitFor();
+    await top(page).locator('.zk-details-title', { hasText: last }).waitFor();
     await page.goBack();
     await landing(page).locator('.zk-explore-list').waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {

@@ -16,6 +16,7 @@ import {
   openApp,
   passWelcomePages,
   shoot,
+  top,
 } from './flows.ts';
 import { action } from './buyingApi.ts';
 
@@ -286,7 +287,7 @@ describe('the display currency', () => {
       .locator('ion-menu.zk-drawer:visible')
       .getByRole('button', { name: 'Mipangilio' })
       .click();
-    const settings = page.locator('.zk-page:not([inert])').last();
+    const settings = top(page);
     await settings.getByText('Weka mpangilio wa sarafu:').waitFor();
     await settings.getByText('US Dollar (USD)').click();
     await expect
