@@ -4,13 +4,13 @@
 // square cut-out, dimmed around it, the blue corners and the way back. Checked on the pixels'
 // transparency of a screenshot without a page background.
 import sharp from 'sharp';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PREFIX } from '../contract/src/wire.ts';
 import { SHOPS } from '../server/src/demo/mall.ts';
 import { Business } from '../app/src/services/records/business.ts';
 import { launchBrowser, newPhone, SCREENSHOTS, startServer, type MallServer } from './harness.ts';
-import { openApp, signedInStorage } from './flows.ts';
+import { openApp, signedInStorage, top } from './flows.ts';
+import { action } from './buyingApi.ts';
 
 let server: MallServer;
 let browser: Browser;
@@ -19,13 +19,9 @@ let appUrl: string;
 
 beforeAll(async () => {
   server = await startServer();
-  const response = await fetch(new URL(`${API_PREFIX.slice(1)}businessall`, server.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ status: 1 }),
-  });
   const kariakoo = SHOPS.find((s) => s.key === 'kariakoo')!;
-  shop = Business.listFromJson(await response.json()).find((s) => s.name === kariakoo.name)!;
+  const shops = Business.listFromJson(await action<unknown>(server, 'businessall', { status: 1 }));
+  shop = shops.find((s) => s.name === kariakoo.name)!;
   appUrl = `${new URL(shop.logoImageUrl, server.url).origin}/`;
   browser = await launchBrowser([
     '--use-fake-device-for-media-stream',
@@ -36,8 +32,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.dispose();
 });
-
-const top = (page: Page): Locator => page.locator('.zk-page:not([inert])').last();
 
 async function scannerPage(): Promise<Page> {
   const storage = await signedInStorage(server, 'shopper', appUrl);

@@ -5,8 +5,8 @@
 // installation; the payments are made beforehand through the server.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD, screenshot } from './harness.ts';
-import { mallForThisFile, movesEndedIn } from './flows.ts';
+import { DEMO, DEMO_PASSWORD } from './harness.ts';
+import { mallForThisFile, shoot, top } from './flows.ts';
 import { payOnePiece, publishedProducts, signIn, type WireProduct } from './buyingApi.ts';
 
 const mall = mallForThisFile();
@@ -26,13 +26,6 @@ const plentiful = () => [...catalogue].sort((a, b) => b.stock - a.stock)[0];
 async function paid(txid: string): Promise<void> {
   const shopper = await signIn(mall.server(), DEMO.shopper.email, DEMO_PASSWORD);
   await payOnePiece(mall.server(), shopper, plentiful(), txid);
-}
-
-const top = (page: Page) => page.locator('.zk-page:not([inert])').last();
-
-/** Wait until no page or dialog is moving, so that a screenshot shows what stays. */
-async function still(page: Page): Promise<void> {
-  await movesEndedIn(page, '.zk-page, ion-alert, .zk-toast');
 }
 
 async function openFromDrawer(page: Page, entry: string): Promise<void> {
@@ -74,14 +67,12 @@ describe('answering payments', () => {
     const card = top(page).locator('.zk-ap-card', { hasText: `TX ID: ${TXID}` });
     await card.getByRole('button', { name: 'Show products' }).click();
     await card.getByText(plentiful().title).waitFor();
-    await still(page);
-    await screenshot(page, 'approve-01-pending-expanded');
+    await shoot(page, 'approve-01-pending-expanded');
 
     await card.getByRole('button', { name: 'Approve' }).click();
     const dialog = page.locator('ion-alert');
     await dialog.getByText('Are you sure you received this transaction?').waitFor();
-    await still(page);
-    await screenshot(page, 'approve-02-approval-dialog');
+    await shoot(page, 'approve-02-approval-dialog');
     await dialog.getByRole('button', { name: 'Yes, Continue' }).click();
     await expect.poll(() => card.count()).toBe(0);
 
@@ -89,13 +80,11 @@ describe('answering payments', () => {
     const box = top(page).locator('.zk-ap-box', { hasText: `TX ID: ${TXID}` });
     await box.getByText('Status: Approved').waitFor();
     await box.getByRole('button', { name: 'Show products' }).click();
-    await still(page);
-    await screenshot(page, 'approve-03-approved-tab');
+    await shoot(page, 'approve-03-approved-tab');
 
     const shopper = await shopperCard(TXID);
     await shopper.card.getByText('Imethibitishwa').waitFor();
-    await still(shopper.page);
-    await screenshot(shopper.page, 'approve-04-shopper-approved');
+    await shoot(shopper.page, 'approve-04-shopper-approved');
   });
 
   it('rejects a payment with a reason, and the shopper then sees it rejected and why', async () => {
@@ -107,8 +96,7 @@ describe('answering payments', () => {
     await card.getByRole('button', { name: 'Reject' }).click();
     const dialog = page.locator('ion-alert');
     await dialog.getByLabel('Reason').fill(REASON);
-    await still(page);
-    await screenshot(page, 'approve-05-reject-dialog');
+    await shoot(page, 'approve-05-reject-dialog');
     // Both lists are read again after the answer, the approved ones last.
     const approvedAgain = approvedListRead(page);
     await dialog.getByRole('button', { name: 'Kataa' }).click();
@@ -121,7 +109,6 @@ describe('answering payments', () => {
     const shopper = await shopperCard(TXID);
     await shopper.card.getByText('Imekataliwa').waitFor();
     await shopper.card.getByText(REASON).waitFor();
-    await still(shopper.page);
-    await screenshot(shopper.page, 'approve-06-shopper-rejected');
+    await shoot(shopper.page, 'approve-06-shopper-rejected');
   });
 });

@@ -9,7 +9,15 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { ADMIN_PASSWORD, DEMO, DEMO_PASSWORD, screenshot } from './harness.ts';
-import { mallForThisFile, movesEndedIn, openApp, passWelcomePages, submitSignIn } from './flows.ts';
+import {
+  mallForThisFile,
+  movesEndedIn,
+  openApp,
+  passWelcomePages,
+  shoot,
+  submitSignIn,
+  top,
+} from './flows.ts';
 import {
   confirmPayment,
   payOnePiece,
@@ -68,7 +76,6 @@ function shopperSession(): Promise<{ id: string; token: string }> {
  * The page on top of the navigation stack (pages below stay in the document, hidden): only the
  * stack's own marks tell it, so it is found by class.
  */
-const top = () => page.locator('.zk-page:not([inert])').last();
 
 /** Wait until no page or dialog is moving (screenshots show what stays on the screen). */
 async function still(): Promise<void> {
@@ -80,15 +87,15 @@ async function snackBarSays(text: string): Promise<void> {
 }
 
 async function openExplore(): Promise<void> {
-  await top().getByRole('tab', { name: 'Peruzi' }).click();
-  await top().locator('.zk-product-card').first().waitFor();
+  await top(page).getByRole('tab', { name: 'Peruzi' }).click();
+  await top(page).locator('.zk-product-card').first().waitFor();
 }
 
 /** Open a product's details from the explore list. */
 async function openProduct(product: WireProduct): Promise<void> {
   await openExplore();
   await page.getByRole('button', { name: product.title, exact: true }).click();
-  await top().getByText('Fungua Duka').waitFor();
+  await top(page).getByText('Fungua Duka').waitFor();
 }
 
 /** Put one piece of each product into the cart from the explore list. */
@@ -118,41 +125,40 @@ function cartBadge() {
 
 async function openCart(): Promise<void> {
   await cartBadge().click();
-  await top().getByText('Kikapu', { exact: true }).waitFor();
+  await top(page).getByText('Kikapu', { exact: true }).waitFor();
 }
 
 async function openPayment(): Promise<void> {
   await openCart();
-  await top().getByRole('button', { name: 'Lipa Sasa' }).click();
-  await top().getByText('Unatakiwa kulipa').waitFor();
+  await top(page).getByRole('button', { name: 'Lipa Sasa' }).click();
+  await top(page).getByText('Unatakiwa kulipa').waitFor();
 }
 
 async function openMyTransactions(): Promise<void> {
   // The drawer stays open below the pages it opened, so coming back finds it open.
-  const entry = top().getByRole('button', { name: 'Miamala Niliyolipa' });
+  const entry = top(page).getByRole('button', { name: 'Miamala Niliyolipa' });
   if (!(await entry.isVisible())) {
-    await top().getByRole('button', { name: 'Menu' }).click();
-    await still();
-    await screenshot(page, 'buying-drawer');
+    await top(page).getByRole('button', { name: 'Menu' }).click();
+    await shoot(page, 'buying-drawer');
   }
   await entry.click();
-  await top().getByText('Miamala Niliyolipa').first().waitFor();
+  await top(page).getByText('Miamala Niliyolipa').first().waitFor();
 }
 
 /** The drawer's list of categories, opened from the landing screen. */
 async function openCategoryList(): Promise<void> {
-  await top().getByRole('button', { name: 'Menu' }).click();
-  await top().getByRole('button', { name: 'Bidhaa kwa kundi husika' }).click();
-  await top().locator('.zk-drawer-category').first().waitFor();
+  await top(page).getByRole('button', { name: 'Menu' }).click();
+  await top(page).getByRole('button', { name: 'Bidhaa kwa kundi husika' }).click();
+  await top(page).locator('.zk-drawer-category').first().waitFor();
   await still();
 }
 
 /** Close the landing screen's drawer (it stays open behind the pages it opened). */
 async function closeDrawer(): Promise<void> {
-  await top()
+  await top(page)
     .locator('ion-menu')
     .evaluate((menu: HTMLElement & { close(): Promise<boolean> }) => menu.close());
-  await top().getByRole('button', { name: 'Miamala Niliyolipa' }).waitFor({ state: 'hidden' });
+  await top(page).getByRole('button', { name: 'Miamala Niliyolipa' }).waitFor({ state: 'hidden' });
 }
 
 /**
@@ -161,9 +167,9 @@ async function closeDrawer(): Promise<void> {
  * mark of the stack.
  */
 async function closeTopPage(): Promise<void> {
-  const closing = await top().getAttribute('data-page');
+  const closing = await top(page).getAttribute('data-page');
   expect(closing).not.toBeNull();
-  await top().getByRole('button', { name: 'Back', exact: true }).first().click();
+  await top(page).getByRole('button', { name: 'Back', exact: true }).first().click();
   await page.locator(`.zk-page[data-page="${closing}"]`).waitFor({ state: 'detached' });
 }
 
@@ -199,47 +205,44 @@ describe('buying', () => {
     await passWelcomePages(page);
     await page.getByRole('button', { name: 'Ingia' }).click();
     await submitSignIn(page, DEMO.shopper.email, DEMO_PASSWORD);
-    await top().getByRole('navigation', { name: 'Tabs' }).waitFor();
+    await top(page).getByRole('navigation', { name: 'Tabs' }).waitFor();
   });
 
   it('opens a product from Explore, sees its gallery and copies its price', async () => {
     page = await shopperPhone();
     const product = catalogue[0];
     await openProduct(product);
-    await expect.poll(() => top().locator('.zk-details-title').innerText()).toBe(product.title);
-    await top().locator('.swiper-slide-active img.zk-gallery-picture').waitFor();
+    await expect.poll(() => top(page).locator('.zk-details-title').innerText()).toBe(product.title);
+    await top(page).locator('.swiper-slide-active img.zk-gallery-picture').waitFor();
     await expect
       .poll(() =>
-        top()
+        top(page)
           .locator('.swiper-slide-active img.zk-gallery-picture')
           .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
       )
       .toBe(true);
-    await still();
-    await screenshot(page, 'buying-01-product-details');
+    await shoot(page, 'buying-01-product-details');
 
-    await top().getByRole('button', { name: 'Copy price' }).click();
+    await top(page).getByRole('button', { name: 'Copy price' }).click();
     await page.getByRole('status').filter({ hasText: 'Amount copied' }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(realText(product.price));
-    await top()
+    await top(page)
       .locator('.zk-details-panel')
       .evaluate((panel) => panel.scrollIntoView());
-    await still();
-    await screenshot(page, 'buying-02-product-panel');
+    await shoot(page, 'buying-02-product-panel');
   });
 
   it('rates the product with four and a half stars', async () => {
     page = await shopperPhone();
     const product = (await publishedProducts(mall.server())).find((p) => p.id === catalogue[0].id)!;
     await openProduct(product);
-    await top().getByRole('button', { name: 'Kadiria sasa' }).click();
+    await top(page).getByRole('button', { name: 'Kadiria sasa' }).click();
     const stars = page.getByRole('slider', { name: 'Your rating' });
     await stars.waitFor();
     expect(await stars.getAttribute('aria-valuenow')).toBe('3');
     await page.getByRole('button', { name: '4.5 stars' }).click();
     await expect.poll(() => stars.getAttribute('aria-valuenow')).toBe('4.5');
-    await still();
-    await screenshot(page, 'buying-03-rating-dialog');
+    await shoot(page, 'buying-03-rating-dialog');
     await page.getByRole('button', { name: 'Kadiria', exact: true }).click();
 
     // The screen shows the server's new average, which the catalogue now holds as well.
@@ -250,18 +253,17 @@ describe('buying', () => {
       )
       .not.toBe(product.rating);
     const rated = (await publishedProducts(mall.server())).find((p) => p.id === product.id)!;
-    await top()
+    await top(page)
       .locator('.zk-details-score', { hasText: `${realText(rated.rating)}/5` })
       .waitFor();
-    await still();
-    await screenshot(page, 'buying-04-rated');
+    await shoot(page, 'buying-04-rated');
   });
 
   it('puts two products of different shops into the cart', async () => {
     page = await shopperPhone();
     const [first, second] = twoShopsProducts();
     await openProduct(first);
-    await top().getByRole('button', { name: 'Add to cart' }).click();
+    await top(page).getByRole('button', { name: 'Add to cart' }).click();
     await page.getByRole('status').filter({ hasText: 'Item added to cart' }).waitFor();
     await closeTopPage();
 
@@ -273,24 +275,21 @@ describe('buying', () => {
     page = await shopperPhone();
     await fillCart(...twoShopsProducts());
     await openPayment();
-    await still();
-    await screenshot(page, 'buying-05-paycart-top');
-    await top().locator('.zk-paycart-howto').scrollIntoViewIfNeeded();
-    await still();
-    await screenshot(page, 'buying-06-paycart-bottom');
+    await shoot(page, 'buying-05-paycart-top');
+    await top(page).locator('.zk-paycart-howto').scrollIntoViewIfNeeded();
+    await shoot(page, 'buying-06-paycart-bottom');
 
-    await top().getByRole('button', { name: 'Copy wallet address' }).click();
+    await top(page).getByRole('button', { name: 'Copy wallet address' }).click();
     await snackBarSays('Anuani imenakiliwa');
 
-    await top().getByPlaceholder('Jaza namba ya muamala').fill(`${RUN}-paid`);
-    await top().getByRole('button', { name: 'Tuma uthibitisho wa malipo' }).click();
+    await top(page).getByPlaceholder('Jaza namba ya muamala').fill(`${RUN}-paid`);
+    await top(page).getByRole('button', { name: 'Tuma uthibitisho wa malipo' }).click();
     const dialog = page.locator('ion-alert', { hasText: 'Hali ya malipo' });
     await dialog.getByText('Malipo yako yamewasilishwa').waitFor();
-    await still();
-    await screenshot(page, 'buying-07-payment-status');
+    await shoot(page, 'buying-07-payment-status');
     await dialog.getByRole('button', { name: 'Sawa' }).click();
 
-    await top().getByText('Kikapu chako kiko tupu').waitFor();
+    await top(page).getByText('Kikapu chako kiko tupu').waitFor();
     await closeTopPage();
     await expect.poll(() => cartBadge().getAttribute('aria-label')).toBe('Cart');
   });
@@ -300,13 +299,11 @@ describe('buying', () => {
     await payOnePiece(mall.server(), await shopperSession(), plentiful(), TXID);
     page = await shopperPhone();
     await openMyTransactions();
-    const card = top().locator('.zk-tx-card', { hasText: `TX ID: ${TXID}` });
+    const card = top(page).locator('.zk-tx-card', { hasText: `TX ID: ${TXID}` });
     await card.getByText('Inasubiri').waitFor();
-    await still();
-    await screenshot(page, 'buying-08-my-transactions-pending');
+    await shoot(page, 'buying-08-my-transactions-pending');
     await closeTopPage();
-    await still();
-    await screenshot(page, 'buying-08b-drawer-after');
+    await shoot(page, 'buying-08b-drawer-after');
 
     const server = mall.server();
     const admin = await sessionToken(server, DEMO.admin.email, ADMIN_PASSWORD);
@@ -316,15 +313,13 @@ describe('buying', () => {
 
     await openMyTransactions();
     await card.getByText('Imethibitishwa').waitFor();
-    await still();
-    await screenshot(page, 'buying-09-my-transactions-approved');
+    await shoot(page, 'buying-09-my-transactions-approved');
 
     // A payment made without a screenshot: the viewer shows the broken-picture sign and a tap closes it.
     await card.getByRole('button', { name: 'View screenshot' }).click();
     const viewer = page.getByRole('button', { name: 'Close picture' });
     await viewer.getByRole('img', { name: 'Picture not available' }).waitFor();
-    await still();
-    await screenshot(page, 'buying-10-fullscreen-empty');
+    await shoot(page, 'buying-10-fullscreen-empty');
     await viewer.click();
     await viewer.waitFor({ state: 'detached' });
     await closeTopPage();
@@ -337,12 +332,11 @@ describe('buying', () => {
     page = await shopperPhone();
     await fillCart(catalogue[1]);
     await openPayment();
-    await top().getByPlaceholder('Jaza namba ya muamala').fill(TXID);
-    await top().getByRole('button', { name: 'Tuma uthibitisho wa malipo' }).click();
+    await top(page).getByPlaceholder('Jaza namba ya muamala').fill(TXID);
+    await top(page).getByRole('button', { name: 'Tuma uthibitisho wa malipo' }).click();
     await snackBarSays('Namba hii ya muamala imeshatumwa. Kikapu chako kimehifadhiwa.');
-    await still();
-    await screenshot(page, 'buying-11-txid-refused');
-    expect(await top().getByPlaceholder('Jaza namba ya muamala').inputValue()).toBe(TXID);
+    await shoot(page, 'buying-11-txid-refused');
+    expect(await top(page).getByPlaceholder('Jaza namba ya muamala').inputValue()).toBe(TXID);
     await expect.poll(() => cartBadge().getAttribute('aria-label')).toBe('Cart, 1 in cart');
   });
 
@@ -353,12 +347,11 @@ describe('buying', () => {
     const server = mall.server();
     await server.stop();
     try {
-      const field = top().getByPlaceholder('Jaza namba ya muamala');
+      const field = top(page).getByPlaceholder('Jaza namba ya muamala');
       await field.fill(`${RUN}-offline`);
-      await top().getByRole('button', { name: 'Tuma uthibitisho wa malipo' }).click();
+      await top(page).getByRole('button', { name: 'Tuma uthibitisho wa malipo' }).click();
       await snackBarSays('Malipo hayajatumwa: hakuna mtandao. Kikapu chako kimehifadhiwa.');
-      await still();
-      await screenshot(page, 'buying-12-no-connection');
+      await shoot(page, 'buying-12-no-connection');
       expect(await field.inputValue()).toBe(`${RUN}-offline`);
       await expect.poll(() => cartBadge().getAttribute('aria-label')).toBe('Cart, 1 in cart');
     } finally {
@@ -370,17 +363,16 @@ describe('buying', () => {
     page = await shopperPhone();
     await fillCart(catalogue[1]);
     await openPayment();
-    const field = top().getByPlaceholder('Jaza namba ya muamala');
+    const field = top(page).getByPlaceholder('Jaza namba ya muamala');
     await field.fill('');
     const chooser = page.waitForEvent('filechooser');
-    await top().getByRole('button', { name: 'Chagua picha' }).click();
+    await top(page).getByRole('button', { name: 'Chagua picha' }).click();
     await (
       await chooser
     ).setFiles({ name: 'pi-wallet.png', mimeType: 'image/png', buffer: await paymentPicture() });
-    await top().getByRole('img', { name: 'Payment screenshot' }).waitFor();
-    await top().locator('.zk-paycart-shot').scrollIntoViewIfNeeded();
-    await still();
-    await screenshot(page, 'buying-13-screenshot-picked');
+    await top(page).getByRole('img', { name: 'Payment screenshot' }).waitFor();
+    await top(page).locator('.zk-paycart-shot').scrollIntoViewIfNeeded();
+    await shoot(page, 'buying-13-screenshot-picked');
 
     // A slow uplink, so the bar can be seen filling.
     const cdp = await page.context().newCDPSession(page);
@@ -392,8 +384,8 @@ describe('buying', () => {
       uploadThroughput: 512 * 1024,
     });
     try {
-      await top().getByRole('button', { name: 'Tuma uthibitisho wa malipo' }).click();
-      const bar = top().getByRole('progressbar', { name: 'Sending payment' });
+      await top(page).getByRole('button', { name: 'Tuma uthibitisho wa malipo' }).click();
+      const bar = top(page).getByRole('progressbar', { name: 'Sending payment' });
       await bar.waitFor();
       await bar.scrollIntoViewIfNeeded();
       await expect
@@ -410,11 +402,11 @@ describe('buying', () => {
     }
     const dialog = page.locator('ion-alert', { hasText: 'Hali ya malipo' });
     await dialog.getByRole('button', { name: 'Sawa' }).click();
-    await top().getByText('Kikapu chako kiko tupu').waitFor();
+    await top(page).getByText('Kikapu chako kiko tupu').waitFor();
     await closeTopPage();
 
     await openMyTransactions();
-    const card = top().locator('.zk-tx-card').first();
+    const card = top(page).locator('.zk-tx-card').first();
     await card.getByText('Inasubiri').waitFor();
     expect(await card.locator('.zk-tx-id').innerText()).toBe('TX ID:');
     await card.getByRole('button', { name: 'View screenshot' }).click();
@@ -426,8 +418,7 @@ describe('buying', () => {
           .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
       )
       .toBe(true);
-    await still();
-    await screenshot(page, 'buying-15-fullscreen-picture');
+    await shoot(page, 'buying-15-fullscreen-picture');
     await viewer.click();
     await viewer.waitFor({ state: 'detached' });
     await closeTopPage();
@@ -444,14 +435,13 @@ describe('buying', () => {
     const [categoryId, count] = [...counts].sort((a, b) => b[1] - a[1])[0];
 
     await openCategoryList();
-    await screenshot(page, 'buying-16-category-list');
-    await top().locator(`[data-category="${categoryId}"]`).click();
-    await top().locator('.zk-product-card').first().waitFor();
-    await still();
-    await screenshot(page, 'buying-17-category');
+    await shoot(page, 'buying-16-category-list');
+    await top(page).locator(`[data-category="${categoryId}"]`).click();
+    await top(page).locator('.zk-product-card').first().waitFor();
+    await shoot(page, 'buying-17-category');
     // A virtualised list: counted once it has drawn the rows its measured screen holds.
-    await expect.poll(() => top().locator('.zk-product-card').count()).toBe(Math.min(count, 7));
-    const height = await top()
+    await expect.poll(() => top(page).locator('.zk-product-card').count()).toBe(Math.min(count, 7));
+    const height = await top(page)
       .locator('.zk-product-card')
       .first()
       .evaluate((card) => card.getBoundingClientRect().height);
@@ -461,14 +451,15 @@ describe('buying', () => {
     const empty = Array.from({ length: 50 }, (_, i) => i + 1).find((id) => !counts.has(id))!;
     // The drawer closed behind the category: coming back shows the landing screen itself.
     await closeTopPage();
-    await top().getByRole('tab', { name: 'Nyumbani' }).waitFor();
-    await top().getByRole('button', { name: 'Miamala Niliyolipa' }).waitFor({ state: 'hidden' });
+    await top(page).getByRole('tab', { name: 'Nyumbani' }).waitFor();
+    await top(page)
+      .getByRole('button', { name: 'Miamala Niliyolipa' })
+      .waitFor({ state: 'hidden' });
     await openCategoryList();
-    await top().locator(`[data-category="${empty}"]`).click();
-    await top().getByText('Hakuna bidhaa kwenye kundi hili').waitFor();
-    await still();
-    await screenshot(page, 'buying-18-category-empty');
-    await top().getByRole('button', { name: 'Rudi kwenye manunuzi' }).click();
-    await top().getByRole('tab', { name: 'Nyumbani' }).waitFor();
+    await top(page).locator(`[data-category="${empty}"]`).click();
+    await top(page).getByText('Hakuna bidhaa kwenye kundi hili').waitFor();
+    await shoot(page, 'buying-18-category-empty');
+    await top(page).getByRole('button', { name: 'Rudi kwenye manunuzi' }).click();
+    await top(page).getByRole('tab', { name: 'Nyumbani' }).waitFor();
   });
 });

@@ -1,6 +1,7 @@
-// Talking to the mall server straight over HTTP from the buying tests: the catalogue as the
-// app sees it, sessions, a payment made beforehand for a test that needs one, and the approval
-// of a payment (the administrators' screens come later).
+// Talking to the mall server straight over HTTP from the browser tests: one JSON action, the
+// catalogue as the app sees it, sessions, a payment made beforehand for a test that needs one,
+// and the approval of a payment.
+import { API_PREFIX, SESSION_COOKIE } from '../contract/src/wire.ts';
 import type { MallServer } from './harness.ts';
 
 export interface WireProduct {
@@ -21,24 +22,57 @@ export interface WirePayment {
   screenshot: string;
 }
 
-/** One action posted as JSON (with the session when `token` is given); anything but 200 throws. */
+/** Who calls: a session token sent as the bearer, or as the session cookie a browser sends. */
+export type Caller = string | { cookie: string };
+
+export interface ActionAnswer<T> {
+  status: number;
+  /** the reply read as JSON (its text when it is none) */
+  body: T;
+  /** the Set-Cookie headers of the reply */
+  cookies: string[];
+}
+
+/** One action posted as the app posts it (a text body goes as it is), whatever the answer. */
+export async function actionAnswer<T = unknown>(
+  server: MallServer,
+  name: string,
+  body: unknown,
+  caller?: Caller,
+): Promise<ActionAnswer<T>> {
+  const session: Record<string, string> =
+    caller === undefined
+      ? {}
+      : typeof caller === 'string'
+        ? { Authorization: `Bearer ${caller}` }
+        : { Cookie: `${SESSION_COOKIE}=${caller.cookie}` };
+  const response = await fetch(new URL(`${API_PREFIX.slice(1)}${name}`, server.url), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...session },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  let reply: unknown = text;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    // not JSON: the text itself
+  }
+  return { status: response.status, body: reply as T, cookies: response.headers.getSetCookie() };
+}
+
+/** One action posted as JSON (with the session when `caller` is given); anything but 200 throws. */
 export async function action<T>(
   server: MallServer,
   name: string,
   body: unknown,
-  token?: string,
+  caller?: Caller,
 ): Promise<T> {
-  const response = await fetch(new URL(`app/Api/${name}`, server.url), {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (response.status !== 200) throw new Error(`${name}: HTTP ${response.status} ${text}`);
-  return JSON.parse(text) as T;
+  const answer = await actionAnswer<T>(server, name, body, caller);
+  if (answer.status !== 200) {
+    throw new Error(`${name}: HTTP ${answer.status} ${JSON.stringify(answer.body)}`);
+  }
+  return answer.body;
 }
 
 /** The published catalogue in the order the explore list shows it. */

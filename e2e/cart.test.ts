@@ -3,13 +3,11 @@
 // stock) is corrected and the shopper is told which, in Swahili and in English.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot } from './harness.ts';
-import { mallForThisFile, openApp, signedInStorage } from './flows.ts';
+import { mallForThisFile, openApp, shoot, signedInStorage, top } from './flows.ts';
 import { publishedProducts } from './buyingApi.ts';
 
 const mall = mallForThisFile();
 
-const top = (page: Page) => page.locator('.zk-page:not([inert])').last();
 const cartBadge = (page: Page) =>
   page.locator('.zk-page:has(.zk-tab-bar)').last().locator('button[aria-label^="Cart"]');
 
@@ -82,8 +80,9 @@ describe('the kept cart', () => {
       await expect
         .poll(() => top(page).getByLabel('Quantity').innerText())
         .toBe(String(product.stock));
-      await page.waitForTimeout(2500); // the toast of the check fades before the picture
-      await screenshot(page, `cart-changed-${language}`);
+      // the toast of the check is gone before the picture
+      await page.locator('.zk-toast').waitFor({ state: 'detached' });
+      await shoot(page, `cart-changed-${language}`);
       await notice.getByRole('button', { name: ok }).click();
       await notice.waitFor({ state: 'detached' });
     },

@@ -15,6 +15,7 @@ import { Transaction } from '../app/src/services/records/transaction.ts';
 import { readRates } from '../app/src/services/currencyRates.ts';
 import { User } from '../app/src/services/user.ts';
 import { ADMIN_PASSWORD, DEMO, DEMO_PASSWORD, startServer, type MallServer } from './harness.ts';
+import { actionAnswer, type ActionAnswer } from './buyingApi.ts';
 
 let server: MallServer;
 
@@ -25,23 +26,14 @@ function schemaErrors(action: ActionName, reply: unknown): string[] {
   );
 }
 
-async function send(action: string, body: unknown, token?: string): Promise<Response> {
-  return fetch(new URL(`app/Api/${action}`, server.url), {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
+function send(action: string, body: unknown, token?: string): Promise<ActionAnswer<unknown>> {
+  return actionAnswer(server, action, body, token);
 }
 
 /** A JSON action that must succeed; its reply must follow the action's reply schema. */
 async function call(action: ActionName, body: unknown, token?: string): Promise<unknown> {
-  const response = await send(action, body, token);
-  const text = await response.text();
-  expect(response.status, `${action}: ${text}`).toBe(200);
-  const reply = JSON.parse(text) as unknown;
+  const { status, body: reply } = await send(action, body, token);
+  expect(status, `${action}: ${JSON.stringify(reply)}`).toBe(200);
   expect(schemaErrors(action, reply), `${action} reply against its schema`).toEqual([]);
   return reply;
 }
@@ -61,12 +53,13 @@ function payCartForm(user: string, product: Product, quantity: number, txid: str
   return form;
 }
 
-function payCart(form: FormData, token: string): Promise<Response> {
-  return fetch(new URL('app/Api/paycart', server.url), {
+async function payCart(form: FormData, token: string): Promise<ActionAnswer<unknown>> {
+  const response = await fetch(new URL('app/Api/paycart', server.url), {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}` },
     body: form,
   });
+  return { status: response.status, body: (await response.json()) as unknown, cookies: [] };
 }
 
 interface SignedIn {
@@ -177,7 +170,7 @@ describe('the client readers accept the server replies', () => {
       shopper.token,
     );
     expect(response.status).toBe(200);
-    const reply = (await response.json()) as unknown;
+    const reply = response.body;
     expect(schemaErrors('paycart', reply), 'paycart reply against its schema').toEqual([]);
     const payment = Transaction.fromJson(reply);
     expect(payment).toMatchObject({ txid: 'contract-check-txid', status: 0 });
@@ -209,7 +202,7 @@ describe('the client readers accept the server replies', () => {
       payCartForm(shopper.user.id, product, 1, 'contract-sale-txid'),
       shopper.token,
     );
-    const payment = Transaction.fromJson(await response.json());
+    const payment = Transaction.fromJson(response.body);
     await call('confirmtransaction', { id: payment.id }, admin.token);
 
     const lines = ShopTransactions.listTransactions(
@@ -258,19 +251,12 @@ describe('the client readers accept the server replies', () => {
 });
 
 /** The status and the refusal a reply carries; the refusal is null when it is not one. */
-async function refusalOf(response: Response): Promise<[number, ReturnType<typeof readRefusal>]> {
-  const text = await response.text();
-  let body: unknown = text;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    // not JSON: readRefusal says it is no refusal
-  }
-  return [response.status, readRefusal(body)];
+function refusalOf(answer: ActionAnswer<unknown>): [number, ReturnType<typeof readRefusal>] {
+  return [answer.status, readRefusal(answer.body)];
 }
 
 describe('refusals carry a code of the contract', () => {
-  const refused: [string, () => Promise<Response>, number, RefusalCode][] = [
+  const refused: [string, () => Promise<ActionAnswer<unknown>>, number, RefusalCode][] = [
     [
       'a field of the wrong type',
       () => send('getallproduct', { status: '1' }),
@@ -307,7 +293,7 @@ describe('refusals carry a code of the contract', () => {
   ];
 
   it.each(refused)('refuses %s', async (_case, request, status, code) => {
-    const [answered, refusal] = await refusalOf(await request());
+    const [answered, refusal] = refusalOf(await request());
     expect(answered).toBe(status);
     expect(refusal, 'a body {"error": text, "code": a contract code}').not.toBeNull();
     expect(refusal?.code).toBe(code);
@@ -322,12 +308,12 @@ describe('refusals carry a code of the contract', () => {
       shopper.token,
     );
     expect(paid.status).toBe(200);
-    const payment = Transaction.fromJson(await paid.json());
+    const payment = Transaction.fromJson(paid.body);
 
     const emptyCart = payCartForm(shopper.user.id, product, 1, 'contract-empty-cart');
     for (const member of ['id', 'shop', 'qnt', 'amount'])
       emptyCart.delete(`products[0][${member}]`);
-    const cases: [string, () => Promise<Response>, number, RefusalCode][] = [
+    const cases: [string, () => Promise<ActionAnswer<unknown>>, number, RefusalCode][] = [
       [
         'a transaction id already used',
         () =>
@@ -348,12 +334,12 @@ describe('refusals carry a code of the contract', () => {
       ['no products', () => payCart(emptyCart, shopper.token), 400, REFUSAL.emptyCart],
     ];
     for (const [form, request, status, code] of cases) {
-      const [answered, refusal] = await refusalOf(await request());
+      const [answered, refusal] = refusalOf(await request());
       expect([form, answered, refusal?.code]).toEqual([form, status, code]);
     }
 
     await call('confirmtransaction', { id: payment.id }, admin.token);
-    const [answered, refusal] = await refusalOf(
+    const [answered, refusal] = refusalOf(
       await send('confirmtransaction', { id: payment.id }, admin.token),
     );
     expect(['a payment approved twice', answered, refusal?.code]).toEqual([
@@ -369,7 +355,7 @@ describe('refusals carry a code of the contract', () => {
       send('login', { email: DEMO.shopper2.email, password: 'not-the-password' }),
     );
     for (const failed of await Promise.all(failures)) expect(failed.status).toBe(200);
-    const [answered, refusal] = await refusalOf(
+    const [answered, refusal] = refusalOf(
       await send('login', { email: DEMO.shopper2.email, password: 'not-the-password' }),
     );
     expect(answered).toBe(429);

@@ -4,24 +4,11 @@
 // fresh installation.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, screenshot } from './harness.ts';
-import { drawerNames, landingShown, mallForThisFile, movesEnded } from './flows.ts';
+import { DEMO } from './harness.ts';
+import { drawerNames, landingShown, mallForThisFile, shoot } from './flows.ts';
 
 const mall = mallForThisFile();
 const CATEGORY_LIST = 'Bidhaa kwa kundi husika';
-
-/** Wait until the drawer and the pages have stopped moving, then shoot. */
-async function shoot(page: Page, name: string): Promise<void> {
-  // The drawer slides in from the left: an open one has its header at the screen's edge.
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('.zk-drawer-header')].every((header) => {
-      const box = header.getBoundingClientRect();
-      return box.width === 0 || box.left === 0;
-    }),
-  );
-  await movesEnded(page);
-  await screenshot(page, name);
-}
 
 const entryTitles = (page: Page) =>
   page

@@ -1,10 +1,9 @@
 // The explore list's filter in a real browser: while a filter is on, the list says so (its
 // price range and category) and one control clears it, bringing the whole catalogue back.
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PRODUCTS, SHOPS } from '../server/src/demo/mall.ts';
-import { screenshot } from './harness.ts';
-import { mallForThisFile, movesEnded } from './flows.ts';
+import { exploreTitles, landing, mallForThisFile, shoot } from './flows.ts';
 
 const mall = mallForThisFile();
 
@@ -15,32 +14,6 @@ const catalogue = PRODUCTS.filter(
     !product.disabled &&
     publishedShops.some((shop) => shop.key === product.shop),
 );
-
-function landing(page: Page): Locator {
-  return page.locator('.zk-landing:visible');
-}
-
-/** Scroll the virtualised explore list from top to bottom and collect every card's title. */
-async function exploreTitles(page: Page): Promise<string[]> {
-  const list = landing(page).locator('.zk-explore-list');
-  await list.evaluate((element) => element.scrollTo(0, 0));
-  const titles = new Set<string>();
-  for (let step = 0; step < 200; step++) {
-    for (const title of await landing(page).locator('.zk-product-card-title').allInnerTexts()) {
-      titles.add(title);
-    }
-    const done = await list.evaluate((element) => {
-      const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
-      element.scrollBy(0, element.clientHeight * 0.8);
-      return atEnd;
-    });
-    if (done) break;
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-  }
-  await list.evaluate((element) => element.scrollTo(0, 0));
-  return [...titles].sort();
-}
 
 async function openExplore(page: Page, tab: string): Promise<void> {
   await page.getByRole('tab', { name: tab }).click();
@@ -83,14 +56,12 @@ describe('an active filter', () => {
       await expect.poll(() => exploreTitles(page)).toEqual(shown);
       await landing(page).getByText(range).waitFor();
       await landing(page).getByText(category).waitFor();
-      await movesEnded(page);
-      await screenshot(page, `filter-on-${language.toLowerCase()}`);
+      await shoot(page, `filter-on-${language.toLowerCase()}`);
 
       await landing(page).getByRole('button', { name: clear }).click();
       await landing(page).getByText(range).waitFor({ state: 'detached' });
       await expect.poll(() => exploreTitles(page)).toEqual(everything);
-      await movesEnded(page);
-      await screenshot(page, `filter-cleared-${language.toLowerCase()}`);
+      await shoot(page, `filter-cleared-${language.toLowerCase()}`);
     },
   );
 
@@ -110,8 +81,7 @@ describe('an active filter', () => {
     await dialog.waitFor({ state: 'hidden' });
     await landing(page).getByText('Hakuna bidhaa kwa sasa').waitFor();
     await landing(page).getByText('Board Games').waitFor();
-    await movesEnded(page);
-    await screenshot(page, 'filter-on-empty');
+    await shoot(page, 'filter-on-empty');
     await landing(page).getByRole('button', { name: 'Ondoa kichujio' }).click();
     await landing(page).locator('.zk-product-card').first().waitFor();
     await expect.poll(() => exploreTitles(page)).toEqual(catalogue.map((p) => p.title).sort());

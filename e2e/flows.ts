@@ -2,13 +2,14 @@
 // welcome pages, sign in.
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { API_PREFIX, SESSION_COOKIE } from '../contract/src/wire.ts';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
   ADMIN_PASSWORD,
   DEMO,
   DEMO_PASSWORD,
   launchBrowser,
   newPhone,
+  screenshot,
   startServer,
   type MallServer,
   type PhoneStorage,
@@ -55,6 +56,83 @@ export async function picturesInViewLoaded(page: Page): Promise<void> {
       return !inView || image.complete;
     }),
   );
+}
+
+/** The page on top of the stack: the one the user sees and acts on. */
+export function top(page: Page): Locator {
+  return page.locator('.zk-page:not([inert])').last();
+}
+
+/** The landing screen on top (a signed-in onboarding page below can hold a second one). */
+export function landing(page: Page): Locator {
+  return page.locator('.zk-landing:visible');
+}
+
+/**
+ * Save a screenshot once the picture is the one a user would see: the drawer at rest (open at
+ * the screen's edge, or shut), nothing moving (endless spinners aside) and the pictures in view
+ * arrived.
+ */
+export async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.zk-drawer-header')].every((header) => {
+      const box = header.getBoundingClientRect();
+      return box.width === 0 || box.left === 0;
+    }),
+  );
+  await movesEnded(page);
+  await picturesInViewLoaded(page);
+  await screenshot(page, name);
+}
+
+/**
+ * Wait until the home map on the top landing screen is at rest: its panes have kept still for
+ * a run of animation frames (a flight moves them every frame) and, when the phone's own
+ * position is drawn, it sits at the map's centre, where the map's start, its re-centring a
+ * second later and the first position found all fly.
+ */
+export async function mapAtRest(page: Page): Promise<void> {
+  await page.waitForFunction((stillFrames) => {
+    const maps = [...document.querySelectorAll('.zk-landing .leaflet-container')].filter(
+      (element) => element.getClientRects().length > 0,
+    );
+    const map = maps[maps.length - 1];
+    const pane = map?.querySelector<HTMLElement>('.leaflet-map-pane');
+    if (!map || !pane) return false;
+    const own = map.querySelector('.leaflet-overlay-pane path')?.getBoundingClientRect();
+    const box = map.getBoundingClientRect();
+    // across only: the map keeps the height it measured at its start, which the screen's bars
+    // may have changed since, so its own centre can sit below the box's
+    const centred = !own || Math.abs(own.x + own.width / 2 - (box.x + box.width / 2)) < 2;
+    const at = `${pane.style.transform} ${map.className} ${own ? `${own.x},${own.y}` : ''}`;
+    const seen = window as { zkMapSeen?: { at: string; frames: number } };
+    if (seen.zkMapSeen?.at === at) seen.zkMapSeen.frames += 1;
+    else seen.zkMapSeen = { at, frames: 0 };
+    return centred && seen.zkMapSeen.frames >= stillFrames;
+  }, 10);
+}
+
+/** Scroll the virtualised explore list from top to bottom and collect every card's title. */
+export async function exploreTitles(page: Page): Promise<string[]> {
+  const list = landing(page).locator('.zk-explore-list');
+  await list.evaluate((element) => element.scrollTo(0, 0));
+  const titles = new Set<string>();
+  for (let step = 0; step < 200; step++) {
+    for (const title of await landing(page).locator('.zk-product-card-title').allInnerTexts()) {
+      titles.add(title);
+    }
+    const done = await list.evaluate((element) => {
+      const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
+      element.scrollBy(0, element.clientHeight * 0.8);
+      return atEnd;
+    });
+    if (done) break;
+    // Let the list draw the rows that scrolled in.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
+  await list.evaluate((element) => element.scrollTo(0, 0));
+  return [...titles].sort();
 }
 
 /** Load the app and wait until the splash screen has given way to the first page. */

@@ -3,8 +3,7 @@
 // address from outside (or a reload) opens on the landing screen.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot } from './harness.ts';
-import { landingShown, mallForThisFile, movesEnded, openApp, signedInStorage } from './flows.ts';
+import { landingShown, mallForThisFile, openApp, shoot, signedInStorage } from './flows.ts';
 
 const mall = mallForThisFile();
 
@@ -27,12 +26,6 @@ async function backOnLanding(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).waitFor({ state: 'detached' });
   await landingShown(page);
   await page.getByRole('button', { name: CATEGORY_LIST }).waitFor({ state: 'hidden' });
-}
-
-/** Wait until page moves have ended, then shoot. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await movesEnded(page);
-  await screenshot(page, name);
 }
 
 /**

@@ -5,13 +5,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { SHOPS } from '../server/src/demo/mall.ts';
-import { screenshot } from './harness.ts';
 import {
   landingShown,
   mallForThisFile,
-  movesEnded,
+  mapAtRest,
   openApp,
   passWelcomePages,
+  shoot,
   submitSignIn,
   welcomePageShown,
 } from './flows.ts';
@@ -83,8 +83,7 @@ describe('the welcome pages', () => {
     await openApp(page);
     for (let index = 0; index < 3; index++) {
       await welcomePageShown(page, index);
-      await movesEnded(page);
-      await screenshot(page, `layout-welcome-${index + 1}`);
+      await shoot(page, `layout-welcome-${index + 1}`);
       const pageView = page.getByRole('region', { name: `${index + 1} / 3` });
       const description = pageView.getByRole('paragraph');
       const next = await boxOf(page.getByRole('button', { name: 'Next' }));
@@ -108,8 +107,7 @@ describe('the footers', () => {
     await page.getByRole('button', { name: open, exact: true }).click();
     const control = page.getByRole('button', { name: link, exact: true }).last();
     await control.scrollIntoViewIfNeeded();
-    await movesEnded(page);
-    await screenshot(page, `layout-${name}-footer`);
+    await shoot(page, `layout-${name}-footer`);
     const line = control.locator('xpath=..');
     expect(await line.innerText()).toBe(footer);
   });
@@ -125,8 +123,7 @@ describe('messages', () => {
     await page.getByRole('button', { name: 'Ingia', exact: true }).click();
     const toast = page.getByRole('status').filter({ hasText: 'Jaza sehemu zote' });
     await toast.waitFor();
-    await movesEnded(page);
-    await screenshot(page, 'layout-signin-toast');
+    await shoot(page, 'layout-signin-toast');
     expect(await coveredControls(page, toast)).toEqual([]);
   });
 
@@ -138,8 +135,7 @@ describe('messages', () => {
     await page.getByRole('button', { name: 'Jisajili', exact: true }).click();
     const toast = page.getByRole('status').filter({ hasText: 'Jaza sehemu zote muhimu' });
     await toast.waitFor();
-    await movesEnded(page);
-    await screenshot(page, 'layout-signup-toast');
+    await shoot(page, 'layout-signup-toast');
     expect(await coveredControls(page, toast)).toEqual([]);
   });
 
@@ -153,8 +149,7 @@ describe('messages', () => {
     await add.first().click();
     const toast = page.getByRole('status').filter({ hasText: 'Item added to cart' });
     await toast.waitFor();
-    await movesEnded(page);
-    await screenshot(page, 'layout-explore-toast');
+    await shoot(page, 'layout-explore-toast');
     expect(await coveredControls(page, toast)).toEqual([]);
   });
 
@@ -167,8 +162,7 @@ describe('messages', () => {
     await landingShown(page);
     const bar = page.getByRole('status').filter({ hasText: `Welcome ${DEMO.shopper.name}` });
     await bar.waitFor();
-    await movesEnded(page);
-    await screenshot(page, 'layout-landing-welcome-bar');
+    await shoot(page, 'layout-landing-welcome-bar');
     expect(await coveredControls(page, bar)).toEqual([]);
   });
 });
@@ -180,9 +174,8 @@ describe('the map', () => {
     const markers = page.locator('.zk-landing:visible .leaflet-marker-icon');
     await expect.poll(() => markers.count()).toBe(published.length);
     // The camera's moves (the first one and the re-centring a second later) have ended.
-    await page.waitForTimeout(2500);
-    await movesEnded(page);
-    await screenshot(page, 'layout-map-markers');
+    await mapAtRest(page);
+    await shoot(page, 'layout-map-markers');
     // Every marker's box in one read, so that a move of the map between two reads can neither
     // part markers that overlap nor join ones that are apart.
     const boxes = await markers.evaluateAll((icons) =>

@@ -4,14 +4,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { SHOPS } from '../server/src/demo/mall.ts';
-import {
-  DAR_ES_SALAAM,
-  launchBrowser,
-  screenshot,
-  startServer,
-  type MallServer,
-} from './harness.ts';
-import { openApp, signedInStorage } from './flows.ts';
+import { DAR_ES_SALAAM, launchBrowser, startServer, type MallServer } from './harness.ts';
+import { mapAtRest, openApp, shoot, signedInStorage } from './flows.ts';
 
 let server: MallServer;
 let browser: Browser;
@@ -80,8 +74,8 @@ describe('the home map with location off', () => {
         expect(box!.y + box!.height).toBeLessThanOrEqual(844);
       }
       await home.getByRole('button', { name: retry }).waitFor();
-      await page.waitForTimeout(1500);
-      await screenshot(page, `location-off-${language.toLowerCase()}`);
+      await mapAtRest(page);
+      await shoot(page, `location-off-${language.toLowerCase()}`);
     },
   );
 
@@ -93,7 +87,8 @@ describe('the home map with location off', () => {
     await context.setGeolocation(DAR_ES_SALAAM);
     await home.getByRole('button', { name: 'Jaribu tena' }).click();
     await home.getByText('Mahali ulipo hapajulikani').waitFor({ state: 'detached' });
-    await page.waitForTimeout(1500);
-    await screenshot(page, 'location-found-after-retry');
+    // the map flies to the position found
+    await mapAtRest(page);
+    await shoot(page, 'location-found-after-retry');
   });
 });

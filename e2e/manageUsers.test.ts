@@ -4,17 +4,11 @@
 // then no longer signs in. The screen's texts are English in both languages.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD, screenshot } from './harness.ts';
-import { drawerNames, mallForThisFile, movesEnded } from './flows.ts';
+import { DEMO, DEMO_PASSWORD } from './harness.ts';
+import { drawerNames, mallForThisFile, shoot } from './flows.ts';
 import { signIn } from './buyingApi.ts';
 
 const mall = mallForThisFile();
-
-/** Wait until no page, dialog or message is moving, then shoot. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await movesEnded(page);
-  await screenshot(page, name);
-}
 
 async function openUserManager(page: Page): Promise<void> {
   await drawerNames(page, DEMO.admin.name);

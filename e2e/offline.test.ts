@@ -2,16 +2,10 @@
 // files its service worker keeps, and shows the stored catalogue; its own pictures never break.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot } from './harness.ts';
-import { landingShown, mallForThisFile, movesEnded, SPLASH_WAIT_MS } from './flows.ts';
+import { exploreTitles, landingShown, mallForThisFile, shoot, SPLASH_WAIT_MS } from './flows.ts';
+import { publishedProducts } from './buyingApi.ts';
 
 const mall = mallForThisFile();
-
-/** Wait until page moves have ended, then shoot. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await movesEnded(page);
-  await screenshot(page, name);
-}
 
 /**
  * The mall's own pictures on the page that failed to load (a broken-image box where a picture
@@ -26,29 +20,18 @@ function brokenPictures(page: Page): Promise<string[]> {
   );
 }
 
-/**
- * The explore list's titles once the list has settled: it first draws the rows of a phone's
- * screen, then as many as the measured screen holds, so one early read can see fewer.
- */
-async function exploreShowsProducts(page: Page): Promise<string[]> {
+/** The explore tab, read whole once it lists `titles` (its first pass draws fewer rows). */
+async function exploreShows(page: Page, titles: string[]): Promise<void> {
   await page.getByRole('tab', { name: 'Peruzi' }).click();
-  const titles = page.locator('.zk-landing:visible .zk-product-card-title');
-  await titles.first().waitFor();
-  let shown = await titles.allInnerTexts();
-  for (;;) {
-    await movesEnded(page);
-    await page.waitForTimeout(300);
-    const again = await titles.allInnerTexts();
-    if (JSON.stringify(again) === JSON.stringify(shown)) return shown;
-    shown = again;
-  }
+  await expect.poll(() => exploreTitles(page)).toEqual(titles);
 }
 
 describe('without a connection', () => {
   it('starts after one visit and shows the landing screen with the stored catalogue', async () => {
     const page = await mall.signedInPhone('shopper');
-    const online = await exploreShowsProducts(page);
-    expect(online.length).toBeGreaterThan(0);
+    const catalogue = (await publishedProducts(mall.server())).map((p) => p.title).sort();
+    expect(catalogue.length).toBeGreaterThan(0);
+    await exploreShows(page, catalogue);
     // The first visit is over once the service worker has kept the build and taken the page.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 30_000,
@@ -61,8 +44,7 @@ describe('without a connection', () => {
     await shoot(page, 'offline-home');
     expect(await brokenPictures(page)).toEqual([]);
 
-    const offline = await exploreShowsProducts(page);
-    expect(offline).toEqual(online);
+    await exploreShows(page, catalogue);
     await shoot(page, 'offline-explore');
   });
 

@@ -7,8 +7,17 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO, screenshot } from './harness.ts';
-import { drawerNames, landingShown, mallForThisFile, movesEnded, SPLASH_WAIT_MS } from './flows.ts';
+import { DEMO } from './harness.ts';
+import {
+  drawerNames,
+  landing,
+  landingShown,
+  mallForThisFile,
+  shoot,
+  SPLASH_WAIT_MS,
+  top,
+} from './flows.ts';
+import { action } from './buyingApi.ts';
 
 const mall = mallForThisFile();
 const ADDED = 120;
@@ -62,12 +71,11 @@ function addProducts(dataDir: string): void {
 
 /** The catalogue as the server lists it whole, optionally filtered. */
 async function serverTitles(filter: Record<string, unknown> = {}): Promise<string[]> {
-  const response = await fetch(new URL('app/Api/getallproduct', mall.server().url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ status: 1, ...filter }),
+  const products = await action<WireProduct[]>(mall.server(), 'getallproduct', {
+    status: 1,
+    ...filter,
   });
-  return ((await response.json()) as WireProduct[]).map((product) => product.title);
+  return products.map((product) => product.title);
 }
 
 beforeAll(async () => {
@@ -132,10 +140,6 @@ async function scrolledTitles(page: Page, list: Locator): Promise<string[]> {
   return titles;
 }
 
-function landing(page: Page): Locator {
-  return page.locator('.zk-landing:visible');
-}
-
 async function openExplore(page: Page): Promise<Locator> {
   await page.getByRole('tab', { name: 'Peruzi' }).click();
   await landing(page).locator('.zk-product-card').first().waitFor();
@@ -149,8 +153,7 @@ describe('the catalogue in pages', () => {
     const page = await mall.signedInPhone('shopper');
     const asked = watchPages(page);
     const list = await openExplore(page);
-    await movesEnded(page);
-    await screenshot(page, 'paging-explore-first');
+    await shoot(page, 'paging-explore-first');
     // The first screen comes from the first page alone.
     expect(asked.map((request) => request.cursor)).toEqual(['']);
     expect(asked[0].body).toEqual({ status: 1, limit: PAGE_SIZE });
@@ -159,8 +162,7 @@ describe('the catalogue in pages', () => {
     const pages = Math.ceil(whole.length / PAGE_SIZE);
     expect(asked).toHaveLength(pages);
     expect(new Set(asked.map((request) => request.cursor)).size).toBe(pages);
-    await movesEnded(page);
-    await screenshot(page, 'paging-explore-end');
+    await shoot(page, 'paging-explore-end');
   });
 
   it('a filter pages its own list from its first page', async () => {
@@ -202,8 +204,7 @@ describe('the catalogue in pages', () => {
     await page.getByRole('button', { name: CATEGORY.name, exact: true }).click();
     const list = page.locator('.zk-category-list:visible');
     await list.locator('.zk-product-card').first().waitFor();
-    await movesEnded(page);
-    await screenshot(page, 'paging-category');
+    await shoot(page, 'paging-category');
 
     expect(await scrolledTitles(page, list)).toEqual(inCategory);
     expect(asked.map((request) => request.body.category)).toEqual(
@@ -216,18 +217,16 @@ describe('the catalogue in pages', () => {
     await openExplore(page);
     // The first product is one of the 120 added, all of one shop.
     await landing(page).locator('.zk-product-card').first().click();
-    const top = () => page.locator('.zk-page:not([inert])').last();
-    await top().getByRole('button', { name: 'Fungua Duka' }).click();
-    const grid = top().locator('.zk-shop-grid');
+    await top(page).getByRole('button', { name: 'Fungua Duka' }).click();
+    const grid = top(page).locator('.zk-shop-grid');
     await grid.waitFor();
     const count = Number(
-      /\((\d+)\)/.exec(await top().locator('.zk-shop-products-row h2').innerText())?.[1],
+      /\((\d+)\)/.exec(await top(page).locator('.zk-shop-products-row h2').innerText())?.[1],
     );
     expect(count).toBeGreaterThan(ADDED);
     const cards = grid.getByRole('listitem');
     expect(await cards.count()).toBe(PAGE_SIZE);
-    await movesEnded(page);
-    await screenshot(page, 'paging-shop-page');
+    await shoot(page, 'paging-shop-page');
 
     // Scrolled to its end again and again, the grid grows to every product of the shop.
     await expect
@@ -253,11 +252,7 @@ describe('the catalogue in pages', () => {
     await list.locator('.zk-product-card', { hasText: last }).click();
     // The details page is pushed once its code has arrived; until then the card, whose title is
     // the same text, is on the top page, and going back would leave the mall.
-    await page
-      .locator('.zk-page:not([inert])')
-      .last()
-      .locator('.zk-details-title', { hasText: last })
-      .waitFor();
+    await top(page).locator('.zk-details-title', { hasText: last }).waitFor();
     await page.goBack();
     await landing(page).locator('.zk-explore-list').waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
@@ -273,7 +268,6 @@ describe('the catalogue in pages', () => {
     expect(offline).toEqual([...whole.slice(0, 3 * PAGE_SIZE), last]);
     // At the end of the stored pages, the list offers to try the server again.
     await landing(page).getByRole('button', { name: 'Onyesha bidhaa zaidi' }).waitFor();
-    await movesEnded(page);
-    await screenshot(page, 'paging-offline-end');
+    await shoot(page, 'paging-offline-end');
   });
 });

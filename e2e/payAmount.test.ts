@@ -4,8 +4,8 @@
 // "Paid Transactions" shows the same Pi paid. In both languages.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ADMIN_PASSWORD, DEMO, screenshot } from './harness.ts';
-import { landingShown, mallForThisFile, openApp, signedInStorage } from './flows.ts';
+import { ADMIN_PASSWORD, DEMO } from './harness.ts';
+import { landingShown, mallForThisFile, openApp, shoot, signedInStorage, top } from './flows.ts';
 import { publishedProducts, sessionToken, waitingPayments, type WireProduct } from './buyingApi.ts';
 
 const mall = mallForThisFile();
@@ -67,8 +67,6 @@ async function shopperPhone(language: keyof typeof LABELS): Promise<Page> {
   return page;
 }
 
-const top = (page: Page) => page.locator('.zk-page:not([inert])').last();
-
 describe.each(['Swahili', 'English'] as const)('the amount to send, in %s', (language) => {
   const words = LABELS[language];
 
@@ -92,8 +90,7 @@ describe.each(['Swahili', 'English'] as const)('the amount to send, in %s', (lan
     const amount = top(page).getByRole('status', { name: words.toSend });
     expect(await amount.textContent()).toBe(`${figure} π`);
     await top(page).locator('.zk-paycart-converted').getByText(/TZS$/).waitFor();
-    await page.waitForTimeout(400);
-    await screenshot(page, `pay-amount-${language}`);
+    await shoot(page, `pay-amount-${language}`);
 
     const txid = `amount-${language}-${Date.now()}`;
     await top(page).getByPlaceholder(words.txid).fill(txid);
@@ -113,7 +110,6 @@ describe.each(['Swahili', 'English'] as const)('the amount to send, in %s', (lan
     const card = top(page).locator('.zk-tx-card', { hasText: txid });
     expect(await card.locator('.zk-tx-total').textContent()).toBe(`${figure} π`);
     await card.locator('.zk-tx-converted').getByText(/TZS$/).waitFor();
-    await page.waitForTimeout(400);
-    await screenshot(page, `pay-amount-paid-${language}`);
+    await shoot(page, `pay-amount-paid-${language}`);
   });
 });

@@ -6,9 +6,9 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, DEMO, DEMO_PASSWORD, screenshot, type MallServer } from './harness.ts';
+import { ADMIN_PASSWORD, DEMO, DEMO_PASSWORD, type MallServer } from './harness.ts';
 import { action, confirmPayment, payOnePiece, signIn, type WireProduct } from './buyingApi.ts';
-import { mallForThisFile, movesEnded, openApp, signedInStorage } from './flows.ts';
+import { mallForThisFile, openApp, shoot, signedInStorage, top } from './flows.ts';
 
 const mall = mallForThisFile();
 
@@ -52,14 +52,6 @@ const WORDS = {
 } as const;
 
 /** The page that takes input: the top of the page stack. */
-const top = (page: Page) => page.locator('.zk-page:not([inert])').last();
-
-/** Wait until page moves and fades have ended (spinners may keep turning), then shoot. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await movesEnded(page);
-  await screenshot(page, name);
-}
-
 /** A small picture of one colour, as a file the gallery picker hands over. */
 async function picture(name: string, colour: string) {
   const buffer = await sharp({

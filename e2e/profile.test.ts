@@ -5,14 +5,15 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { DEMO, screenshot } from './harness.ts';
+import { DEMO } from './harness.ts';
 import {
   type DemoAccount,
   mallForThisFile,
-  movesEnded,
   openApp,
+  shoot,
   signedInStorage,
   SPLASH_WAIT_MS,
+  top,
 } from './flows.ts';
 
 const mall = mallForThisFile();
@@ -43,14 +44,6 @@ const WORDS = {
 } as const;
 
 /** The page that takes input: the top of the page stack. */
-const top = (page: Page) => page.locator('.zk-page:not([inert])').last();
-
-/** Wait until page moves and fades have ended (spinners may keep turning), then shoot. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await movesEnded(page);
-  await screenshot(page, name);
-}
-
 /** A phone with the account signed in and the language chosen, on the landing screen. */
 async function phoneIn(account: DemoAccount, language: Language): Promise<Page> {
   const storage = await signedInStorage(mall.server(), account);
@@ -238,6 +231,9 @@ describe('Settings', () => {
     await drawer.getByRole('button', { name: 'Mipangilio' }).click();
     const settings = top(page);
     await settings.getByText(WORDS.Swahili.currencyHeading).waitFor();
+    expect(
+      await settings.locator('.zk-currency-choice').getByRole('radio').allInnerTexts(),
+    ).toEqual(['Pi Coin', 'US Dollar (USD)', 'Tanzania Shilingi (TSH)']);
     // Nothing chosen yet: no currency row, and the default language's row.
     await expect
       .poll(() => settings.getByRole('radio', { checked: true }).allInnerTexts())

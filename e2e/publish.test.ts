@@ -7,14 +7,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SHOPS } from '../server/src/demo/mall.ts';
-import { screenshot } from './harness.ts';
-import {
-  mallForThisFile,
-  movesEndedIn,
-  openApp,
-  picturesInViewLoaded,
-  signedInStorage,
-} from './flows.ts';
+import { mallForThisFile, mapAtRest, openApp, shoot, signedInStorage, top } from './flows.ts';
 import { publishedProducts } from './buyingApi.ts';
 
 const mall = mallForThisFile();
@@ -25,15 +18,6 @@ beforeAll(async () => {
   const catalogue = await publishedProducts(mall.server());
   appUrl = `${new URL(catalogue[0].thumbnail, mall.server().url).origin}/`;
 });
-
-const top = (page: Page) => page.locator('.zk-page:not([inert])').last();
-
-/** Wait until no page or dialog is moving and the pictures in view have arrived, then shoot. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await movesEndedIn(page, '.zk-page, ion-alert, .zk-toast');
-  await picturesInViewLoaded(page);
-  await screenshot(page, name);
-}
 
 async function openFromDrawer(page: Page, entry: string): Promise<void> {
   await top(page).getByRole('button', { name: 'Menu' }).click();
@@ -83,7 +67,7 @@ describe('publishing shops and products', () => {
     const marker = shopper.getByRole('button', { name: sinza.name, exact: true });
     await marker.waitFor();
     // The camera's first moves have ended.
-    await shopper.waitForTimeout(2500);
+    await mapAtRest(shopper);
     await shoot(shopper, 'publish-03-new-marker');
   });
 

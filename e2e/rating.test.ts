@@ -3,18 +3,10 @@
 // in Swahili and in English.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot } from './harness.ts';
-import { mallForThisFile, movesEndedIn, openApp, signedInStorage } from './flows.ts';
+import { mallForThisFile, openApp, shoot, signedInStorage, top } from './flows.ts';
 import { publishedProducts, type WireProduct } from './buyingApi.ts';
 
 const mall = mallForThisFile();
-
-const top = (page: Page) => page.locator('.zk-page:not([inert])').last();
-
-/** Wait until no page or dialog is moving, so the screenshot shows what stays. */
-async function still(page: Page): Promise<void> {
-  await movesEndedIn(page, '.zk-page, ion-modal');
-}
 
 /** A phone with the shopper signed in, in the language given, on the landing screen. */
 async function shopperPhone(language: 'Swahili' | 'English'): Promise<{ page: Page; at: string }> {
@@ -68,10 +60,8 @@ describe('rating a product', () => {
       const stars = page.getByRole('slider', { name: 'Your rating' });
       await stars.waitFor();
       expect(await stars.getAttribute('aria-valuenow')).toBe('3');
-      await still(page);
-      // Ionic's opening of the dialog runs in its shadow parts, out of reach of still().
-      await page.waitForTimeout(600);
-      await screenshot(page, `rating-dialog-${language}`);
+      // the whole document's moves, the dialog's own opening in its shadow parts too
+      await shoot(page, `rating-dialog-${language}`);
 
       const sent = sentRate(page);
       await page.getByRole('button', { name: rate, exact: true }).click();
@@ -95,8 +85,7 @@ describe('rating a product', () => {
         .locator('.zk-details-rating')
         .evaluate((row) => row.scrollIntoView({ block: 'center' }));
       await stars.waitFor({ state: 'hidden' });
-      await still(page);
-      await screenshot(page, `rating-badge-${language}`);
+      await shoot(page, `rating-badge-${language}`);
     },
   );
 

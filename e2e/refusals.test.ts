@@ -4,8 +4,15 @@
 // number that already has an account says the e-mail or phone is registered and marks both.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ADMIN_PASSWORD, DEMO, DEMO_PASSWORD, screenshot, type PhoneStorage } from './harness.ts';
-import { mallForThisFile, openApp, passWelcomePages, signedInStorage } from './flows.ts';
+import { ADMIN_PASSWORD, DEMO, DEMO_PASSWORD, type PhoneStorage } from './harness.ts';
+import {
+  mallForThisFile,
+  openApp,
+  passWelcomePages,
+  shoot,
+  signedInStorage,
+  top,
+} from './flows.ts';
 import {
   confirmPayment,
   payOnePiece,
@@ -78,7 +85,6 @@ function withLanguage(storage: PhoneStorage | undefined, language: Language): Ph
 /** The products the stock test buys out, one per language. */
 const boughtOut = () => catalogue.filter((p) => p.stock > 0 && p.stock < 40).slice(0, 2);
 
-const top = (page: Page) => page.locator('.zk-page:not([inert])').last();
 const cartBadge = (page: Page) => page.locator('button[aria-label^="Cart,"]').first();
 
 /** A signed-in shopper's phone with the products in the cart, on the pay-cart screen. */
@@ -104,9 +110,6 @@ async function openPayment(page: Page, language: Language): Promise<void> {
   await top(page).getByPlaceholder(WORDS[language].txid).waitFor();
 }
 
-/** Let the page settle before a screenshot (messages and pages sliding in). */
-const settle = (page: Page) => page.waitForTimeout(500);
-
 describe.each(['Swahili', 'English'] as const)('refusals in %s', (language) => {
   const words = WORDS[language];
 
@@ -127,8 +130,7 @@ describe.each(['Swahili', 'English'] as const)('refusals in %s', (language) => {
     await top(page).getByRole('alert').filter({ hasText: words.used }).waitFor();
     expect(await field.getAttribute('aria-invalid')).toBe('true');
     expect(await field.inputValue()).toBe(txid);
-    await settle(page);
-    await screenshot(page, `refusal-txid-used-${language}`);
+    await shoot(page, `refusal-txid-used-${language}`);
   });
 
   it('names the product that was bought out while it sat in the cart', async () => {
@@ -155,8 +157,7 @@ describe.each(['Swahili', 'English'] as const)('refusals in %s', (language) => {
       .filter({ hasText: words.short(product.title) })
       .waitFor();
     await expect.poll(() => cartBadge(page).getAttribute('aria-label')).toBe('Cart, 1 in cart');
-    await settle(page);
-    await screenshot(page, `refusal-out-of-stock-${language}`);
+    await shoot(page, `refusal-out-of-stock-${language}`);
   });
 
   it('cuts an over-long transaction id at the server limit', async () => {
@@ -187,7 +188,6 @@ describe.each(['Swahili', 'English'] as const)('refusals in %s', (language) => {
     expect(await page.getByPlaceholder(email).getAttribute('aria-invalid')).toBe('true');
     expect(await page.getByPlaceholder(phone).getAttribute('aria-invalid')).toBe('true');
     expect(await page.getByPlaceholder(name).getAttribute('aria-invalid')).toBe('false');
-    await settle(page);
-    await screenshot(page, `refusal-signup-taken-${language}`);
+    await shoot(page, `refusal-signup-taken-${language}`);
   });
 });

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { API_PREFIX } from '../contract/src/wire.ts';
 import { DEMO, DEMO_PASSWORD, screenshot } from './harness.ts';
 import { drawerNames, landingShown, mallForThisFile, openSignIn } from './flows.ts';
+import { actionAnswer } from './buyingApi.ts';
 
 const mall = mallForThisFile();
 
@@ -53,12 +53,7 @@ async function fillCodeStage(page: Page, code: string, password: string): Promis
 
 /** The HTTP status and reply of a sign-in through the API. */
 async function signInStatus(email: string, password: string): Promise<unknown> {
-  const response = await fetch(new URL(`${API_PREFIX.slice(1)}login`, mall.server().url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  return response.json();
+  return (await actionAnswer(mall.server(), 'login', { email, password })).body;
 }
 
 describe('resetting a forgotten password', () => {

@@ -11,12 +11,12 @@ import QRCode from 'qrcode';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { API_PREFIX } from '../contract/src/wire.ts';
 import { SHOPS } from '../server/src/demo/mall.ts';
 import { Business } from '../app/src/services/records/business.ts';
 import { generateQRCodeData } from '../app/src/services/loyaltyCode.ts';
-import { launchBrowser, newPhone, screenshot, startServer, type MallServer } from './harness.ts';
-import { movesEndedIn, openApp, picturesInViewLoaded, signedInStorage } from './flows.ts';
+import { launchBrowser, newPhone, startServer, type MallServer } from './harness.ts';
+import { openApp, shoot, signedInStorage, top } from './flows.ts';
+import { action } from './buyingApi.ts';
 
 type Language = 'Swahili' | 'English';
 
@@ -77,21 +77,10 @@ async function cameraFile(data: string, path: string): Promise<void> {
   writeFileSync(path, Buffer.concat([header, ...Array<Buffer>(5).fill(frame)]));
 }
 
-async function api<T>(name: string, body: unknown): Promise<T> {
-  const response = await fetch(new URL(`${API_PREFIX.slice(1)}${name}`, server.url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (response.status !== 200) throw new Error(`${name}: HTTP ${response.status} ${text}`);
-  return JSON.parse(text) as T;
-}
-
 beforeAll(async () => {
   server = await startServer();
   const kariakoo = SHOPS.find((s) => s.key === 'kariakoo')!;
-  const shops = Business.listFromJson(await api<unknown>('businessall', { status: 1 }));
+  const shops = Business.listFromJson(await action<unknown>(server, 'businessall', { status: 1 }));
   shop = shops.find((s) => s.name === kariakoo.name)!;
   appUrl = `${new URL(shop.logoImageUrl, server.url).origin}/`;
   folder = mkdtempSync(join(tmpdir(), 'zk-camera-'));
@@ -126,8 +115,6 @@ async function plainCamera(): Promise<Browser> {
 }
 
 /** The page on top of the navigation stack (pages below stay in the document, made inert). */
-const top = (page: Page): Locator => page.locator('.zk-page:not([inert])').last();
-
 /** A shopper's phone in the language, with the camera allowed unless told otherwise, on the landing screen. */
 async function shopperPhone(
   language: Language,
@@ -182,13 +169,6 @@ async function openRewards(page: Page, rewards: string): Promise<Locator> {
   const screen = top(page);
   await screen.getByText('Reward Collection').waitFor();
   return screen;
-}
-
-/** Wait until nothing on the page is moving and the pictures in view have arrived, then shoot. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await movesEndedIn(page, '.zk-page, .zk-toast, .zk-snackbar');
-  await picturesInViewLoaded(page);
-  await screenshot(page, name);
 }
 
 describe('collecting loyalty points', () => {

@@ -14,6 +14,7 @@ import {
   signInAsShopper,
   welcomePageShown,
 } from './flows.ts';
+import { actionAnswer } from './buyingApi.ts';
 
 const mall = mallForThisFile();
 
@@ -76,11 +77,7 @@ describe('what survives a reload', () => {
     const page = await mall.signedInPhone('shopper');
     const session = await sessionOf(page);
     // End the session behind the app's back, as an expiry or a password change would.
-    const revoked = await fetch(`${mall.server().url}app/Api/logout`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Cookie: `zk_session=${session.token}` },
-      body: '{}',
-    });
+    const revoked = await actionAnswer(mall.server(), 'logout', {}, { cookie: session.token });
     expect(revoked.status).toBe(200);
 
     await page.reload();
@@ -108,10 +105,13 @@ async function sessionOf(page: Page): Promise<Session> {
 
 /** HTTP status of the refresh sign-in with a session token. */
 async function refreshStatus(session: Session): Promise<number> {
-  const reply = await fetch(`${mall.server().url}app/Api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Cookie: `zk_session=${session.token}` },
-    body: JSON.stringify({ user: session.userId }),
-  });
+  const reply = await actionAnswer(
+    mall.server(),
+    'login',
+    { user: session.userId },
+    {
+      cookie: session.token,
+    },
+  );
   return reply.status;
 }

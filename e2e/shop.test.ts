@@ -4,20 +4,21 @@
 // of the owner's controls; the owner sees the edit and add controls and "Manage" on every
 // product, and where a waiting shop stands. Each in Swahili and English, with screenshots.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { API_PREFIX, SESSION_COOKIE } from '../contract/src/wire.ts';
+import { SESSION_COOKIE } from '../contract/src/wire.ts';
 import { SHOPS } from '../server/src/demo/mall.ts';
-import { DAR_ES_SALAAM, screenshot, type MallServer, type PhoneStorage } from './harness.ts';
+import { DAR_ES_SALAAM, type MallServer, type PhoneStorage } from './harness.ts';
 import {
   type DemoAccount,
   mallForThisFile,
-  movesEndedIn,
   openApp,
-  picturesInViewLoaded,
+  shoot,
   signedInStorage,
   STORED_USER,
+  top,
 } from './flows.ts';
+import { action, actionAnswer } from './buyingApi.ts';
 
 const mall = mallForThisFile();
 type Language = 'Swahili' | 'English';
@@ -30,35 +31,11 @@ const RUN = Date.now().toString(36);
 let appUrl: string;
 
 beforeAll(async () => {
-  const { json } = await api<{ thumbnail: string }[]>(mall.server(), 'getallproduct', {
+  const products = await action<{ thumbnail: string }[]>(mall.server(), 'getallproduct', {
     status: 1,
   });
-  appUrl = `${new URL(json[0].thumbnail, mall.server().url).origin}/`;
+  appUrl = `${new URL(products[0].thumbnail, mall.server().url).origin}/`;
 });
-
-/** The page on top of the navigation stack (pages below stay in the document, made inert). */
-const top = (page: Page): Locator => page.locator('.zk-page:not([inert])').last();
-
-/** Wait until no page or dialog is moving (spinners may keep turning), then shoot. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await movesEndedIn(page, '.zk-page, ion-alert, .zk-toast, .zk-snackbar');
-  await picturesInViewLoaded(page);
-  await screenshot(page, name);
-}
-
-async function api<T>(server: MallServer, name: string, body: unknown, token?: string) {
-  const response = await fetch(new URL(`${API_PREFIX.slice(1)}${name}`, server.url), {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (response.status !== 200) throw new Error(`${name}: HTTP ${response.status} ${text}`);
-  return { json: JSON.parse(text) as T, cookies: response.headers.getSetCookie() };
-}
 
 /**
  * A new account made through the server, and the phone storage of its signed-in browser: the
@@ -69,11 +46,13 @@ async function newAccount(server: MallServer, language: Language) {
   const email = `duka-${tag}@example.com`;
   const password = `Duka-ya-${tag}-2024`;
   const phone = `07${String(Date.now()).slice(-8)}`;
-  await api(server, 'register', { name: `Neema ${tag}`, email, phone, password });
-  const { json, cookies } = await api<Record<string, unknown>>(server, 'login', {
-    email,
-    password,
-  });
+  await action(server, 'register', { name: `Neema ${tag}`, email, phone, password });
+  const {
+    status,
+    body: json,
+    cookies,
+  } = await actionAnswer<Record<string, unknown>>(server, 'login', { email, password });
+  if (status !== 200) throw new Error(`login: HTTP ${status}`);
   const cookie = cookies
     .map((line) => new RegExp(`^${SESSION_COOKIE}=([^;]+)`).exec(line)?.[1])
     .find((value) => value !== undefined);
@@ -228,7 +207,7 @@ describe('registering a shop', () => {
       await dialog.getByText(words.submitted).waitFor();
       await shoot(page, `shop-${lang(language)}-03-business-submitted`);
 
-      const { json: shops } = await api<Record<string, string>[]>(
+      const shops = await action<Record<string, string>[]>(
         mall.server(),
         'mybusiness',
         { user: account.id },

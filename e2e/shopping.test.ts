@@ -7,8 +7,18 @@ import { extname, join, normalize } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PRODUCTS, SHOPS } from '../server/src/demo/mall.ts';
-import { DEMO, ROOT, screenshot } from './harness.ts';
-import { landingShown, mallForThisFile, movesEnded, openApp, passWelcomePages } from './flows.ts';
+import { DEMO, ROOT } from './harness.ts';
+import {
+  exploreTitles,
+  landing,
+  landingShown,
+  mallForThisFile,
+  openApp,
+  passWelcomePages,
+  shoot,
+  top,
+} from './flows.ts';
+import { action } from './buyingApi.ts';
 
 const mall = mallForThisFile();
 
@@ -33,17 +43,6 @@ interface WireProduct {
   category: number;
 }
 
-/** One action of the real server, as the app sends it. */
-async function action<T>(name: string, body: Record<string, unknown>): Promise<T> {
-  const response = await fetch(`${mall.server().url}app/Api/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-  return (await response.json()) as T;
-}
-
 const publishedShops = SHOPS.filter((shop) => shop.published);
 const waitingShops = SHOPS.filter((shop) => !shop.published);
 /** The products the explore list must show: published, not disabled, of a published shop. */
@@ -54,45 +53,11 @@ const catalogue = PRODUCTS.filter(
     publishedShops.some((shop) => shop.key === product.shop),
 );
 
-/** The landing screen on top (a signed-in onboarding page below can hold a second one). */
-function landing(page: Page): Locator {
-  return page.locator('.zk-landing:visible');
-}
-
-/** Wait until page moves and fades have ended (spinners may keep turning), then shoot. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await movesEnded(page);
-  await screenshot(page, name);
-}
-
 async function openTab(page: Page, name: 'Nyumbani' | 'Peruzi' | 'Wasifu'): Promise<void> {
   await page.getByRole('tab', { name }).click();
   await expect
     .poll(() => page.getByRole('tab', { name }).getAttribute('aria-selected'))
     .toBe('true');
-}
-
-/** Scroll the virtualised explore list from top to bottom and collect every card's title. */
-async function exploreTitles(page: Page): Promise<string[]> {
-  const list = landing(page).locator('.zk-explore-list');
-  await list.evaluate((element) => element.scrollTo(0, 0));
-  const titles = new Set<string>();
-  for (let step = 0; step < 200; step++) {
-    for (const title of await landing(page).locator('.zk-product-card-title').allInnerTexts()) {
-      titles.add(title);
-    }
-    const done = await list.evaluate((element) => {
-      const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 2;
-      element.scrollBy(0, element.clientHeight * 0.8);
-      return atEnd;
-    });
-    if (done) break;
-    // Let the list draw the rows that scrolled in.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-  }
-  await list.evaluate((element) => element.scrollTo(0, 0));
-  return [...titles].sort();
 }
 
 /**
@@ -239,7 +204,7 @@ describe('the explore list', () => {
 
 describe('the cart', () => {
   it('raises the badge, totals the lines and refuses more than the stock', async () => {
-    const products = await action<WireProduct[]>('getallproduct', { status: 1 });
+    const products = await action<WireProduct[]>(mall.server(), 'getallproduct', { status: 1 });
     const bySmallStock = [...products].filter((p) => p.stock > 0).sort((a, b) => a.stock - b.stock);
     const scarce = bySmallStock[0];
     const other = bySmallStock.find((p) => p.id !== scarce.id && p.stock >= 2) as WireProduct;
@@ -301,6 +266,7 @@ describe('the cart', () => {
 describe('the display currency', () => {
   it('shows every price in USD once US dollars are chosen in Settings', async () => {
     const rates = await action<{ USD: number | string; PI: number | string }>(
+      mall.server(),
       'getcurrencyrates',
       {},
     );
@@ -321,7 +287,7 @@ describe('the display currency', () => {
       .locator('ion-menu.zk-drawer:visible')
       .getByRole('button', { name: 'Mipangilio' })
       .click();
-    const settings = page.locator('.zk-page:not([inert])').last();
+    const settings = top(page);
     await settings.getByText('Weka mpangilio wa sarafu:').waitFor();
     await settings.getByText('US Dollar (USD)').click();
     await expect

@@ -13,6 +13,7 @@ import {
   openSignIn,
   signedInStorage,
   submitSignIn,
+  top,
 } from './flows.ts';
 
 const mall = mallForThisFile();
@@ -94,8 +95,6 @@ describe('requests at start', () => {
 });
 
 /** The top page (the one taking input). */
-const top = (page: Page) => page.locator('.zk-page:not([inert])').last();
-
 describe('each screen asks each thing once', () => {
   it('on opening Explore, a product, its shop, Profile, an own shop, the cart and the own payments', async () => {
     const page = await mall.signedInPhone('owner');

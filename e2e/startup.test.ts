@@ -7,6 +7,7 @@ import {
   landingShown,
   mallForThisFile,
   openSignIn,
+  shoot,
   submitSignIn,
   welcomePageShown,
 } from './flows.ts';
@@ -41,8 +42,7 @@ describe('start-up', () => {
     await panel.getByRole('button', { name: 'Jiunge' }).waitFor();
     expect(await panel.getByRole('button').allInnerTexts()).toEqual(['Ingia', 'Jiunge']);
     expect(await panel.getByText('AU', { exact: true }).isVisible()).toBe(true);
-    await page.waitForTimeout(500); // let the bounce finish for the picture
-    await screenshot(page, 'startup-choice');
+    await shoot(page, 'startup-choice'); // once the bounce has finished
   });
 });
 
@@ -55,7 +55,10 @@ describe('sign-in', () => {
 
     const greeting = page.getByRole('status').filter({ hasText: `Welcome ${DEMO.shopper.name}` });
     await greeting.waitFor();
-    expect(await greeting.getAttribute('data-color')).toBe('#4CAF50');
+    // the welcome is drawn on green (a refusal's bar is red)
+    expect(await greeting.evaluate((bar) => getComputedStyle(bar).backgroundColor)).toBe(
+      'rgb(76, 175, 80)',
+    );
     await landingShown(page);
     await screenshot(page, 'signin-welcome');
     await drawerNames(page, DEMO.shopper.name);

@@ -9,14 +9,15 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { paidTo, startHorizonDouble, type HorizonDouble } from '../server/test/horizonDouble.ts';
-import { DEMO, DEMO_PASSWORD, screenshot, type MallServer } from './harness.ts';
+import { DEMO, DEMO_PASSWORD, type MallServer } from './harness.ts';
 import {
   type DemoAccount,
   landingShown,
   mallForThisFile,
-  movesEndedIn,
   openApp,
+  shoot,
   signedInStorage,
+  top,
 } from './flows.ts';
 import { action, payOnePiece, publishedProducts, signIn, type WireProduct } from './buyingApi.ts';
 import { CartHold } from '../app/src/services/records/hold.ts';
@@ -115,13 +116,6 @@ async function checkedAs(
 }
 
 /** The pages of the stack: the top one takes input, the ones below are inert. */
-const top = (page: Page) => page.locator('.zk-page:not([inert])').last();
-
-/** Wait until no page, dialog or message is moving, so that a screenshot shows what stays. */
-async function still(page: Page): Promise<void> {
-  await movesEndedIn(page, '.zk-page, ion-alert, ion-menu, .zk-snackbar');
-}
-
 /** The origin the server's picture addresses name, where the app is opened. */
 async function appUrlOf(server: MallServer): Promise<string> {
   const [first] = await publishedProducts(server);
@@ -187,13 +181,11 @@ describe('the pay-cart screen', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       await code.textContent(),
     );
-    await still(page);
-    await screenshot(page, 'trusted-01-paycart-held');
+    await shoot(page, 'trusted-01-paycart-held');
     await top(page)
       .locator('.zk-paycart-howto')
       .evaluate((section) => section.scrollIntoView());
-    await still(page);
-    await screenshot(page, 'trusted-02-paycart-instructions');
+    await shoot(page, 'trusted-02-paycart-instructions');
   });
 
   it('tells a second shopper who wants the last piece, before paying, that it is held', async () => {
@@ -214,8 +206,7 @@ describe('the pay-cart screen', () => {
     await notice.getByText('Hakuna bidhaa za kutosha. Usilipe bado:').waitFor();
     await notice.getByText(`"${product.title}" imeisha.`).waitFor();
     expect(await top(page).getByRole('status', { name: 'Namba ya malipo' }).count()).toBe(0);
-    await still(page);
-    await screenshot(page, 'trusted-03-paycart-last-piece-held');
+    await shoot(page, 'trusted-03-paycart-last-piece-held');
 
     // Taking the line out leaves an empty cart: the screen closes on it.
     await notice.getByRole('button', { name: 'Ondoa kwenye kikapu' }).click();
@@ -244,8 +235,7 @@ describe('the pay-cart screen', () => {
     await dialog
       .getByText('Msimamizi atakurudishia pesa au atakamilisha agizo.', { exact: false })
       .waitFor();
-    await still(page);
-    await screenshot(page, 'trusted-08-paycart-off-sale-recorded');
+    await shoot(page, 'trusted-08-paycart-off-sale-recorded');
     await dialog.getByRole('button', { name: 'Sawa' }).click();
     await top(page).getByText('Kikapu chako kiko tupu').waitFor();
   });
@@ -297,8 +287,7 @@ describe("the administrators' payments", () => {
       .evaluateAll((lines) => lines.map((line) => (line as HTMLElement).dataset.tone));
     expect(order[0]).toBe('green');
     expect(order.slice(1)).not.toContain('green');
-    await still(page);
-    await screenshot(page, 'trusted-04-approve-checks');
+    await shoot(page, 'trusted-04-approve-checks');
   });
 });
 
@@ -380,20 +369,17 @@ describe('with AUTO_APPROVE', () => {
       .locator('.zk-snackbar')
       .filter({ hasText: 'Malipo yako yamethibitishwa' })
       .waitFor({ timeout: 15_000 });
-    await still(page);
-    await screenshot(page, 'trusted-05-landing-snack-bar');
+    await shoot(page, 'trusted-05-landing-snack-bar');
 
     await top(page).getByRole('button', { name: 'Menu' }).click();
     const entry = top(page).getByRole('button', { name: 'Miamala Niliyolipa' });
     await entry.getByRole('img', { name: 'uamuzi mpya' }).waitFor();
-    await still(page);
-    await screenshot(page, 'trusted-06-drawer-dot');
+    await shoot(page, 'trusted-06-drawer-dot');
     await entry.click();
     const card = top(page).locator('.zk-tx-card', { hasText: `TX ID: ${txid}` });
     await card.getByText('Imethibitishwa', { exact: true }).waitFor();
     await card.getByText('Imethibitishwa kwenye mnyororo wa Pi').waitFor();
-    await still(page);
-    await screenshot(page, 'trusted-07-mytxs-auto-approved');
+    await shoot(page, 'trusted-07-mytxs-auto-approved');
 
     // back on the landing screen the dot is gone, the list having been opened
     await top(page).getByRole('button', { name: 'Back', exact: true }).first().click();

@@ -5,6 +5,7 @@ import { PAYMENT_STATE } from '@zawiko/contract/states';
 import { REFUSAL, readRefusal, type RefusalCode } from '@zawiko/contract/refusals';
 import { callAction, listenTestApp, type ListeningTestApp } from '../test/helpers.ts';
 import { addProduct, addShop, addUser, tokenFor } from '../test/mall-fixtures.ts';
+import { payCartForm, postPayCart } from '../test/forms.ts';
 import { accountActions } from './actions/accounts.ts';
 import { catalogueActions } from './actions/catalogue.ts';
 import { paymentsActions } from './actions/payments.ts';
@@ -64,25 +65,15 @@ interface CartOptions {
   lines?: { id: number; qnt: number }[];
 }
 
-async function paycart(options: CartOptions = {}): Promise<{ status: number; body: unknown }> {
-  const form = new FormData();
-  form.append('currency', 'Pi');
-  form.append('user', String(shopper.id));
-  form.append('total', '1');
-  form.append('txid', options.txid ?? `tx-${(txidCount += 1)}`);
-  (options.lines ?? [{ id: productId, qnt: 1 }]).forEach((line, i) => {
-    form.append(`products[${i}][id]`, String(line.id));
-    form.append(`products[${i}][shop]`, String(shopId));
-    form.append(`products[${i}][qnt]`, String(line.qnt));
-    form.append(`products[${i}][amount]`, '0.5');
+function paycart(options: CartOptions = {}): Promise<{ status: number; body: unknown }> {
+  const lines = options.lines ?? [{ id: productId, qnt: 1 }];
+  const form = payCartForm({
+    user: shopper.id,
+    txid: options.txid ?? `tx-${(txidCount += 1)}`,
+    lines: lines.map((line) => ({ ...line, shop: shopId, amount: '0.5' })),
+    screenshot: options.screenshot,
   });
-  if (options.screenshot) form.append('screenshot', new Blob([options.screenshot]), 'shot.png');
-  const response = await fetch(`${t.baseUrl}/app/Api/paycart`, {
-    method: 'POST',
-    body: form,
-    headers: { authorization: `Bearer ${shopper.token}` },
-  });
-  return { status: response.status, body: await response.json() };
+  return postPayCart(t.baseUrl, shopper.token, form);
 }
 
 const json = (action: string, body: unknown, token?: string) =>

@@ -1,5 +1,5 @@
-// Bodies the attack, crash and session tests send: the "paycart" multipart form as the client
-// writes it, and small real pictures.
+// Bodies the server tests send: the "paycart" multipart form as the client writes it (or spoilt
+// part by part, for the refusals), the one way to post it, and small real pictures.
 import sharp from 'sharp';
 import { PAYCART_FIELDS, PAYCART_LINE_MEMBERS, payCartLineField } from '@zawiko/contract/multipart';
 
@@ -10,35 +10,58 @@ export interface PayCartLine {
   amount: number | string;
 }
 
+/** A line as a test may spoil it: an undefined member leaves its part out. */
+export type PayCartLineParts = { [member in keyof PayCartLine]?: PayCartLine[member] };
+
 export interface PayCartFields {
-  user: number | string;
-  currency?: string;
-  total?: string;
+  /** null leaves the part out (as do `currency: null` and `total: null`) */
+  user: number | string | null;
+  currency?: string | null;
+  total?: string | null;
   txid?: string;
   /** the "hold" part, after "txid"; left out when undefined */
   hold?: string;
-  /** a picture file; "" sends the empty text part the client sends without one */
-  screenshot?: Buffer | '';
-  lines: PayCartLine[];
+  /**
+   * a picture file; a text sends a text part in its place ("" is what the client sends without
+   * a picture)
+   */
+  screenshot?: Buffer | string;
+  lines: PayCartLineParts[];
 }
 
 /** The "paycart" form in the client's part order, the file part last. */
 export function payCartForm(fields: PayCartFields): FormData {
   const form = new FormData();
-  form.append(PAYCART_FIELDS.currency, fields.currency ?? 'Pi');
-  form.append(PAYCART_FIELDS.user, String(fields.user));
-  form.append(PAYCART_FIELDS.total, fields.total ?? '1');
-  form.append(PAYCART_FIELDS.txid, fields.txid ?? '');
-  if (fields.hold !== undefined) form.append(PAYCART_FIELDS.hold, fields.hold);
+  const text = (name: string, value: number | string | null | undefined) => {
+    if (value !== null && value !== undefined) form.append(name, String(value));
+  };
+  text(PAYCART_FIELDS.currency, fields.currency === undefined ? 'Pi' : fields.currency);
+  text(PAYCART_FIELDS.user, fields.user);
+  text(PAYCART_FIELDS.total, fields.total === undefined ? '1' : fields.total);
+  text(PAYCART_FIELDS.txid, fields.txid ?? '');
+  text(PAYCART_FIELDS.hold, fields.hold);
   fields.lines.forEach((line, i) => {
-    for (const member of PAYCART_LINE_MEMBERS) {
-      form.append(payCartLineField(i, member), String(line[member]));
-    }
+    for (const member of PAYCART_LINE_MEMBERS) text(payCartLineField(i, member), line[member]);
   });
   const shot = fields.screenshot ?? '';
-  if (shot === '') form.append(PAYCART_FIELDS.screenshot, '');
+  if (typeof shot === 'string') form.append(PAYCART_FIELDS.screenshot, shot);
   else form.append(PAYCART_FIELDS.screenshot, new Blob([new Uint8Array(shot)]), 'shot.png');
   return form;
+}
+
+/** Posts a "paycart" form with the shopper's bearer token (none when null). */
+export async function postPayCart<Body = unknown>(
+  baseUrl: string,
+  token: string | null,
+  form: FormData,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Body }> {
+  const response = await fetch(`${baseUrl}/app/Api/paycart`, {
+    method: 'POST',
+    body: form,
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+  });
+  return { status: response.status, body: (await response.json()) as Body };
 }
 
 /** A real 4×4 PNG. */

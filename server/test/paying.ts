@@ -2,7 +2,7 @@
 // "paycart" with a hold, the administrators' decisions, and reading a payment back.
 import type { ActionReply } from '@zawiko/contract/actions';
 import type { HoldWire, TransactionWire } from '@zawiko/contract/records';
-import { payCartForm, type PayCartLine } from './forms.ts';
+import { payCartForm, postPayCart, type PayCartLine } from './forms.ts';
 import { callAction, type ActionReplyInfo } from './helpers.ts';
 
 export interface Shopper {
@@ -31,17 +31,12 @@ export function holdCart(
 }
 
 /** "paycart" as the client sends it, naming a hold when `hold` is given. */
-export async function payCart(
+export function payCart(
   baseUrl: string,
   shopper: Shopper,
   fields: { lines: PayCartLine[]; txid: string; hold?: string },
 ): Promise<{ status: number; body: TransactionWire & Refusal }> {
-  const response = await fetch(`${baseUrl}/app/Api/paycart`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${shopper.token}` },
-    body: payCartForm({ user: shopper.id, ...fields }),
-  });
-  return { status: response.status, body: (await response.json()) as TransactionWire & Refusal };
+  return postPayCart(baseUrl, shopper.token, payCartForm({ user: shopper.id, ...fields }));
 }
 
 /** The shopper's own payment as "getPendingPayments" gives it. */

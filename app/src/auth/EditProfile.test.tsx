@@ -2,21 +2,17 @@
 import '../test/setup.ts';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useHolder } from '../core/holders.tsx';
 import { goTo } from '../core/navigation.tsx';
 import { UpdateData, UserProvider } from '../services/user.ts';
-import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
+import { fileActionServer, type Answer } from '../test/actionServer.ts';
 import { renderScreen, testUser } from '../test/renderScreen.tsx';
 import { receivedJson } from '../test/serviceTest.ts';
 import { deferred } from '../test/testData.ts';
 import { EditProfile } from './EditProfile.tsx';
 
-let server: ActionServer;
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
+const server = fileActionServer();
 beforeEach(() => {
   server.received.length = 0;
 });

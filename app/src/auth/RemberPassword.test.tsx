@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import '../test/setup.ts';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fileActionServer, type Answer } from '../test/actionServer.ts';
 import { preloadScreens } from '../test/lazyScreens.ts';
 import { renderScreen } from '../test/renderScreen.tsx';
 import { fault, ok, receivedJson } from '../test/serviceTest.ts';
@@ -23,12 +23,8 @@ const amani = {
   token: 'tok-reset',
 };
 
-let server: ActionServer;
+const server = fileActionServer();
 
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 // The sign-in screen and the reset screen it opens, as an app that has fetched them shows them.
 preloadScreens(SignInScreen, LazyRemberPassword);
 
@@ -39,9 +35,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-/** Gives a request sent by mistake time to reach the server over the loopback, then checks. */
+/** Once the exchange is quiet (a request sent by mistake has arrived), checks none was sent. */
 async function nothingSent() {
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await server.idle();
   expect(receivedJson(server)).toEqual([]);
 }
 

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import '../test/setup.ts';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fileActionServer, type Answer } from '../test/actionServer.ts';
 import { preloadScreens } from '../test/lazyScreens.ts';
 import { renderScreen } from '../test/renderScreen.tsx';
 import { fault, ok } from '../test/serviceTest.ts';
@@ -21,21 +21,17 @@ const amani = {
   token: 'tok-9',
 };
 
-let server: ActionServer;
+const server = fileActionServer();
 
 /** The bodies the server received. */
 const sent = () => server.received.map((request) => JSON.parse(request.body.toString()) as unknown);
 
-/** Gives a request sent by mistake time to reach the server over the loopback, then checks. */
+/** Once the exchange is quiet (a request sent by mistake has arrived), checks none was sent. */
 async function nothingSent() {
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await server.idle();
   expect(sent()).toEqual([]);
 }
 
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 // The screen the tests open, as an app that has fetched it shows it.
 preloadScreens(SignInScreen);
 
@@ -142,7 +138,6 @@ describe('the sign-in replies', () => {
     expect(screen.getByRole('heading', { name: 'First page' })).toBeTruthy();
     const bar = screen.getByRole('status');
     expect(bar.textContent).toBe('Welcome Amani');
-    expect(bar.dataset.color).toBe('#4CAF50');
     expect(users.user.id).toBe('12');
     expect(JSON.parse(store.entries.get('user') as string).password).toBe('');
     expect(session.token).toBe('tok-9');

@@ -2,22 +2,18 @@
 import '../test/setup.ts';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMAIL_PATTERN } from '@zawiko/contract/rules';
-import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
+import { fileActionServer, type Answer } from '../test/actionServer.ts';
 import { preloadScreens } from '../test/lazyScreens.ts';
 import { renderScreen } from '../test/renderScreen.tsx';
 import { captureDebugLog, fault, ok } from '../test/serviceTest.ts';
 import { openSignUp, SignUpScreen } from './authScreens.tsx';
 import { checkFields } from './SignUpScreen.tsx';
 
-let server: ActionServer;
+const server = fileActionServer();
 let debugLines: string[];
 
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 // The screen the tests open, as an app that has fetched it shows it.
 preloadScreens(SignUpScreen);
 

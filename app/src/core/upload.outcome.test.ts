@@ -1,16 +1,12 @@
 // @vitest-environment jsdom
 // Uploads against a real local server: what arrives there, and what each kind of reply comes to.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { memorySession, setSessionAdapter } from '../platform/session.ts';
-import { startActionServer, type ActionServer } from '../test/actionServer.ts';
+import { fileActionServer } from '../test/actionServer.ts';
 import { real, uploadForm } from './upload.ts';
 
-let server: ActionServer;
+const server = fileActionServer();
 
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 afterEach(() => {
   server.received.length = 0;
   setSessionAdapter();

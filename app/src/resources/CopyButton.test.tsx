@@ -1,19 +1,24 @@
 // @vitest-environment jsdom
 import '../test/setup.ts';
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { showToast } from '../core/toast.ts';
 import { setClipboardAdapter } from '../platform/clipboard.ts';
+import { settle } from '../test/testData.ts';
 import { CopyButton } from './CopyButton.tsx';
 
 afterEach(() => setClipboardAdapter());
 
-/** A clipboard that keeps what it was given, or refuses like a locked-down web view. */
-function fakeClipboard(refuse = false): string[] {
-  const written: string[] = [];
+/**
+ * A clipboard that keeps what it was given, or refuses like a locked-down web view; `tries`
+ * counts the writes asked of it.
+ */
+function fakeClipboard(refuse = false): string[] & { tries: number } {
+  const written = Object.assign([] as string[], { tries: 0 });
   setClipboardAdapter({
     async write(text) {
+      written.tries += 1;
       if (refuse) throw new Error('clipboard refused');
       written.push(text);
     },
@@ -26,7 +31,7 @@ describe('the copy control', () => {
     const written = fakeClipboard();
     render(<CopyButton text="0.05" label="Copy price" message="Amount copied" />);
     await userEvent.setup().click(screen.getByRole('button', { name: 'Copy price' }));
-    expect(written).toEqual(['0.05']);
+    expect([...written]).toEqual(['0.05']);
     const bar = await screen.findByRole('status');
     expect(bar.textContent).toBe('Amount copied');
     expect(bar.className).toBe('zk-snackbar');
@@ -43,8 +48,9 @@ describe('the copy control', () => {
     const written = fakeClipboard(true);
     render(<CopyButton text="0.05" label="Copy price" message="Amount copied" />);
     await userEvent.setup().click(screen.getByRole('button', { name: 'Copy price' }));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(written).toEqual([]);
+    await waitFor(() => expect(written.tries).toBe(1));
+    await settle(); // the refusal's handling
+    expect([...written]).toEqual([]);
     expect(screen.queryByRole('status')).toBeNull();
   });
 });

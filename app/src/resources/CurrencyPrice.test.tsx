@@ -1,24 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LayerProvider } from '../core/holders.tsx';
 import { Layer } from '../core/layer.ts';
 import { getStore, setStore } from '../core/store.ts';
 import { deferred, settle } from '../test/testData.ts';
 import { RATES_LIFETIME_MS, RatesProvider } from '../services/currencyRates.ts';
-import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
+import { fileActionServer, type Answer } from '../test/actionServer.ts';
 import { CurrencyProvider } from '../services/currencyProvider.ts';
 import { CurrencyPrice } from './CurrencyPrice.tsx';
 import { CurrencyRadioButtons } from './CurrencyRadioButtons.tsx';
 
 const SERVER_RATES = { USD: 2650, PI: 314159 };
 
-let server: ActionServer;
-
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
+const server = fileActionServer();
 
 beforeEach(() => {
   server.received.length = 0;

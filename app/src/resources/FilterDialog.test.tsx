@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LayerProvider } from '../core/holders.tsx';
-import { Layer } from '../core/layer.ts';
-import { LanguageProvider } from '../core/language.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import '../test/setup.ts';
 import { ProductProvider } from '../services/productProvider.ts';
-import { startActionServer, type ActionServer } from '../test/actionServer.ts';
+import { fileActionServer } from '../test/actionServer.ts';
+import { renderScreen } from '../test/renderScreen.tsx';
 import { productWire } from '../test/testData.ts';
 import {
   FilterOptions,
@@ -18,21 +17,11 @@ import {
   valueAt,
 } from './FilterDialog.tsx';
 
-let server: ActionServer;
-
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
+const server = fileActionServer();
 
 beforeEach(() => {
   server.received.length = 0;
   server.answer(() => ({ status: 200, json: [productWire({ id: 7, title: 'Kanga' })] }));
-});
-
-afterEach(() => {
-  cleanup();
-  localStorage.clear();
 });
 
 /** The catalogue requests the server received, as sent. */
@@ -42,16 +31,9 @@ const catalogueRequests = () =>
     .map((request) => JSON.parse(request.body.toString()) as unknown);
 
 async function renderOptions(language: 'English' | 'Swahili') {
-  const layer = new Layer();
-  await act(() => layer.get(LanguageProvider).setLanguage(language));
-  const products = layer.get(ProductProvider);
   const onClose = vi.fn();
-  render(
-    <LayerProvider layer={layer}>
-      <FilterOptions onClose={onClose} />
-    </LayerProvider>,
-  );
-  return { products, onClose };
+  const { layer } = await renderScreen(<FilterOptions onClose={onClose} />, { language, server });
+  return { products: layer.get(ProductProvider), onClose };
 }
 
 describe('the filter dialog', () => {

@@ -1,18 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiData, ApiStatus } from '../core/api.ts';
-import { LayerProvider } from '../core/holders.tsx';
+import '../test/setup.ts';
 import { Layer } from '../core/layer.ts';
 import { LanguageProvider } from '../core/language.ts';
-import { NavigationStack, pageDepth } from '../core/navigation.tsx';
+import { pageDepth } from '../core/navigation.tsx';
 import { setLocationAdapter } from '../platform/location.ts';
 import { BusinessProvider } from '../services/businessProvider.ts';
 import { LocationService } from '../services/locationService.ts';
-import { ProductProvider } from '../services/productProvider.ts';
-import { User, UserProvider } from '../services/user.ts';
+import { User } from '../services/user.ts';
 import { preloadScreens } from '../test/lazyScreens.ts';
+import { renderScreen } from '../test/renderScreen.tsx';
 import { LandingScreen } from './LandingScreen.tsx';
 import {
   CartScreen,
@@ -24,11 +23,6 @@ import {
   UserProfilePage,
 } from './lazyScreens.ts';
 
-vi.mock('../core/api.ts', async (original) => ({
-  ...(await original<typeof import('../core/api.ts')>()),
-  apiData: vi.fn(),
-  apiReply: vi.fn(async () => ({ value: ApiStatus.noInternet, status: null })),
-}));
 // The map is not what these tests look at.
 vi.mock('./tabs/HomeScreen.tsx', () => ({ HomeScreen: () => <div>the map</div> }));
 
@@ -46,34 +40,28 @@ preloadScreens(
 let position: () => Promise<{ latitude: number; longitude: number }>;
 
 beforeEach(() => {
-  vi.mocked(apiData).mockReset();
-  vi.mocked(apiData).mockResolvedValue(ApiStatus.noInternet);
   position = () => new Promise(() => {});
   setLocationAdapter({ getCurrentPosition: () => position() });
 });
 
 afterEach(() => {
-  cleanup();
-  localStorage.clear();
   setLocationAdapter();
 });
 
 const JUMA = new User('5', 'Juma Hassan', '0754000005', 'juma@zawiko.co.tz', '', false, false, '');
 
-async function renderLanding({ signedIn = true, language = 'Swahili', inStack = false } = {}) {
-  const root = new Layer().register(LocationService);
-  const layer = new Layer(root);
-  const users = layer.get(UserProvider);
-  await waitFor(() => expect(users.isLoading).toBe(false));
-  if (signedIn) await act(() => users.login(JUMA.toJson()));
-  await act(() => layer.get(LanguageProvider).setLanguage(language));
-  vi.spyOn(layer.get(ProductProvider), 'loadProducts').mockResolvedValue();
-  const view = render(
-    <LayerProvider layer={layer}>
-      {inStack ? <NavigationStack root={<LandingScreen />} /> : <LandingScreen />}
-    </LayerProvider>,
-  );
-  return { ...view, layer, users, location: layer.get(LocationService) };
+/**
+ * The landing screen in the page stack, under the app's root layer, with no server reachable;
+ * signed in, the shopper is the one the device kept from an earlier sign-in.
+ */
+async function renderLanding({ signedIn = true, language = 'Swahili' as const } = {}) {
+  const view = await renderScreen(<LandingScreen />, {
+    store: signedIn ? { user: JSON.stringify(JUMA.toJson()) } : {},
+    language,
+    layer: new Layer(new Layer().register(LocationService)),
+    answers: {},
+  });
+  return { ...view, location: view.layer.get(LocationService) };
 }
 
 describe('the landing screen', () => {
@@ -138,7 +126,7 @@ describe('the landing screen', () => {
     ["the drawer's settings entry", 'Mipangilio', 'Weka mpangilio wa sarafu:'],
   ])('%s opens its page above the landing screen', async (_what, button, shown) => {
     const user = userEvent.setup();
-    await renderLanding({ inStack: true });
+    await renderLanding();
     await user.click(screen.getByRole('button', { name: button }));
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(pageDepth()).toBe(2);

@@ -4,23 +4,21 @@
 // covers it, until it is shown again), the dot on the drawer's "Paid Transactions" until that
 // list is opened.
 import '../test/setup.ts';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LayerProvider } from '../core/holders.tsx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Layer } from '../core/layer.ts';
-import { LanguageProvider } from '../core/language.ts';
-import { closePage, goTo, NavigationStack } from '../core/navigation.tsx';
+import { closePage, goTo } from '../core/navigation.tsx';
 import { manualVisibility, setAppVisibilityAdapter } from '../platform/appVisibility.ts';
 import { setLocationAdapter } from '../platform/location.ts';
-import { memorySession, setSessionAdapter } from '../platform/session.ts';
 import { noticeWords } from '../resources/paymentNotice.ts';
 import { LocationService } from '../services/locationService.ts';
 import { POLL_SECONDS_KEY } from '../services/paymentStates.ts';
-import { User, UserProvider } from '../services/user.ts';
-import { startActionServer, type ActionServer } from '../test/actionServer.ts';
+import { User } from '../services/user.ts';
+import { fileActionServer } from '../test/actionServer.ts';
 import { preloadScreens } from '../test/lazyScreens.ts';
-import { captureDebugLog, ok, useDeviceStore } from '../test/serviceTest.ts';
+import { renderScreen } from '../test/renderScreen.tsx';
+import { captureDebugLog, ok } from '../test/serviceTest.ts';
 import { LandingScreen } from './LandingScreen.tsx';
 import { HomeScreen, MyTransactions } from './lazyScreens.ts';
 
@@ -29,28 +27,23 @@ vi.mock('./tabs/HomeScreen.tsx', () => ({ HomeScreen: () => <div>the map</div> }
 // The pages these tests open, as an app that has fetched them shows them.
 preloadScreens(HomeScreen, MyTransactions);
 
-let server: ActionServer;
+const server = fileActionServer();
 let states: { id: string; status: string; check: string }[];
 let visibility: ReturnType<typeof manualVisibility>;
 
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
   captureDebugLog();
-  useDeviceStore({ [POLL_SECONDS_KEY]: 1 });
   states = [{ id: '9', status: '0', check: 'pending' }];
   server.received.length = 0;
   server.answer((request) => {
     if (request.action === 'mypaymentstates') return ok(states);
     if (request.action === 'getPendingPayments') return ok([]);
+    // the refresh of the kept shopper's record
+    if (request.action === 'login') return ok(JUMA.toJson());
     return { status: 200, json: [] };
   });
   visibility = manualVisibility(true);
   setAppVisibilityAdapter(visibility);
-  setSessionAdapter(memorySession());
   setLocationAdapter({ getCurrentPosition: () => new Promise(() => {}) });
 });
 
@@ -68,17 +61,13 @@ const snackBars = () =>
 
 /** The signed-in landing screen as the first page, polling every second. */
 async function openLanding() {
-  const root = new Layer().register(LocationService);
-  const layer = new Layer(root);
-  const users = layer.get(UserProvider);
-  await waitFor(() => expect(users.isLoading).toBe(false));
-  await act(() => users.login(JUMA.toJson()));
-  await act(() => layer.get(LanguageProvider).setLanguage('Swahili'));
-  render(
-    <LayerProvider layer={layer}>
-      <NavigationStack root={<LandingScreen />} />
-    </LayerProvider>,
-  );
+  await renderScreen(<LandingScreen />, {
+    layer: new Layer(new Layer().register(LocationService)),
+    language: 'Swahili',
+    // the shopper the device kept from an earlier sign-in, and a poll every second
+    store: { user: JSON.stringify(JUMA.toJson()), [POLL_SECONDS_KEY]: '1' },
+    server,
+  });
   await screen.findByText('ZawikoCommerce');
   await waitFor(() => expect(polls().length).toBeGreaterThanOrEqual(1));
 }

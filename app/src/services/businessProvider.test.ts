@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPreferencesAdapter } from '../platform/preferences.ts';
-import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
+import { fileActionServer, type Answer } from '../test/actionServer.ts';
 import {
   answerInTurn,
   captureDebugLog,
@@ -14,7 +14,7 @@ import { clampLatitude, wrapLongitude } from './mapPosition.ts';
 import { ownShopModeration } from './ownShopModeration.ts';
 import { settle, shopWire, without } from '../test/testData.ts';
 
-let server: ActionServer;
+const server = fileActionServer();
 let store: ReturnType<typeof useDeviceStore>;
 let debugLines: string[];
 
@@ -28,11 +28,6 @@ const answer = (reply: Answer) => answerInTurn(server, reply);
 function logged(prefix: string): boolean {
   return debugLines.some((line) => line.startsWith(prefix));
 }
-
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   server.received.length = 0;

@@ -2,11 +2,11 @@
 // The cart kept on the device per signed-in user: read again after a reload, checked against
 // the catalogue (the stored copy, then the server), emptied at sign-out.
 import '../test/setup.ts';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../core/language.ts';
 import { Layer } from '../core/layer.ts';
 import { memorySession, setSessionAdapter } from '../platform/session.ts';
-import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
+import { fileActionServer, type Answer } from '../test/actionServer.ts';
 import { fault, ok, receivedJson, useDeviceStore } from '../test/serviceTest.ts';
 import type { ProductWire } from '@zawiko/contract/records';
 import { productWire, shopWire } from '../test/testData.ts';
@@ -32,13 +32,8 @@ const kanga = productWire({ id: 41, title: 'Kanga', stock: 10, price: 0.25 });
 const kitenge = productWire({ id: 42, title: 'Kitenge', stock: 2, price: 1 });
 const mkeka = productWire({ id: 43, title: 'Mkeka', stock: 5, price: 2 });
 
-let server: ActionServer;
+const server = fileActionServer();
 let catalogueAnswer: Answer | Promise<Answer>;
-
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   server.received.length = 0;
@@ -220,7 +215,7 @@ describe('checking a kept cart against the catalogue', () => {
     await eventually(() =>
       expect(receivedJson(server).map((request) => request.action)).toContain('getallproduct'),
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await server.idle();
     // Nothing is decided without the server: not lowered, not taken out, not named.
     expect(lines(cart)).toEqual([
       [41, 3],
@@ -233,7 +228,7 @@ describe('checking a kept cart against the catalogue', () => {
   it('asks the server nothing when no cart was kept', async () => {
     useDeviceStore({ user: juma });
     await launch();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await server.idle();
     expect(receivedJson(server).map((request) => request.action)).not.toContain('getallproduct');
   });
 
@@ -340,7 +335,7 @@ describe('checking a kept cart by its shops', () => {
     await eventually(() =>
       expect(actions().filter((action) => action === 'getbusinessproducts')).toHaveLength(2),
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await server.idle();
     expect(kept(store.entries)).toEqual(keptLines);
   });
 });

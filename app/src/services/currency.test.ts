@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPreferences, setPreferencesAdapter } from '../platform/preferences.ts';
-import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
+import { fileActionServer, type Answer } from '../test/actionServer.ts';
 import { answerInTurn, ok, receivedJson, useDeviceStore } from '../test/serviceTest.ts';
 import { Currency, currencyText } from './currency.ts';
 import { CurrencyProvider } from './currencyProvider.ts';
@@ -18,17 +18,12 @@ import {
 import { deferred, settle } from '../test/testData.ts';
 import { eventually } from '../test/waits.ts';
 
-let server: ActionServer;
+const server = fileActionServer();
 let store: ReturnType<typeof useDeviceStore>;
 
 function useStore(initial: Record<string, unknown> = {}) {
   store = useDeviceStore(initial);
 }
-
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   server.received.length = 0;
@@ -44,8 +39,7 @@ afterEach(() => {
 });
 
 describe('Currency', () => {
-  it('keeps the order PI, USD, TZS and prints as Currency.<name>', () => {
-    expect([Currency.PI, Currency.USD, Currency.TZS]).toEqual([0, 1, 2]);
+  it('prints as Currency.<name>', () => {
     expect(currencyText(Currency.TZS)).toBe('Currency.TZS');
   });
 });

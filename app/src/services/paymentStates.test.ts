@@ -2,11 +2,11 @@
 // start and then at most one a minute for the whole app, none while the app is in the
 // background or nobody is signed in, and a decision on a payment noticed once and kept.
 import '../test/setup.ts';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Layer } from '../core/layer.ts';
 import { manualVisibility, setAppVisibilityAdapter } from '../platform/appVisibility.ts';
 import { memorySession, setSessionAdapter } from '../platform/session.ts';
-import { startActionServer, type ActionServer } from '../test/actionServer.ts';
+import { fileActionServer } from '../test/actionServer.ts';
 import { captureDebugLog, ok, useDeviceStore } from '../test/serviceTest.ts';
 import { testUser } from '../test/renderScreen.tsx';
 import { eventually } from '../test/waits.ts';
@@ -15,15 +15,10 @@ import { UserProvider } from './user.ts';
 
 const realWait = globalThis.setTimeout;
 
-let server: ActionServer;
+const server = fileActionServer();
 /** the states the server answers with, changed by the tests */
 let states: { id: string; status: string; check: string }[];
 let visibility: ReturnType<typeof manualVisibility>;
-
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   captureDebugLog();

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryPreferences, setPreferencesAdapter } from '../platform/preferences.ts';
-import { startActionServer, type ActionServer, type Answer } from '../test/actionServer.ts';
+import { fileActionServer, type Answer } from '../test/actionServer.ts';
 import {
   answerInTurn as answerAll,
   captureDebugLog,
@@ -14,7 +14,7 @@ import { ProductProvider } from './productProvider.ts';
 import { deferred, productWire, settle } from '../test/testData.ts';
 import { eventually } from '../test/waits.ts';
 
-let server: ActionServer;
+const server = fileActionServer();
 let store: ReturnType<typeof useDeviceStore>;
 let debugLines: string[];
 
@@ -44,11 +44,6 @@ const answerInTurn = (...answers: (Answer | Promise<Answer>)[]) => answerAll(ser
 
 const storedList = [productWire({ id: 1 }), productWire({ id: 2 })];
 const serverList = [productWire({ id: 3 })];
-
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   server.received.length = 0;

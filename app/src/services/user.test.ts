@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Layer } from '../core/layer.ts';
 import { memoryPreferences, setPreferencesAdapter } from '../platform/preferences.ts';
 import { memorySession, setSessionAdapter } from '../platform/session.ts';
-import { startActionServer, type ActionServer } from '../test/actionServer.ts';
+import { fileActionServer } from '../test/actionServer.ts';
 import { fault, ok, receivedJson } from '../test/serviceTest.ts';
 import { eventually } from '../test/waits.ts';
 import { UpdateData, User, UserProvider } from './user.ts';
@@ -79,17 +79,12 @@ describe('User.fromJson', () => {
   });
 });
 
-let server: ActionServer;
+const server = fileActionServer();
 let store: ReturnType<typeof memoryPreferences>;
 let session: ReturnType<typeof memorySession>;
 
 /** The actions and bodies the server received. */
 const calls = () => receivedJson(server);
-
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   store = memoryPreferences();
@@ -115,9 +110,9 @@ async function provider(): Promise<UserProvider> {
   return users;
 }
 
-/** Gives a request sent by mistake, or a reply's handling, time to happen over the loopback. */
-async function settled(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 50));
+/** Waits until the exchange is quiet: a request sent by mistake has arrived, a reply is read. */
+function settled(): Promise<void> {
+  return server.idle();
 }
 
 describe('login', () => {

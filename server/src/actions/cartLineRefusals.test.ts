@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listenTestApp, type ListeningTestApp } from '../../test/helpers.ts';
 import { addProduct, addShop, addUser, tokenFor } from '../../test/mall-fixtures.ts';
+import { payCartForm, postPayCart } from '../../test/forms.ts';
 
 let t: ListeningTestApp;
 let shopper: { id: number; token: string };
@@ -24,26 +25,12 @@ afterAll(async () => t?.close());
 
 let txCounter = 0;
 
-async function payLine(
-  line: { id: number; shop: number; qnt: number },
-  txid = `line-${++txCounter}`,
-) {
-  const body = new FormData();
-  body.append('currency', 'Pi');
-  body.append('user', String(shopper.id));
-  body.append('total', '1.0');
-  body.append('txid', txid);
-  body.append('screenshot', '');
-  body.append('products[0][id]', String(line.id));
-  body.append('products[0][shop]', String(line.shop));
-  body.append('products[0][qnt]', String(line.qnt));
-  body.append('products[0][amount]', '0.5');
-  const response = await fetch(`${t.baseUrl}/app/Api/paycart`, {
-    method: 'POST',
-    body,
-    headers: { authorization: `Bearer ${shopper.token}` },
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+function payLine(line: { id: number; shop: number; qnt: number }, txid = `line-${++txCounter}`) {
+  return postPayCart<Record<string, unknown>>(
+    t.baseUrl,
+    shopper.token,
+    payCartForm({ user: shopper.id, total: '1.0', txid, lines: [{ ...line, amount: '0.5' }] }),
+  );
 }
 
 describe('a refused cart line', () => {

@@ -9,6 +9,13 @@ import type { RefusalCode } from '@zawiko/contract/refusals';
 import { MAX_PAYMENT_LINES } from '@zawiko/contract/rules';
 import { ERROR_TXID_USED, MAX_WAITING_PAYMENTS, PAYMENTS_PER_HOUR } from '../flows/payCart.ts';
 import { insertPayment } from '../repos/payments.ts';
+import {
+  payCartForm,
+  postPayCart,
+  tinyPng,
+  type PayCartFields,
+  type PayCartLineParts,
+} from '../../test/forms.ts';
 
 let t: ListeningTestApp;
 let png: Buffer;
@@ -32,68 +39,31 @@ beforeAll(async () => {
   ids.disabled = await addProduct(db, ids.shopA, { title: 'Off sale', disabled: 1 });
   ids.ofWaitingShop = await addProduct(db, ids.waitingShop, { title: 'Hidden' });
   ids.soldOut = await addProduct(db, ids.shopA, { title: 'Sold out', stock: 0 });
-  png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#1DA1F2' } })
-    .png()
-    .toBuffer();
+  png = await tinyPng();
 });
 afterAll(async () => t?.close());
 
-interface Line {
-  id?: string | number;
-  shop?: string | number;
-  qnt?: string | number;
-  amount?: string | number;
-}
+type Line = PayCartLineParts;
 
-interface CartForm {
-  currency?: string;
-  user?: string;
-  total?: string;
-  txid?: string;
-  /** a picture file, or a text part (the client sends "" when there is no screenshot) */
-  screenshot?: Buffer | string;
+interface CartForm extends Partial<Omit<PayCartFields, 'hold' | 'lines'>> {
   lines?: Line[];
   token?: string | null;
 }
 
-/** Sends "paycart" as the client does: text parts in its order, the file part last. */
-async function paycart(form: CartForm = {}) {
+/** Sends "paycart" as the client does, a kanga line and the shopper's session unless told. */
+function paycart(form: CartForm = {}) {
   const {
-    currency = 'Pi',
     user = String(users.shopper.id),
     total = '1.1',
-    txid = '',
-    screenshot = '',
     lines = [{ id: ids.kanga, shop: ids.shopA, qnt: 2, amount: 0.5 }],
     token = users.shopper.token,
+    ...rest
   } = form;
-  const body = new FormData();
-  const text = (name: string, value: string | number | undefined) => {
-    if (value !== undefined) body.append(name, String(value));
-  };
-  text('currency', 'currency' in form && form.currency === undefined ? undefined : currency);
-  text('user', 'user' in form && form.user === undefined ? undefined : user);
-  text('total', 'total' in form && form.total === undefined ? undefined : total);
-  text('txid', txid);
-  if (typeof screenshot === 'string') text('screenshot', screenshot);
-  lines.forEach((line, i) => {
-    for (const key of ['id', 'shop', 'qnt', 'amount'] as const)
-      text(`products[${i}][${key}]`, line[key]);
-  });
-  if (typeof screenshot !== 'string') {
-    body.append(
-      'screenshot',
-      new Blob([screenshot], { type: 'application/octet-stream' }),
-      'IMG_1.png',
-    );
-  }
-  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
-  const response = await fetch(`${t.baseUrl}/app/Api/paycart`, { method: 'POST', body, headers });
-  const replyText = await response.text();
-  return {
-    status: response.status,
-    body: JSON.parse(replyText) as TransactionWire & { error: string; code: string },
-  };
+  return postPayCart<TransactionWire & { error: string; code: string }>(
+    t.baseUrl,
+    token,
+    payCartForm({ ...rest, user, total, lines }),
+  );
 }
 
 const uploads = () => (existsSync(t.settings.uploadsDir) ? readdirSync(t.settings.uploadsDir) : []);
@@ -398,19 +368,14 @@ describe('paycart', () => {
       'total must be a number',
       'bad_field',
     ],
-    [
-      'no total',
-      () => ({ txid: freshTxid(), total: undefined }),
-      'total must be a number',
-      'bad_field',
-    ],
+    ['no total', () => ({ txid: freshTxid(), total: null }), 'total must be a number', 'bad_field'],
     [
       'no currency',
-      () => ({ txid: freshTxid(), currency: undefined }),
+      () => ({ txid: freshTxid(), currency: null }),
       'currency is required',
       'bad_field',
     ],
-    ['no user', () => ({ txid: freshTxid(), user: undefined }), 'user is required', 'bad_field'],
+    ['no user', () => ({ txid: freshTxid(), user: null }), 'user is required', 'bad_field'],
   ])('refuses %s with 400, writing nothing', async (_name, form, error, code) => {
     const before = await counts();
     const sent = form();
@@ -472,24 +437,16 @@ describe('paycart', () => {
     ],
   ])('refuses %s', async (_name, spoil, error, code) => {
     const before = await counts();
-    const form = new FormData();
-    form.append('currency', 'Pi');
-    form.append('user', String(users.shopper.id));
-    form.append('total', '0.5');
-    form.append('txid', freshTxid());
-    spoil(form);
-    form.append('products[0][id]', String(ids.kanga));
-    form.append('products[0][shop]', String(ids.shopA));
-    form.append('products[0][qnt]', '1');
-    form.append('products[0][amount]', '0.5');
-    form.append('screenshot', new Blob([png]), 'shot.png');
-    const response = await fetch(`${t.baseUrl}/app/Api/paycart`, {
-      method: 'POST',
-      body: form,
-      headers: { authorization: `Bearer ${users.shopper.token}` },
+    const form = payCartForm({
+      user: users.shopper.id,
+      total: '0.5',
+      txid: freshTxid(),
+      lines: [{ id: ids.kanga, shop: ids.shopA, qnt: 1, amount: 0.5 }],
     });
-    expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({ error, code });
+    spoil(form);
+    const reply = await postPayCart(t.baseUrl, users.shopper.token, form);
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error, code });
     expect(await counts()).toEqual(before);
   });
 

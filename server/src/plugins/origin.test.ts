@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '@zawiko/contract/wire';
 import { callAction, listenTestApp, type ListeningTestApp } from '../../test/helpers.ts';
 import { addProduct, addShop, addUser, tokenFor } from '../../test/mall-fixtures.ts';
+import { payCartForm, postPayCart } from '../../test/forms.ts';
 
 let t: ListeningTestApp;
 let token: string;
@@ -27,26 +28,16 @@ afterAll(async () => t?.close());
 let txids = 0;
 
 /** A multipart "paycart" as the web client sends it, with the given session form and headers. */
-async function paycart(session: 'cookie' | 'bearer', headers: Record<string, string>) {
-  const form = new FormData();
-  form.append('currency', 'Pi');
-  form.append('user', String(shopper));
-  form.append('total', '0.5');
-  form.append('txid', `origin-test-${++txids}`);
-  form.append('products[0][id]', String(product));
-  form.append('products[0][shop]', String(shop));
-  form.append('products[0][qnt]', '1');
-  form.append('products[0][amount]', '0.5');
-  const auth: Record<string, string> =
-    session === 'cookie'
-      ? { cookie: `${SESSION_COOKIE}=${token}` }
-      : { authorization: `Bearer ${token}` };
-  const response = await fetch(`${t.baseUrl}/app/Api/paycart`, {
-    method: 'POST',
-    body: form,
-    headers: { ...auth, ...headers },
+function paycart(session: 'cookie' | 'bearer', headers: Record<string, string>) {
+  const form = payCartForm({
+    user: shopper,
+    total: '0.5',
+    txid: `origin-test-${++txids}`,
+    lines: [{ id: product, shop, qnt: 1, amount: '0.5' }],
   });
-  return { status: response.status, body: (await response.json()) as unknown };
+  return session === 'cookie'
+    ? postPayCart(t.baseUrl, null, form, { cookie: `${SESSION_COOKIE}=${token}`, ...headers })
+    : postPayCart(t.baseUrl, token, form, headers);
 }
 
 async function paymentCount(): Promise<number> {

@@ -2,23 +2,18 @@
 import '../../test/setup.ts';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fileActionServer, type Answer } from '../../test/actionServer.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { receivedJson } from '../../test/serviceTest.ts';
 import { productWire, transactionWire } from '../../test/testData.ts';
 import { ApprovePayments } from './ApprovePayments.tsx';
 
-let server: ActionServer;
+const server = fileActionServer();
 /** The payments the scripted server holds, by id; approvals and rejections change their state. */
 let held: ReturnType<typeof transactionWire>[];
 /** Replaces the answer to one list request ("0" or "1") when set. */
 let listAnswer: Partial<Record<string, Answer>>;
-
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   held = [];

@@ -2,21 +2,16 @@
 import '../../test/setup.ts';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fileActionServer, type Answer } from '../../test/actionServer.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { receivedJson } from '../../test/serviceTest.ts';
 import { transactionWire, without } from '../../test/testData.ts';
 import { MyTransactions } from './MyTransactions.tsx';
 
-let server: ActionServer;
+const server = fileActionServer();
 /** The server's answer to "getPendingPayments"; every other action finds no connection. */
 let payments: Answer;
-
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   payments = { status: 200, json: [] };

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiData, ApiStatus } from '../../core/api.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LayerProvider } from '../../core/holders.tsx';
 import { Layer } from '../../core/layer.ts';
 import { LanguageProvider } from '../../core/language.ts';
@@ -11,16 +10,12 @@ import { setGalleryAdapter } from '../../platform/gallery.ts';
 import { CartProvider } from '../../services/cartProvider.ts';
 import { payCart } from '../../services/payments.ts';
 import { Product } from '../../services/records/product.ts';
-import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
+import { answerWith, fileActionServer, type Answer } from '../../test/actionServer.ts';
 import { deferred, holdWire, productWire, transactionWire } from '../../test/testData.ts';
 import { setClipboardAdapter } from '../../platform/clipboard.ts';
 import { User, UserProvider } from '../../services/user.ts';
 import { PayCart } from './PayCart.tsx';
 
-vi.mock('../../core/api.ts', async (original) => ({
-  ...(await original<typeof import('../../core/api.ts')>()),
-  apiData: vi.fn(),
-}));
 // The real upload, wrapped so that one test can report send progress, which jsdom does not.
 vi.mock('../../services/payments.ts', async (original) => {
   const payments = await original<typeof import('../../services/payments.ts')>();
@@ -32,16 +27,9 @@ vi.mock('../../core/toast.ts', async (original) => ({
   snackBar: vi.fn(),
 }));
 
-let server: ActionServer;
-
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
+const server = fileActionServer();
 
 beforeEach(() => {
-  vi.mocked(apiData).mockReset();
-  vi.mocked(apiData).mockResolvedValue(ApiStatus.noInternet);
   server.received.length = 0;
   answerPayment(() => ({ status: 200, json: { id: '9' } }));
   vi.mocked(snackBar).mockReset();
@@ -56,12 +44,15 @@ afterEach(() => {
   setClipboardAdapter();
 });
 
-/** Answers "holdcart" with the hold (a 15-minute hold by default) and "paycart" with `paycart`. */
+/**
+ * Answers "holdcart" with the hold (a 15-minute hold by default) and "paycart" with `paycart`;
+ * any other request (the rates) finds no connection.
+ */
 function answerPayment(
   paycart: () => Answer | Promise<Answer>,
   hold: () => Answer | Promise<Answer> = () => ({ status: 200, json: holdWire() }),
 ) {
-  server.answer((request) => (request.action === 'holdcart' ? hold() : paycart()));
+  answerWith(server, { holdcart: hold, paycart });
 }
 
 const requestsOf = (action: string) => server.received.filter((r) => r.action === action);

@@ -1,44 +1,36 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiData, ApiStatus } from '../../core/api.ts';
-import { LayerProvider } from '../../core/holders.tsx';
-import { Layer } from '../../core/layer.ts';
+import '../../test/setup.ts';
 import { showToast } from '../../core/toast.ts';
 import { setClipboardAdapter } from '../../platform/clipboard.ts';
 import { CurrencyProvider } from '../../services/currencyProvider.ts';
 import { ProductProvider } from '../../services/productProvider.ts';
 import { Product } from '../../services/records/product.ts';
+import type { ActionServer, Answer } from '../../test/actionServer.ts';
+import { renderScreen } from '../../test/renderScreen.tsx';
+import { fault, ok } from '../../test/serviceTest.ts';
 import { deferred, productWire } from '../../test/testData.ts';
-import { User, UserProvider } from '../../services/user.ts';
+import { User } from '../../services/user.ts';
 import { ProductDetailsScreen } from './ProductDetailsScreen.tsx';
 
-vi.mock('../../core/api.ts', async (original) => ({
-  ...(await original<typeof import('../../core/api.ts')>()),
-  apiData: vi.fn(),
-}));
 vi.mock('../../core/toast.ts', async (original) => ({
   ...(await original<typeof import('../../core/toast.ts')>()),
   showToast: vi.fn(),
 }));
 
-/** Replies by action; "rateProduct" answers with whatever the test queues. */
-let rateReplies: Promise<unknown>[] = [];
+/** The server's answers to "rateProduct", in turn; with none left it cannot be reached. */
+let rateReplies: (Answer | Promise<Answer>)[] = [];
+let server: ActionServer;
+/** The bodies of the ratings the server received. */
 const rateRequests = () =>
-  vi
-    .mocked(apiData)
-    .mock.calls.filter(([, action]) => action === 'rateProduct')
-    .map(([data]) => data);
+  server.received
+    .filter((request) => request.action === 'rateProduct')
+    .map((request) => JSON.parse(request.body.toString()) as unknown);
 
 beforeEach(() => {
   rateReplies = [];
-  vi.mocked(apiData).mockReset();
-  vi.mocked(apiData).mockImplementation(async (_data, action) => {
-    if (action === 'getcurrencyrates') return { USD: 2650, PI: 0.5 };
-    if (action === 'rateProduct') return rateReplies.shift() ?? ApiStatus.noInternet;
-    return ApiStatus.noInternet;
-  });
   vi.mocked(showToast).mockReset();
 });
 
@@ -50,20 +42,19 @@ afterEach(() => {
 });
 
 async function renderDetails(overrides: Parameters<typeof productWire>[0] = {}) {
-  const layer = new Layer();
-  const users = layer.get(UserProvider);
-  // The stored user (none) is read first; the signed-in shopper comes after.
-  await waitFor(() => expect(users.isLoading).toBe(false));
-  users.user = new User('12', 'Juma', '+255700000001', 'juma@zawiko.co.tz', '', false, false, '');
-  const products = layer.get(ProductProvider);
-  const loadProducts = vi.spyOn(products, 'loadProducts').mockResolvedValue();
   const product = Product.fromJson(productWire({ id: 41, rating: 3.5, images: [], ...overrides }));
-  const view = render(
-    <LayerProvider layer={layer}>
-      <ProductDetailsScreen product={product} />
-    </LayerProvider>,
-  );
-  return { ...view, layer, loadProducts };
+  const view = await renderScreen(<ProductDetailsScreen product={product} />, {
+    user: new User('12', 'Juma', '+255700000001', 'juma@zawiko.co.tz', '', false, false, ''),
+    answers: {
+      getcurrencyrates: ok({ USD: 2650, PI: 0.5 }),
+      rateProduct: () => rateReplies.shift() ?? 'drop',
+    },
+  });
+  server = view.server;
+  const loadProducts = vi
+    .spyOn(view.layer.get(ProductProvider), 'loadProducts')
+    .mockResolvedValue();
+  return { ...view, loadProducts };
 }
 
 async function openDialog(user: ReturnType<typeof userEvent.setup>) {
@@ -116,7 +107,7 @@ describe('rating a product', () => {
 
   it('shows the new average and reloads the catalogue', async () => {
     const user = userEvent.setup();
-    const reply = deferred<unknown>();
+    const reply = deferred<Answer>();
     rateReplies.push(reply.promise);
     const { loadProducts } = await renderDetails();
     expect(screen.getByText('3.5/5')).toBeTruthy();
@@ -124,19 +115,19 @@ describe('rating a product', () => {
     await pressRate(user);
     expect(await screen.findByText(/Inachakata ukadiriaji|Updating rating/)).toBeTruthy();
 
-    await act(async () => reply.resolve(4.25));
+    await act(async () => reply.resolve(ok(4.25)));
     expect(await screen.findByText('4.25/5')).toBeTruthy();
     expect(screen.queryByText(/Inachakata ukadiriaji/)).toBeNull();
     expect(loadProducts).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ['a text', '4.5'],
-    ['null', null],
-    ['an object', { rating: 4 }],
-  ])('leaves the rating alone when the reply is %s', async (_kind, value) => {
+    ['a text', ok('4.5')],
+    ['null', { status: 200, text: 'null' }],
+    ['an object', ok({ rating: 4 })],
+  ])('leaves the rating alone when the reply is %s', async (_kind, answer: Answer) => {
     const user = userEvent.setup();
-    rateReplies.push(Promise.resolve(value));
+    rateReplies.push(answer);
     const { loadProducts } = await renderDetails();
     await openDialog(user);
     await pressRate(user);
@@ -148,7 +139,7 @@ describe('rating a product', () => {
 
   it('takes a whole-number reply by its value (JSON cannot tell 4 from 4.0)', async () => {
     const user = userEvent.setup();
-    rateReplies.push(Promise.resolve(4));
+    rateReplies.push(ok(4));
     await renderDetails();
     await openDialog(user);
     await pressRate(user);
@@ -157,7 +148,7 @@ describe('rating a product', () => {
 
   it('says so when the rating cannot be sent, and keeps the rating', async () => {
     const user = userEvent.setup();
-    rateReplies.push(Promise.resolve(ApiStatus.serverError));
+    rateReplies.push(fault);
     const { loadProducts } = await renderDetails();
     await openDialog(user);
     await pressRate(user);
@@ -168,14 +159,15 @@ describe('rating a product', () => {
 
   it('drops a reply that arrives after the screen closed', async () => {
     const user = userEvent.setup();
-    const reply = deferred<unknown>();
+    const reply = deferred<Answer>();
     rateReplies.push(reply.promise);
     const { loadProducts, unmount } = await renderDetails();
     await openDialog(user);
     await pressRate(user);
     await waitFor(() => expect(rateRequests()).toHaveLength(1));
     unmount();
-    await act(async () => reply.resolve(ApiStatus.noInternet));
+    reply.resolve('drop');
+    await server.idle();
     expect(showToast).not.toHaveBeenCalled();
     expect(loadProducts).not.toHaveBeenCalled();
   });
@@ -206,7 +198,7 @@ describe('the product panel', () => {
 
   it('shows a new average with at most two decimals', async () => {
     const user = userEvent.setup();
-    rateReplies.push(Promise.resolve(4.666666666666667));
+    rateReplies.push(ok(4.666666666666667));
     await renderDetails();
     await openDialog(user);
     await pressRate(user);

@@ -2,25 +2,20 @@
 import '../../test/setup.ts';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGalleryAdapter } from '../../platform/gallery.ts';
 import { setLocationAdapter } from '../../platform/location.ts';
 import { BusinessProvider } from '../../services/businessProvider.ts';
 import { Business } from '../../services/records/business.ts';
 import { UpdateData } from '../../services/user.ts';
-import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
+import { fileActionServer, type Answer } from '../../test/actionServer.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { shopWire } from '../../test/testData.ts';
 import { BusinessRegistrationScreen } from './BusinessRegistrationScreen.tsx';
 
-let server: ActionServer;
+const server = fileActionServer();
 /** The answer to "registerBusiness"; the shop lists asked for after it get an empty list. */
 let registered: Answer;
-
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   registered = { status: 200, json: shopWire({ id: '31', status: '0' }) };

@@ -2,10 +2,10 @@
 import '../../test/setup.ts';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { goTo } from '../../core/navigation.tsx';
 import { UpdateData } from '../../services/user.ts';
-import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
+import { fileActionServer, type Answer } from '../../test/actionServer.ts';
 import { preloadScreens } from '../../test/lazyScreens.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { receivedJson } from '../../test/serviceTest.ts';
@@ -13,15 +13,11 @@ import { shopWire } from '../../test/testData.ts';
 import { RejectBusiness, ViewBusinessSreen } from '../lazyScreens.ts';
 import { ManageBusiness } from './ManageBusiness.tsx';
 
-let server: ActionServer;
+const server = fileActionServer();
 /** the answers to "businessall", in turn; the last serves any further request */
 let lists: Answer[];
 let status: Answer;
 
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 // The shop page a card opens and the refusal's reason page, as an app that has fetched them
 // shows them.
 preloadScreens(ViewBusinessSreen, RejectBusiness);

@@ -4,21 +4,16 @@
 import '../../test/setup.ts';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLauncherAdapter } from '../../platform/launcher.ts';
-import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
+import { fileActionServer, type Answer } from '../../test/actionServer.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { fault, ok, receivedJson } from '../../test/serviceTest.ts';
 import { ManageUsers } from './ManageUsers.tsx';
 
-let server: ActionServer;
+const server = fileActionServer();
 let listAnswer: Answer;
 let resetAnswer: Answer;
-
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   listAnswer = ok([]);

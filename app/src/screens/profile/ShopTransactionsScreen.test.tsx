@@ -2,22 +2,17 @@
 import '../../test/setup.ts';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Business } from '../../services/records/business.ts';
-import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
+import { fileActionServer, type Answer } from '../../test/actionServer.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { receivedJson } from '../../test/serviceTest.ts';
 import { productWire, shopWire } from '../../test/testData.ts';
 import { convertCurrency, totalOf, totalText } from './shopTotal.ts';
 import { ShopTransactionsScreen } from './ShopTransactionsScreen.tsx';
 
-let server: ActionServer;
+const server = fileActionServer();
 let sales: Answer;
-
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   sales = { status: 200, json: [] };

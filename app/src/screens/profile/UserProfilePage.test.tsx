@@ -2,11 +2,11 @@
 import '../../test/setup.ts';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClipboardAdapter } from '../../platform/clipboard.ts';
 import { setGalleryAdapter } from '../../platform/gallery.ts';
 import { UpdateData } from '../../services/user.ts';
-import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
+import { fileActionServer, type Answer } from '../../test/actionServer.ts';
 import { preloadScreens } from '../../test/lazyScreens.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { deferred, shopWire } from '../../test/testData.ts';
@@ -32,14 +32,10 @@ vi.mock('./BusinessRegistrationScreen.tsx', () => ({
   BusinessRegistrationScreen: () => <p>Shop registration</p>,
 }));
 
-let server: ActionServer;
+const server = fileActionServer();
 let shops: () => Answer | Promise<Answer>;
 let upload: () => Answer | Promise<Answer>;
 
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 // The (stand-in) pages the profile opens, fetched as an app that has them.
 preloadScreens(ViewBusinessSreen, ShopTransactionsScreen, BusinessRegistrationScreen);
 

@@ -2,11 +2,11 @@
 import '../../test/setup.ts';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLauncherAdapter } from '../../platform/launcher.ts';
 import { Business } from '../../services/records/business.ts';
 import { UpdateData } from '../../services/user.ts';
-import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
+import { fileActionServer, type Answer } from '../../test/actionServer.ts';
 import { preloadScreens } from '../../test/lazyScreens.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { productWire, settle, shopWire } from '../../test/testData.ts';
@@ -19,16 +19,12 @@ import {
 } from '../lazyScreens.ts';
 import { ViewBusinessSreen } from './ViewBusinessSreen.tsx';
 
-let server: ActionServer;
+const server = fileActionServer();
 /** The answers to "getbusinessproducts", in turn (the last one serves the rest). */
 let productAnswers: Answer[];
 /** The answer to "mybusiness" (the owner's shops, with where each stands). */
 let ownShops: Answer;
 
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 // The pages the shop page opens, as an app that has fetched them shows them.
 preloadScreens(
   AddProductScreen,
@@ -219,7 +215,7 @@ describe('reloading the products', () => {
       expect(document.querySelector('.zk-toast')?.textContent).toBe('Failed to fetch data'),
     );
     await settle();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await server.idle();
     expect(productRequests()).toHaveLength(2);
     expect(updates.changed).toBe(true);
     // The grid still shows what it had.

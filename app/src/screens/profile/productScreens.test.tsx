@@ -2,13 +2,13 @@
 import '../../test/setup.ts';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { goTo } from '../../core/navigation.tsx';
 import { setGalleryAdapter, type PickedImage } from '../../platform/gallery.ts';
 import { Business } from '../../services/records/business.ts';
 import { Product } from '../../services/records/product.ts';
 import { UpdateData } from '../../services/user.ts';
-import { startActionServer, type ActionServer, type Answer } from '../../test/actionServer.ts';
+import { fileActionServer, type Answer } from '../../test/actionServer.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { receivedJson } from '../../test/serviceTest.ts';
 import { productWire, shopWire } from '../../test/testData.ts';
@@ -17,14 +17,9 @@ import { AddProductScreen } from './AddProductScreen.tsx';
 import { ProductManagementScreen } from './ProductManagementScreen.tsx';
 import { showsStockSave } from './stockSave.ts';
 
-let server: ActionServer;
+const server = fileActionServer();
 /** answers by action; anything else gets 200 {} */
 let answers: Record<string, Answer>;
-
-beforeAll(async () => {
-  server = await startActionServer();
-});
-afterAll(() => server.close());
 
 beforeEach(() => {
   answers = {};

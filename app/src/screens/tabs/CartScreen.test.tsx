@@ -1,42 +1,20 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiData, ApiStatus } from '../../core/api.ts';
-import { LayerProvider } from '../../core/holders.tsx';
-import { Layer } from '../../core/layer.ts';
-import { goTo } from '../../core/navigation.tsx';
+import { describe, expect, it, vi } from 'vitest';
+import '../../test/setup.ts';
 import { CartProvider } from '../../services/cartProvider.ts';
 import { Product } from '../../services/records/product.ts';
+import { preloadScreens } from '../../test/lazyScreens.ts';
+import { renderScreen } from '../../test/renderScreen.tsx';
+import { ok } from '../../test/serviceTest.ts';
 import { productWire, shopWire } from '../../test/testData.ts';
 import { CartBadge } from '../../resources/CartBadge.tsx';
+import { PayCart, ProductDetailsScreen } from '../lazyScreens.ts';
 import { CartScreen } from './CartScreen.tsx';
 
-vi.mock('../../core/api.ts', async (original) => ({
-  ...(await original<typeof import('../../core/api.ts')>()),
-  apiData: vi.fn(),
-}));
-vi.mock('../../core/navigation.tsx', async (original) => ({
-  ...(await original<typeof import('../../core/navigation.tsx')>()),
-  goTo: vi.fn(async () => undefined),
-}));
-vi.mock('../../core/toast.ts', async (original) => ({
-  ...(await original<typeof import('../../core/toast.ts')>()),
-  showToast: vi.fn(),
-}));
-
-beforeEach(() => {
-  vi.mocked(apiData).mockReset();
-  vi.mocked(apiData).mockImplementation(async (_data, action) =>
-    action === 'getcurrencyrates' ? { USD: 2650, PI: 10 } : ApiStatus.noInternet,
-  );
-  vi.mocked(goTo).mockClear();
-});
-
-afterEach(() => {
-  cleanup();
-  localStorage.clear();
-});
+// The pages the cart opens, as an app that has fetched them shows them.
+preloadScreens(ProductDetailsScreen, PayCart);
 
 const kanga = Product.fromJson(productWire({ id: 41, title: 'Kanga', price: 0.1, stock: 3 }));
 const radio = Product.fromJson(
@@ -52,16 +30,17 @@ const radio = Product.fromJson(
 
 const openCart = vi.fn();
 
-function renderCart(fill: (cart: CartProvider) => void) {
-  const layer = new Layer();
-  const cart = layer.get(CartProvider);
-  fill(cart);
-  render(
-    <LayerProvider layer={layer}>
+/** The badge over the cart screen, with the rates from a real server and nothing else. */
+async function renderCart(fill: (cart: CartProvider) => void) {
+  const { layer } = await renderScreen(
+    <>
       <CartBadge onOpen={openCart} />
       <CartScreen />
-    </LayerProvider>,
+    </>,
+    { answers: { getcurrencyrates: ok({ USD: 2650, PI: 10 }) } },
   );
+  const cart = layer.get(CartProvider);
+  act(() => fill(cart));
   return cart;
 }
 
@@ -71,7 +50,7 @@ function row(title: string) {
 
 describe('the cart screen', () => {
   it('lists the items of two shops with the sum of both lines as both totals', async () => {
-    renderCart((cart) => {
+    await renderCart((cart) => {
       cart.addToCart(kanga);
       cart.addToCart(kanga);
       cart.addToCart(kanga);
@@ -89,7 +68,7 @@ describe('the cart screen', () => {
 
   it('keeps quantities between 1 and the stock; the cross removes the line', async () => {
     const user = userEvent.setup();
-    const cart = renderCart((c) => c.addToCart(kanga));
+    const cart = await renderCart((c) => c.addToCart(kanga));
     const kangaRow = row('Kanga');
     await user.click(kangaRow.getByRole('button', { name: 'Fewer' }));
     expect(kangaRow.getByLabelText('Quantity').textContent).toBe('1');
@@ -107,7 +86,7 @@ describe('the cart screen', () => {
 
   it('"Clear Cart" empties it: the badge goes, the empty view shows', async () => {
     const user = userEvent.setup();
-    renderCart((c) => {
+    await renderCart((c) => {
       c.addToCart(kanga);
       c.addToCart(radio);
     });
@@ -119,17 +98,17 @@ describe('the cart screen', () => {
 
   it('opens the product from its picture and the pay screen from "Pay Now"', async () => {
     const user = userEvent.setup();
-    renderCart((c) => c.addToCart(radio));
+    await renderCart((c) => c.addToCart(radio));
     await user.click(screen.getByRole('button', { name: 'Open Solar radio' }));
-    const opened = vi.mocked(goTo).mock.calls[0][0] as { props: { product: Product } };
-    expect(opened.props.product.id).toBe(52);
-    await user.click(screen.getByRole('button', { name: 'Lipa Sasa' }));
-    expect(vi.mocked(goTo)).toHaveBeenCalledTimes(2);
+    expect(await screen.findByRole('heading', { level: 1, name: 'Solar radio' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await user.click(await screen.findByRole('button', { name: 'Lipa Sasa' }));
+    expect(await screen.findByText('Malipo')).toBeTruthy();
   });
 
   it('the badge shows no count on an empty cart, follows additions and opens on a tap', async () => {
     openCart.mockClear();
-    const cart = renderCart(() => {});
+    const cart = await renderCart(() => {});
     expect(screen.queryByTestId('cart-count')).toBeNull();
     act(() => cart.addToCart(radio));
     expect(screen.getByTestId('cart-count').textContent).toBe('1');

@@ -1,21 +1,16 @@
 // @vitest-environment jsdom
 // The explore list as it scrolls: pages asked as its end nears, and cards drawn once each.
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiData, ApiStatus } from '../../core/api.ts';
-import { LayerProvider } from '../../core/holders.tsx';
-import { Layer } from '../../core/layer.ts';
-import { LanguageProvider } from '../../core/language.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import '../../test/setup.ts';
 import { pageOf } from '../../services/catalogue.ts';
 import { ProductProvider } from '../../services/productProvider.ts';
+import type { ActionServer, Answer, ReceivedRequest } from '../../test/actionServer.ts';
+import { renderScreen } from '../../test/renderScreen.tsx';
+import { ok } from '../../test/serviceTest.ts';
 import { productWire } from '../../test/testData.ts';
 import { ExploreScreen } from './ExploreScreen.tsx';
-
-vi.mock('../../core/api.ts', async (original) => ({
-  ...(await original<typeof import('../../core/api.ts')>()),
-  apiData: vi.fn(),
-}));
 
 // Each card draws one picture: counting the pictures drawn counts the cards drawn.
 const drawn = new Map<string, number>();
@@ -30,44 +25,39 @@ const CATALOGUE = Array.from({ length: 200 }, (_, index) =>
   productWire({ id: index + 1, title: `Product ${index + 1}`, thumbnail: `p${index + 1}.webp` }),
 );
 let failCursor: string | null = null;
+let server: ActionServer;
+const bodyOf = (request: ReceivedRequest) =>
+  JSON.parse(request.body.toString()) as { limit: number; cursor?: string };
 const cursorsAsked = () =>
-  vi
-    .mocked(apiData)
-    .mock.calls.filter(([, action]) => action === 'getallproduct')
-    .map(([data]) => (data as { cursor?: string }).cursor ?? '');
+  server.received
+    .filter((request) => request.action === 'getallproduct')
+    .map((request) => bodyOf(request).cursor ?? '');
+
+/** The catalogue's pages as the server gives them; the page at `failCursor` fails once. */
+function cataloguePage(request: ReceivedRequest): Answer {
+  const { limit, cursor = '' } = bodyOf(request);
+  if (cursor === failCursor) {
+    failCursor = null;
+    return 'drop';
+  }
+  const from = cursor === '' ? 0 : Number(cursor);
+  const next = from + limit < CATALOGUE.length ? String(from + limit) : '';
+  return ok(pageOf(CATALOGUE.slice(from, from + limit), next));
+}
 
 beforeEach(() => {
   drawn.clear();
   failCursor = null;
-  vi.mocked(apiData).mockReset();
-  vi.mocked(apiData).mockImplementation(async (data, action) => {
-    if (action !== 'getallproduct') return ApiStatus.noInternet;
-    const { limit, cursor = '' } = data as { limit: number; cursor?: string };
-    if (cursor === failCursor) {
-      failCursor = null;
-      return ApiStatus.noInternet;
-    }
-    const from = cursor === '' ? 0 : Number(cursor);
-    const next = from + limit < CATALOGUE.length ? String(from + limit) : '';
-    return pageOf(CATALOGUE.slice(from, from + limit), next);
-  });
-});
-
-afterEach(() => {
-  cleanup();
-  localStorage.clear();
 });
 
 async function renderExplore() {
-  const layer = new Layer();
-  await act(() => layer.get(LanguageProvider).setLanguage('English'));
-  const view = render(
+  const view = await renderScreen(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 844, itemHeight: 120 }}>
-      <LayerProvider layer={layer}>
-        <ExploreScreen />
-      </LayerProvider>
+      <ExploreScreen />
     </VirtuosoMockContext.Provider>,
+    { language: 'English', answers: { getallproduct: cataloguePage } },
   );
+  server = view.server;
   await screen.findByRole('button', { name: 'Product 1' });
   const scroller = view.container.querySelector<HTMLElement>('[data-virtuoso-scroller]')!;
   const scrollTo = async (top: number) => {
@@ -76,7 +66,7 @@ async function renderExplore() {
       fireEvent.scroll(scroller);
     });
   };
-  return { provider: layer.get(ProductProvider), scrollTo };
+  return { provider: view.layer.get(ProductProvider), scrollTo };
 }
 
 describe('scrolling the explore list', () => {

@@ -1,19 +1,23 @@
 // @vitest-environment jsdom
 // The map library is replaced by plain elements and a camera that records its moves, so the
 // screen's own behaviour (markers, camera, search, buttons) can be watched without tiles.
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiData, ApiStatus } from '../../core/api.ts';
-import { LayerProvider } from '../../core/holders.tsx';
+import '../../test/setup.ts';
 import { Layer } from '../../core/layer.ts';
 import { LanguageProvider } from '../../core/language.ts';
-import { goTo } from '../../core/navigation.tsx';
+import { pageDepth } from '../../core/navigation.tsx';
 import { showToast } from '../../core/toast.ts';
 import { LocationRefused, setLocationAdapter } from '../../platform/location.ts';
 import { LocationService } from '../../services/locationService.ts';
-import { deferred, productWire, shopWire } from '../../test/testData.ts';
+import type { ActionServer, Answer } from '../../test/actionServer.ts';
+import { preloadScreens } from '../../test/lazyScreens.ts';
+import { renderScreen } from '../../test/renderScreen.tsx';
+import { ok } from '../../test/serviceTest.ts';
+import { deferred, productWire, settle, shopWire } from '../../test/testData.ts';
+import { ProductDetailsScreen, ViewBusinessSreen } from '../lazyScreens.ts';
 import { HomeScreen } from './HomeScreen.tsx';
 
 // A camera that records its moves; positions on screen are the degrees times a thousand.
@@ -46,14 +50,6 @@ vi.mock('react-leaflet', () => ({
   ),
   Popup: ({ children }: { children: ReactNode }) => <div>{children}</div>,
 }));
-vi.mock('../../core/api.ts', async (original) => ({
-  ...(await original<typeof import('../../core/api.ts')>()),
-  apiData: vi.fn(),
-}));
-vi.mock('../../core/navigation.tsx', async (original) => ({
-  ...(await original<typeof import('../../core/navigation.tsx')>()),
-  goTo: vi.fn(async () => undefined),
-}));
 vi.mock('../../core/toast.ts', async (original) => ({
   ...(await original<typeof import('../../core/toast.ts')>()),
   showToast: vi.fn(),
@@ -64,51 +60,54 @@ const SHOPS = [
   shopWire({ id: '2', name: 'Kanga Corner', description: 'More kangas' }),
 ];
 
-let searchReplies: Promise<unknown>[] = [];
+// The pages the map and the search open, as an app that has fetched them shows them.
+preloadScreens(ViewBusinessSreen, ProductDetailsScreen);
+
+/** The server's answers: the published shops, and the searches' hits in turn (none by default). */
+let shopsAnswer: Answer;
+let searchReplies: (Answer | Promise<Answer>)[] = [];
+let server: ActionServer;
 const searches = () =>
-  vi
-    .mocked(apiData)
-    .mock.calls.filter(([, action]) => action === 'searchItem')
-    .map(([data]) => data);
+  server.received
+    .filter((request) => request.action === 'searchItem')
+    .map((request) => JSON.parse(request.body.toString()) as unknown);
 
 beforeEach(() => {
+  shopsAnswer = ok(SHOPS);
   searchReplies = [];
   camera.flyTo.mockReset();
-  vi.mocked(goTo).mockClear();
   vi.mocked(showToast).mockClear();
-  vi.mocked(apiData).mockReset();
-  vi.mocked(apiData).mockImplementation(async (_data, action) => {
-    if (action === 'businessall') return SHOPS;
-    if (action === 'searchItem') return searchReplies.shift() ?? [];
-    return ApiStatus.noInternet;
-  });
   setLocationAdapter({
     getCurrentPosition: async () => ({ latitude: -6.7924, longitude: 39.2083 }),
   });
 });
 
 afterEach(() => {
-  cleanup();
-  localStorage.clear();
   setLocationAdapter();
   vi.useRealTimers();
 });
 
-async function renderHome(language = 'English', { located = true } = {}) {
-  const root = new Layer().register(LocationService);
-  const layer = new Layer(root);
-  await act(() => layer.get(LanguageProvider).setLanguage(language));
+/** The home map under the app's root layer, once the device has told its position (or not). */
+async function renderHome(language: 'English' | 'Swahili' = 'English', { located = true } = {}) {
+  const layer = new Layer(new Layer().register(LocationService));
   const location = layer.get(LocationService);
   if (located) await waitFor(() => expect(location.currentLocation.latitude).toBe(-6.7924));
   else await waitFor(() => expect(['off', 'refused']).toContain(location.status));
-  render(
-    <LayerProvider layer={layer}>
-      <HomeScreen />
-    </LayerProvider>,
-  );
+  const view = await renderScreen(<HomeScreen />, {
+    layer,
+    language,
+    answers: {
+      businessall: () => shopsAnswer,
+      searchItem: () => searchReplies.shift() ?? ok([]),
+    },
+  });
+  server = view.server;
   await waitFor(() => expect(screen.getAllByTestId('marker')).toHaveLength(2));
   return { layer, location };
 }
+
+/** The heading of the page on top. */
+const openedPage = (name: string) => screen.findByRole('heading', { level: 1, name });
 
 const hit = (name: string, isbusiness: boolean, data: unknown) => ({
   name,
@@ -124,8 +123,7 @@ describe('the map', () => {
     const marker = screen.getAllByTestId('marker')[1];
     expect(marker.getAttribute('title')).toBe('Kanga Corner');
     await user.click(within(marker).getByRole('button', { name: /Kanga Corner/ }));
-    const page = vi.mocked(goTo).mock.calls[0][0] as { props: { business: { id: string } } };
-    expect(page.props.business.id).toBe('2');
+    expect(await openedPage('Kanga Corner')).toBeTruthy();
   });
 
   it('centres on the shopper at zoom 10, again a second later; my location zooms to 20', async () => {
@@ -148,16 +146,19 @@ describe('without the device position', () => {
   it.each([
     ['Swahili', 'Mahali ulipo hapajulikani: ramani inaonyesha Dar es Salaam.', 'Jaribu tena'],
     ['English', 'Location is off: the map shows Dar es Salaam.', 'Try again'],
-  ])('opens on Dar es Salaam with every shop and says so in %s', async (language, line, retry) => {
-    await renderHome(language, { located: false });
-    await waitFor(() => expect(camera.flyTo).toHaveBeenCalled());
-    const [[latitude, longitude], zoom] = camera.flyTo.mock.calls[0];
-    expect(Math.abs(latitude - -6.8)).toBeLessThan(0.1);
-    expect(Math.abs(longitude - 39.25)).toBeLessThan(0.1);
-    expect(zoom).toBe(10);
-    expect(screen.getByText(line)).toBeTruthy();
-    expect(screen.getByRole('button', { name: retry })).toBeTruthy();
-  });
+  ] as const)(
+    'opens on Dar es Salaam with every shop and says so in %s',
+    async (language, line, retry) => {
+      await renderHome(language, { located: false });
+      await waitFor(() => expect(camera.flyTo).toHaveBeenCalled());
+      const [[latitude, longitude], zoom] = camera.flyTo.mock.calls[0];
+      expect(Math.abs(latitude - -6.8)).toBeLessThan(0.1);
+      expect(Math.abs(longitude - 39.25)).toBeLessThan(0.1);
+      expect(zoom).toBe(10);
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(screen.getByRole('button', { name: retry })).toBeTruthy();
+    },
+  );
 
   it('asking again finds the shopper: the map moves there and the line goes', async () => {
     const user = userEvent.setup();
@@ -183,33 +184,29 @@ describe('when the location permission is refused', () => {
       "Location is off: allow ZawikoCommerce Mall to use your location in the phone's settings. The map shows Dar es Salaam.",
       'Try again',
     ],
-  ])('says in %s how to allow it, and still offers to ask again', async (language, line, retry) => {
-    setLocationAdapter({ getCurrentPosition: () => Promise.reject(new LocationRefused()) });
-    const { location } = await renderHome(language, { located: false });
-    expect(location.status).toBe('refused');
-    expect(screen.getByText(line)).toBeTruthy();
-    expect(screen.getByRole('button', { name: retry })).toBeTruthy();
-  });
+  ] as const)(
+    'says in %s how to allow it, and still offers to ask again',
+    async (language, line, retry) => {
+      setLocationAdapter({ getCurrentPosition: () => Promise.reject(new LocationRefused()) });
+      const { location } = await renderHome(language, { located: false });
+      expect(location.status).toBe('refused');
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(screen.getByRole('button', { name: retry })).toBeTruthy();
+    },
+  );
 });
 
 describe('markers', () => {
   it('spreads shops that would hide each other, and leaves the others in place', async () => {
-    vi.mocked(apiData).mockImplementation(async (_data, action) =>
-      action === 'businessall'
-        ? [
-            shopWire({ id: '1', name: 'A', latitude: '-6.8000', longitude: '39.2000' }),
-            shopWire({ id: '2', name: 'B', latitude: '-6.8000', longitude: '39.2000' }),
-            shopWire({ id: '3', name: 'C', latitude: '-6.9000', longitude: '39.3000' }),
-          ]
-        : ApiStatus.noInternet,
-    );
-    const root = new Layer().register(LocationService);
-    const layer = new Layer(root);
-    render(
-      <LayerProvider layer={layer}>
-        <HomeScreen />
-      </LayerProvider>,
-    );
+    shopsAnswer = ok([
+      shopWire({ id: '1', name: 'A', latitude: '-6.8000', longitude: '39.2000' }),
+      shopWire({ id: '2', name: 'B', latitude: '-6.8000', longitude: '39.2000' }),
+      shopWire({ id: '3', name: 'C', latitude: '-6.9000', longitude: '39.3000' }),
+    ]);
+    await renderScreen(<HomeScreen />, {
+      layer: new Layer(new Layer().register(LocationService)),
+      answers: { businessall: () => shopsAnswer },
+    });
     await waitFor(() => expect(screen.getAllByTestId('marker')).toHaveLength(3));
     const at = (title: string) =>
       screen.getByTitle(title).dataset.position?.split(',').map(Number) ?? [];
@@ -231,6 +228,7 @@ describe('the search', () => {
     await renderHome();
     const field = await openSearch(user);
     await user.type(field, 'ka');
+    await server.idle();
     expect(searches()).toEqual([]);
     await user.type(field, 'n');
     await waitFor(() => expect(searches()).toEqual([{ query: 'kan' }]));
@@ -241,7 +239,7 @@ describe('the search', () => {
   it('fills All, Shops and Products in reply order; entries open what they name', async () => {
     const user = userEvent.setup();
     searchReplies.push(
-      Promise.resolve([
+      ok([
         hit('Kariakoo Kanga House', true, SHOPS[0]),
         hit('Kanga ya Pwani', false, productWire({ id: 41, title: 'Kanga ya Pwani' })),
         hit('Kanga Corner', true, SHOPS[1]),
@@ -262,17 +260,22 @@ describe('the search', () => {
       'Broken hit',
     ]);
 
+    const back = async () => {
+      await user.click(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+      await waitFor(() => expect(pageDepth()).toBe(1));
+    };
     await user.click(within(panel).getByText('Kanga ya Pwani'));
-    const product = vi.mocked(goTo).mock.calls[0][0] as { props: { product: { id: number } } };
-    expect(product.props.product.id).toBe(41);
+    expect(await openedPage('Kanga ya Pwani')).toBeTruthy();
+    await back();
     await user.click(within(panel).getByText('Broken hit'));
-    expect(goTo).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(pageDepth()).toBe(1);
 
     await user.click(within(panel).getByRole('tab', { name: 'Shops' }));
     expect(names()).toEqual(['Kariakoo Kanga House', 'Kanga Corner']);
     await user.click(within(panel).getByText('Kanga Corner'));
-    const shop = vi.mocked(goTo).mock.calls[1][0] as { props: { business: { id: string } } };
-    expect(shop.props.business.id).toBe('2');
+    expect(await openedPage('Kanga Corner')).toBeTruthy();
+    await back();
 
     await user.click(within(panel).getByRole('tab', { name: 'Products' }));
     expect(names()).toEqual(['Kanga ya Pwani', 'Broken hit']);
@@ -296,16 +299,16 @@ describe('the search', () => {
 
   it('keeps the last hits and says "No internet connection" when a search fails', async () => {
     const user = userEvent.setup();
-    const late = deferred();
-    searchReplies.push(Promise.resolve([hit('Kanga Corner', true, SHOPS[1])]), late.promise);
+    const late = deferred<Answer>();
+    searchReplies.push(ok([hit('Kanga Corner', true, SHOPS[1])]), late.promise);
     await renderHome('Swahili');
     const field = await openSearch(user);
     await user.type(field, 'kan');
     const panel = await screen.findByRole('region', { name: 'Search results' });
     await within(panel).findByText('Kanga Corner');
     await user.type(field, 'g');
-    await act(async () => late.resolve(ApiStatus.noInternet));
-    expect(showToast).toHaveBeenCalledWith('No internet connection');
+    late.resolve('drop');
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('No internet connection'));
     expect(within(panel).getByText('Kanga Corner')).toBeTruthy();
   });
 
