@@ -7,6 +7,7 @@ const include = ['src/**/*.test.ts', 'test/**/*.test.ts'];
 // and the wire-shape checker touch no database.
 const sqliteOnly = [
   'src/db/migrations.test.ts',
+  'src/db/unavailable.test.ts',
   'src/repos/*.test.ts',
   'src/settings.test.ts',
   'src/uploads.test.ts',

@@ -23,6 +23,18 @@ const faulty = [
       },
     },
   ),
+  // what pg throws for a query whose connection the server ended (the real thing, on a real
+  // server: test/database-outage.test.ts)
+  localJsonAction<Record<string, never>, never>(
+    'lose_database',
+    { type: 'object' },
+    {
+      access: 'public',
+      async handler() {
+        throw new Error('Connection terminated unexpectedly');
+      },
+    },
+  ),
 ];
 
 let t: ListeningTestApp;
@@ -182,6 +194,7 @@ const cases: [RefusalCode, number, () => Promise<{ status: number; body: unknown
       return json('confirmtransaction', { id }, adminToken);
     },
   ],
+  [REFUSAL.databaseUnavailable, 503, () => json('lose_database', {})],
   [REFUSAL.internal, 500, () => json('explode', {})],
 ];
 

@@ -24,7 +24,7 @@ describe('GET /healthz', () => {
       await t.db.destroy();
       const down = await t.app.inject({ method: 'GET', url: '/healthz' });
       expect(down.statusCode).toBe(503);
-      expect(down.json()).toEqual({ error: expect.any(String), code: REFUSAL.internal });
+      expect(down.json()).toEqual({ error: expect.any(String), code: REFUSAL.databaseUnavailable });
     } finally {
       await t.app.close();
       rmSync(t.dataDir, { recursive: true, force: true });
