@@ -11,11 +11,13 @@
 // processes").
 import cluster, { type Worker } from 'node:cluster';
 import { mkdirSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { Server as NetServer, type AddressInfo } from 'node:net';
+import { setTimeout as delay } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app.ts';
 import { lostText, openDatabase, openSqlite } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
+import { startDraining } from './plugins/draining.ts';
 import type { Database } from './db/schema.ts';
 import { shareHashing } from './hashing.ts';
 import { sweepPicturesAtStart } from './pictureSweep.ts';
@@ -24,6 +26,13 @@ import { readSettings, SettingsError, type Settings } from './settings.ts';
 
 /** How long the requests in flight may take to finish after SIGTERM (an upload on a slow line). */
 const SHUTDOWN_GRACE_MS = 25_000;
+/**
+ * How long the connections kept alive stay open after SIGTERM, each request over them answered
+ * 503 with Connection: close, before the idle ones are closed.
+ */
+const KEEP_ALIVE_DRAIN_MS = 1_000;
+/** Closes only the listening socket of a server, not its connections. */
+const netClose = NetServer.prototype.close;
 /** A worker that stops on its own is replaced at once while at most this many stopped within a minute. */
 const MAX_RESTARTS_PER_MINUTE = 5;
 /** Beyond that each replacement waits, twice as long as the one before, up to this long. */
@@ -145,11 +154,18 @@ async function serve(settings: Settings, db: Kysely<Database>): Promise<number> 
       app.log.error(`${signal}: requests still open after ${SHUTDOWN_GRACE_MS} ms, stopping now`);
       process.exit(1);
     }, SHUTDOWN_GRACE_MS).unref();
-    // a keep-alive connection turns idle once its last reply is out; close it then, or the
-    // client would hold the close up until the keep-alive time runs out
-    setInterval(() => app.server.closeIdleConnections(), 100).unref();
-    app
-      .close()
+    // From now on every request is refused 503 with Connection: close, and no new connection
+    // is taken (the listening socket alone closes: http's own close would also drop every
+    // idle kept-alive connection at once, cutting a request already on its way over one).
+    startDraining(app);
+    netClose.call(app.server);
+    // A moment later the connections still idle are closed, and from then on each as soon as
+    // its last reply is out, or a client would hold the close up until its keep-alive ran out.
+    delay(KEEP_ALIVE_DRAIN_MS)
+      .then(() => {
+        setInterval(() => app.server.closeIdleConnections(), 100).unref();
+        return app.close();
+      })
       .then(() => db.destroy())
       .then(
         () => {

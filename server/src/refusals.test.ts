@@ -11,6 +11,7 @@ import { productsActions } from './actions/products.ts';
 import { profileActions } from './actions/profile.ts';
 import { MAX_WAITING_PAYMENTS } from './flows/payCart.ts';
 import { localJsonAction } from './actions/registry.ts';
+import { startDraining } from './plugins/draining.ts';
 
 const faulty = [
   localJsonAction<Record<string, never>, never>(
@@ -195,6 +196,20 @@ const cases: [RefusalCode, number, () => Promise<{ status: number; body: unknown
     },
   ],
   [REFUSAL.databaseUnavailable, 503, () => json('lose_database', {})],
+  [
+    REFUSAL.shuttingDown,
+    503,
+    async () => {
+      // a process of its own that has begun to close (main.ts on SIGTERM)
+      const closing = await listenTestApp();
+      try {
+        startDraining(closing.app);
+        return await callAction(closing.baseUrl, 'getcurrencyrates', {});
+      } finally {
+        await closing.close();
+      }
+    },
+  ],
   [REFUSAL.internal, 500, () => json('explode', {})],
 ];
 
