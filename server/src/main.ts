@@ -99,6 +99,11 @@ function printOpen(settings: Settings, port: number, seed: SeedReport): void {
   console.log(
     `  actions at /app/Api/, pictures at /uploads/, database: ${settings.database.kind}${served}`,
   );
+  if (settings.piWalletIsDemo) {
+    console.log(
+      `  Pi wallet: the demo address ${settings.piWalletAddress}, which no wallet can pay (PI_WALLET_ADDRESS is not set); set the mall's own wallet before it takes payments`,
+    );
+  }
   printAccounts(seed.accounts, seed.seeded);
 }
 

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { callAction, testDatabase } from './helpers.ts';
 import { startMain, type MainProcess } from './mainProcess.ts';
+import { TEST_WALLET } from './wallets.ts';
 import { findPostgres, startPostgres, type PostgresServer } from './postgresServer.ts';
 
 const found = findPostgres();
@@ -60,6 +61,7 @@ describe.skipIf(testDatabase() === 'postgres' || 'missing' in found)(
         env: {
           DATABASE_URL: postgres.url,
           WORKERS: String(WORKERS),
+          PI_WALLET_ADDRESS: TEST_WALLET,
           MALL_DEMO_PASSWORD: 'outage-demo-password',
           MALL_ADMIN_PASSWORD: 'outage-admin-password',
         },
@@ -126,6 +128,8 @@ describe.skipIf(testDatabase() === 'postgres' || 'missing' in found)(
       expect(main.child.exitCode).toBeNull();
       expect(main.output()).not.toMatch(/stopped \(|too many restarts/);
       expect(main.output()).not.toContain('outage-demo-password');
+      // a wallet of its own: no word of the demo's
+      expect(main.output()).not.toContain('demo address');
     });
   },
 );

@@ -162,6 +162,8 @@ describe.skipIf(testDatabase() === 'postgres')('SIGTERM', () => {
       expect(await main.exited).toEqual({ code: 0, signal: null });
       upload.socket.destroy();
       expect(main.output()).toContain('SIGTERM: closing');
+      // PI_WALLET_ADDRESS unset: the start-up says the wallet is the demo's
+      expect(main.output()).toMatch(/Pi wallet: the demo address G\w+, which no wallet can pay/);
       // the database was closed: SQLite folded its write-ahead log back into the file
       const file = join(dataDir, 'mall.sqlite');
       expect(existsSync(`${file}-wal`)).toBe(false);
