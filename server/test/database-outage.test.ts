@@ -91,8 +91,14 @@ describe.skipIf(testDatabase() === 'postgres' || 'missing' in found)(
       const workers = listening(main);
       await useEveryWorker();
 
-      // the server ends every pooled connection while they are idle
+      // the server ends every pooled connection, idle ones and any a request holds just then
+      const storm = Promise.all(
+        Array.from({ length: 10 * WORKERS }, () =>
+          callAction(main.baseUrl, 'getallproduct', { status: 1, limit: 40 }),
+        ),
+      );
       expect(await postgres.terminateBackends()).toBeGreaterThan(0);
+      for (const reply of await storm) expect([200, 503]).toContain(reply.status);
       await new Promise((resolve) => setTimeout(resolve, 500));
       await until(serving, 'service after the connections were ended');
       await useEveryWorker();
@@ -101,8 +107,16 @@ describe.skipIf(testDatabase() === 'postgres' || 'missing' in found)(
         await useEveryWorker();
         await postgres.stop();
 
+        // reads, a catalogue page and a sign-in, spread over the workers
+        const asked: [string, object][] = [
+          ['getcurrencyrates', {}],
+          ['getallproduct', { status: 1, limit: 10 }],
+          ['login', { email: 'juma@zawiko.co.tz', password: 'outage-demo-password' }],
+        ];
         const during = await Promise.all(
-          Array.from({ length: 2 * WORKERS }, () => callAction(main.baseUrl, 'getcurrencyrates')),
+          Array.from({ length: 2 * WORKERS }, (_, i) =>
+            callAction(main.baseUrl, ...asked[i % asked.length]),
+          ),
         );
         for (const reply of during) {
           expect([reply.status, reply.body]).toEqual([
