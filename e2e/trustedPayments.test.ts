@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { paidTo, startHorizonDouble, type HorizonDouble } from '../server/test/horizonDouble.ts';
+import { OTHER_TEST_WALLET, TEST_WALLET } from '../server/test/wallets.ts';
 import { DEMO, DEMO_PASSWORD, type MallServer } from './harness.ts';
 import {
   type DemoAccount,
@@ -25,9 +26,9 @@ import { PaymentState } from '../app/src/services/records/paymentState.ts';
 import { Product } from '../app/src/services/records/product.ts';
 import { Transaction } from '../app/src/services/records/transaction.ts';
 
-/** The mall's receiving wallet in these tests: G and 55 more of Stellar's letters. */
-const WALLET = `G${'ZAWIKOTESTMALLWALLET'.padEnd(55, 'A')}`;
-const OTHER_WALLET = `G${'SOMEONEELSE'.padEnd(55, 'B')}`;
+/** The mall's receiving wallet in these tests (a true address: the server checks its checksum). */
+const WALLET = TEST_WALLET;
+const OTHER_WALLET = OTHER_TEST_WALLET;
 
 let horizon: HorizonDouble;
 beforeAll(async () => {

@@ -1,8 +1,11 @@
 // Shared steps of the two commands: install what is missing, build the client when stale.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { constants } from 'node:os';
+import { createInterface } from 'node:readline';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { formatLogLine } from './logLines.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -35,8 +38,12 @@ function newestMtime(path) {
   return newest;
 }
 
-/** Build the web client when any of its sources is newer than its build. */
+/**
+ * Build the web client when any of its sources is newer than its build. A CLIENT_DIR of another
+ * build is served as it is: app/ is then not the client being served.
+ */
 export function ensureClientBuild() {
+  if (process.env.CLIENT_DIR?.trim()) return;
   const built = join(root, 'app', 'dist', 'index.html');
   const sources = [
     'app/src',
@@ -53,4 +60,41 @@ export function ensureClientBuild() {
     console.error('client build failed');
     process.exit(1);
   }
+}
+
+/**
+ * Runs the server (`server/src/main.ts`) until it stops and exits with its status (128 plus the
+ * signal's number when a signal ended it). SIGTERM and SIGINT are passed on to it, and SIGHUP
+ * (a closed terminal) as SIGTERM, so a process manager stopping `npm start` stops the server
+ * and frees the port. The server runs in a process group of its own: a terminal's Ctrl-C then
+ * reaches this process alone, which passes it on once (a second signal tells the server to stop
+ * at once). Its log lines are made readable when standard output is a terminal and left as
+ * JSON lines otherwise, for log shipping.
+ */
+export function runServer() {
+  const readable = process.stdout.isTTY === true;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', readable ? 'pipe' : 'inherit', readable ? 'pipe' : 'inherit'],
+    detached: true,
+  });
+  if (readable) {
+    const color = !process.env.NO_COLOR;
+    for (const [from, to] of [
+      [child.stdout, process.stdout],
+      [child.stderr, process.stderr],
+    ]) {
+      createInterface({ input: from, crlfDelay: Infinity }).on('line', (line) =>
+        to.write(`${formatLogLine(line, { color })}\n`),
+      );
+    }
+  }
+  const forward = (signal, as = signal) => process.on(signal, () => child.kill(as));
+  forward('SIGTERM');
+  forward('SIGINT');
+  forward('SIGHUP', 'SIGTERM');
+  // 'close': after the last log line came through
+  child.on('close', (code, signal) => {
+    process.exit(code ?? 128 + (constants.signals[signal] ?? 0));
+  });
 }

@@ -1,6 +1,7 @@
-// npm start: install what is missing, build the client when stale, run the server.
-import { ensureDependencies, ensureClientBuild, run } from './lib.mjs';
+// npm start: install what is missing, build the client when stale, run the server (signals
+// passed on to it, its status returned, its log readable in a terminal: lib.mjs runServer).
+import { ensureDependencies, ensureClientBuild, runServer } from './lib.mjs';
 
 ensureDependencies();
 ensureClientBuild();
-process.exit(run(process.execPath, ['--import', 'tsx', 'server/src/main.ts']));
+runServer();

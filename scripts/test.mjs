@@ -1,6 +1,6 @@
-// npm test: install what is missing (Chromium too, as root), then run every suite and
+// npm test: install what is missing (Chromium and PostgreSQL too, as root), then run every suite and
 // end with one summary line per suite and one total line.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureDependencies, ensureClientBuild, root, run } from './lib.mjs';
@@ -33,8 +33,31 @@ function ensureChromium() {
   }
 }
 
+/** The PostgreSQL server programs of Debian's packages, for the tests that need a real server. */
+function findPostgres() {
+  const debian = '/usr/lib/postgresql';
+  if (process.env.POSTGRES_BIN) return process.env.POSTGRES_BIN;
+  if (!existsSync(debian)) return null;
+  const bin = readdirSync(debian)
+    .map((version) => join(debian, version, 'bin'))
+    .find((dir) => existsSync(join(dir, 'initdb')));
+  return bin ?? null;
+}
+
+function ensurePostgres() {
+  if (findPostgres() || process.getuid?.() !== 0) return;
+  console.log('Installing PostgreSQL from Debian (apt-get install postgresql)…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  run('apt-get', ['update'], { env });
+  run('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], { env });
+  // without it the tests on a real server are skipped, each saying so
+  if (!findPostgres())
+    console.warn('PostgreSQL could not be installed; its tests will be skipped.');
+}
+
 ensureDependencies();
 ensureChromium();
+ensurePostgres();
 ensureClientBuild();
 
 const reports = mkdtempSync(join(tmpdir(), 'zk-test-'));

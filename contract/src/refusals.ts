@@ -35,6 +35,10 @@ export const REFUSAL = {
   lastPicture: 'last_picture',
   /** the record is not in the state the action needs (a payment no longer waiting) */
   wrongState: 'wrong_state',
+  /** the database cannot be reached just now (a restart, a failover); asking again later works */
+  databaseUnavailable: 'database_unavailable',
+  /** this server process is closing (a restart, a deployment); asking again reaches another */
+  shuttingDown: 'shutting_down',
   /** a fault of the server; the text says nothing more */
   internal: 'internal',
 } as const;

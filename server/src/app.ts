@@ -22,6 +22,7 @@ import { BODY_LIMIT } from './http.ts';
 import { actionRoutes } from './plugins/actions.ts';
 import { compression } from './plugins/compression.ts';
 import { crossOrigin } from './plugins/cors.ts';
+import { draining } from './plugins/draining.ts';
 import { errorHandling } from './plugins/errors.ts';
 import { health } from './plugins/health.ts';
 import { multipartBodies } from './plugins/multipart.ts';
@@ -97,6 +98,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: 120_000,
     requestTimeout: 300_000,
     keepAliveTimeout: 72_000,
+    // a closing process answers in the mall's own refusal form (plugins/draining.ts)
+    return503OnClosing: false,
     // "12" stays a text: an action that wants a number says so and gets one.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
     schemaErrorFormatter: (errors) => new Error(formatValidationErrors(errors)),
@@ -104,6 +107,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(securityHeaders);
   await app.register(crossOrigin, { origins: settings.corsOrigins });
+  // after the headers every reply carries, before anything that would do work
+  await app.register(draining);
   await app.register(originCheck, {
     publicUrl: settings.publicUrl,
     corsOrigins: settings.corsOrigins,

@@ -11,11 +11,13 @@
 // processes").
 import cluster, { type Worker } from 'node:cluster';
 import { mkdirSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { Server as NetServer, type AddressInfo } from 'node:net';
+import { setTimeout as delay } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app.ts';
-import { openDatabase, openSqlite } from './db/database.ts';
+import { lostText, openDatabase, openSqlite } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
+import { startDraining } from './plugins/draining.ts';
 import type { Database } from './db/schema.ts';
 import { shareHashing } from './hashing.ts';
 import { sweepPicturesAtStart } from './pictureSweep.ts';
@@ -24,13 +26,38 @@ import { readSettings, SettingsError, type Settings } from './settings.ts';
 
 /** How long the requests in flight may take to finish after SIGTERM (an upload on a slow line). */
 const SHUTDOWN_GRACE_MS = 25_000;
-/** A worker that stops on its own is replaced, unless this many stopped within a minute. */
+/**
+ * How long the connections kept alive stay open after SIGTERM, each request over them answered
+ * 503 with Connection: close, before the idle ones are closed.
+ */
+const KEEP_ALIVE_DRAIN_MS = 1_000;
+/** Closes only the listening socket of a server, not its connections. */
+const netClose = NetServer.prototype.close;
+/** A worker that stops on its own is replaced at once while at most this many stopped within a minute. */
 const MAX_RESTARTS_PER_MINUTE = 5;
+/** Beyond that each replacement waits, twice as long as the one before, up to this long. */
+const MAX_RESTART_WAIT_MS = 60_000;
+
+/**
+ * How long to wait before replacing a worker when `stopped` stopped within the last minute.
+ * Workers that keep dying are replaced ever more slowly rather than given up on: what kills
+ * them all at once is usually outside (a database failing over, a full disk), and a mall that
+ * stops for good then would stay down after the cause went away.
+ */
+function restartWait(stopped: number): number {
+  if (stopped <= MAX_RESTARTS_PER_MINUTE) return 0;
+  return Math.min(MAX_RESTART_WAIT_MS, 1000 * 2 ** (stopped - MAX_RESTARTS_PER_MINUTE - 1));
+}
 
 /** What the primary asks of a worker over the cluster channel. */
 interface CloseMessage {
   type: 'close';
   signal: string;
+}
+
+/** The database, with a lost connection (a restart, a failover) told in the log and survived. */
+function openDatabaseLogged(settings: Settings): Kysely<Database> {
+  return openDatabase(settings, (error) => processLog(settings, 'warn', lostText(error)));
 }
 
 function fail(message: string): never {
@@ -72,6 +99,11 @@ function printOpen(settings: Settings, port: number, seed: SeedReport): void {
   console.log(
     `  actions at /app/Api/, pictures at /uploads/, database: ${settings.database.kind}${served}`,
   );
+  if (settings.piWalletIsDemo) {
+    console.log(
+      `  Pi wallet: the demo address ${settings.piWalletAddress}, which no wallet can pay (PI_WALLET_ADDRESS is not set); set the mall's own wallet before it takes payments`,
+    );
+  }
   printAccounts(seed.accounts, seed.seeded);
 }
 
@@ -87,7 +119,7 @@ function loadSettings(): Settings {
 /** Once per start, before anything serves: folders, migrations, the picture sweep, the seed. */
 async function prepare(settings: Settings): Promise<{ db: Kysely<Database>; seed: SeedReport }> {
   mkdirSync(settings.uploadsDir, { recursive: true });
-  const db = openDatabase(settings);
+  const db = openDatabaseLogged(settings);
   try {
     await migrateToLatest(db);
   } catch (error) {
@@ -127,11 +159,18 @@ async function serve(settings: Settings, db: Kysely<Database>): Promise<number> 
       app.log.error(`${signal}: requests still open after ${SHUTDOWN_GRACE_MS} ms, stopping now`);
       process.exit(1);
     }, SHUTDOWN_GRACE_MS).unref();
-    // a keep-alive connection turns idle once its last reply is out; close it then, or the
-    // client would hold the close up until the keep-alive time runs out
-    setInterval(() => app.server.closeIdleConnections(), 100).unref();
-    app
-      .close()
+    // From now on every request is refused 503 with Connection: close, and no new connection
+    // is taken (the listening socket alone closes: http's own close would also drop every
+    // idle kept-alive connection at once, cutting a request already on its way over one).
+    startDraining(app);
+    netClose.call(app.server);
+    // A moment later the connections still idle are closed, and from then on each as soon as
+    // its last reply is out, or a client would hold the close up until its keep-alive ran out.
+    delay(KEEP_ALIVE_DRAIN_MS)
+      .then(() => {
+        setInterval(() => app.server.closeIdleConnections(), 100).unref();
+        return app.close();
+      })
       .then(() => db.destroy())
       .then(
         () => {
@@ -161,8 +200,8 @@ async function serve(settings: Settings, db: Kysely<Database>): Promise<number> 
 }
 
 /** A log line in the form of the workers' (pino's JSON lines). */
-function primaryLog(settings: Settings, level: 'info' | 'error', msg: string): void {
-  const levels = { info: 30, error: 50 };
+function processLog(settings: Settings, level: 'info' | 'warn' | 'error', msg: string): void {
+  const levels = { info: 30, warn: 40, error: 50 };
   const threshold = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: 99 };
   if (levels[level] < threshold[settings.logLevel]) return;
   const line = JSON.stringify({ level: levels[level], time: Date.now(), pid: process.pid, msg });
@@ -184,12 +223,16 @@ async function primary(settings: Settings): Promise<void> {
   let exitCode = 0;
   const restarts: number[] = [];
   const workers = new Set<Worker>();
+  // replacements waiting out the restart back-off
+  const pending = new Set<NodeJS.Timeout>();
 
   const stopAll = (reason: string, code: number) => {
     if (code !== 0) exitCode = code;
     if (closing) return;
     closing = true;
-    primaryLog(settings, 'info', `${reason}: closing the ${workers.size} workers`);
+    for (const timer of pending) clearTimeout(timer);
+    pending.clear();
+    processLog(settings, 'info', `${reason}: closing the ${workers.size} workers`);
     for (const worker of workers) {
       if (worker.isConnected())
         worker.send({ type: 'close', signal: reason } satisfies CloseMessage);
@@ -220,23 +263,28 @@ async function primary(settings: Settings): Promise<void> {
       }
       if (!listening) {
         // one that stops before listening (a bad port, a broken database) stops them all
-        primaryLog(settings, 'error', `worker ${worker.process.pid} stopped at start (${how})`);
+        processLog(settings, 'error', `worker ${worker.process.pid} stopped at start (${how})`);
         stopAll('start-up', 1);
         return;
       }
       const now = Date.now();
       restarts.push(now);
       while (restarts[0] < now - 60_000) restarts.shift();
-      if (restarts.length > MAX_RESTARTS_PER_MINUTE) {
-        primaryLog(
+      const wait = restartWait(restarts.length);
+      if (wait > 0) {
+        processLog(
           settings,
           'error',
-          `worker ${worker.process.pid} stopped (${how}); too many restarts, stopping`,
+          `worker ${worker.process.pid} stopped (${how}); ${restarts.length} stopped within a minute, the next starts in ${wait / 1000} s`,
         );
-        stopAll('restarts', 1);
+        const timer = setTimeout(() => {
+          pending.delete(timer);
+          if (!closing) fork();
+        }, wait);
+        pending.add(timer);
         return;
       }
-      primaryLog(
+      processLog(
         settings,
         'error',
         `worker ${worker.process.pid} stopped (${how}); starting another`,
@@ -282,7 +330,7 @@ function finish(settings: Settings, exitCode: number): never {
     try {
       openSqlite(settings.database.file).close();
     } catch (error) {
-      primaryLog(
+      processLog(
         settings,
         'error',
         `the database could not be closed: ${(error as Error).message}`,
@@ -295,7 +343,7 @@ function finish(settings: Settings, exitCode: number): never {
 
 async function worker(settings: Settings): Promise<void> {
   shareHashing(settings.workers);
-  await serve(settings, openDatabase(settings));
+  await serve(settings, openDatabaseLogged(settings));
 }
 
 async function single(settings: Settings): Promise<void> {

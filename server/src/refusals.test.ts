@@ -13,6 +13,7 @@ import { productsActions } from './actions/products.ts';
 import { profileActions } from './actions/profile.ts';
 import { MAX_WAITING_PAYMENTS } from './flows/payCart.ts';
 import { localJsonAction } from './actions/registry.ts';
+import { startDraining } from './plugins/draining.ts';
 
 const faulty = [
   localJsonAction<Record<string, never>, never>(
@@ -22,6 +23,18 @@ const faulty = [
       access: 'public',
       async handler() {
         throw new Error('disk full');
+      },
+    },
+  ),
+  // what pg throws for a query whose connection the server ended (the real thing, on a real
+  // server: test/database-outage.test.ts)
+  localJsonAction<Record<string, never>, never>(
+    'lose_database',
+    { type: 'object' },
+    {
+      access: 'public',
+      async handler() {
+        throw new Error('Connection terminated unexpectedly');
       },
     },
   ),
@@ -172,6 +185,21 @@ const cases: [RefusalCode, number, () => Promise<{ status: number; body: unknown
       const id = (paid.body as { id: string }).id;
       expect((await json('confirmtransaction', { id }, adminToken)).status).toBe(200);
       return json('confirmtransaction', { id }, adminToken);
+    },
+  ],
+  [REFUSAL.databaseUnavailable, 503, () => json('lose_database', {})],
+  [
+    REFUSAL.shuttingDown,
+    503,
+    async () => {
+      // a process of its own that has begun to close (main.ts on SIGTERM)
+      const closing = await listenTestApp();
+      try {
+        startDraining(closing.app);
+        return await callAction(closing.baseUrl, 'getcurrencyrates', {});
+      } finally {
+        await closing.close();
+      }
     },
   ],
   [REFUSAL.internal, 500, () => json('explode', {})],

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { TEST_WALLET } from '../test/wallets.ts';
 import { defaultWorkers, readSettings, repoRoot, SettingsError } from './settings.ts';
 
 describe('readSettings', () => {
@@ -28,6 +29,7 @@ describe('readSettings', () => {
       holdMinutes: 15,
       piHorizonUrl: 'https://api.mainnet.minepi.com',
       piWalletAddress: 'GDNYGNRTHTNFJYJEF54TZDTZWTU3GHIMVGYNRZKAW4JENSBYUS4NX5DF',
+      piWalletIsDemo: true,
       autoApprove: false,
       piRecheckSeconds: [30, 120, 600, 1800],
       workers: defaultWorkers({}),
@@ -68,11 +70,7 @@ describe('readSettings', () => {
     ['PI_HORIZON_URL', 'http://127.0.0.1:9000/', { piHorizonUrl: 'http://127.0.0.1:9000' }],
     // set but empty: the chain check is off
     ['PI_HORIZON_URL', '', { piHorizonUrl: '' }],
-    [
-      'PI_WALLET_ADDRESS',
-      'GBQWERTYUIOPASDFGHJKLZXCVBNMQWERTYUIOPASDFGHJKLZXCVBN234',
-      { piWalletAddress: 'GBQWERTYUIOPASDFGHJKLZXCVBNMQWERTYUIOPASDFGHJKLZXCVBN234' },
-    ],
+    ['PI_WALLET_ADDRESS', TEST_WALLET, { piWalletAddress: TEST_WALLET, piWalletIsDemo: false }],
     ['AUTO_APPROVE', 'true', { autoApprove: true }],
     ['AUTO_APPROVE', '0', { autoApprove: false }],
     ['PI_RECHECK_SECONDS', '0.5, 2,5', { piRecheckSeconds: [0.5, 2, 5] }],
@@ -111,6 +109,9 @@ describe('readSettings', () => {
     ['PI_HORIZON_URL', 'api.mainnet.minepi.com'],
     ['PI_WALLET_ADDRESS', 'not-a-wallet'],
     ['PI_WALLET_ADDRESS', 'gdnygnrththtnfjyjef54tzdtzwtu3ghimvgynrzkaw4jensbyus4nx5df'],
+    // the right form, the wrong checksum: no wallet would pay it
+    ['PI_WALLET_ADDRESS', 'GBQWERTYUIOPASDFGHJKLZXCVBNMQWERTYUIOPASDFGHJKLZXCVBN234'],
+    ['PI_WALLET_ADDRESS', 'GDNYGNRTHTNFJYJEF54TZDTZWTU3GHIMVGYNRZKAW4JENSBYUS4NX5DF'],
     ['AUTO_APPROVE', 'sometimes'],
     ['PI_RECHECK_SECONDS', '30,,60'],
     ['PI_RECHECK_SECONDS', '0'],

@@ -5,6 +5,7 @@ import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TZS_PER_USD, DEFAULT_USD_PER_PI } from '@zawiko/contract/wire';
+import { piAddressProblem } from './chain/piAddress.ts';
 
 /** The checkout's root folder (server/src/ is two levels below it). */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -50,6 +51,8 @@ export interface Settings {
   piHorizonUrl: string;
   /** the mall's receiving Pi wallet */
   piWalletAddress: string;
+  /** PI_WALLET_ADDRESS is not set: the demo address, which no wallet can pay, stands in */
+  piWalletIsDemo: boolean;
   /** approve a payment verified on the chain at once */
   autoApprove: boolean;
   /** waits (seconds) before each re-check of a transaction not found or a chain unreachable */
@@ -60,7 +63,11 @@ export interface Settings {
 
 /** The public Pi mainnet Horizon API. */
 export const DEFAULT_PI_HORIZON_URL = 'https://api.mainnet.minepi.com';
-/** The mall's receiving wallet unless PI_WALLET_ADDRESS names another. */
+/**
+ * The demo mall's wallet while PI_WALLET_ADDRESS is unset. It fails a wallet address's checksum
+ * on purpose: no wallet pays it, so no shopper of a mall left unconfigured can lose money to it.
+ * Set, PI_WALLET_ADDRESS must pass that checksum.
+ */
 export const DEFAULT_PI_WALLET_ADDRESS = 'GDNYGNRTHTNFJYJEF54TZDTZWTU3GHIMVGYNRZKAW4JENSBYUS4NX5DF';
 
 /** The SMS gateway: the outbox table, or a bulk-SMS HTTP API with its account. */
@@ -164,10 +171,12 @@ export function readSettings(env: Env = process.env): Settings {
     );
     piHorizonUrl = '';
   }
-  const piWalletAddress = text('PI_WALLET_ADDRESS') ?? DEFAULT_PI_WALLET_ADDRESS;
-  if (!/^G[A-Z2-7]{55}$/.test(piWalletAddress)) {
+  const configuredWallet = text('PI_WALLET_ADDRESS');
+  const piWalletAddress = configuredWallet ?? DEFAULT_PI_WALLET_ADDRESS;
+  const walletProblem = configuredWallet === undefined ? null : piAddressProblem(configuredWallet);
+  if (walletProblem !== null) {
     problems.push(
-      `PI_WALLET_ADDRESS must be a public wallet address: G and 55 more capital letters or digits 2 to 7, not "${piWalletAddress}"`,
+      `PI_WALLET_ADDRESS must be the public address of a Pi wallet, but "${piWalletAddress}" is not: ${walletProblem}`,
     );
   }
   const autoApprove = flag(text('AUTO_APPROVE'), false, 'AUTO_APPROVE', problems);
@@ -209,6 +218,7 @@ export function readSettings(env: Env = process.env): Settings {
     holdMinutes,
     piHorizonUrl,
     piWalletAddress,
+    piWalletIsDemo: configuredWallet === undefined,
     autoApprove,
     piRecheckSeconds,
     workers,

@@ -2,7 +2,7 @@
 // when it does not; on SIGTERM the real process lets a request in flight finish (an upload whose
 // body is still arriving gets its reply), stops taking new ones, closes the database, exits 0.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -24,7 +24,7 @@ describe('GET /healthz', () => {
       await t.db.destroy();
       const down = await t.app.inject({ method: 'GET', url: '/healthz' });
       expect(down.statusCode).toBe(503);
-      expect(down.json()).toEqual({ error: expect.any(String), code: REFUSAL.internal });
+      expect(down.json()).toEqual({ error: expect.any(String), code: REFUSAL.databaseUnavailable });
     } finally {
       await t.app.close();
       rmSync(t.dataDir, { recursive: true, force: true });
@@ -73,6 +73,40 @@ async function slowUpload(url: string, token: string, form: FormData) {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+interface RawReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** One request over a kept-alive connection; rejects when the connection ends without a reply. */
+function onKeptConnection(socket: Socket, path: string): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    if (socket.destroyed) return reject(new Error('the connection was closed before the request'));
+    let received = '';
+    const onData = (chunk: Buffer) => {
+      received += chunk.toString();
+      const split = received.indexOf('\r\n\r\n');
+      if (split < 0) return;
+      const lines = received.slice(0, split).split('\r\n');
+      const headers = Object.fromEntries(
+        lines.slice(1).map((line) => {
+          const colon = line.indexOf(':');
+          return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()];
+        }),
+      );
+      const body = received.slice(split + 4);
+      if (Buffer.byteLength(body) < Number(headers['content-length'] ?? 0)) return;
+      socket.off('data', onData);
+      resolve({ status: Number(lines[0].slice(9, 12)), headers, body });
+    };
+    socket.on('data', onData);
+    socket.once('close', () => reject(new Error(`the connection was cut: ${received}`)));
+    socket.once('error', reject);
+    socket.write(`GET ${path} HTTP/1.1\r\nhost: localhost\r\nconnection: keep-alive\r\n\r\n`);
+  });
+}
+
 // main runs on its own SQLite file whatever the project's database
 describe.skipIf(testDatabase() === 'postgres')('SIGTERM', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'zk-shutdown-'));
@@ -111,8 +145,14 @@ describe.skipIf(testDatabase() === 'postgres')('SIGTERM', () => {
       await pause(300); // the first half is in, the handler is reading the rest
       main.child.kill('SIGTERM');
       await pause(300);
-      // a new connection is not taken any more
-      await expect(fetch(`${main.baseUrl}/healthz`)).rejects.toThrow();
+      // a new connection is not taken any more (fetch would reuse one kept alive from before,
+      // which is now answered 503: see the next test)
+      const { port } = new URL(main.baseUrl);
+      await expect(
+        new Promise((resolve, reject) =>
+          connect(Number(port), '127.0.0.1').once('connect', resolve).once('error', reject),
+        ),
+      ).rejects.toThrow(/ECONNREFUSED/);
       upload.sendRest();
       const reply = await upload.reply;
       expect(reply).toMatchObject({ status: 200 });
@@ -122,6 +162,8 @@ describe.skipIf(testDatabase() === 'postgres')('SIGTERM', () => {
       expect(await main.exited).toEqual({ code: 0, signal: null });
       upload.socket.destroy();
       expect(main.output()).toContain('SIGTERM: closing');
+      // PI_WALLET_ADDRESS unset: the start-up says the wallet is the demo's
+      expect(main.output()).toMatch(/Pi wallet: the demo address G\w+, which no wallet can pay/);
       // the database was closed: SQLite folded its write-ahead log back into the file
       const file = join(dataDir, 'mall.sqlite');
       expect(existsSync(`${file}-wal`)).toBe(false);
@@ -134,6 +176,30 @@ describe.skipIf(testDatabase() === 'postgres')('SIGTERM', () => {
       }
       expect(main.output()).not.toContain(DEMO_PASSWORD);
       expect(main.output()).not.toContain(juma.body.token);
+    } finally {
+      main.child.kill('SIGKILL');
+    }
+  });
+
+  it('answers a request on a kept-alive connection after SIGTERM with 503 and Connection: close instead of cutting it', async () => {
+    const main = await startMain({ dataDir, env: { MALL_DEMO_PASSWORD: DEMO_PASSWORD } });
+    try {
+      const { port } = new URL(main.baseUrl);
+      const socket = connect(Number(port), '127.0.0.1');
+      const first = await onKeptConnection(socket, '/healthz');
+      expect(first.status).toBe(200);
+      expect(first.headers.connection).toBe('keep-alive');
+
+      main.child.kill('SIGTERM');
+      await pause(300);
+      const late = await onKeptConnection(socket, '/healthz');
+      expect([late.status, late.headers.connection, JSON.parse(late.body)]).toEqual([
+        503,
+        'close',
+        { error: expect.any(String), code: REFUSAL.shuttingDown },
+      ]);
+      expect(await main.exited).toEqual({ code: 0, signal: null });
+      socket.destroy();
     } finally {
       main.child.kill('SIGKILL');
     }

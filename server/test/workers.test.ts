@@ -174,6 +174,27 @@ describe.skipIf(testDatabase() === 'postgres')('WORKERS=2', () => {
     expect(main.output()).not.toContain(token);
   });
 
+  it('keeps replacing workers that die more than 5 times a minute, ever more slowly, instead of stopping the mall', async () => {
+    const { main } = await start();
+    const kills = 7;
+    for (let killed = 0; killed < kills; killed += 1) {
+      const listening = pidsLogging(main, /^Server listening/);
+      process.kill(listening[listening.length - 1], 'SIGKILL');
+      await until(
+        () => pidsLogging(main, /^Server listening/).length === listening.length + 1,
+        `replacement ${killed + 1}`,
+      );
+    }
+    expect(main.child.exitCode).toBeNull();
+    // the sixth and seventh waited 1 s and 2 s
+    expect(main.output()).toMatch(/6 stopped within a minute, the next starts in 1 s/);
+    expect(main.output()).toMatch(/7 stopped within a minute, the next starts in 2 s/);
+    const health = await fetch(`${main.baseUrl}/healthz`);
+    expect(health.status).toBe(200);
+    main.child.kill('SIGTERM');
+    expect(await main.exited).toEqual({ code: 0, signal: null });
+  });
+
   it('closes every worker once and exits 0 on Ctrl-C, which reaches the whole process group', async () => {
     // four workers closing at once: each may see another's connection still open
     const { main, dataDir } = await start(true, '4');

@@ -71,6 +71,14 @@ const MESSAGES: Record<RefusalCode, Message> = {
     'This has already changed. Refresh and look again.',
     'Hili limeshabadilika. Onyesha upya kisha uangalie tena.',
   ],
+  [REFUSAL.databaseUnavailable]: [
+    'The mall is briefly unavailable. Please try again in a moment.',
+    'Huduma haipatikani kwa muda mfupi. Tafadhali jaribu tena baada ya muda kidogo.',
+  ],
+  [REFUSAL.shuttingDown]: [
+    'The mall is restarting. Please try again in a moment.',
+    'Huduma inaanza upya. Tafadhali jaribu tena baada ya muda kidogo.',
+  ],
   [REFUSAL.internal]: [
     'The server had a fault. Please try again later.',
     'Seva imepata hitilafu. Tafadhali jaribu tena baadaye.',

@@ -28,6 +28,15 @@ export type ChainReading =
   /** no answer in time, an error status, or a body that is not Horizon's */
   | { kind: 'unreachable'; why: string };
 
+/** The largest answer read from Horizon; a transaction or its operations take a few KB. */
+export const MAX_HORIZON_BODY_BYTES = 1024 * 1024;
+
+/**
+ * One GET of Horizon's JSON within `timeoutMs`, body included. A redirect is not followed (the
+ * chain's address is configured, and a 3xx could send the request anywhere): it reads as its
+ * status, which the caller counts as unreachable. A body over MAX_HORIZON_BODY_BYTES is not
+ * read further.
+ */
 async function getJson(
   url: string,
   timeoutMs: number,
@@ -35,17 +44,43 @@ async function getJson(
   try {
     const response = await fetch(url, {
       headers: { accept: 'application/json' },
+      redirect: 'manual',
       signal: AbortSignal.timeout(timeoutMs),
     });
     if (response.status !== 200) {
       await response.body?.cancel();
       return { status: response.status, body: undefined };
     }
-    return { status: 200, body: await response.json() };
+    const text = await readBounded(response, MAX_HORIZON_BODY_BYTES);
+    if (text === null) return { failed: 'the answer is larger than 1 MB' };
+    return { status: 200, body: JSON.parse(text) };
   } catch (error) {
     const name = (error as { name?: string }).name;
     return { failed: name === 'TimeoutError' ? 'no answer in time' : `request failed (${name})` };
   }
+}
+
+/** The body as text, or null (and the rest left unread) once it passes `limit` bytes. */
+async function readBounded(response: Response, limit: number): Promise<string | null> {
+  const declared = Number(response.headers.get('content-length') ?? 0);
+  if (declared > limit || !response.body) {
+    await response.body?.cancel();
+    return declared > limit ? null : '';
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel();
+      return null;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

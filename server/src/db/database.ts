@@ -11,12 +11,30 @@ import { SharedSqliteDialect } from './sqliteDriver.ts';
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
+/** How long a request waits for a new PostgreSQL connection before it is answered 503. */
+const CONNECT_TIMEOUT_MS = 5_000;
 
-export function openDatabase(settings: Pick<Settings, 'database'>): Kysely<Database> {
+/** Told of a pooled connection the database ended or lost (a restart, a failover). */
+export type LostConnection = (error: Error) => void;
+
+/** By default a lost connection is one warning line in the form of the server's log. */
+const warnLost: LostConnection = (error) => {
+  const line = { level: 40, time: Date.now(), pid: process.pid, msg: lostText(error) };
+  process.stderr.write(`${JSON.stringify(line)}\n`);
+};
+
+export function lostText(error: Error): string {
+  return `database connection lost (${error.message}); a new one is made for the next query`;
+}
+
+export function openDatabase(
+  settings: Pick<Settings, 'database'>,
+  onLost: LostConnection = warnLost,
+): Kysely<Database> {
   const target = settings.database;
   if (target.kind === 'postgres') {
     return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: postgresPool(target.url) }),
+      dialect: new PostgresDialect({ pool: postgresPool(target.url, onLost) }),
     });
   }
   // immediate transactions, lock waits between statements: several processes may share the file
@@ -39,7 +57,15 @@ export function openSqlite(file: string): SqliteDatabase.Database {
   return sqlite;
 }
 
-function postgresPool(connectionString: string): pg.Pool {
+/**
+ * A connection the server ends (a restart, a failover, pg_terminate_backend) emits an 'error'
+ * event: on the pool while it is idle there, on the client itself while a request holds it.
+ * Unheard, either would end the process; heard, the broken client is dropped from the pool
+ * (pg leaves out a client that is no longer queryable when it comes back) and the next query
+ * connects anew. While the server is away, connecting fails within CONNECT_TIMEOUT_MS and the
+ * request is answered 503 (see isDatabaseUnavailable).
+ */
+function postgresPool(connectionString: string, onLost: LostConnection): pg.Pool {
   // Counts, ids and Pi amounts come back as int8 or numeric; they all fit a double, so read them as numbers.
   const types = {
     getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -47,5 +73,19 @@ function postgresPool(connectionString: string): pg.Pool {
       return pg.types.getTypeParser(oid, format);
     },
   } as pg.CustomTypesConfig;
-  return new pg.Pool({ connectionString, types, max: 10 });
+  const pool = new pg.Pool({
+    connectionString,
+    types,
+    max: 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // a server that vanished without closing (a failover to another host) is noticed
+    keepAlive: true,
+  });
+  // every client's error reaches the listener below; the pool repeats an idle one's here
+  pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    // heard while the client is idle in the pool and while a request holds it
+    client.on('error', onLost);
+  });
+  return pool;
 }

@@ -6,6 +6,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { REFUSAL, type ErrorReply, type RefusalCode } from '@zawiko/contract/refusals';
 import { API_PREFIX } from '@zawiko/contract/wire';
+import { isDatabaseUnavailable } from '../db/unavailable.ts';
 import { ActionError } from '../errors.ts';
 import { JSON_TYPE } from '../http.ts';
 import { appWide } from './shared.ts';
@@ -21,7 +22,11 @@ export interface ErrorHandlingOptions {
 export const errorHandling = appWide<ErrorHandlingOptions>(async (app, options) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalOf(error, request.headers['content-type']);
-    if (refusal.status >= 500) {
+    if (refusal.body.code === REFUSAL.databaseUnavailable) {
+      // not a fault of the request or of ours: one line, and the client may ask again soon
+      request.log.warn({ reason: error.message }, 'request refused: the database is unavailable');
+      reply.header('retry-after', String(DATABASE_RETRY_SECONDS));
+    } else if (refusal.status >= 500) {
       request.log.error({ err: error }, 'request failed');
     } else {
       request.log.info({ status: refusal.status, reason: refusal.body.error }, 'request refused');
@@ -50,6 +55,9 @@ export const errorHandling = appWide<ErrorHandlingOptions>(async (app, options) 
   );
 });
 
+/** What a 503 for an unreachable database tells the client to wait before asking again. */
+export const DATABASE_RETRY_SECONDS = 5;
+
 interface Refusal {
   status: number;
   body: ErrorReply;
@@ -61,6 +69,15 @@ export function refusalOf(error: FastifyError, contentType?: string): Refusal {
     const body: ErrorReply = { error: error.message, code: error.code };
     if (error.product !== undefined) body.product = error.product;
     return { status: error.statusCode, body };
+  }
+  if (isDatabaseUnavailable(error)) {
+    return {
+      status: 503,
+      body: {
+        error: 'the database is unavailable; try again shortly',
+        code: REFUSAL.databaseUnavailable,
+      },
+    };
   }
   const status = statusOf(error);
   if (status >= 500) {

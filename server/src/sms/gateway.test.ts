@@ -32,6 +32,9 @@ const SUCCESS = JSON.stringify({
   invalid: 0,
   duplicates: 0,
 });
+/** The documented success with other per-recipient counts. */
+const counted = (counts: { valid?: number; invalid?: number; duplicates?: number }) =>
+  JSON.stringify({ ...(JSON.parse(SUCCESS) as object), valid: 0, invalid: 0, ...counts });
 let server: Server;
 let gatewayUrl: string;
 
@@ -127,6 +130,14 @@ describe('the HTTP gateway', () => {
       { answer: { status: 200, body: JSON.stringify({ successful: false, code: 111 }) } },
     ],
     ['an answer that is not JSON', { answer: { status: 200, body: 'OK' } }],
+    [
+      'a success that counts the recipient invalid',
+      { answer: { status: 200, body: counted({ valid: 0, invalid: 1 }) } },
+    ],
+    [
+      'a success that counts no valid recipient',
+      { answer: { status: 200, body: counted({ valid: 0, duplicates: 1 }) } },
+    ],
     ['an unreachable gateway', { settings: { SMS_API_URL: 'http://127.0.0.1:1/v1/send' } }],
   ])(
     'throws SmsError on %s, naming neither the key, the secret nor the message',

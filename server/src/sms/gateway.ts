@@ -38,10 +38,28 @@ export function internationalNumber(phone: string): string {
   return digits.replace(/^00/, '');
 }
 
+/** The gateway's verdict: `successful` for the request, the counts for its recipients. */
 interface GatewayAnswer {
   successful?: unknown;
   code?: unknown;
   message?: unknown;
+  /** recipients the message goes to */
+  valid?: unknown;
+  /** recipients refused (not a number it can send to) */
+  invalid?: unknown;
+  /** recipients left out as repeats of another */
+  duplicates?: unknown;
+}
+
+/**
+ * Whether the answer's counts leave our one recipient among the valid ones. The gateway calls a
+ * request successful even when it refused every recipient; an answer without counts is judged
+ * by `successful` alone.
+ */
+function recipientTaken(answer: GatewayAnswer): boolean {
+  if (typeof answer.invalid === 'number' && answer.invalid > 0) return false;
+  if (typeof answer.valid === 'number' && answer.valid < 1) return false;
+  return true;
 }
 
 async function postToGateway(
@@ -83,5 +101,13 @@ async function postToGateway(
   if (!response.ok || answer.successful !== true) {
     const code = typeof answer.code === 'number' ? ` (gateway code ${answer.code})` : '';
     throw new SmsError(`the SMS gateway refused the message: HTTP ${response.status}${code}`);
+  }
+  if (!recipientTaken(answer)) {
+    const counts = [answer.valid, answer.invalid, answer.duplicates].map((n) =>
+      typeof n === 'number' ? n : '?',
+    );
+    throw new SmsError(
+      `the SMS gateway did not take the recipient (valid ${counts[0]}, invalid ${counts[1]}, duplicates ${counts[2]})`,
+    );
   }
 }
