@@ -223,6 +223,46 @@ describe('holdcart', () => {
     expect(await heldForOwner(last)).toBe('1');
   });
 
+  it('deletes the holds that ended a week ago and that no payment took, at the next hold', async () => {
+    const a = await product(10);
+    const old = await shopper();
+    const oldHold = await holdCart(t.baseUrl, old, [{ id: a, qnt: 1 }]);
+    const paidHold = await holdCart(t.baseUrl, await shopper(), [{ id: a, qnt: 1 }]);
+    const recent = await shopper();
+    ahead = 2 * 24 * 60 * MINUTE;
+    const recentHold = await holdCart(t.baseUrl, recent, [{ id: a, qnt: 1 }]);
+    const paying = await t.db
+      .selectFrom('holds')
+      .select('user_id')
+      .where('id', '=', Number(paidHold.body.hold))
+      .executeTakeFirstOrThrow();
+    const payer = { id: paying.user_id, token: await tokenFor(t.db, t.settings, paying.user_id) };
+    await payCart(t.baseUrl, payer, {
+      lines: [line(a, 1)],
+      txid: txid(),
+      hold: paidHold.body.hold,
+    });
+    const kept = async () =>
+      (
+        await t.db
+          .selectFrom('holds')
+          .select('id')
+          .where(
+            'id',
+            'in',
+            [oldHold, paidHold, recentHold].map((h) => Number(h.body.hold)),
+          )
+          .execute()
+      ).map((h) => String(h.id));
+    // six days on nothing is old enough; eight days on the first hold goes, the paid one stays
+    ahead = 6 * 24 * 60 * MINUTE;
+    await holdCart(t.baseUrl, await shopper(), [{ id: a, qnt: 1 }]);
+    expect(await kept()).toHaveLength(3);
+    ahead = 8 * 24 * 60 * MINUTE;
+    await holdCart(t.baseUrl, await shopper(), [{ id: a, qnt: 1 }]);
+    expect((await kept()).sort()).toEqual([paidHold.body.hold, recentHold.body.hold].sort());
+  });
+
   it.each([
     ['no products', {}, 400, 'bad_field'],
     ['an empty cart', { products: [] }, 400, 'bad_field'],

@@ -1,11 +1,12 @@
-// Holding a cart's pieces while the shopper pays, as named steps in one transaction: check the
-// hold it replaces is the shopper's own, lock the products' rows (in id order), check that each
-// is on sale, count what everyone else's live holds take, and either name the lines that lack
-// the stock (no hold made, the shopper's earlier hold kept) or put the new hold, with a fresh
-// payment code, in the place of every earlier one of the shopper's that no payment took (they
-// end now): one shopper holds one cart at most. Because the count and the write happen under the lock
-// (PostgreSQL) or in SQLite's one writing transaction, two shoppers can never both hold the
-// last piece.
+// Holding a cart's pieces while the shopper pays, as named steps in one transaction: lock the
+// shopper's row, check the hold it replaces is the shopper's own, lock the products' rows (in id
+// order; the one order of locks is in repos/holds.ts), check that each is on sale, count what
+// everyone else's live holds take, and either name the lines that lack the stock (no hold made,
+// the shopper's earlier hold kept) or put the new hold, with a fresh payment code, in the place
+// of every earlier one of the shopper's that no payment took (they end now): one shopper holds
+// one cart at most, even when two holds of theirs race, since the second waits for the first at
+// the shopper's row. Because the count and the write happen under the lock (PostgreSQL) or in
+// SQLite's one writing transaction, two shoppers can never both hold the last piece.
 import type { Kysely } from 'kysely';
 import type { ActionBody } from '@zawiko/contract/actions';
 import { unitsText } from '@zawiko/contract/money';
@@ -23,7 +24,7 @@ import {
   newPaymentCode,
   type HoldRow,
 } from '../repos/holds.ts';
-import { isUniqueViolation } from '../repos/payments.ts';
+import { isUniqueViolation, lockShopper } from '../repos/payments.ts';
 import type { Settings } from '../settings.ts';
 import { heldPieces, priceCart } from './priceCart.ts';
 
@@ -77,6 +78,9 @@ async function holdInTransaction(
 ): Promise<HoldWire> {
   const now = deps.clock();
   const at = now.toISOString();
+  // the shopper's row first: two holds (or a hold and a payment) of one shopper take turns, and
+  // the second ends the hold the first made
+  await lockShopper(trx, user.id);
   if (replaced !== undefined) await assertOwnHold(trx, user, replaced);
   const ids = [...wanted.keys()];
   await lockProducts(trx, ids);

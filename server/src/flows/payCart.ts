@@ -25,6 +25,7 @@ import {
   endHoldsOfUser,
   findHold,
   holdQuantities,
+  lockHold,
   lockProducts,
   type HoldRow,
 } from '../repos/holds.ts';
@@ -32,7 +33,7 @@ import {
   findPayment,
   insertPayment,
   isUniqueViolation,
-  lockUserForPayment,
+  lockShopper,
   paymentCountSince,
   txidInUse,
   waitingPaymentCount,
@@ -77,7 +78,7 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
   try {
     payment = await deps.db.transaction().execute(async (trx) => {
       // again under the shopper's lock: parallel requests cannot pass a limit together
-      await lockUserForPayment(trx, shopper);
+      await lockShopper(trx, shopper);
       await guardShopperLimits(trx, shopper);
       const held = hold ? await keepHold(trx, hold, priced, now) : null;
       const recorded = await insertPayment(
@@ -159,7 +160,7 @@ async function keepHold(
 ): Promise<'kept' | 'over_stock'> {
   const ids = [...priced.quantities.keys()];
   await lockProducts(trx, ids);
-  const current = await findHold(trx, hold.id);
+  const current = await lockHold(trx, hold.id);
   if (!current || current.payment_id !== null) throw holdTaken();
   const at = now.toISOString();
   await endHoldsOfUser(trx, hold.user_id, at, hold.id);

@@ -27,6 +27,12 @@ export function newPaymentCode(): string {
  * Locks the products' rows until the transaction ends, in id order so that two holds of the
  * same products cannot wait on each other. SQLite runs one writing transaction at a time (and
  * the server's one connection serialises them), so only PostgreSQL needs it.
+ *
+ * The order of locks on PostgreSQL, the same in every transaction that takes several of them:
+ * the shopper's row first (lockShopper, in "holdcart" and "paycart"), then the products in id
+ * order (here), then holds (lockHold, and the updates of a shopper's holds). Approval and
+ * rejection start from the payment's row, which nothing else locks, and then follow the same
+ * order; the catalogue's version row is taken at commit, after everything else.
  */
 export async function lockProducts(trx: Db, productIds: readonly number[]): Promise<void> {
   if (!isPostgres(trx) || productIds.length === 0) return;
@@ -103,6 +109,17 @@ export async function findHold(db: Db, id: number): Promise<HoldRow | undefined>
   return db.selectFrom('holds').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/**
+ * Reads a hold and holds its row until the transaction ends (PostgreSQL; SQLite has one writer),
+ * before its lines are changed: the sweep of ended holds then passes it by instead of deleting
+ * its lines under the writer's feet.
+ */
+export async function lockHold(trx: Db, id: number): Promise<HoldRow | undefined> {
+  let query = trx.selectFrom('holds').selectAll().where('id', '=', id);
+  if (isPostgres(trx)) query = query.forNoKeyUpdate();
+  return query.executeTakeFirst();
+}
+
 /** The hold a payment took over, if any. */
 export async function holdOfPayment(db: Db, paymentId: number): Promise<HoldRow | undefined> {
   return db.selectFrom('holds').selectAll().where('payment_id', '=', paymentId).executeTakeFirst();
@@ -161,11 +178,27 @@ export async function releaseHoldsOfPayment(trx: Db, paymentId: number): Promise
   await trx.deleteFrom('holds').where('payment_id', '=', paymentId).execute();
 }
 
-/** Deletes the holds that ended before `before` (ISO) and that no payment took. */
+/** Ended holds one sweep deletes at most; the next hold sweeps on. */
+const SWEPT_AT_ONCE = 500;
+
+/**
+ * Deletes holds that ended before `before` (ISO) and that no payment took, some at a time. On
+ * PostgreSQL it passes by the rows another transaction has locked (SKIP LOCKED), so sweeps
+ * running in several holds at once never wait for one another nor for a payment taking an old
+ * hold over: it takes no part in any circle of waits.
+ */
 export async function deleteEndedHolds(db: Db, before: string): Promise<void> {
   await db
     .deleteFrom('holds')
-    .where('payment_id', 'is', null)
-    .where('expires_at', '<', before)
+    .where('id', 'in', (eb) => {
+      const ended = eb
+        .selectFrom('holds')
+        .select('id')
+        .where('payment_id', 'is', null)
+        .where('expires_at', '<', before)
+        .orderBy('id')
+        .limit(SWEPT_AT_ONCE);
+      return isPostgres(db) ? ended.forUpdate().skipLocked() : ended;
+    })
     .execute();
 }
