@@ -31,6 +31,7 @@ describe('readSettings', () => {
       autoApprove: false,
       piRecheckSeconds: [30, 120, 600, 1800],
       workers: defaultWorkers({}),
+      piPaymentWindowMinutes: 30,
     });
   });
 
@@ -65,6 +66,7 @@ describe('readSettings', () => {
     ['TRUST_PROXY', '::1, fd00::/8', { trustProxy: ['::1', 'fd00::/8'] }],
     ['TRUST_PROXY', '10.0.0.0/8, 127.0.0.1', { trustProxy: ['10.0.0.0/8', '127.0.0.1'] }],
     ['HOLD_MINUTES', '30', { holdMinutes: 30 }],
+    ['PI_PAYMENT_WINDOW_MINUTES', '10', { piPaymentWindowMinutes: 10 }],
     ['PI_HORIZON_URL', 'http://127.0.0.1:9000/', { piHorizonUrl: 'http://127.0.0.1:9000' }],
     // set but empty: the chain check is off
     ['PI_HORIZON_URL', '', { piHorizonUrl: '' }],
@@ -108,6 +110,7 @@ describe('readSettings', () => {
     ['TRUST_PROXY', 'loopback'],
     ['HOLD_MINUTES', '0'],
     ['HOLD_MINUTES', 'ten'],
+    ['PI_PAYMENT_WINDOW_MINUTES', '0'],
     ['PI_HORIZON_URL', 'api.mainnet.minepi.com'],
     ['PI_WALLET_ADDRESS', 'not-a-wallet'],
     ['PI_WALLET_ADDRESS', 'gdnygnrththtnfjyjef54tzdtzwtu3ghimvgynrzkaw4jensbyus4nx5df'],

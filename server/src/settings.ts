@@ -56,6 +56,8 @@ export interface Settings {
   piRecheckSeconds: number[];
   /** how many server processes share the port (main.ts); 1 serves from the starting process */
   workers: number;
+  /** a payment without a hold: how long before it its chain transaction may have been made */
+  piPaymentWindowMinutes: number;
 }
 
 /** The public Pi mainnet Horizon API. */
@@ -184,6 +186,14 @@ export function readSettings(env: Env = process.env): Settings {
     'WORKERS',
     problems,
   );
+  const piPaymentWindowMinutes = integer(
+    text('PI_PAYMENT_WINDOW_MINUTES'),
+    30,
+    1,
+    1440,
+    'PI_PAYMENT_WINDOW_MINUTES',
+    problems,
+  );
 
   if (problems.length > 0) throw new SettingsError(problems);
   return {
@@ -212,6 +222,7 @@ export function readSettings(env: Env = process.env): Settings {
     autoApprove,
     piRecheckSeconds,
     workers,
+    piPaymentWindowMinutes,
   };
 }
 

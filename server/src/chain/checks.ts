@@ -13,10 +13,16 @@ import { safeUnits } from '@zawiko/contract/money';
 import { PAYMENT_STATE } from '@zawiko/contract/states';
 import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
-import { claimCheck, dueChecks, recordCheck, type DueCheck } from '../repos/chainChecks.ts';
+import {
+  claimCheck,
+  dueChecks,
+  otherClaimOwnsMemo,
+  recordCheck,
+  type DueCheck,
+} from '../repos/chainChecks.ts';
 import { findPayment, type PaymentRow } from '../repos/payments.ts';
 import type { Settings } from '../settings.ts';
-import { judge, readTransaction } from './horizon.ts';
+import { judge, memoMatches, readTransaction, type PaymentClaim } from './horizon.ts';
 
 type Db = Kysely<Database>;
 
@@ -51,7 +57,14 @@ const PI_TXID = /^[0-9a-f]{64}$/;
 
 export interface ChainCheckerDeps {
   db: Db;
-  settings: Pick<Settings, 'piHorizonUrl' | 'piWalletAddress' | 'autoApprove' | 'piRecheckSeconds'>;
+  settings: Pick<
+    Settings,
+    | 'piHorizonUrl'
+    | 'piWalletAddress'
+    | 'autoApprove'
+    | 'piRecheckSeconds'
+    | 'piPaymentWindowMinutes'
+  >;
   clock: () => Date;
   log: FastifyBaseLogger;
   /**
@@ -84,6 +97,31 @@ export class ChainChecker {
   /** Whether a payment's transaction id is one the chain is asked about. */
   checks(txid: string): boolean {
     return this.deps.settings.piHorizonUrl !== '' && PI_TXID.test(txid);
+  }
+
+  /**
+   * Whether the chain shows the transaction's memo to hold `code` (read now, within the request
+   * time-out): a payment with that code may then claim a transaction id another payment already
+   * claimed. False when the id is not checked, the chain does not answer, or the memo differs.
+   */
+  async memoHolds(txid: string, code: string): Promise<boolean> {
+    if (code === '' || !this.checks(txid)) return false;
+    const { piHorizonUrl } = this.deps.settings;
+    const reading = await readTransaction(piHorizonUrl, txid, this.options.fetchTimeoutMs);
+    return reading.kind === 'found' && reading.successful && memoMatches(reading.memo, code);
+  }
+
+  /** What the payment's transaction must match on the chain. */
+  private claimOf(payment: PaymentRow): PaymentClaim {
+    const windowMs = this.deps.settings.piPaymentWindowMinutes * 60_000;
+    return {
+      wallet: this.deps.settings.piWalletAddress,
+      totalUnits: payment.total_units,
+      code: payment.code,
+      since: payment.hold_started_at
+        ? new Date(payment.hold_started_at)
+        : new Date(new Date(payment.created_at).getTime() - windowMs),
+    };
   }
 
   /** The claim written with a new payment that is checked at once by this process. */
@@ -166,12 +204,16 @@ export class ChainChecker {
         payment.txid,
         this.options.fetchTimeoutMs,
       );
-      const verdict = judge(reading, {
-        wallet: settings.piWalletAddress,
-        totalUnits: payment.total_units,
-        code: payment.code,
-        since: payment.hold_started_at ? new Date(payment.hold_started_at) : null,
-      });
+      const verdict = judge(reading, this.claimOf(payment));
+      // paid, but the memo holds the code of another payment claiming the same transaction id:
+      // that payment's shopper made it, not this one
+      if (
+        reading.kind === 'found' &&
+        verdict.check === 'unproven' &&
+        (await otherClaimOwnsMemo(db, payment, reading.memo))
+      ) {
+        verdict.check = 'memo';
+      }
       const again = verdict.check === 'not_found' || verdict.check === 'unreachable';
       const attempts = again ? payment.check_attempts + 1 : payment.check_attempts;
       const wait = again ? this.options.retryWaitsMs[attempts - 1] : undefined;

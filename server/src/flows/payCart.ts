@@ -16,6 +16,7 @@ import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { PAYMENT_STATE } from '@zawiko/contract/states';
 import type { ChainChecker } from '../chain/checks.ts';
+import { markOtherClaims } from '../repos/chainChecks.ts';
 import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import { productsByIds } from '../repos/catalogue.ts';
@@ -68,7 +69,7 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
   // pieces are there
   const priced = await priceCart(deps.db, cart.lines, pricingRules(cart.holdId));
   const hold = cart.holdId === null ? null : await guardHold(deps.db, shopper, cart.holdId, priced);
-  await guardTxid(deps.db, cart.txid);
+  const txidClaim = await guardTxid(deps, cart.txid, hold?.code ?? '');
   // before the picture is prepared, so that a shopper past a limit costs no picture work
   await guardShopperLimits(deps.db, shopper);
   const screenshot = form.screenshot ? await preparePicture(form.screenshot, deps.settings) : null;
@@ -96,10 +97,13 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
           code: hold?.code ?? '',
           hold_started_at: hold?.created_at ?? null,
           over_stock: held === 'over_stock' || priced.offSale ? 1 : 0,
+          txid_claim: txidClaim,
           ...(checked ? deps.chain.firstClaim(now) : {}),
         },
         paymentLines(priced),
       );
+      // the memo is this payment's: the earlier claims of its transaction are not their payers'
+      if (txidClaim !== '') await markOtherClaims(trx, cart.txid, recorded.id);
       if (hold && !(await claimHold(trx, hold.id, recorded.id))) throw holdTaken();
       return recorded;
     });
@@ -189,9 +193,17 @@ function holdTaken(): ActionError {
   return new ActionError(409, REFUSAL.wrongState, 'this hold already pays for a payment');
 }
 
-/** A non-empty transaction id pays for one payment only. */
-async function guardTxid(db: Db, txid: string): Promise<void> {
-  if (txid !== '' && (await txidInUse(db, txid))) throw txidUsed();
+/**
+ * A non-empty transaction id pays for one payment only, with one exception: anyone can copy a
+ * paid transaction's id off the public chain, so a claim of an id already claimed is recorded
+ * when the chain shows that the transaction's memo holds this payment's code (its shopper made
+ * it). It is then recorded as a claim of its own (its code as txid_claim) and the earlier claims
+ * are marked for the administrator. Any other claim of a claimed id is refused (txid_used).
+ */
+async function guardTxid(deps: PayCartDeps, txid: string, code: string): Promise<string> {
+  if (txid === '' || !(await txidInUse(deps.db, txid))) return '';
+  if (await deps.chain.memoHolds(txid, code)) return code;
+  throw txidUsed();
 }
 
 /** Waiting payments one shopper may have at once (an administrator's approval frees a place). */
