@@ -272,9 +272,15 @@ describe("the administrators' payments", () => {
     horizon.set(elsewhereTx, paidTo(OTHER_WALLET, '100', elsewhereHold.code));
     await payHeld(server, shopper, product, elsewhereHold, elsewhereTx);
 
+    // paid without a hold: no code for the memo, so nothing proves the payer is this shopper
+    const unheldTx = newTxid();
+    horizon.set(unheldTx, paidTo(WALLET, '100'));
+    await payOnePiece(server, shopper, product, unheldTx, { currency: 'Pi' });
+
     const good = await checkedAs(server, shopper, goodTx, 'verified');
     await checkedAs(server, shopper, shortTx, 'short');
     await checkedAs(server, shopper, elsewhereTx, 'wrong_recipient');
+    await checkedAs(server, shopper, unheldTx, 'unproven');
 
     const page = await phoneOf(mall, 'admin', { language: '"English"' });
     await top(page).getByRole('button', { name: 'Menu' }).click();
@@ -291,6 +297,11 @@ describe("the administrators' payments", () => {
       .waitFor();
     await card(shortTx).getByText(`Short by 0.0000001 π`, { exact: false }).waitFor();
     await card(elsewhereTx).getByText("Paid to another wallet, not the mall's").waitFor();
+    await card(unheldTx)
+      .getByText(
+        "Paid 100 π to the mall's wallet, not proved to be this shopper's (no payment code for the memo)",
+      )
+      .waitFor();
     // verified first, as the server sends them
     const order = await top(page)
       .locator('.zk-ap-card .zk-chain')
@@ -299,6 +310,18 @@ describe("the administrators' payments", () => {
     expect(order.slice(1)).not.toContain('green');
     await still(page);
     await screenshot(page, 'trusted-04-approve-checks');
+
+    // the shopper's own list says the same of the payment made without a hold, in Swahili
+    const own = await phoneOf(mall, 'shopper');
+    await top(own).getByRole('button', { name: 'Menu' }).click();
+    await top(own).getByRole('button', { name: 'Miamala Niliyolipa' }).click();
+    const ownCard = top(own).locator('.zk-tx-card', { hasText: `TX ID: ${unheldTx}` });
+    await ownCard
+      .getByText('Imelipwa kwenye mnyororo wa Pi, haijathibitishwa kuwa ni yako')
+      .waitFor();
+    await ownCard.scrollIntoViewIfNeeded();
+    await still(own);
+    await screenshot(own, 'trusted-04b-mytxs-unproven');
   });
 });
 
