@@ -17,7 +17,7 @@ import { migrateToLatest } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
 import { listenTestApp, testDatabase, testSettings } from './helpers.ts';
 import { addProduct, addShop, addUser, tokenFor } from './mall-fixtures.ts';
-import { holdCart, payCart, type Shopper } from './paying.ts';
+import { holdCart, payCart, UNBOUNDED_HOLDS, type Shopper } from './paying.ts';
 import { realPostgresMissing, startRealPostgres, type RealPostgres } from './realPostgres.ts';
 
 const onPostgres = testDatabase() === 'postgres';
@@ -69,7 +69,7 @@ let products: number[];
 
 beforeAll(async () => {
   if (missing) return;
-  mall = await openMall({ HOLD_MINUTES: '15', LOG_LEVEL: 'error' });
+  mall = await openMall({ HOLD_MINUTES: '15', LOG_LEVEL: 'error', ...UNBOUNDED_HOLDS });
   const owner = await addUser(mall.db, { name: 'Owner' });
   shop = await addShop(mall.db, owner, { name: 'Soko Kuu' });
   products = [];

@@ -10,9 +10,11 @@ import {
   holdCart,
   ownPayment,
   payCart,
+  UNBOUNDED_HOLDS,
   type Shopper,
 } from '../../test/paying.ts';
 import { expectWire, transactionShape } from '../../test/wire-shapes.ts';
+import { heldByProduct } from '../repos/holds.ts';
 import { DEFAULT_PI_WALLET_ADDRESS as WALLET } from '../settings.ts';
 
 const OTHER_WALLET = 'GBOTHERWALLETAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
@@ -33,7 +35,7 @@ async function openMall(
   chainCheck: Partial<typeof FAST> = FAST,
 ): Promise<Mall> {
   const t = await listenTestApp(
-    { PI_HORIZON_URL: horizon.url, LOG_LEVEL: 'info', ...env },
+    { PI_HORIZON_URL: horizon.url, LOG_LEVEL: 'info', ...UNBOUNDED_HOLDS, ...env },
     { chainCheck, logStream: { write: (line) => void logs.push(line) } },
   );
   const adminId = await addUser(t.db, { isAdmin: true });
@@ -230,10 +232,16 @@ describe('the chain check of a payment', () => {
         const paid = await real.pay();
         expect(paid.status).toBe(200);
         expect(paid.body).toMatchObject({ check: 'verified', code: real.held.code, status: '0' });
-        // the copier's claim is marked for the administrator
+        // the copier's claim is marked for the administrator, and holds nothing any more
         expect(await ownPayment(mall.t.baseUrl, copied.thief, copied.reply.id)).toMatchObject({
           check: 'memo',
         });
+        const copiedHold = await mall.t.db
+          .selectFrom('holds')
+          .select('id')
+          .where('payment_id', '=', Number(copied.reply.id))
+          .execute();
+        expect(copiedHold).toEqual([]);
         // a third claim, with a hold whose code the memo does not hold, is refused as before
         const refused = await copierPays(txid);
         expect(refused.status).toBe(400);
@@ -268,6 +276,61 @@ describe('the chain check of a payment', () => {
       horizon.set(stolen, 'error');
       const unread = await victim.pay();
       expect(unread.body.code).toBe('txid_used');
+    });
+  });
+
+  describe('the pieces of a payment the chain does not confirm', () => {
+    const heldNow = async (product: number) =>
+      (await heldByProduct(mall.t.db, [product], new Date().toISOString())).get(product) ?? 0;
+
+    it.each([
+      ['short', (c: string) => paidTo(WALLET, '0.0143999', c)],
+      ['wrong_recipient', (c: string) => paidTo(OTHER_WALLET, '0.0144000', c)],
+      ['memo', () => paidTo(WALLET, '0.0144000', 'ZZZZZZZZ')],
+      ['failed', (c: string) => paidTo(WALLET, '0.0144000', c, { successful: false })],
+      ['too_old', (c: string) => paidTo(WALLET, '0.0144000', c, { createdAt: anHourAgo() })],
+    ])('go back to the mall at once when it is "%s"', async (check, script) => {
+      const { reply, product, shopper } = await payScripted(mall, script);
+      expect(reply.check).toBe(check);
+      expect(await heldNow(product)).toBe(0);
+      // the payment itself stays for an administrator
+      expect(await ownPayment(mall.t.baseUrl, shopper, reply.id)).toMatchObject({ status: '0' });
+    });
+
+    it('go back once the last re-check has not found the transaction', async () => {
+      const { reply, product, shopper } = await payScripted(mall, () => 'not_found');
+      expect(await heldNow(product)).toBe(2);
+      await eventually(
+        () =>
+          mall.t.db
+            .selectFrom('payments')
+            .select('next_check_at')
+            .where('id', '=', Number(reply.id))
+            .executeTakeFirstOrThrow(),
+        (row) => row.next_check_at === null,
+      );
+      expect(await heldNow(product)).toBe(0);
+      expect(await ownPayment(mall.t.baseUrl, shopper, reply.id)).toMatchObject({
+        status: '0',
+        check: 'not_found',
+      });
+    });
+
+    it.each([
+      ['verified', (c: string) => paidTo(WALLET, '0.0144000', c)],
+      ['unreachable', () => 'error' as const],
+    ])('stay held when it is "%s" (after every re-check)', async (check, script) => {
+      const { reply, product } = await payScripted(mall, script);
+      await eventually(
+        () =>
+          mall.t.db
+            .selectFrom('payments')
+            .select(['next_check_at', 'check_state'])
+            .where('id', '=', Number(reply.id))
+            .executeTakeFirstOrThrow(),
+        (row) => row.next_check_at === null && row.check_state === check,
+      );
+      expect(await heldNow(product)).toBe(2);
     });
   });
 

@@ -16,10 +16,12 @@ import { ActionError } from '../errors.ts';
 import {
   claimCheck,
   dueChecks,
+  markClaimsMemo,
   otherClaimOwnsMemo,
   recordCheck,
   type DueCheck,
 } from '../repos/chainChecks.ts';
+import { releaseHoldsOfPayment } from '../repos/holds.ts';
 import { findPayment, type PaymentRow } from '../repos/payments.ts';
 import type { Settings } from '../settings.ts';
 import { judge, memoMatches, readTransaction, type PaymentClaim } from './horizon.ts';
@@ -48,6 +50,32 @@ export const DEFAULT_CHAIN_CHECK: Omit<ChainCheckOptions, 'retryWaitsMs' | 'time
 /** The timer looks for due checks often enough for the shortest wait, and at least every 10 s. */
 function timerFor(waitsMs: readonly number[]): number {
   return Math.min(10_000, Math.max(100, Math.min(...waitsMs, Infinity) / 2));
+}
+
+/**
+ * Results that do not confirm a payment: its hold's pieces go back to the mall at once (for
+ * "not_found" once no re-check is left), the payment staying for an administrator. "unreachable"
+ * says nothing of the payment, and "unproven" is a real payment to the mall; both keep them.
+ */
+const GIVES_BACK: ReadonlySet<string> = new Set([
+  'failed',
+  'wrong_recipient',
+  'short',
+  'memo',
+  'too_old',
+  'not_found',
+]);
+
+/**
+ * Marks every other claim of a transaction id "memo" once a payment whose code the memo holds
+ * has claimed it too, and gives their holds' pieces back: they are not their payers' payments.
+ */
+export async function markOtherClaims(db: Db, txid: string, paymentId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const other of await markClaimsMemo(trx, txid, paymentId)) {
+      await releaseHoldsOfPayment(trx, other);
+    }
+  });
 }
 
 /** How many due checks one timer round takes at most. */
@@ -217,13 +245,18 @@ export class ChainChecker {
       const again = verdict.check === 'not_found' || verdict.check === 'unreachable';
       const attempts = again ? payment.check_attempts + 1 : payment.check_attempts;
       const wait = again ? this.options.retryWaitsMs[attempts - 1] : undefined;
-      await recordCheck(db, paymentId, {
-        check_state: verdict.check,
-        // the verdict was reached in bigint; an amount beyond 2^53 units is not stored rounded
-        chain_amount_units: verdict.paidUnits === null ? null : safeUnits(verdict.paidUnits),
-        chain_time: verdict.chainTime?.toISOString() ?? null,
-        check_attempts: attempts,
-        next_check_at: wait === undefined ? null : new Date(clock().getTime() + wait).toISOString(),
+      const givesBack = GIVES_BACK.has(verdict.check) && wait === undefined;
+      await db.transaction().execute(async (trx) => {
+        await recordCheck(trx, paymentId, {
+          check_state: verdict.check,
+          // the verdict was reached in bigint; an amount beyond 2^53 units is not stored rounded
+          chain_amount_units: verdict.paidUnits === null ? null : safeUnits(verdict.paidUnits),
+          chain_time: verdict.chainTime?.toISOString() ?? null,
+          check_attempts: attempts,
+          next_check_at:
+            wait === undefined ? null : new Date(clock().getTime() + wait).toISOString(),
+        });
+        if (givesBack) await releaseHoldsOfPayment(trx, paymentId);
       });
       log.info(
         {
@@ -231,6 +264,7 @@ export class ChainChecker {
           check: verdict.check,
           ...(reading.kind === 'unreachable' ? { why: reading.why } : {}),
           ...(wait === undefined ? {} : { recheckInMs: wait }),
+          ...(givesBack ? { piecesGivenBack: true } : {}),
         },
         'chain check',
       );

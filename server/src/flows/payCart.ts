@@ -11,12 +11,15 @@
 // one payment only). A held product taken off sale before the payment came (or its shop) is
 // the same case: the shopper has paid for it, so the payment is recorded, marked over stock.
 // Without a hold the cart is checked against the stock and the catalogue as they are, as before
-// holds existed.
+// holds existed. A payment that nothing can prove (no screenshot, no transaction the chain is
+// asked about) keeps its hold only HOLD_MINUTES after it was sent; a checked one keeps it until
+// its check fails to confirm it (chain/checks.ts), so no account keeps pieces with a made-up
+// transaction id.
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { PAYMENT_STATE } from '@zawiko/contract/states';
 import type { ChainChecker } from '../chain/checks.ts';
-import { markOtherClaims } from '../repos/chainChecks.ts';
+import { markOtherClaims } from '../chain/checks.ts';
 import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import { productsByIds } from '../repos/catalogue.ts';
@@ -28,6 +31,7 @@ import {
   holdQuantities,
   lockHold,
   lockProducts,
+  setHoldEnd,
   type HoldRow,
 } from '../repos/holds.ts';
 import {
@@ -57,7 +61,7 @@ export const ERROR_TXID_USED = 'this transaction id was already submitted';
 
 export interface PayCartDeps {
   db: Db;
-  settings: Pick<Settings, 'uploadsDir'>;
+  settings: Pick<Settings, 'uploadsDir' | 'holdMinutes'>;
   clock: () => Date;
   chain: ChainChecker;
 }
@@ -82,6 +86,11 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
       await lockShopper(trx, shopper);
       await guardShopperLimits(trx, shopper);
       const held = hold ? await keepHold(trx, hold, priced, now) : null;
+      // nothing will prove this payment (no screenshot, no transaction the chain is asked
+      // about): its pieces stay held HOLD_MINUTES longer, then go back to the mall
+      if (hold && held === 'kept' && !checked && !screenshot) {
+        await setHoldEnd(trx, hold.id, minutesAfter(now, deps.settings.holdMinutes));
+      }
       const recorded = await insertPayment(
         trx,
         {
@@ -103,7 +112,6 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
         paymentLines(priced),
       );
       // the memo is this payment's: the earlier claims of its transaction are not their payers'
-      if (txidClaim !== '') await markOtherClaims(trx, cart.txid, recorded.id);
       if (hold && !(await claimHold(trx, hold.id, recorded.id))) throw holdTaken();
       return recorded;
     });
@@ -115,6 +123,10 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
   }
   // only a recorded payment's screenshot takes its place under uploads/
   await screenshot?.commit();
+  // the memo is this payment's: the earlier claims of its transaction are not their payers'.
+  // Apart from the payment's own transaction, so that it starts from their payment rows as an
+  // approval does (never after the products this one locked)
+  if (txidClaim !== '') await markOtherClaims(deps.db, cart.txid, payment.id);
   if (!checked) return payment;
   // the reply waits a short while for the chain; the check goes on without it
   await deps.chain.firstCheck(payment.id);
@@ -187,6 +199,10 @@ async function keepHold(
 function pricingRules(holdId: number | null): PricingRules {
   const asItIs = holdId === null;
   return { refuseOffSale: asItIs, refuseOverStock: asItIs };
+}
+
+function minutesAfter(at: Date, minutes: number): string {
+  return new Date(at.getTime() + minutes * 60_000).toISOString();
 }
 
 function holdTaken(): ActionError {

@@ -69,9 +69,9 @@ export async function otherClaimOwnsMemo(
 
 /**
  * Marks every other claim of a transaction id "memo" for the administrator, once a payment whose
- * code the memo holds has claimed it too; their checks stop.
+ * code the memo holds has claimed it too; their checks stop. Gives their ids.
  */
-export async function markOtherClaims(db: Db, txid: string, paymentId: number): Promise<number[]> {
+export async function markClaimsMemo(db: Db, txid: string, paymentId: number): Promise<number[]> {
   const rows = await db
     .updateTable('payments')
     .set({ check_state: 'memo', next_check_at: null })
