@@ -222,6 +222,35 @@ describe('the pay-cart screen', () => {
     await top(page).getByText('Unatakiwa kulipa').waitFor({ state: 'detached' });
   });
 
+  it("names a line that asks for more than one shopper may hold of a product's free pieces, and holds once it is lowered", async () => {
+    const server = mall.server();
+    const owner = await signIn(server, DEMO.owner.email, DEMO_PASSWORD);
+    const product = (await publishedProducts(server))
+      .slice(0, 8)
+      .find((p) => (p as WireProduct & { shop: { user_id: string } }).shop.user_id === owner.id)!;
+    // two in stock: one shopper may hold half of them
+    await action(server, 'update_stock', { product: product.id, stock: '2' }, owner.token);
+    const page = await phoneOf(mall, 'shopper2');
+    await top(page).getByRole('tab', { name: 'Peruzi' }).click();
+    await top(page).locator('.zk-product-card').first().waitFor();
+    const add = top(page).getByRole('button', { name: `Add ${product.title} to cart` });
+    await add.scrollIntoViewIfNeeded();
+    await add.click();
+    await top(page).locator('button[aria-label="Cart, 1 in cart"]').click();
+    await top(page).getByRole('button', { name: 'More', exact: true }).first().click();
+    await top(page).getByRole('button', { name: 'Lipa Sasa' }).click();
+    await top(page).getByText('Unatakiwa kulipa').waitFor();
+    const notice = top(page).getByRole('alert');
+    await notice.getByText(`"${product.title}": zimebaki 1 tu, uliomba 2.`).waitFor();
+    expect(await top(page).getByRole('status', { name: 'Namba ya malipo' }).count()).toBe(0);
+    await still(page);
+    await screenshot(page, 'trusted-03b-paycart-share-of-stock');
+
+    await notice.getByRole('button', { name: 'Punguza hadi 1' }).click();
+    const code = top(page).getByRole('status', { name: 'Namba ya malipo' });
+    await expect.poll(() => code.textContent()).toMatch(/^[A-Z2-9]{8}$/);
+  });
+
   it('records the payment of a held product taken off sale meanwhile, and says an administrator will refund or fulfil it', async () => {
     const server = mall.server();
     const owner = await signIn(server, DEMO.owner.email, DEMO_PASSWORD);
