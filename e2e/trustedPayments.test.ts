@@ -214,6 +214,34 @@ describe('the pay-cart screen', () => {
     await top(page).getByText('Unatakiwa kulipa').waitFor({ state: 'detached' });
   });
 
+  it("names a line that asks for more than one shopper may hold of a product's free pieces, and holds once it is lowered", async () => {
+    const server = mall.server();
+    const owner = await signIn(server, DEMO.owner.email, DEMO_PASSWORD);
+    const product = (await publishedProducts(server))
+      .slice(0, 8)
+      .find((p) => (p as WireProduct & { shop: { user_id: string } }).shop.user_id === owner.id)!;
+    // two in stock: one shopper may hold half of them
+    await action(server, 'update_stock', { product: product.id, stock: '2' }, owner.token);
+    const page = await phoneOf(mall, 'shopper2');
+    await top(page).getByRole('tab', { name: 'Peruzi' }).click();
+    await top(page).locator('.zk-product-card').first().waitFor();
+    const add = top(page).getByRole('button', { name: `Add ${product.title} to cart` });
+    await add.scrollIntoViewIfNeeded();
+    await add.click();
+    await top(page).locator('button[aria-label="Cart, 1 in cart"]').click();
+    await top(page).getByRole('button', { name: 'More', exact: true }).first().click();
+    await top(page).getByRole('button', { name: 'Lipa Sasa' }).click();
+    await top(page).getByText('Unatakiwa kulipa').waitFor();
+    const notice = top(page).getByRole('alert');
+    await notice.getByText(`"${product.title}": zimebaki 1 tu, uliomba 2.`).waitFor();
+    expect(await top(page).getByRole('status', { name: 'Namba ya malipo' }).count()).toBe(0);
+    await shoot(page, 'trusted-03b-paycart-share-of-stock');
+
+    await notice.getByRole('button', { name: 'Punguza hadi 1' }).click();
+    const code = top(page).getByRole('status', { name: 'Namba ya malipo' });
+    await expect.poll(() => code.textContent()).toMatch(/^[A-Z2-9]{8}$/);
+  });
+
   it('records the payment of a held product taken off sale meanwhile, and says an administrator will refund or fulfil it', async () => {
     const server = mall.server();
     const owner = await signIn(server, DEMO.owner.email, DEMO_PASSWORD);
@@ -263,9 +291,15 @@ describe("the administrators' payments", () => {
     horizon.set(elsewhereTx, paidTo(OTHER_WALLET, '100', elsewhereHold.code));
     await payHeld(server, shopper, product, elsewhereHold, elsewhereTx);
 
+    // paid without a hold: no code for the memo, so nothing proves the payer is this shopper
+    const unheldTx = newTxid();
+    horizon.set(unheldTx, paidTo(WALLET, '100'));
+    await payOnePiece(server, shopper, product, unheldTx, { currency: 'Pi' });
+
     const good = await checkedAs(server, shopper, goodTx, 'verified');
     await checkedAs(server, shopper, shortTx, 'short');
     await checkedAs(server, shopper, elsewhereTx, 'wrong_recipient');
+    await checkedAs(server, shopper, unheldTx, 'unproven');
 
     const page = await phoneOf(mall, 'admin', { language: '"English"' });
     await top(page).getByRole('button', { name: 'Menu' }).click();
@@ -282,6 +316,11 @@ describe("the administrators' payments", () => {
       .waitFor();
     await card(shortTx).getByText(`Short by 0.0000001 π`, { exact: false }).waitFor();
     await card(elsewhereTx).getByText("Paid to another wallet, not the mall's").waitFor();
+    await card(unheldTx)
+      .getByText(
+        "Paid 100 π to the mall's wallet, not proved to be this shopper's (no payment code for the memo)",
+      )
+      .waitFor();
     // verified first, as the server sends them
     const order = await top(page)
       .locator('.zk-ap-card .zk-chain')
@@ -289,6 +328,17 @@ describe("the administrators' payments", () => {
     expect(order[0]).toBe('green');
     expect(order.slice(1)).not.toContain('green');
     await shoot(page, 'trusted-04-approve-checks');
+
+    // the shopper's own list says the same of the payment made without a hold, in Swahili
+    const own = await phoneOf(mall, 'shopper');
+    await top(own).getByRole('button', { name: 'Menu' }).click();
+    await top(own).getByRole('button', { name: 'Miamala Niliyolipa' }).click();
+    const ownCard = top(own).locator('.zk-tx-card', { hasText: `TX ID: ${unheldTx}` });
+    await ownCard
+      .getByText('Imelipwa kwenye mnyororo wa Pi, haijathibitishwa kuwa ni yako')
+      .waitFor();
+    await ownCard.scrollIntoViewIfNeeded();
+    await shoot(own, 'trusted-04b-mytxs-unproven');
   });
 });
 

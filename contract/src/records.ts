@@ -199,7 +199,10 @@ export const HoldShortLineWireSchema = Type.Object(
     title: Text,
     /** pieces asked for (over every line of that product) */
     wanted: Whole,
-    /** pieces left after everyone else's live holds */
+    /**
+     * pieces this shopper may hold: what is left after everyone else's holds, within the share
+     * of it and the pieces one account may hold (HOLD_MAX_SHARE_PERCENT, HOLD_MAX_PIECES)
+     */
     available: Whole,
   },
   closed,

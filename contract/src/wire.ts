@@ -19,11 +19,14 @@ export const DEFAULT_USD_PER_PI = 314159;
 /**
  * Results of the check of a payment's Pi transaction on the chain: "" not checked (no 64-digit
  * hexadecimal transaction id, or checking is off), "pending" (the first check has not finished),
- * "verified" (a successful native payment of at least the total to the mall's wallet, with the
- * payment code as memo when the payment has one), "short" (less than the total), "wrong_recipient"
- * (no native payment to the mall's wallet), "memo" (memo missing or different), "not_found" (not
- * on the chain yet), "unreachable" (the chain did not answer), "too_old" (made before the hold
- * began) and "failed" (the transaction did not succeed).
+ * "verified" (this shopper paid this payment: a successful native payment of at least the total
+ * to the mall's wallet, after the hold began, with the payment's code as memo), "unproven" (paid
+ * so, but nothing proves the payer is this shopper: the payment has no code to match, as one made
+ * without a hold), "short" (less than the total), "wrong_recipient" (no native payment to the
+ * mall's wallet), "memo" (memo missing or different, or it holds another payment's code),
+ * "not_found" (not on the chain yet), "unreachable" (the chain did not answer), "too_old" (made
+ * before the hold began or, without a hold, too long before the payment was sent) and "failed"
+ * (the transaction did not succeed).
  */
 export const CHAIN_CHECKS = [
   '',
@@ -36,6 +39,7 @@ export const CHAIN_CHECKS = [
   'unreachable',
   'too_old',
   'failed',
+  'unproven',
 ] as const;
 export type ChainCheck = (typeof CHAIN_CHECKS)[number];
 

@@ -281,6 +281,8 @@ async function payCarts(mall, products, withHold) {
               headers: {
                 'content-type': 'application/json',
                 authorization: `Bearer ${context.shopper.token}`,
+                // each phone from an address of its own: holdcart is limited per address too
+                'x-forwarded-for': nextAddress(),
               },
               body: JSON.stringify({ products: [{ id: String(context.product.id), qnt: 1 }] }),
             };

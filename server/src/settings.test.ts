@@ -33,6 +33,11 @@ describe('readSettings', () => {
       autoApprove: false,
       piRecheckSeconds: [30, 120, 600, 1800],
       workers: defaultWorkers({}),
+      piPaymentWindowMinutes: 30,
+      holdMaxSharePercent: 50,
+      holdMaxPieces: 30,
+      holdsPerMinute: 10,
+      holdsPerAddressPerMinute: 60,
     });
   });
 
@@ -67,6 +72,11 @@ describe('readSettings', () => {
     ['TRUST_PROXY', '::1, fd00::/8', { trustProxy: ['::1', 'fd00::/8'] }],
     ['TRUST_PROXY', '10.0.0.0/8, 127.0.0.1', { trustProxy: ['10.0.0.0/8', '127.0.0.1'] }],
     ['HOLD_MINUTES', '30', { holdMinutes: 30 }],
+    ['PI_PAYMENT_WINDOW_MINUTES', '10', { piPaymentWindowMinutes: 10 }],
+    ['HOLD_MAX_SHARE_PERCENT', '100', { holdMaxSharePercent: 100 }],
+    ['HOLD_MAX_PIECES', '5', { holdMaxPieces: 5 }],
+    ['HOLDS_PER_MINUTE', '3', { holdsPerMinute: 3 }],
+    ['HOLDS_PER_ADDRESS_PER_MINUTE', '100', { holdsPerAddressPerMinute: 100 }],
     ['PI_HORIZON_URL', 'http://127.0.0.1:9000/', { piHorizonUrl: 'http://127.0.0.1:9000' }],
     // set but empty: the chain check is off
     ['PI_HORIZON_URL', '', { piHorizonUrl: '' }],
@@ -106,6 +116,10 @@ describe('readSettings', () => {
     ['TRUST_PROXY', 'loopback'],
     ['HOLD_MINUTES', '0'],
     ['HOLD_MINUTES', 'ten'],
+    ['PI_PAYMENT_WINDOW_MINUTES', '0'],
+    ['HOLD_MAX_SHARE_PERCENT', '101'],
+    ['HOLD_MAX_PIECES', '0'],
+    ['HOLDS_PER_MINUTE', 'many'],
     ['PI_HORIZON_URL', 'api.mainnet.minepi.com'],
     ['PI_WALLET_ADDRESS', 'not-a-wallet'],
     ['PI_WALLET_ADDRESS', 'gdnygnrththtnfjyjef54tzdtzwtu3ghimvgynrzkaw4jensbyus4nx5df'],

@@ -59,6 +59,16 @@ export interface Settings {
   piRecheckSeconds: number[];
   /** how many server processes share the port (main.ts); 1 serves from the starting process */
   workers: number;
+  /** a payment without a hold: how long before it its chain transaction may have been made */
+  piPaymentWindowMinutes: number;
+  /** the share (percent, rounded up) of a product's free pieces one hold may take */
+  holdMaxSharePercent: number;
+  /** pieces one account may hold at once, over its hold and its payments not verified */
+  holdMaxPieces: number;
+  /** "holdcart" requests one account may make in a minute */
+  holdsPerMinute: number;
+  /** "holdcart" requests from one client address in a minute */
+  holdsPerAddressPerMinute: number;
 }
 
 /** The public Pi mainnet Horizon API. */
@@ -193,6 +203,46 @@ export function readSettings(env: Env = process.env): Settings {
     'WORKERS',
     problems,
   );
+  const piPaymentWindowMinutes = integer(
+    text('PI_PAYMENT_WINDOW_MINUTES'),
+    30,
+    1,
+    1440,
+    'PI_PAYMENT_WINDOW_MINUTES',
+    problems,
+  );
+  const holdMaxSharePercent = integer(
+    text('HOLD_MAX_SHARE_PERCENT'),
+    50,
+    1,
+    100,
+    'HOLD_MAX_SHARE_PERCENT',
+    problems,
+  );
+  const holdMaxPieces = integer(
+    text('HOLD_MAX_PIECES'),
+    30,
+    1,
+    100_000,
+    'HOLD_MAX_PIECES',
+    problems,
+  );
+  const holdsPerMinute = integer(
+    text('HOLDS_PER_MINUTE'),
+    10,
+    1,
+    100_000,
+    'HOLDS_PER_MINUTE',
+    problems,
+  );
+  const holdsPerAddressPerMinute = integer(
+    text('HOLDS_PER_ADDRESS_PER_MINUTE'),
+    60,
+    1,
+    100_000,
+    'HOLDS_PER_ADDRESS_PER_MINUTE',
+    problems,
+  );
 
   if (problems.length > 0) throw new SettingsError(problems);
   return {
@@ -222,6 +272,11 @@ export function readSettings(env: Env = process.env): Settings {
     autoApprove,
     piRecheckSeconds,
     workers,
+    piPaymentWindowMinutes,
+    holdMaxSharePercent,
+    holdMaxPieces,
+    holdsPerMinute,
+    holdsPerAddressPerMinute,
   };
 }
 

@@ -34,7 +34,7 @@ export function holdCart(
 export function payCart(
   baseUrl: string,
   shopper: Shopper,
-  fields: { lines: PayCartLine[]; txid: string; hold?: string },
+  fields: { lines: PayCartLine[]; txid: string; hold?: string; screenshot?: Buffer },
 ): Promise<{ status: number; body: TransactionWire & Refusal }> {
   return postPayCart(baseUrl, shopper.token, payCartForm({ user: shopper.id, ...fields }));
 }
@@ -78,3 +78,14 @@ export async function eventually<T>(
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
+
+/**
+ * Settings that lift the bounds of holding (share of the free pieces, pieces per account, holds
+ * a minute), for the tests of something else that hold whole stocks or hold many times at once.
+ */
+export const UNBOUNDED_HOLDS: Record<string, string> = {
+  HOLD_MAX_SHARE_PERCENT: '100',
+  HOLD_MAX_PIECES: '100000',
+  HOLDS_PER_MINUTE: '100000',
+  HOLDS_PER_ADDRESS_PER_MINUTE: '100000',
+};

@@ -68,9 +68,16 @@ describe("the administrators' sentence on the chain check", () => {
     [
       'too_old',
       {},
-      'The chain payment was made before the hold began',
-      'Malipo kwenye mnyororo yalifanyika kabla ya bidhaa kushikiliwa',
+      'The chain payment was made before the hold began, or long before this payment was sent',
+      'Malipo kwenye mnyororo yalifanyika kabla ya bidhaa kushikiliwa, au muda mrefu kabla ya malipo haya kutumwa',
       'red',
+    ],
+    [
+      'unproven',
+      { chain_amount: '0.0144' },
+      "Paid 0.0144 π to the mall's wallet, not proved to be this shopper's (no payment code for the memo)",
+      'Imelipwa π 0.0144 kwenye pochi ya soko, haijathibitishwa kuwa ni ya mnunuzi huyu (hakuna namba ya malipo ya memo)',
+      'amber',
     ],
     [
       'failed',
@@ -115,11 +122,12 @@ describe("the shopper's word on the chain check", () => {
       'Mnyororo wa Pi haupatikani, itakaguliwa tena',
       'amber',
     ],
+    ['too_old', 'Paid too early: too old', 'Ililipwa mapema mno: ni ya zamani', 'red'],
     [
-      'too_old',
-      'Paid before the hold: too old',
-      'Ililipwa kabla ya kushikiliwa: ni ya zamani',
-      'red',
+      'unproven',
+      'Paid on the Pi chain, not proved to be yours',
+      'Imelipwa kwenye mnyororo wa Pi, haijathibitishwa kuwa ni yako',
+      'amber',
     ],
     ['failed', 'Failed on the Pi chain', 'Imeshindwa kwenye mnyororo wa Pi', 'red'],
   ])('for "%s"', (check, english, swahili, tone) => {

@@ -1,7 +1,8 @@
 // What the check of a payment's transaction on the Pi chain found, in words for people: a
 // short phrase for the shopper's own list, a sentence with the amounts and the time for the
 // administrators, each in both languages with its colour: green when verified, amber while it
-// may still come right (waiting, not found yet, chain unreachable), red when something is wrong.
+// may still come right (waiting, not found yet, chain unreachable) or when paid but not proved to
+// be the shopper's, red when something is wrong.
 // A payment the chain was not asked about (no chain transaction id) has no word for shoppers.
 import type { ChainCheck } from '@zawiko/contract/wire';
 import type { Transaction } from '../services/records/transaction.ts';
@@ -25,6 +26,8 @@ const TONES: Record<ChainCheck, ChainTone> = {
   unreachable: 'amber',
   too_old: 'red',
   failed: 'red',
+  // paid, but nothing ties the payment to this shopper: the administrator looks closer
+  unproven: 'amber',
 };
 
 const MONTHS_EN = [
@@ -89,9 +92,14 @@ function shortWords(payment: Transaction): Words | null {
         'Mnyororo wa Pi haupatikani, itakaguliwa tena',
       ];
     case 'too_old':
-      return ['Paid before the hold: too old', 'Ililipwa kabla ya kushikiliwa: ni ya zamani'];
+      return ['Paid too early: too old', 'Ililipwa mapema mno: ni ya zamani'];
     case 'failed':
       return ['Failed on the Pi chain', 'Imeshindwa kwenye mnyororo wa Pi'];
+    case 'unproven':
+      return [
+        'Paid on the Pi chain, not proved to be yours',
+        'Imelipwa kwenye mnyororo wa Pi, haijathibitishwa kuwa ni yako',
+      ];
   }
 }
 
@@ -151,11 +159,16 @@ function fullWords(payment: Transaction): Words {
       ];
     case 'too_old':
       return [
-        'The chain payment was made before the hold began',
-        'Malipo kwenye mnyororo yalifanyika kabla ya bidhaa kushikiliwa',
+        'The chain payment was made before the hold began, or long before this payment was sent',
+        'Malipo kwenye mnyororo yalifanyika kabla ya bidhaa kushikiliwa, au muda mrefu kabla ya malipo haya kutumwa',
       ];
     case 'failed':
       return ['The transaction failed on the Pi chain', 'Muamala ulishindwa kwenye mnyororo wa Pi'];
+    case 'unproven':
+      return [
+        `Paid${amount === '' ? '' : ` ${amount} π`} to the mall's wallet, not proved to be this shopper's (no payment code for the memo)`,
+        `Imelipwa${amount === '' ? '' : ` π ${amount}`} kwenye pochi ya soko, haijathibitishwa kuwa ni ya mnunuzi huyu (hakuna namba ya malipo ya memo)`,
+      ];
   }
 }
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { listenTestApp, type ListeningTestApp } from '../../test/helpers.ts';
 import { addProduct, addShop, addUser, tokenFor } from '../../test/mall-fixtures.ts';
-import { holdCart, payCart, type Shopper } from '../../test/paying.ts';
+import { holdCart, payCart, UNBOUNDED_HOLDS, type Shopper } from '../../test/paying.ts';
 import { findPayment } from '../repos/payments.ts';
 
 let t: ListeningTestApp;
@@ -13,7 +13,7 @@ let shop: number;
 const ids = {} as Record<'tenth' | 'fifth' | 'dear', number>;
 
 beforeAll(async () => {
-  t = await listenTestApp();
+  t = await listenTestApp(UNBOUNDED_HOLDS);
   const id = await addUser(t.db);
   shopper = { id, token: await tokenFor(t.db, t.settings, id) };
   shop = await addShop(t.db, await addUser(t.db));

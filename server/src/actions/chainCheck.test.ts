@@ -10,9 +10,11 @@ import {
   holdCart,
   ownPayment,
   payCart,
+  UNBOUNDED_HOLDS,
   type Shopper,
 } from '../../test/paying.ts';
 import { expectWire, transactionShape } from '../../test/wire-shapes.ts';
+import { heldByProduct } from '../repos/holds.ts';
 import { DEFAULT_PI_WALLET_ADDRESS as WALLET } from '../settings.ts';
 
 const OTHER_WALLET = 'GBOTHERWALLETAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
@@ -33,7 +35,7 @@ async function openMall(
   chainCheck: Partial<typeof FAST> = FAST,
 ): Promise<Mall> {
   const t = await listenTestApp(
-    { PI_HORIZON_URL: horizon.url, LOG_LEVEL: 'info', ...env },
+    { PI_HORIZON_URL: horizon.url, LOG_LEVEL: 'info', ...UNBOUNDED_HOLDS, ...env },
     { chainCheck, logStream: { write: (line) => void logs.push(line) } },
   );
   const adminId = await addUser(t.db, { isAdmin: true });
@@ -159,11 +161,177 @@ describe('the chain check of a payment', () => {
     expect(reply).toMatchObject({ status: '0', approved_by: '' });
   });
 
-  it('needs no memo from a payment that named no hold', async () => {
-    const { reply } = await payScripted(mall, () => paidTo(WALLET, '0.0144000'), {
-      withHold: false,
+  it('calls a payment that named no hold "unproven", not verified: it has no code for the memo', async () => {
+    for (const memo of [undefined, 'K7M2XQ9P']) {
+      const { reply } = await payScripted(mall, () => paidTo(WALLET, '0.0144000', memo), {
+        withHold: false,
+      });
+      expect(reply).toMatchObject({ code: '', check: 'unproven', chain_amount: '0.0144' });
+    }
+  });
+
+  it('calls a transaction made long before a payment without a hold "too_old" (PI_PAYMENT_WINDOW_MINUTES)', async () => {
+    const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000).toISOString();
+    const { reply: recent } = await payScripted(
+      mall,
+      () => paidTo(WALLET, '0.0144000', undefined, { createdAt: minutesAgo(25) }),
+      { withHold: false },
+    );
+    expect(recent.check).toBe('unproven');
+    const { reply: old } = await payScripted(
+      mall,
+      () => paidTo(WALLET, '0.0144000', undefined, { createdAt: minutesAgo(35) }),
+      { withHold: false },
+    );
+    expect(old.check).toBe('too_old');
+  });
+
+  describe("someone else's transaction id", () => {
+    /** The real payer's side: a hold, its code in the memo of a transaction `txid` on the chain. */
+    async function realPayer(txid: string) {
+      const product = await addProduct(mall.t.db, mall.shop, { price: 0.0072, stock: 10 });
+      const payer = await shopperOf(mall);
+      const held = (await holdCart(mall.t.baseUrl, payer, [{ id: product, qnt: 2 }])).body;
+      horizon.set(txid, paidTo(WALLET, '0.0144000', held.code));
+      const pay = () =>
+        payCart(mall.t.baseUrl, payer, {
+          lines: [{ id: product, shop: mall.shop, qnt: 2, amount: 0.0072 }],
+          txid,
+          hold: held.hold,
+        });
+      return { payer, held, pay };
+    }
+
+    /** A copier claims `txid` first, with a hold of their own or without one. */
+    async function copier(txid: string, withHold: boolean) {
+      const product = await addProduct(mall.t.db, mall.shop, { price: 0.0072, stock: 10 });
+      const thief = await shopperOf(mall);
+      const held = withHold
+        ? (await holdCart(mall.t.baseUrl, thief, [{ id: product, qnt: 2 }])).body
+        : undefined;
+      const reply = await payCart(mall.t.baseUrl, thief, {
+        lines: [{ id: product, shop: mall.shop, qnt: 2, amount: 0.0072 }],
+        txid,
+        hold: held?.hold,
+      });
+      expect(reply.status).toBe(200);
+      return { thief, reply: reply.body };
+    }
+
+    it.each([
+      ['without a hold', false, 'unproven'],
+      ['with a hold of their own', true, 'memo'],
+    ])(
+      'copied first (%s) never passes as verified nor blocks the payer whose code the memo holds',
+      async (_case, withHold, copiedCheck) => {
+        const txid = piTxid();
+        const real = await realPayer(txid);
+        const copied = await copier(txid, withHold);
+        expect(copied.reply.check).toBe(copiedCheck);
+
+        const paid = await real.pay();
+        expect(paid.status).toBe(200);
+        expect(paid.body).toMatchObject({ check: 'verified', code: real.held.code, status: '0' });
+        // the copier's claim is marked for the administrator, and holds nothing any more
+        expect(await ownPayment(mall.t.baseUrl, copied.thief, copied.reply.id)).toMatchObject({
+          check: 'memo',
+        });
+        const copiedHold = await mall.t.db
+          .selectFrom('holds')
+          .select('id')
+          .where('payment_id', '=', Number(copied.reply.id))
+          .execute();
+        expect(copiedHold).toEqual([]);
+        // a third claim, with a hold whose code the memo does not hold, is refused as before
+        const refused = await copierPays(txid);
+        expect(refused.status).toBe(400);
+        expect(refused.body.code).toBe('txid_used');
+      },
+    );
+
+    /** A copier with a hold of their own pays with `txid`, without expecting it to pass. */
+    async function copierPays(txid: string) {
+      const product = await addProduct(mall.t.db, mall.shop, { price: 0.0072, stock: 10 });
+      const thief = await shopperOf(mall);
+      const held = (await holdCart(mall.t.baseUrl, thief, [{ id: product, qnt: 2 }])).body;
+      return payCart(mall.t.baseUrl, thief, {
+        lines: [{ id: product, shop: mall.shop, qnt: 2, amount: 0.0072 }],
+        txid,
+        hold: held.hold,
+      });
+    }
+
+    it('refuses a later claim the memo does not prove, and one the chain cannot be asked about', async () => {
+      const txid = piTxid();
+      const real = await realPayer(txid);
+      expect((await real.pay()).body.check).toBe('verified');
+      const copied = await copierPays(txid);
+      expect(copied.status).toBe(400);
+      expect(copied.body.code).toBe('txid_used');
+
+      // copied first, then the chain cannot be read when the payer comes: refused for now
+      const stolen = piTxid();
+      const victim = await realPayer(stolen);
+      await copier(stolen, false);
+      horizon.set(stolen, 'error');
+      const unread = await victim.pay();
+      expect(unread.body.code).toBe('txid_used');
     });
-    expect(reply).toMatchObject({ code: '', check: 'verified' });
+  });
+
+  describe('the pieces of a payment the chain does not confirm', () => {
+    const heldNow = async (product: number) =>
+      (await heldByProduct(mall.t.db, [product], new Date().toISOString())).get(product) ?? 0;
+
+    it.each([
+      ['short', (c: string) => paidTo(WALLET, '0.0143999', c)],
+      ['wrong_recipient', (c: string) => paidTo(OTHER_WALLET, '0.0144000', c)],
+      ['memo', () => paidTo(WALLET, '0.0144000', 'ZZZZZZZZ')],
+      ['failed', (c: string) => paidTo(WALLET, '0.0144000', c, { successful: false })],
+      ['too_old', (c: string) => paidTo(WALLET, '0.0144000', c, { createdAt: anHourAgo() })],
+    ])('go back to the mall at once when it is "%s"', async (check, script) => {
+      const { reply, product, shopper } = await payScripted(mall, script);
+      expect(reply.check).toBe(check);
+      expect(await heldNow(product)).toBe(0);
+      // the payment itself stays for an administrator
+      expect(await ownPayment(mall.t.baseUrl, shopper, reply.id)).toMatchObject({ status: '0' });
+    });
+
+    it('go back once the last re-check has not found the transaction', async () => {
+      const { reply, product, shopper } = await payScripted(mall, () => 'not_found');
+      expect(await heldNow(product)).toBe(2);
+      await eventually(
+        () =>
+          mall.t.db
+            .selectFrom('payments')
+            .select('next_check_at')
+            .where('id', '=', Number(reply.id))
+            .executeTakeFirstOrThrow(),
+        (row) => row.next_check_at === null,
+      );
+      expect(await heldNow(product)).toBe(0);
+      expect(await ownPayment(mall.t.baseUrl, shopper, reply.id)).toMatchObject({
+        status: '0',
+        check: 'not_found',
+      });
+    });
+
+    it.each([
+      ['verified', (c: string) => paidTo(WALLET, '0.0144000', c)],
+      ['unreachable', () => 'error' as const],
+    ])('stay held when it is "%s" (after every re-check)', async (check, script) => {
+      const { reply, product } = await payScripted(mall, script);
+      await eventually(
+        () =>
+          mall.t.db
+            .selectFrom('payments')
+            .select(['next_check_at', 'check_state'])
+            .where('id', '=', Number(reply.id))
+            .executeTakeFirstOrThrow(),
+        (row) => row.next_check_at === null && row.check_state === check,
+      );
+      expect(await heldNow(product)).toBe(2);
+    });
   });
 
   it('leaves ids that are not Pi transaction ids unchecked', async () => {

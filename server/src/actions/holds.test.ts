@@ -4,10 +4,18 @@ import type { ProductWire } from '@zawiko/contract/records';
 import { MAX_PAYMENT_LINES } from '@zawiko/contract/rules';
 import { callAction, listenTestApp, type ListeningTestApp } from '../../test/helpers.ts';
 import { addProduct, addShop, addUser, nextTime, tokenFor } from '../../test/mall-fixtures.ts';
-import { decide, holdCart, ownPayment, payCart, type Shopper } from '../../test/paying.ts';
+import {
+  decide,
+  holdCart,
+  ownPayment,
+  payCart,
+  UNBOUNDED_HOLDS,
+  type Shopper,
+} from '../../test/paying.ts';
 import { expectReply, expectWire, transactionShape } from '../../test/wire-shapes.ts';
 import { holdCart as holdCartFlow } from '../flows/holdCart.ts';
 import { CODE_ALPHABET } from '../repos/holds.ts';
+import { tinyPng } from '../../test/forms.ts';
 import { insertPayment } from '../repos/payments.ts';
 import { DEFAULT_PI_WALLET_ADDRESS } from '../settings.ts';
 
@@ -20,7 +28,10 @@ let admin: Shopper;
 let shop: number;
 
 beforeAll(async () => {
-  t = await listenTestApp({ HOLD_MINUTES: '15' }, { clock: () => new Date(Date.now() + ahead) });
+  t = await listenTestApp(
+    { HOLD_MINUTES: '15', ...UNBOUNDED_HOLDS },
+    { clock: () => new Date(Date.now() + ahead) },
+  );
   const ownerId = await addUser(t.db, { name: 'Owner' });
   owner = { id: ownerId, token: await tokenFor(t.db, t.settings, ownerId) };
   const adminId = await addUser(t.db, { name: 'Admin', isAdmin: true });
@@ -128,7 +139,12 @@ describe('holdcart', () => {
     const deps = { db: t.db, settings: t.settings, clock: () => new Date() };
     const replies = await Promise.all(
       shoppers.map((s) =>
-        holdCartFlow(deps, { id: s.id, isAdmin: false }, { products: [{ id: last, qnt: 1 }] }),
+        holdCartFlow(
+          deps,
+          { id: s.id, isAdmin: false },
+          { products: [{ id: last, qnt: 1 }] },
+          '127.0.0.1',
+        ),
       ),
     );
     expect(replies.filter((r) => r.hold !== '')).toHaveLength(1);
@@ -223,6 +239,46 @@ describe('holdcart', () => {
     expect(await heldForOwner(last)).toBe('1');
   });
 
+  it('deletes the holds that ended a week ago and that no payment took, at the next hold', async () => {
+    const a = await product(10);
+    const old = await shopper();
+    const oldHold = await holdCart(t.baseUrl, old, [{ id: a, qnt: 1 }]);
+    const paidHold = await holdCart(t.baseUrl, await shopper(), [{ id: a, qnt: 1 }]);
+    const recent = await shopper();
+    ahead = 2 * 24 * 60 * MINUTE;
+    const recentHold = await holdCart(t.baseUrl, recent, [{ id: a, qnt: 1 }]);
+    const paying = await t.db
+      .selectFrom('holds')
+      .select('user_id')
+      .where('id', '=', Number(paidHold.body.hold))
+      .executeTakeFirstOrThrow();
+    const payer = { id: paying.user_id, token: await tokenFor(t.db, t.settings, paying.user_id) };
+    await payCart(t.baseUrl, payer, {
+      lines: [line(a, 1)],
+      txid: txid(),
+      hold: paidHold.body.hold,
+    });
+    const kept = async () =>
+      (
+        await t.db
+          .selectFrom('holds')
+          .select('id')
+          .where(
+            'id',
+            'in',
+            [oldHold, paidHold, recentHold].map((h) => Number(h.body.hold)),
+          )
+          .execute()
+      ).map((h) => String(h.id));
+    // six days on nothing is old enough; eight days on the first hold goes, the paid one stays
+    ahead = 6 * 24 * 60 * MINUTE;
+    await holdCart(t.baseUrl, await shopper(), [{ id: a, qnt: 1 }]);
+    expect(await kept()).toHaveLength(3);
+    ahead = 8 * 24 * 60 * MINUTE;
+    await holdCart(t.baseUrl, await shopper(), [{ id: a, qnt: 1 }]);
+    expect((await kept()).sort()).toEqual([paidHold.body.hold, recentHold.body.hold].sort());
+  });
+
   it.each([
     ['no products', {}, 400, 'bad_field'],
     ['an empty cart', { products: [] }, 400, 'bad_field'],
@@ -266,7 +322,7 @@ describe('holdcart', () => {
 });
 
 describe('paycart with a hold', () => {
-  it('takes a live hold over: the pieces stay held past its end until approval turns them into the sale', async () => {
+  it('takes a live hold over: with a screenshot the pieces stay held past its end until approval turns them into the sale', async () => {
     const last = await product(2, 0.25);
     const me = await shopper();
     const held = await holdCart(t.baseUrl, me, [{ id: last, qnt: 2 }]);
@@ -274,6 +330,7 @@ describe('paycart with a hold', () => {
       lines: [line(last, 2)],
       txid: txid(),
       hold: held.body.hold,
+      screenshot: await tinyPng(),
     });
     expect(paid.status).toBe(200);
     expectWire(transactionShape, paid.body);
@@ -305,6 +362,29 @@ describe('paycart with a hold', () => {
       .where('id', '=', Number(paid.body.id))
       .executeTakeFirstOrThrow();
     expect(row).toEqual({ approved_by: admin.id, auto_approved: 0 });
+  });
+
+  it('keeps the pieces of a payment that nothing proves (no screenshot, no checked transaction) HOLD_MINUTES after it was sent', async () => {
+    const last = await product(2, 0.25);
+    const me = await shopper();
+    const held = await holdCart(t.baseUrl, me, [{ id: last, qnt: 2 }]);
+    ahead = 10 * MINUTE;
+    const paid = await payCart(t.baseUrl, me, {
+      lines: [line(last, 2)],
+      txid: txid(),
+      hold: held.body.hold,
+    });
+    expect(paid.status).toBe(200);
+    // past the hold's own end, within HOLD_MINUTES of the payment: still the payment's
+    ahead = 20 * MINUTE;
+    expect(await heldForOwner(last)).toBe('2');
+    ahead = 26 * MINUTE;
+    expect(await heldForOwner(last)).toBe('0');
+    expect((await holdCart(t.baseUrl, await shopper(), [{ id: last, qnt: 1 }])).body.hold).not.toBe(
+      '',
+    );
+    // the payment itself waits for an administrator as before
+    expect(await ownPayment(t.baseUrl, me, paid.body.id)).toMatchObject({ status: '0' });
   });
 
   it('gives the pieces back when an administrator rejects the payment, also after the hold would have ended', async () => {

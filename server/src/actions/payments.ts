@@ -28,8 +28,8 @@ export const PAYMENT_STATES_LIMIT = 50;
 export const paymentsActions: ActionTable = [
   jsonAction('holdcart', {
     access: 'user',
-    async handler({ body, user, deps }) {
-      return holdCart(deps, user, body);
+    async handler({ body, user, request, deps }) {
+      return holdCart(deps, user, body, request.ip);
     },
   }),
 

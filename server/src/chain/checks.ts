@@ -13,10 +13,18 @@ import { safeUnits } from '@zawiko/contract/money';
 import { PAYMENT_STATE } from '@zawiko/contract/states';
 import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
-import { claimCheck, dueChecks, recordCheck, type DueCheck } from '../repos/chainChecks.ts';
+import {
+  claimCheck,
+  dueChecks,
+  markClaimsMemo,
+  otherClaimOwnsMemo,
+  recordCheck,
+  type DueCheck,
+} from '../repos/chainChecks.ts';
+import { releaseHoldsOfPayment } from '../repos/holds.ts';
 import { findPayment, type PaymentRow } from '../repos/payments.ts';
 import type { Settings } from '../settings.ts';
-import { judge, readTransaction } from './horizon.ts';
+import { judge, memoMatches, readTransaction, type PaymentClaim } from './horizon.ts';
 
 type Db = Kysely<Database>;
 
@@ -44,6 +52,32 @@ function timerFor(waitsMs: readonly number[]): number {
   return Math.min(10_000, Math.max(100, Math.min(...waitsMs, Infinity) / 2));
 }
 
+/**
+ * Results that do not confirm a payment: its hold's pieces go back to the mall at once (for
+ * "not_found" once no re-check is left), the payment staying for an administrator. "unreachable"
+ * says nothing of the payment, and "unproven" is a real payment to the mall; both keep them.
+ */
+const GIVES_BACK: ReadonlySet<string> = new Set([
+  'failed',
+  'wrong_recipient',
+  'short',
+  'memo',
+  'too_old',
+  'not_found',
+]);
+
+/**
+ * Marks every other claim of a transaction id "memo" once a payment whose code the memo holds
+ * has claimed it too, and gives their holds' pieces back: they are not their payers' payments.
+ */
+export async function markOtherClaims(db: Db, txid: string, paymentId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const other of await markClaimsMemo(trx, txid, paymentId)) {
+      await releaseHoldsOfPayment(trx, other);
+    }
+  });
+}
+
 /** How many due checks one timer round takes at most. */
 const DUE_BATCH = 20;
 
@@ -51,7 +85,14 @@ const PI_TXID = /^[0-9a-f]{64}$/;
 
 export interface ChainCheckerDeps {
   db: Db;
-  settings: Pick<Settings, 'piHorizonUrl' | 'piWalletAddress' | 'autoApprove' | 'piRecheckSeconds'>;
+  settings: Pick<
+    Settings,
+    | 'piHorizonUrl'
+    | 'piWalletAddress'
+    | 'autoApprove'
+    | 'piRecheckSeconds'
+    | 'piPaymentWindowMinutes'
+  >;
   clock: () => Date;
   log: FastifyBaseLogger;
   /**
@@ -84,6 +125,31 @@ export class ChainChecker {
   /** Whether a payment's transaction id is one the chain is asked about. */
   checks(txid: string): boolean {
     return this.deps.settings.piHorizonUrl !== '' && PI_TXID.test(txid);
+  }
+
+  /**
+   * Whether the chain shows the transaction's memo to hold `code` (read now, within the request
+   * time-out): a payment with that code may then claim a transaction id another payment already
+   * claimed. False when the id is not checked, the chain does not answer, or the memo differs.
+   */
+  async memoHolds(txid: string, code: string): Promise<boolean> {
+    if (code === '' || !this.checks(txid)) return false;
+    const { piHorizonUrl } = this.deps.settings;
+    const reading = await readTransaction(piHorizonUrl, txid, this.options.fetchTimeoutMs);
+    return reading.kind === 'found' && reading.successful && memoMatches(reading.memo, code);
+  }
+
+  /** What the payment's transaction must match on the chain. */
+  private claimOf(payment: PaymentRow): PaymentClaim {
+    const windowMs = this.deps.settings.piPaymentWindowMinutes * 60_000;
+    return {
+      wallet: this.deps.settings.piWalletAddress,
+      totalUnits: payment.total_units,
+      code: payment.code,
+      since: payment.hold_started_at
+        ? new Date(payment.hold_started_at)
+        : new Date(new Date(payment.created_at).getTime() - windowMs),
+    };
   }
 
   /** The claim written with a new payment that is checked at once by this process. */
@@ -166,22 +232,31 @@ export class ChainChecker {
         payment.txid,
         this.options.fetchTimeoutMs,
       );
-      const verdict = judge(reading, {
-        wallet: settings.piWalletAddress,
-        totalUnits: payment.total_units,
-        code: payment.code,
-        since: payment.hold_started_at ? new Date(payment.hold_started_at) : null,
-      });
+      const verdict = judge(reading, this.claimOf(payment));
+      // paid, but the memo holds the code of another payment claiming the same transaction id:
+      // that payment's shopper made it, not this one
+      if (
+        reading.kind === 'found' &&
+        verdict.check === 'unproven' &&
+        (await otherClaimOwnsMemo(db, payment, reading.memo))
+      ) {
+        verdict.check = 'memo';
+      }
       const again = verdict.check === 'not_found' || verdict.check === 'unreachable';
       const attempts = again ? payment.check_attempts + 1 : payment.check_attempts;
       const wait = again ? this.options.retryWaitsMs[attempts - 1] : undefined;
-      await recordCheck(db, paymentId, {
-        check_state: verdict.check,
-        // the verdict was reached in bigint; an amount beyond 2^53 units is not stored rounded
-        chain_amount_units: verdict.paidUnits === null ? null : safeUnits(verdict.paidUnits),
-        chain_time: verdict.chainTime?.toISOString() ?? null,
-        check_attempts: attempts,
-        next_check_at: wait === undefined ? null : new Date(clock().getTime() + wait).toISOString(),
+      const givesBack = GIVES_BACK.has(verdict.check) && wait === undefined;
+      await db.transaction().execute(async (trx) => {
+        await recordCheck(trx, paymentId, {
+          check_state: verdict.check,
+          // the verdict was reached in bigint; an amount beyond 2^53 units is not stored rounded
+          chain_amount_units: verdict.paidUnits === null ? null : safeUnits(verdict.paidUnits),
+          chain_time: verdict.chainTime?.toISOString() ?? null,
+          check_attempts: attempts,
+          next_check_at:
+            wait === undefined ? null : new Date(clock().getTime() + wait).toISOString(),
+        });
+        if (givesBack) await releaseHoldsOfPayment(trx, paymentId);
       });
       log.info(
         {
@@ -189,6 +264,7 @@ export class ChainChecker {
           check: verdict.check,
           ...(reading.kind === 'unreachable' ? { why: reading.why } : {}),
           ...(wait === undefined ? {} : { recheckInMs: wait }),
+          ...(givesBack ? { piecesGivenBack: true } : {}),
         },
         'chain check',
       );

@@ -44,4 +44,16 @@ describe('judging a transaction', () => {
     expect(at('2026-12-20T09:59:30Z')).toBe('verified');
     expect(at('2026-12-20T09:58:59Z')).toBe('too_old');
   });
+
+  it('calls a payment without a code "unproven" at best: nothing ties the payer to the shopper', () => {
+    const uncoded = { ...claim, code: '' };
+    expect(judge(found(), uncoded).check).toBe('unproven');
+    expect(judge(found({ memo: '' }), uncoded).check).toBe('unproven');
+    // what is wrong is still said first
+    expect(judge(found({ successful: false }), uncoded).check).toBe('failed');
+    expect(judge(found({ payments: [{ to: wallet, units: 1n }] }), uncoded).check).toBe('short');
+    expect(judge(found({ createdAt: new Date('2026-12-20T09:00:00Z') }), uncoded).check).toBe(
+      'too_old',
+    );
+  });
 });

@@ -131,7 +131,11 @@ export interface PaymentClaim {
   totalUnits: number;
   /** the payment code the memo must hold, '' when the payment has none */
   code: string;
-  /** when the payment's hold began (a chain payment before it is another one), null when none */
+  /**
+   * the earliest time the chain payment may have been made: when the payment's hold began or,
+   * without a hold, a short while before the payment was sent (a payment before it is another
+   * one); null when there is no such bound
+   */
   since: Date | null;
 }
 
@@ -150,10 +154,16 @@ export const CLOCK_GRACE_MS = 60_000;
 
 /** The memo as the shopper may have typed the code: blanks around it and case do not matter. */
 export function memoMatches(memo: string, code: string): boolean {
-  return memo.trim().toUpperCase() === code.toUpperCase();
+  return code !== '' && memo.trim().toUpperCase() === code.toUpperCase();
 }
 
-/** Judges a reading: failed, wrong_recipient, short, memo, too_old, or verified, in that order. */
+/**
+ * Judges a reading: failed, wrong_recipient, short, memo, too_old, in that order; then
+ * "verified" only when the memo holds the payment's code, which proves that the payer is the
+ * shopper the code was given to. A payment without a code (made without a hold) has nothing to
+ * prove it by: anyone may copy a paid transaction's id off the public chain, so the best it gets
+ * is "unproven".
+ */
 export function judge(reading: ChainReading, claim: PaymentClaim): ChainVerdict {
   if (reading.kind !== 'found') return { check: reading.kind, paidUnits: null, chainTime: null };
   const chainTime = reading.createdAt;
@@ -167,5 +177,5 @@ export function judge(reading: ChainReading, claim: PaymentClaim): ChainVerdict 
   if (claim.since && chainTime && chainTime.getTime() < claim.since.getTime() - CLOCK_GRACE_MS) {
     return verdict('too_old');
   }
-  return verdict('verified');
+  return verdict(claim.code === '' ? 'unproven' : 'verified');
 }

@@ -162,6 +162,11 @@ export interface PaymentsTable {
   next_check_at: string | null;
   /** 1 when approved by AUTO_APPROVE rather than an administrator */
   auto_approved: Generated<number>;
+  /**
+   * "" for the first claim of its txid; the payment code for a later claim of the same txid
+   * whose memo holds that code (the earlier claims are then marked "memo")
+   */
+  txid_claim: Generated<string>;
 }
 
 /** Pieces held for a shopper while they pay, for HOLD_MINUTES or until their payment is decided. */

@@ -1,11 +1,18 @@
-// Holding a cart's pieces while the shopper pays, as named steps in one transaction: check the
-// hold it replaces is the shopper's own, lock the products' rows (in id order), check that each
-// is on sale, count what everyone else's live holds take, and either name the lines that lack
-// the stock (no hold made, the shopper's earlier hold kept) or put the new hold, with a fresh
-// payment code, in the place of every earlier one of the shopper's that no payment took (they
-// end now): one shopper holds one cart at most. Because the count and the write happen under the lock
-// (PostgreSQL) or in SQLite's one writing transaction, two shoppers can never both hold the
-// last piece.
+// Holding a cart's pieces while the shopper pays, as named steps in one transaction: lock the
+// shopper's row, check the hold it replaces is the shopper's own, lock the products' rows (in id
+// order; the one order of locks is in repos/holds.ts), check that each is on sale, count what
+// everyone else's live holds take, and either name the lines that lack the stock (no hold made,
+// the shopper's earlier hold kept) or put the new hold, with a fresh payment code, in the place
+// of every earlier one of the shopper's that no payment took (they end now): one shopper holds
+// one cart at most, even when two holds of theirs race, since the second waits for the first at
+// the shopper's row. Because the count and the write happen under the lock (PostgreSQL) or in
+// SQLite's one writing transaction, two shoppers can never both hold the last piece.
+//
+// One account cannot lock the mall's stock: before anything, "holdcart" is counted against the
+// account's and the address's limits a minute; a hold takes at most a share of each product's
+// free pieces, and at most so many pieces with what the account's unverified payments still
+// hold. A line past them is named as short, with the pieces this shopper may hold as
+// "available": the pay-cart screen offers to lower it, as for a line short of stock.
 import type { Kysely } from 'kysely';
 import type { ActionBody } from '@zawiko/contract/actions';
 import { unitsText } from '@zawiko/contract/money';
@@ -21,9 +28,11 @@ import {
   insertHold,
   lockProducts,
   newPaymentCode,
+  piecesHeldByPayments,
   type HoldRow,
 } from '../repos/holds.ts';
-import { isUniqueViolation } from '../repos/payments.ts';
+import { claimAttempt } from '../repos/signInLimits.ts';
+import { isUniqueViolation, lockShopper } from '../repos/payments.ts';
 import type { Settings } from '../settings.ts';
 import { heldPieces, priceCart } from './priceCart.ts';
 
@@ -31,7 +40,15 @@ type Db = Kysely<Database>;
 
 export interface HoldCartDeps {
   db: Db;
-  settings: Pick<Settings, 'holdMinutes' | 'piWalletAddress'>;
+  settings: Pick<
+    Settings,
+    | 'holdMinutes'
+    | 'piWalletAddress'
+    | 'holdMaxSharePercent'
+    | 'holdMaxPieces'
+    | 'holdsPerMinute'
+    | 'holdsPerAddressPerMinute'
+  >;
   clock: () => Date;
 }
 
@@ -40,12 +57,17 @@ export const ENDED_HOLDS_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
 /** Tries with a new payment code when one collides with a kept hold's. */
 const CODE_TRIES = 5;
 
-/** Holds the asked pieces for the acting user, or names the lines that lack the stock. */
+/**
+ * Holds the asked pieces for the acting user, or names the lines that lack the stock (or that
+ * pass what one account may hold); `address` is the client's, for the per-address limit.
+ */
 export async function holdCart(
   deps: HoldCartDeps,
   user: ActingUser,
   body: ActionBody<'holdcart'>,
+  address: string,
 ): Promise<HoldWire> {
+  await guardHoldRate(deps, user, address);
   const wanted = wantedPieces(body.products);
   const replaced = body.hold;
   for (let attempt = 1; ; attempt += 1) {
@@ -77,6 +99,9 @@ async function holdInTransaction(
 ): Promise<HoldWire> {
   const now = deps.clock();
   const at = now.toISOString();
+  // the shopper's row first: two holds (or a hold and a payment) of one shopper take turns, and
+  // the second ends the hold the first made
+  await lockShopper(trx, user.id);
   if (replaced !== undefined) await assertOwnHold(trx, user, replaced);
   const ids = [...wanted.keys()];
   await lockProducts(trx, ids);
@@ -88,12 +113,19 @@ async function holdInTransaction(
   );
   // the shopper's own earlier holds give way to this one
   const held = await heldPieces(trx, ids, at, { user: user.id });
+  const { holdMaxSharePercent, holdMaxPieces } = deps.settings;
+  // what the account's payments still hold counts against its bound, beside this hold
+  let room = Math.max(0, holdMaxPieces - (await piecesHeldByPayments(trx, user.id, at)));
   const short: HoldShortLineWire[] = [];
   for (const { product, quantity } of priced.lines) {
-    const available = held.free(product);
+    const free = held.free(product);
+    // one account takes at most a share of what is free (at least one piece while any is)
+    const share = Math.ceil((free * holdMaxSharePercent) / 100);
+    const available = Math.min(free, share, room);
     if (quantity > available) {
       short.push({ id: String(product.id), title: product.title, wanted: quantity, available });
     }
+    room -= Math.min(quantity, available);
   }
   const reply = { wallet: deps.settings.piWalletAddress, total: unitsText(priced.totalUnits) };
   if (short.length > 0) {
@@ -121,6 +153,34 @@ async function holdInTransaction(
     seconds_left: seconds,
     short: [],
   };
+}
+
+const MINUTE = 60_000;
+
+/**
+ * "holdcart" requests are limited per account and per client address (HOLDS_PER_MINUTE,
+ * HOLDS_PER_ADDRESS_PER_MINUTE), counted in the database so that several server processes
+ * agree; 429 past either.
+ */
+async function guardHoldRate(deps: HoldCartDeps, user: ActingUser, address: string) {
+  const now = deps.clock();
+  const since = new Date(now.getTime() - MINUTE);
+  const scopes = [`hold:user:${user.id}`, `hold:address:${address}`];
+  const { holdsPerMinute, holdsPerAddressPerMinute } = deps.settings;
+  const claim = await claimAttempt(deps.db, {
+    windows: scopes.map((scope) => ({ scope, since })),
+    record: scopes,
+    at: now,
+    forgetUpTo: since,
+    allow: ([mine, address]) => mine < holdsPerMinute && address < holdsPerAddressPerMinute,
+  });
+  if (claim.ids.length === 0) {
+    throw new ActionError(
+      429,
+      REFUSAL.rateLimited,
+      'too many holds in a minute; wait a while and open the pay-cart screen again',
+    );
+  }
 }
 
 /** The earlier hold a new one replaces must be the user's own (403 otherwise); a gone one is no matter. */

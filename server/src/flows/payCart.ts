@@ -11,11 +11,15 @@
 // one payment only). A held product taken off sale before the payment came (or its shop) is
 // the same case: the shopper has paid for it, so the payment is recorded, marked over stock.
 // Without a hold the cart is checked against the stock and the catalogue as they are, as before
-// holds existed.
+// holds existed. A payment that nothing can prove (no screenshot, no transaction the chain is
+// asked about) keeps its hold only HOLD_MINUTES after it was sent; a checked one keeps it until
+// its check fails to confirm it (chain/checks.ts), so no account keeps pieces with a made-up
+// transaction id.
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { PAYMENT_STATE } from '@zawiko/contract/states';
 import type { ChainChecker } from '../chain/checks.ts';
+import { markOtherClaims } from '../chain/checks.ts';
 import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import { productsByIds } from '../repos/catalogue.ts';
@@ -25,14 +29,16 @@ import {
   endHoldsOfUser,
   findHold,
   holdQuantities,
+  lockHold,
   lockProducts,
+  setHoldEnd,
   type HoldRow,
 } from '../repos/holds.ts';
 import {
   findPayment,
   insertPayment,
   isUniqueViolation,
-  lockUserForPayment,
+  lockShopper,
   paymentCountSince,
   txidInUse,
   waitingPaymentCount,
@@ -55,7 +61,7 @@ export const ERROR_TXID_USED = 'this transaction id was already submitted';
 
 export interface PayCartDeps {
   db: Db;
-  settings: Pick<Settings, 'uploadsDir'>;
+  settings: Pick<Settings, 'uploadsDir' | 'holdMinutes'>;
   clock: () => Date;
   chain: ChainChecker;
 }
@@ -67,7 +73,7 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
   // pieces are there
   const priced = await priceCart(deps.db, cart.lines, pricingRules(cart.holdId));
   const hold = cart.holdId === null ? null : await guardHold(deps.db, shopper, cart.holdId, priced);
-  await guardTxid(deps.db, cart.txid);
+  const txidClaim = await guardTxid(deps, cart.txid, hold?.code ?? '');
   // before the picture is prepared, so that a shopper past a limit costs no picture work
   await guardShopperLimits(deps.db, shopper);
   const screenshot = form.screenshot ? await preparePicture(form.screenshot, deps.settings) : null;
@@ -77,9 +83,14 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
   try {
     payment = await deps.db.transaction().execute(async (trx) => {
       // again under the shopper's lock: parallel requests cannot pass a limit together
-      await lockUserForPayment(trx, shopper);
+      await lockShopper(trx, shopper);
       await guardShopperLimits(trx, shopper);
       const held = hold ? await keepHold(trx, hold, priced, now) : null;
+      // nothing will prove this payment (no screenshot, no transaction the chain is asked
+      // about): its pieces stay held HOLD_MINUTES longer, then go back to the mall
+      if (hold && held === 'kept' && !checked && !screenshot) {
+        await setHoldEnd(trx, hold.id, minutesAfter(now, deps.settings.holdMinutes));
+      }
       const recorded = await insertPayment(
         trx,
         {
@@ -95,10 +106,12 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
           code: hold?.code ?? '',
           hold_started_at: hold?.created_at ?? null,
           over_stock: held === 'over_stock' || priced.offSale ? 1 : 0,
+          txid_claim: txidClaim,
           ...(checked ? deps.chain.firstClaim(now) : {}),
         },
         paymentLines(priced),
       );
+      // the memo is this payment's: the earlier claims of its transaction are not their payers'
       if (hold && !(await claimHold(trx, hold.id, recorded.id))) throw holdTaken();
       return recorded;
     });
@@ -110,6 +123,10 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
   }
   // only a recorded payment's screenshot takes its place under uploads/
   await screenshot?.commit();
+  // the memo is this payment's: the earlier claims of its transaction are not their payers'.
+  // Apart from the payment's own transaction, so that it starts from their payment rows as an
+  // approval does (never after the products this one locked)
+  if (txidClaim !== '') await markOtherClaims(deps.db, cart.txid, payment.id);
   if (!checked) return payment;
   // the reply waits a short while for the chain; the check goes on without it
   await deps.chain.firstCheck(payment.id);
@@ -159,7 +176,7 @@ async function keepHold(
 ): Promise<'kept' | 'over_stock'> {
   const ids = [...priced.quantities.keys()];
   await lockProducts(trx, ids);
-  const current = await findHold(trx, hold.id);
+  const current = await lockHold(trx, hold.id);
   if (!current || current.payment_id !== null) throw holdTaken();
   const at = now.toISOString();
   await endHoldsOfUser(trx, hold.user_id, at, hold.id);
@@ -184,13 +201,25 @@ function pricingRules(holdId: number | null): PricingRules {
   return { refuseOffSale: asItIs, refuseOverStock: asItIs };
 }
 
+function minutesAfter(at: Date, minutes: number): string {
+  return new Date(at.getTime() + minutes * 60_000).toISOString();
+}
+
 function holdTaken(): ActionError {
   return new ActionError(409, REFUSAL.wrongState, 'this hold already pays for a payment');
 }
 
-/** A non-empty transaction id pays for one payment only. */
-async function guardTxid(db: Db, txid: string): Promise<void> {
-  if (txid !== '' && (await txidInUse(db, txid))) throw txidUsed();
+/**
+ * A non-empty transaction id pays for one payment only, with one exception: anyone can copy a
+ * paid transaction's id off the public chain, so a claim of an id already claimed is recorded
+ * when the chain shows that the transaction's memo holds this payment's code (its shopper made
+ * it). It is then recorded as a claim of its own (its code as txid_claim) and the earlier claims
+ * are marked for the administrator. Any other claim of a claimed id is refused (txid_used).
+ */
+async function guardTxid(deps: PayCartDeps, txid: string, code: string): Promise<string> {
+  if (txid === '' || !(await txidInUse(deps.db, txid))) return '';
+  if (await deps.chain.memoHolds(txid, code)) return code;
+  throw txidUsed();
 }
 
 /** Waiting payments one shopper may have at once (an administrator's approval frees a place). */

@@ -45,3 +45,39 @@ export async function claimCheck(db: Db, check: DueCheck, lease: string): Promis
 export async function recordCheck(db: Db, paymentId: number, result: CheckResult): Promise<void> {
   await db.updateTable('payments').set(result).where('id', '=', paymentId).execute();
 }
+
+/**
+ * Whether another payment claiming the same transaction id has `memo` (as the chain gives it)
+ * for its payment code: the memo then proves that claim, and not this one, is the payer's.
+ */
+export async function otherClaimOwnsMemo(
+  db: Db,
+  payment: Pick<PaymentRow, 'id' | 'txid'>,
+  memo: string,
+): Promise<boolean> {
+  const code = memo.trim().toUpperCase();
+  if (code === '' || payment.txid === '') return false;
+  const row = await db
+    .selectFrom('payments')
+    .select('id')
+    .where('txid', '=', payment.txid)
+    .where('id', '<>', payment.id)
+    .where('code', '=', code)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Marks every other claim of a transaction id "memo" for the administrator, once a payment whose
+ * code the memo holds has claimed it too; their checks stop. Gives their ids.
+ */
+export async function markClaimsMemo(db: Db, txid: string, paymentId: number): Promise<number[]> {
+  const rows = await db
+    .updateTable('payments')
+    .set({ check_state: 'memo', next_check_at: null })
+    .where('txid', '=', txid)
+    .where('id', '<>', paymentId)
+    .returning('id')
+    .execute();
+  return rows.map((row) => row.id);
+}

@@ -1,9 +1,9 @@
 // Queries of the pieces held for shoppers while they pay. A hold counts while it is live (its
 // end still ahead) or once a waiting payment has taken it over (until that payment is approved
-// or rejected, which removes it). An ended hold that no payment took counts for nobody: it is
+// or rejected, or its chain check fails to confirm it, which removes it; see holdCounts). An ended hold that no payment took counts for nobody: it is
 // released on the next read, and deleted lazily some days later.
 import { randomInt } from 'node:crypto';
-import { type Insertable, type Kysely, type Selectable } from 'kysely';
+import { type ExpressionBuilder, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { isPostgres } from '../db/flavour.ts';
 import type { Database, HoldsTable } from '../db/schema.ts';
 import { inChunks } from './catalogue.ts';
@@ -27,6 +27,12 @@ export function newPaymentCode(): string {
  * Locks the products' rows until the transaction ends, in id order so that two holds of the
  * same products cannot wait on each other. SQLite runs one writing transaction at a time (and
  * the server's one connection serialises them), so only PostgreSQL needs it.
+ *
+ * The order of locks on PostgreSQL, the same in every transaction that takes several of them:
+ * the shopper's row first (lockShopper, in "holdcart" and "paycart"), then the products in id
+ * order (here), then holds (lockHold, and the updates of a shopper's holds). Approval and
+ * rejection start from the payment's row, which nothing else locks, and then follow the same
+ * order; the catalogue's version row is taken at commit, after everything else.
  */
 export async function lockProducts(trx: Db, productIds: readonly number[]): Promise<void> {
   if (!isPostgres(trx) || productIds.length === 0) return;
@@ -51,8 +57,31 @@ export interface HeldExcept {
 }
 
 /**
+ * Whether a hold counts at `now` (ISO), as a condition on the row joined with its payment: while
+ * it is live, and once a waiting payment took it over for as long as that payment may still
+ * prove itself: it has a screenshot, or a transaction the chain is asked about (whose check
+ * gives the pieces back when it does not confirm the payment). A payment with neither counts
+ * only until its hold's end, which "paycart" sets to HOLD_MINUTES after the payment.
+ */
+function holdCounts(
+  eb: ExpressionBuilder<
+    Database & { hold_payments: Database['payments'] },
+    'holds' | 'hold_payments'
+  >,
+  now: string,
+) {
+  return eb.or([
+    eb('holds.expires_at', '>', now),
+    eb.and([
+      eb('holds.payment_id', 'is not', null),
+      eb.or([eb('hold_payments.screenshot', '<>', ''), eb('hold_payments.check_state', '<>', '')]),
+    ]),
+  ]);
+}
+
+/**
  * Pieces of each product held at `now` (ISO): by live holds and by holds that waiting payments
- * took over, leaving out those of `except`.
+ * took over (holdCounts), leaving out those of `except`.
  */
 export async function heldByProduct(
   db: Db,
@@ -64,12 +93,11 @@ export async function heldByProduct(
     let query = db
       .selectFrom('hold_lines')
       .innerJoin('holds', 'holds.id', 'hold_lines.hold_id')
+      .leftJoin('payments as hold_payments', 'hold_payments.id', 'holds.payment_id')
       .select(['hold_lines.product_id as product_id'])
       .select((eb) => eb.fn.sum<number>('hold_lines.quantity').as('n'))
       .where('hold_lines.product_id', 'in', chunk)
-      .where((eb) =>
-        eb.or([eb('holds.payment_id', 'is not', null), eb('holds.expires_at', '>', now)]),
-      )
+      .where((eb) => holdCounts(eb, now))
       .groupBy('hold_lines.product_id');
     const { hold, user } = except;
     if (hold !== undefined) query = query.where('holds.id', '<>', hold);
@@ -81,6 +109,31 @@ export async function heldByProduct(
     return query.execute();
   });
   return new Map(rows.map((row) => [row.product_id, Number(row.n)]));
+}
+
+/**
+ * Pieces an account holds at `now` (ISO) through its waiting payments that the chain has not
+ * verified (its live holds aside): what counts against HOLD_MAX_PIECES beside a new hold. A
+ * payment verified on the chain was paid by this shopper with its code, so it holds no longer
+ * on the account's bound.
+ */
+export async function piecesHeldByPayments(db: Db, userId: number, now: string): Promise<number> {
+  const row = await db
+    .selectFrom('hold_lines')
+    .innerJoin('holds', 'holds.id', 'hold_lines.hold_id')
+    .leftJoin('payments as hold_payments', 'hold_payments.id', 'holds.payment_id')
+    .select((eb) => eb.fn.sum<number>('hold_lines.quantity').as('n'))
+    .where('holds.user_id', '=', userId)
+    .where('holds.payment_id', 'is not', null)
+    .where('hold_payments.check_state', '<>', 'verified')
+    .where((eb) => holdCounts(eb, now))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Moves a hold's end (a payment without anything to prove it keeps its hold that long). */
+export async function setHoldEnd(db: Db, holdId: number, expiresAt: string): Promise<void> {
+  await db.updateTable('holds').set({ expires_at: expiresAt }).where('id', '=', holdId).execute();
 }
 
 /** Writes a hold and its lines (one per product); call it inside a transaction. */
@@ -101,6 +154,17 @@ export async function insertHold(
 
 export async function findHold(db: Db, id: number): Promise<HoldRow | undefined> {
   return db.selectFrom('holds').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * Reads a hold and holds its row until the transaction ends (PostgreSQL; SQLite has one writer),
+ * before its lines are changed: the sweep of ended holds then passes it by instead of deleting
+ * its lines under the writer's feet.
+ */
+export async function lockHold(trx: Db, id: number): Promise<HoldRow | undefined> {
+  let query = trx.selectFrom('holds').selectAll().where('id', '=', id);
+  if (isPostgres(trx)) query = query.forNoKeyUpdate();
+  return query.executeTakeFirst();
 }
 
 /** The hold a payment took over, if any. */
@@ -161,11 +225,27 @@ export async function releaseHoldsOfPayment(trx: Db, paymentId: number): Promise
   await trx.deleteFrom('holds').where('payment_id', '=', paymentId).execute();
 }
 
-/** Deletes the holds that ended before `before` (ISO) and that no payment took. */
+/** Ended holds one sweep deletes at most; the next hold sweeps on. */
+const SWEPT_AT_ONCE = 500;
+
+/**
+ * Deletes holds that ended before `before` (ISO) and that no payment took, some at a time. On
+ * PostgreSQL it passes by the rows another transaction has locked (SKIP LOCKED), so sweeps
+ * running in several holds at once never wait for one another nor for a payment taking an old
+ * hold over: it takes no part in any circle of waits.
+ */
 export async function deleteEndedHolds(db: Db, before: string): Promise<void> {
   await db
     .deleteFrom('holds')
-    .where('payment_id', 'is', null)
-    .where('expires_at', '<', before)
+    .where('id', 'in', (eb) => {
+      const ended = eb
+        .selectFrom('holds')
+        .select('id')
+        .where('payment_id', 'is', null)
+        .where('expires_at', '<', before)
+        .orderBy('id')
+        .limit(SWEPT_AT_ONCE);
+      return isPostgres(db) ? ended.forUpdate().skipLocked() : ended;
+    })
     .execute();
 }

@@ -57,10 +57,14 @@ export async function paymentCountSince(db: Db, userId: number, since: string): 
 }
 
 /**
- * Holds a user's row until the transaction ends, so that two transactions counting and then
- * adding that user's payments take turns. SQLite runs one writing transaction at a time anyway.
+ * Holds a shopper's row until the transaction ends. It is the first lock of every transaction
+ * that changes a shopper's holds or payments ("holdcart", "paycart"), so two of them take turns:
+ * counting and then adding payments, or ending the shopper's holds and writing a new one, never
+ * interleave, and the rows they lock after it (the products in id order, then the holds) cannot
+ * be taken in another order by a second transaction of the same shopper. SQLite runs one
+ * writing transaction at a time anyway.
  */
-export async function lockUserForPayment(trx: Db, userId: number): Promise<void> {
+export async function lockShopper(trx: Db, userId: number): Promise<void> {
   if (!isPostgres(trx)) return;
   // FOR NO KEY UPDATE: rows referencing the user (a hold being written) need not wait for it
   await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
