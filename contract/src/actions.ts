@@ -6,7 +6,7 @@
 // Refusals are {"error", "code"} with the codes of refusals.ts; multipart field names are in
 // multipart.ts.
 import { Type, type Static, type StaticDecode, type TSchema } from 'typebox';
-import { RecordId } from './ids.ts';
+import { MAX_RECORD_ID, RecordId } from './ids.ts';
 import {
   BusinessWireSchema,
   HoldWireSchema,
@@ -167,7 +167,13 @@ export const ACTIONS = {
   },
   /** rate 0.5..5; the reply is the product's new average rating. */
   rateProduct: {
-    request: Type.Object({ id: Type.Integer(), user: ClaimedUser, rate: Type.Number() }),
+    request: Type.Object({
+      // a JSON integer on the wire as ever, within the 32-bit id columns (one below 1 names no
+      // product)
+      id: Type.Integer({ minimum: -MAX_RECORD_ID - 1, maximum: MAX_RECORD_ID }),
+      user: ClaimedUser,
+      rate: Type.Number(),
+    }),
     reply: Type.Number(),
   },
 

@@ -1,5 +1,6 @@
 // Queries of the user accounts. Sign-in looks a user up by either key: the e-mail lower-cased
 // and trimmed, or the phone number without blanks.
+import { MAX_RECORD_ID } from '@zawiko/contract/ids';
 import type { Kysely, Selectable } from 'kysely';
 import { isPostgres } from '../db/flavour.ts';
 import type { Database, UsersTable } from '../db/schema.ts';
@@ -15,7 +16,9 @@ export function phoneKey(phone: string): string {
   return phone.replace(/\s+/g, '');
 }
 
-export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  // past the id column's range no account exists (and PostgreSQL would refuse the comparison)
+  if (id > MAX_RECORD_ID) return undefined;
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
