@@ -8,6 +8,7 @@ const include = ['src/**/*.test.ts', 'test/**/*.test.ts'];
 const sqliteOnly = [
   'src/db/migrations.test.ts',
   'src/money.test.ts',
+  'src/phoneNumbers.test.ts',
   'src/repos/*.test.ts',
   'src/settings.test.ts',
   'src/uploads.test.ts',

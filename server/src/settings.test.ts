@@ -31,6 +31,7 @@ describe('readSettings', () => {
       autoApprove: false,
       piRecheckSeconds: [30, 120, 600, 1800],
       workers: defaultWorkers({}),
+      smsHourlyBudget: 200,
     });
   });
 
@@ -77,6 +78,7 @@ describe('readSettings', () => {
     ['AUTO_APPROVE', '0', { autoApprove: false }],
     ['PI_RECHECK_SECONDS', '0.5, 2,5', { piRecheckSeconds: [0.5, 2, 5] }],
     ['PI_RECHECK_SECONDS', 'none', { piRecheckSeconds: [] }],
+    ['SMS_HOURLY_BUDGET', '40', { smsHourlyBudget: 40 }],
   ])('reads %s=%j', (name, value, expected) => {
     expect(readSettings({ [name]: value })).toMatchObject(expected);
   });
@@ -107,6 +109,8 @@ describe('readSettings', () => {
     ['TRUST_PROXY', '999.1.1.1'],
     ['TRUST_PROXY', 'loopback'],
     ['HOLD_MINUTES', '0'],
+    ['SMS_HOURLY_BUDGET', '0'],
+    ['SMS_HOURLY_BUDGET', 'many'],
     ['HOLD_MINUTES', 'ten'],
     ['PI_HORIZON_URL', 'api.mainnet.minepi.com'],
     ['PI_WALLET_ADDRESS', 'not-a-wallet'],

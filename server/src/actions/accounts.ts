@@ -2,7 +2,8 @@
 // sign-out ("logout"). A successful sign-in or sign-up opens a new session whose token travels
 // in an HttpOnly cookie (the browser keeps it) and, outside a web page, in the reply body (the
 // Android app keeps it); see tokenInReplyBody in auth.ts.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { SignedInUserWire, UserWire } from '@zawiko/contract/records';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import {
@@ -34,9 +35,12 @@ import {
   findUserById,
   findUserBySignInName,
   insertUser,
+  phoneKey,
+  phoneKeyCollisions,
   takenSignInKey,
   type UserRow,
 } from '../repos/users.ts';
+import type { Database } from '../db/schema.ts';
 import { userWire } from '../replies.ts';
 import { ActionError, fieldError } from '../errors.ts';
 import { jsonAction, type ActionDeps, type ActionTable } from './registry.ts';
@@ -66,7 +70,8 @@ async function signIn(
   const attempt = await claimSignInAttempt(deps.db, {
     address: request.ip,
     userId: row?.id ?? null,
-    nameKey: emailKey(name),
+    // an unknown name is counted in its one form, so a number's spellings count as one
+    nameKey: name.includes('@') ? emailKey(name) : phoneKey(name),
   });
   await slowDown(attempt);
   const matches = row
@@ -152,3 +157,21 @@ export const accountActions: ActionTable = [
     },
   }),
 ];
+
+/**
+ * Says at start-up which accounts kept their phone number as they stored it when the numbers'
+ * keys were normalised, by account id and never by number: each signs in by its e-mail or by
+ * the number spelt exactly as it stored it, and any other spelling reaches the other account.
+ */
+export async function reportPhoneKeyCollisions(
+  db: Kysely<Database>,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  const collisions = await phoneKeyCollisions(db);
+  if (collisions.length === 0) return;
+  log.warn(
+    { accounts: collisions },
+    `${collisions.length} account(s) share a phone number with an older account and keep it ` +
+      'as they stored it: they sign in by e-mail or by the number spelt as stored',
+  );
+}

@@ -68,6 +68,12 @@ export interface SignInAddressesTable {
   at: string;
 }
 
+/** Accounts that kept their phone key as stored: another held the number's one form (030). */
+export interface PhoneKeyCollisionsTable {
+  user_id: number;
+  holder_id: number;
+}
+
 export interface ShopsTable {
   id: Generated<number>;
   user_id: number;
@@ -221,4 +227,5 @@ export interface Database {
   hold_lines: HoldLinesTable;
   rates: RatesTable;
   catalogue_version: CatalogueVersionTable;
+  phone_key_collisions: PhoneKeyCollisionsTable;
 }

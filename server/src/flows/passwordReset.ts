@@ -29,6 +29,7 @@ import { deleteUserSessions } from '../repos/sessions.ts';
 import { claimAttempt } from '../repos/signInLimits.ts';
 import { phoneKey, findUserById, type UserRow } from '../repos/users.ts';
 import type { Settings } from '../settings.ts';
+import { assertSmsBudgetLeft, spendSmsBudget } from '../sms/budget.ts';
 import { sendSms, SmsError } from '../sms/gateway.ts';
 
 export const RESET_CODE_MINUTES = 10;
@@ -119,11 +120,13 @@ export async function sendResetCode(
   now = new Date(),
 ): Promise<void> {
   await claimResetAttempt(deps.db, 'code', phone, address, now);
+  await assertSmsBudgetLeft(deps, log, now);
   const row = await findUserByPhone(deps.db, phone);
   if (!row) {
     log.info('reset code asked for a number without an account');
     return;
   }
+  await spendSmsBudget(deps, log, now);
   const code = newCode();
   await replaceResetCode(deps.db, {
     userId: row.id,
@@ -204,6 +207,7 @@ export async function resetPasswordBySms(
 ): Promise<void> {
   const row = await findUserById(deps.db, userId);
   if (!row) throw new ActionError(404, REFUSAL.notFound, 'no such user');
+  await spendSmsBudget(deps, log, now);
   const password = temporaryPassword();
   const passwordHash = await hashPassword(password);
   // sent before the change is stored: when the gateway fails, the old password still works
