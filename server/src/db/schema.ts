@@ -74,6 +74,15 @@ export interface PhoneKeyCollisionsTable {
   holder_id: number;
 }
 
+/** The one live sign-in code of an account (its SHA-256), asked past the failure limit (031). */
+export interface SignInCodesTable {
+  user_id: number;
+  code_hash: string;
+  expires_at: string;
+  tries: number;
+  created_at: string;
+}
+
 export interface ShopsTable {
   id: Generated<number>;
   user_id: number;
@@ -228,4 +237,5 @@ export interface Database {
   rates: RatesTable;
   catalogue_version: CatalogueVersionTable;
   phone_key_collisions: PhoneKeyCollisionsTable;
+  sign_in_codes: SignInCodesTable;
 }
