@@ -1,8 +1,9 @@
 // One phone number, one form. However a number is written ("0712 345 678", "+255 712 345 678",
 // "00255712345678", "(0712) 345-678", full-width digits…), it is compared, limited, kept as a
 // sign-in key and sent in one form: its digits in the international form, a Tanzanian number
-// written from home gaining the country code 255 in place of its leading 0. Both sides use it:
-// the server for every comparison, limit and SMS; the client to show what the number will be.
+// written from home gaining the country code 255 in place of its leading 0. It lives in the
+// contract so that the client can tell what a typed number comes to exactly as the server,
+// which uses it for every comparison, limit, sign-in key and SMS.
 
 /** Tanzania's country code, the mall's home. */
 export const HOME_COUNTRY_CODE = '255';
