@@ -10,6 +10,7 @@ const sqliteOnly = [
   'src/money.test.ts',
   'src/db/unavailable.test.ts',
   'test/logLines.test.ts',
+  'src/phoneNumbers.test.ts',
   'src/repos/*.test.ts',
   'src/settings.test.ts',
   'src/uploads.test.ts',

@@ -6,7 +6,7 @@
 // Refusals are {"error", "code"} with the codes of refusals.ts; multipart field names are in
 // multipart.ts.
 import { Type, type Static, type StaticDecode, type TSchema } from 'typebox';
-import { RecordId } from './ids.ts';
+import { MAX_RECORD_ID, RecordId } from './ids.ts';
 import {
   BusinessWireSchema,
   HoldWireSchema,
@@ -33,7 +33,13 @@ import {
   MIN_QUANTITY,
 } from './rules.ts';
 import { MAX_CURSOR, MAX_PAGE_SIZE, MIN_PAGE_SIZE } from './paging.ts';
-import { VERDICT_INVALID, VERDICT_OK, VERDICT_REGISTERED, VERDICT_SENT } from './wire.ts';
+import {
+  VERDICT_CODE_NEEDED,
+  VERDICT_INVALID,
+  VERDICT_OK,
+  VERDICT_REGISTERED,
+  VERDICT_SENT,
+} from './wire.ts';
 
 /**
  * The signed-in user's own id as the client sends it (its text, or a JSON integer): compared
@@ -67,14 +73,26 @@ interface MultipartActionContract {
 }
 
 export const ACTIONS = {
-  /** Sign-in by e-mail or phone number and password; with "user" alone, the refresh of a restored user. */
+  /**
+   * Sign-in by e-mail or phone number and password; with "user" alone, the refresh of a restored
+   * user. Past the account's failure limit, from an address the account has not signed in from,
+   * the reply is "code_needed" (a code was sent by SMS to the account's phone when the password
+   * was right), and the same sign-in with "code" then signs in; "invalid" for a wrong password
+   * or code alike.
+   */
   login: {
     request: Type.Object({
       email: Type.Optional(Type.String({ maxLength: 320 })),
       password: Type.Optional(Type.String({ maxLength: 1024 })),
+      code: Type.Optional(Type.String({ maxLength: MAX_RESET_CODE })),
       user: Type.Optional(ClaimedUser),
     }),
-    reply: Type.Union([SignedInUserWireSchema, UserWireSchema, Type.Literal(VERDICT_INVALID)]),
+    reply: Type.Union([
+      SignedInUserWireSchema,
+      UserWireSchema,
+      Type.Literal(VERDICT_INVALID),
+      Type.Literal(VERDICT_CODE_NEEDED),
+    ]),
   },
   /**
    * Sign-up; "registered" when the e-mail or phone already has an account. As with "login", the
@@ -167,7 +185,13 @@ export const ACTIONS = {
   },
   /** rate 0.5..5; the reply is the product's new average rating. */
   rateProduct: {
-    request: Type.Object({ id: Type.Integer(), user: ClaimedUser, rate: Type.Number() }),
+    request: Type.Object({
+      // a JSON integer on the wire as ever, within the 32-bit id columns (one below 1 names no
+      // product)
+      id: Type.Integer({ minimum: -MAX_RECORD_ID - 1, maximum: MAX_RECORD_ID }),
+      user: ClaimedUser,
+      rate: Type.Number(),
+    }),
     reply: Type.Number(),
   },
 

@@ -19,6 +19,8 @@ export const REFUSAL = {
   unknownAction: 'unknown_action',
   /** too many attempts (failed sign-ins, probing) */
   rateLimited: 'rate_limited',
+  /** the mall has sent as many SMS messages as it may this hour: a code cannot be sent now */
+  smsBudget: 'sms_budget',
   /** the shopper has as many payments waiting for approval as one may have at once */
   tooManyWaiting: 'too_many_waiting',
   /** this Pi transaction id already pays for another payment */

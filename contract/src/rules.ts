@@ -25,6 +25,11 @@ export const MAX_TXID = 256;
  * transaction id holding one is refused, since two ids that look the same could differ by them.
  */
 export const INVISIBLE_CHARACTER = /[\p{Cc}\p{Cf}]/u;
+/**
+ * The NUL character: no text either database keeps may hold one (PostgreSQL's text type cannot
+ * store it), so a text sent with one is refused as a field on both alike.
+ */
+export const NUL_CHARACTER = /\0/;
 
 /** Characters as the person sees them: a letter outside the BMP counts once. */
 export function characters(text: string): number {

@@ -11,6 +11,11 @@ export const VERDICT_INVALID = 'invalid';
 export const VERDICT_REGISTERED = 'registered';
 export const VERDICT_SENT = 'sent';
 export const VERDICT_OK = 'ok';
+/**
+ * "login" past the account's failure limit from an address it has not signed in from: sign in
+ * again with the code sent by SMS to the account's phone (see the login action).
+ */
+export const VERDICT_CODE_NEEDED = 'code_needed';
 
 /** The built-in exchange rates. */
 export const DEFAULT_TZS_PER_USD = 2650;

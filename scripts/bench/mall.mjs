@@ -275,7 +275,21 @@ export async function makeBenchData({ products, shops = 500, users = 2000, seed 
       range(users, (i) => {
         const email = `shopper${i + 1}@bench.zawiko.test`;
         const phone = `07${String(60_000_000 + i).padStart(8, '0')}`;
-        return [`Mnunuzi ${i + 1}`, email, email, phone, phone, passwordHash, 0, 0, '', now, now];
+        // the sign-in key is the number's one form (contract/src/phone.ts): 255 for the home 0
+        const phoneKey = `255${phone.slice(1)}`;
+        return [
+          `Mnunuzi ${i + 1}`,
+          email,
+          email,
+          phone,
+          phoneKey,
+          passwordHash,
+          0,
+          0,
+          '',
+          now,
+          now,
+        ];
       }),
     );
     const expires = new Date(Date.now() + 7 * 24 * 3600_000).toISOString();

@@ -4,7 +4,7 @@
 // route per action of the area tables.
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { accountActions } from './actions/accounts.ts';
+import { accountActions, reportPhoneKeyCollisions } from './actions/accounts.ts';
 import { passwordResetActions } from './actions/passwordReset.ts';
 import { adminActions } from './actions/admin.ts';
 import { catalogueActions } from './actions/catalogue.ts';
@@ -136,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options: options.chainCheck,
   });
   app.addHook('onReady', async () => chain.start());
+  app.addHook('onReady', async () => reportPhoneKeyCollisions(db, app.log));
   app.addHook('onClose', async () => chain.stop());
   await app.register(actionRoutes, {
     areas: options.areas ?? areas,

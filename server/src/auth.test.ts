@@ -62,19 +62,22 @@ describe('sign-in limits', () => {
     expect(reply.body).toMatchObject({ id: user.id });
   });
 
-  it('refuses an account after 100 failures within an hour, from any address', async () => {
+  it('asks for a code by SMS after 100 failures of an account within an hour, from a new address', async () => {
     const user = await createUser(t.baseUrl);
     const at = new Date(Date.now() - 30 * 60_000).toISOString();
     await t.db
       .insertInto('login_failures')
       .values(Array.from({ length: 100 }, () => ({ scope_key: `account:${user.id}`, at })))
       .execute();
-    // by phone number too: the limit is the account's, whichever name was typed
+    // by phone number too: the limit is the account's, whichever name was typed; the right
+    // password opens no session, it asks for the code sent to the account's phone
     const reply = await callAction(t.baseUrl, 'login', {
       email: user.phone,
       password: user.password,
     });
-    expect(reply.status).toBe(429);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toBe('code_needed');
+    expect(reply.headers.get('set-cookie')).toBeNull();
     const other = await createUser(t.baseUrl);
     const unaffected = await callAction(t.baseUrl, 'login', {
       email: other.email,

@@ -16,6 +16,7 @@ import { deleteSession, deleteUserSessions, insertSession, sessionUser } from '.
 import {
   claimAttempt,
   forgetAttempt,
+  forgetScope,
   forgetOldAttempts,
   isKnownAddress,
   rememberAddress,
@@ -220,9 +221,10 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
 // - one address at any accounts: from 10 failures a minute each further attempt waits a little
 //   longer before its check, and from 30 it is refused, so people behind one carrier address
 //   are slowed, not shut out, by someone there guessing;
-// - one account from any addresses: 100 failures an hour, then 429, except from an address the
-//   account signed in from before that has made no failure at it within the hour, so a
-//   stranger's burst cannot lock the owner out.
+// - one account from any addresses: 100 failures an hour; past them an address the account
+//   signed in from before that has made no failure at it within the hour signs in as ever, and
+//   any other address needs, beside the right password, a code sent by SMS to the account's
+//   phone (flows/signInCode.ts), so a stranger's burst neither locks the owner out nor gets in.
 // A correct password takes its attempt back: only failures are counted.
 
 export const FAILURES_PER_ADDRESS_AND_ACCOUNT_PER_MINUTE = 10;
@@ -249,6 +251,10 @@ export interface SignInParty {
 export interface SignInAttempt {
   ids: number[];
   delayMs: number;
+  /** past the account's limit from an address it does not know: a code by SMS is needed too */
+  needsCode: boolean;
+  /** the scope of this account at this address, whose failures a sign-in forgets */
+  pair: string;
 }
 
 function tooManySignIns(): ActionError {
@@ -288,15 +294,16 @@ export async function claimSignInAttempt(
     record: [address, account, pair],
     at: now,
     forgetUpTo: lastHour,
-    allow: ([pairMinute, addressMinute, accountHour, pairHour]) =>
+    allow: ([pairMinute, addressMinute]) =>
       pairMinute < FAILURES_PER_ADDRESS_AND_ACCOUNT_PER_MINUTE &&
-      addressMinute < FAILURES_PER_ADDRESS_CEILING_PER_MINUTE &&
-      (accountHour < FAILURES_PER_ACCOUNT_PER_HOUR || (known && pairHour === 0)),
+      addressMinute < FAILURES_PER_ADDRESS_CEILING_PER_MINUTE,
   });
   if (claim.ids.length === 0) throw tooManySignIns();
-  const over = claim.counts[1] - FAILURES_PER_ADDRESS_PER_MINUTE;
+  const [, addressMinute, accountHour, pairHour] = claim.counts;
+  const needsCode = !(accountHour < FAILURES_PER_ACCOUNT_PER_HOUR || (known && pairHour === 0));
+  const over = addressMinute - FAILURES_PER_ADDRESS_PER_MINUTE;
   const delayMs = over < 0 ? 0 : Math.min((over + 1) * SLOW_DOWN_STEP_MS, SLOW_DOWN_MAX_MS);
-  return { ids: claim.ids, delayMs };
+  return { ids: claim.ids, delayMs, needsCode, pair };
 }
 
 /** Waits out an attempt's slow-down before its password is checked. */
@@ -305,7 +312,8 @@ export async function slowDown(attempt: SignInAttempt): Promise<void> {
 }
 
 /**
- * A correct password: the attempt was no failure, and the address becomes one the account knows.
+ * A sign-in: the attempt was no failure, the account's failures at this address are forgotten,
+ * and the address becomes one the account knows.
  * One transaction, so one disk sync instead of four: on SQLite each commit waits for the disk on
  * the JavaScript thread, and a burst of sign-ins would otherwise hold up every other request.
  */
@@ -318,6 +326,9 @@ export async function signInSucceeded(
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await forgetAttempt(trx, attempt.ids);
+    // the owner proved it at this address (with a code, past the limit): its earlier failures
+    // here no longer keep it from being a known address
+    await forgetScope(trx, attempt.pair);
     await rememberAddress(
       trx,
       userId,

@@ -7,6 +7,7 @@ import { callAction, listenTestApp, type ListeningTestApp } from '../test/helper
 import { addProduct, addShop, addUser, tokenFor } from '../test/mall-fixtures.ts';
 import { payCartForm, postPayCart } from '../test/forms.ts';
 import { accountActions } from './actions/accounts.ts';
+import { passwordResetActions } from './actions/passwordReset.ts';
 import { catalogueActions } from './actions/catalogue.ts';
 import { paymentsActions } from './actions/payments.ts';
 import { productsActions } from './actions/products.ts';
@@ -54,6 +55,7 @@ beforeAll(async () => {
     {
       areas: [
         accountActions,
+        passwordResetActions,
         catalogueActions,
         paymentsActions,
         profileActions,
@@ -104,6 +106,25 @@ const cases: [RefusalCode, number, () => Promise<{ status: number; body: unknown
     () => json('rateProduct', { id: 999999, user: String(shopper.id), rate: 3 }, shopper.token),
   ],
   [REFUSAL.unknownAction, 404, () => json('nosuchaction', {})],
+  [
+    REFUSAL.smsBudget,
+    429,
+    async () => {
+      const at = new Date().toISOString();
+      await t.db
+        .insertInto('login_failures')
+        // the mall's SMS messages of this hour
+        .values(
+          Array.from({ length: t.settings.smsHourlyBudget }, () => ({ scope_key: 'sms:mall', at })),
+        )
+        .execute();
+      try {
+        return await json('validateToken', { phone: '0712 345 678' });
+      } finally {
+        await t.db.deleteFrom('login_failures').execute();
+      }
+    },
+  ],
   [
     REFUSAL.rateLimited,
     429,

@@ -38,6 +38,7 @@ describe('readSettings', () => {
       holdMaxPieces: 30,
       holdsPerMinute: 10,
       holdsPerAddressPerMinute: 60,
+      smsHourlyBudget: 200,
     });
   });
 
@@ -85,6 +86,7 @@ describe('readSettings', () => {
     ['AUTO_APPROVE', '0', { autoApprove: false }],
     ['PI_RECHECK_SECONDS', '0.5, 2,5', { piRecheckSeconds: [0.5, 2, 5] }],
     ['PI_RECHECK_SECONDS', 'none', { piRecheckSeconds: [] }],
+    ['SMS_HOURLY_BUDGET', '40', { smsHourlyBudget: 40 }],
   ])('reads %s=%j', (name, value, expected) => {
     expect(readSettings({ [name]: value })).toMatchObject(expected);
   });
@@ -115,6 +117,8 @@ describe('readSettings', () => {
     ['TRUST_PROXY', '999.1.1.1'],
     ['TRUST_PROXY', 'loopback'],
     ['HOLD_MINUTES', '0'],
+    ['SMS_HOURLY_BUDGET', '0'],
+    ['SMS_HOURLY_BUDGET', 'many'],
     ['HOLD_MINUTES', 'ten'],
     ['PI_PAYMENT_WINDOW_MINUTES', '0'],
     ['HOLD_MAX_SHARE_PERCENT', '101'],

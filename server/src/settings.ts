@@ -69,6 +69,8 @@ export interface Settings {
   holdsPerMinute: number;
   /** "holdcart" requests from one client address in a minute */
   holdsPerAddressPerMinute: number;
+  /** SMS messages the whole mall may send in an hour (codes and passwords), counted in the database */
+  smsHourlyBudget: number;
 }
 
 /** The public Pi mainnet Horizon API. */
@@ -244,6 +246,15 @@ export function readSettings(env: Env = process.env): Settings {
     problems,
   );
 
+  const smsHourlyBudget = integer(
+    text('SMS_HOURLY_BUDGET'),
+    DEFAULT_SMS_HOURLY_BUDGET,
+    1,
+    1_000_000,
+    'SMS_HOURLY_BUDGET',
+    problems,
+  );
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     port,
@@ -277,8 +288,12 @@ export function readSettings(env: Env = process.env): Settings {
     holdMaxPieces,
     holdsPerMinute,
     holdsPerAddressPerMinute,
+    smsHourlyBudget,
   };
 }
+
+/** A mall's busiest hour of sign-ups and forgotten passwords, with room to spare. */
+export const DEFAULT_SMS_HOURLY_BUDGET = 200;
 
 export const MAX_WORKERS = 64;
 

@@ -30,11 +30,16 @@ function signIn(name: string, password: string, from: string) {
   );
 }
 
-/** How many of the replies were a checked password ("invalid") and how many were refused (429). */
+/**
+ * How many of the replies said a password was wrong ("invalid"), how many were refused (429), and
+ * how many, past the account's limit, asked for a code by SMS whatever the password was
+ * ("code_needed", which tells nothing about it).
+ */
 function tally(replies: { status: number; body: unknown }[]) {
   const checked = replies.filter((r) => r.status === 200 && r.body === 'invalid').length;
   const refused = replies.filter((r) => r.status === 429).length;
-  return { checked, refused, other: replies.length - checked - refused };
+  const asked = replies.filter((r) => r.status === 200 && r.body === 'code_needed').length;
+  return { checked, refused, asked, other: replies.length - checked - refused - asked };
 }
 
 let addressCount = 0;
@@ -62,7 +67,7 @@ describe('a burst of wrong sign-ins', () => {
     expect(refused).toBe(100 - checked);
   });
 
-  it('at one account from many addresses gets at most 100 password checks', async () => {
+  it('at one account from many addresses gets at most 100 verdicts on its passwords', async () => {
     const target = await createUser(t.baseUrl);
     const replies = await Promise.all(
       Array.from({ length: 300 }, (_, i) =>
@@ -88,8 +93,11 @@ describe('no lock-out', () => {
       Array.from({ length: 150 }, (_, i) => signIn(owner.email, `guess-${i}`, freshAddress())),
     );
     expect(tally(burst).checked).toBeLessThanOrEqual(100);
-    // the limit keeps its purpose: a stranger's address gets no check, even with the password
-    expect((await signIn(owner.email, owner.password, freshAddress())).status).toBe(429);
+    // the limit keeps its purpose: a stranger's address gets no session, even with the password,
+    // only the request for a code sent to the owner's phone
+    const stranger = await signIn(owner.email, owner.password, freshAddress());
+    expect(stranger.body).toBe('code_needed');
+    expect(stranger.headers.get('set-cookie')).toBeNull();
     // while the owner, from home, still signs in, by e-mail or by phone
     for (const name of [owner.email, owner.phone]) {
       const reply = await signIn(name, owner.password, home);

@@ -144,6 +144,53 @@ describe('the sign-in replies', () => {
   });
 });
 
+describe('a sign-in that needs the code sent by SMS', () => {
+  const codeField = () => screen.queryByPlaceholderText(/Code ya SMS|Code from the SMS/);
+
+  it('shows the code field, then signs in with the code typed', async () => {
+    const replies: Answer[] = [ok('code_needed'), ok('invalid'), ok(amani)];
+    server.answer(() => replies.shift()!);
+    const { users } = await renderSignIn();
+    expect(codeField()).toBeNull();
+    fill('amani@example.com', 'password1');
+    press();
+    await waitFor(() =>
+      expect(toast()).toBe('Kwa usalama wako, jaza code uliyotumiwa kwa SMS kwenye simu yako'),
+    );
+    // still signed out: the reply is no user
+    expect(users.user.id).toBe('');
+    expect(screen.getByText(/tuliyotuma kwa SMS/)).toBeTruthy();
+    // the code is needed now: an empty one is not sent
+    press();
+    expect(screen.getByText('Jaza code')).toBeTruthy();
+    expect(sent()).toHaveLength(1);
+    fireEvent.change(codeField()!, { target: { value: ' 123456 ' } });
+    press();
+    await waitFor(() => expect(toast()).toBe('Barua pepe, neno siri au code si sahihi'));
+    expect((codeField() as HTMLInputElement).value).toBe(' 123456 ');
+    await screen.findByRole('button', { name: 'Ingia' });
+    press();
+    await waitFor(() => expect(users.user.id).toBe('12'));
+    expect(sent()).toEqual([
+      { email: 'amani@example.com', password: 'password1' },
+      { email: 'amani@example.com', password: 'password1', code: '123456' },
+      { email: 'amani@example.com', password: 'password1', code: '123456' },
+    ]);
+  });
+
+  it('says when the mall cannot send more SMS messages this hour', async () => {
+    server.answer(() => ({ status: 429, json: { error: 'spent', code: 'sms_budget' } }));
+    await renderSignIn();
+    fill('amani@example.com', 'password1');
+    press();
+    await waitFor(() =>
+      expect(toast()).toBe(
+        'Mfumo hauwezi kutuma ujumbe zaidi kwa sasa. Jaribu tena baada ya saa moja.',
+      ),
+    );
+  });
+});
+
 describe('the language menu', () => {
   it('stores the choice and redraws the screen in it', async () => {
     const { store } = await renderSignIn();

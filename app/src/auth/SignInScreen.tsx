@@ -1,13 +1,18 @@
 // Sign-in with e-mail (or phone number) and password. Both fields are checked when the button
 // is pressed; a successful sign-in greets the user on a green bar and replaces this screen by
-// the landing screen. The language menu stores the choice and redraws the screen in it.
+// the landing screen. The language menu stores the choice and redraws the screen in it. When
+// the server asks for a code (the account had many failed sign-ins, and this phone has not
+// signed in before), a code field appears and the next press signs in with the code it sent by
+// SMS to the account's phone.
 import { useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import { IonContent, IonIcon, IonPage, IonPopover } from '@ionic/react';
-import { characters, MIN_PASSWORD } from '@zawiko/contract/rules';
+import { REFUSAL } from '@zawiko/contract/refusals';
+import { characters, MAX_RESET_CODE, MIN_PASSWORD } from '@zawiko/contract/rules';
 import {
   checkmark,
   eyeOffOutline,
   eyeOutline,
+  keypadOutline,
   language as languageIcon,
   lockClosedOutline,
   mailOutline,
@@ -22,6 +27,7 @@ import { showLandingScreen } from './showLandingScreen.ts';
 import { useScreenSize } from '../core/screenSize.ts';
 import { TextCustom } from '../core/TextCustom.tsx';
 import { showToast, snackBar } from '../core/toast.ts';
+import { refusalMessage } from '../services/refusalMessages.ts';
 import { UserProvider } from '../services/user.ts';
 import { RemberPassword } from './authScreens.tsx';
 import './signin.css';
@@ -49,6 +55,10 @@ export function SignInScreen({ onSignUp }: SignInScreenProps) {
   const [emailError, setEmailError] = useState(false);
   const [passwordError, setPasswordError] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
+  // the server asked for the code it sent by SMS: the code field shows until a sign-in succeeds
+  const [codeNeeded, setCodeNeeded] = useState(false);
+  const [code, setCode] = useState('');
+  const [codeError, setCodeError] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [rememberMe, setRememberMe] = useState(true);
   const [menu, setMenu] = useState<{ open: boolean; event?: globalThis.MouseEvent }>({
@@ -59,9 +69,11 @@ export function SignInScreen({ onSignUp }: SignInScreenProps) {
   const signIn = async () => {
     const emailBad = email === '';
     const passwordBad = characters(password) < MIN_PASSWORD;
+    const codeBad = codeNeeded && code.trim() === '';
     setEmailError(emailBad);
     setPasswordError(passwordBad);
-    if (emailBad || passwordBad) {
+    setCodeError(codeBad);
+    if (emailBad || passwordBad || codeBad) {
       showToast(choose(language, 'Fill all required fields', 'Jaza sehemu zote'));
       return;
     }
@@ -69,11 +81,33 @@ export function SignInScreen({ onSignUp }: SignInScreenProps) {
     if (loading.current) return;
     loading.current = true;
     setIsLoading(true);
-    const outcome = await users.signIn(email, password);
+    const outcome = await users.signIn(email, password, codeNeeded ? code.trim() : undefined);
     if (outcome.kind === 'failed') {
-      showToast(choose(language, 'Failed to submit data', 'Imeshindwa kutuma taarifa'));
+      showToast(
+        outcome.code === REFUSAL.smsBudget
+          ? refusalMessage(outcome.code, language)
+          : choose(language, 'Failed to submit data', 'Imeshindwa kutuma taarifa'),
+      );
     } else if (outcome.kind === 'invalid') {
-      showToast(choose(language, 'Invalid email or password', 'Barua pepe au neno siri si sahihi'));
+      showToast(
+        codeNeeded
+          ? choose(
+              language,
+              'Invalid email, password or code',
+              'Barua pepe, neno siri au code si sahihi',
+            )
+          : choose(language, 'Invalid email or password', 'Barua pepe au neno siri si sahihi'),
+      );
+    } else if (outcome.kind === 'codeNeeded') {
+      setCodeNeeded(true);
+      setCode('');
+      showToast(
+        choose(
+          language,
+          'For your safety, enter the code sent to your phone by SMS',
+          'Kwa usalama wako, jaza code uliyotumiwa kwa SMS kwenye simu yako',
+        ),
+      );
     } else if (outcome.kind === 'signedIn') {
       snackBar(`Welcome ${outcome.user.name}`, { color: 'green' });
       showLandingScreen();
@@ -180,6 +214,42 @@ export function SignInScreen({ onSignUp }: SignInScreenProps) {
                   swahili="Neno siri lazima liwe na herufi 8 au zaidi"
                 />
               </div>
+            )}
+
+            {codeNeeded && (
+              <>
+                <div style={{ height: 15 }} />
+                <p className="zk-code-note">
+                  <TextCustom
+                    english="This account had many failed sign-ins. Enter the 6-digit code we sent by SMS to its phone."
+                    swahili="Akaunti hii imejaribiwa mara nyingi. Jaza code ya tarakimu 6 tuliyotuma kwa SMS kwenye simu yake."
+                  />
+                </p>
+                <div className={`zk-field${code ? ' filled' : ''}`} style={{ height: fieldHeight }}>
+                  <IonIcon icon={keypadOutline} aria-hidden="true" />
+                  <input
+                    type="text"
+                    inputMode="numeric"
+                    autoComplete="one-time-code"
+                    maxLength={MAX_RESET_CODE}
+                    placeholder={choose(language, 'Code from the SMS', 'Code ya SMS')}
+                    aria-label={choose(language, 'Code from the SMS', 'Code ya SMS')}
+                    value={code}
+                    onChange={(event) => setCode(event.target.value)}
+                    onKeyDown={(event) => {
+                      if (event.key === 'Enter') void signIn();
+                    }}
+                  />
+                  <span className="zk-badge" aria-hidden="true">
+                    {code !== '' && <IonIcon icon={checkmark} />}
+                  </span>
+                </div>
+                {codeError && (
+                  <div className="zk-error-line" role="alert">
+                    <TextCustom english="Enter the code" swahili="Jaza code" />
+                  </div>
+                )}
+              </>
             )}
 
             <div style={{ height: size.height * 0.01 }} />

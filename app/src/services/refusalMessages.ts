@@ -39,6 +39,10 @@ const MESSAGES: Record<RefusalCode, Message> = {
     'Too many attempts. Wait a minute and try again.',
     'Majaribio mengi mno. Subiri dakika moja kisha ujaribu tena.',
   ],
+  [REFUSAL.smsBudget]: [
+    'The mall cannot send more SMS messages right now. Try again in an hour.',
+    'Mfumo hauwezi kutuma ujumbe zaidi kwa sasa. Jaribu tena baada ya saa moja.',
+  ],
   [REFUSAL.tooManyWaiting]: [
     'You have too many payments waiting for approval. Wait until they are approved.',
     'Una malipo mengi yanayosubiri kuhakikiwa. Subiri yahakikiwe kwanza.',

@@ -1,7 +1,12 @@
 // The user record, who is signed in (UserProvider) and the reload flag of editing screens
 // (UpdateData). The signed-in user is kept under "user" in the preference store so that a
 // launch finds the user still signed in; the session token itself is kept by the platform.
-import { VERDICT_INVALID, VERDICT_REGISTERED, VERDICT_SENT } from '@zawiko/contract/wire';
+import {
+  VERDICT_CODE_NEEDED,
+  VERDICT_INVALID,
+  VERDICT_REGISTERED,
+  VERDICT_SENT,
+} from '@zawiko/contract/wire';
 import type { RefusalCode } from '@zawiko/contract/refusals';
 import type { ActionReply } from '@zawiko/contract/actions';
 import { PROFILE_IMAGE_FIELDS } from '@zawiko/contract/multipart';
@@ -114,8 +119,13 @@ export type SignInOutcome =
   | { kind: 'signedIn'; user: User }
   /** the e-mail or phone and password do not match an account */
   | { kind: 'invalid' }
-  /** no reply, or a refusal (too many attempts, a fault) */
-  | { kind: 'failed' }
+  /**
+   * past the account's failure limit from a new address: sign in again with the code the
+   * server sent by SMS to the account's phone (sent only when the password was right)
+   */
+  | { kind: 'codeNeeded' }
+  /** no reply, or a refusal (too many attempts, a fault) with its code when the body had one */
+  | { kind: 'failed'; code?: RefusalCode | null }
   /** a reply that is not a user; nothing changes */
   | { kind: 'unreadable' };
 
@@ -228,11 +238,20 @@ export class UserProvider extends Observable {
     });
   }
 
-  /** Sign in by e-mail or phone number and password. */
-  async signIn(email: string, password: string): Promise<SignInOutcome> {
-    const reply = await apiData({ email, password }, 'login');
+  /**
+   * Sign in by e-mail or phone number and password; with `code`, the code sent by SMS after a
+   * "codeNeeded" outcome.
+   */
+  async signIn(email: string, password: string, code?: string): Promise<SignInOutcome> {
+    const outcome = await apiOutcome(
+      code === undefined ? { email, password } : { email, password, code },
+      'login',
+    );
+    if (outcome.kind === 'refused') return { kind: 'failed', code: outcome.code };
+    const reply = apiValue(outcome);
     if (isApiStatus(reply)) return { kind: 'failed' };
     if (reply === VERDICT_INVALID) return { kind: 'invalid' };
+    if (reply === VERDICT_CODE_NEEDED) return { kind: 'codeNeeded' };
     return this.signInWith(reply);
   }
 

@@ -2,7 +2,8 @@
 // sign-out ("logout"). A successful sign-in or sign-up opens a new session whose token travels
 // in an HttpOnly cookie (the browser keeps it) and, outside a web page, in the reply body (the
 // Android app keeps it); see tokenInReplyBody in auth.ts.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { SignedInUserWire, UserWire } from '@zawiko/contract/records';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import {
@@ -12,7 +13,12 @@ import {
   MIN_PASSWORD,
   MIN_PHONE,
 } from '@zawiko/contract/rules';
-import { VERDICT_INVALID, VERDICT_OK, VERDICT_REGISTERED } from '@zawiko/contract/wire';
+import {
+  VERDICT_CODE_NEEDED,
+  VERDICT_INVALID,
+  VERDICT_OK,
+  VERDICT_REGISTERED,
+} from '@zawiko/contract/wire';
 import {
   assertActsFor,
   claimRegisterAttempt,
@@ -34,9 +40,14 @@ import {
   findUserById,
   findUserBySignInName,
   insertUser,
+  phoneKey,
+  phoneKeyCollisions,
   takenSignInKey,
   type UserRow,
 } from '../repos/users.ts';
+import type { Database } from '../db/schema.ts';
+import { sendSignInCode, useRightSignInCode } from '../flows/signInCode.ts';
+import { assertSmsBudgetLeft } from '../sms/budget.ts';
 import { userWire } from '../replies.ts';
 import { ActionError, fieldError } from '../errors.ts';
 import { jsonAction, type ActionDeps, type ActionTable } from './registry.ts';
@@ -57,22 +68,39 @@ async function signIn(
   deps: ActionDeps,
   request: FastifyRequest,
   reply: FastifyReply,
-  name: string,
-  password: string,
-): Promise<SignedInUserWire | UserWire | typeof VERDICT_INVALID> {
+  credentials: { name: string; password: string; code?: string },
+): Promise<SignedInUserWire | UserWire | typeof VERDICT_INVALID | typeof VERDICT_CODE_NEEDED> {
+  const { name, password, code } = credentials;
   const row = await findUserBySignInName(deps.db, name);
   // failures count per address and per account, whichever name (e-mail or phone) was used;
   // the attempt is counted before its check, and taken back when the password matches
   const attempt = await claimSignInAttempt(deps.db, {
     address: request.ip,
     userId: row?.id ?? null,
-    nameKey: emailKey(name),
+    // an unknown name is counted in its one form, so a number's spellings count as one
+    nameKey: name.includes('@') ? emailKey(name) : phoneKey(name),
   });
+  const now = deps.clock();
+  // refused before the password is checked, so the refusal says nothing of the password
+  if (attempt.needsCode) await assertSmsBudgetLeft(deps, request.log, now);
   await slowDown(attempt);
   const matches = row
     ? await verifyPassword(row.password_hash, password)
     : await verifyDummyPassword(password);
-  if (!row || !matches) {
+  if (attempt.needsCode) {
+    // past the account's limit from an address it does not know: the right password asks for
+    // a code sent to the account's phone, a wrong one gets the same reply and no SMS, so the
+    // reply tells a stranger nothing about the password
+    if (code === undefined) {
+      if (row && matches) await sendSignInCode(deps, request.log, row, now);
+      request.log.info({ account: row?.id ?? null }, 'sign-in asked for a code');
+      return VERDICT_CODE_NEEDED;
+    }
+    if (!row || !matches || !(await useRightSignInCode(deps.db, row.id, code, now))) {
+      request.log.info({ account: row?.id ?? null }, 'sign-in with a code refused');
+      return VERDICT_INVALID;
+    }
+  } else if (!row || !matches) {
     request.log.info({ account: row?.id ?? null }, 'sign-in refused');
     return VERDICT_INVALID;
   }
@@ -87,7 +115,11 @@ export const accountActions: ActionTable = [
       if (body.email !== undefined || body.password !== undefined) {
         if (body.email === undefined) throw fieldError('"email" is missing');
         if (body.password === undefined) throw fieldError('"password" is missing');
-        return signIn(deps, request, reply, body.email, body.password);
+        return signIn(deps, request, reply, {
+          name: body.email,
+          password: body.password,
+          code: body.code,
+        });
       }
       if (body.user === undefined) {
         throw fieldError('"email" and "password", or "user", are required');
@@ -152,3 +184,21 @@ export const accountActions: ActionTable = [
     },
   }),
 ];
+
+/**
+ * Says at start-up which accounts kept their phone number as they stored it when the numbers'
+ * keys were normalised, by account id and never by number: each signs in by its e-mail or by
+ * the number spelt exactly as it stored it, and any other spelling reaches the other account.
+ */
+export async function reportPhoneKeyCollisions(
+  db: Kysely<Database>,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  const collisions = await phoneKeyCollisions(db);
+  if (collisions.length === 0) return;
+  log.warn(
+    { accounts: collisions },
+    `${collisions.length} account(s) share a phone number with an older account and keep it ` +
+      'as they stored it: they sign in by e-mail or by the number spelt as stored',
+  );
+}

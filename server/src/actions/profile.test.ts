@@ -116,7 +116,8 @@ describe('updateUser', () => {
     expect(row).toMatchObject({
       name: 'Asha Mwinyi',
       email_key: 'asha.mwinyi@mall.test',
-      phone_key: '0755111222',
+      // the number's one form, as every comparison takes it
+      phone_key: '255755111222',
     });
   });
 

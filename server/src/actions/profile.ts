@@ -13,6 +13,7 @@ import {
   emailKey,
   findUserById,
   phoneKey,
+  storedSpellingKey,
   takenSignInKey,
   updateUserDetails,
   type UserDetails,
@@ -32,22 +33,29 @@ export const profileActions: ActionTable = [
       const details = checkedDetails(body);
       const current = await findUserById(deps.db, userId);
       if (!current) throw new ActionError(404, REFUSAL.notFound, 'this account no longer exists');
-      // a new sign-in key could tell whether an e-mail or phone has an account, as a sign-up
-      // can: it is counted against the same limit of the address
+      // an account that kept its number as it stored it (another held its one form) keeps
+      // that key while it keeps the number
       if (
-        emailKey(details.email) !== current.email_key ||
+        storedSpellingKey(details.phone) === current.phone_key &&
         phoneKey(details.phone) !== current.phone_key
       ) {
+        details.phoneKey = current.phone_key;
+      }
+      const newPhone = (details.phoneKey ?? phoneKey(details.phone)) !== current.phone_key;
+      // a new sign-in key could tell whether an e-mail or phone has an account, as a sign-up
+      // can: it is counted against the same limit of the address
+      if (emailKey(details.email) !== current.email_key || newPhone) {
         await claimRegisterAttempt(deps.db, request.ip);
       }
-      refuseTaken(await takenSignInKey(deps.db, details.email, details.phone, userId));
+      const phoneToCheck = newPhone ? details.phone : null;
+      refuseTaken(await takenSignInKey(deps.db, details.email, phoneToCheck, userId));
       let row: UserRow | undefined;
       try {
         row = await updateUserDetails(deps.db, userId, details);
       } catch (error) {
         // another account took the e-mail or phone between the check and the write
         if (!isUniqueViolation(error)) throw error;
-        refuseTaken(await takenSignInKey(deps.db, details.email, details.phone, userId));
+        refuseTaken(await takenSignInKey(deps.db, details.email, phoneToCheck, userId));
         throw error;
       }
       if (!row) throw new ActionError(404, REFUSAL.notFound, 'this account no longer exists');

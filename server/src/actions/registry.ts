@@ -30,6 +30,7 @@ import { PreparedReply } from '../preparedReply.ts';
 import type { Settings } from '../settings.ts';
 import { MAX_PICTURE_BYTES } from '../uploads.ts';
 import { hasRecordIds, idReader, type IdReading } from './recordIds.ts';
+import { refuseNulTexts, withoutNulFields } from './storableTexts.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -127,6 +128,7 @@ export function localJsonAction<Body, Reply, A extends Access = Access>(
           // after the access check, as every refusal of a field: a caller without the right
           // to the action learns nothing of the ids it sent
           readIds?.(request.body);
+          refuseNulTexts(request.body);
           // Fastify has checked the body against this route's schema, and its ids are read: the
           // body is of Body, the schema's type as the server takes it
           const body = request.body as Body;
@@ -158,7 +160,7 @@ export function multipartAction<N extends UploadActionName, A extends Access, Fo
         },
         async (request, reply) => {
           const user = await actingUserFor(deps.db, request, def.access);
-          const body = await def.form(request.parts({ limits }), user);
+          const body = await def.form(withoutNulFields(request.parts({ limits })), user);
           const result = await def.handler({ body, user, request, reply, deps });
           return sendResult(reply, result);
         },

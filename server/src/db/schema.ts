@@ -68,6 +68,21 @@ export interface SignInAddressesTable {
   at: string;
 }
 
+/** Accounts that kept their phone key as stored: another held the number's one form (030). */
+export interface PhoneKeyCollisionsTable {
+  user_id: number;
+  holder_id: number;
+}
+
+/** The one live sign-in code of an account (its SHA-256), asked past the failure limit (031). */
+export interface SignInCodesTable {
+  user_id: number;
+  code_hash: string;
+  expires_at: string;
+  tries: number;
+  created_at: string;
+}
+
 export interface ShopsTable {
   id: Generated<number>;
   user_id: number;
@@ -226,4 +241,6 @@ export interface Database {
   hold_lines: HoldLinesTable;
   rates: RatesTable;
   catalogue_version: CatalogueVersionTable;
+  phone_key_collisions: PhoneKeyCollisionsTable;
+  sign_in_codes: SignInCodesTable;
 }

@@ -29,6 +29,7 @@ import { deleteUserSessions } from '../repos/sessions.ts';
 import { claimAttempt } from '../repos/signInLimits.ts';
 import { phoneKey, findUserById, type UserRow } from '../repos/users.ts';
 import type { Settings } from '../settings.ts';
+import { assertSmsBudgetLeft, spendSmsBudget } from '../sms/budget.ts';
 import { sendSms, SmsError } from '../sms/gateway.ts';
 
 export const RESET_CODE_MINUTES = 10;
@@ -50,14 +51,22 @@ interface ResetDeps {
   settings: Settings;
 }
 
-function codeHash(code: string): string {
+export function codeHash(code: string): string {
   return createHash('sha256').update(code, 'utf8').digest('hex');
 }
 
-function sameHash(a: string, b: string): boolean {
+export function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex');
   const y = Buffer.from(b, 'hex');
   return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * The scope counting the codes sent to a number an hour: reset codes and sign-in codes alike, so
+ * one number gets at most CODES_PER_PHONE_PER_HOUR of them together.
+ */
+export function codeScopeOfPhone(phone: string): string {
+  return `reset-code:phone:${phoneKey(phone)}`;
 }
 
 /** Counts a request of `step` for the phone number and the address; 429 past either limit. */
@@ -72,7 +81,8 @@ async function claimResetAttempt(
   if (INVISIBLE_CHARACTER.test(phone)) {
     throw fieldError('"phone" holds a control character');
   }
-  const phoneScope = `reset-${step}:phone:${phoneKey(phone)}`;
+  const phoneScope =
+    step === 'code' ? codeScopeOfPhone(phone) : `reset-change:phone:${phoneKey(phone)}`;
   const addressScope = `reset-${step}:ip:${address}`;
   const [perPhone, perAddress] =
     step === 'code'
@@ -98,7 +108,7 @@ async function claimResetAttempt(
   }
 }
 
-function newCode(): string {
+export function newCode(): string {
   return String(randomInt(0, 10 ** RESET_CODE_DIGITS)).padStart(RESET_CODE_DIGITS, '0');
 }
 
@@ -119,11 +129,13 @@ export async function sendResetCode(
   now = new Date(),
 ): Promise<void> {
   await claimResetAttempt(deps.db, 'code', phone, address, now);
+  await assertSmsBudgetLeft(deps, log, now);
   const row = await findUserByPhone(deps.db, phone);
   if (!row) {
     log.info('reset code asked for a number without an account');
     return;
   }
+  await spendSmsBudget(deps, log, now);
   const code = newCode();
   await replaceResetCode(deps.db, {
     userId: row.id,
@@ -204,6 +216,7 @@ export async function resetPasswordBySms(
 ): Promise<void> {
   const row = await findUserById(deps.db, userId);
   if (!row) throw new ActionError(404, REFUSAL.notFound, 'no such user');
+  await spendSmsBudget(deps, log, now);
   const password = temporaryPassword();
   const passwordHash = await hashPassword(password);
   // sent before the change is stored: when the gateway fails, the old password still works

@@ -2,7 +2,8 @@
 // a new code replaces the account's earlier ones, and each try is counted before its check.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { phoneKey } from './users.ts';
+
+export { findUserByPhone } from './users.ts';
 
 type Db = Kysely<Database>;
 
@@ -77,11 +78,4 @@ export async function setPasswordHash(
 /** Drops the account's codes (its password was just set another way). */
 export async function deleteResetCodes(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('password_resets').where('user_id', '=', userId).execute();
-}
-
-/** The account of a phone number, compared without blanks as at sign-in. */
-export async function findUserByPhone(db: Db, phone: string) {
-  const key = phoneKey(phone);
-  if (key === '') return undefined;
-  return db.selectFrom('users').selectAll().where('phone_key', '=', key).executeTakeFirst();
 }

@@ -1,6 +1,7 @@
 // Queries of shoppers' payments and their lines, what a payment reply needs, and the steps
 // that change stock and state (approving, rejecting). Every function takes the database or a transaction.
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { MAX_RECORD_ID } from '@zawiko/contract/ids';
 import { PAYMENT_STATE, type PaymentState } from '@zawiko/contract/states';
 import { isPostgres } from '../db/flavour.ts';
 import type { Database, PaymentLinesTable, PaymentsTable } from '../db/schema.ts';
@@ -20,6 +21,8 @@ export type NewPayment = Insertable<PaymentsTable>;
 export type NewPaymentLine = Omit<Insertable<PaymentLinesTable>, 'payment_id'>;
 
 export async function findPayment(db: Db, id: number): Promise<PaymentRow | undefined> {
+  // past the id column's range no payment exists (and PostgreSQL would refuse the comparison)
+  if (id > MAX_RECORD_ID) return undefined;
   return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst();
 }
 

@@ -78,6 +78,11 @@ export async function forgetAttempt(db: Db, ids: readonly number[]): Promise<voi
   await db.deleteFrom('login_failures').where('id', 'in', ids).execute();
 }
 
+/** Drops every attempt of one scope. */
+export async function forgetScope(db: Db, scope: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('scope_key', '=', scope).execute();
+}
+
 /** Whether the account has signed in successfully from this address since `since`. */
 export async function isKnownAddress(
   db: Db,

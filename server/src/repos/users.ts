@@ -1,5 +1,10 @@
 // Queries of the user accounts. Sign-in looks a user up by either key: the e-mail lower-cased
-// and trimmed, or the phone number without blanks.
+// and trimmed, or the phone number in its one form (normalisedPhone of the contract). An account
+// whose number another account already held in that form when the keys were first normalised
+// keeps its number as it stored it (migration 030): it signs in by its e-mail or by the number
+// spelt as it stored it, which is looked for first.
+import { MAX_RECORD_ID } from '@zawiko/contract/ids';
+import { normalisedPhone } from '@zawiko/contract/phone';
 import type { Kysely, Selectable } from 'kysely';
 import { isPostgres } from '../db/flavour.ts';
 import type { Database, UsersTable } from '../db/schema.ts';
@@ -11,25 +16,63 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** The key of a phone number: its one form, however it is written. */
 export function phoneKey(phone: string): string {
+  return normalisedPhone(phone);
+}
+
+/** The key phone numbers had before they were normalised: the number without blanks. */
+export function storedSpellingKey(phone: string): string {
   return phone.replace(/\s+/g, '');
 }
 
-export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+/** The keys a typed number may be stored under: its spelling kept by a collision, its one form. */
+function phoneKeysOf(phone: string): string[] {
+  return [...new Set([storedSpellingKey(phone), phoneKey(phone)])].filter((key) => key !== '');
+}
+
+/** Of the rows a number found, the one holding its spelling as stored, else its one form's. */
+function byPhonePreference(rows: UserRow[], phone: string): UserRow | undefined {
+  return (
+    rows.find((row) => row.phone_key === storedSpellingKey(phone)) ??
+    rows.find((row) => row.phone_key === phoneKey(phone))
+  );
+}
+
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  // past the id column's range no account exists (and PostgreSQL would refuse the comparison)
+  if (id > MAX_RECORD_ID) return undefined;
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** The account a sign-in name (an e-mail or a phone number) names; the e-mail wins a tie. */
 export async function findUserBySignInName(db: Db, name: string): Promise<UserRow | undefined> {
+  const phoneKeys = phoneKeysOf(name);
   const rows = await db
     .selectFrom('users')
     .selectAll()
     .where((eb) =>
-      eb.or([eb('email_key', '=', emailKey(name)), eb('phone_key', '=', phoneKey(name))]),
+      eb.or([
+        eb('email_key', '=', emailKey(name)),
+        ...(phoneKeys.length > 0 ? [eb('phone_key', 'in', phoneKeys)] : []),
+      ]),
     )
+    .limit(3)
+    .execute();
+  return rows.find((row) => row.email_key === emailKey(name)) ?? byPhonePreference(rows, name);
+}
+
+/** The account of a phone number, however it is written. */
+export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  const phoneKeys = phoneKeysOf(phone);
+  if (phoneKeys.length === 0) return undefined;
+  const rows = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('phone_key', 'in', phoneKeys)
     .limit(2)
     .execute();
-  return rows.find((row) => row.email_key === emailKey(name)) ?? rows[0];
+  return byPhonePreference(rows, phone);
 }
 
 /**
@@ -39,14 +82,17 @@ export async function findUserBySignInName(db: Db, name: string): Promise<UserRo
 export async function takenSignInKey(
   db: Db,
   email: string,
-  phone: string,
+  phone: string | null,
   exceptUserId?: number,
 ): Promise<'email' | 'phone' | null> {
   let query = db
     .selectFrom('users')
     .select(['email_key', 'phone_key'])
     .where((eb) =>
-      eb.or([eb('email_key', '=', emailKey(email)), eb('phone_key', '=', phoneKey(phone))]),
+      eb.or([
+        eb('email_key', '=', emailKey(email)),
+        ...(phone === null ? [] : [eb('phone_key', '=', phoneKey(phone))]),
+      ]),
     );
   if (exceptUserId !== undefined) query = query.where('id', '<>', exceptUserId);
   const rows = await query.execute();
@@ -93,6 +139,8 @@ export interface UserDetails {
   name: string;
   email: string;
   phone: string;
+  /** the phone's key when it is not the number's one form (an account keeping its own) */
+  phoneKey?: string;
 }
 
 /** New name, e-mail and phone of an account, with their sign-in keys; undefined when it is gone. */
@@ -109,7 +157,7 @@ export async function updateUserDetails(
       email: details.email,
       email_key: emailKey(details.email),
       phone: details.phone,
-      phone_key: phoneKey(details.phone),
+      phone_key: details.phoneKey ?? phoneKey(details.phone),
       updated_at: now.toISOString(),
     })
     .where('id', '=', id)
@@ -139,4 +187,21 @@ export async function replaceProfileImage(
     .returningAll()
     .executeTakeFirstOrThrow();
   return { row, previous: before.profile_image };
+}
+
+/**
+ * The accounts still keeping their number as they stored it because another account holds its
+ * one form, with that account: the pairs noted when the keys were normalised whose key is still
+ * not the one form (a later change of number ends a collision).
+ */
+export async function phoneKeyCollisions(db: Db): Promise<{ user: number; holder: number }[]> {
+  const rows = await db
+    .selectFrom('phone_key_collisions')
+    .innerJoin('users', 'users.id', 'phone_key_collisions.user_id')
+    .select(['users.id', 'users.phone', 'users.phone_key', 'phone_key_collisions.holder_id'])
+    .orderBy('users.id')
+    .execute();
+  return rows
+    .filter((row) => row.phone_key !== phoneKey(row.phone))
+    .map((row) => ({ user: row.id, holder: row.holder_id }));
 }

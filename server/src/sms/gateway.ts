@@ -4,6 +4,7 @@
 // message; basic authentication with the account's key and secret). The message, the key and
 // the secret are never logged: a message carries a code or a password.
 import type { Kysely } from 'kysely';
+import { normalisedPhone } from '@zawiko/contract/phone';
 import type { Database } from '../db/schema.ts';
 import { insertOutboxMessage } from '../repos/smsOutbox.ts';
 import type { Settings, SmsGatewaySetting } from '../settings.ts';
@@ -33,9 +34,7 @@ export async function sendSms(deps: SmsDeps, phone: string, message: string): Pr
  * written from home ("0712 345 678") gains the country code 255 in place of its leading 0.
  */
 export function internationalNumber(phone: string): string {
-  const digits = phone.replace(/\D/g, '');
-  if (/^0\d{9}$/.test(digits)) return `255${digits.slice(1)}`;
-  return digits.replace(/^00/, '');
+  return normalisedPhone(phone);
 }
 
 /** The gateway's verdict: `successful` for the request, the counts for its recipients. */
