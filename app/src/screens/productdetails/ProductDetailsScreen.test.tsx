@@ -34,7 +34,23 @@ beforeEach(() => {
   vi.mocked(showToast).mockReset();
 });
 
-afterEach(() => {
+/**
+ * Closes a rating dialog still open and lets one still closing finish. Ionic puts a closed
+ * dialog back in its place on the page after its animation; once the page is gone that place
+ * is too, and Ionic's own step fails after the test has ended.
+ */
+async function dialogsClosed(): Promise<void> {
+  const dialogs = [...document.querySelectorAll('ion-modal')] as HTMLIonModalElement[];
+  await Promise.all(dialogs.map((dialog) => dialog.dismiss().catch(() => false)));
+  await waitFor(() => {
+    for (const dialog of dialogs) {
+      if (dialog.isConnected) expect(dialog.classList.contains('overlay-hidden')).toBe(true);
+    }
+  });
+}
+
+afterEach(async () => {
+  await dialogsClosed();
   cleanup();
   // Dialogs live outside the rendered tree.
   document.body.innerHTML = '';
@@ -165,6 +181,7 @@ describe('rating a product', () => {
     await openDialog(user);
     await pressRate(user);
     await waitFor(() => expect(rateRequests()).toHaveLength(1));
+    await dialogsClosed();
     unmount();
     reply.resolve('drop');
     await server.idle();
