@@ -18,10 +18,11 @@ import type { Database } from '../src/db/schema.ts';
 import { listenTestApp, testDatabase, testSettings } from './helpers.ts';
 import { addProduct, addShop, addUser, tokenFor } from './mall-fixtures.ts';
 import { holdCart, payCart, UNBOUNDED_HOLDS, type Shopper } from './paying.ts';
-import { realPostgresMissing, startRealPostgres, type RealPostgres } from './realPostgres.ts';
+import { findPostgres, startPostgres, type PostgresServer } from './postgresServer.ts';
 
 const onPostgres = testDatabase() === 'postgres';
-const missing = onPostgres ? realPostgresMissing() : null;
+const found = onPostgres ? findPostgres() : null;
+const missing = found && 'missing' in found ? found.missing : null;
 if (missing) console.warn(`the race of one shopper's holds on PostgreSQL is skipped: ${missing}`);
 
 interface Mall {
@@ -43,7 +44,9 @@ const logStream = {
 /** The app on SQLite, or on a real PostgreSQL server started for this file. */
 async function openMall(env: Record<string, string>): Promise<Mall> {
   if (!onPostgres) return listenTestApp(env, { logStream });
-  const server: RealPostgres = await startRealPostgres();
+  if (!found || !('bin' in found)) throw new Error('no PostgreSQL server programs');
+  // lock waits are the subject: a deadlock is found (and reported) soon
+  const server: PostgresServer = await startPostgres(found.bin, ['deadlock_timeout=100ms']);
   const dataDir = mkdtempSync(join(tmpdir(), 'zk-race-'));
   const settings = testSettings(dataDir, { DATABASE_URL: server.url, ...env });
   const db = openDatabase(settings);

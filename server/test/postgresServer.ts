@@ -79,8 +79,14 @@ export interface PostgresServer {
   remove(): Promise<void>;
 }
 
-/** Makes a fresh cluster with a database `mall` and starts it. */
-export async function startPostgres(bin: string): Promise<PostgresServer> {
+/**
+ * Makes a fresh cluster with a database `mall` and starts it; `settings` are more server
+ * settings ("deadlock_timeout=100ms", say) for a test whose subject they are.
+ */
+export async function startPostgres(
+  bin: string,
+  settings: readonly string[] = [],
+): Promise<PostgresServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zk-postgres-'));
   const data = join(dir, 'data');
   const asRoot = process.getuid?.() === 0;
@@ -103,6 +109,7 @@ export async function startPostgres(bin: string): Promise<PostgresServer> {
     '-c fsync=off',
     '-c synchronous_commit=off',
     '-c full_page_writes=off',
+    ...settings.map((setting) => `-c ${setting}`),
   ].join(' ');
   const start = async () => {
     await command('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', 'start']);
@@ -110,14 +117,20 @@ export async function startPostgres(bin: string): Promise<PostgresServer> {
   const stop = async () => {
     await command('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
   };
-  await start();
   const admin = `postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
   try {
-    await client.query('create database mall');
-  } finally {
-    await client.end();
+    await start();
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query('create database mall');
+    } finally {
+      await client.end();
+    }
+  } catch (error) {
+    await stop().catch(() => {});
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
   }
   const url = `postgres://${SUPERUSER}@127.0.0.1:${port}/mall`;
   return {
