@@ -29,6 +29,7 @@ import { originCheck } from './plugins/origin.ts';
 import { rateLimits } from './plugins/rateLimits.ts';
 import { securityHeaders } from './plugins/security.ts';
 import { clientPage, staticFiles } from './plugins/staticFiles.ts';
+import { screenshotRoute } from './screenshots.ts';
 import type { Settings } from './settings.ts';
 import { formatValidationErrors } from './validation.ts';
 
@@ -132,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onReady', async () => chain.start());
   app.addHook('onClose', async () => chain.stop());
+  screenshotRoute(app, { db, settings, clock });
   await app.register(actionRoutes, {
     areas: options.areas ?? areas,
     deps: { db, settings, clock, chain },

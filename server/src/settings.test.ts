@@ -31,13 +31,22 @@ describe('readSettings', () => {
       autoApprove: false,
       piRecheckSeconds: [30, 120, 600, 1800],
       workers: defaultWorkers({}),
+      screenshotsDir: join(repoRoot, 'data', 'screenshots'),
     });
   });
 
   it.each([
     ['PORT', '9000', { port: 9000, publicUrl: '' }],
     ['PORT', ' 0 ', { port: 0 }],
-    ['DATA_DIR', '/srv/mall', { dataDir: '/srv/mall', uploadsDir: '/srv/mall/uploads' }],
+    [
+      'DATA_DIR',
+      '/srv/mall',
+      {
+        dataDir: '/srv/mall',
+        uploadsDir: '/srv/mall/uploads',
+        screenshotsDir: '/srv/mall/screenshots',
+      },
+    ],
     ['DATA_DIR', '/srv/mall', { database: { kind: 'sqlite', file: '/srv/mall/mall.sqlite' } }],
     [
       'DATABASE_URL',

@@ -56,6 +56,8 @@ export interface Settings {
   piRecheckSeconds: number[];
   /** how many server processes share the port (main.ts); 1 serves from the starting process */
   workers: number;
+  /** DATA_DIR/screenshots: payment screenshots, served only to their payer and administrators */
+  screenshotsDir: string;
 }
 
 /** The public Pi mainnet Horizon API. */
@@ -212,6 +214,7 @@ export function readSettings(env: Env = process.env): Settings {
     autoApprove,
     piRecheckSeconds,
     workers,
+    screenshotsDir: join(dataDir, 'screenshots'),
   };
 }
 

@@ -204,6 +204,13 @@ export interface CatalogueVersionTable {
   version: number;
 }
 
+/** A key the servers sign short-lived addresses with, by what it signs. */
+export interface SigningKeysTable {
+  name: string;
+  /** 256 random bits in hex; never leaves the servers */
+  secret: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -221,4 +228,5 @@ export interface Database {
   hold_lines: HoldLinesTable;
   rates: RatesTable;
   catalogue_version: CatalogueVersionTable;
+  signing_keys: SigningKeysTable;
 }
