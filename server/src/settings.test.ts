@@ -32,6 +32,7 @@ describe('readSettings', () => {
       piRecheckSeconds: [30, 120, 600, 1800],
       workers: defaultWorkers({}),
       screenshotsDir: join(repoRoot, 'data', 'screenshots'),
+      picturesPerHour: 200,
     });
   });
 

@@ -58,6 +58,8 @@ export interface Settings {
   workers: number;
   /** DATA_DIR/screenshots: payment screenshots, served only to their payer and administrators */
   screenshotsDir: string;
+  /** picture files one account may send in any hour, over every picture action */
+  picturesPerHour: number;
 }
 
 /** The public Pi mainnet Horizon API. */
@@ -186,6 +188,14 @@ export function readSettings(env: Env = process.env): Settings {
     'WORKERS',
     problems,
   );
+  const picturesPerHour = integer(
+    text('PICTURES_PER_HOUR'),
+    200,
+    1,
+    100_000,
+    'PICTURES_PER_HOUR',
+    problems,
+  );
 
   if (problems.length > 0) throw new SettingsError(problems);
   return {
@@ -215,6 +225,7 @@ export function readSettings(env: Env = process.env): Settings {
     piRecheckSeconds,
     workers,
     screenshotsDir: join(dataDir, 'screenshots'),
+    picturesPerHour,
   };
 }
 

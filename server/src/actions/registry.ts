@@ -6,7 +6,8 @@
 // who is acting: a handler of a signed-in user's action gets that user, an administrator's
 // action an administrator. After the access check the record ids of a JSON body are read into
 // numbers (recordIds.ts); a multipart action's parts are read, within its limits of the
-// contract, by its form reader (forms/), and its handler gets the form that reader made.
+// contract, by its form reader (forms/), and its handler gets the form that reader made; its
+// pictures count against the account's hour of pictures (pictureBudget.ts).
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -26,6 +27,7 @@ import type { ChainChecker } from '../chain/checks.ts';
 import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import { JSON_TYPE } from '../http.ts';
+import { claimPictures, countingPictures, guardPictureBudget } from '../pictureBudget.ts';
 import { PreparedReply } from '../preparedReply.ts';
 import type { Settings } from '../settings.ts';
 import { MAX_PICTURE_BYTES } from '../uploads.ts';
@@ -158,7 +160,15 @@ export function multipartAction<N extends UploadActionName, A extends Access, Fo
         },
         async (request, reply) => {
           const user = await actingUserFor(deps.db, request, def.access);
-          const body = await def.form(request.parts({ limits }), user);
+          const { picturesPerHour } = deps.settings;
+          // an account at its hour's pictures is refused before its body is read
+          if (user) await guardPictureBudget(deps.db, user.id, picturesPerHour, deps.clock());
+          const pictures = countingPictures(request.parts({ limits }));
+          const body = await def.form(pictures.parts, user);
+          // and one whose pictures would pass it, before any of them is decoded
+          if (user) {
+            await claimPictures(deps.db, user.id, pictures.count(), picturesPerHour, deps.clock());
+          }
           const result = await def.handler({ body, user, request, reply, deps });
           return sendResult(reply, result);
         },

@@ -12,6 +12,7 @@ import * as m011 from './migrations/011_catalogue_pages.ts';
 import * as m012 from './migrations/012_search_prefixes.ts';
 import * as m013 from './migrations/013_title_words.ts';
 import * as m025 from './migrations/025_signing_keys.ts';
+import * as m026 from './migrations/026_picture_uploads.ts';
 
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '012_search_prefixes': m012,
   '013_title_words': m013,
   '025_signing_keys': m025,
+  '026_picture_uploads': m026,
 };
 
 const provider: MigrationProvider = {

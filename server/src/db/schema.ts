@@ -211,6 +211,15 @@ export interface SigningKeysTable {
   secret: string;
 }
 
+/** One request's pictures, for the per-account limit of picture uploads. */
+export interface PictureUploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  at: string;
+  /** the picture files the request carried */
+  pictures: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -229,4 +238,5 @@ export interface Database {
   rates: RatesTable;
   catalogue_version: CatalogueVersionTable;
   signing_keys: SigningKeysTable;
+  picture_uploads: PictureUploadsTable;
 }
