@@ -1,7 +1,9 @@
 // What pictures cost a server process, measured on the real server (WORKERS=1, so the process
 // that starts is the one that serves): the CPU time of one upload of the worst animated
 // pictures a sender can make under the 10 MB limit (many tiny frames, or fewer large ones),
-// read from /proc before and after the request, with the reply's status.
+// read from /proc before and after the request, with the reply's status; and the process's
+// resident memory (its peak, and after) while 20 uploads of a 10 MB picture arrive at once,
+// signed in and without a session.
 // Runnable alone: node scripts/bench/uploads.mjs
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
@@ -134,8 +136,78 @@ async function pictureRows(bench) {
   }
 }
 
-export async function run(bench) {
-  await pictureRows(bench);
+/** Resident memory of a process in MB (Linux /proc). */
+function rssMb(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)[1]) / 1024;
+}
+
+/** A noisy JPEG just under the 10 MB limit: the largest picture a form may carry. */
+async function tenMegabyteJpeg() {
+  for (let side = 2800; ; side -= 50) {
+    const data = await sharp({
+      create: {
+        width: side,
+        height: side,
+        channels: 3,
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    if (data.length <= 10 * 1024 * 1024) return data;
+  }
+}
+
+const PARALLEL_UPLOADS = 20;
+
+/** The peak and the settled resident memory of the server around `work`. */
+async function memoryAround(pid, work) {
+  const before = rssMb(pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 20);
+  let statuses;
+  try {
+    statuses = await work();
+  } finally {
+    clearInterval(sampler);
+  }
+  peak = Math.max(peak, rssMb(pid));
+  await new Promise((settled) => setTimeout(settled, 3000));
+  return { before, peak, after: rssMb(pid), statuses };
+}
+
+async function uploadMemoryRows(bench) {
+  const picture = await tenMegabyteJpeg();
+  const mall = await bench.startBenchMall({ products: 10_000, env: { WORKERS: '1' } });
+  try {
+    const shoppers = (await bench.data(10_000)).shoppers.slice(100, 100 + PARALLEL_UPLOADS);
+    const runs = [
+      ['signed in', (shopper) => shopper],
+      // refused by its session: nothing of the body needs reading
+      ['without a session', (shopper) => ({ ...shopper, token: 'no-such-session' })],
+    ];
+    for (const [name, who] of runs) {
+      const { before, peak, after, statuses } = await memoryAround(mall.pid, () =>
+        Promise.all(
+          shoppers.map((shopper) => uploadProfilePicture(mall.api, who(shopper), picture)),
+        ),
+      );
+      const answered = [...new Set(statuses)].sort().join('/');
+      bench.addRows({
+        measure: `worker RSS: ${PARALLEL_UPLOADS} parallel ${(picture.length / 1048576).toFixed(1)} MB uploads, ${name} (${answered})`,
+        value: `${before.toFixed(0)} → peak ${peak.toFixed(0)} MB, ${after.toFixed(0)} MB after`,
+        target: 'peak bounded, not the sum of the uploads',
+      });
+    }
+  } finally {
+    await mall.stop();
+  }
+}
+
+export async function run(bench, only = process.env.BENCH_UPLOADS) {
+  if (only !== 'memory') await pictureRows(bench);
+  if (only !== 'pictures') await uploadMemoryRows(bench);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {

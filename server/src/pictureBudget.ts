@@ -6,7 +6,6 @@
 // pass it, before any picture is decoded.
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
-import type { FormParts } from './actions/registry.ts';
 import type { Database } from './db/schema.ts';
 import { ActionError } from './errors.ts';
 import {
@@ -38,25 +37,6 @@ export async function guardPictureBudget(
   now: Date,
 ): Promise<void> {
   if ((await picturesSince(db, userId, hourBefore(now))) >= limit) throw refusal(limit);
-}
-
-/** A form's parts, counting the picture files read whole that were not empty. */
-export function countingPictures(parts: FormParts): { parts: FormParts; count(): number } {
-  let count = 0;
-  async function* counted(): FormParts {
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        const toBuffer = part.toBuffer.bind(part);
-        part.toBuffer = async () => {
-          const data = await toBuffer();
-          if (data.length > 0) count += 1;
-          return data;
-        };
-      }
-      yield part;
-    }
-  }
-  return { parts: counted(), count: () => count };
 }
 
 /**

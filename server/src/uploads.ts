@@ -94,6 +94,18 @@ function tooManyPixels(error: unknown): ActionError | undefined {
   return badPicture(`the picture is larger than ${MAX_PICTURE_PIXELS / 1_000_000} megapixels`);
 }
 
+/** A picture received to disk (forms/receivedFiles.ts), read from there by sharp. */
+export interface ReceivedFile {
+  readonly path: string;
+  readonly bytes: number;
+}
+
+/** A picture's bytes: in memory, or a file received to disk. */
+export type PictureData = Buffer | ReceivedFile;
+
+const byteLength = (data: PictureData) => (Buffer.isBuffer(data) ? data.length : data.bytes);
+const sharpInput = (data: PictureData) => (Buffer.isBuffer(data) ? data : data.path);
+
 /** What the header of a picture says: its format and its frames (1 for a still picture). */
 export interface PictureHeader {
   format: Format;
@@ -101,13 +113,14 @@ export interface PictureHeader {
 }
 
 /** What the picture checks say about a file: its format and frames, or why it is refused. */
-export async function pictureFormat(data: Buffer): Promise<PictureHeader> {
-  if (data.length === 0) throw badPicture('the picture is empty');
-  if (data.length > MAX_PICTURE_BYTES) throw badPicture('the picture is larger than 10 MB');
+export async function pictureFormat(data: PictureData): Promise<PictureHeader> {
+  const bytes = byteLength(data);
+  if (bytes === 0) throw badPicture('the picture is empty');
+  if (bytes > MAX_PICTURE_BYTES) throw badPicture('the picture is larger than 10 MB');
   let meta: Awaited<ReturnType<Sharp['metadata']>>;
   try {
     // sharp reads the header only; it decides by the bytes, not by any name or declared type
-    meta = await sharp(data, { limitInputPixels: MAX_PICTURE_PIXELS }).metadata();
+    meta = await sharp(sharpInput(data), { limitInputPixels: MAX_PICTURE_PIXELS }).metadata();
   } catch (error) {
     throw tooManyPixels(error) ?? badPicture('the file is not a picture');
   }
@@ -153,6 +166,9 @@ class Turns {
 
 const encodeTurns = new Turns(ENCODES_AT_ONCE);
 
+// every picture is new: libvips' cache of operations would only keep their memory
+sharp.cache(false);
+
 /** The refusal of a picture sharp stopped at its time limit. */
 function tooSlow(error: unknown): ActionError | undefined {
   if (!(error instanceof Error) || !/timeout/i.test(error.message)) return undefined;
@@ -184,19 +200,19 @@ interface Encoded {
  * GIF and WebP animations keep every frame (within the limits pictureFormat checked). At most
  * ENCODES_AT_ONCE of these run at once in a process.
  */
-async function reencode(data: Buffer): Promise<Encoded> {
+async function reencode(data: PictureData): Promise<Encoded> {
   const { format, frames } = await pictureFormat(data);
   return encodeTurns.run(() => reencodeNow(data, format, frames));
 }
 
-async function reencodeNow(data: Buffer, format: Format, frames: number): Promise<Encoded> {
+async function reencodeNow(data: PictureData, format: Format, frames: number): Promise<Encoded> {
   try {
     // the frames the header counted, no more, whatever the rest of the file holds
     const input =
       frames > 1
         ? { limitInputPixels: MAX_ANIMATION_PIXELS, pages: frames }
         : { limitInputPixels: MAX_PICTURE_PIXELS };
-    const decoded = sharp(data, input)
+    const decoded = sharp(sharpInput(data), input)
       .autoOrient()
       .resize(MAX_PICTURE_SIDE, MAX_PICTURE_SIDE, { fit: 'inside', withoutEnlargement: true });
     const picture = await encoder(decoded, format).timeout({ seconds: ENCODE_SECONDS }).toBuffer();
@@ -257,7 +273,7 @@ export interface PendingPicture {
  * DATA_DIR/uploads. A refused picture is an ActionError (400 bad_picture) and writes nothing.
  */
 export async function preparePicture(
-  data: Buffer,
+  data: PictureData,
   settings: Pick<Settings, 'uploadsDir'>,
 ): Promise<PendingPicture> {
   const encoded = await reencode(data);
@@ -319,7 +335,7 @@ export async function preparePicture(
  * so a refused picture refuses the whole request and leaves nothing behind.
  */
 export async function prepareAll(
-  pictures: readonly Buffer[],
+  pictures: readonly PictureData[],
   settings: Pick<Settings, 'uploadsDir'>,
 ): Promise<PendingPicture[]> {
   const prepared: PendingPicture[] = [];
@@ -345,7 +361,7 @@ export async function commitAll(pictures: readonly PendingPicture[]): Promise<vo
  * no database record waits on: one a transaction names goes through preparePicture.
  */
 export async function storePicture(
-  data: Buffer,
+  data: PictureData,
   settings: Pick<Settings, 'uploadsDir'>,
 ): Promise<string> {
   const pending = await preparePicture(data, settings);
