@@ -1,9 +1,10 @@
 import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshDb, type TestDb } from '../test/helpers.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { freshDb, listenTestApp, type TestDb } from '../test/helpers.ts';
 import { addProduct, addShop, addUser, nextTime } from '../test/mall-fixtures.ts';
-import { SWEEP_MIN_AGE_MS, sweepPictures } from './pictureSweep.ts';
+import { PictureSweeper, SWEEP_MIN_AGE_MS, sweepPictures } from './pictureSweep.ts';
 import { namedPictureFiles, namedScreenshotFiles } from './repos/pictures.ts';
 import { temporaryName, thumbnailName } from './uploads.ts';
 
@@ -190,5 +191,69 @@ describe('the start-up picture sweep', () => {
     expect(
       await sweepPictures(t.db, { uploadsDir: missing, screenshotsDir: missing }, { now: NOW }),
     ).toEqual({ removed: [], restored: [], moved: [] });
+  });
+});
+
+describe('the periodic picture sweep', () => {
+  const silent = { info() {}, error() {}, warn() {} } as unknown as FastifyBaseLogger;
+
+  it('sweeps in one process at a time, by the database lease, once in each period', async () => {
+    let now = new Date('2026-04-01T08:00:00Z');
+    const settings = {
+      uploadsDir: join(t.dataDir, 'lease-uploads'),
+      screenshotsDir: join(t.dataDir, 'lease-screenshots'),
+    };
+    const sweepers = [1, 2, 3].map(
+      () =>
+        new PictureSweeper(
+          { db: t.db, settings, clock: () => now, log: silent },
+          { everyMs: 15 * 60_000 },
+        ),
+    );
+    const round = async () =>
+      (await Promise.all(sweepers.map((s) => s.tick()))).filter((r) => r !== null).length;
+    expect(await round()).toBe(1);
+    now = new Date(now.getTime() + 14 * 60_000);
+    expect(await round()).toBe(0);
+    now = new Date(now.getTime() + 2 * 60_000);
+    expect(await round()).toBe(1);
+  });
+});
+
+describe('a running server', () => {
+  it('sweeps what killed workers and replaced pictures left, without a restart, and keeps what records name', async () => {
+    const app = await listenTestApp({}, { pictureSweep: { tickMs: 20, everyMs: 50 } });
+    try {
+      const owner = await addUser(app.db);
+      const named = picture(200);
+      await app.db
+        .updateTable('users')
+        .set({ profile_image: named })
+        .where('id', '=', owner)
+        .execute();
+      const uploads = app.settings.uploadsDir;
+      const incoming = join(app.settings.dataDir, 'incoming');
+      mkdirSync(incoming, { recursive: true });
+      const past = new Date(Date.now() - SWEEP_MIN_AGE_MS - 60_000);
+      // the picture the row names, and the one it replaced (a second replacement raced it)
+      put(uploads, named, past);
+      put(uploads, thumbnailName(named), past);
+      const replaced = picture(201);
+      put(uploads, replaced, past);
+      put(uploads, thumbnailName(replaced), past);
+      // a worker killed while preparing a picture, and while receiving a form's file
+      put(uploads, temporaryName(picture(202)), past);
+      const received = `${'a'.repeat(32)}.part`;
+      put(incoming, received, past);
+      await vi.waitFor(
+        () => expect(readdirSync(uploads).sort()).toEqual([named, thumbnailName(named)].sort()),
+        {
+          timeout: 10_000,
+        },
+      );
+      expect(readdirSync(incoming)).toEqual([]);
+    } finally {
+      await app.close();
+    }
   });
 });

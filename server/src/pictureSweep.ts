@@ -1,18 +1,26 @@
 // The sweep of the stored pictures: what a crash or a failed request left behind goes. Public
 // pictures live in DATA_DIR/uploads, payment screenshots in DATA_DIR/screenshots; each folder
-// is swept against the records that name files in it. Rules, by file name (names this server
+// is swept against the records that name files in it. It runs at start-up (main.ts) and then
+// every SWEEP_EVERY_MS while the server runs (PictureSweeper), by one process at a time: the
+// one that takes the database lease "picture_sweep", as the chain checks' claims do, so that
+// what a killed worker left, or a picture replaced twice at once, does not wait for a restart. Rules, by file name (names this server
 // never makes, such as README.txt, are never touched, except a screenshot's, below):
 // - a temporary file (".<picture>.tmp") whose picture a record names is moved into place: its
 //   transaction committed and the server stopped before the move;
 // - any other temporary file, and a picture or thumbnail no record names, is removed once it is
 //   older than SWEEP_MIN_AGE_MS; younger ones may belong to a transaction another server process
 //   is committing right now (the names are read before the folder is listed), so they stay;
+// - a file a form's part was received into (DATA_DIR/incoming, forms/receivedFiles.ts) is
+//   removed once it is older than SWEEP_MIN_AGE_MS: its request ended long ago;
 // - a payment's screenshot found among the public pictures (where servers before the private
 //   screenshots stored them) is moved, with its thumbnail, into the screenshots' folder.
 import { lstat, mkdir, opendir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
+import { RECEIVED_NAME } from './forms/receivedFiles.ts';
+import { claimLease } from './repos/leases.ts';
 import { namedPictureFiles, namedScreenshotFiles } from './repos/pictures.ts';
 import type { Settings } from './settings.ts';
 import { storedFile, syncFolder, thumbnailName } from './uploads.ts';
@@ -32,7 +40,8 @@ export interface SweepReport {
   moved: string[];
 }
 
-type SweepSettings = Pick<Settings, 'uploadsDir' | 'screenshotsDir'>;
+type SweepSettings = Pick<Settings, 'uploadsDir' | 'screenshotsDir'> &
+  Partial<Pick<Settings, 'dataDir'>>;
 
 async function namesOf(files: AsyncGenerator<string>): Promise<Set<string>> {
   const names = new Set<string>();
@@ -60,7 +69,40 @@ export async function sweepPictures(
   ] as const) {
     await sweepFolder(dir, named, { now, minAgeMs }, report);
   }
+  if (settings.dataDir)
+    await sweepReceived(join(settings.dataDir, 'incoming'), { now, minAgeMs }, report);
   return report;
+}
+
+/** Removes the old files forms' parts were received into. */
+async function sweepReceived(
+  dir: string,
+  { now, minAgeMs }: { now: number; minAgeMs: number },
+  report: SweepReport,
+): Promise<void> {
+  const entries = await listing(dir);
+  if (!entries) return;
+  for await (const entry of entries) {
+    if (!entry.isFile() || !RECEIVED_NAME.test(entry.name)) continue;
+    const path = join(dir, entry.name);
+    const stats = await lstat(path).catch(() => null);
+    if (!stats || now - stats.mtimeMs < minAgeMs) continue;
+    await unlink(path).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
+    report.removed.push(entry.name);
+  }
+}
+
+/** Renames a file; false when it was gone already. */
+async function renameIfThere(from: string, to: string): Promise<boolean> {
+  try {
+    await rename(from, to);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
 }
 
 async function listing(dir: string) {
@@ -92,8 +134,9 @@ async function moveScreenshotsOut(
   if (moving.length === 0) return;
   await mkdir(settings.screenshotsDir, { recursive: true });
   for (const name of moving) {
-    await rename(join(from, name), join(settings.screenshotsDir, name));
-    report.moved.push(name);
+    if (await renameIfThere(join(from, name), join(settings.screenshotsDir, name))) {
+      report.moved.push(name);
+    }
   }
   await syncFolder(settings.screenshotsDir);
   await syncFolder(from);
@@ -114,8 +157,8 @@ async function sweepFolder(
     if (!file) continue;
     const path = join(dir, entry.name);
     if (named.has(file.picture)) {
-      if (file.temporary) {
-        await rename(path, join(dir, file.final));
+      // another process's sweep, or the commit itself, may have moved it in a moment ago
+      if (file.temporary && (await renameIfThere(path, join(dir, file.final)))) {
         report.restored.push(file.final);
         changed = true;
       }
@@ -149,5 +192,75 @@ export async function sweepPicturesAtStart(
     }
   } catch (error) {
     console.error(`The picture sweep stopped part way: ${(error as Error).message}`);
+  }
+}
+
+/** How often the pictures are swept while the server runs, by whichever process takes the lease. */
+export const SWEEP_EVERY_MS = 15 * 60_000;
+
+export interface PictureSweepOptions {
+  /** how often a process looks whether the lease is free */
+  tickMs: number;
+  /** how long the lease is taken for: the sweep runs at most once in this time, mall-wide */
+  everyMs: number;
+}
+
+const DEFAULT_SWEEP_OPTIONS: PictureSweepOptions = { tickMs: 60_000, everyMs: SWEEP_EVERY_MS };
+
+/** The periodic sweep of one process: a timer that sweeps whenever it takes the lease. */
+export class PictureSweeper {
+  private timer: NodeJS.Timeout | undefined;
+  private round: Promise<unknown> | undefined;
+  private readonly options: PictureSweepOptions;
+
+  constructor(
+    private readonly deps: {
+      db: Kysely<Database>;
+      settings: SweepSettings;
+      clock: () => Date;
+      log: FastifyBaseLogger;
+    },
+    options: Partial<PictureSweepOptions> = {},
+  ) {
+    this.options = { ...DEFAULT_SWEEP_OPTIONS, ...options };
+  }
+
+  /**
+   * Sweeps when this process takes the lease; the report, or null when another process holds
+   * it. A failure is logged: the next lease tries again.
+   */
+  async tick(): Promise<SweepReport | null> {
+    const { db, settings, clock, log } = this.deps;
+    const now = clock();
+    const until = new Date(now.getTime() + this.options.everyMs).toISOString();
+    try {
+      if (!(await claimLease(db, 'picture_sweep', now.toISOString(), until))) return null;
+      const report = await sweepPictures(db, settings, { now });
+      const { removed, restored, moved } = report;
+      if (removed.length + restored.length + moved.length > 0) {
+        log.info(
+          { removed: removed.length, restored: restored.length, moved: moved.length },
+          'picture sweep',
+        );
+      }
+      return report;
+    } catch (error) {
+      log.error({ err: error }, 'the picture sweep stopped part way');
+      return null;
+    }
+  }
+
+  start(): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => {
+      this.round ??= this.tick().finally(() => (this.round = undefined));
+    }, this.options.tickMs);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    await this.round;
   }
 }

@@ -13,6 +13,7 @@ import * as m012 from './migrations/012_search_prefixes.ts';
 import * as m013 from './migrations/013_title_words.ts';
 import * as m025 from './migrations/025_signing_keys.ts';
 import * as m026 from './migrations/026_picture_uploads.ts';
+import * as m027 from './migrations/027_leases.ts';
 
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '013_title_words': m013,
   '025_signing_keys': m025,
   '026_picture_uploads': m026,
+  '027_leases': m027,
 };
 
 const provider: MigrationProvider = {

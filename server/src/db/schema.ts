@@ -220,6 +220,13 @@ export interface PictureUploadsTable {
   pictures: number;
 }
 
+/** A lease of work one process at a time does for all. */
+export interface LeasesTable {
+  name: string;
+  /** ISO time until which the process that took it holds it; free once passed */
+  until: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -239,4 +246,5 @@ export interface Database {
   catalogue_version: CatalogueVersionTable;
   signing_keys: SigningKeysTable;
   picture_uploads: PictureUploadsTable;
+  leases: LeasesTable;
 }
