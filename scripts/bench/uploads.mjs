@@ -124,7 +124,7 @@ async function pictureRows(bench) {
       bench.addRows({
         measure: `picture CPU: ${picture.name} (${(picture.data.length / 1e6).toFixed(1)} MB)`,
         value: `${cpu.toFixed(2)} s CPU, ${wall.toFixed(2)} s, ${status}`,
-        target: 'bounded: refused before decoding, or well under a second',
+        target: 'refused from its header, or about a second at most',
       });
     }
     bench.addRows({
