@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROFILE_IMAGE_FIELDS } from '@zawiko/contract/multipart';
 import { listenTestApp, type ListeningTestApp } from '../test/helpers.ts';
-import { tinyPng } from '../test/forms.ts';
-import { addShop, addUser, tokenFor } from '../test/mall-fixtures.ts';
+import { payCartForm, tinyPng } from '../test/forms.ts';
+import { addProduct, addShop, addUser, tokenFor } from '../test/mall-fixtures.ts';
 import { productForm, productImagesForm, upload } from '../test/shop-forms.ts';
 
 const LIMIT = 5;
@@ -77,16 +77,39 @@ describe(`at most ${LIMIT} pictures an hour per account`, () => {
     expect((await profilePicture(a)).status).toBe(200);
   });
 
-  it('counts a payment screenshot too', async () => {
+  it('counts a payment screenshot too, once the form is read', async () => {
     const shopper = await owner();
     for (let i = 0; i < LIMIT; i += 1) expect((await profilePicture(shopper)).status).toBe(200);
-    const form = new FormData();
-    form.append('currency', 'Pi');
-    form.append('user', String(shopper.id));
-    form.append('total', '1');
-    form.append('txid', '');
-    form.append('screenshot', new Blob([new Uint8Array(png)]), 'shot.png');
-    const paid = await upload(t.baseUrl, 'paycart', form, shopper.token);
+    const product = await addProduct(t.db, shopper.shop, { price: 0.5, stock: 3 });
+    const before = await t.db.selectFrom('payments').select('id').execute();
+    const paid = await upload(
+      t.baseUrl,
+      'paycart',
+      payCartForm({
+        user: shopper.id,
+        screenshot: png,
+        lines: [{ id: product, shop: shopper.shop, qnt: 1, amount: 0.5 }],
+      }),
+      shopper.token,
+    );
     expect(paid).toEqual({ status: 429, body: limited });
+    expect(await t.db.selectFrom('payments').select('id').execute()).toEqual(before);
+  });
+
+  it('lets an account at its limit still pay with a transaction id and no picture', async () => {
+    const shopper = await owner();
+    for (let i = 0; i < LIMIT; i += 1) expect((await profilePicture(shopper)).status).toBe(200);
+    const product = await addProduct(t.db, shopper.shop, { price: 0.5, stock: 3 });
+    const paid = await upload<{ txid: string }>(
+      t.baseUrl,
+      'paycart',
+      payCartForm({
+        user: shopper.id,
+        txid: `budget-${Date.now()}`,
+        lines: [{ id: product, shop: shopper.shop, qnt: 1, amount: 0.5 }],
+      }),
+      shopper.token,
+    );
+    expect(paid.status).toBe(200);
   });
 });

@@ -1,9 +1,10 @@
 // The per-account limit of picture uploads: every picture costs a decode and a re-encode, so
 // one account may send at most PICTURES_PER_HOUR picture files in any hour, over every picture
 // action (shops, products, profile pictures, payment screenshots). Counted in the database, so
-// every server process agrees. A request is refused (429) before its body is read when the
-// account is at the limit already, and after its parts are read when its own pictures would
-// pass it, before any picture is decoded.
+// every server process agrees. A request of an action that always carries a picture is refused
+// (429) before its body is read when the account is at the limit already, and any request after
+// its parts are read when its own pictures would pass it, before any picture is decoded; a form
+// without pictures (a payment by transaction id) is never refused for it.
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import type { Database } from './db/schema.ts';

@@ -23,6 +23,7 @@ import { jsonAction, multipartAction, type ActionTable } from './registry.ts';
 export const productsActions: ActionTable = [
   multipartAction('addProduct', {
     access: 'user',
+    alwaysPictures: true,
     form: readProductForm,
     async handler({ body, user, deps }) {
       return productReply(deps.db, await addProduct(deps, body, user), deps.settings);
@@ -31,6 +32,7 @@ export const productsActions: ActionTable = [
 
   multipartAction('addProductImages', {
     access: 'user',
+    alwaysPictures: true,
     form: readProductForm,
     async handler({ body, user, deps }) {
       return productReply(deps.db, await addProductImages(deps, body, user), deps.settings);

@@ -83,6 +83,12 @@ export type FormReader<Form, A extends Access> = (
 
 interface MultipartDef<Form, Reply, A extends Access> extends HandlerDef<Form, Reply, A> {
   form: FormReader<Form, A>;
+  /**
+   * Whether every form of the action carries a picture: an account at its hour's pictures is
+   * then refused before the body is read. An action whose pictures are optional (a payment
+   * with a transaction id only, a shop edit keeping its pictures) is counted once read.
+   */
+  alwaysPictures?: boolean;
 }
 
 /** One action, ready to become its route. */
@@ -169,7 +175,9 @@ export function multipartAction<N extends UploadActionName, A extends Access, Fo
           // a body nobody reads), so the sender still gets the reply
           const user = await actingUserFor(deps.db, request, def.access);
           // an account at its hour's pictures is refused before its body is read
-          if (user) await guardPictureBudget(deps.db, user.id, picturesPerHour, deps.clock());
+          if (user && def.alwaysPictures) {
+            await guardPictureBudget(deps.db, user.id, picturesPerHour, deps.clock());
+          }
           const received = new ReceivedFiles(join(deps.settings.dataDir, 'incoming'));
           try {
             const body = await def.form(request.parts({ limits }), user, received);
