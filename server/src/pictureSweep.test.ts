@@ -245,13 +245,14 @@ describe('a running server', () => {
       put(uploads, temporaryName(picture(202)), past);
       const received = `${'a'.repeat(32)}.part`;
       put(incoming, received, past);
+      // the received file goes after the pictures' folders, in the same sweep
       await vi.waitFor(
-        () => expect(readdirSync(uploads).sort()).toEqual([named, thumbnailName(named)].sort()),
-        {
-          timeout: 10_000,
+        () => {
+          expect(readdirSync(uploads).sort()).toEqual([named, thumbnailName(named)].sort());
+          expect(readdirSync(incoming)).toEqual([]);
         },
+        { timeout: 10_000 },
       );
-      expect(readdirSync(incoming)).toEqual([]);
     } finally {
       await app.close();
     }

@@ -179,17 +179,19 @@ export function multipartAction<N extends UploadActionName, A extends Access, Fo
             await guardPictureBudget(deps.db, user.id, picturesPerHour, deps.clock());
           }
           const received = new ReceivedFiles(join(deps.settings.dataDir, 'incoming'));
+          let result: unknown;
           try {
             const body = await def.form(request.parts({ limits }), user, received);
             // and one whose pictures would pass it, before any of them is decoded
             if (user) {
               await claimPictures(deps.db, user.id, received.count, picturesPerHour, deps.clock());
             }
-            const result = await def.handler({ body, user, request, reply, deps });
-            return sendResult(reply, result);
+            result = await def.handler({ body, user, request, reply, deps });
           } finally {
+            // before the reply goes: once the sender has it, nothing of its form is left
             await received.removeAll();
           }
+          return sendResult(reply, result);
         },
       );
     },
