@@ -86,8 +86,8 @@ export default defineConfig({
         })),
       },
       workbox: {
-        // The built files only: actions (/app/Api/) and stored pictures (/uploads/) always go
-        // to the server, which is the one that knows them; the browser's own cache keeps the
+        // The built files only: actions (/app/Api/), stored pictures (/uploads/) and payment
+        // screenshots (/screenshots/) always go to the server, which is the one that knows them; the browser's own cache keeps the
         // pictures. Fonts: the Latin ones only, which are all Swahili and English need.
         globPatterns: [
           'index.html',
@@ -97,7 +97,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Every page address of the app opens index.html (the app starts on its landing screen).
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/app\//, /^\/uploads\//],
+        navigateFallbackDenylist: [/^\/app\//, /^\/uploads\//, /^\/screenshots\//],
         // A new build takes over at once, and the old build's files are dropped.
         skipWaiting: true,
         clientsClaim: true,
@@ -135,6 +135,7 @@ export default defineConfig({
     proxy: {
       '/app/Api': devServer,
       '/uploads': devServer,
+      '/screenshots': devServer,
     },
   },
 });

@@ -1,7 +1,7 @@
 // npm run bench: the mall measured at real sizes. Each part is a module of scripts/bench/ with
 // `run(bench)`: server.mjs (the actions under autocannon) and, when present, client.mjs (the
 // web client in Chromium) and lighthouse.mjs (Lighthouse on the client's pages, on a demo mall
-// of its own). They share the benchmark malls (scripts/bench/mall.mjs: made once
+// of its own), uploads.mjs (what pictures and uploads cost a server process). They share the benchmark malls (scripts/bench/mall.mjs: made once
 // per size in a temporary folder, removed at the end) and add rows to ONE table:
 // measure | value | baseline | ratio | target. Benchmarks measure; they never fail.
 // BENCH_ONLY=server (or client) runs one part.
@@ -13,7 +13,7 @@ import { makeBenchData, startBenchMall } from './bench/mall.mjs';
 
 ensureDependencies();
 
-const PARTS = ['server', 'client', 'lighthouse'];
+const PARTS = ['server', 'client', 'lighthouse', 'uploads'];
 const rows = [];
 const notes = [];
 const made = new Map();

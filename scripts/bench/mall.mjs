@@ -215,6 +215,8 @@ export async function startServer(dataDir, env = {}, timeoutMs = 180_000) {
   return {
     base,
     api: `${base}/app/Api/`,
+    /** the starting process (with WORKERS=1 the one that serves) */
+    pid: child.pid,
     output: () => output,
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');

@@ -30,6 +30,8 @@ import { originCheck } from './plugins/origin.ts';
 import { rateLimits } from './plugins/rateLimits.ts';
 import { securityHeaders } from './plugins/security.ts';
 import { clientPage, staticFiles } from './plugins/staticFiles.ts';
+import { PictureSweeper, type PictureSweepOptions } from './pictureSweep.ts';
+import { screenshotRoute } from './screenshots.ts';
 import type { Settings } from './settings.ts';
 import { formatValidationErrors } from './validation.ts';
 
@@ -58,6 +60,8 @@ export interface AppOptions {
   clock?: () => Date;
   /** the chain check's waits and time-outs; the defaults of chain/checks.ts otherwise */
   chainCheck?: Partial<ChainCheckOptions>;
+  /** how often the pictures are swept; the defaults of pictureSweep.ts otherwise */
+  pictureSweep?: Partial<PictureSweepOptions>;
 }
 
 const REDACTED = [
@@ -138,6 +142,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => chain.start());
   app.addHook('onReady', async () => reportPhoneKeyCollisions(db, app.log));
   app.addHook('onClose', async () => chain.stop());
+  // what a killed worker or a race left behind is swept while the app is up, by one process at a time
+  const sweeper = new PictureSweeper({ db, settings, clock, log: app.log }, options.pictureSweep);
+  app.addHook('onReady', async () => sweeper.start());
+  app.addHook('onClose', async () => sweeper.stop());
+  screenshotRoute(app, { db, settings, clock });
   await app.register(actionRoutes, {
     areas: options.areas ?? areas,
     deps: { db, settings, clock, chain },

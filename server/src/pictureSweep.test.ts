@@ -1,10 +1,11 @@
 import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshDb, type TestDb } from '../test/helpers.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { freshDb, listenTestApp, type TestDb } from '../test/helpers.ts';
 import { addProduct, addShop, addUser, nextTime } from '../test/mall-fixtures.ts';
-import { SWEEP_MIN_AGE_MS, sweepPictures } from './pictureSweep.ts';
-import { namedPictureFiles } from './repos/pictures.ts';
+import { PictureSweeper, SWEEP_MIN_AGE_MS, sweepPictures } from './pictureSweep.ts';
+import { namedPictureFiles, namedScreenshotFiles } from './repos/pictures.ts';
 import { temporaryName, thumbnailName } from './uploads.ts';
 
 let t: TestDb;
@@ -62,25 +63,35 @@ describe('the start-up picture sweep', () => {
     named = await recordsNamingPictures();
   });
 
-  it('names every picture a record holds, page by page', async () => {
+  it('names every picture a record holds, page by page, the screenshots apart', async () => {
     const found: string[] = [];
     for await (const file of namedPictureFiles(t.db, 2)) found.push(file);
     // the fixtures' own rows name pictures too (users without one name none)
-    expect(found).toEqual(expect.arrayContaining(named));
+    expect(found).toEqual(expect.arrayContaining(named.slice(0, 5)));
+    expect(found).not.toContain(named[5]);
     expect(found).not.toContain('');
+    const screenshots: string[] = [];
+    for await (const file of namedScreenshotFiles(t.db, 2)) screenshots.push(file);
+    expect(screenshots).toEqual([named[5]]);
   });
 
   it('removes old unnamed pictures and temporary files, keeps named and young ones', async () => {
     const dir = join(t.dataDir, 'sweep-uploads');
+    const shots = join(t.dataDir, 'sweep-screenshots');
     mkdirSync(dir);
+    mkdirSync(shots);
     const [profile, logo, cover, product1, product2, screenshot] = named;
     for (const file of [profile, logo, cover, product1, product2]) {
       put(dir, file, OLD);
       put(dir, thumbnailName(file), OLD);
     }
     // the screenshot's payment committed, and the server stopped before moving it into place
-    put(dir, temporaryName(screenshot), OLD);
-    put(dir, temporaryName(thumbnailName(screenshot)), OLD);
+    put(shots, temporaryName(screenshot), OLD);
+    put(shots, temporaryName(thumbnailName(screenshot)), OLD);
+    // a screenshot's payment that never committed; and a public picture's name among the
+    // screenshots, which no payment names
+    put(shots, temporaryName(picture(105)), OLD);
+    put(shots, profile, OLD);
 
     const oldOrphan = picture(100);
     put(dir, oldOrphan, OLD);
@@ -96,11 +107,18 @@ describe('the start-up picture sweep', () => {
     // not a name the server makes: never touched
     put(dir, 'README.txt', OLD);
 
-    const report = await sweepPictures(t.db, { uploadsDir: dir }, { now: NOW });
+    const report = await sweepPictures(
+      t.db,
+      { uploadsDir: dir, screenshotsDir: shots },
+      { now: NOW },
+    );
 
+    expect(readdirSync(shots).sort()).toEqual([screenshot, thumbnailName(screenshot)].sort());
     expect(readdirSync(dir).sort()).toEqual(
       [
-        ...named.flatMap((file) => [file, thumbnailName(file)]),
+        ...named
+          .filter((file) => file !== screenshot)
+          .flatMap((file) => [file, thumbnailName(file)]),
         youngOrphan,
         thumbnailName(youngOrphan),
         youngTemporary,
@@ -114,7 +132,47 @@ describe('the start-up picture sweep', () => {
         thumbnailName(oldOrphan),
         temporaryName(picture(101, 'png')),
         temporaryName(picture(102, 'gif')),
+        temporaryName(picture(105)),
+        profile,
       ].sort(),
+    );
+    expect(report.moved).toEqual([]);
+  });
+
+  it('moves the screenshots that older servers kept with the public pictures to their own folder', async () => {
+    const dir = join(t.dataDir, 'legacy-uploads');
+    const shots = join(t.dataDir, 'legacy-screenshots');
+    mkdirSync(dir);
+    const screenshot = named[5];
+    const owner = await addUser(t.db);
+    // a record of another system's naming, kept as it was
+    await t.db
+      .insertInto('payments')
+      .values({
+        user_id: owner,
+        txid: '',
+        currency: 'PI',
+        total_units: 1,
+        screenshot: 'wallet shot.png',
+        status: 0,
+        created_at: nextTime(),
+      })
+      .execute();
+    for (const file of [screenshot, thumbnailName(screenshot), 'wallet shot.png', named[0]])
+      put(dir, file, OLD);
+
+    const report = await sweepPictures(
+      t.db,
+      { uploadsDir: dir, screenshotsDir: shots },
+      { now: NOW },
+    );
+
+    expect(report.moved.sort()).toEqual(
+      [screenshot, thumbnailName(screenshot), 'wallet shot.png'].sort(),
+    );
+    expect(readdirSync(dir)).toEqual([named[0]]);
+    expect(readdirSync(shots).sort()).toEqual(
+      [screenshot, thumbnailName(screenshot), 'wallet shot.png'].sort(),
     );
   });
 
@@ -122,15 +180,81 @@ describe('the start-up picture sweep', () => {
     const dir = join(t.dataDir, 'clean-uploads');
     mkdirSync(dir);
     put(dir, named[0], OLD);
-    expect(await sweepPictures(t.db, { uploadsDir: dir }, { now: NOW })).toEqual({
+    const clean = { uploadsDir: dir, screenshotsDir: join(t.dataDir, 'no-screenshots-yet') };
+    expect(await sweepPictures(t.db, clean, { now: NOW })).toEqual({
       removed: [],
       restored: [],
+      moved: [],
     });
     expect(readdirSync(dir)).toEqual([named[0]]);
     const missing = join(t.dataDir, 'no-uploads-yet');
-    expect(await sweepPictures(t.db, { uploadsDir: missing }, { now: NOW })).toEqual({
-      removed: [],
-      restored: [],
-    });
+    expect(
+      await sweepPictures(t.db, { uploadsDir: missing, screenshotsDir: missing }, { now: NOW }),
+    ).toEqual({ removed: [], restored: [], moved: [] });
+  });
+});
+
+describe('the periodic picture sweep', () => {
+  const silent = { info() {}, error() {}, warn() {} } as unknown as FastifyBaseLogger;
+
+  it('sweeps in one process at a time, by the database lease, once in each period', async () => {
+    let now = new Date('2026-04-01T08:00:00Z');
+    const settings = {
+      uploadsDir: join(t.dataDir, 'lease-uploads'),
+      screenshotsDir: join(t.dataDir, 'lease-screenshots'),
+    };
+    const sweepers = [1, 2, 3].map(
+      () =>
+        new PictureSweeper(
+          { db: t.db, settings, clock: () => now, log: silent },
+          { everyMs: 15 * 60_000 },
+        ),
+    );
+    const round = async () =>
+      (await Promise.all(sweepers.map((s) => s.tick()))).filter((r) => r !== null).length;
+    expect(await round()).toBe(1);
+    now = new Date(now.getTime() + 14 * 60_000);
+    expect(await round()).toBe(0);
+    now = new Date(now.getTime() + 2 * 60_000);
+    expect(await round()).toBe(1);
+  });
+});
+
+describe('a running server', () => {
+  it('sweeps what killed workers and replaced pictures left, without a restart, and keeps what records name', async () => {
+    const app = await listenTestApp({}, { pictureSweep: { tickMs: 20, everyMs: 50 } });
+    try {
+      const owner = await addUser(app.db);
+      const named = picture(200);
+      await app.db
+        .updateTable('users')
+        .set({ profile_image: named })
+        .where('id', '=', owner)
+        .execute();
+      const uploads = app.settings.uploadsDir;
+      const incoming = join(app.settings.dataDir, 'incoming');
+      mkdirSync(incoming, { recursive: true });
+      const past = new Date(Date.now() - SWEEP_MIN_AGE_MS - 60_000);
+      // the picture the row names, and the one it replaced (a second replacement raced it)
+      put(uploads, named, past);
+      put(uploads, thumbnailName(named), past);
+      const replaced = picture(201);
+      put(uploads, replaced, past);
+      put(uploads, thumbnailName(replaced), past);
+      // a worker killed while preparing a picture, and while receiving a form's file
+      put(uploads, temporaryName(picture(202)), past);
+      const received = `${'a'.repeat(32)}.part`;
+      put(incoming, received, past);
+      // the received file goes after the pictures' folders, in the same sweep
+      await vi.waitFor(
+        () => {
+          expect(readdirSync(uploads).sort()).toEqual([named, thumbnailName(named)].sort());
+          expect(readdirSync(incoming)).toEqual([]);
+        },
+        { timeout: 10_000 },
+      );
+    } finally {
+      await app.close();
+    }
   });
 });

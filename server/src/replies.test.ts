@@ -165,7 +165,9 @@ describe('reply builders', () => {
       payments.push(payment);
     }
     const { db, counter } = counting(t);
-    const wires = transactionWires(payments, await loadPaymentDetails(db, payments), t.settings);
+    const details = await loadPaymentDetails(db, payments);
+    const screenshots = { address: (file: string) => (file === '' ? '' : `signed:${file}`) };
+    const wires = transactionWires(payments, details, t.settings, screenshots);
     expect(counter.queries).toBeLessThanOrEqual(5);
     expectWireList(transactionShape, wires);
     expect(wires[0]).toMatchObject({
@@ -173,7 +175,8 @@ describe('reply builders', () => {
       currency: 'TZS',
       user_id: String(shopper),
       total: 3,
-      screenshot: 'http://mall.test/uploads/shot.png',
+      // the screenshot's address is the signed one (screenshots.ts), never a public picture's
+      screenshot: 'signed:shot.png',
       status: '1',
       // Dar es Salaam is three hours ahead of UTC
       date_time: '2024-05-01 14:03:22',

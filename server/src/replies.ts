@@ -18,6 +18,7 @@ import type { PaymentDetails, PaymentLineRow, PaymentRow } from './repos/payment
 import type { SaleDetails, SaleLineRow } from './repos/sales.ts';
 import type { UserRow } from './repos/users.ts';
 import type { Settings } from './settings.ts';
+import type { ScreenshotLinks } from './screenshots.ts';
 import { pictureUrl, thumbnailUrl } from './uploads.ts';
 
 /** What the builders need from the settings. */
@@ -108,6 +109,7 @@ export function transactionWires(
   payments: readonly PaymentRow[],
   details: PaymentDetails,
   settings: ReplySettings,
+  screenshots: ScreenshotLinks,
 ): TransactionWire[] {
   const productWireById = new Map(
     productWires(details.products, details.productDetails, settings).map((wire) => [wire.id, wire]),
@@ -136,7 +138,7 @@ export function transactionWires(
       currency: payment.currency,
       user_id: String(payment.user_id),
       total: piOfUnits(payment.total_units),
-      screenshot: pictureUrl(settings, payment.screenshot),
+      screenshot: screenshots.address(payment.screenshot),
       products: JSON.stringify(wireLines),
       status: paymentStateWire(payment.status),
       reason: payment.reason,

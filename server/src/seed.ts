@@ -35,7 +35,10 @@ export interface SeedReport {
   accounts: DemoAccount[];
 }
 
-type SeedSettings = Pick<Settings, 'adminEmail' | 'adminPassword' | 'demoPassword' | 'uploadsDir'>;
+type SeedSettings = Pick<
+  Settings,
+  'adminEmail' | 'adminPassword' | 'demoPassword' | 'uploadsDir' | 'screenshotsDir'
+>;
 
 /** The demo accounts as configured; passwords are never known here unless made now. */
 export function demoAccounts(settings: SeedSettings): DemoAccount[] {
@@ -97,8 +100,8 @@ export async function seedDemoMall(
   // Pictures are drawn and prepared before the transaction, so it stays short; they take their
   // place only once it has committed.
   const pending: PendingPicture[] = [];
-  const prepare = async (data: Buffer) => {
-    const picture = await preparePicture(data, settings);
+  const prepare = async (data: Buffer, folder = settings.uploadsDir) => {
+    const picture = await preparePicture(data, { uploadsDir: folder });
     pending.push(picture);
     return picture.name;
   };
@@ -128,6 +131,8 @@ export async function seedDemoMall(
                 back: '#ede7f6',
                 backEdge: '#c5b3ea',
               }),
+              // a payment's screenshot is private, kept apart from the public pictures
+              settings.screenshotsDir,
             )
           : '',
       ),

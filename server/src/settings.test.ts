@@ -39,13 +39,23 @@ describe('readSettings', () => {
       holdsPerMinute: 10,
       holdsPerAddressPerMinute: 60,
       smsHourlyBudget: 200,
+      screenshotsDir: join(repoRoot, 'data', 'screenshots'),
+      picturesPerHour: 200,
     });
   });
 
   it.each([
     ['PORT', '9000', { port: 9000, publicUrl: '' }],
     ['PORT', ' 0 ', { port: 0 }],
-    ['DATA_DIR', '/srv/mall', { dataDir: '/srv/mall', uploadsDir: '/srv/mall/uploads' }],
+    [
+      'DATA_DIR',
+      '/srv/mall',
+      {
+        dataDir: '/srv/mall',
+        uploadsDir: '/srv/mall/uploads',
+        screenshotsDir: '/srv/mall/screenshots',
+      },
+    ],
     ['DATA_DIR', '/srv/mall', { database: { kind: 'sqlite', file: '/srv/mall/mall.sqlite' } }],
     [
       'DATABASE_URL',

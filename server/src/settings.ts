@@ -71,6 +71,10 @@ export interface Settings {
   holdsPerAddressPerMinute: number;
   /** SMS messages the whole mall may send in an hour (codes and passwords), counted in the database */
   smsHourlyBudget: number;
+  /** DATA_DIR/screenshots: payment screenshots, served only to their payer and administrators */
+  screenshotsDir: string;
+  /** picture files one account may send in any hour, over every picture action */
+  picturesPerHour: number;
 }
 
 /** The public Pi mainnet Horizon API. */
@@ -254,6 +258,14 @@ export function readSettings(env: Env = process.env): Settings {
     'SMS_HOURLY_BUDGET',
     problems,
   );
+  const picturesPerHour = integer(
+    text('PICTURES_PER_HOUR'),
+    200,
+    1,
+    100_000,
+    'PICTURES_PER_HOUR',
+    problems,
+  );
 
   if (problems.length > 0) throw new SettingsError(problems);
   return {
@@ -289,6 +301,8 @@ export function readSettings(env: Env = process.env): Settings {
     holdsPerMinute,
     holdsPerAddressPerMinute,
     smsHourlyBudget,
+    screenshotsDir: join(dataDir, 'screenshots'),
+    picturesPerHour,
   };
 }
 

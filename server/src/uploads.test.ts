@@ -7,6 +7,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { ActionError } from './errors.ts';
 import {
+  MAX_ANIMATION_FRAMES,
+  MAX_ANIMATION_PIXELS,
   MAX_PICTURE_BYTES,
   pictureUrl,
   preparePicture,
@@ -151,6 +153,49 @@ describe('storePicture', () => {
     expect(refusal).toMatchObject({ statusCode: 400, code: REFUSAL.badPicture });
     expect(readdirSync(uploadsDir).sort()).toEqual(before);
   });
+});
+
+/** An animation of `frames` frames of width × height, each a little different. */
+async function animation(format: 'gif' | 'webp', width: number, height: number, frames: number) {
+  const frameBytes = width * height * 3;
+  const raw = Buffer.alloc(frameBytes * frames);
+  for (let f = 0; f < frames; f += 1) raw[f * frameBytes + (f % frameBytes)] = 255;
+  const image = sharp(raw, {
+    raw: { width, height: height * frames, channels: 3, pageHeight: height },
+  });
+  return format === 'gif' ? image.gif().toBuffer() : image.webp({ effort: 0 }).toBuffer();
+}
+
+describe('animated pictures cost a bounded amount of work', () => {
+  const refusal = (message: string) =>
+    expect.objectContaining({ statusCode: 400, code: REFUSAL.badPicture, message });
+  const tooManyFrames = `an animated picture may have at most ${MAX_ANIMATION_FRAMES} frames`;
+  const tooManyPixels = `an animated picture may hold at most ${MAX_ANIMATION_PIXELS / 1_000_000} megapixels over all its frames`;
+
+  it.each([
+    // thousands of tiny frames: a few megabytes that once cost seconds of CPU each
+    ['webp', 16, 16, MAX_ANIMATION_FRAMES + 1, tooManyFrames],
+    ['gif', 16, 16, MAX_ANIMATION_FRAMES + 1, tooManyFrames],
+    ['webp', 16, 16, 5000, tooManyFrames],
+    // few frames, each within the still pictures' limit, too many pixels together
+    ['webp', 1000, 1000, 21, tooManyPixels],
+    ['gif', 1000, 1000, 21, tooManyPixels],
+  ] as const)(
+    'refuses a %s of %i×%i pixels in %i frames before decoding it',
+    async (format, width, height, frames, message) => {
+      const data = await animation(format, width, height, frames);
+      await expect(storePicture(data, settings)).rejects.toEqual(refusal(message));
+    },
+  );
+
+  it.each(['webp', 'gif'] as const)(
+    'keeps a %s animation at the limits, every frame of it',
+    async (format) => {
+      const data = await animation(format, 40, 30, MAX_ANIMATION_FRAMES);
+      const meta = await sharp(stored(await storePicture(data, settings))).metadata();
+      expect(meta).toMatchObject({ format, pages: MAX_ANIMATION_FRAMES, width: 40 });
+    },
+  );
 });
 
 describe('preparePicture', () => {

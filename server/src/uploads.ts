@@ -25,8 +25,22 @@ export const MAX_PICTURE_PIXELS = 50_000_000;
 export const MAX_PICTURE_SIDE = 1600;
 /** Longest side of a thumbnail. */
 export const THUMBNAIL_SIZE = 320;
-/** Longest a picture may take to re-encode before it is refused. */
-const ENCODE_SECONDS = 30;
+/**
+ * Frames an animation may have, and pixels over all its frames: both read from the header
+ * before anything is decoded. The cost of re-encoding an animation grows with both (thousands
+ * of tiny frames cost seconds each as much as a few large ones), and a product's picture
+ * needs neither.
+ */
+export const MAX_ANIMATION_FRAMES = 100;
+export const MAX_ANIMATION_PIXELS = 20_000_000;
+/** Longest a picture may take to re-encode before it is refused (sharp stops the work). */
+export const ENCODE_SECONDS = 10;
+/**
+ * Pictures one process decodes and re-encodes at once; the others wait their turn. Each takes
+ * a thread of libuv's pool (4) and the memory of its decoded pixels, so a burst of uploads
+ * leaves threads for sign-ins (argon2 runs there too), file reads and compression.
+ */
+export const ENCODES_AT_ONCE = 2;
 
 type Format = 'jpeg' | 'png' | 'webp' | 'gif';
 
@@ -80,24 +94,85 @@ function tooManyPixels(error: unknown): ActionError | undefined {
   return badPicture(`the picture is larger than ${MAX_PICTURE_PIXELS / 1_000_000} megapixels`);
 }
 
-/** What the picture checks say about a file: its format, or why it is refused. */
-export async function pictureFormat(data: Buffer): Promise<Format> {
-  if (data.length === 0) throw badPicture('the picture is empty');
-  if (data.length > MAX_PICTURE_BYTES) throw badPicture('the picture is larger than 10 MB');
-  let format: string | undefined;
-  let width: number | undefined;
+/** A picture received to disk (forms/receivedFiles.ts), read from there by sharp. */
+export interface ReceivedFile {
+  readonly path: string;
+  readonly bytes: number;
+}
+
+/** A picture's bytes: in memory, or a file received to disk. */
+export type PictureData = Buffer | ReceivedFile;
+
+const byteLength = (data: PictureData) => (Buffer.isBuffer(data) ? data.length : data.bytes);
+const sharpInput = (data: PictureData) => (Buffer.isBuffer(data) ? data : data.path);
+
+/** What the header of a picture says: its format and its frames (1 for a still picture). */
+export interface PictureHeader {
+  format: Format;
+  frames: number;
+}
+
+/** What the picture checks say about a file: its format and frames, or why it is refused. */
+export async function pictureFormat(data: PictureData): Promise<PictureHeader> {
+  const bytes = byteLength(data);
+  if (bytes === 0) throw badPicture('the picture is empty');
+  if (bytes > MAX_PICTURE_BYTES) throw badPicture('the picture is larger than 10 MB');
+  let meta: Awaited<ReturnType<Sharp['metadata']>>;
   try {
     // sharp reads the header only; it decides by the bytes, not by any name or declared type
-    const meta = await sharp(data, { limitInputPixels: MAX_PICTURE_PIXELS }).metadata();
-    format = meta.format;
-    width = meta.width;
+    meta = await sharp(sharpInput(data), { limitInputPixels: MAX_PICTURE_PIXELS }).metadata();
   } catch (error) {
     throw tooManyPixels(error) ?? badPicture('the file is not a picture');
   }
+  const { format, width } = meta;
   if (!format || !(format in EXTENSIONS) || !width) {
     throw badPicture('pictures must be JPEG, PNG, WebP or GIF');
   }
-  return format as Format;
+  const frames = meta.pages ?? 1;
+  if (frames > 1) checkAnimation(frames, width * (meta.pageHeight ?? meta.height ?? 0));
+  return { format: format as Format, frames: Math.max(1, frames) };
+}
+
+/** Refuses an animation past the frame or pixel limits, before any frame is decoded. */
+function checkAnimation(frames: number, framePixels: number): void {
+  if (frames > MAX_ANIMATION_FRAMES) {
+    throw badPicture(`an animated picture may have at most ${MAX_ANIMATION_FRAMES} frames`);
+  }
+  if (frames * framePixels > MAX_ANIMATION_PIXELS) {
+    throw badPicture(
+      `an animated picture may hold at most ${MAX_ANIMATION_PIXELS / 1_000_000} megapixels over all its frames`,
+    );
+  }
+}
+
+/** Runs at most `size` tasks at once, the others in the order they came. */
+class Turns {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(private readonly size: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((go) => this.waiting.push(go));
+    else this.running += 1;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+const encodeTurns = new Turns(ENCODES_AT_ONCE);
+
+// every picture is new: libvips' cache of operations would only keep their memory
+sharp.cache(false);
+
+/** The refusal of a picture sharp stopped at its time limit. */
+function tooSlow(error: unknown): ActionError | undefined {
+  if (!(error instanceof Error) || !/timeout/i.test(error.message)) return undefined;
+  return badPicture('the picture takes too long to read; send a smaller one');
 }
 
 function encoder(image: Sharp, format: Format): Sharp {
@@ -122,13 +197,22 @@ interface Encoded {
 /**
  * Decodes and re-encodes a picture in its own format: upright by its EXIF orientation, its
  * longest side at most MAX_PICTURE_SIDE, then without any metadata (sharp writes none unless asked) and without bytes after its end.
- * GIF and WebP animations keep every frame.
+ * GIF and WebP animations keep every frame (within the limits pictureFormat checked). At most
+ * ENCODES_AT_ONCE of these run at once in a process.
  */
-async function reencode(data: Buffer): Promise<Encoded> {
-  const format = await pictureFormat(data);
+async function reencode(data: PictureData): Promise<Encoded> {
+  const { format, frames } = await pictureFormat(data);
+  return encodeTurns.run(() => reencodeNow(data, format, frames));
+}
+
+async function reencodeNow(data: PictureData, format: Format, frames: number): Promise<Encoded> {
   try {
-    const animated = format === 'gif' || format === 'webp';
-    const decoded = sharp(data, { limitInputPixels: MAX_PICTURE_PIXELS, animated })
+    // the frames the header counted, no more, whatever the rest of the file holds
+    const input =
+      frames > 1
+        ? { limitInputPixels: MAX_ANIMATION_PIXELS, pages: frames }
+        : { limitInputPixels: MAX_PICTURE_PIXELS };
+    const decoded = sharp(sharpInput(data), input)
       .autoOrient()
       .resize(MAX_PICTURE_SIDE, MAX_PICTURE_SIDE, { fit: 'inside', withoutEnlargement: true });
     const picture = await encoder(decoded, format).timeout({ seconds: ENCODE_SECONDS }).toBuffer();
@@ -140,7 +224,9 @@ async function reencode(data: Buffer): Promise<Encoded> {
       .toBuffer();
     return { format, picture, thumbnail };
   } catch (error) {
-    throw tooManyPixels(error) ?? badPicture('the picture could not be read whole');
+    throw (
+      tooManyPixels(error) ?? tooSlow(error) ?? badPicture('the picture could not be read whole')
+    );
   }
 }
 
@@ -187,7 +273,7 @@ export interface PendingPicture {
  * DATA_DIR/uploads. A refused picture is an ActionError (400 bad_picture) and writes nothing.
  */
 export async function preparePicture(
-  data: Buffer,
+  data: PictureData,
   settings: Pick<Settings, 'uploadsDir'>,
 ): Promise<PendingPicture> {
   const encoded = await reencode(data);
@@ -249,7 +335,7 @@ export async function preparePicture(
  * so a refused picture refuses the whole request and leaves nothing behind.
  */
 export async function prepareAll(
-  pictures: readonly Buffer[],
+  pictures: readonly PictureData[],
   settings: Pick<Settings, 'uploadsDir'>,
 ): Promise<PendingPicture[]> {
   const prepared: PendingPicture[] = [];
@@ -275,7 +361,7 @@ export async function commitAll(pictures: readonly PendingPicture[]): Promise<vo
  * no database record waits on: one a transaction names goes through preparePicture.
  */
 export async function storePicture(
-  data: Buffer,
+  data: PictureData,
   settings: Pick<Settings, 'uploadsDir'>,
 ): Promise<string> {
   const pending = await preparePicture(data, settings);

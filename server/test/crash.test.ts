@@ -47,6 +47,7 @@ describe.skipIf(testDatabase() === 'postgres')('killed at random moments', () =>
   const dataDir = mkdtempSync(join(tmpdir(), 'zk-crash-'));
   const file = join(dataDir, 'mall.sqlite');
   const uploads = join(dataDir, 'uploads');
+  const screenshots = join(dataDir, 'screenshots');
   const env = { MALL_ADMIN_PASSWORD: ADMIN_PASSWORD, MALL_DEMO_PASSWORD: DEMO_PASSWORD };
   const outputs: string[] = [];
   const secrets: string[] = [ADMIN_PASSWORD, DEMO_PASSWORD];
@@ -103,7 +104,8 @@ describe.skipIf(testDatabase() === 'postgres')('killed at random moments', () =>
           .prepare('select count(*) as n from payment_lines where payment_id = ?')
           .get(id) as { n: number };
         expect(lines.n).toBe(want.lines);
-        if (want.screenshot !== '') expect(existsSync(join(uploads, want.screenshot))).toBe(true);
+        if (want.screenshot !== '')
+          expect(existsSync(join(screenshots, want.screenshot))).toBe(true);
       }
       for (const id of acked.confirmed) {
         const row = sqlite.prepare('select status from payments where id = ?').get(id);
@@ -111,7 +113,7 @@ describe.skipIf(testDatabase() === 'postgres')('killed at random moments', () =>
       }
 
       const named = namedPictures(sqlite);
-      const unnamed = readdirSync(uploads).filter((name) => {
+      const unnamed = [uploads, screenshots].flatMap(folderFiles).filter((name) => {
         const stored = storedFile(name);
         return stored !== null && !stored.temporary && !named.has(stored.picture);
       });
@@ -226,7 +228,8 @@ describe.skipIf(testDatabase() === 'postgres')('killed at random moments', () =>
           post(server.baseUrl, 'paycart', shopper.token, form).then((reply) => {
             if (reply?.status !== 200) return;
             const payment = reply.body as { id: string; screenshot: string };
-            const screenshot = payment.screenshot.split('/').pop() ?? '';
+            // the screenshot's signed address: its file is the last step of the path
+            const screenshot = payment.screenshot.split('?', 1)[0].split('/').pop() ?? '';
             acked.payments.set(Number(payment.id), {
               txid,
               screenshot: decodeURIComponent(screenshot),
@@ -257,10 +260,13 @@ describe.skipIf(testDatabase() === 'postgres')('killed at random moments', () =>
 
     // age every file past the sweep's rule: one more start must leave only named pictures
     const past = (Date.now() - SWEEP_MIN_AGE_MS - 60_000) / 1000;
-    for (const name of readdirSync(uploads)) utimesSync(join(uploads, name), past, past);
+    for (const dir of [uploads, screenshots])
+      for (const name of folderFiles(dir)) utimesSync(join(dir, name), past, past);
     const last = await start();
     checkState(acked, stockAtStart);
-    const left = readdirSync(uploads).filter((name) => storedFile(name)?.temporary);
+    const left = [uploads, screenshots]
+      .flatMap(folderFiles)
+      .filter((name) => storedFile(name)?.temporary);
     expect(left, 'temporary files after the sweep').toEqual([]);
     const health = await fetch(`${last.baseUrl}/healthz`);
     expect(health.status).toBe(200);
@@ -281,6 +287,11 @@ describe.skipIf(testDatabase() === 'postgres')('killed at random moments', () =>
     expect(acked.payments.size).toBeLessThan(uploadsSent);
   }, 180_000);
 });
+
+/** The files of a folder; none while it does not exist yet. */
+function folderFiles(dir: string): string[] {
+  return existsSync(dir) ? readdirSync(dir) : [];
+}
 
 function namedPictures(sqlite: SqliteDatabase.Database): Set<string> {
   const names = new Set<string>();

@@ -87,7 +87,10 @@ export interface TestApp extends TestDb {
 }
 
 /** Extra app options for a test: its own action tables, a log sink, a clock, chain-check waits. */
-export type TestAppOptions = Pick<AppOptions, 'areas' | 'logStream' | 'clock' | 'chainCheck'>;
+export type TestAppOptions = Pick<
+  AppOptions,
+  'areas' | 'logStream' | 'clock' | 'chainCheck' | 'pictureSweep'
+>;
 
 /** A built (not listening) app on a fresh database; use app.inject, or listenTestApp for real HTTP. */
 export async function buildTestApp(

@@ -17,6 +17,7 @@ import { findPayment, loadPaymentDetails, rejectWaitingPayment } from '../repos/
 import { findProduct } from '../repos/products.ts';
 import { findShop } from '../repos/shops.ts';
 import { businessWire, productWires, transactionWires, userWire } from '../replies.ts';
+import { screenshotLinks } from '../screenshots.ts';
 import { jsonAction, type ActionTable } from './registry.ts';
 
 /** status 1 publishes; status 0 refuses, and a refusal must say why (blanks are a reason too). */
@@ -58,6 +59,7 @@ export const adminActions: ActionTable = [
         [rejected],
         await loadPaymentDetails(deps.db, [rejected]),
         deps.settings,
+        await screenshotLinks(deps.db, deps.settings, deps.clock()),
       );
       return wire;
     },

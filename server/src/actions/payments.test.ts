@@ -66,7 +66,9 @@ function paycart(form: CartForm = {}) {
   );
 }
 
-const uploads = () => (existsSync(t.settings.uploadsDir) ? readdirSync(t.settings.uploadsDir) : []);
+// paycart stores only screenshots, which are kept apart from the public pictures
+const uploads = () =>
+  existsSync(t.settings.screenshotsDir) ? readdirSync(t.settings.screenshotsDir) : [];
 
 async function counts() {
   const payments = await t.db.selectFrom('payments').select('id').execute();
@@ -137,8 +139,9 @@ describe('paycart', () => {
     const file = added.find((f) => !f.endsWith('.thumb.webp'));
     expect(file).toMatch(/^[0-9a-f]{32}\.png$/);
     expect(added.sort()).toEqual([file, `${file}.thumb.webp`]);
-    expect(reply.body.screenshot).toBe(`http://mall.test/uploads/${file}`);
-    const served = await fetch(`${t.baseUrl}/uploads/${file}`);
+    // a signed address of its own (screenshots.test.ts): the screenshot is no public picture
+    expect(reply.body.screenshot).toMatch(`http://mall.test/screenshots/${file}?expires=`);
+    const served = await fetch(reply.body.screenshot.replace('http://mall.test', t.baseUrl));
     // stored re-encoded: the same pixels, not necessarily the same bytes
     const pixels = (data: Buffer) => sharp(data).raw().toBuffer();
     expect(await pixels(Buffer.from(await served.arrayBuffer()))).toEqual(await pixels(png));
@@ -508,7 +511,7 @@ describe('paycart under load', () => {
     const { uploads: _files, ...rows } = await counts();
     expect(rows).toEqual({ payments: before.payments + 1, lines: before.lines + 1 });
     // the one payment's screenshot is stored; the refused ones left no file behind
-    const stored = paid[0].body.screenshot.split('/').pop()!;
+    const stored = paid[0].body.screenshot.split('?', 1)[0].split('/').pop()!;
     expect(uploads()).toContain(stored);
     expect(uploads().filter((f) => !filesBefore.includes(f) && !f.startsWith(stored))).toEqual([]);
   });

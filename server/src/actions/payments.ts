@@ -20,6 +20,7 @@ import {
   type PaymentRow,
 } from '../repos/payments.ts';
 import { isChainCheck, transactionWires, type ReplySettings } from '../replies.ts';
+import { screenshotLinks } from '../screenshots.ts';
 import { jsonAction, multipartAction, type ActionTable } from './registry.ts';
 
 /** How many of the newest payments "mypaymentstates" gives. */
@@ -38,7 +39,7 @@ export const paymentsActions: ActionTable = [
     form: readPayCartForm,
     async handler({ body, deps }) {
       const payment = await payCart(deps, body);
-      const [wire] = await paymentReplies(deps.db, [payment], deps.settings);
+      const [wire] = await paymentReplies(deps.db, [payment], deps.settings, deps.clock());
       return wire;
     },
   }),
@@ -59,7 +60,7 @@ export const paymentsActions: ActionTable = [
           readPaymentState(body.status) ?? PAYMENT_STATE.waiting,
         );
       }
-      return paymentReplies(deps.db, rows, deps.settings);
+      return paymentReplies(deps.db, rows, deps.settings, deps.clock());
     },
   }),
 
@@ -80,7 +81,7 @@ export const paymentsActions: ActionTable = [
     ids: { id: { refusal: 'id must be a payment id', pastLargest: 'handed on' } },
     async handler({ body, user, deps }) {
       const payment = await confirmPayment(deps.db, body.id, { admin: user.id }, deps.clock());
-      const [wire] = await paymentReplies(deps.db, [payment], deps.settings);
+      const [wire] = await paymentReplies(deps.db, [payment], deps.settings, deps.clock());
       return wire;
     },
   }),
@@ -90,6 +91,12 @@ async function paymentReplies(
   db: Kysely<Database>,
   payments: readonly PaymentRow[],
   settings: ReplySettings,
+  now: Date,
 ) {
-  return transactionWires(payments, await loadPaymentDetails(db, payments), settings);
+  return transactionWires(
+    payments,
+    await loadPaymentDetails(db, payments),
+    settings,
+    await screenshotLinks(db, settings, now),
+  );
 }

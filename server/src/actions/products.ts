@@ -1,7 +1,8 @@
 // A shop owner's products: adding one (flows/addProduct.ts), adding pictures
 // (flows/addProductImages.ts), removing a picture (flows/deleteProductImage.ts), taking it off
 // sale, its stock and its details. Each is for the owner of the product's shop only; each
-// replies with the product as stored.
+// replies with the product as stored. What an edit sends back to the administrators is the rule
+// of flows/editReview.ts (the stock and taking a product off sale never do).
 import type { Kysely } from 'kysely';
 import type { ProductWire } from '@zawiko/contract/records';
 import { MAX_PRODUCT_TITLE } from '@zawiko/contract/rules';
@@ -9,6 +10,7 @@ import type { Database } from '../db/schema.ts';
 import { addProduct } from '../flows/addProduct.ts';
 import { addProductImages } from '../flows/addProductImages.ts';
 import { deleteProductImage } from '../flows/deleteProductImage.ts';
+import { productSeenChanged, reviewAfterEdit } from '../flows/editReview.ts';
 import { ownedProduct } from '../flows/ownedProduct.ts';
 import { currencyField, priceUnits, stockField, textField } from '../forms/productFields.ts';
 import { readProductForm } from '../forms/uploadForm.ts';
@@ -21,6 +23,7 @@ import { jsonAction, multipartAction, type ActionTable } from './registry.ts';
 export const productsActions: ActionTable = [
   multipartAction('addProduct', {
     access: 'user',
+    alwaysPictures: true,
     form: readProductForm,
     async handler({ body, user, deps }) {
       return productReply(deps.db, await addProduct(deps, body, user), deps.settings);
@@ -29,6 +32,7 @@ export const productsActions: ActionTable = [
 
   multipartAction('addProductImages', {
     access: 'user',
+    alwaysPictures: true,
     form: readProductForm,
     async handler({ body, user, deps }) {
       return productReply(deps.db, await addProductImages(deps, body, user), deps.settings);
@@ -66,10 +70,15 @@ export const productsActions: ActionTable = [
     async handler({ body, user, deps }) {
       const product = await ownedProduct(deps.db, user, body.product);
       const rates = await currentRates(deps.db, deps.settings);
-      const changes: ProductChanges = {
+      const details = {
         title: textField('title', body.title, MAX_PRODUCT_TITLE, true),
         description: body.description,
         price_units: priceUnits(body.price, currencyField('currenct', body.currenct), rates),
+      };
+      // a new title goes back to the administrators; a price or description stays live
+      const changes: ProductChanges = {
+        ...details,
+        ...reviewAfterEdit(product, productSeenChanged(product, details, false)),
       };
       return changeProduct(deps.db, product, changes, deps.settings);
     },

@@ -66,6 +66,7 @@ export const profileActions: ActionTable = [
 
   multipartAction('updateprofileimage', {
     access: 'user',
+    alwaysPictures: true,
     form: readProfilePictureForm,
     async handler({ body, request, deps }) {
       const row = await updateProfilePicture({ ...deps, log: request.log }, body);

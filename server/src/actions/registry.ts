@@ -6,7 +6,9 @@
 // who is acting: a handler of a signed-in user's action gets that user, an administrator's
 // action an administrator. After the access check the record ids of a JSON body are read into
 // numbers (recordIds.ts); a multipart action's parts are read, within its limits of the
-// contract, by its form reader (forms/), and its handler gets the form that reader made.
+// contract, by its form reader (forms/), and its handler gets the form that reader made; its
+// pictures count against the account's hour of pictures (pictureBudget.ts).
+import { join } from 'node:path';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -26,6 +28,8 @@ import type { ChainChecker } from '../chain/checks.ts';
 import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import { JSON_TYPE } from '../http.ts';
+import { ReceivedFiles } from '../forms/receivedFiles.ts';
+import { claimPictures, guardPictureBudget } from '../pictureBudget.ts';
 import { PreparedReply } from '../preparedReply.ts';
 import type { Settings } from '../settings.ts';
 import { MAX_PICTURE_BYTES } from '../uploads.ts';
@@ -74,10 +78,18 @@ export type FormParts = AsyncIterableIterator<Multipart>;
 export type FormReader<Form, A extends Access> = (
   parts: FormParts,
   user: ActingUserOf<A>,
+  /** where the form's file parts are written as they arrive (never held in memory) */
+  files: ReceivedFiles,
 ) => Promise<Form>;
 
 interface MultipartDef<Form, Reply, A extends Access> extends HandlerDef<Form, Reply, A> {
   form: FormReader<Form, A>;
+  /**
+   * Whether every form of the action carries a picture: an account at its hour's pictures is
+   * then refused before the body is read. An action whose pictures are optional (a payment
+   * with a transaction id only, a shop edit keeping its pictures) is counted once read.
+   */
+  alwaysPictures?: boolean;
 }
 
 /** One action, ready to become its route. */
@@ -156,12 +168,35 @@ export function multipartAction<N extends UploadActionName, A extends Access, Fo
         API_PREFIX + name,
         {
           config: { access: def.access },
-          preValidation: multipartBodyOf(name),
+          preValidation: multipartBodyOf(name, files * MAX_PICTURE_BYTES + FORM_TEXT_BYTES),
         },
         async (request, reply) => {
+          const { picturesPerHour } = deps.settings;
+          // the checks of the headers and the session come before the body is read: a refused
+          // request's body is then only drained and dropped as it arrives (Node does that for
+          // a body nobody reads), so the sender still gets the reply
           const user = await actingUserFor(deps.db, request, def.access);
-          const body = await def.form(withoutNulFields(request.parts({ limits })), user);
-          const result = await def.handler({ body, user, request, reply, deps });
+          // an account at its hour's pictures is refused before its body is read
+          if (user && def.alwaysPictures) {
+            await guardPictureBudget(deps.db, user.id, picturesPerHour, deps.clock());
+          }
+          const received = new ReceivedFiles(join(deps.settings.dataDir, 'incoming'));
+          let result: unknown;
+          try {
+            const body = await def.form(
+              withoutNulFields(request.parts({ limits })),
+              user,
+              received,
+            );
+            // and one whose pictures would pass it, before any of them is decoded
+            if (user) {
+              await claimPictures(deps.db, user.id, received.count, picturesPerHour, deps.clock());
+            }
+            result = await def.handler({ body, user, request, reply, deps });
+          } finally {
+            // before the reply goes: once the sender has it, nothing of its form is left
+            await received.removeAll();
+          }
           return sendResult(reply, result);
         },
       );
@@ -183,10 +218,27 @@ function jsonBodyOf(name: string) {
   };
 }
 
-function multipartBodyOf(name: string) {
-  return async (request: FastifyRequest): Promise<void> => {
+/** Text a multipart form may carry beside its files (its fields, names and boundaries). */
+export const FORM_TEXT_BYTES = 1024 * 1024;
+
+/**
+ * Before the body is read: a multipart form, and no longer by its declared length than its
+ * files and text may be (413 otherwise; the connection closes rather than read that much to
+ * keep it). A body sent without a length is held to the same limits part by part as it is read.
+ */
+function multipartBodyOf(name: string, maxBytes: number) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (!request.isMultipart()) {
       throw new ActionError(400, REFUSAL.badBody, `"${name}" takes a multipart/form-data body`);
+    }
+    const declared = Number(request.headers['content-length']);
+    if (Number.isFinite(declared) && declared > maxBytes) {
+      reply.header('connection', 'close');
+      throw new ActionError(
+        413,
+        REFUSAL.badBody,
+        `the form is larger than ${Math.floor(maxBytes / (1024 * 1024))} MB`,
+      );
     }
   };
 }

@@ -12,6 +12,9 @@ import * as m011 from './migrations/011_catalogue_pages.ts';
 import * as m012 from './migrations/012_search_prefixes.ts';
 import * as m013 from './migrations/013_title_words.ts';
 import * as m020 from './migrations/020_txid_claims.ts';
+import * as m025 from './migrations/025_signing_keys.ts';
+import * as m026 from './migrations/026_picture_uploads.ts';
+import * as m027 from './migrations/027_leases.ts';
 import * as m030 from './migrations/030_phone_keys.ts';
 import * as m031 from './migrations/031_sign_in_codes.ts';
 
@@ -27,6 +30,9 @@ const migrations: Record<string, Migration> = {
   '012_search_prefixes': m012,
   '013_title_words': m013,
   '020_txid_claims': m020,
+  '025_signing_keys': m025,
+  '026_picture_uploads': m026,
+  '027_leases': m027,
   '030_phone_keys': m030,
   '031_sign_in_codes': m031,
 };

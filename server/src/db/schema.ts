@@ -224,6 +224,29 @@ export interface CatalogueVersionTable {
   version: number;
 }
 
+/** A key the servers sign short-lived addresses with, by what it signs. */
+export interface SigningKeysTable {
+  name: string;
+  /** 256 random bits in hex; never leaves the servers */
+  secret: string;
+}
+
+/** One request's pictures, for the per-account limit of picture uploads. */
+export interface PictureUploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  at: string;
+  /** the picture files the request carried */
+  pictures: number;
+}
+
+/** A lease of work one process at a time does for all. */
+export interface LeasesTable {
+  name: string;
+  /** ISO time until which the process that took it holds it; free once passed */
+  until: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -243,4 +266,7 @@ export interface Database {
   catalogue_version: CatalogueVersionTable;
   phone_key_collisions: PhoneKeyCollisionsTable;
   sign_in_codes: SignInCodesTable;
+  signing_keys: SigningKeysTable;
+  picture_uploads: PictureUploadsTable;
+  leases: LeasesTable;
 }

@@ -1,7 +1,8 @@
 // Adding pictures to a product, as named steps from the form read in forms/uploadForm.ts:
 // check that the product's shop is the acting user's, prepare the pictures, append them after
 // the product's last picture in one transaction (the count checked again under the product's
-// lock), then move them into place (or discard them all if anything failed).
+// lock; a published product back to waiting, as flows/editReview.ts has it), then move them into
+// place (or discard them all if anything failed).
 import type { Kysely } from 'kysely';
 import { ADD_PRODUCT_IMAGES_FIELDS as F } from '@zawiko/contract/multipart';
 import { MAX_PRODUCT_PICTURES } from '@zawiko/contract/rules';
@@ -20,6 +21,7 @@ import { fieldError } from '../errors.ts';
 import { idField } from '../forms/productFields.ts';
 import { pictureFiles, type UploadForm } from '../forms/uploadForm.ts';
 import { commitAll, discardAll, prepareAll } from '../uploads.ts';
+import { productSeenChanged, reviewAfterEdit } from './editReview.ts';
 import { ownedProduct } from './ownedProduct.ts';
 
 export interface AddProductImagesDeps {
@@ -53,7 +55,10 @@ export async function addProductImages(
         product.id,
         prepared.map((picture) => picture.name),
       );
-      await markProductUpdated(trx, product.id, new Date().toISOString());
+      // a new picture is seen first in lists: a published product goes back to waiting
+      const current = (await findProduct(trx, product.id)) ?? product;
+      const review = reviewAfterEdit(current, productSeenChanged(current, {}, true));
+      await markProductUpdated(trx, product.id, new Date().toISOString(), review);
     });
   } catch (error) {
     await discardAll(prepared);

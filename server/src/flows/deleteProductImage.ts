@@ -10,12 +10,14 @@ import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import {
   deleteProductPicture,
+  findProduct,
   lockProduct,
   markProductUpdated,
   pictureFileInUse,
   productPictureRows,
 } from '../repos/products.ts';
 import type { Settings } from '../settings.ts';
+import { reviewAfterEdit } from './editReview.ts';
 import { pictureUrl, thumbnailName } from '../uploads.ts';
 
 export interface DeleteProductImageDeps {
@@ -43,7 +45,10 @@ export async function deleteProductImage(
       );
     }
     await deleteProductPicture(trx, row.id);
-    await markProductUpdated(trx, productId, new Date().toISOString());
+    // the pictures left were all looked at: only a rejected product goes back to waiting
+    const current = await findProduct(trx, productId);
+    const review = current ? reviewAfterEdit(current, false) : {};
+    await markProductUpdated(trx, productId, new Date().toISOString(), review);
     // a file another row still names stays (the demo and older records may share one)
     return (await pictureFileInUse(trx, row.file)) ? null : row.file;
   });

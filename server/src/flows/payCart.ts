@@ -61,7 +61,7 @@ export const ERROR_TXID_USED = 'this transaction id was already submitted';
 
 export interface PayCartDeps {
   db: Db;
-  settings: Pick<Settings, 'uploadsDir' | 'holdMinutes'>;
+  settings: Pick<Settings, 'screenshotsDir' | 'holdMinutes'>;
   clock: () => Date;
   chain: ChainChecker;
 }
@@ -76,7 +76,10 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
   const txidClaim = await guardTxid(deps, cart.txid, hold?.code ?? '');
   // before the picture is prepared, so that a shopper past a limit costs no picture work
   await guardShopperLimits(deps.db, shopper);
-  const screenshot = form.screenshot ? await preparePicture(form.screenshot, deps.settings) : null;
+  // kept apart from the public pictures: only the payer and administrators may see it
+  const screenshot = form.screenshot
+    ? await preparePicture(form.screenshot, { uploadsDir: deps.settings.screenshotsDir })
+    : null;
   const now = deps.clock();
   const checked = deps.chain.checks(cart.txid);
   let payment: PaymentRow;

@@ -1,12 +1,12 @@
 // Registering a shop or editing one, as named steps, from the form read in forms/uploadForm.ts
 // (its owner the acting user): check which shop, check the fields, prepare the pictures sent, write the shop in one transaction,
 // then move the pictures into place (or discard them if the write fails). A new shop waits for
-// an administrator. An edit of a published shop's name, logo, cover or map position sends it
-// back to waiting: those are what shoppers see of it on the map and in search, so an
-// administrator looks at them again; a new description, phone, e-mail or address keeps it
-// published. Any edit of a rejected shop puts it back among the waiting ones, reason cleared.
+// an administrator; what an edit sends back to waiting is the rule of flows/editReview.ts,
+// which products follow too (a published shop's name, logo, cover or map position does; its
+// description, phone, e-mail or address does not; any edit of a rejected shop does).
 // The "isAp" part is read and not used: the client always sends "true".
 import type { Kysely } from 'kysely';
+import { reviewAfterEdit, shopSeenChanged } from './editReview.ts';
 import { REGISTER_BUSINESS_FIELDS as F } from '@zawiko/contract/multipart';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import {
@@ -121,7 +121,7 @@ function checkShopFields(fields: Map<string, string>): ShopFields {
   };
 }
 
-/** An edit's new row values, with the review state it leads to (see the top of this module). */
+/** An edit's new row values, with the review state it leads to (flows/editReview.ts). */
 function shopChanges(
   existing: ShopRow,
   fields: ShopFields,
@@ -129,18 +129,12 @@ function shopChanges(
   cover: PendingPicture | undefined,
   now: string,
 ): ShopChanges {
-  const seenChanged =
-    fields.name !== existing.name ||
-    fields.latitude !== existing.latitude ||
-    fields.longitude !== existing.longitude ||
-    logo !== undefined ||
-    cover !== undefined;
-  const review = existing.rejected === 1 || (existing.status === 1 && seenChanged);
+  const seenChanged = shopSeenChanged(existing, fields, logo !== undefined || cover !== undefined);
   return {
     ...fields,
     ...(logo ? { logo_image: logo.name } : {}),
     ...(cover ? { cover_image: cover.name } : {}),
-    ...(review ? { status: 0, rejected: 0, reason: '' } : {}),
+    ...reviewAfterEdit(existing, seenChanged),
     updated_at: now,
   };
 }

@@ -14,6 +14,8 @@ import type { FormParts } from '../actions/registry.ts';
 import { assertActsFor } from '../auth.ts';
 import { ActionError, fieldError } from '../errors.ts';
 import { realNumber, wholeNumber } from '../numberText.ts';
+import type { PictureData } from '../uploads.ts';
+import type { ReceivedFiles } from './receivedFiles.ts';
 
 const MAX_CURRENCY_LENGTH = 16;
 
@@ -21,7 +23,7 @@ const MAX_CURRENCY_LENGTH = 16;
 interface SentPayCartForm {
   fields: Map<string, string>;
   user: string | undefined;
-  screenshot: Buffer | null;
+  screenshot: PictureData | null;
   /** a "screenshot" text part that was not empty */
   screenshotText: boolean;
 }
@@ -38,7 +40,7 @@ export interface PayCartForm {
   /** the acting user, whom the form's "user" named */
   shopper: number;
   cart: CheckedCart;
-  screenshot: Buffer | null;
+  screenshot: PictureData | null;
 }
 
 export interface CheckedCart {
@@ -54,14 +56,18 @@ const LINE_PART = new RegExp(
 );
 
 /** Reads the parts; "user" must name the acting user (403), then the cart is checked. */
-export async function readPayCartForm(parts: FormParts, user: ActingUser): Promise<PayCartForm> {
-  const form = await readParts(parts);
+export async function readPayCartForm(
+  parts: FormParts,
+  user: ActingUser,
+  files: ReceivedFiles,
+): Promise<PayCartForm> {
+  const form = await readParts(parts, files);
   if (form.user === undefined) throw fieldError('user is required');
   const shopper = assertActsFor(user, form.user);
   return { shopper, cart: checkPayCartForm(form), screenshot: form.screenshot };
 }
 
-async function readParts(parts: FormParts): Promise<SentPayCartForm> {
+async function readParts(parts: FormParts, files: ReceivedFiles): Promise<SentPayCartForm> {
   const form: SentPayCartForm = {
     fields: new Map(),
     user: undefined,
@@ -74,7 +80,7 @@ async function readParts(parts: FormParts): Promise<SentPayCartForm> {
         part.file.resume();
         throw fieldError(`unexpected file part "${part.fieldname}"`);
       }
-      form.screenshot = await part.toBuffer();
+      form.screenshot = await files.save(part);
       continue;
     }
     if (part.valueTruncated) throw fieldError(`${part.fieldname} is too long`);

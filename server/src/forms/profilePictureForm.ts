@@ -6,20 +6,23 @@ import type { ActingUser } from '../access.ts';
 import type { FormParts } from '../actions/registry.ts';
 import { assertActsFor } from '../auth.ts';
 import { fieldError } from '../errors.ts';
+import type { PictureData } from '../uploads.ts';
+import type { ReceivedFiles } from './receivedFiles.ts';
 
 export interface ProfilePictureForm {
   /** the acting user, whom the form's "user" named */
   userId: number;
-  file: Buffer;
+  file: PictureData;
 }
 
 /** Reads "user" and "file"; other text parts play no part. */
 export async function readProfilePictureForm(
   parts: FormParts,
   user: ActingUser,
+  files: ReceivedFiles,
 ): Promise<ProfilePictureForm> {
   let userId: number | undefined;
-  let file: Buffer | undefined;
+  let file: PictureData | undefined;
   for await (const part of parts) {
     if (part.type === 'file') {
       if (part.fieldname !== PROFILE_IMAGE_FIELDS.file || file) {
@@ -30,7 +33,7 @@ export async function readProfilePictureForm(
         part.file.resume();
         throw fieldError(`"${PROFILE_IMAGE_FIELDS.user}" must come before the picture`);
       }
-      file = await part.toBuffer();
+      file = await files.save(part);
       continue;
     }
     if (part.fieldname === PROFILE_IMAGE_FIELDS.user) {

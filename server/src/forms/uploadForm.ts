@@ -6,11 +6,13 @@ import type { ActingUser } from '../access.ts';
 import type { FormParts } from '../actions/registry.ts';
 import { assertActsFor } from '../auth.ts';
 import { fieldError } from '../errors.ts';
+import type { PictureData } from '../uploads.ts';
+import type { ReceivedFiles } from './receivedFiles.ts';
 
 export interface UploadForm {
   fields: Map<string, string>;
   /** file parts in the order sent, by field name */
-  files: { field: string; data: Buffer }[];
+  files: { field: string; data: PictureData }[];
 }
 
 /** A shop form of "registerBusiness", sent by the owner it names. */
@@ -25,6 +27,7 @@ export interface ShopForm extends UploadForm {
  */
 export async function readUploadForm(
   parts: FormParts,
+  files: ReceivedFiles,
   acceptsFile: (field: string) => boolean,
 ): Promise<UploadForm> {
   const form: UploadForm = { fields: new Map(), files: [] };
@@ -34,7 +37,7 @@ export async function readUploadForm(
         part.file.resume();
         throw fieldError(`unexpected file part "${part.fieldname}"`);
       }
-      form.files.push({ field: part.fieldname, data: await part.toBuffer() });
+      form.files.push({ field: part.fieldname, data: await files.save(part) });
       continue;
     }
     if (part.valueTruncated) throw fieldError(`${part.fieldname} is too long`);
@@ -48,16 +51,24 @@ export async function readUploadForm(
 }
 
 /** "registerBusiness": the logo and the cover as files; "user" must be the acting user (403). */
-export async function readShopForm(parts: FormParts, user: ActingUser): Promise<ShopForm> {
+export async function readShopForm(
+  parts: FormParts,
+  user: ActingUser,
+  files: ReceivedFiles,
+): Promise<ShopForm> {
   const { logo, cover } = REGISTER_BUSINESS_FIELDS;
-  const form = await readUploadForm(parts, (field) => field === logo || field === cover);
+  const form = await readUploadForm(parts, files, (field) => field === logo || field === cover);
   const owner = assertActsFor(user, form.fields.get(REGISTER_BUSINESS_FIELDS.user) ?? '');
   return { ...form, owner };
 }
 
 /** "addProduct" and "addProductImages": the pictures as images[0], images[1], ... */
-export function readProductForm(parts: FormParts): Promise<UploadForm> {
-  return readUploadForm(parts, isPicturePart);
+export function readProductForm(
+  parts: FormParts,
+  _user: ActingUser,
+  files: ReceivedFiles,
+): Promise<UploadForm> {
+  return readUploadForm(parts, files, isPicturePart);
 }
 
 /** images[0], images[1], ...: the picture parts of the product forms. */
@@ -68,7 +79,7 @@ export function isPicturePart(field: string): boolean {
 const PICTURE_PART = new RegExp(`^${ADD_PRODUCT_FIELDS.images}\\[\\d{1,3}\\]$`);
 
 /** The picture files of a product form in the order of their index (images[0] first). */
-export function pictureFiles(form: UploadForm): Buffer[] {
+export function pictureFiles(form: UploadForm): PictureData[] {
   const indexed = form.files.map((file) => {
     const match = /\[(\d+)\]$/.exec(file.field);
     return { index: match ? Number(match[1]) : 0, data: file.data, field: file.field };

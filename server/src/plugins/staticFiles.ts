@@ -54,7 +54,8 @@ export const staticFiles = appWide<StaticFilesOptions>(async (app, options) => {
 export function isClientPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const path = request.url.split('?', 1)[0];
-  if (path.startsWith('/app/') || path.startsWith('/uploads/')) return false;
+  if (path.startsWith('/app/') || path.startsWith('/uploads/') || path.startsWith('/screenshots/'))
+    return false;
   const last = path.slice(path.lastIndexOf('/') + 1);
   return !last.includes('.');
 }

@@ -244,3 +244,14 @@ export async function loadPaymentDetails(
   );
   return { lines, products, productDetails: await loadProductDetails(db, products) };
 }
+
+/** Whether the user paid a payment whose screenshot is this file. */
+export async function isScreenshotOfUser(db: Db, file: string, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('payments')
+    .select('id')
+    .where('screenshot', '=', file)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,6 +1,6 @@
-// Which stored picture files the records name, for the start-up sweep that removes the rest.
-// Every column that holds a file name under uploads/ is read here: a new one must be added,
-// or the sweep would take its pictures for orphans.
+// Which stored picture files the records name, for the sweep that removes the rest. Every
+// column that holds a file name under uploads/ (or, for payment screenshots, screenshots/) is
+// read here: a new one must be added, or the sweep would take its pictures for orphans.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
@@ -10,7 +10,8 @@ type Db = Kysely<Database>;
 type Page = { id: number; files: string[] }[];
 type PageReader = (db: Db, afterId: number, limit: number) => Promise<Page>;
 
-const SOURCES: PageReader[] = [
+/** The public pictures, under uploads/. */
+const PUBLIC_SOURCES: PageReader[] = [
   async (db, afterId, limit) =>
     (
       await db
@@ -41,6 +42,10 @@ const SOURCES: PageReader[] = [
         .limit(limit)
         .execute()
     ).map((row) => ({ id: row.id, files: [row.file] })),
+];
+
+/** The payment screenshots, under screenshots/. */
+const SCREENSHOT_SOURCES: PageReader[] = [
   async (db, afterId, limit) =>
     (
       await db
@@ -53,9 +58,22 @@ const SOURCES: PageReader[] = [
     ).map((row) => ({ id: row.id, files: [row.screenshot] })),
 ];
 
-/** Every picture file name a record holds ("" left out), read a page of rows at a time. */
-export async function* namedPictureFiles(db: Db, pageSize = 1000): AsyncGenerator<string> {
-  for (const readPage of SOURCES) {
+/** Every public picture's file name a record holds ("" left out), a page of rows at a time. */
+export function namedPictureFiles(db: Db, pageSize = 1000): AsyncGenerator<string> {
+  return namedFiles(db, PUBLIC_SOURCES, pageSize);
+}
+
+/** Every payment screenshot's file name ("" left out), a page of rows at a time. */
+export function namedScreenshotFiles(db: Db, pageSize = 1000): AsyncGenerator<string> {
+  return namedFiles(db, SCREENSHOT_SOURCES, pageSize);
+}
+
+async function* namedFiles(
+  db: Db,
+  sources: readonly PageReader[],
+  pageSize: number,
+): AsyncGenerator<string> {
+  for (const readPage of sources) {
     let afterId = 0;
     for (;;) {
       const page = await readPage(db, afterId, pageSize);

@@ -81,9 +81,21 @@ export async function updateProduct(
     .executeTakeFirst();
 }
 
-/** Marks a product as changed at a time (ISO text), as a change of its pictures does. */
-export async function markProductUpdated(db: Db, id: number, at: string): Promise<void> {
-  await db.updateTable('products').set({ updated_at: at }).where('id', '=', id).execute();
+/**
+ * Marks a product as changed at a time (ISO text), as a change of its pictures does, with the
+ * moderation columns the change writes (flows/editReview.ts), if any.
+ */
+export async function markProductUpdated(
+  db: Db,
+  id: number,
+  at: string,
+  review: Pick<ProductChanges, 'status' | 'rejected' | 'reason'> = {},
+): Promise<void> {
+  await db
+    .updateTable('products')
+    .set({ ...review, updated_at: at })
+    .where('id', '=', id)
+    .execute();
 }
 
 /**
