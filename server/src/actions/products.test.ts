@@ -292,6 +292,34 @@ describe('the product management actions', () => {
     expect(reply.body).toMatchObject({ title: 'Kanga mpya', price: 0.5, description: '' });
   });
 
+  it('refuses an edit made from a copy older than the stored product, and takes a current one', async () => {
+    const read = (await findProduct(t.db, product))!;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect((await json('update_stock', { product, stock: '7' }, owner.token)).status).toBe(200);
+    const changed = await findProduct(t.db, product);
+    const edit = (updated_at: string) =>
+      json(
+        'edit_details_product',
+        {
+          product,
+          title: 'Kanga ya zamani',
+          price: '1',
+          currenct: 'PI',
+          description: '',
+          updated_at,
+        },
+        owner.token,
+      );
+    const stale = await edit(read.updated_at);
+    expect(stale.status).toBe(409);
+    expect(stale.body).toMatchObject({ code: REFUSAL.wrongState });
+    expect(await findProduct(t.db, product)).toEqual(changed);
+
+    const current = await edit(changed!.updated_at);
+    expect(current.status).toBe(200);
+    expect(current.body).toMatchObject({ title: 'Kanga ya zamani', stock: 7 });
+  });
+
   it.each(['', 'abc', '1,5'])(
     'refuses the price %j and keeps the product as it was',
     async (price) => {

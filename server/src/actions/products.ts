@@ -3,9 +3,11 @@
 // sale, its stock and its details. Each is for the owner of the product's shop only; each
 // replies with the product as stored.
 import type { Kysely } from 'kysely';
+import { REFUSAL } from '@zawiko/contract/refusals';
 import type { ProductWire } from '@zawiko/contract/records';
 import { MAX_PRODUCT_TITLE } from '@zawiko/contract/rules';
 import type { Database } from '../db/schema.ts';
+import { ActionError } from '../errors.ts';
 import { addProduct } from '../flows/addProduct.ts';
 import { addProductImages } from '../flows/addProductImages.ts';
 import { deleteProductImage } from '../flows/deleteProductImage.ts';
@@ -65,6 +67,9 @@ export const productsActions: ActionTable = [
     access: 'user',
     async handler({ body, user, deps }) {
       const product = await ownedProduct(deps.db, user, body.product);
+      if (body.updated_at !== undefined && body.updated_at !== product.updated_at) {
+        throw new ActionError(409, REFUSAL.wrongState, 'the product changed since it was read');
+      }
       const rates = await currentRates(deps.db, deps.settings);
       const changes: ProductChanges = {
         title: textField('title', body.title, MAX_PRODUCT_TITLE, true),

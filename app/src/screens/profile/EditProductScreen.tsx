@@ -2,6 +2,8 @@
 // "edit_details_product" request. When the server takes it, the shop's page is told to reload
 // and the user lands on it (this screen and the product management screen under it close);
 // when it does not, "Failed to update product" shows and the screen stays with what was typed.
+// The edit names the copy it was made from, so one made from a product changed since (another
+// phone, an older page) is refused instead of writing the older values back.
 // The price starts as stored, in Pi, with Pi chosen: the chooser always names the currency of
 // the price in the field, and a new price worth more than a thousand times the old one (or
 // less than a thousandth of it) is saved only after the owner says yes.
@@ -21,7 +23,9 @@ import { editProductDetails } from '../../services/products.ts';
 import type { Product } from '../../services/records/product.ts';
 import { UpdateData } from '../../services/user.ts';
 import { movesTooFar, piOfTyped } from './priceChange.ts';
-import { CurrencyChooser } from './productParts.tsx';
+import type { Words } from '../../services/refusalMessages.ts';
+import { priceProblem } from './fieldChecks.ts';
+import { CurrencyChooser, FieldNote } from './productParts.tsx';
 import './productScreens.css';
 
 /** The value this screen closes with once the server took the new details. */
@@ -38,6 +42,7 @@ export function EditProductScreen({ product }: { product: Product }) {
   const [selectedCurrency, setSelectedCurrency] = useState('PI');
   const [isSaving, setIsSaving] = useState(false);
   const [farMove, setFarMove] = useState<FarMove | null>(null);
+  const [problem, setProblem] = useState<Words | null>(null);
   const { state: rates } = useHolder(RatesProvider);
 
   const open = useMounted();
@@ -47,6 +52,9 @@ export function EditProductScreen({ product }: { product: Product }) {
       snackBar('Fill all fields');
       return;
     }
+    const wrong = priceProblem(price);
+    setProblem(wrong);
+    if (wrong) return;
     const amount = realNumber(price);
     if (amount !== null) {
       const newPi = piOfTyped(amount, selectedCurrency, rates);
@@ -60,19 +68,29 @@ export function EditProductScreen({ product }: { product: Product }) {
 
   const send = async () => {
     setIsSaving(true);
-    const saved = await editProductDetails(product.id, {
+    const saved = await editProductDetails(product, {
       title,
       price,
       currency: selectedCurrency,
       description,
     });
-    if (saved) {
+    if (saved.kind === 'saved') {
       updateData.changeStatus(true);
       if (open.current) page.close(PRODUCT_SAVED);
       return;
     }
     if (!open.current) return;
     setIsSaving(false);
+    if (saved.kind === 'stale') {
+      showToast(
+        choose(
+          language,
+          'This product was changed since you opened it. Go back and open it again.',
+          'Bidhaa hii imebadilishwa tangu ulipoifungua. Rudi nyuma uifungue tena.',
+        ),
+      );
+      return;
+    }
     showToast('Failed to update product');
   };
 
@@ -100,8 +118,12 @@ export function EditProductScreen({ product }: { product: Product }) {
                 type="text"
                 inputMode="decimal"
                 value={price}
-                aria-invalid={price === ''}
-                onChange={(event) => setPrice(event.target.value)}
+                aria-invalid={price === '' || problem !== null}
+                aria-describedby={problem ? 'zk-note-price' : undefined}
+                onChange={(event) => {
+                  setPrice(event.target.value);
+                  setProblem(null);
+                }}
               />
             </label>
             <CurrencyChooser
@@ -110,6 +132,7 @@ export function EditProductScreen({ product }: { product: Product }) {
               onChange={setSelectedCurrency}
             />
           </div>
+          <FieldNote id="zk-note-price" problem={problem} language={language} />
           <button type="button" className="zk-primary-button" disabled={isSaving} onClick={save}>
             {isSaving ? (
               <Loader color="#fff" width={3} size={24} label="Saving" />

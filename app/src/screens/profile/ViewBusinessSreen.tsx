@@ -149,10 +149,13 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
   }, [isOwner, fetchShopModeration]);
 
   // Another screen changed the shop's products: read them again, once per change of the flag.
+  // The flag as this render saw it: the profile page under this one clears it in its own effect,
+  // which runs first, so reading it live here would miss every change.
   const version = updates.getVersion();
+  const changed = updates.changed;
   useEffect(() => {
-    if (updates.changed && triedVersion.current !== version) void fetchProducts();
-  }, [updates.changed, version, fetchProducts]);
+    if (changed && triedVersion.current !== version) void fetchProducts();
+  }, [changed, version, fetchProducts]);
   // Coming back to the page may try a reload that failed before.
   const entered = useRef(false);
   useIonViewWillEnter(() => {
