@@ -1,8 +1,8 @@
 // The owner's screens after a change, in a real browser against the real server: the product
 // management screen and the shop page under it show the product as the server answered each
 // change (stock, taking it off sale, new pictures, new details), and an edit made from a copy
-// older than the stored product is refused instead of writing the older values back. Screens
-// shot in both languages.
+// older than the stored product is refused instead of writing the older values back; a product
+// taken off sale is put back on sale from its management screen. Screens shot in both languages.
 import { describe, expect, it } from 'vitest';
 import { action } from './buyingApi.ts';
 import { mallForThisFile } from './flows.ts';
@@ -37,6 +37,8 @@ const WORDS = {
     title: 'Title',
     saveChanges: 'Save Changes',
     stale: 'This product was changed since you opened it',
+    putBack: 'Put back on sale',
+    backOnSale: 'Product back on sale',
   },
   Swahili: {
     stock: 'Idadi:',
@@ -51,6 +53,8 @@ const WORDS = {
     title: 'Jina la bidhaa',
     saveChanges: 'Tuma taarifa',
     stale: 'Bidhaa hii imebadilishwa tangu ulipoifungua',
+    putBack: 'Rudisha sokoni',
+    backOnSale: 'Bidhaa imerudi sokoni',
   },
 } as const;
 
@@ -134,4 +138,25 @@ describe('the owner sees the server’s copy after a change', () => {
       });
     },
   );
+});
+
+describe('putting a product back on sale', () => {
+  it.each<Language>(LANGUAGES)('in %s from its management screen', async (language) => {
+    const words = WORDS[language];
+    const product = await productAdded(mall.server(), `Kanga Rudi ${language}`);
+    const owner = await ownerSession(mall.server());
+    await action(mall.server(), 'disable_product', { product: product.id }, owner.token);
+    const page = await ownerPhone(mall, language);
+    const manage = await openManage(page, language, product.title);
+    expect(await manage.getByRole('button', { name: words.disable }).count()).toBe(0);
+    await shoot(page, `manage-off-sale-${language}`);
+    await manage.getByRole('button', { name: words.putBack }).click();
+    await page.getByText(words.backOnSale).waitFor();
+    await manage.getByRole('button', { name: words.disable }).waitFor();
+    expect((await ownedProduct(mall.server(), product.id)).disabled).toBe(0);
+    await manage.getByRole('button', { name: words.back }).click();
+    const card = top(page).locator('.zk-shop-card', { hasText: product.title });
+    await card.waitFor();
+    expect(await card.getByText(words.offSale).count()).toBe(0);
+  });
 });

@@ -195,6 +195,11 @@ export const ACTIONS = {
     request: Type.Object({ product: RecordId }),
     reply: ProductWireSchema,
   },
+  /** Puts a product its owner took off sale back on sale (as it stood with the administrators). */
+  enable_product: {
+    request: Type.Object({ product: RecordId }),
+    reply: ProductWireSchema,
+  },
   /** New stock, a whole number of at least 0 (the client sends it as typed). */
   update_stock: {
     request: Type.Object({ product: RecordId, stock: NumberOrText }),

@@ -126,6 +126,11 @@ export async function disableProduct(productId: number): Promise<ProductChange> 
   return productChange(await apiOutcome({ product: productId }, 'disable_product'));
 }
 
+/** Puts a product its owner took off sale back on sale. */
+export async function enableProduct(productId: number): Promise<ProductChange> {
+  return productChange(await apiOutcome({ product: productId }, 'enable_product'));
+}
+
 /** Removes one picture; the product as the server now holds it, or null when that failed. */
 export async function deleteProductImage(
   productId: number,

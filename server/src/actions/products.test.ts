@@ -85,6 +85,7 @@ describe('who may change a product', () => {
       },
     ],
     ['disable_product', (product, token) => json('disable_product', { product }, token)],
+    ['enable_product', (product, token) => json('enable_product', { product }, token)],
     ['update_stock', (product, token) => json('update_stock', { product, stock: '4' }, token)],
     [
       'edit_details_product',
@@ -334,6 +335,31 @@ describe('the product management actions', () => {
       expect(await findProduct(t.db, product)).toEqual(before);
     },
   );
+
+  it('puts a product its owner took off sale back on sale, in the catalogue again', async () => {
+    await t.db.updateTable('products').set({ status: 1 }).where('id', '=', product).execute();
+    await t.db.updateTable('shops').set({ status: 1 }).where('id', '=', shop).execute();
+    const listed = async () => {
+      // the shop's page as a shopper sees it: only products on sale
+      const reply = await callAction<ProductWire[]>(
+        t.baseUrl,
+        'getbusinessproducts',
+        { businessID: shop },
+        { token: other.token },
+      );
+      return reply.body.some((one) => Number(one.id) === product);
+    };
+    expect(await listed()).toBe(true);
+    expect((await json('disable_product', { product }, owner.token)).body).toMatchObject({
+      disabled: 1,
+    });
+    expect(await listed()).toBe(false);
+    const back = await json('enable_product', { product }, owner.token);
+    expect(back.status).toBe(200);
+    expectReply('enable_product', back.body);
+    expect(back.body).toMatchObject({ disabled: 0, status: 1 });
+    expect(await listed()).toBe(true);
+  });
 
   it('answers 404 for no such product', async () => {
     expect((await json('disable_product', { product: 999999 }, owner.token)).status).toBe(404);

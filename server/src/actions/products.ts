@@ -1,6 +1,6 @@
 // A shop owner's products: adding one (flows/addProduct.ts), adding pictures
 // (flows/addProductImages.ts), removing a picture (flows/deleteProductImage.ts), taking it off
-// sale, its stock and its details. Each is for the owner of the product's shop only; each
+// sale and putting it back, its stock and its details. Each is for the owner of the product's shop only; each
 // replies with the product as stored.
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
@@ -51,6 +51,14 @@ export const productsActions: ActionTable = [
     async handler({ body, user, deps }) {
       const product = await ownedProduct(deps.db, user, body.product);
       return changeProduct(deps.db, product, { disabled: 1 }, deps.settings);
+    },
+  }),
+
+  jsonAction('enable_product', {
+    access: 'user',
+    async handler({ body, user, deps }) {
+      const product = await ownedProduct(deps.db, user, body.product);
+      return changeProduct(deps.db, product, { disabled: 0 }, deps.settings);
     },
   }),
 

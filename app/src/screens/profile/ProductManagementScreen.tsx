@@ -3,7 +3,13 @@
 // that edit its details or add pictures. Every change shows the product as the server answered
 // it, here and, through the UpdateData flag, on the shop's page under this screen.
 import { IonAlert, IonContent, IonIcon } from '@ionic/react';
-import { addCircleOutline, createOutline, eyeOffOutline, trashOutline } from 'ionicons/icons';
+import {
+  addCircleOutline,
+  createOutline,
+  eyeOffOutline,
+  eyeOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { useState } from 'react';
 import { defaultColor } from '../../constants.ts';
 import { useHolderOnce } from '../../core/holders.tsx';
@@ -15,7 +21,12 @@ import { showToast } from '../../core/toast.ts';
 import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
 import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
-import { deleteProductImage, disableProduct, updateStock } from '../../services/products.ts';
+import {
+  deleteProductImage,
+  disableProduct,
+  enableProduct,
+  updateStock,
+} from '../../services/products.ts';
 import type { Product } from '../../services/records/product.ts';
 import { UpdateData } from '../../services/user.ts';
 import { AddProductImage } from '../lazyScreens.ts';
@@ -71,6 +82,20 @@ export function ProductManagementScreen({ product: opened }: { product: Product 
   const disable = async () => {
     const change = await disableProduct(product.id);
     showToast(change.done ? 'Product disabled' : 'Failed to disable product');
+    if (change.done) changed(change.product);
+  };
+
+  const enable = async () => {
+    const change = await enableProduct(product.id);
+    showToast(
+      change.done
+        ? choose(language, 'Product back on sale', 'Bidhaa imerudi sokoni')
+        : choose(
+            language,
+            'Failed to put the product back on sale',
+            'Imeshindwa kurudisha bidhaa sokoni',
+          ),
+    );
     if (change.done) changed(change.product);
   };
 
@@ -160,15 +185,28 @@ export function ProductManagementScreen({ product: opened }: { product: Product 
             >
               <IonIcon icon={addCircleOutline} aria-hidden="true" />
             </button>
-            <button
-              type="button"
-              className="zk-round-control zk-danger"
-              aria-label={choose(language, 'Disable product', 'Zuia bidhaa')}
-              onClick={() => setConfirm({ kind: 'disable' })}
-            >
-              <IonIcon icon={eyeOffOutline} aria-hidden="true" />
-            </button>
+            {!product.disabled && (
+              <button
+                type="button"
+                className="zk-round-control zk-danger"
+                aria-label={choose(language, 'Disable product', 'Zuia bidhaa')}
+                onClick={() => setConfirm({ kind: 'disable' })}
+              >
+                <IonIcon icon={eyeOffOutline} aria-hidden="true" />
+              </button>
+            )}
           </div>
+          {product.disabled && (
+            <div className="zk-manage-off-sale" role="status">
+              <span>
+                {choose(language, 'Off sale: shoppers do not see it', 'Haiuzwi: wateja hawaioni')}
+              </span>
+              <button type="button" className="zk-on-sale" onClick={() => void enable()}>
+                <IonIcon icon={eyeOutline} aria-hidden="true" />
+                {choose(language, 'Put back on sale', 'Rudisha sokoni')}
+              </button>
+            </div>
+          )}
           <HeldStock stock={product.stock} held={product.held} language={language} />
 
           <h2 className="zk-manage-pictures">
