@@ -121,9 +121,13 @@ export async function productAdded(
 }
 
 /** From the landing screen to the owner's shop page. */
-export async function openShopPage(page: Page, language: Language): Promise<Locator> {
+export async function openShopPage(
+  page: Page,
+  language: Language,
+  shopName = SHOP,
+): Promise<Locator> {
   await page.getByRole('tab', { name: language === 'English' ? 'Profile' : 'Wasifu' }).click();
-  await top(page).getByRole('article', { name: SHOP }).click();
+  await top(page).getByRole('article', { name: shopName }).click();
   await top(page)
     .getByRole('button', { name: language === 'English' ? 'Add product' : 'Ongeza bidhaa' })
     .waitFor();
