@@ -41,12 +41,22 @@ export async function picture(name: string, colour: string) {
 
 type Mall = ReturnType<typeof mallForThisFile>;
 
-export async function ownerPhone(mall: Mall, language: Language): Promise<Page> {
+export async function ownerPhone(
+  mall: Mall,
+  language: Language,
+  currency?: 'PI' | 'USD' | 'TZS',
+): Promise<Page> {
   const storage = await signedInStorage(mall.server(), 'owner');
   storage.origins?.[0]?.localStorage.push({
     name: 'CapacitorStorage.language',
     value: JSON.stringify(language),
   });
+  if (currency) {
+    storage.origins?.[0]?.localStorage.push({
+      name: 'CapacitorStorage.currency',
+      value: JSON.stringify(currency),
+    });
+  }
   const page = await mall.phone(storage);
   await openApp(page);
   await page.getByRole('tab', { name: language === 'English' ? 'Home' : 'Nyumbani' }).waitFor();

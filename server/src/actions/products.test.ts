@@ -145,6 +145,26 @@ describe('addProduct', () => {
     expect(stored?.price_units).toBe(Math.round(pi * UNITS_PER_PI));
   });
 
+  it.each([
+    ['25000', 'TZS', { typed_price: '25000', typed_currency: 'TZS' }],
+    ['2.50', 'usd', { typed_price: '2.5', typed_currency: 'USD' }],
+    ['0.5', 'PI', {}],
+    ['0.5', '', {}],
+  ])(
+    'keeps %s %s as typed beside its Pi price, with the rates it was priced at',
+    async (price, currency, typed) => {
+      const reply = await add({ price, currency });
+      expect(reply.status).toBe(200);
+      expectReply('addProduct', reply.body);
+      const rates = 'typed_price' in typed ? { typed_tzs_per_usd: 2500, typed_usd_per_pi: 4 } : {};
+      const keys = ['typed_price', 'typed_currency', 'typed_tzs_per_usd', 'typed_usd_per_pi'];
+      const shown = Object.fromEntries(
+        Object.entries(reply.body).filter(([key]) => keys.includes(key)),
+      );
+      expect(shown).toEqual({ ...typed, ...rates });
+    },
+  );
+
   it.each<[string, Partial<ProductForm>]>([
     ['a price that is not a number', { price: '12,5' }],
     ['a negative price', { price: '-1' }],
@@ -290,7 +310,21 @@ describe('the product management actions', () => {
     );
     expect(reply.status).toBe(200);
     expectReply('edit_details_product', reply.body);
-    expect(reply.body).toMatchObject({ title: 'Kanga mpya', price: 0.5, description: '' });
+    expect(reply.body).toMatchObject({
+      title: 'Kanga mpya',
+      price: 0.5,
+      description: '',
+      typed_price: '5000',
+      typed_currency: 'TZS',
+    });
+    // a new price in Pi drops the typed one
+    const inPi = await json(
+      'edit_details_product',
+      { product, title: 'Kanga mpya', price: '0.7', currenct: 'PI', description: '' },
+      owner.token,
+    );
+    expect(inPi.body.price).toBe(0.7);
+    expect(inPi.body).not.toHaveProperty('typed_price');
   });
 
   it('refuses an edit made from a copy older than the stored product, and takes a current one', async () => {

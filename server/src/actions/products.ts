@@ -12,7 +12,7 @@ import { addProduct } from '../flows/addProduct.ts';
 import { addProductImages } from '../flows/addProductImages.ts';
 import { deleteProductImage } from '../flows/deleteProductImage.ts';
 import { ownedProduct } from '../flows/ownedProduct.ts';
-import { currencyField, priceUnits, stockField, textField } from '../forms/productFields.ts';
+import { currencyField, stockField, storedPrice, textField } from '../forms/productFields.ts';
 import { readProductForm } from '../forms/uploadForm.ts';
 import { loadProductDetails, type ProductRow } from '../repos/catalogue.ts';
 import { findProduct, updateProduct, type ProductChanges } from '../repos/products.ts';
@@ -82,7 +82,7 @@ export const productsActions: ActionTable = [
       const changes: ProductChanges = {
         title: textField('title', body.title, MAX_PRODUCT_TITLE, true),
         description: body.description,
-        price_units: priceUnits(body.price, currencyField('currenct', body.currenct), rates),
+        ...storedPrice(body.price, currencyField('currenct', body.currenct), rates),
       };
       return changeProduct(deps.db, product, changes, deps.settings);
     },

@@ -37,13 +37,22 @@ export function EditProductScreen({ product }: { product: Product }) {
   const page = usePage();
   const [title, setTitle] = useState(product.title);
   const [description, setDescription] = useState(product.description);
-  const [price, setPrice] = useState(() => realText(product.price));
-  // the stored price is in Pi, so the chooser starts there
-  const [selectedCurrency, setSelectedCurrency] = useState('PI');
+  const { state: rates } = useHolder(RatesProvider);
+  // The price as the owner typed it while its rates hold; otherwise the stored Pi price, so the
+  // chooser starts at the currency of the amount in the field.
+  const [typedNow] = useState(() => {
+    const typed = product.typedPrice;
+    return typed && typed.tzsPerUsd === rates.tzsPerUsd && typed.usdPerPi === rates.usdPerPi
+      ? typed
+      : null;
+  });
+  const [price, setPrice] = useState(() =>
+    typedNow ? String(typedNow.amount) : realText(product.price),
+  );
+  const [selectedCurrency, setSelectedCurrency] = useState<string>(typedNow?.currency ?? 'PI');
   const [isSaving, setIsSaving] = useState(false);
   const [farMove, setFarMove] = useState<FarMove | null>(null);
   const [problem, setProblem] = useState<Words | null>(null);
-  const { state: rates } = useHolder(RatesProvider);
 
   const open = useMounted();
 

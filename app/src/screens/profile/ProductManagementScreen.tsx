@@ -130,7 +130,11 @@ export function ProductManagementScreen({ product: opened }: { product: Product 
       <IonContent className="zk-manage">
         <div className="zk-manage-body">
           <h1 className="zk-manage-title">{product.title}</h1>
-          <CurrencyPrice price={product.price} style={{ fontSize: 20 }} />
+          <CurrencyPrice
+            price={product.price}
+            typed={product.typedPrice}
+            style={{ fontSize: 20 }}
+          />
           <p className="zk-manage-description">
             <TextCustom
               english={`Description:\n${product.description}`}

@@ -364,7 +364,12 @@ function ShopProductCard({
         />
         <div className="zk-shop-card-title">{product.title}</div>
         <div className="zk-shop-card-brand">{product.brand}</div>
-        <CurrencyPrice price={product.price} className="zk-shop-card-price" quiet />
+        <CurrencyPrice
+          price={product.price}
+          typed={product.typedPrice}
+          className="zk-shop-card-price"
+          quiet
+        />
       </div>
       {words && (
         <span className={`zk-shop-card-review zk-shop-moderation-${standing?.state}`}>
