@@ -15,6 +15,7 @@ import {
   chevronForward,
   createOutline,
   giftOutline,
+  qrCodeOutline,
   navigateOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -46,6 +47,7 @@ import {
   ProductDetailsScreen,
   ProductManagementScreen,
   QRViewScreen,
+  ShopQRScreen,
 } from '../lazyScreens.ts';
 import '../../resources/looks.css';
 import './ViewBusiness.css';
@@ -263,6 +265,28 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
               <TextCustom
                 english="Click to view more details"
                 swahili="Bonyeza kuona maelezo zaidi"
+              />
+            </span>
+          </span>
+          <IonIcon icon={chevronForward} aria-hidden="true" />
+        </button>
+      )}
+
+      {isOwner && (
+        <button
+          type="button"
+          className="zk-shop-rewards"
+          onClick={() => void goTo(<ShopQRScreen business={shop} />)}
+        >
+          <IonIcon className="zk-shop-rewards-gift" icon={qrCodeOutline} aria-hidden="true" />
+          <span className="zk-shop-rewards-text">
+            <strong>
+              <TextCustom english="Show loyalty QR code" swahili="Onyesha QR ya tuzo" />
+            </strong>
+            <span>
+              <TextCustom
+                english="For shoppers to scan at the counter; save or print it"
+                swahili="Wateja waiskani dukani; ihifadhi au uichapishe"
               />
             </span>
           </span>
