@@ -79,6 +79,16 @@ describe('editing a published shop', () => {
     async (language) => {
       const words = WORDS[language];
       const { page, form } = await openShopEdit(language);
+      // the captions over the stored logo and cover leave the pictures seen
+      await shoot(page, `shop-edit-form-${language}`);
+      for (const which of ['logo', 'cover']) {
+        const box = await form.locator(`.zk-register-${which}`).boundingBox();
+        const caption = await form
+          .locator(`.zk-register-${which} .zk-register-caption`)
+          .boundingBox();
+        expect(caption!.height).toBeLessThan(box!.height * 0.35);
+        expect(caption!.y + caption!.height).toBeGreaterThan(box!.y + box!.height - 4);
+      }
       await form.getByLabel(words.description).fill(`Kanga za pwani (${language})`);
       await form.getByRole('button', { name: 'Edit Business', exact: true }).click();
       await page.getByText(words.updated).waitFor();

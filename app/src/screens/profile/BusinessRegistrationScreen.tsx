@@ -232,7 +232,16 @@ export function BusinessRegistrationScreen({ business }: { business?: Business }
       ) : current ? (
         <NetworkImage src={current} alt="" width="100%" height="100%" />
       ) : null}
-      {!picked && <span className="zk-register-caption">{choose(language, ...caption)}</span>}
+      {!picked && (
+        // over a stored picture the caption is a strip along its foot, not across it
+        <span
+          className={
+            current ? 'zk-register-caption zk-register-caption-strip' : 'zk-register-caption'
+          }
+        >
+          {choose(language, ...caption)}
+        </span>
+      )}
     </button>
   );
 
