@@ -70,7 +70,7 @@ describe('the owner sees the server’s copy after a change', () => {
       await manage.getByLabel(words.stock).fill('25');
       await manage.getByRole('button', { name: words.save, exact: true }).click();
       await page.getByText('Stock updated').waitFor();
-      await manage.getByRole('button', { name: words.back }).click();
+      await manage.getByRole('button', { name: words.back, exact: true }).click();
       await top(page)
         .getByRole('button', { name: manageName(language, product.title) })
         .click();
@@ -91,7 +91,7 @@ describe('the owner sees the server’s copy after a change', () => {
       await manage.getByRole('button', { name: words.disable }).click();
       await page.getByRole('button', { name: words.yes }).click();
       await page.getByText('Product disabled').waitFor();
-      await manage.getByRole('button', { name: words.back }).click();
+      await manage.getByRole('button', { name: words.back, exact: true }).click();
       const card = top(page).locator('.zk-shop-card', { hasText: product.title });
       await card.getByText(words.offSale).waitFor();
       await card.scrollIntoViewIfNeeded();
@@ -154,7 +154,7 @@ describe('putting a product back on sale', () => {
     await page.getByText(words.backOnSale).waitFor();
     await manage.getByRole('button', { name: words.disable }).waitFor();
     expect((await ownedProduct(mall.server(), product.id)).disabled).toBe(0);
-    await manage.getByRole('button', { name: words.back }).click();
+    await manage.getByRole('button', { name: words.back, exact: true }).click();
     const card = top(page).locator('.zk-shop-card', { hasText: product.title });
     await card.waitFor();
     expect(await card.getByText(words.offSale).count()).toBe(0);
