@@ -4,7 +4,7 @@
 // languages.
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { mallForThisFile } from './flows.ts';
+import { mallForThisFile, movesEnded } from './flows.ts';
 import {
   LANGUAGES,
   openEdit,
@@ -115,5 +115,37 @@ describe('a bad number names its field', () => {
     expect(await noteOf(manage, stock)).toBe(words.notWhole);
     await shoot(page, `manage-bad-stock-${language}`);
     expect((await ownedProduct(mall.server(), product.id)).stock).toBe(10);
+  });
+});
+
+describe('a message about a field', () => {
+  it.each<Language>(LANGUAGES)('in %s leaves the fields it is about in view', async (language) => {
+    const page = await ownerPhone(mall, language);
+    const shop = await openShopPage(page, language);
+    await shop
+      .getByRole('button', { name: language === 'English' ? 'Edit Business' : 'Sahisha Biashara' })
+      .click();
+    const form = top(page);
+    const address = form.getByLabel(
+      language === 'English' ? 'Business Address' : 'Anuani ya Biashara',
+    );
+    await address.fill('');
+    await form.getByRole('button', { name: 'Edit Business', exact: true }).click();
+    const toast = page.locator('.zk-toast');
+    await toast.waitFor();
+    expect(await address.getAttribute('aria-invalid')).toBe('true');
+    await movesEnded(page);
+    const message = (await toast.boundingBox())!;
+    for (const field of await form.locator('input, textarea').all()) {
+      const box = await field.boundingBox();
+      if (!box || box.y + box.height <= 0 || box.y >= 844) continue;
+      const overlaps =
+        message.x < box.x + box.width &&
+        box.x < message.x + message.width &&
+        message.y < box.y + box.height &&
+        box.y < message.y + message.height;
+      expect(overlaps).toBe(false);
+    }
+    await shoot(page, `shop-edit-field-message-${language}`);
   });
 });
