@@ -191,7 +191,7 @@ describe('adding a product', () => {
       expect(added?.stock).toBe(6);
     },
   );
-  it('keeps the form and says why when the server refuses a stock that is not a number', async () => {
+  it('keeps the form and says why a stock that is not a number is not sent', async () => {
     const page = await phoneIn('owner', 'Swahili');
     await openShopPage(page, 'Swahili');
     await top(page).getByRole('button', { name: 'Ongeza bidhaa' }).click();
@@ -205,7 +205,8 @@ describe('adding a product', () => {
     await form.getByRole('button', { name: 'Weka picha za bidhaa' }).click();
     await (await chooser).setFiles([await picture('red.png', '#d7263d')]);
     await form.getByRole('button', { name: 'Sajili Bidhaa', exact: true }).click();
-    await page.getByText('Taarifa uliyojaza haikubaliki', { exact: false }).waitFor();
+    // checked on the phone: the field says what is wrong and nothing is sent
+    await form.getByText('Idadi lazima iwe namba kamili kwa tarakimu, kama 5').waitFor();
     await shoot(page, 'add-product-refused-Swahili');
     expect(await form.getByLabel('Idadi kwenye stoo', { exact: true }).inputValue()).toBe('nyingi');
     expect(await form.getByRole('button', { name: 'Sajili Bidhaa', exact: true }).count()).toBe(1);

@@ -219,12 +219,21 @@ export const ACTIONS = {
     request: Type.Object({ product: RecordId }),
     reply: ProductWireSchema,
   },
+  /** Puts a product its owner took off sale back on sale (as it stood with the administrators). */
+  enable_product: {
+    request: Type.Object({ product: RecordId }),
+    reply: ProductWireSchema,
+  },
   /** New stock, a whole number of at least 0 (the client sends it as typed). */
   update_stock: {
     request: Type.Object({ product: RecordId, stock: NumberOrText }),
     reply: ProductWireSchema,
   },
-  /** New title, description and price; the price in "currenct" (TZS, USD, PI; "" is Pi). */
+  /**
+   * New title, description and price; the price in "currenct" (TZS, USD, PI; "" is Pi).
+   * "updated_at", when sent, is the product's "updated_at" as the client read it: an edit of a
+   * product changed since is refused (409 wrong_state) rather than writing older values back.
+   */
   edit_details_product: {
     request: Type.Object({
       product: RecordId,
@@ -232,6 +241,7 @@ export const ACTIONS = {
       price: NumberOrText,
       currenct: Type.String({ maxLength: 16 }),
       description: Type.String({ maxLength: MAX_DESCRIPTION }),
+      updated_at: Type.Optional(Type.String({ maxLength: 64 })),
     }),
     reply: ProductWireSchema,
   },

@@ -109,6 +109,15 @@ export const ProductWireSchema = Type.Object(
      * counts them
      */
     held: Type.Optional(WholeText),
+    /**
+     * a price its owner typed in TZS or USD: the amount as typed (a decimal text), its
+     * currency, and the rates ("USD" shillings per dollar, "PI" dollars per Pi) it was turned
+     * into "price" at; absent for a price typed in Pi
+     */
+    typed_price: Type.Optional(Text),
+    typed_currency: Type.Optional(Text),
+    typed_tzs_per_usd: Type.Optional(Real),
+    typed_usd_per_pi: Type.Optional(Real),
   },
   closed,
 );

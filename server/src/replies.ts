@@ -99,6 +99,7 @@ export function productWires(
       created_at: product.created_at,
       updated_at: product.updated_at,
       shop: shopWire,
+      ...typedPriceWire(product),
     });
   }
   return wires;
@@ -238,4 +239,11 @@ export function shopTransactionWires(
       },
     ];
   });
+}
+
+/** The owner's typed price beside the Pi price, only for one typed in TZS or USD. */
+function typedPriceWire(product: ProductRow): Partial<ProductWire> {
+  const { typed_price, typed_currency, typed_tzs_per_usd, typed_usd_per_pi } = product;
+  if (typed_currency === '' || typed_tzs_per_usd === null || typed_usd_per_pi === null) return {};
+  return { typed_price, typed_currency, typed_tzs_per_usd, typed_usd_per_pi };
 }

@@ -69,7 +69,7 @@ describe('CurrencyPrice', () => {
     ['PI', 1.5, '1.5π'],
     ['Pi', 2, '2π'],
     ['USD', 1.5, '471,238.5 USD'],
-    ['TZS', 0.001, '832,521.35 TZS'],
+    ['TZS', 0.001, '832,521 TZS'],
     ['EUR', 0.25, '0.25 EUR'],
   ])('in %s shows %s Pi as %s', async (currency, price, shown) => {
     await renderPrices([price], currency);

@@ -1,15 +1,22 @@
-// A Pi amount shown in the shopper's default currency, at the session's rates (one holder for
+// A Pi amount (or a product's price as its owner typed it) shown in the shopper's default currency, at the session's rates (one holder for
 // every price on every screen) and following currency changes.
 import { memo, useEffect, type CSSProperties } from 'react';
 import { defaultColor } from '../constants.ts';
 import { useHolder } from '../core/holders.tsx';
 import { Loader } from '../core/loader.tsx';
 import { CurrencyProvider } from '../services/currencyProvider.ts';
-import { isPiDisplay, priceText, RatesProvider } from '../services/currencyRates.ts';
+import {
+  isPiDisplay,
+  productPriceText,
+  RatesProvider,
+  type TypedAmount,
+} from '../services/currencyRates.ts';
 
 export interface CurrencyPriceProps {
   /** the amount in Pi */
   price: number;
+  /** a product's price as its owner typed it, shown as typed while its rates hold */
+  typed?: TypedAmount | null;
   /** how to draw the text; Pi amounts default to 12 px, others to the surrounding text */
   style?: CSSProperties;
   className?: string;
@@ -22,6 +29,7 @@ export interface CurrencyPriceProps {
 
 export const CurrencyPrice = memo(function CurrencyPrice({
   price,
+  typed,
   style,
   className,
   quiet,
@@ -45,7 +53,7 @@ export const CurrencyPrice = memo(function CurrencyPrice({
   const drawn = style ?? (isPiDisplay(currency) ? { fontSize: 12 } : undefined);
   return (
     <span className={classes} style={drawn}>
-      {priceText(price, currency, state)}
+      {productPriceText(price, typed, currency, state)}
     </span>
   );
 });

@@ -48,7 +48,12 @@ export const ProductCard = memo(function ProductCard({ product, onOpen }: Produc
       <div className="zk-product-card-text">
         <div className="zk-product-card-title">{product.title}</div>
         <div className="zk-product-card-brand">{product.brand}</div>
-        <CurrencyPrice price={product.price} className="zk-product-card-price" quiet />
+        <CurrencyPrice
+          price={product.price}
+          typed={product.typedPrice}
+          className="zk-product-card-price"
+          quiet
+        />
       </div>
       <div className="zk-product-card-cart">
         <button

@@ -94,6 +94,10 @@ export const QRViewScreen = lazyScreen(
   () => import('./profile/QRViewScreen.tsx').then((m) => m.QRViewScreen),
   'QRViewScreen',
 );
+export const ShopQRScreen = lazyScreen(
+  () => import('./profile/ShopQRScreen.tsx').then((m) => m.ShopQRScreen),
+  'ShopQRScreen',
+);
 
 // The administrators' decisions.
 export const RejectBusiness = lazyScreen(

@@ -9,6 +9,7 @@ import {
   formatPrice,
   INITIAL_RATES,
   priceText,
+  productPriceText,
   RATES_LIFETIME_MS,
   RATES_RETRY_MS,
   RatesProvider,
@@ -201,7 +202,7 @@ describe('the display rule', () => {
     [0.1 * 3 + 0.2, 'Pi', '0.5π'],
     [1.5, 'USD', '471,238.5 USD'],
     [0.004, 'USD', '1,256.64 USD'],
-    [0.001, 'TZS', '832,521.35 TZS'],
+    [0.001, 'TZS', '832,521 TZS'],
     [1, 'TZS', '832,521,350 TZS'],
     [1.5, 'EUR', '1.5 EUR'],
   ])('shows %s Pi in %s as %j', (price, currency, text) => {
@@ -221,6 +222,30 @@ describe('the display rule', () => {
 
   it('shows 0 in a currency whose rate is missing', () => {
     expect(priceText(1.5, 'USD', { tzsPerUsd: 0, usdPerPi: 0 })).toBe('0 USD');
+  });
+
+  it('writes shillings whole', () => {
+    expect(formatPrice(616066.4, 'TZS')).toBe('616,066 TZS');
+    expect(formatPrice(616066.5, 'TZS')).toBe('616,067 TZS');
+  });
+
+  describe('a product priced in shillings or dollars', () => {
+    // 25,000 TZS at these rates is 0.0000300 Pi once rounded to the Pi units kept, which
+    // turned back gives 24,975.6 TZS: the typed amount is what the owner and shoppers expect
+    const typed = { amount: 25000, currency: 'TZS' as const, ...rates };
+    const pi = 0.00003;
+    it.each([
+      ['TZS', rates, '25,000 TZS'],
+      ['USD', rates, '9.43 USD'],
+      ['PI', rates, '0.00003π'],
+      // the rates moved: converted from the Pi price
+      ['TZS', { tzsPerUsd: 2700, usdPerPi: 314159 }, '25,447 TZS'],
+    ])('shows in %s at %o as %j', (currency, now, text) => {
+      expect(productPriceText(pi, typed, currency, now)).toBe(text);
+    });
+    it('without a typed price shows the Pi price converted', () => {
+      expect(productPriceText(pi, null, 'TZS', rates)).toBe('24,976 TZS');
+    });
   });
 
   it('formats a Pi amount with at most seven decimals', () => {

@@ -166,16 +166,47 @@ export function convertPrice(price: number, currency: string, rates: Rates): num
 
 const piFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 7 });
 const moneyFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+// shillings are written whole: nobody prices or pays in cents of a shilling
+const shillingFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
 /** Whether prices in this currency show in Pi (any letter case), drawn at 12 point by default. */
 export function isPiDisplay(currency: string): boolean {
   return currency.toLowerCase() === 'pi';
 }
 
-/** "#,##0.#######" and "π" for Pi; "#,##0.##", a blank and the code otherwise. */
+/** "#,##0.#######" and "π" for Pi; "#,##0 TZS" for shillings; "#,##0.##", a blank and the code otherwise. */
 export function formatPrice(amount: number, currency: string): string {
   if (isPiDisplay(currency)) return `${piFormat.format(amount)}π`;
+  if (currency === 'TZS') return `${shillingFormat.format(amount)} TZS`;
   return `${moneyFormat.format(amount)} ${currency}`;
+}
+
+/** A price typed in a currency, with the rates it was turned into Pi at. */
+export interface TypedAmount extends Rates {
+  readonly amount: number;
+  readonly currency: 'TZS' | 'USD';
+}
+
+/**
+ * The text of a product's price: while the rates in use are the ones its owner priced it at,
+ * shown from what the owner typed (25,000 TZS stays 25,000 TZS, not the Pi amount turned back);
+ * once they moved, or for Pi, from the Pi price it is bought at.
+ */
+export function productPriceText(
+  price: number,
+  typed: TypedAmount | null | undefined,
+  currency: string,
+  rates: Rates,
+): string {
+  const sameRates =
+    typed && typed.tzsPerUsd === rates.tzsPerUsd && typed.usdPerPi === rates.usdPerPi;
+  if (!typed || !sameRates || (currency !== 'TZS' && currency !== 'USD')) {
+    return priceText(price, currency, rates);
+  }
+  if (typed.currency === currency) return formatPrice(typed.amount, currency);
+  const shown =
+    currency === 'TZS' ? typed.amount * rates.tzsPerUsd : typed.amount / rates.tzsPerUsd;
+  return formatPrice(shown, currency);
 }
 
 /** The text a price element shows for a Pi price once its rates are known. */

@@ -92,24 +92,8 @@ export function addProductImages(
   return upload('addProductImages', fields, images, onProgress);
 }
 
-/** New stock for a product, sent as typed (the server checks it is a whole number). */
-export async function updateStock(productId: number, stock: string): Promise<boolean> {
-  const outcome = await apiOutcome({ product: productId, stock }, 'update_stock');
-  return outcome.kind === 'success';
-}
-
-/** Takes a product off sale. */
-export async function disableProduct(productId: number): Promise<boolean> {
-  const outcome = await apiOutcome({ product: productId }, 'disable_product');
-  return outcome.kind === 'success';
-}
-
-/** Removes one picture; the product as the server now holds it, or null when that failed. */
-export async function deleteProductImage(
-  productId: number,
-  image: string,
-): Promise<Product | null> {
-  const outcome = await apiOutcome({ image, product: productId }, 'delete_product_image');
+/** The product a change replied with; null when it failed or the reply cannot be read. */
+export function changedProduct(outcome: Outcome<unknown>): Product | null {
   if (outcome.kind !== 'success') return null;
   try {
     return Product.fromJson(outcome.reply);
@@ -117,6 +101,42 @@ export async function deleteProductImage(
     debugLog(`Product unreadable: ${String(error)}`);
     return null;
   }
+}
+
+/**
+ * A change of stock or sale: whether the server took it, and the product as it now holds it
+ * (null when the reply cannot be read as one).
+ */
+export type ProductChange =
+  { readonly done: false } | { readonly done: true; readonly product: Product | null };
+
+function productChange(outcome: Outcome<unknown>): ProductChange {
+  return outcome.kind === 'success'
+    ? { done: true, product: changedProduct(outcome) }
+    : { done: false };
+}
+
+/** New stock for a product, sent as typed (the server checks it is a whole number). */
+export async function updateStock(productId: number, stock: string): Promise<ProductChange> {
+  return productChange(await apiOutcome({ product: productId, stock }, 'update_stock'));
+}
+
+/** Takes a product off sale. */
+export async function disableProduct(productId: number): Promise<ProductChange> {
+  return productChange(await apiOutcome({ product: productId }, 'disable_product'));
+}
+
+/** Puts a product its owner took off sale back on sale. */
+export async function enableProduct(productId: number): Promise<ProductChange> {
+  return productChange(await apiOutcome({ product: productId }, 'enable_product'));
+}
+
+/** Removes one picture; the product as the server now holds it, or null when that failed. */
+export async function deleteProductImage(
+  productId: number,
+  image: string,
+): Promise<Product | null> {
+  return changedProduct(await apiOutcome({ image, product: productId }, 'delete_product_image'));
 }
 
 export interface ProductDetails {
@@ -128,22 +148,35 @@ export interface ProductDetails {
   description: string;
 }
 
-/** New title, price and description; true when the server took them. */
+/** How an edit of the details came out. */
+export type DetailsSaved =
+  | { readonly kind: 'saved'; readonly product: Product | null }
+  /** the product changed since it was read (another screen or phone): nothing was saved */
+  | { readonly kind: 'stale' }
+  | { readonly kind: 'failed' };
+
+/**
+ * New title, price and description of the product as it was read: its "updated_at" goes along,
+ * so that an edit made from an older copy is refused instead of writing that copy's values back.
+ */
 export async function editProductDetails(
-  productId: number,
+  product: Pick<Product, 'id' | 'updatedAt'>,
   details: ProductDetails,
-): Promise<boolean> {
+): Promise<DetailsSaved> {
   const outcome = await apiOutcome(
     {
-      product: productId,
+      product: product.id,
       title: details.title,
       price: details.price,
       currenct: details.currency,
       description: details.description,
+      ...(product.updatedAt !== '' && { updated_at: product.updatedAt }),
     },
     'edit_details_product',
   );
-  return outcome.kind === 'success';
+  if (outcome.kind === 'success') return { kind: 'saved', product: changedProduct(outcome) };
+  if (outcome.kind === 'refused' && outcome.code === REFUSAL.wrongState) return { kind: 'stale' };
+  return { kind: 'failed' };
 }
 
 /** Why an upload did not go through, in both languages. */

@@ -85,6 +85,7 @@ describe('who may change a product', () => {
       },
     ],
     ['disable_product', (product, token) => json('disable_product', { product }, token)],
+    ['enable_product', (product, token) => json('enable_product', { product }, token)],
     ['update_stock', (product, token) => json('update_stock', { product, stock: '4' }, token)],
     [
       'edit_details_product',
@@ -143,6 +144,26 @@ describe('addProduct', () => {
     const stored = await findProduct(t.db, reply.body.id);
     expect(stored?.price_units).toBe(Math.round(pi * UNITS_PER_PI));
   });
+
+  it.each([
+    ['25000', 'TZS', { typed_price: '25000', typed_currency: 'TZS' }],
+    ['2.50', 'usd', { typed_price: '2.5', typed_currency: 'USD' }],
+    ['0.5', 'PI', {}],
+    ['0.5', '', {}],
+  ])(
+    'keeps %s %s as typed beside its Pi price, with the rates it was priced at',
+    async (price, currency, typed) => {
+      const reply = await add({ price, currency });
+      expect(reply.status).toBe(200);
+      expectReply('addProduct', reply.body);
+      const rates = 'typed_price' in typed ? { typed_tzs_per_usd: 2500, typed_usd_per_pi: 4 } : {};
+      const keys = ['typed_price', 'typed_currency', 'typed_tzs_per_usd', 'typed_usd_per_pi'];
+      const shown = Object.fromEntries(
+        Object.entries(reply.body).filter(([key]) => keys.includes(key)),
+      );
+      expect(shown).toEqual({ ...typed, ...rates });
+    },
+  );
 
   it.each<[string, Partial<ProductForm>]>([
     ['a price that is not a number', { price: '12,5' }],
@@ -289,7 +310,49 @@ describe('the product management actions', () => {
     );
     expect(reply.status).toBe(200);
     expectReply('edit_details_product', reply.body);
-    expect(reply.body).toMatchObject({ title: 'Kanga mpya', price: 0.5, description: '' });
+    expect(reply.body).toMatchObject({
+      title: 'Kanga mpya',
+      price: 0.5,
+      description: '',
+      typed_price: '5000',
+      typed_currency: 'TZS',
+    });
+    // a new price in Pi drops the typed one
+    const inPi = await json(
+      'edit_details_product',
+      { product, title: 'Kanga mpya', price: '0.7', currenct: 'PI', description: '' },
+      owner.token,
+    );
+    expect(inPi.body.price).toBe(0.7);
+    expect(inPi.body).not.toHaveProperty('typed_price');
+  });
+
+  it('refuses an edit made from a copy older than the stored product, and takes a current one', async () => {
+    const read = (await findProduct(t.db, product))!;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect((await json('update_stock', { product, stock: '7' }, owner.token)).status).toBe(200);
+    const changed = await findProduct(t.db, product);
+    const edit = (updated_at: string) =>
+      json(
+        'edit_details_product',
+        {
+          product,
+          title: 'Kanga ya zamani',
+          price: '1',
+          currenct: 'PI',
+          description: '',
+          updated_at,
+        },
+        owner.token,
+      );
+    const stale = await edit(read.updated_at);
+    expect(stale.status).toBe(409);
+    expect(stale.body).toMatchObject({ code: REFUSAL.wrongState });
+    expect(await findProduct(t.db, product)).toEqual(changed);
+
+    const current = await edit(changed!.updated_at);
+    expect(current.status).toBe(200);
+    expect(current.body).toMatchObject({ title: 'Kanga ya zamani', stock: 7 });
   });
 
   it.each(['', 'abc', '1,5'])(
@@ -306,6 +369,31 @@ describe('the product management actions', () => {
       expect(await findProduct(t.db, product)).toEqual(before);
     },
   );
+
+  it('puts a product its owner took off sale back on sale, in the catalogue again', async () => {
+    await t.db.updateTable('products').set({ status: 1 }).where('id', '=', product).execute();
+    await t.db.updateTable('shops').set({ status: 1 }).where('id', '=', shop).execute();
+    const listed = async () => {
+      // the shop's page as a shopper sees it: only products on sale
+      const reply = await callAction<ProductWire[]>(
+        t.baseUrl,
+        'getbusinessproducts',
+        { businessID: shop },
+        { token: other.token },
+      );
+      return reply.body.some((one) => Number(one.id) === product);
+    };
+    expect(await listed()).toBe(true);
+    expect((await json('disable_product', { product }, owner.token)).body).toMatchObject({
+      disabled: 1,
+    });
+    expect(await listed()).toBe(false);
+    const back = await json('enable_product', { product }, owner.token);
+    expect(back.status).toBe(200);
+    expectReply('enable_product', back.body);
+    expect(back.body).toMatchObject({ disabled: 0, status: 1 });
+    expect(await listed()).toBe(true);
+  });
 
   it('answers 404 for no such product', async () => {
     expect((await json('disable_product', { product: 999999 }, owner.token)).status).toBe(404);

@@ -17,6 +17,7 @@ import * as m026 from './migrations/026_picture_uploads.ts';
 import * as m027 from './migrations/027_leases.ts';
 import * as m030 from './migrations/030_phone_keys.ts';
 import * as m031 from './migrations/031_sign_in_codes.ts';
+import * as m045 from './migrations/045_typed_prices.ts';
 
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '027_leases': m027,
   '030_phone_keys': m030,
   '031_sign_in_codes': m031,
+  '045_typed_prices': m045,
 };
 
 const provider: MigrationProvider = {

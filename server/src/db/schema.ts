@@ -123,6 +123,13 @@ export interface ProductsTable {
   disabled: number;
   created_at: string;
   updated_at: string;
+  /** the price as the owner typed it, when in TZS or USD ("" when typed in Pi) */
+  typed_price: Generated<string>;
+  /** "TZS", "USD", or "" for a price typed in Pi */
+  typed_currency: Generated<string>;
+  /** the rates the typed price was turned into Pi at; null for a price typed in Pi */
+  typed_tzs_per_usd: Generated<number | null>;
+  typed_usd_per_pi: Generated<number | null>;
 }
 
 export interface ProductImagesTable {

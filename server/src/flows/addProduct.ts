@@ -18,7 +18,7 @@ import {
   currencyField,
   discountField,
   idField,
-  priceUnits,
+  storedPrice,
   stockField,
   textField,
 } from '../forms/productFields.ts';
@@ -48,11 +48,7 @@ export async function addProduct(
   const values = {
     title: textField(F.title, fields.get(F.title), MAX_PRODUCT_TITLE, true),
     description: textField(F.description, fields.get(F.description), MAX_DESCRIPTION, false),
-    price_units: priceUnits(
-      fields.get(F.price),
-      currencyField(F.currency, fields.get(F.currency)),
-      rates,
-    ),
+    ...storedPrice(fields.get(F.price), currencyField(F.currency, fields.get(F.currency)), rates),
     discount_percentage: discountField(fields.get(F.discountPercentage)),
     stock: stockField(fields.get(F.stock)),
     brand: textField(F.brand, fields.get(F.brand), MAX_BRAND, false),

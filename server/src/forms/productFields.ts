@@ -95,3 +95,41 @@ export function discountField(value: string | undefined): number {
   }
   return percent;
 }
+
+/** A price as stored: the Pi units it is bought at, and what the owner typed with its rates. */
+export interface StoredPrice {
+  price_units: number;
+  typed_price: string;
+  typed_currency: string;
+  typed_tzs_per_usd: number | null;
+  typed_usd_per_pi: number | null;
+}
+
+/**
+ * The stored form of a typed price: its Pi units at the rates (priceUnits), and for TZS or USD
+ * the amount as a plain decimal text with those rates, so it can be shown as typed while they
+ * hold. A price typed in Pi keeps no typed form.
+ */
+export function storedPrice(
+  value: string | number | undefined,
+  currency: PriceCurrency,
+  rates: Rates,
+): StoredPrice {
+  const price_units = priceUnits(value, currency, rates);
+  if (currency === 'PI') {
+    return {
+      price_units,
+      typed_price: '',
+      typed_currency: '',
+      typed_tzs_per_usd: null,
+      typed_usd_per_pi: null,
+    };
+  }
+  return {
+    price_units,
+    typed_price: String(realNumber(value)),
+    typed_currency: currency,
+    typed_tzs_per_usd: rates.tzsPerUsd,
+    typed_usd_per_pi: rates.usdPerPi,
+  };
+}

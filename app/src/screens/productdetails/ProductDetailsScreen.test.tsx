@@ -228,7 +228,7 @@ describe('the product panel', () => {
     setClipboardAdapter({ write: async (text) => void written.push(text) });
     const { layer } = await renderDetails({ price: 0.05 });
     await act(() => layer.get(CurrencyProvider).setCurrency('TZS'));
-    expect(await screen.findByText('66.25 TZS')).toBeTruthy();
+    expect(await screen.findByText('66 TZS')).toBeTruthy();
     // The real toast, to see what the shopper sees.
     const toast =
       await vi.importActual<typeof import('../../core/toast.ts')>('../../core/toast.ts');

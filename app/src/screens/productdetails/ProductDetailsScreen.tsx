@@ -99,7 +99,11 @@ export function ProductDetailsScreen({ product }: { product: Product }) {
         <div className="zk-details-row">
           <div className="zk-details-price">
             <TextCustom english="Price:" swahili="Bei:" />
-            <CurrencyPrice price={product.price} style={{ fontSize: 18, fontWeight: 700 }} />
+            <CurrencyPrice
+              price={product.price}
+              typed={product.typedPrice}
+              style={{ fontSize: 18, fontWeight: 700 }}
+            />
           </div>
           <CopyButton
             text={realText(product.price)}

@@ -1,7 +1,8 @@
 // More pictures for an existing product: the gallery picker opens with the screen, the chosen
 // pictures show in a grid, and "Add Photos" sends them as one "addProductImages" upload with a
-// progress bar. Only the server's 200 reply closes the screen; otherwise it says why and keeps
-// the pictures so the owner can send them again.
+// progress bar. Only the server's 200 reply closes the screen, handing the product with all its
+// pictures back to the screen under it; otherwise it says why and keeps the pictures so the
+// owner can send them again.
 import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useHolderOnce } from '../../core/holders.tsx';
@@ -14,7 +15,7 @@ import { PageBar } from '../../resources/PageBar.tsx';
 import { usePickPictures } from '../../resources/usePickPictures.ts';
 import { useMounted } from '../../resources/useMounted.ts';
 import { useUpload } from '../../resources/useUpload.ts';
-import { addProductImages, uploadFailureWords } from '../../services/products.ts';
+import { addProductImages, changedProduct, uploadFailureWords } from '../../services/products.ts';
 import type { Product } from '../../services/records/product.ts';
 import { PickedPictures, SendOrProgress } from './productParts.tsx';
 import './productScreens.css';
@@ -46,7 +47,7 @@ export function AddProductImage({ product }: { product: Product }) {
     );
     if (open.current && outcome.kind === 'success') {
       showToast('Product saved successfully');
-      page.close(true);
+      page.close(changedProduct(outcome) ?? undefined);
     }
   };
 

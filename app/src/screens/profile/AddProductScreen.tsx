@@ -18,7 +18,9 @@ import { addProduct, uploadFailureWords } from '../../services/products.ts';
 import type { Business } from '../../services/records/business.ts';
 import { BusinessType } from '../../services/records/businessType.ts';
 import { UpdateData } from '../../services/user.ts';
-import { CurrencyChooser, PickedPictures, SendOrProgress } from './productParts.tsx';
+import type { Words } from '../../services/refusalMessages.ts';
+import { priceProblem, stockProblem } from './fieldChecks.ts';
+import { CurrencyChooser, FieldNote, PickedPictures, SendOrProgress } from './productParts.tsx';
 import './productScreens.css';
 
 type FieldName = 'title' | 'description' | 'price' | 'brand' | 'stock';
@@ -38,6 +40,8 @@ export function AddProductScreen({ business }: { business: Business }) {
   const [businessTypes] = useState(BusinessType.generateBusinessTypes);
   const [form, setForm] = useState(EMPTY_FORM);
   const [invalid, setInvalid] = useState<ReadonlySet<FieldName>>(new Set());
+  // what is wrong with the typed numbers, checked before sending
+  const [problems, setProblems] = useState<Partial<Record<FieldName, Words>>>({});
   // sent with the product; nothing on this screen changes it
   const [discountPercentage] = useState('');
   const [category, setCategory] = useState(() => String(businessTypes[0].id));
@@ -50,6 +54,7 @@ export function AddProductScreen({ business }: { business: Business }) {
   const edit = (name: FieldName, value: string) => {
     setForm((current) => ({ ...current, [name]: value }));
     if (value !== '') setInvalid((current) => withoutField(current, name));
+    setProblems((current) => (current[name] ? { ...current, [name]: undefined } : current));
   };
 
   const _pickImages = async () => {
@@ -59,8 +64,17 @@ export function AddProductScreen({ business }: { business: Business }) {
 
   const _addProduct = async () => {
     const empty = REQUIRED.filter((name) => form[name] === '');
-    setInvalid(new Set(empty));
-    if (empty.length > 0) return;
+    const price = form.price === '' ? null : priceProblem(form.price);
+    const stock = form.stock === '' ? null : stockProblem(form.stock);
+    setProblems({ ...(price && { price }), ...(stock && { stock }) });
+    setInvalid(
+      new Set([
+        ...empty,
+        ...(price ? ['price' as const] : []),
+        ...(stock ? ['stock' as const] : []),
+      ]),
+    );
+    if (empty.length > 0 || price || stock) return;
     const product = {
       title: form.title,
       description: form.description,
@@ -88,13 +102,17 @@ export function AddProductScreen({ business }: { business: Business }) {
     const props = {
       value: form[name],
       'aria-invalid': invalid.has(name),
+      'aria-describedby': problems[name] ? `zk-note-${name}` : undefined,
       onChange: (event: { target: { value: string } }) => edit(name, event.target.value),
     };
     return (
-      <label className="zk-form-field">
-        <span className="zk-form-label">{choose(language, english, swahili)}</span>
-        {multiline ? <textarea rows={3} {...props} /> : <input type="text" {...props} />}
-      </label>
+      <>
+        <label className="zk-form-field">
+          <span className="zk-form-label">{choose(language, english, swahili)}</span>
+          {multiline ? <textarea rows={3} {...props} /> : <input type="text" {...props} />}
+        </label>
+        <FieldNote id={`zk-note-${name}`} problem={problems[name] ?? null} language={language} />
+      </>
     );
   };
 
@@ -113,6 +131,7 @@ export function AddProductScreen({ business }: { business: Business }) {
                 inputMode="decimal"
                 value={form.price}
                 aria-invalid={invalid.has('price')}
+                aria-describedby={problems.price ? 'zk-note-price' : undefined}
                 onChange={(event) => edit('price', event.target.value)}
               />
             </label>
@@ -122,6 +141,7 @@ export function AddProductScreen({ business }: { business: Business }) {
               onChange={setSelectedCurrency}
             />
           </div>
+          <FieldNote id="zk-note-price" problem={problems.price ?? null} language={language} />
           {field('brand', 'Brand', 'Chapa')}
           {field('stock', 'Current Stock', 'Idadi kwenye stoo')}
           <label className="zk-form-field">

@@ -2,10 +2,14 @@
 // fields, the logo and cover pictures, the shop's map position taken from LocationService, and
 // the "registerBusiness" upload with its progress bar. Only the server's 200 reply means the
 // shop was stored: then the fields clear and "Business Submitted" is shown; any other outcome
-// says why and keeps everything the owner entered and picked.
+// says why and keeps everything the owner entered and picked. A new name, logo, cover or
+// position of a published shop sends it back to the administrators (shoppers find it by those on
+// the map and in search), so the owner is asked first and told after, by the state the server
+// answered with.
 import { IonAlert, IonContent, IonIcon } from '@ionic/react';
 import { locationOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { MODERATION } from '@zawiko/contract/states';
 import {
   MAX_ADDRESS,
   MAX_DESCRIPTION,
@@ -103,6 +107,7 @@ export function BusinessRegistrationScreen({ business }: { business?: Business }
   const [invalid, setInvalid] = useState<ReadonlySet<keyof ShopFields>>(new Set());
   const [stored, setStored] = useState<Business | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [askingFirst, setAskingFirst] = useState(false);
 
   const shown = useMounted();
   useEffect(() => {
@@ -149,6 +154,22 @@ export function BusinessRegistrationScreen({ business }: { business?: Business }
         if (shown.current && locations.hasPosition) takePosition();
       });
     }
+  };
+
+  // What shoppers see of a published shop on the map and in search changes with this edit.
+  const wasPublished = business?.moderation.state === MODERATION.published;
+  const sendsBack =
+    wasPublished &&
+    (fields.name !== business.name ||
+      logo !== null ||
+      cover !== null ||
+      position.latitude !== business.latitude ||
+      position.longitude !== business.longitude);
+
+  const submit = () => {
+    if (isUploading) return;
+    if (sendsBack) setAskingFirst(true);
+    else void submitDataToServer();
   };
 
   const submitDataToServer = async () => {
@@ -211,7 +232,16 @@ export function BusinessRegistrationScreen({ business }: { business?: Business }
       ) : current ? (
         <NetworkImage src={current} alt="" width="100%" height="100%" />
       ) : null}
-      {!picked && <span className="zk-register-caption">{choose(language, ...caption)}</span>}
+      {!picked && (
+        // over a stored picture the caption is a strip along its foot, not across it
+        <span
+          className={
+            current ? 'zk-register-caption zk-register-caption-strip' : 'zk-register-caption'
+          }
+        >
+          {choose(language, ...caption)}
+        </span>
+      )}
     </button>
   );
 
@@ -232,7 +262,7 @@ export function BusinessRegistrationScreen({ business }: { business?: Business }
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            if (!isUploading) void submitDataToServer();
+            submit();
           }}
         >
           {(Object.keys(labels) as (keyof ShopFields)[]).map((key) => {
@@ -328,14 +358,30 @@ export function BusinessRegistrationScreen({ business }: { business?: Business }
           )}
         </form>
 
+        {askingFirst && (
+          <IonAlert
+            isOpen
+            header={choose(language, 'Send for approval again?', 'Kutuma tena kuidhinishwa?')}
+            message={choose(
+              language,
+              'This sends the shop back for approval; it leaves the map until then',
+              'Hii inarudisha biashara kwa msimamizi kuidhinishwa; haitaonekana kwenye ramani hadi hapo',
+            )}
+            buttons={[
+              { text: choose(language, 'Cancel', 'Ghairi'), role: 'cancel' },
+              { text: choose(language, 'Send', 'Tuma'), role: 'confirm' },
+            ]}
+            onDidDismiss={(event) => {
+              setAskingFirst(false);
+              if (event.detail.role === 'confirm') void submitDataToServer();
+            }}
+          />
+        )}
+
         <IonAlert
           isOpen={dialogOpen}
-          header={choose(language, 'Business Submitted', 'Biashara imewasilishwa')}
-          message={choose(
-            language,
-            'Your business has been successfully submitted and is awaiting review.',
-            'Biashara yako imewasilishwa na inasubili kuidhinishwa',
-          )}
+          header={choose(language, ...submittedWords(editing, wasPublished, stored)[0])}
+          message={choose(language, ...submittedWords(editing, wasPublished, stored)[1])}
           buttons={[{ text: choose(language, 'OK', 'Sawa'), role: 'confirm' }]}
           onDidDismiss={(event) => {
             setDialogOpen(false);
@@ -349,4 +395,38 @@ export function BusinessRegistrationScreen({ business }: { business?: Business }
       </IonContent>
     </>
   );
+}
+
+/** The heading and text after the server stored the shop, by the state it answered with. */
+function submittedWords(
+  editing: boolean,
+  wasPublished: boolean,
+  stored: Business | null,
+): readonly [readonly [string, string], readonly [string, string]] {
+  const state = stored?.moderation.state;
+  if (editing && wasPublished && state === MODERATION.published) {
+    return [
+      ['Business updated', 'Biashara imesasishwa'],
+      [
+        'Your changes are saved; the shop stays on the map.',
+        'Mabadiliko yamehifadhiwa; biashara inabaki kwenye ramani.',
+      ],
+    ];
+  }
+  if (editing && wasPublished && state === MODERATION.waiting) {
+    return [
+      ['Sent for approval', 'Imetumwa kuidhinishwa'],
+      [
+        'Your shop has gone back for approval; it leaves the map until an administrator approves it.',
+        'Biashara yako imerudishwa kuidhinishwa; haitaonekana kwenye ramani hadi msimamizi aidhinishe.',
+      ],
+    ];
+  }
+  return [
+    ['Business Submitted', 'Biashara imewasilishwa'],
+    [
+      'Your business has been successfully submitted and is awaiting review.',
+      'Biashara yako imewasilishwa na inasubili kuidhinishwa',
+    ],
+  ];
 }

@@ -172,6 +172,14 @@ describe('from the shop page', () => {
     await user.clear(name);
     await user.type(name, 'Mama Ntilie Bora');
     await user.click(screen.getByRole('button', { name: 'Edit Business' }));
+    // a new name of a published shop asks first
+    expect(
+      await screen.findByText(
+        'This sends the shop back for approval; it leaves the map until then',
+      ),
+    ).toBeTruthy();
+    await user.click(await screen.findByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Send' })).toBeNull());
     const ok = await waitFor(() => {
       const button = document.querySelector<HTMLElement>('ion-alert:not(.overlay-hidden) button');
       if (!button) throw new Error('no dialog shown');

@@ -15,6 +15,7 @@ import {
   chevronForward,
   createOutline,
   giftOutline,
+  qrCodeOutline,
   navigateOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -46,6 +47,7 @@ import {
   ProductDetailsScreen,
   ProductManagementScreen,
   QRViewScreen,
+  ShopQRScreen,
 } from '../lazyScreens.ts';
 import '../../resources/looks.css';
 import './ViewBusiness.css';
@@ -149,10 +151,13 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
   }, [isOwner, fetchShopModeration]);
 
   // Another screen changed the shop's products: read them again, once per change of the flag.
+  // The flag as this render saw it: the profile page under this one clears it in its own effect,
+  // which runs first, so reading it live here would miss every change.
   const version = updates.getVersion();
+  const changed = updates.changed;
   useEffect(() => {
-    if (updates.changed && triedVersion.current !== version) void fetchProducts();
-  }, [updates.changed, version, fetchProducts]);
+    if (changed && triedVersion.current !== version) void fetchProducts();
+  }, [changed, version, fetchProducts]);
   // Coming back to the page may try a reload that failed before.
   const entered = useRef(false);
   useIonViewWillEnter(() => {
@@ -267,6 +272,28 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
         </button>
       )}
 
+      {isOwner && (
+        <button
+          type="button"
+          className="zk-shop-rewards"
+          onClick={() => void goTo(<ShopQRScreen business={shop} />)}
+        >
+          <IonIcon className="zk-shop-rewards-gift" icon={qrCodeOutline} aria-hidden="true" />
+          <span className="zk-shop-rewards-text">
+            <strong>
+              <TextCustom english="Show loyalty QR code" swahili="Onyesha QR ya tuzo" />
+            </strong>
+            <span>
+              <TextCustom
+                english="For shoppers to scan at the counter; save or print it"
+                swahili="Wateja waiskani dukani; ihifadhi au uichapishe"
+              />
+            </span>
+          </span>
+          <IonIcon icon={chevronForward} aria-hidden="true" />
+        </button>
+      )}
+
       <div className="zk-shop-products-row">
         <h2>{choose(language, `Products (${count})`, `Bidhaa (${count})`)}</h2>
         {isOwner && (
@@ -361,7 +388,12 @@ function ShopProductCard({
         />
         <div className="zk-shop-card-title">{product.title}</div>
         <div className="zk-shop-card-brand">{product.brand}</div>
-        <CurrencyPrice price={product.price} className="zk-shop-card-price" quiet />
+        <CurrencyPrice
+          price={product.price}
+          typed={product.typedPrice}
+          className="zk-shop-card-price"
+          quiet
+        />
       </div>
       {words && (
         <span className={`zk-shop-card-review zk-shop-moderation-${standing?.state}`}>

@@ -1,7 +1,10 @@
 // Pieces the product screens share: the grid of picked pictures (three to a row, square cells),
 // the upload's progress bar (green on grey, following the bytes sent) in the place of the
-// button that sends, and the currency chooser of a price field.
+// button that sends, the currency chooser of a price field, and the note under a field that
+// says what is wrong with it.
 import { useEffect, useMemo, type ReactNode } from 'react';
+import { choose } from '../../core/language.ts';
+import type { Words } from '../../services/refusalMessages.ts';
 import type { PickedImage } from '../../platform/gallery.ts';
 
 /** The chooser's currencies, in this order; "" until one is chosen. */
@@ -106,4 +109,22 @@ export function HeldStock({
   if (held <= 0) return null;
   const [english, swahili] = heldStockWords(stock, held);
   return <p className="zk-stock-held">{language === 'English' ? english : swahili}</p>;
+}
+
+/** What is wrong with a field, under it (its id is the field's aria-describedby); none when null. */
+export function FieldNote({
+  id,
+  problem,
+  language,
+}: {
+  id: string;
+  problem: Words | null;
+  language: string;
+}) {
+  if (!problem) return null;
+  return (
+    <span id={id} className="zk-field-note" role="alert">
+      {choose(language, ...problem)}
+    </span>
+  );
 }

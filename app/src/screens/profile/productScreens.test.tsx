@@ -81,7 +81,7 @@ describe('adding a product', () => {
   async function fillForm() {
     await userEvent.type(screen.getByLabelText('Title'), 'Kanga ya Pwani');
     await userEvent.type(screen.getByLabelText('Description'), 'Two pieces');
-    await userEvent.type(screen.getByLabelText('Price'), '12,5');
+    await userEvent.type(screen.getByLabelText('Price'), '12.5');
     await userEvent.type(screen.getByLabelText('Brand'), 'Zawiko');
     await userEvent.type(screen.getByLabelText('Current Stock'), '4');
   }
@@ -104,7 +104,7 @@ describe('adding a product', () => {
     expect(entries.slice(0, 9)).toEqual([
       ['title', 'Kanga ya Pwani'],
       ['description', 'Two pieces'],
-      ['price', '12,5'],
+      ['price', '12.5'],
       ['currency', ''],
       ['discountPercentage', ''],
       ['stock', '4'],
@@ -124,7 +124,7 @@ describe('adding a product', () => {
     const { layer } = await openOnTop(<AddProductScreen business={shop} />, 'Swahili');
     await userEvent.type(screen.getByLabelText('Jina'), 'Kanga');
     await userEvent.type(screen.getByLabelText('Maelezo'), 'Nzuri');
-    await userEvent.type(screen.getByLabelText('Bei'), 'abc');
+    await userEvent.type(screen.getByLabelText('Bei'), '1500');
     await userEvent.selectOptions(screen.getByLabelText('Sarafu:'), 'TZS');
     await userEvent.type(screen.getByLabelText('Chapa'), 'Zawiko');
     await userEvent.type(screen.getByLabelText('Idadi kwenye stoo'), '1');
@@ -133,7 +133,7 @@ describe('adding a product', () => {
 
     expect(await screen.findByText(/Taarifa uliyojaza haikubaliki/)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Sajili Bidhaa' })).toBeTruthy();
-    expect((screen.getByLabelText('Bei') as HTMLInputElement).value).toBe('abc');
+    expect((screen.getByLabelText('Bei') as HTMLInputElement).value).toBe('1500');
     expect(layer.get(UpdateData).changed).toBe(false);
     const [form] = await uploads('addProduct');
     expect(form.get('currency')).toBe('TZS');
@@ -209,16 +209,29 @@ describe('the stock "Save" button', () => {
     ]);
   });
 
-  it('the keyboard action sends what was typed, even nothing, and says when it failed', async () => {
+  it('the keyboard action sends what was typed and says when it failed', async () => {
     answers.update_stock = refused;
     await renderScreen(<ProductManagementScreen product={product} />, { language: 'Swahili' });
     const field = screen.getByLabelText('Idadi:');
     await userEvent.clear(field);
-    await userEvent.type(field, '{Enter}');
+    await userEvent.type(field, '3{Enter}');
     expect(await screen.findByText('Failed to update stock')).toBeTruthy();
     expect(receivedJson(server).filter((r) => r.action === 'update_stock')).toEqual([
-      { action: 'update_stock', body: { product: 41, stock: '' } },
+      { action: 'update_stock', body: { product: 41, stock: '3' } },
     ]);
+  });
+
+  it.each([
+    ['', 'Weka idadi'],
+    ['tano', 'Idadi lazima iwe namba kamili kwa tarakimu, kama 5'],
+  ])('the keyboard action with %j marks the field and sends nothing', async (typed, note) => {
+    await renderScreen(<ProductManagementScreen product={product} />, { language: 'Swahili' });
+    const field = screen.getByLabelText('Idadi:');
+    await userEvent.clear(field);
+    await userEvent.type(field, `${typed}{Enter}`);
+    expect(await screen.findByText(note)).toBeTruthy();
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(receivedJson(server).filter((r) => r.action === 'update_stock')).toEqual([]);
   });
 });
 
@@ -283,8 +296,9 @@ describe('editing a product', () => {
           product: 41,
           title: 'Kanga',
           price: '3',
-          currenct: '',
+          currenct: 'PI',
           description: 'Cotton kanga, 2 pieces',
+          updated_at: product.updatedAt,
         },
       },
     ]);
@@ -295,10 +309,10 @@ describe('editing a product', () => {
     const { layer } = await openEdit('Swahili');
     const price = await screen.findByLabelText('Bei');
     await userEvent.clear(price);
-    await userEvent.type(price, 'abc');
+    await userEvent.type(price, '0.3');
     await userEvent.click(screen.getByRole('button', { name: 'Tuma taarifa' }));
     expect(await screen.findByText('Failed to update product')).toBeTruthy();
-    expect((screen.getByLabelText('Bei') as HTMLInputElement).value).toBe('abc');
+    expect((screen.getByLabelText('Bei') as HTMLInputElement).value).toBe('0.3');
     expect(screen.getByRole('button', { name: 'Tuma taarifa' })).toBeTruthy();
     expect(layer.get(UpdateData).changed).toBe(false);
   });

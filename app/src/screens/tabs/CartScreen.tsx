@@ -128,7 +128,11 @@ function CartRow({ item, pictureWidth }: { item: CartItem; pictureWidth: number 
       <div className="zk-cart-row-body">
         <div className="zk-cart-row-title">{product.title}</div>
         <div className="zk-cart-row-line">
-          <CurrencyPrice price={product.price} className="zk-cart-row-price" />
+          <CurrencyPrice
+            price={product.price}
+            typed={product.typedPrice}
+            className="zk-cart-row-price"
+          />
           <div className="zk-quantity">
             <button
               type="button"

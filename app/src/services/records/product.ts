@@ -38,6 +38,30 @@ export interface Product {
   readonly moderation: Moderation;
   /** "disabled" 1: its owner took it off sale */
   readonly disabled: boolean;
+  /** the price as its owner typed it in TZS or USD, with the rates it was priced at; else null */
+  readonly typedPrice: TypedPrice | null;
+}
+
+/** A price typed in shillings or dollars and the rates that turned it into `price`. */
+export interface TypedPrice {
+  readonly amount: number;
+  readonly currency: 'TZS' | 'USD';
+  readonly tzsPerUsd: number;
+  readonly usdPerPi: number;
+}
+
+/** The optional typed price of a product; null when absent or not readable as one. */
+function typedPriceOf(json: Record<string, unknown>): TypedPrice | null {
+  const currency = valueAt(json, 'typed_currency');
+  if (currency !== 'TZS' && currency !== 'USD') return null;
+  const text = valueAt(json, 'typed_price');
+  const amount = typeof text === 'string' ? Number(text) : NaN;
+  const tzsPerUsd = valueAt(json, 'typed_tzs_per_usd');
+  const usdPerPi = valueAt(json, 'typed_usd_per_pi');
+  if (!Number.isFinite(amount) || typeof tzsPerUsd !== 'number' || typeof usdPerPi !== 'number') {
+    return null;
+  }
+  return Object.freeze({ amount, currency, tzsPerUsd, usdPerPi });
 }
 
 /** A new list copying the texts of an "images" value; every element must be a JSON text. */
@@ -68,6 +92,7 @@ function fromJson(value: unknown): Product {
   const reason = reasonAt(json);
   const moderation = moderationOf(published, reason !== '', reason);
   const disabled = lenientWhole(json, 'disabled') === 1;
+  const typedPrice = typedPriceOf(json);
   return Object.freeze({
     id,
     shopId,
@@ -84,6 +109,7 @@ function fromJson(value: unknown): Product {
     held,
     moderation,
     disabled,
+    typedPrice,
   });
 }
 
