@@ -45,7 +45,8 @@ export type RefusalCode = (typeof REFUSAL)[keyof typeof REFUSAL];
 export interface ErrorReply {
   error: string;
   code: RefusalCode;
-  /** out_of_stock and not_published: the id of the cart line's product the refusal is about */
+  /** out_of_stock and not_published (a cart line), out_of_stock and not_found (a payment being
+   * approved): the id of the product the refusal is about */
   product?: number;
 }
 

@@ -749,6 +749,7 @@ describe('confirmtransaction', () => {
     expect(refused.body).toEqual({
       error: `not enough stock of "Mkeka" (product ${a}): 2 wanted, 1 left`,
       code: 'out_of_stock',
+      product: a,
     });
     // the line of b came first and was taken before a failed: it is given back
     expect([await stockOf(a), await stockOf(b)]).toEqual([1, 6]);

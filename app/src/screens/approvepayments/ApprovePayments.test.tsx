@@ -213,6 +213,48 @@ describe('answering a waiting payment', () => {
   });
 });
 
+describe('an approval the server refuses', () => {
+  const kanga = productWire({ id: 41, title: 'Kanga ya Pwani' });
+
+  it.each([
+    [
+      'English',
+      'Not approved: not enough "Kanga ya Pwani" in stock to fill this payment. Reject it to refund the shopper, or approve it once the shop has the pieces again.',
+    ],
+    [
+      'Swahili',
+      'Hayajathibitishwa: "Kanga ya Pwani" haina idadi ya kutosha kutimiza malipo haya. Yakatae ili mnunuzi arudishiwe pesa, au yathibitishe duka likipata bidhaa tena.',
+    ],
+  ] as const)('says in %s that the stock is short and what to do', async (language, words) => {
+    held = [payment('5', '0', { productNames: [kanga] })];
+    server.answer((request) => {
+      const body = JSON.parse(request.body.toString() || '{}') as Record<string, unknown>;
+      if (request.action === 'getPendingPayments')
+        return { status: 200, json: held.filter((p) => p.status === String(body.status)) };
+      if (request.action === 'confirmtransaction')
+        return {
+          status: 400,
+          json: { error: 'not enough stock', code: 'out_of_stock', product: 41 },
+        };
+      return 'drop';
+    });
+    const user = userEvent.setup();
+    await show(language);
+    await user.click(await screen.findByRole('button', { name: 'Approve' }));
+    await user.click(within(await shownDialog()).getByRole('button', { name: 'Yes, Continue' }));
+    // on the card, which stays listed since the payment still waits, and in a bar
+    const card = await screen.findByRole('article');
+    expect((await within(card).findByRole('alert')).textContent).toBe(words);
+    await waitFor(() =>
+      expect(
+        [...document.querySelectorAll('.zk-snackbar')].map((bar) => bar.textContent),
+      ).toContain(words),
+    );
+    await waitFor(() => expect(sent('getPendingPayments')).toHaveLength(4));
+    expect(within(card).getByRole('button', { name: 'Approve' })).toBeTruthy();
+  });
+});
+
 describe("each payment's chain check", () => {
   it('keeps the server order (verified first) and gives each its result in its colour', async () => {
     held = [

@@ -1,7 +1,8 @@
 // The administrator's payments: waiting ones on "Pending" (approve or reject each), approved
 // ones on "Approved". The waiting list is asked for first and the tabs show as soon as it
 // arrives; the approved list follows. Every approval or rejection reloads both lists, which
-// collapses every card again. A rejected payment is in neither list. Each payment says what
+// collapses every card again; a decision the server refused says why (a bar, and a note on the
+// card while it is listed) and what to do next. A rejected payment is in neither list. Each payment says what
 // the check of its transaction on the Pi chain found (the server sends the verified ones
 // first, and that order is kept), and whether its products had run out when it was recorded.
 import { IonAlert, IonContent } from '@ionic/react';
@@ -27,7 +28,10 @@ import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { RoundIconButton } from '../../resources/RoundIconButton.tsx';
 import { useMounted } from '../../resources/useMounted.ts';
+import { showDecisionRefusal } from '../../resources/decisionNotice.ts';
+import { decisionRefusal } from '../../services/decisionRefusals.ts';
 import { confirmPayment, paymentsInState, rejectPayment } from '../../services/payments.ts';
+import type { Words } from '../../services/refusalMessages.ts';
 import type { Product } from '../../services/records/product.ts';
 import type { Transaction } from '../../services/records/transaction.ts';
 import { transactionDate } from '../../services/transactionDate.ts';
@@ -133,6 +137,8 @@ export function ApprovePayments() {
   const [pendingExpanded, setPendingExpanded] = useState<boolean[]>([]);
   const [approvedExpanded, setApprovedExpanded] = useState<boolean[]>([]);
   const [question, setQuestion] = useState<Question | null>(null);
+  /** why the last decision on a payment did not go through, by payment id */
+  const [notices, setNotices] = useState<Record<string, Words>>({});
   const shown = useMounted();
 
   const getPendingPayments = useCallback(async () => {
@@ -162,9 +168,23 @@ export function ApprovePayments() {
     const payment = pendingPayments[index];
     if (payment === undefined) return;
     setApproving((flags) => flags.map((flag, at) => (at === index ? true : flag)));
-    if (kind === 'approve') await confirmPayment(payment.id);
-    else await rejectPayment(payment.id, reason);
-    if (shown.current) await getPendingPayments();
+    setNotices(({ [payment.id]: _, ...others }) => others);
+    const outcome =
+      kind === 'approve'
+        ? await confirmPayment(payment.id)
+        : await rejectPayment(payment.id, reason);
+    if (!shown.current) return;
+    const about =
+      outcome.kind === 'refused' && outcome.product !== undefined
+        ? (payment.productNames.find((product) => product.id === outcome.product)?.title ?? null)
+        : null;
+    const refusal = decisionRefusal(outcome, 'payment', about);
+    if (refusal !== null) {
+      // Said at once, and kept on the card while it is still listed.
+      showDecisionRefusal(refusal, languages.language);
+      setNotices((notices) => ({ ...notices, [payment.id]: refusal }));
+    }
+    await getPendingPayments();
   };
 
   const flip = (setter: typeof setPendingExpanded, index: number) =>
@@ -223,6 +243,11 @@ export function ApprovePayments() {
                 {approving[index] ? <Loader size={20} width={2} label="Sending" /> : 'Approve'}
               </button>
             </div>
+            {notices[payment.id] !== undefined && (
+              <p className="zk-ap-refusal" role="alert">
+                {choose(language, ...notices[payment.id])}
+              </p>
+            )}
             {pendingExpanded[index] && (
               <ProductLines products={payment.productNames} thumbnails={false} />
             )}

@@ -20,7 +20,7 @@ import '../../resources/moderation.css';
 
 export function PublishProducts() {
   const { language } = useHolderOnce(LanguageProvider);
-  const list = useWaitingList(loadPendingProducts, publishProduct);
+  const list = useWaitingList(loadPendingProducts, publishProduct, 'product');
 
   let body;
   if (list.isLoading) {

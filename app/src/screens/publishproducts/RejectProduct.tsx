@@ -9,7 +9,9 @@ import { TextCustom } from '../../core/TextCustom.tsx';
 import { showToast } from '../../core/toast.ts';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { RejectionForm } from '../../resources/RejectionForm.tsx';
+import { showDecisionRefusal } from '../../resources/decisionNotice.ts';
 import { rejectProduct } from '../../services/admin.ts';
+import { decisionRefusal } from '../../services/decisionRefusals.ts';
 import type { Product } from '../../services/records/product.ts';
 
 export function RejectProduct({ product }: { product: Product }) {
@@ -22,8 +24,14 @@ export function RejectProduct({ product }: { product: Product }) {
       showToast('Enter reason before submitting');
       return;
     }
-    const sent = await rejectProduct(product, reason);
-    showToast(sent ? 'Data sent successfully' : 'No internet connection');
+    const outcome = await rejectProduct(product, reason);
+    if (outcome.kind === 'noConnection') {
+      showToast('No internet connection');
+      return;
+    }
+    const refusal = decisionRefusal(outcome, 'product');
+    if (refusal !== null) showDecisionRefusal(refusal, language);
+    else showToast('Data sent successfully');
   };
 
   return (
