@@ -144,3 +144,34 @@ describe('a refused approval says why and what to do next', () => {
     },
   );
 });
+
+describe('an approval card names the shopper and prices each line', () => {
+  it.each(['Swahili', 'English'] as const)('in %s', async (language) => {
+    const product = [...catalogue].sort((a, b) => b.stock - a.stock)[0];
+    const txid = `${RUN}-lines-${language}`;
+    const shopper = await signIn(mall.server(), DEMO.shopper2.email, DEMO_PASSWORD);
+    await payOnePiece(mall.server(), shopper, product, txid);
+
+    const page = await adminPhone(language);
+    await openFromDrawer(page, words(language, 'Approve Payments', 'Thibitisha Malipo'));
+    const card = top(page).locator('.zk-ap-card', { hasText: `TX ID: ${txid}` });
+    await expect
+      .poll(() => card.locator('.zk-ap-shopper').textContent())
+      .toBe(
+        `${words(language, 'Shopper: ', 'Mnunuzi: ')}${DEMO.shopper2.name} · ${DEMO.shopper2.phone}`,
+      );
+    await card.getByRole('button', { name: 'Show products' }).click();
+    await card.getByText(product.title).waitFor();
+    const line = await card.locator('.zk-ap-line-sum').textContent();
+    expect(line).toMatch(/^1 × .+ = .+$/);
+    // one piece: the line's total is its unit price, and the lines add up to the payment's total
+    const [unit, total] = (line ?? '').replace(/^1 × /, '').split(' = ');
+    expect(total).toBe(unit);
+    const cardTotal = await card.locator('.zk-ap-main > .zk-price').first().textContent();
+    expect(await card.locator('.zk-ap-lines-sum').textContent()).toBe(
+      `${words(language, 'Lines add up to ', 'Jumla ya bidhaa ni ')}${cardTotal}`,
+    );
+    await card.scrollIntoViewIfNeeded();
+    await shoot(page, `decisions-card-lines-${language}`);
+  });
+});

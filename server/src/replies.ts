@@ -108,6 +108,8 @@ export function transactionWires(
   payments: readonly PaymentRow[],
   details: PaymentDetails,
   settings: ReplySettings,
+  /** the shoppers' names and phones, by user id: given for the administrators' lists only */
+  shoppers?: ReadonlyMap<number, { name: string; phone: string }>,
 ): TransactionWire[] {
   const productWireById = new Map(
     productWires(details.products, details.productDetails, settings).map((wire) => [wire.id, wire]),
@@ -130,11 +132,13 @@ export function transactionWires(
       const wire = productWireById.get(line.product_id);
       return wire ? [wire] : [];
     });
+    const shopper = shoppers?.get(payment.user_id);
     return {
       id: String(payment.id),
       txid: payment.txid,
       currency: payment.currency,
       user_id: String(payment.user_id),
+      ...(shopper && { shopper_name: shopper.name, shopper_phone: shopper.phone }),
       total: piOfUnits(payment.total_units),
       screenshot: pictureUrl(settings, payment.screenshot),
       products: JSON.stringify(wireLines),

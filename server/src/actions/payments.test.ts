@@ -659,6 +659,24 @@ describe('getPendingPayments', () => {
     expectWireList(transactionShape, waiting.body);
     expect(waiting.body.length).toBeGreaterThan(0);
     expect(waiting.body.every((p) => p.status === '0')).toBe(true);
+    // each names its shopper, whom the shopper's own list does not repeat
+    const own = await callAction<TransactionWire[]>(
+      t.baseUrl,
+      'getPendingPayments',
+      { user: String(users.shopper.id) },
+      { token: users.shopper.token },
+    );
+    const { phone: shopperPhone } = await t.db
+      .selectFrom('users')
+      .select('phone')
+      .where('id', '=', users.shopper.id)
+      .executeTakeFirstOrThrow();
+    const mine = waiting.body.filter((p) => p.user_id === String(users.shopper.id));
+    expect(mine.length).toBeGreaterThan(0);
+    expect(new Set(mine.map((p) => [p.shopper_name, p.shopper_phone].join(' / ')))).toEqual(
+      new Set([`shopper / ${shopperPhone}`]),
+    );
+    expect(own.body.some((p) => 'shopper_name' in p || 'shopper_phone' in p)).toBe(false);
     const refused = await callAction<{ error: string }>(
       t.baseUrl,
       'getPendingPayments',

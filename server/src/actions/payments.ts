@@ -19,6 +19,7 @@ import {
   paymentStatesOfUser,
   type PaymentRow,
 } from '../repos/payments.ts';
+import { contactsOfUsers } from '../repos/users.ts';
 import { isChainCheck, transactionWires, type ReplySettings } from '../replies.ts';
 import { jsonAction, multipartAction, type ActionTable } from './registry.ts';
 
@@ -57,6 +58,17 @@ export const paymentsActions: ActionTable = [
         rows = await paymentsByStatus(
           deps.db,
           readPaymentState(body.status) ?? PAYMENT_STATE.waiting,
+        );
+        // the administrators' lists name each payment's shopper
+        const shoppers = await contactsOfUsers(
+          deps.db,
+          rows.map((row) => row.user_id),
+        );
+        return transactionWires(
+          rows,
+          await loadPaymentDetails(deps.db, rows),
+          deps.settings,
+          shoppers,
         );
       }
       return paymentReplies(deps.db, rows, deps.settings);

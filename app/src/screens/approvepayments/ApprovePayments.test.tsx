@@ -213,6 +213,59 @@ describe('answering a waiting payment', () => {
   });
 });
 
+describe("a card's shopper and lines", () => {
+  it.each([
+    ['English', 'Shopper: Juma Hassan · 0754000005', 'Lines add up to 0.8π'],
+    ['Swahili', 'Mnunuzi: Juma Hassan · 0754000005', 'Jumla ya bidhaa ni 0.8π'],
+  ] as const)(
+    'names the shopper and gives each line its pieces and total, in %s',
+    async (language, shopper, sum) => {
+      held = [
+        payment('5', '0', {
+          shopper_name: 'Juma Hassan',
+          shopper_phone: '0754000005',
+          total: 0.8,
+          products: JSON.stringify([
+            { id: 41, shop: 3, qnt: 2, amount: 0.1 },
+            { id: 42, shop: 3, qnt: 3, amount: 0.2 },
+          ]),
+          productNames: [
+            productWire({ id: 41, title: 'Kanga', price: 0.1 }),
+            productWire({ id: 42, title: 'Kikoi', price: 0.25 }),
+          ],
+        }),
+      ];
+      const user = userEvent.setup();
+      await show(language);
+      const card = await screen.findByRole('article');
+      expect(card.querySelector('.zk-ap-shopper')!.textContent).toBe(shopper);
+      await user.click(within(card).getByRole('button', { name: 'Show products' }));
+      const lines = [...card.querySelectorAll('.zk-ap-line-sum')].map((line) => line.textContent);
+      // the unit price paid, not the product's price now (0.25)
+      expect(lines).toEqual(['2 × 0.1π = 0.2π', '3 × 0.2π = 0.6π']);
+      expect(card.querySelector('.zk-ap-lines-sum')!.textContent).toBe(sum);
+    },
+  );
+
+  it("says when the lines do not add up to the payment's total", async () => {
+    held = [
+      payment('5', '0', {
+        total: 0.3,
+        products: JSON.stringify([{ id: 41, shop: 3, qnt: 1, amount: 0.1 }]),
+        productNames: [productWire({ id: 41, title: 'Kanga', price: 0.1 })],
+      }),
+    ];
+    const user = userEvent.setup();
+    await show();
+    const card = await screen.findByRole('article');
+    expect(card.querySelector('.zk-ap-shopper')).toBeNull();
+    await user.click(within(card).getByRole('button', { name: 'Show products' }));
+    expect(card.querySelector('.zk-ap-lines-off')!.textContent).toBe(
+      "Lines add up to 0.1π: not the payment's total",
+    );
+  });
+});
+
 describe('an approval the server refuses', () => {
   const kanga = productWire({ id: 41, title: 'Kanga ya Pwani' });
 

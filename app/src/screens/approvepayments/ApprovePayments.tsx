@@ -8,6 +8,7 @@
 import { IonAlert, IonContent } from '@ionic/react';
 import { chevronDownCircleOutline, chevronUpOutline, imageOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
+import { piOfUnits } from '@zawiko/contract/money';
 import { MAX_DESCRIPTION } from '@zawiko/contract/rules';
 import { PAYMENT_STATE } from '@zawiko/contract/states';
 import { defaultColor } from '../../constants.ts';
@@ -33,7 +34,7 @@ import { decisionRefusal } from '../../services/decisionRefusals.ts';
 import { confirmPayment, paymentsInState, rejectPayment } from '../../services/payments.ts';
 import type { Words } from '../../services/refusalMessages.ts';
 import type { Product } from '../../services/records/product.ts';
-import type { Transaction } from '../../services/records/transaction.ts';
+import type { PaymentLine, Transaction } from '../../services/records/transaction.ts';
 import { transactionDate } from '../../services/transactionDate.ts';
 import './ApprovePayments.css';
 
@@ -44,23 +45,27 @@ const falses = (length: number) => Array.from({ length }, () => false);
 /** The question open on the screen: approving or rejecting the waiting payment at `index`. */
 type Question = { kind: 'approve' | 'reject'; index: number };
 
-function ProductLines({
-  products,
-  thumbnails,
-}: {
-  products: readonly Product[];
-  thumbnails: boolean;
-}) {
+/**
+ * The payment's products; with the lines the server priced, each line's pieces, unit price
+ * and line total, and the lines' sum beside the payment's total so that the two can be checked.
+ */
+function ProductLines({ payment, thumbnails }: { payment: Transaction; thumbnails: boolean }) {
+  const byId = new Map(payment.productNames.map((product) => [product.id, product]));
+  const rows: { product: Product | undefined; line: PaymentLine | null }[] =
+    payment.lines.length > 0
+      ? payment.lines.map((line) => ({ product: byId.get(line.productId), line }))
+      : payment.productNames.map((product) => ({ product, line: null }));
+  const sum = payment.lines.reduce((total, line) => total + line.lineUnits, 0n);
   return (
     <div className="zk-ap-products">
       <div className="zk-ap-products-title">
         <TextCustom english="Products" swahili="Bidhaa" />
       </div>
       <hr className="zk-ap-divider" />
-      {products.map((product, index) => (
-        <div key={`${product.id}:${index}`} className="zk-ap-product">
+      {rows.map(({ product, line }, index) => (
+        <div key={`${product?.id ?? line?.productId}:${index}`} className="zk-ap-product">
           <div className="zk-ap-product-line">
-            {thumbnails ? (
+            {thumbnails && product ? (
               <NetworkImage
                 className="zk-ap-thumb"
                 src={product.thumbnail}
@@ -72,13 +77,60 @@ function ProductLines({
               <img className="zk-ap-logo-small" src={asset('assets/zk.png')} alt="" />
             )}
             <div className="zk-ap-product-text">
-              <span className="zk-ap-product-title">{product.title}</span>
-              <CurrencyPrice price={product.price} style={{ fontSize: 13 }} />
+              <span className="zk-ap-product-title">
+                {product?.title ?? (
+                  <TextCustom english="(removed product)" swahili="(bidhaa imeondolewa)" />
+                )}
+              </span>
+              {line === null ? (
+                product && <CurrencyPrice price={product.price} style={{ fontSize: 13 }} />
+              ) : (
+                <span className="zk-ap-line-sum" data-line={line.productId}>
+                  <span className="zk-ap-line-pieces">{line.quantity} ×</span>{' '}
+                  <CurrencyPrice price={piOfUnits(line.unitUnits)} style={{ fontSize: 13 }} />
+                  {' = '}
+                  <CurrencyPrice
+                    className="zk-ap-line-total"
+                    price={piOfUnits(line.lineUnits)}
+                    style={{ fontSize: 13, fontWeight: 700 }}
+                  />
+                </span>
+              )}
             </div>
           </div>
           <hr className="zk-ap-divider" />
         </div>
       ))}
+      {payment.lines.length > 0 && (
+        <div
+          className={
+            sum === payment.totalUnits ? 'zk-ap-lines-sum' : 'zk-ap-lines-sum zk-ap-lines-off'
+          }
+        >
+          <TextCustom english="Lines add up to " swahili="Jumla ya bidhaa ni " />
+          <CurrencyPrice price={piOfUnits(sum)} style={{ fontSize: 13, fontWeight: 700 }} />
+          {sum !== payment.totalUnits && (
+            <TextCustom
+              english=": not the payment's total"
+              swahili=": si sawa na jumla ya malipo"
+            />
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The shopper who paid, as the administrators' lists name them. */
+function Shopper({ payment }: { payment: Transaction }) {
+  if (payment.shopperName === '' && payment.shopperPhone === '') return null;
+  return (
+    <div className="zk-ap-shopper">
+      <TextCustom english="Shopper: " swahili="Mnunuzi: " />
+      <span className="zk-ap-shopper-name">{payment.shopperName}</span>
+      {payment.shopperPhone !== '' && (
+        <span className="zk-ap-shopper-phone"> · {payment.shopperPhone}</span>
+      )}
     </div>
   );
 }
@@ -215,6 +267,7 @@ export function ApprovePayments() {
               <div className="zk-ap-main">
                 <div className="zk-ap-date">{transactionDate(payment.dateTime)}</div>
                 <div className="zk-ap-txid">TX ID: {payment.txid}</div>
+                <Shopper payment={payment} />
                 <CurrencyPrice price={payment.total} />
                 <Checks payment={payment} />
               </div>
@@ -248,9 +301,7 @@ export function ApprovePayments() {
                 {choose(language, ...notices[payment.id])}
               </p>
             )}
-            {pendingExpanded[index] && (
-              <ProductLines products={payment.productNames} thumbnails={false} />
-            )}
+            {pendingExpanded[index] && <ProductLines payment={payment} thumbnails={false} />}
           </article>
         ))}
       </div>
@@ -268,6 +319,7 @@ export function ApprovePayments() {
               <div className="zk-ap-main">
                 <div className="zk-ap-date">{transactionDate(payment.dateTime)}</div>
                 <div className="zk-ap-txid">TX ID: {payment.txid}</div>
+                <Shopper payment={payment} />
                 <CurrencyPrice price={payment.total} />
                 <div className="zk-ap-status">Status: Approved</div>
                 {payment.approvedBy === 'auto' && (
@@ -286,7 +338,7 @@ export function ApprovePayments() {
                 onToggle={() => flip(setApprovedExpanded, index)}
               />
             </div>
-            {approvedExpanded[index] && <ProductLines products={payment.productNames} thumbnails />}
+            {approvedExpanded[index] && <ProductLines payment={payment} thumbnails />}
           </article>
         ))}
       </div>
