@@ -175,3 +175,93 @@ describe('an approval card names the shopper and prices each line', () => {
     await shoot(page, `decisions-card-lines-${language}`);
   });
 });
+
+/** A phone of a demo account in the given language, on the landing screen. */
+async function phoneOf(account: 'owner', language: Language): Promise<Page> {
+  const storage = await signedInStorage(mall.server(), account, appUrl);
+  storage.origins[0].localStorage.push({
+    name: 'CapacitorStorage.language',
+    value: JSON.stringify(language),
+  });
+  const page = await mall.phone(storage);
+  await openApp(page, appUrl);
+  await top(page).getByRole('button', { name: 'Menu' }).waitFor();
+  return page;
+}
+
+describe("a product's rejection", () => {
+  it.each(['English', 'Swahili'] as const)(
+    'refuses blanks only, and the owner reads the whole reason on the shop page, in %s',
+    async (language) => {
+      const adminToken = await sessionToken(mall.server(), DEMO.admin.email, ADMIN_PASSWORD);
+      const owner = await signIn(mall.server(), DEMO.owner.email, DEMO_PASSWORD);
+      const shops = await action<{ id: string; name: string }[]>(
+        mall.server(),
+        'mybusiness',
+        { user: owner.id },
+        owner.token,
+      );
+      const waiting = await action<{ id: number; shop_id: number; title: string }[]>(
+        mall.server(),
+        'pendingproduct',
+        { status: 0 },
+        adminToken,
+      );
+      const product = waiting.find((entry) => shops.some((s) => Number(s.id) === entry.shop_id));
+      if (!product) throw new Error('the owner has no waiting product');
+      const shop = shops.find((s) => Number(s.id) === product.shop_id)!;
+      const reason = words(
+        language,
+        'The pictures are too dark to see the stones, and the title should say the metal (silver or gold) and the size of the ring. Please send sharper pictures taken in daylight.',
+        'Picha ni nyeusi mno kuona mawe, na jina la bidhaa liseme ni ya madini gani (fedha au dhahabu) na ukubwa wa pete. Tafadhali tuma picha safi zilizopigwa mchana.',
+      );
+
+      const page = await adminPhone(language);
+      await openFromDrawer(page, words(language, 'Publish Products', 'Chapisha Bidhaa'));
+      const card = top(page).locator(`.zk-moderation-card[data-product="${product.id}"]`);
+      await card.getByRole('button', { name: words(language, 'Reject', 'Kataa') }).click();
+      const rejection = top(page);
+      const field = rejection.getByLabel(words(language, 'Reject Reason', 'Sababu ya kukataa'));
+      const submit = rejection.getByRole('button', {
+        name: words(language, 'Submit Rejection', 'Tuma Taarifa'),
+      });
+      await field.fill('   \n  ');
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/productstatus')) sent.push(request.postData() ?? '');
+      });
+      await submit.click();
+      await page.getByText('Enter reason before submitting').waitFor();
+      expect(sent).toEqual([]);
+      await field.fill(reason);
+      await submit.click();
+      await page.getByText('Data sent successfully').waitFor();
+      expect(sent).toHaveLength(1);
+
+      const ownerPhone = await phoneOf('owner', language);
+      await ownerPhone.getByRole('tab', { name: words(language, 'Profile', 'Wasifu') }).click();
+      await ownerPhone
+        .locator('.zk-landing:visible')
+        .getByRole('article', { name: shop.name })
+        .click();
+      const shopPage = top(ownerPhone);
+      const notice = shopPage.getByRole('region', {
+        name: words(language, 'Rejected products', 'Bidhaa zilizokataliwa'),
+      });
+      const entry = notice.locator(`li[data-product="${product.id}"]`);
+      await expect.poll(() => entry.locator('.zk-rejected-reason').textContent()).toBe(reason);
+      await expect(entry.locator('.zk-rejected-title').textContent()).resolves.toBe(product.title);
+      // the whole reason shows: nothing cut at the edge or hidden below it
+      const cut = await entry
+        .locator('.zk-rejected-reason')
+        .evaluate(
+          (element) =>
+            element.scrollWidth > element.clientWidth ||
+            element.scrollHeight > element.clientHeight,
+        );
+      expect(cut).toBe(false);
+      await notice.scrollIntoViewIfNeeded();
+      await shoot(ownerPhone, `decisions-owner-reads-reason-${language}`);
+    },
+  );
+});

@@ -159,7 +159,7 @@ describe('the waiting list cannot be shown', () => {
 });
 
 describe('rejecting a waiting shop', () => {
-  it('sends nothing for an empty reason, then sends the reason as typed, closes and reloads the list', async () => {
+  it('sends nothing for an empty reason or blanks only, then sends the reason as typed, closes and reloads the list', async () => {
     lists = [listOf(waiting('7', 'Mama Ntilie Shop')), listOf()];
     const { layer } = await openManageBusiness();
     await userEvent.click(await screen.findByRole('button', { name: 'Reject' }));
@@ -169,14 +169,23 @@ describe('rejecting a waiting shop', () => {
     expect(await screen.findByText('Enter reason before submitting')).toBeTruthy();
     expect(sentActions()).toEqual(['businessall']);
 
-    await userEvent.type(screen.getByLabelText('Reject Reason'), ' ');
+    await userEvent.type(screen.getByLabelText('Reject Reason'), '  {Enter} ');
+    document.querySelectorAll('.zk-toast').forEach((toast) => toast.remove());
+    await userEvent.click(screen.getByRole('button', { name: 'Submit Rejection' }));
+    expect(await screen.findByText('Enter reason before submitting')).toBeTruthy();
+    expect(sentActions()).toEqual(['businessall']);
+
+    await userEvent.type(screen.getByLabelText('Reject Reason'), 'Blurry logo');
     await userEvent.click(screen.getByRole('button', { name: 'Submit Rejection' }));
     expect(await screen.findByText('Data sent successfully')).toBeTruthy();
     expect(await screen.findByText('No any pending business')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Reject Business')).toBeNull());
     expect(receivedJson(server)).toEqual([
       { action: 'businessall', body: { user: 0, status: 0 } },
-      { action: 'shopstatus', body: { id: '7', user: '30', status: 0, reason: ' ' } },
+      {
+        action: 'shopstatus',
+        body: { id: '7', user: '30', status: 0, reason: '  \n Blurry logo' },
+      },
       { action: 'businessall', body: { user: 0, status: 0 } },
     ]);
     expect(layer.get(UpdateData).changed).toBe(false);

@@ -3,6 +3,7 @@
 // behind it reloads without the shop. A refusal says why and keeps the screen and the reason.
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
+import { hasWords } from '@zawiko/contract/rules';
 import { useHolderOnce } from '../../core/holders.tsx';
 import { LanguageProvider } from '../../core/language.ts';
 import { usePage } from '../../core/navigation.tsx';
@@ -23,8 +24,8 @@ export function RejectBusiness({ business }: { business: Business }) {
   const [reason, setReason] = useState('');
 
   const submitRejection = async () => {
-    // Blanks are a reason; only an empty field is refused.
-    if (reason.length === 0) {
+    // Blanks only are no reason: the owner would learn nothing from them.
+    if (!hasWords(reason)) {
       showToast('Enter reason before submitting');
       return;
     }

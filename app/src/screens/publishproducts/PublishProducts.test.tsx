@@ -140,7 +140,7 @@ describe('the waiting list cannot be shown', () => {
 });
 
 describe('rejecting a waiting product', () => {
-  it('sends nothing for an empty reason, then stays open with the reason and sends it again on a second press', async () => {
+  it('sends nothing for an empty reason or blanks only, then stays open with the reason and sends it again on a second press', async () => {
     lists = [listOf(waiting(41, 'Kanga'))];
     const { layer } = await openPublishProducts();
     await userEvent.click(await screen.findByRole('button', { name: 'Reject' }));
@@ -151,6 +151,13 @@ describe('rejecting a waiting product', () => {
     expect(await screen.findByText('Enter reason before submitting')).toBeTruthy();
     expect(sentActions()).toEqual(['pendingproduct']);
 
+    await userEvent.type(screen.getByLabelText('Reject Reason'), ' \t ');
+    document.querySelectorAll('.zk-toast').forEach((toast) => toast.remove());
+    await userEvent.click(screen.getByRole('button', { name: 'Submit Rejection' }));
+    expect(await screen.findByText('Enter reason before submitting')).toBeTruthy();
+    expect(sentActions()).toEqual(['pendingproduct']);
+
+    await userEvent.clear(screen.getByLabelText('Reject Reason'));
     await userEvent.type(screen.getByLabelText('Reject Reason'), 'Blurred pictures');
     await userEvent.click(screen.getByRole('button', { name: 'Submit Rejection' }));
     expect(await screen.findByText('Data sent successfully')).toBeTruthy();

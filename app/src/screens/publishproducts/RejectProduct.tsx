@@ -3,6 +3,7 @@
 // list behind it is not reloaded by this screen.
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
+import { hasWords } from '@zawiko/contract/rules';
 import { useHolderOnce } from '../../core/holders.tsx';
 import { LanguageProvider } from '../../core/language.ts';
 import { TextCustom } from '../../core/TextCustom.tsx';
@@ -19,8 +20,8 @@ export function RejectProduct({ product }: { product: Product }) {
   const [reason, setReason] = useState('');
 
   const submitRejection = async () => {
-    // Blanks are a reason; only an empty field is refused.
-    if (reason.length === 0) {
+    // Blanks only are no reason: the owner would learn nothing from them.
+    if (!hasWords(reason)) {
       showToast('Enter reason before submitting');
       return;
     }
