@@ -35,6 +35,8 @@ export const REFUSAL = {
   lastPicture: 'last_picture',
   /** the record is not in the state the action needs (a payment no longer waiting) */
   wrongState: 'wrong_state',
+  /** the current password given to change it is not the account's */
+  wrongPassword: 'wrong_password',
   /** a fault of the server; the text says nothing more */
   internal: 'internal',
 } as const;

@@ -183,6 +183,16 @@ const cases: [RefusalCode, number, () => Promise<{ status: number; body: unknown
       return json('confirmtransaction', { id }, adminToken);
     },
   ],
+  [
+    REFUSAL.wrongPassword,
+    400,
+    () =>
+      json(
+        'changePassword',
+        { current: 'not the password', password: 'Mpya-Siri-2025' },
+        shopper.token,
+      ),
+  ],
   [REFUSAL.internal, 500, () => json('explode', {})],
 ];
 

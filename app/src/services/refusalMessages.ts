@@ -71,6 +71,10 @@ const MESSAGES: Record<RefusalCode, Message> = {
     'This has already changed. Refresh and look again.',
     'Hili limeshabadilika. Onyesha upya kisha uangalie tena.',
   ],
+  [REFUSAL.wrongPassword]: [
+    'The current password is not right. Type it again.',
+    'Neno siri la sasa si sahihi. Liandike tena.',
+  ],
   [REFUSAL.internal]: [
     'The server had a fault. Please try again later.',
     'Seva imepata hitilafu. Tafadhali jaribu tena baadaye.',
