@@ -63,6 +63,9 @@ export function EditProfile({ user }: { user: User }) {
       <IonContent>
         <form
           className="zk-edit-profile"
+          // the fields go as typed and the server checks them; the browser's own bubble would
+          // speak the browser's language, not the mall's
+          noValidate
           onSubmit={(event) => {
             event.preventDefault();
             void save();
