@@ -237,6 +237,20 @@ describe("a product's rejection", () => {
       await submit.click();
       await page.getByText('Data sent successfully').waitFor();
       expect(sent).toHaveLength(1);
+      // back on the list, the rejected product has already left it; dates are written as the
+      // payments' are
+      await rejection.getByRole('button', { name: 'Back' }).click();
+      await page.locator('#zk-reject-reason').waitFor({ state: 'detached' });
+      await expect.poll(() => card.count()).toBe(0);
+      const dates = await top(page).locator('.zk-moderation-date').allTextContents();
+      for (const date of dates) {
+        expect(date).toMatch(
+          new RegExp(
+            `^${words(language, 'Added on: ', 'Imewekwa: ')}[A-Z][a-z]{2} \\d{2}, \\d{4} \\d{2}:\\d{2}$`,
+          ),
+        );
+      }
+      await shoot(page, `decisions-rejected-left-the-list-${language}`);
 
       const ownerPhone = await phoneOf('owner', language);
       await ownerPhone.getByRole('tab', { name: words(language, 'Profile', 'Wasifu') }).click();

@@ -95,4 +95,23 @@ describe('one language at a time', () => {
     await movesEnded(page);
     await page.screenshot({ path: `${SHOTS}/language-edit-profile-Swahili.png` });
   });
+
+  it('greets a new account in Swahili on a green bar', async () => {
+    const page = await mall.phone();
+    await openApp(page);
+    await passWelcomePages(page);
+    await page.getByRole('button', { name: 'Jiunge' }).click();
+    await page.getByPlaceholder('Jaza jina kamili').fill('Asha Mrema');
+    await page.getByPlaceholder('Jaza barua pepe').fill('asha.mrema@example.co.tz');
+    await page.getByPlaceholder('Jaza namba ya simu').fill('0754123456');
+    await page.getByPlaceholder('Jaza neno siri', { exact: true }).fill('Kanga-ya-2024');
+    await page.getByPlaceholder('Hakiki neno siri').fill('Kanga-ya-2024');
+    await page.getByRole('button', { name: 'Jisajili', exact: true }).click();
+    const greeting = page.locator('.zk-snackbar').filter({ hasText: 'Karibu Asha Mrema' });
+    await greeting.waitFor();
+    expect(await greeting.getAttribute('data-color')).toBe('#4CAF50');
+    await page.getByRole('tab', { name: 'Nyumbani' }).waitFor();
+    await movesEnded(page);
+    await page.screenshot({ path: `${SHOTS}/signup-greeting-Swahili.png` });
+  });
 });

@@ -291,6 +291,27 @@ describe('pendingproduct and productstatus', () => {
     expect(onSale.body.map((p) => p.id)).toContain(id);
   });
 
+  it('leaves out the waiting products of a refused shop, and lists them again once it waits again', async () => {
+    const shop = await addShop(t.db, users.owner.id, { name: 'Refused', status: 0 });
+    const id = await addProduct(t.db, shop, { title: 'Of a refused shop', status: 0 });
+    expect(await pendingIds()).toContain(id);
+    const refused = await as('shopstatus', {
+      id: shop,
+      user: String(users.owner.id),
+      status: 0,
+      reason: 'No address',
+    });
+    expect(refused.status).toBe(200);
+    expect(await pendingIds()).not.toContain(id);
+    // the owner mends the shop, which waits again: its products are listed again
+    await t.db
+      .updateTable('shops')
+      .set({ rejected: 0, reason: '' })
+      .where('id', '=', shop)
+      .execute();
+    expect(await pendingIds()).toContain(id);
+  });
+
   it('rejects a waiting product with a reason its owner then sees, and no one else', async () => {
     const id = await waitingProduct('Rejected');
     const reply = await decide(id, 0, 'Picha haionekani');

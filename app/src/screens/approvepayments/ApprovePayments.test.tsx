@@ -326,7 +326,7 @@ describe("each payment's chain check", () => {
       return [card.getAttribute('data-payment'), line.textContent, line.dataset.tone];
     });
     expect(lines).toEqual([
-      ['7', "Verified on the Pi chain: 0.0144 π to the mall's wallet, 20 Dec 10:06", 'green'],
+      ['7', "Verified on the Pi chain: 0.0144 π to the mall's wallet, Dec 20, 2026 10:06", 'green'],
       ['6', "Short by 0.0044 π: 0.01 π reached the mall's wallet", 'red'],
       ['5', 'The Pi chain could not be reached; checked again later', 'amber'],
     ]);

@@ -1,6 +1,7 @@
 // An administrator refuses a waiting product with a reason the shop's owner then sees. The
-// screen stays open with the reason after sending; the administrator leaves with Back, and the
-// list behind it is not reloaded by this screen.
+// screen stays open with the reason after sending; the administrator leaves with Back. A
+// rejection the server took sets the UpdateData flag, so the list behind it reloads at once
+// without the product.
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { hasWords } from '@zawiko/contract/rules';
@@ -14,8 +15,10 @@ import { showDecisionRefusal } from '../../resources/decisionNotice.ts';
 import { rejectProduct } from '../../services/admin.ts';
 import { decisionRefusal } from '../../services/decisionRefusals.ts';
 import type { Product } from '../../services/records/product.ts';
+import { UpdateData } from '../../services/user.ts';
 
 export function RejectProduct({ product }: { product: Product }) {
+  const updates = useHolderOnce(UpdateData);
   const { language } = useHolderOnce(LanguageProvider);
   const [reason, setReason] = useState('');
 
@@ -31,8 +34,13 @@ export function RejectProduct({ product }: { product: Product }) {
       return;
     }
     const refusal = decisionRefusal(outcome, 'product');
-    if (refusal !== null) showDecisionRefusal(refusal, language);
-    else showToast('Data sent successfully');
+    if (refusal !== null) {
+      showDecisionRefusal(refusal, language);
+      return;
+    }
+    showToast('Data sent successfully');
+    // the list behind reloads at once, without the rejected product
+    updates.changeStatus(true);
   };
 
   return (
