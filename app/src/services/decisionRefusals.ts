@@ -38,6 +38,12 @@ function alreadyDecided(subject: DecisionSubject): Words {
 
 function gone(subject: DecisionSubject): Words {
   const [english, swahili] = NAMES[subject];
+  if (subject === 'account') {
+    return [
+      'This account was not found; it may have been removed. Open the list again to see the accounts as they are.',
+      'Akaunti hii haikupatikana; huenda imeondolewa. Fungua orodha upya kuona akaunti zilivyo.',
+    ];
+  }
   return subject === 'payment'
     ? [
         `This ${english} was not found; it may have been removed. ${RELOADED[0]}`,
