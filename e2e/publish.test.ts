@@ -96,7 +96,8 @@ describe('publishing shops and products', () => {
     await owner.locator('.zk-landing:visible').getByRole('article', { name: mbezi.name }).click();
     const shopPage = top(owner);
     await shopPage.getByRole('heading', { name: mbezi.name, level: 1 }).waitFor();
-    const product = shopPage.locator('li', { hasText: 'Tanzanite ring, 2 ct' });
+    // its card in the grid (the list of rejected products above it names it too)
+    const product = shopPage.locator('li.zk-shop-card', { hasText: 'Tanzanite ring, 2 ct' });
     await product.getByText(`Rejected: ${REASON}`).waitFor();
     await product.scrollIntoViewIfNeeded();
     await shoot(owner, 'publish-06-owner-reads-reason');

@@ -7,7 +7,14 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD, screenshot } from './harness.ts';
-import { drawerNames, landingShown, mallForThisFile, openSignIn } from './flows.ts';
+import {
+  drawerNames,
+  landingShown,
+  mallForThisFile,
+  openApp,
+  openSignIn,
+  passWelcomePages,
+} from './flows.ts';
 import { actionAnswer } from './buyingApi.ts';
 
 const mall = mallForThisFile();
@@ -56,6 +63,51 @@ async function signInStatus(email: string, password: string): Promise<unknown> {
   return (await actionAnswer(mall.server(), 'login', { email, password })).body;
 }
 
+describe('a phone number no account can have', () => {
+  it.each([
+    ['Swahili', '', 'Namba ya simu sio sahihi'],
+    ['English', '07540', 'Invalid Phone number'],
+    ['Swahili', 'juma@zawiko.co.tz', 'Namba ya simu sio sahihi'],
+  ] as const)(
+    'in %s, %j is refused before any code is asked for',
+    async (language, phone, said) => {
+      const page = await mall.phone();
+      if (language === 'English') {
+        await page.addInitScript(() =>
+          localStorage.setItem('CapacitorStorage.language', '"English"'),
+        );
+      }
+      const english = language === 'English';
+      await openApp(page);
+      await passWelcomePages(page);
+      await page.getByRole('button', { name: english ? 'Sign In' : 'Ingia' }).click();
+      await page
+        .getByRole('button', { name: english ? 'Forgot password' : 'Umesahau neno siri' })
+        .click();
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/validateToken')) asked.push(request.url());
+      });
+      await page.getByPlaceholder(english ? 'Enter your phone' : 'Jaza namba ya simu').fill(phone);
+      await page.getByRole('button', { name: english ? 'Validate' : 'Hakiki' }).click();
+      await page.getByText(said).waitFor();
+      expect(asked).toEqual([]);
+      expect(
+        await page
+          .getByText(
+            english
+              ? 'Enter the secret code sent to your phone'
+              : 'Jaza Code uliyotumiwa kwenye ujumbe',
+          )
+          .count(),
+      ).toBe(0);
+      await page.screenshot({
+        path: `/tmp/zk-admin-shots/reset-bad-phone-${language}-${phone === '' ? 'empty' : 'typed'}.png`,
+      });
+    },
+  );
+});
+
 describe('resetting a forgotten password', () => {
   it('sets a new password with the code sent by SMS and signs the shopper in', async () => {
     const page = await mall.phone();
@@ -86,8 +138,10 @@ describe('resetting a forgotten password', () => {
     await fillCodeStage(page, wrong, 'Mpya-Siri-2025');
     await page.getByRole('button', { name: 'Badili Nenosiri' }).click();
 
-    await page.getByText('Barua pepe au neno siri si sahihi').waitFor();
-    await screenshot(page, 'reset-wrong-code');
+    // the code was wrong: not the sign-in's message about an e-mail or a password
+    await page.getByText('Code sio sahihi').waitFor();
+    expect(await page.getByText('Barua pepe au neno siri si sahihi').count()).toBe(0);
+    await page.screenshot({ path: '/tmp/zk-admin-shots/reset-wrong-code-Swahili.png' });
     expect(await page.getByPlaceholder('Namba ya siri').inputValue()).toBe(wrong);
     expect(await page.getByPlaceholder('Jaza neno siri jipya').inputValue()).toBe('Mpya-Siri-2025');
     expect(await page.getByRole('tab', { name: 'Nyumbani' }).count()).toBe(0);

@@ -310,7 +310,8 @@ describe("the administrators' payments", () => {
     await card(goodTx)
       .getByText(
         new RegExp(
-          `^Verified on the Pi chain: ${good.chain_amount} π to the mall's wallet, \\d+ \\w{3} \\d\\d:\\d\\d$`,
+          // the chain's time written as the payments' dates are: "Dec 20, 2026 10:06"
+          `^Verified on the Pi chain: ${good.chain_amount} π to the mall's wallet, \\w{3} \\d\\d, \\d{4} \\d\\d:\\d\\d$`,
         ),
       )
       .waitFor();

@@ -141,6 +141,18 @@ export const ACTIONS = {
     }),
     reply: Type.Union([SignedInUserWireSchema, UserWireSchema, Type.Literal(VERDICT_INVALID)]),
   },
+  /**
+   * The token's own account: a new password, given the current one. A wrong current password is
+   * a 400 wrong_password, counted as a failed sign-in; on success every other session of the
+   * account ends and this one stays.
+   */
+  changePassword: {
+    request: Type.Object({
+      current: Type.String({ maxLength: MAX_PASSWORD }),
+      password: Type.String({ maxLength: MAX_PASSWORD }),
+    }),
+    reply: Type.Literal(VERDICT_OK),
+  },
   /** Administrators: a temporary password sent to the user's phone by SMS, never in the reply. */
   resetPassword: {
     request: Type.Object({ user: RecordId }),

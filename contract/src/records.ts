@@ -168,6 +168,9 @@ export const TransactionWireSchema = Type.Object(
     /** the currency the shopper was viewing when paying ("Pi", "PI", "USD", "TZS") */
     currency: Text,
     user_id: WholeText,
+    /** the shopper's name and phone: in the administrators' lists only */
+    shopper_name: Type.Optional(Text),
+    shopper_phone: Type.Optional(Text),
     /** total in Pi */
     total: Real,
     /** address of the uploaded screenshot, "" when none was sent */

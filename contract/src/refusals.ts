@@ -41,6 +41,8 @@ export const REFUSAL = {
   databaseUnavailable: 'database_unavailable',
   /** this server process is closing (a restart, a deployment); asking again reaches another */
   shuttingDown: 'shutting_down',
+  /** the current password given to change it is not the account's */
+  wrongPassword: 'wrong_password',
   /** a fault of the server; the text says nothing more */
   internal: 'internal',
 } as const;
@@ -51,7 +53,8 @@ export type RefusalCode = (typeof REFUSAL)[keyof typeof REFUSAL];
 export interface ErrorReply {
   error: string;
   code: RefusalCode;
-  /** out_of_stock and not_published: the id of the cart line's product the refusal is about */
+  /** out_of_stock and not_published (a cart line), out_of_stock and not_found (a payment being
+   * approved): the id of the product the refusal is about */
   product?: number;
 }
 

@@ -60,3 +60,11 @@ export const MAX_STOCK = 1_000_000_000;
 export const MAX_PRICE_PI = 1e9;
 /** Most pictures one product keeps. */
 export const MAX_PRODUCT_PICTURES = 20;
+
+/**
+ * Whether a text says anything: a rejection's reason of blanks only (spaces, line breaks, tabs,
+ * no-break and zero-width spaces) is no reason, on the client and on the server alike.
+ */
+export function hasWords(text: string): boolean {
+  return text.replace(/[\s\p{Cf}]/gu, '') !== '';
+}

@@ -223,6 +223,16 @@ const cases: [RefusalCode, number, () => Promise<{ status: number; body: unknown
       }
     },
   ],
+  [
+    REFUSAL.wrongPassword,
+    400,
+    () =>
+      json(
+        'changePassword',
+        { current: 'not the password', password: 'Mpya-Siri-2025' },
+        shopper.token,
+      ),
+  ],
   [REFUSAL.internal, 500, () => json('explode', {})],
 ];
 

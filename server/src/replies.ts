@@ -111,6 +111,8 @@ export function transactionWires(
   details: PaymentDetails,
   settings: ReplySettings,
   screenshots: ScreenshotLinks,
+  /** the shoppers' names and phones, by user id: given for the administrators' lists only */
+  shoppers?: ReadonlyMap<number, { name: string; phone: string }>,
 ): TransactionWire[] {
   const productWireById = new Map(
     productWires(details.products, details.productDetails, settings).map((wire) => [wire.id, wire]),
@@ -133,11 +135,13 @@ export function transactionWires(
       const wire = productWireById.get(line.product_id);
       return wire ? [wire] : [];
     });
+    const shopper = shoppers?.get(payment.user_id);
     return {
       id: String(payment.id),
       txid: payment.txid,
       currency: payment.currency,
       user_id: String(payment.user_id),
+      ...(shopper && { shopper_name: shopper.name, shopper_phone: shopper.phone }),
       total: piOfUnits(payment.total_units),
       screenshot: screenshots.address(payment.screenshot),
       products: JSON.stringify(wireLines),

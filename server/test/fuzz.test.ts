@@ -31,6 +31,8 @@ const CODES = new Set<string>(Object.values(REFUSAL));
 const COUNTED_ATTEMPTS: Partial<Record<string, string[]>> = {
   login: ['login_failures'],
   register: ['login_failures'],
+  // a wrong current password counts as a failed sign-in
+  changePassword: ['login_failures'],
 };
 
 let t: ListeningTestApp;

@@ -120,3 +120,77 @@ describe('editing the profile', () => {
     reply.resolve({ status: 200, json: amani.toJson() });
   });
 });
+
+describe('changing the password', () => {
+  const fill = async (
+    current: string,
+    password: string,
+    confirm: string,
+    language: 'English' | 'Swahili',
+  ) => {
+    const user = userEvent.setup();
+    const [c, p, a] =
+      language === 'English'
+        ? ['Current password', 'New password', 'New password again']
+        : ['Neno siri la sasa', 'Neno siri jipya', 'Rudia neno siri jipya'];
+    if (current) await user.type(field(c), current);
+    if (password) await user.type(field(p), password);
+    if (confirm) await user.type(field(a), confirm);
+    await user.click(
+      screen.getByRole('button', {
+        name: language === 'English' ? 'Change Password' : 'Badili Nenosiri',
+      }),
+    );
+  };
+
+  it.each([
+    [
+      'no current password',
+      '',
+      'Mpya-Siri-1',
+      'Mpya-Siri-1',
+      'English',
+      'Enter your current password',
+    ],
+    [
+      'a new one of 7 characters',
+      'old-secret',
+      '1234567',
+      '1234567',
+      'Swahili',
+      'Neno siri lazima liwe na herufi 8 au zaidi',
+    ],
+    [
+      'a confirmation differing in case',
+      'old-secret',
+      'Mpya-Siri-1',
+      'mpya-siri-1',
+      'English',
+      'Passwords do not match',
+    ],
+  ] as const)(
+    '%s: marked on its field, nothing sent',
+    async (_case, current, password, confirm, language, said) => {
+      await openEditProfile(language);
+      await fill(current, password, confirm, language);
+      expect((await screen.findByRole('alert')).textContent).toBe(said);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(receivedJson(server)).toEqual([]);
+    },
+  );
+
+  it('sends the current and the new password once they are right, then empties the fields', async () => {
+    server.answer(() => ({ status: 200, json: 'ok' }));
+    await openEditProfile();
+    await fill('old-secret', 'Mpya-Siri-1', 'Mpya-Siri-1', 'English');
+    await waitFor(() =>
+      expect(screen.getByRole('status').textContent).toBe(
+        'Password changed. Your other devices were signed out.',
+      ),
+    );
+    expect(receivedJson(server)).toEqual([
+      { action: 'changePassword', body: { current: 'old-secret', password: 'Mpya-Siri-1' } },
+    ]);
+    expect(field('Current password').value).toBe('');
+  });
+});

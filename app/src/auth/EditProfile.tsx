@@ -1,7 +1,8 @@
 // Editing the signed-in user's name, phone number and e-mail. The fields are sent as typed;
 // on the server's 200 the signed-in record becomes the server's record (so the profile page
 // and the drawer show it at once), the screens that show user data are told to reload, and
-// the screen closes. Anything else keeps the screen and what was typed.
+// the screen closes. Anything else keeps the screen and what was typed. Below, the password
+// change (ChangePasswordForm.tsx), which keeps the screen open.
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { useHolderOnce } from '../core/holders.tsx';
@@ -14,6 +15,7 @@ import { MAX_EMAIL, MAX_NAME, MAX_PHONE } from '@zawiko/contract/rules';
 import { PageBar } from '../resources/PageBar.tsx';
 import { refusalMessage } from '../services/refusalMessages.ts';
 import { UpdateData, updateUserDetails, UserProvider, type User } from '../services/user.ts';
+import { ChangePasswordForm } from './ChangePasswordForm.tsx';
 import './editProfile.css';
 
 const FIELDS = [
@@ -61,6 +63,9 @@ export function EditProfile({ user }: { user: User }) {
       <IonContent>
         <form
           className="zk-edit-profile"
+          // the fields go as typed and the server checks them; the browser's own bubble would
+          // speak the browser's language, not the mall's
+          noValidate
           onSubmit={(event) => {
             event.preventDefault();
             void save();
@@ -90,6 +95,7 @@ export function EditProfile({ user }: { user: User }) {
             )}
           </button>
         </form>
+        <ChangePasswordForm />
       </IonContent>
     </>
   );

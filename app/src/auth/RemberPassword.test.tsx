@@ -123,6 +123,49 @@ describe('the phone stage', () => {
     },
   );
 
+  it.each([
+    ['empty', '', 'Swahili', 'Namba ya simu sio sahihi'],
+    ['blanks only', '   ', 'Swahili', 'Namba ya simu sio sahihi'],
+    ['too short', '075400', 'English', 'Invalid Phone number'],
+    ['letters', '07540000ab', 'Swahili', 'Namba ya simu sio sahihi'],
+    ['an e-mail', 'amani@example.com', 'English', 'Invalid Phone number'],
+    ['a country code without its +', '4915112345678', 'English', 'Invalid Phone number'],
+  ] as const)(
+    'refuses a phone that is %s before asking for a code',
+    async (_case, phone, language, message) => {
+      await renderReset(language);
+      type(language === 'English' ? /Enter your phone/ : /Jaza namba ya simu/, phone);
+      press(language === 'English' ? 'Validate' : 'Hakiki');
+      expect(toast()).toBe(message);
+      await nothingSent();
+      expect(screen.queryByText(/Jaza Code uliyotumiwa|Enter the secret code/)).toBeNull();
+    },
+  );
+
+  it.each([
+    ['0754000009'],
+    ['0754 000 009'],
+    ['255754000009'],
+    ['+255 754-000-009'],
+    ['+4915112345678'],
+  ])('asks for a code for %j', async (phone) => {
+    server.answer(() => ok('sent'));
+    await renderReset();
+    type(/Jaza namba ya simu/, phone);
+    press('Hakiki');
+    expect(await screen.findByText('Jaza Code uliyotumiwa kwenye ujumbe')).toBeTruthy();
+    expect(receivedJson(server)).toEqual([{ action: 'validateToken', body: { phone } }]);
+  });
+
+  it('"Have a code" with no number typed: the change says the number is missing, nothing sent', async () => {
+    await renderReset();
+    press('Ninayo Code');
+    fillCodeStage('482913', 'siri-mpya-1');
+    press('Badili Nenosiri');
+    expect(toast()).toBe('Namba ya simu sio sahihi');
+    await nothingSent();
+  });
+
   it('"Have a code" opens the code stage without sending, and back returns keeping the number', async () => {
     await renderReset();
     type(/Jaza namba ya simu/, '0754000009');
@@ -201,6 +244,7 @@ describe('changing the password', () => {
     const reply = deferred<Answer>();
     server.answer((request) => (request.action === 'validateToken' ? ok('sent') : reply.promise));
     await renderReset();
+    type(/Jaza namba ya simu/, '0754000009');
     press('Ninayo Code');
     fillCodeStage('482913', 'siri-mpya-1');
     press('Badili Nenosiri');
@@ -212,7 +256,8 @@ describe('changing the password', () => {
   });
 
   it.each<[string, Answer, string]>([
-    ['a wrong or expired code', ok('invalid'), 'Barua pepe au neno siri si sahihi'],
+    // the code was wrong, not an e-mail or a password
+    ['a wrong or expired code', ok('invalid'), 'Code sio sahihi'],
     ['a server error', fault, 'Imeshindwa kutuma taarifa'],
     ['no connection', 'drop', 'Imeshindwa kutuma taarifa'],
   ])('%s shows a toast and keeps everything typed', async (_case, reply, message) => {

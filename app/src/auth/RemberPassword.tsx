@@ -15,6 +15,7 @@ import { usePage } from '../core/navigation.tsx';
 import { useScreenSize } from '../core/screenSize.ts';
 import { TextCustom } from '../core/TextCustom.tsx';
 import { showToast, snackBar } from '../core/toast.ts';
+import { isPhoneNumber } from '../services/phoneFormat.ts';
 import { requestResetCode, UserProvider } from '../services/user.ts';
 import { showLandingScreen } from './showLandingScreen.ts';
 import './signin.css';
@@ -75,6 +76,8 @@ export function RemberPassword() {
   const say = (english: string, swahili: string) => showToast(choose(language, english, swahili));
 
   const getToken = async () => {
+    // Nothing is asked of the server for a number no account can have.
+    if (!isPhoneNumber(phone)) return say('Invalid Phone number', 'Namba ya simu sio sahihi');
     setIsLoading(true);
     const outcome = await requestResetCode(phone);
     setIsLoading(false);
@@ -94,15 +97,17 @@ export function RemberPassword() {
     }
     if (confirm !== password)
       return say('Passwords do not match', 'Neno siri ulilojaza halifanini');
+    // reached through "Have a code", the phone may still be empty or mistyped
+    if (!isPhoneNumber(phone)) return say('Invalid Phone number', 'Namba ya simu sio sahihi');
     if (changing.current) return;
     changing.current = true;
     blurFocus();
     setIsLoading(true);
     const outcome = await users.updatePassword(phone, code, password);
     if (outcome.kind === 'failed') say('Failed to submit data', 'Imeshindwa kutuma taarifa');
-    else if (outcome.kind === 'invalid') {
-      say('Invalid email or password', 'Barua pepe au neno siri si sahihi');
-    } else if (outcome.kind === 'signedIn') {
+    // The server refuses a wrong or expired code (or a number without an account) as "invalid".
+    else if (outcome.kind === 'invalid') say('The code in not valid', 'Code sio sahihi');
+    else if (outcome.kind === 'signedIn') {
       snackBar(`Welcome ${outcome.user.name}`);
       showLandingScreen();
     }

@@ -160,6 +160,7 @@ describe('the sign-up screen', () => {
     expect(users.user.id).toBe('31');
     expect(session.token).toBe('session-secret');
     expect(messages()).toEqual([['bar', 'Welcome Al']]);
+    expect(document.querySelector('.zk-snackbar')?.getAttribute('data-color')).toBe('#4CAF50');
     // The log names who registered but never holds the password or the session token.
     const logged = debugLines.join('\n');
     expect(logged).toContain(GOOD.email);

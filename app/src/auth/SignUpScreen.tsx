@@ -203,7 +203,8 @@ export function SignUpScreen({ onSignIn }: SignUpScreenProps) {
       setTaken(true);
       snackBar(choose(language, ...TAKEN));
     } else if (outcome.kind === 'signedIn') {
-      snackBar(`Welcome ${outcome.user.name}`);
+      // a new account is good news: a green bar, in the language the user chose
+      snackBar(`${choose(language, 'Welcome', 'Karibu')} ${outcome.user.name}`, { color: 'green' });
       showLandingScreen();
     }
     loading.current = false;

@@ -1,7 +1,8 @@
-// A text in both languages. It does not subscribe to the language: it shows the language that
-// was current when its screen was last built.
+// A text in both languages. It follows the language: choosing another one redraws every text
+// on screen at once (an open drawer, the settings, the choice panel), so that a screen never
+// shows two languages side by side.
 import type { CSSProperties } from 'react';
-import { useHolderOnce } from './holders.tsx';
+import { useHolder } from './holders.tsx';
 import { LanguageProvider } from './language.ts';
 import { debugLog } from './debug.ts';
 
@@ -13,7 +14,7 @@ export interface TextCustomProps {
 }
 
 export function TextCustom({ english, swahili, style, className }: TextCustomProps) {
-  const { language } = useHolderOnce(LanguageProvider);
+  const { language } = useHolder(LanguageProvider);
   debugLog(language);
   return (
     <span style={style} className={className}>

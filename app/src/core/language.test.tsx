@@ -74,7 +74,7 @@ describe('TextCustom', () => {
     );
   }
 
-  it('shows Swahili on a fresh installation and English once chosen and rebuilt', async () => {
+  it('shows Swahili on a fresh installation and English at once when it is chosen', async () => {
     const layer = new Layer();
     const languages = await loaded(layer);
     render(
@@ -85,10 +85,11 @@ describe('TextCustom', () => {
     expect(screen.getByText('Ingia')).toBeTruthy();
 
     await act(() => languages.setLanguage('English'));
-    // TextCustom does not subscribe: it switches when its screen is next built.
-    expect(screen.getByText('Ingia')).toBeTruthy();
-    act(() => screen.getByText('rebuild').click());
+    // one language at a time: the text follows the choice, its screen need not be rebuilt
     expect(screen.getByText('Sign in')).toBeTruthy();
+    expect(screen.queryByText('Ingia')).toBeNull();
+    await act(() => languages.setLanguage('Swahili'));
+    expect(screen.getByText('Ingia')).toBeTruthy();
   });
 
   it('follows at once in an element that subscribes', async () => {

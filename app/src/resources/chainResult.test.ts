@@ -19,8 +19,9 @@ describe("the administrators' sentence on the chain check", () => {
     [
       'verified',
       VERIFIED,
-      "Verified on the Pi chain: 0.0144 π to the mall's wallet, 20 Dec 10:06",
-      'Imethibitishwa kwenye mnyororo wa Pi: π 0.0144 kwenye pochi ya soko, 20 Des 10:06',
+      // the time written as the payments' dates are, English month names in both languages
+      "Verified on the Pi chain: 0.0144 π to the mall's wallet, Dec 20, 2026 10:06",
+      'Imethibitishwa kwenye mnyororo wa Pi: π 0.0144 kwenye pochi ya soko, Dec 20, 2026 10:06',
       'green',
     ],
     [
@@ -88,12 +89,27 @@ describe("the administrators' sentence on the chain check", () => {
     ],
     [
       '',
-      {},
-      'Not checked on the Pi chain (no chain transaction ID)',
-      'Haijakaguliwa kwenye mnyororo wa Pi (hakuna namba ya muamala ya mnyororo)',
+      { txid: 'mpesa-QK7H2' },
+      'Not checked on the Pi chain: the transaction ID is not one of the Pi chain (64 hexadecimal characters)',
+      'Haijakaguliwa kwenye mnyororo wa Pi: namba ya muamala si ya mnyororo wa Pi (herufi 64 za heksadesimali)',
       'grey',
     ],
-  ])('for "%s"', (check, chain, english, swahili, tone) => {
+    [
+      '',
+      { txid: '' },
+      'Not checked on the Pi chain: no transaction ID, only the screenshot',
+      'Haijakaguliwa kwenye mnyororo wa Pi: hakuna namba ya muamala, picha tu',
+      'grey',
+    ],
+    [
+      // a Pi transaction id left unchecked: the check was off
+      '',
+      { txid: '894034a9a49c5d1b420b5ea72607cece46400c16c54e2983dff7d7b99cd4166b' },
+      'The chain check is off: this transaction was not looked up on the Pi chain. Look it up in a Pi block explorer before approving.',
+      'Ukaguzi wa mnyororo umezimwa: muamala huu haukuangaliwa kwenye mnyororo wa Pi. Uangalie kwenye kichunguzi cha mnyororo wa Pi kabla ya kuthibitisha.',
+      'grey',
+    ],
+  ])('for "%s" (%j)', (check, chain, english, swahili, tone) => {
     expect(chainSentence(checked(check, chain))).toEqual({ english, swahili, tone });
   });
 

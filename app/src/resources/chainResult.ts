@@ -3,9 +3,11 @@
 // administrators, each in both languages with its colour: green when verified, amber while it
 // may still come right (waiting, not found yet, chain unreachable) or when paid but not proved to
 // be the shopper's, red when something is wrong.
-// A payment the chain was not asked about (no chain transaction id) has no word for shoppers.
+// A payment the chain was not asked about has no word for shoppers; the administrators are told
+// why (the check is off, or the id is not a Pi transaction id).
 import type { ChainCheck } from '@zawiko/contract/wire';
 import type { Transaction } from '../services/records/transaction.ts';
+import { transactionDate } from '../services/transactionDate.ts';
 
 export type ChainTone = 'green' | 'amber' | 'red' | 'grey';
 
@@ -29,41 +31,6 @@ const TONES: Record<ChainCheck, ChainTone> = {
   // paid, but nothing ties the payment to this shopper: the administrator looks closer
   unproven: 'amber',
 };
-
-const MONTHS_EN = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-];
-const MONTHS_SW = [
-  'Jan',
-  'Feb',
-  'Mac',
-  'Apr',
-  'Mei',
-  'Jun',
-  'Jul',
-  'Ago',
-  'Sep',
-  'Okt',
-  'Nov',
-  'Des',
-];
-
-/** "20 Dec 10:06" (Swahili "20 Des 10:06"): the chain's time as the server wrote it. */
-export function chainDate(date: Date, months: readonly string[]): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getDate()} ${months[date.getMonth()]} ${two(date.getHours())}:${two(date.getMinutes())}`;
-}
 
 type Words = [english: string, swahili: string];
 
@@ -103,24 +70,49 @@ function shortWords(payment: Transaction): Words | null {
   }
 }
 
+/** A Pi transaction id as the server keeps it: 64 hexadecimal digits. */
+const PI_TXID = /^[0-9a-f]{64}$/i;
+
+/**
+ * Why a payment was not looked up on the chain. The server checks every payment whose
+ * transaction id has the Pi form; one of that form left unchecked means the check was off (the
+ * server's chain address is unset), so the administrator looks it up by other means.
+ */
+function uncheckedWords(txid: string): Words {
+  if (PI_TXID.test(txid.trim())) {
+    return [
+      'The chain check is off: this transaction was not looked up on the Pi chain. Look it up in a Pi block explorer before approving.',
+      'Ukaguzi wa mnyororo umezimwa: muamala huu haukuangaliwa kwenye mnyororo wa Pi. Uangalie kwenye kichunguzi cha mnyororo wa Pi kabla ya kuthibitisha.',
+    ];
+  }
+  if (txid.trim() === '') {
+    return [
+      'Not checked on the Pi chain: no transaction ID, only the screenshot',
+      'Haijakaguliwa kwenye mnyororo wa Pi: hakuna namba ya muamala, picha tu',
+    ];
+  }
+  return [
+    'Not checked on the Pi chain: the transaction ID is not one of the Pi chain (64 hexadecimal characters)',
+    'Haijakaguliwa kwenye mnyororo wa Pi: namba ya muamala si ya mnyororo wa Pi (herufi 64 za heksadesimali)',
+  ];
+}
+
 /** The administrators' sentence. */
 function fullWords(payment: Transaction): Words {
   const amount = payment.chainAmount;
   switch (payment.check) {
     case '':
-      return [
-        'Not checked on the Pi chain (no chain transaction ID)',
-        'Haijakaguliwa kwenye mnyororo wa Pi (hakuna namba ya muamala ya mnyororo)',
-      ];
+      return uncheckedWords(payment.txid);
     case 'pending':
       return ['Waiting for the check on the Pi chain', 'Inasubiri ukaguzi kwenye mnyororo wa Pi'];
     case 'verified': {
       const time = payment.chainTime;
       const en = [amount === '' ? '' : `${amount} π to the mall's wallet`];
       const sw = [amount === '' ? '' : `π ${amount} kwenye pochi ya soko`];
+      // written as the payments' own dates are
       if (time !== null) {
-        en.push(chainDate(time, MONTHS_EN));
-        sw.push(chainDate(time, MONTHS_SW));
+        en.push(transactionDate(time));
+        sw.push(transactionDate(time));
       }
       const tail = (parts: string[]) => {
         const kept = parts.filter((part) => part !== '');

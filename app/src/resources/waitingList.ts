@@ -1,12 +1,17 @@
 // The list behind the administrators' waiting-list screens (shops, products): it loads on
 // opening, again after each publication and whenever another screen sets the UpdateData flag
 // (the rejection screens do, before they close), and keeps one busy flag per card while its
-// publication is under way.
+// publication is under way. A publication the server refuses says why and reloads the list, so
+// the card shows where the record stands.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useHolder } from '../core/holders.tsx';
+import { useHolder, useHolderOnce } from '../core/holders.tsx';
+import { LanguageProvider } from '../core/language.ts';
+import type { Outcome } from '../core/outcome.ts';
 import { showToast } from '../core/toast.ts';
+import { decisionRefusal, type DecisionSubject } from '../services/decisionRefusals.ts';
 import type { ServerRead } from '../services/serverRead.ts';
 import { UpdateData } from '../services/user.ts';
+import { showDecisionRefusal } from './decisionNotice.ts';
 import { useMounted } from './useMounted.ts';
 
 export interface WaitingList<T> {
@@ -20,9 +25,11 @@ export interface WaitingList<T> {
 
 export function useWaitingList<T>(
   load: () => Promise<ServerRead<T[]>>,
-  publishItem: (item: T) => Promise<boolean>,
+  publishItem: (item: T) => Promise<Outcome<unknown>>,
+  subject: DecisionSubject,
 ): WaitingList<T> {
   const updates = useHolder(UpdateData);
+  const languages = useHolderOnce(LanguageProvider);
   const [isLoading, setIsLoading] = useState(true);
   const [items, setItems] = useState<T[]>([]);
   const [publishing, setPublishing] = useState<boolean[]>([]);
@@ -59,9 +66,16 @@ export function useWaitingList<T>(
 
   const publish = async (index: number, item: T) => {
     setPublishing((flags) => flags.map((flag, at) => (at === index ? true : flag)));
-    // On failure the card keeps its progress indicator until the next reload.
-    if (!(await publishItem(item))) {
+    const outcome = await publishItem(item);
+    // Without a connection the card keeps its progress indicator until the next reload.
+    if (outcome.kind === 'noConnection') {
       showToast('No internet connection');
+      return;
+    }
+    const refusal = decisionRefusal(outcome, subject);
+    if (refusal !== null) {
+      showDecisionRefusal(refusal, languages.language);
+      await reload();
       return;
     }
     await reload();

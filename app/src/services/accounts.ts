@@ -1,7 +1,8 @@
 // The administrators' view of every account: the list (the stored copy under "users" first,
 // then the server's), and the password reset of one account. The stored copy never keeps a
 // password: every "password" value is emptied before the list is written to the device.
-import { apiData, isApiStatus } from '../core/api.ts';
+import { apiData, apiOutcome } from '../core/api.ts';
+import type { Outcome } from '../core/outcome.ts';
 import { debugLog } from '../core/debug.ts';
 import { setStore } from '../core/store.ts';
 import type { ServerRead } from './serverRead.ts';
@@ -51,7 +52,7 @@ export async function loadUsers(steps: UserListSteps): Promise<void> {
   });
 }
 
-/** Asks the server to send the account a new password; false when no reply came. */
-export async function resetUserPassword(userId: string): Promise<boolean> {
-  return !isApiStatus(await apiData({ user: userId }, 'resetPassword'));
+/** Asks the server to send the account a new password. */
+export function resetUserPassword(userId: string): Promise<Outcome<unknown>> {
+  return apiOutcome({ user: userId }, 'resetPassword');
 }

@@ -73,14 +73,14 @@ export async function paymentsInState(
   return readServerReply(reply, (json) => Transaction.listFromJson(json), 'Payments');
 }
 
-/** Administrators: confirms that a waiting payment was received. Whatever the reply, the
- * caller reloads its lists, which then show what the server holds. */
-export async function confirmPayment(id: string): Promise<void> {
-  await apiData({ id }, 'confirmtransaction');
+/** Administrators: confirms that a waiting payment was received. Whatever the outcome, the
+ * caller reloads its lists, which then show what the server holds, and says why a refusal was. */
+export function confirmPayment(id: string): Promise<Outcome<unknown>> {
+  return apiOutcome({ id }, 'confirmtransaction');
 }
 
 /** Administrators: refuses a waiting payment; the shopper sees the reason when one is given.
- * Like an approval, the caller reloads whatever the reply. */
-export async function rejectPayment(id: string, reason: string): Promise<void> {
-  await apiData(reason === '' ? { id } : { id, reason }, 'rejecttransaction');
+ * Like an approval, the caller reloads whatever the outcome. */
+export function rejectPayment(id: string, reason: string): Promise<Outcome<unknown>> {
+  return apiOutcome(reason === '' ? { id } : { id, reason }, 'rejecttransaction');
 }

@@ -83,6 +83,10 @@ const MESSAGES: Record<RefusalCode, Message> = {
     'The mall is restarting. Please try again in a moment.',
     'Huduma inaanza upya. Tafadhali jaribu tena baada ya muda kidogo.',
   ],
+  [REFUSAL.wrongPassword]: [
+    'The current password is not right. Type it again.',
+    'Neno siri la sasa si sahihi. Liandike tena.',
+  ],
   [REFUSAL.internal]: [
     'The server had a fault. Please try again later.',
     'Seva imepata hitilafu. Tafadhali jaribu tena baadaye.',

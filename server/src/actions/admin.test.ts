@@ -112,11 +112,14 @@ describe('rejecttransaction', () => {
     });
   });
 
-  it('refuses without a reason, keeping it empty', async () => {
-    const reply = await reject(Number(await waitingPayment()));
-    expect(reply.status).toBe(200);
-    expect(reply.body).toMatchObject({ status: '2', reason: '' });
-  });
+  it.each([[undefined], ['  \n\t ']])(
+    'refuses with the reason %j, keeping it empty',
+    async (reason) => {
+      const reply = await reject(Number(await waitingPayment()), reason);
+      expect(reply.status).toBe(200);
+      expect(reply.body).toMatchObject({ status: '2', reason: '' });
+    },
+  );
 
   it('refuses a second rejection and a rejection of an approved payment, changing nothing', async () => {
     const rejected = await waitingPayment();
@@ -191,12 +194,15 @@ describe('shopstatus and the waiting shops', () => {
 
   it('rejects a waiting shop with a reason its owner then sees', async () => {
     const id = await waitingShop('To reject');
-    const reply = await decide(id, 0, ' ');
+    const reply = await decide(id, 0, ' Blurry logo ');
     expect(reply.status).toBe(200);
-    expect(reply.body).toMatchObject({ status: '0', rejected: '1', reason: ' ' });
+    expect(reply.body).toMatchObject({ status: '0', rejected: '1', reason: ' Blurry logo ' });
     expect(await waitingIds()).not.toContain(String(id));
     const own = await as<BusinessWire[]>('mybusiness', { user: users.owner.id }, users.owner.token);
-    expect(own.body.find((s) => s.id === String(id))).toMatchObject({ rejected: '1', reason: ' ' });
+    expect(own.body.find((s) => s.id === String(id))).toMatchObject({
+      rejected: '1',
+      reason: ' Blurry logo ',
+    });
   });
 
   it('refuses a second decision and changes nothing', async () => {
@@ -226,6 +232,13 @@ describe('shopstatus and the waiting shops', () => {
   it.each<[string, { status: number; reason?: string; user?: 'other' }, number, string]>([
     ['a rejection without a reason', { status: 0 }, 400, 'bad_field'],
     ['a rejection with an empty reason', { status: 0, reason: '' }, 400, 'bad_field'],
+    ['a rejection with a reason of one blank', { status: 0, reason: ' ' }, 400, 'bad_field'],
+    [
+      'a rejection with a reason of blanks only',
+      { status: 0, reason: ' \t\n\u00a0\u3000' },
+      400,
+      'bad_field',
+    ],
     ['another owner', { status: 1, user: 'other' }, 404, 'not_found'],
     ['another state', { status: 2 }, 400, 'bad_field'],
   ])('refuses %s, the shop still waiting', async (_name, fields, status, code) => {
@@ -278,6 +291,27 @@ describe('pendingproduct and productstatus', () => {
     expect(onSale.body.map((p) => p.id)).toContain(id);
   });
 
+  it('leaves out the waiting products of a refused shop, and lists them again once it waits again', async () => {
+    const shop = await addShop(t.db, users.owner.id, { name: 'Refused', status: 0 });
+    const id = await addProduct(t.db, shop, { title: 'Of a refused shop', status: 0 });
+    expect(await pendingIds()).toContain(id);
+    const refused = await as('shopstatus', {
+      id: shop,
+      user: String(users.owner.id),
+      status: 0,
+      reason: 'No address',
+    });
+    expect(refused.status).toBe(200);
+    expect(await pendingIds()).not.toContain(id);
+    // the owner mends the shop, which waits again: its products are listed again
+    await t.db
+      .updateTable('shops')
+      .set({ rejected: 0, reason: '' })
+      .where('id', '=', shop)
+      .execute();
+    expect(await pendingIds()).toContain(id);
+  });
+
   it('rejects a waiting product with a reason its owner then sees, and no one else', async () => {
     const id = await waitingProduct('Rejected');
     const reply = await decide(id, 0, 'Picha haionekani');
@@ -306,6 +340,7 @@ describe('pendingproduct and productstatus', () => {
 
   it.each([
     ['a rejection without a reason', { status: 0 }, 400],
+    ['a rejection with a reason of blanks only', { status: 0, reason: '  \n ' }, 400],
     ['another shop', { status: 1, shop: 'other' }, 404],
     ['id 0', { status: 1, id: 0 }, 400],
   ])('refuses %s, the product still waiting', async (_name, fields, status) => {
@@ -315,6 +350,7 @@ describe('pendingproduct and productstatus', () => {
       id: 'id' in fields ? fields.id : id,
       shop: 'shop' in fields ? otherShop : publishedShop,
       status: fields.status,
+      ...('reason' in fields && { reason: fields.reason }),
     });
     expect(reply.status).toBe(status);
     expect(await pendingIds()).toContain(id);

@@ -3,6 +3,7 @@
 // every account. Each decision applies only to a record still waiting; deciding it again is
 // refused with wrong_state and changes nothing.
 import { REFUSAL } from '@zawiko/contract/refusals';
+import { hasWords } from '@zawiko/contract/rules';
 import { ActionError, fieldError } from '../errors.ts';
 import {
   decideWaitingProduct,
@@ -20,11 +21,11 @@ import { businessWire, productWires, transactionWires, userWire } from '../repli
 import { screenshotLinks } from '../screenshots.ts';
 import { jsonAction, type ActionTable } from './registry.ts';
 
-/** status 1 publishes; status 0 refuses, and a refusal must say why (blanks are a reason too). */
+/** status 1 publishes; status 0 refuses, and a refusal must say why (blanks only say nothing). */
 function decisionOf(status: 0 | 1, reason: string | undefined): Decision {
   if (status === 1) return { publish: true };
-  if (reason === undefined || reason.length === 0) {
-    throw fieldError('a rejection needs a reason');
+  if (reason === undefined || !hasWords(reason)) {
+    throw fieldError('a rejection needs a reason in words, not only blanks');
   }
   return { publish: false, reason };
 }
@@ -46,7 +47,8 @@ export const adminActions: ActionTable = [
           trx,
           id,
           user.id,
-          body.reason ?? '',
+          // an optional reason: blanks only are kept as none
+          hasWords(body.reason ?? '') ? (body.reason ?? '') : '',
           deps.clock().toISOString(),
         );
         if (row) await releaseHoldsOfPayment(trx, id);

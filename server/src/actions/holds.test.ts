@@ -449,6 +449,8 @@ describe('paycart with a hold', () => {
     expect(approval.body).toEqual({
       error: `not enough stock of "Kanga" (product ${last}): 1 wanted, 0 left (1 more held for other shoppers)`,
       code: 'out_of_stock',
+      // the screen names the product by this id
+      product: last,
     });
     expect(await stockOf(last)).toBe(1);
     // the quick shopper pays and is approved; the over-stock one is then refunded (rejected)

@@ -619,6 +619,24 @@ describe('getPendingPayments', () => {
     expectWireList(transactionShape, waiting.body);
     expect(waiting.body.length).toBeGreaterThan(0);
     expect(waiting.body.every((p) => p.status === '0')).toBe(true);
+    // each names its shopper, whom the shopper's own list does not repeat
+    const own = await callAction<TransactionWire[]>(
+      t.baseUrl,
+      'getPendingPayments',
+      { user: String(users.shopper.id) },
+      { token: users.shopper.token },
+    );
+    const { phone: shopperPhone } = await t.db
+      .selectFrom('users')
+      .select('phone')
+      .where('id', '=', users.shopper.id)
+      .executeTakeFirstOrThrow();
+    const mine = waiting.body.filter((p) => p.user_id === String(users.shopper.id));
+    expect(mine.length).toBeGreaterThan(0);
+    expect(new Set(mine.map((p) => [p.shopper_name, p.shopper_phone].join(' / ')))).toEqual(
+      new Set([`shopper / ${shopperPhone}`]),
+    );
+    expect(own.body.some((p) => 'shopper_name' in p || 'shopper_phone' in p)).toBe(false);
     const refused = await callAction<{ error: string }>(
       t.baseUrl,
       'getPendingPayments',
@@ -709,6 +727,7 @@ describe('confirmtransaction', () => {
     expect(refused.body).toEqual({
       error: `not enough stock of "Mkeka" (product ${a}): 2 wanted, 1 left`,
       code: 'out_of_stock',
+      product: a,
     });
     // the line of b came first and was taken before a failed: it is given back
     expect([await stockOf(a), await stockOf(b)]).toEqual([1, 6]);

@@ -19,6 +19,7 @@ import {
   paymentStatesOfUser,
   type PaymentRow,
 } from '../repos/payments.ts';
+import { contactsOfUsers } from '../repos/users.ts';
 import { isChainCheck, transactionWires, type ReplySettings } from '../replies.ts';
 import { screenshotLinks } from '../screenshots.ts';
 import { jsonAction, multipartAction, type ActionTable } from './registry.ts';
@@ -59,6 +60,12 @@ export const paymentsActions: ActionTable = [
           deps.db,
           readPaymentState(body.status) ?? PAYMENT_STATE.waiting,
         );
+        // the administrators' lists name each payment's shopper
+        const shoppers = await contactsOfUsers(
+          deps.db,
+          rows.map((row) => row.user_id),
+        );
+        return paymentReplies(deps.db, rows, deps.settings, deps.clock(), shoppers);
       }
       return paymentReplies(deps.db, rows, deps.settings, deps.clock());
     },
@@ -92,11 +99,13 @@ async function paymentReplies(
   payments: readonly PaymentRow[],
   settings: ReplySettings,
   now: Date,
+  shoppers?: Parameters<typeof transactionWires>[4],
 ) {
   return transactionWires(
     payments,
     await loadPaymentDetails(db, payments),
     settings,
     await screenshotLinks(db, settings, now),
+    shoppers,
   );
 }

@@ -1,10 +1,13 @@
 // The signed-in user's own account: "updateUser" (name, phone number and e-mail, checked as at
 // sign-up, the e-mail and phone kept unique) and "updateprofileimage" (a new profile picture,
-// flows/updateProfilePicture.ts). Each acts only for the session's user; both reply with the
-// stored user record.
+// flows/updateProfilePicture.ts), both replying with the stored user record, and
+// "changePassword" (a new password given the current one, flows/changePassword.ts). Each acts
+// only for the session's user.
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { characters, EMAIL_PATTERN, MIN_NAME, MIN_PHONE } from '@zawiko/contract/rules';
-import { assertActsFor, claimRegisterAttempt } from '../auth.ts';
+import { VERDICT_OK } from '@zawiko/contract/wire';
+import { assertActsFor, claimRegisterAttempt, sessionToken } from '../auth.ts';
+import { changePassword } from '../flows/changePassword.ts';
 import { ActionError, fieldError } from '../errors.ts';
 import { updateProfilePicture } from '../flows/updateProfilePicture.ts';
 import { readProfilePictureForm } from '../forms/profilePictureForm.ts';
@@ -26,6 +29,27 @@ export const ERROR_EMAIL_TAKEN = 'this e-mail address already belongs to another
 export const ERROR_PHONE_TAKEN = 'this phone number already belongs to another account';
 
 export const profileActions: ActionTable = [
+  jsonAction('changePassword', {
+    access: 'user',
+    async handler({ body, user, request, deps }) {
+      const token = sessionToken(request);
+      // access 'user' found a session, so its token is there
+      if (token === null) throw new ActionError(401, REFUSAL.notSignedIn, 'sign in first');
+      await changePassword(
+        deps,
+        {
+          userId: user.id,
+          address: request.ip,
+          token,
+          current: body.current,
+          password: body.password,
+        },
+        request.log,
+      );
+      return VERDICT_OK;
+    },
+  }),
+
   jsonAction('updateUser', {
     access: 'user',
     async handler({ body, user, request, deps }) {

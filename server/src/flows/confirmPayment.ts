@@ -82,11 +82,13 @@ async function takeStockOfLines(trx: Db, paymentId: number, at: string): Promise
           `not enough stock of "${product.title}" (product ${productId}): ` +
             `${quantity} wanted, ${heldForOthers.free(product)} left` +
             (others > 0 ? ` (${others} more held for other shoppers)` : ''),
+          productId,
         )
       : new ActionError(
           400,
           REFUSAL.notFound,
           `product ${productId} of this payment no longer exists`,
+          productId,
         );
   }
 }

@@ -50,13 +50,28 @@ export async function decideWaitingShop(
     .executeTakeFirst();
 }
 
-/** Products waiting for publication and not refused, newest first. */
+/**
+ * Products waiting for publication and not refused, newest first, leaving out those of a
+ * refused shop: nothing of it can go on sale until its owner has mended the shop.
+ */
 export async function listWaitingProducts(db: Db): Promise<ProductRow[]> {
+  const rejectedShop = MODERATION_FLAGS.rejected;
   return db
     .selectFrom('products')
     .selectAll()
     .where('status', '=', WAITING.status)
     .where('rejected', '=', WAITING.rejected)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('shops')
+            .select('shops.id')
+            .whereRef('shops.id', '=', 'products.shop_id')
+            .where('shops.status', '=', rejectedShop.status)
+            .where('shops.rejected', '=', rejectedShop.rejected),
+        ),
+      ),
+    )
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();

@@ -38,6 +38,19 @@ export async function deleteUserSessions(db: Db, userId: number): Promise<void> 
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
+/** Ends every session of the user but the one of this token hash (a password change). */
+export async function deleteOtherSessions(
+  db: Db,
+  userId: number,
+  keepTokenHash: string,
+): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '!=', keepTokenHash)
+    .execute();
+}
+
 /** The user of a stored session with its expiry, or undefined for an unknown hash. */
 export async function sessionUser(
   db: Db,

@@ -45,6 +45,21 @@ export async function findUserById(db: Db, id: number): Promise<UserRow | undefi
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The names and phones of these accounts (a payment's shopper, for the administrators). */
+export async function contactsOfUsers(
+  db: Db,
+  ids: readonly number[],
+): Promise<Map<number, { name: string; phone: string }>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'phone'])
+    .where('id', 'in', unique)
+    .execute();
+  return new Map(rows.map((row) => [row.id, { name: row.name, phone: row.phone }]));
+}
+
 /** The account a sign-in name (an e-mail or a phone number) names; the e-mail wins a tie. */
 export async function findUserBySignInName(db: Db, name: string): Promise<UserRow | undefined> {
   const phoneKeys = phoneKeysOf(name);

@@ -208,6 +208,101 @@ describe('answering a waiting payment', () => {
   });
 });
 
+describe("a card's shopper and lines", () => {
+  it.each([
+    ['English', 'Shopper: Juma Hassan · 0754000005', 'Lines add up to 0.8π'],
+    ['Swahili', 'Mnunuzi: Juma Hassan · 0754000005', 'Jumla ya bidhaa ni 0.8π'],
+  ] as const)(
+    'names the shopper and gives each line its pieces and total, in %s',
+    async (language, shopper, sum) => {
+      held = [
+        payment('5', '0', {
+          shopper_name: 'Juma Hassan',
+          shopper_phone: '0754000005',
+          total: 0.8,
+          products: JSON.stringify([
+            { id: 41, shop: 3, qnt: 2, amount: 0.1 },
+            { id: 42, shop: 3, qnt: 3, amount: 0.2 },
+          ]),
+          productNames: [
+            productWire({ id: 41, title: 'Kanga', price: 0.1 }),
+            productWire({ id: 42, title: 'Kikoi', price: 0.25 }),
+          ],
+        }),
+      ];
+      const user = userEvent.setup();
+      await show(language);
+      const card = await screen.findByRole('article');
+      expect(card.querySelector('.zk-ap-shopper')!.textContent).toBe(shopper);
+      await user.click(within(card).getByRole('button', { name: 'Show products' }));
+      const lines = [...card.querySelectorAll('.zk-ap-line-sum')].map((line) => line.textContent);
+      // the unit price paid, not the product's price now (0.25)
+      expect(lines).toEqual(['2 × 0.1π = 0.2π', '3 × 0.2π = 0.6π']);
+      expect(card.querySelector('.zk-ap-lines-sum')!.textContent).toBe(sum);
+    },
+  );
+
+  it("says when the lines do not add up to the payment's total", async () => {
+    held = [
+      payment('5', '0', {
+        total: 0.3,
+        products: JSON.stringify([{ id: 41, shop: 3, qnt: 1, amount: 0.1 }]),
+        productNames: [productWire({ id: 41, title: 'Kanga', price: 0.1 })],
+      }),
+    ];
+    const user = userEvent.setup();
+    await show();
+    const card = await screen.findByRole('article');
+    expect(card.querySelector('.zk-ap-shopper')).toBeNull();
+    await user.click(within(card).getByRole('button', { name: 'Show products' }));
+    expect(card.querySelector('.zk-ap-lines-off')!.textContent).toBe(
+      "Lines add up to 0.1π: not the payment's total",
+    );
+  });
+});
+
+describe('an approval the server refuses', () => {
+  const kanga = productWire({ id: 41, title: 'Kanga ya Pwani' });
+
+  it.each([
+    [
+      'English',
+      'Not approved: not enough "Kanga ya Pwani" in stock to fill this payment. Reject it to refund the shopper, or approve it once the shop has the pieces again.',
+    ],
+    [
+      'Swahili',
+      'Hayajathibitishwa: "Kanga ya Pwani" haina idadi ya kutosha kutimiza malipo haya. Yakatae ili mnunuzi arudishiwe pesa, au yathibitishe duka likipata bidhaa tena.',
+    ],
+  ] as const)('says in %s that the stock is short and what to do', async (language, words) => {
+    held = [payment('5', '0', { productNames: [kanga] })];
+    server.answer((request) => {
+      const body = JSON.parse(request.body.toString() || '{}') as Record<string, unknown>;
+      if (request.action === 'getPendingPayments')
+        return { status: 200, json: held.filter((p) => p.status === String(body.status)) };
+      if (request.action === 'confirmtransaction')
+        return {
+          status: 400,
+          json: { error: 'not enough stock', code: 'out_of_stock', product: 41 },
+        };
+      return 'drop';
+    });
+    const user = userEvent.setup();
+    await show(language);
+    await user.click(await screen.findByRole('button', { name: 'Approve' }));
+    await user.click(within(await shownDialog()).getByRole('button', { name: 'Yes, Continue' }));
+    // on the card, which stays listed since the payment still waits, and in a bar
+    const card = await screen.findByRole('article');
+    expect((await within(card).findByRole('alert')).textContent).toBe(words);
+    await waitFor(() =>
+      expect(
+        [...document.querySelectorAll('.zk-snackbar')].map((bar) => bar.textContent),
+      ).toContain(words),
+    );
+    await waitFor(() => expect(sent('getPendingPayments')).toHaveLength(4));
+    expect(within(card).getByRole('button', { name: 'Approve' })).toBeTruthy();
+  });
+});
+
 describe("each payment's chain check", () => {
   it('keeps the server order (verified first) and gives each its result in its colour', async () => {
     held = [
@@ -226,7 +321,7 @@ describe("each payment's chain check", () => {
       return [card.getAttribute('data-payment'), line.textContent, line.dataset.tone];
     });
     expect(lines).toEqual([
-      ['7', "Verified on the Pi chain: 0.0144 π to the mall's wallet, 20 Dec 10:06", 'green'],
+      ['7', "Verified on the Pi chain: 0.0144 π to the mall's wallet, Dec 20, 2026 10:06", 'green'],
       ['6', "Short by 0.0044 π: 0.01 π reached the mall's wallet", 'red'],
       ['5', 'The Pi chain could not be reached; checked again later', 'amber'],
     ]);

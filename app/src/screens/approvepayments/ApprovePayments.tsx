@@ -1,12 +1,14 @@
 // The administrator's payments: waiting ones on "Pending" (approve or reject each), approved
 // ones on "Approved". The waiting list is asked for first and the tabs show as soon as it
 // arrives; the approved list follows. Every approval or rejection reloads both lists, which
-// collapses every card again. A rejected payment is in neither list. Each payment says what
+// collapses every card again; a decision the server refused says why (a bar, and a note on the
+// card while it is listed) and what to do next. A rejected payment is in neither list. Each payment says what
 // the check of its transaction on the Pi chain found (the server sends the verified ones
 // first, and that order is kept), and whether its products had run out when it was recorded.
 import { IonAlert, IonContent } from '@ionic/react';
 import { chevronDownCircleOutline, chevronUpOutline, imageOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
+import { piOfUnits } from '@zawiko/contract/money';
 import { MAX_DESCRIPTION } from '@zawiko/contract/rules';
 import { PAYMENT_STATE } from '@zawiko/contract/states';
 import { defaultColor } from '../../constants.ts';
@@ -27,9 +29,12 @@ import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { RoundIconButton } from '../../resources/RoundIconButton.tsx';
 import { useMounted } from '../../resources/useMounted.ts';
+import { showDecisionRefusal } from '../../resources/decisionNotice.ts';
+import { decisionRefusal } from '../../services/decisionRefusals.ts';
 import { confirmPayment, paymentsInState, rejectPayment } from '../../services/payments.ts';
+import type { Words } from '../../services/refusalMessages.ts';
 import type { Product } from '../../services/records/product.ts';
-import type { Transaction } from '../../services/records/transaction.ts';
+import type { PaymentLine, Transaction } from '../../services/records/transaction.ts';
 import { transactionDate } from '../../services/transactionDate.ts';
 import './ApprovePayments.css';
 
@@ -40,23 +45,27 @@ const falses = (length: number) => Array.from({ length }, () => false);
 /** The question open on the screen: approving or rejecting the waiting payment at `index`. */
 type Question = { kind: 'approve' | 'reject'; index: number };
 
-function ProductLines({
-  products,
-  thumbnails,
-}: {
-  products: readonly Product[];
-  thumbnails: boolean;
-}) {
+/**
+ * The payment's products; with the lines the server priced, each line's pieces, unit price
+ * and line total, and the lines' sum beside the payment's total so that the two can be checked.
+ */
+function ProductLines({ payment, thumbnails }: { payment: Transaction; thumbnails: boolean }) {
+  const byId = new Map(payment.productNames.map((product) => [product.id, product]));
+  const rows: { product: Product | undefined; line: PaymentLine | null }[] =
+    payment.lines.length > 0
+      ? payment.lines.map((line) => ({ product: byId.get(line.productId), line }))
+      : payment.productNames.map((product) => ({ product, line: null }));
+  const sum = payment.lines.reduce((total, line) => total + line.lineUnits, 0n);
   return (
     <div className="zk-ap-products">
       <div className="zk-ap-products-title">
         <TextCustom english="Products" swahili="Bidhaa" />
       </div>
       <hr className="zk-ap-divider" />
-      {products.map((product, index) => (
-        <div key={`${product.id}:${index}`} className="zk-ap-product">
+      {rows.map(({ product, line }, index) => (
+        <div key={`${product?.id ?? line?.productId}:${index}`} className="zk-ap-product">
           <div className="zk-ap-product-line">
-            {thumbnails ? (
+            {thumbnails && product ? (
               <NetworkImage
                 className="zk-ap-thumb"
                 src={product.thumbnail}
@@ -68,13 +77,60 @@ function ProductLines({
               <img className="zk-ap-logo-small" src={asset('assets/zk.png')} alt="" />
             )}
             <div className="zk-ap-product-text">
-              <span className="zk-ap-product-title">{product.title}</span>
-              <CurrencyPrice price={product.price} style={{ fontSize: 13 }} />
+              <span className="zk-ap-product-title">
+                {product?.title ?? (
+                  <TextCustom english="(removed product)" swahili="(bidhaa imeondolewa)" />
+                )}
+              </span>
+              {line === null ? (
+                product && <CurrencyPrice price={product.price} style={{ fontSize: 13 }} />
+              ) : (
+                <span className="zk-ap-line-sum" data-line={line.productId}>
+                  <span className="zk-ap-line-pieces">{line.quantity} ×</span>{' '}
+                  <CurrencyPrice price={piOfUnits(line.unitUnits)} style={{ fontSize: 13 }} />
+                  {' = '}
+                  <CurrencyPrice
+                    className="zk-ap-line-total"
+                    price={piOfUnits(line.lineUnits)}
+                    style={{ fontSize: 13, fontWeight: 700 }}
+                  />
+                </span>
+              )}
             </div>
           </div>
           <hr className="zk-ap-divider" />
         </div>
       ))}
+      {payment.lines.length > 0 && (
+        <div
+          className={
+            sum === payment.totalUnits ? 'zk-ap-lines-sum' : 'zk-ap-lines-sum zk-ap-lines-off'
+          }
+        >
+          <TextCustom english="Lines add up to " swahili="Jumla ya bidhaa ni " />
+          <CurrencyPrice price={piOfUnits(sum)} style={{ fontSize: 13, fontWeight: 700 }} />
+          {sum !== payment.totalUnits && (
+            <TextCustom
+              english=": not the payment's total"
+              swahili=": si sawa na jumla ya malipo"
+            />
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The shopper who paid, as the administrators' lists name them. */
+function Shopper({ payment }: { payment: Transaction }) {
+  if (payment.shopperName === '' && payment.shopperPhone === '') return null;
+  return (
+    <div className="zk-ap-shopper">
+      <TextCustom english="Shopper: " swahili="Mnunuzi: " />
+      <span className="zk-ap-shopper-name">{payment.shopperName}</span>
+      {payment.shopperPhone !== '' && (
+        <span className="zk-ap-shopper-phone"> · {payment.shopperPhone}</span>
+      )}
     </div>
   );
 }
@@ -133,6 +189,8 @@ export function ApprovePayments() {
   const [pendingExpanded, setPendingExpanded] = useState<boolean[]>([]);
   const [approvedExpanded, setApprovedExpanded] = useState<boolean[]>([]);
   const [question, setQuestion] = useState<Question | null>(null);
+  /** why the last decision on a payment did not go through, by payment id */
+  const [notices, setNotices] = useState<Record<string, Words>>({});
   const shown = useMounted();
 
   const getPendingPayments = useCallback(async () => {
@@ -162,9 +220,23 @@ export function ApprovePayments() {
     const payment = pendingPayments[index];
     if (payment === undefined) return;
     setApproving((flags) => flags.map((flag, at) => (at === index ? true : flag)));
-    if (kind === 'approve') await confirmPayment(payment.id);
-    else await rejectPayment(payment.id, reason);
-    if (shown.current) await getPendingPayments();
+    setNotices(({ [payment.id]: _, ...others }) => others);
+    const outcome =
+      kind === 'approve'
+        ? await confirmPayment(payment.id)
+        : await rejectPayment(payment.id, reason);
+    if (!shown.current) return;
+    const about =
+      outcome.kind === 'refused' && outcome.product !== undefined
+        ? (payment.productNames.find((product) => product.id === outcome.product)?.title ?? null)
+        : null;
+    const refusal = decisionRefusal(outcome, 'payment', about);
+    if (refusal !== null) {
+      // Said at once, and kept on the card while it is still listed.
+      showDecisionRefusal(refusal, languages.language);
+      setNotices((notices) => ({ ...notices, [payment.id]: refusal }));
+    }
+    await getPendingPayments();
   };
 
   const flip = (setter: typeof setPendingExpanded, index: number) =>
@@ -195,6 +267,7 @@ export function ApprovePayments() {
               <div className="zk-ap-main">
                 <div className="zk-ap-date">{transactionDate(payment.dateTime)}</div>
                 <div className="zk-ap-txid">TX ID: {payment.txid}</div>
+                <Shopper payment={payment} />
                 <CurrencyPrice price={payment.total} />
                 <Checks payment={payment} />
               </div>
@@ -223,9 +296,12 @@ export function ApprovePayments() {
                 {approving[index] ? <Loader size={20} width={2} label="Sending" /> : 'Approve'}
               </button>
             </div>
-            {pendingExpanded[index] && (
-              <ProductLines products={payment.productNames} thumbnails={false} />
+            {notices[payment.id] !== undefined && (
+              <p className="zk-ap-refusal" role="alert">
+                {choose(language, ...notices[payment.id])}
+              </p>
             )}
+            {pendingExpanded[index] && <ProductLines payment={payment} thumbnails={false} />}
           </article>
         ))}
       </div>
@@ -243,6 +319,7 @@ export function ApprovePayments() {
               <div className="zk-ap-main">
                 <div className="zk-ap-date">{transactionDate(payment.dateTime)}</div>
                 <div className="zk-ap-txid">TX ID: {payment.txid}</div>
+                <Shopper payment={payment} />
                 <CurrencyPrice price={payment.total} />
                 <div className="zk-ap-status">Status: Approved</div>
                 {payment.approvedBy === 'auto' && (
@@ -261,7 +338,7 @@ export function ApprovePayments() {
                 onToggle={() => flip(setApprovedExpanded, index)}
               />
             </div>
-            {approvedExpanded[index] && <ProductLines products={payment.productNames} thumbnails />}
+            {approvedExpanded[index] && <ProductLines payment={payment} thumbnails />}
           </article>
         ))}
       </div>

@@ -85,6 +85,44 @@ describe('publishing a waiting shop', () => {
   });
 });
 
+describe('a publication the server refuses', () => {
+  it.each([
+    [
+      'English',
+      { status: 409, json: { error: 'this shop is not waiting', code: 'wrong_state' } },
+      /^Nothing changed: this shop was already published or rejected, perhaps by another administrator\. The list now shows/,
+    ],
+    [
+      'Swahili',
+      { status: 409, json: { error: 'this shop is not waiting', code: 'wrong_state' } },
+      /^Hakuna kilichobadilika: biashara hii imeshachapishwa au kukataliwa/,
+    ],
+    [
+      'Swahili',
+      { status: 404, json: { error: 'no such shop of that owner', code: 'not_found' } },
+      /^Biashara hii haikupatikana; huenda imeondolewa au imebadilisha mmiliki/,
+    ],
+    [
+      'English',
+      { status: 502, text: '<html>Bad gateway</html>', type: 'text/html' },
+      /^The server refused this \(HTTP 502\) and nothing changed/,
+    ],
+  ] as const)('in %s says why (%j) and reloads the list', async (language, answer, words) => {
+    lists = [listOf(waiting('7', 'Mama Ntilie Shop')), listOf()];
+    status = answer;
+    await openManageBusiness(language);
+    await userEvent.click(
+      await screen.findByRole('button', { name: language === 'English' ? 'Approve' : 'Idhinisha' }),
+    );
+    expect(await screen.findByText(words)).toBeTruthy();
+    await waitFor(() =>
+      expect(sentActions()).toEqual(['businessall', 'shopstatus', 'businessall']),
+    );
+    expect(screen.queryByText('Business Approved')).toBeNull();
+    expect(screen.queryByText('No internet connection')).toBeNull();
+  });
+});
+
 describe('the waiting list cannot be shown', () => {
   it.each([
     ['no waiting shops', listOf(), null],
@@ -117,7 +155,7 @@ describe('the waiting list cannot be shown', () => {
 });
 
 describe('rejecting a waiting shop', () => {
-  it('sends nothing for an empty reason, then sends the reason as typed, closes and reloads the list', async () => {
+  it('sends nothing for an empty reason or blanks only, then sends the reason as typed, closes and reloads the list', async () => {
     lists = [listOf(waiting('7', 'Mama Ntilie Shop')), listOf()];
     const { layer } = await openManageBusiness();
     await userEvent.click(await screen.findByRole('button', { name: 'Reject' }));
@@ -127,32 +165,60 @@ describe('rejecting a waiting shop', () => {
     expect(await screen.findByText('Enter reason before submitting')).toBeTruthy();
     expect(sentActions()).toEqual(['businessall']);
 
-    await userEvent.type(screen.getByLabelText('Reject Reason'), ' ');
+    await userEvent.type(screen.getByLabelText('Reject Reason'), '  {Enter} ');
+    document.querySelectorAll('.zk-toast').forEach((toast) => toast.remove());
+    await userEvent.click(screen.getByRole('button', { name: 'Submit Rejection' }));
+    expect(await screen.findByText('Enter reason before submitting')).toBeTruthy();
+    expect(sentActions()).toEqual(['businessall']);
+
+    await userEvent.type(screen.getByLabelText('Reject Reason'), 'Blurry logo');
     await userEvent.click(screen.getByRole('button', { name: 'Submit Rejection' }));
     expect(await screen.findByText('Data sent successfully')).toBeTruthy();
     expect(await screen.findByText('No any pending business')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Reject Business')).toBeNull());
     expect(receivedJson(server)).toEqual([
       { action: 'businessall', body: { user: 0, status: 0 } },
-      { action: 'shopstatus', body: { id: '7', user: '30', status: 0, reason: ' ' } },
+      {
+        action: 'shopstatus',
+        body: { id: '7', user: '30', status: 0, reason: '  \n Blurry logo' },
+      },
       { action: 'businessall', body: { user: 0, status: 0 } },
     ]);
     expect(layer.get(UpdateData).changed).toBe(false);
   });
 
-  it('stays open with the reason when the rejection fails', async () => {
-    lists = [listOf(waiting('7', 'Mama Ntilie Shop'))];
+  it('stays open with the reason and says why when the rejection is refused', async () => {
+    lists = [listOf(waiting('7', 'Mama Ntilie Shop')), listOf(waiting('7', 'Mama Ntilie Shop'))];
     status = { status: 403, json: { error: 'Administrators only', code: 'forbidden' } };
     await openManageBusiness('Swahili');
     await userEvent.click(await screen.findByRole('button', { name: 'Kataa' }));
     const field = await screen.findByLabelText('Sababu ya kukataa');
     await userEvent.type(field, 'Picha si sahihi');
     await userEvent.click(screen.getByRole('button', { name: 'Tuma Taarifa' }));
-    expect(await screen.findByText('No internet connection')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        /^Msimamizi pekee ndiye anaweza kufanya hili: hakuna kilichobadilika/,
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('No internet connection')).toBeNull();
     expect(screen.getByText('Kataa Biashara')).toBeTruthy();
     expect((screen.getByLabelText('Sababu ya kukataa') as HTMLTextAreaElement).value).toBe(
       'Picha si sahihi',
     );
+    // the list behind reloads to show where the shop stands
+    await waitFor(() =>
+      expect(sentActions()).toEqual(['businessall', 'shopstatus', 'businessall']),
+    );
+  });
+
+  it('keeps saying "No internet connection" when no reply came', async () => {
+    lists = [listOf(waiting('7', 'Mama Ntilie Shop'))];
+    status = 'drop';
+    await openManageBusiness('Swahili');
+    await userEvent.click(await screen.findByRole('button', { name: 'Kataa' }));
+    await userEvent.type(await screen.findByLabelText('Sababu ya kukataa'), 'Picha si sahihi');
+    await userEvent.click(screen.getByRole('button', { name: 'Tuma Taarifa' }));
+    expect(await screen.findByText('No internet connection')).toBeTruthy();
     expect(sentActions()).toEqual(['businessall', 'shopstatus']);
   });
 });

@@ -23,7 +23,7 @@ import '../../resources/moderation.css';
 export function ManageBusiness() {
   const { language } = useHolderOnce(LanguageProvider);
   const page = usePage();
-  const list = useWaitingList(loadPendingBusinesses, publishBusiness);
+  const list = useWaitingList(loadPendingBusinesses, publishBusiness, 'shop');
 
   let body;
   if (list.isLoading) {

@@ -150,6 +150,21 @@ describe("an account's menu", () => {
     expect(shownNames()).toEqual(['Neema Mushi', 'Baraka Juma']);
   });
 
+  it('says why a reset was refused, in the current language (Swahili, as installed)', async () => {
+    resetAnswer = { status: 404, json: { error: 'no such user', code: 'not_found' } };
+    const { user, menu } = await openMenuOf('Baraka Juma');
+    await user.click(within(menu).getByRole('menuitem', { name: 'Reset Password' }));
+    await screen.findByText('Are you sure you want to reset the password for Baraka Juma?');
+    await user.click(alertButton('Reset Password'));
+    await waitFor(() =>
+      expect(document.querySelector('.zk-snackbar')?.textContent).toBe(
+        'Akaunti hii haikupatikana; huenda imeondolewa. Fungua orodha upya kuona akaunti zilivyo.',
+      ),
+    );
+    expect(screen.queryByText('User password reset')).toBeNull();
+    expect(screen.queryByText('Check your internet connection')).toBeNull();
+  });
+
   it('closes without choosing when tapped outside', async () => {
     const opened: string[] = [];
     setLauncherAdapter({

@@ -1,16 +1,21 @@
 // The administrators' list of every account: picture, name and phone, and a menu per account
 // to reset its password (after a confirmation), call it or write it a text message. The
-// stored copy is shown first, then the server's list. Its texts are English in both languages.
+// stored copy is shown first, then the server's list. Its texts are English in both languages,
+// but for the reason a reset was refused, which is in the current language.
 import { IonAlert, IonContent, IonIcon } from '@ionic/react';
 import { callOutline, chatboxEllipsesOutline, ellipsisVertical, refresh } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { defaultColor } from '../../constants.ts';
+import { useHolderOnce } from '../../core/holders.tsx';
+import { LanguageProvider } from '../../core/language.ts';
 import { makePhoneCall, sendSMS } from '../../core/launch.ts';
 import { Loader } from '../../core/loader.tsx';
 import { showToast } from '../../core/toast.ts';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { ProfilePicture } from '../../resources/ProfilePicture.tsx';
+import { showDecisionRefusal } from '../../resources/decisionNotice.ts';
 import { loadUsers, resetUserPassword } from '../../services/accounts.ts';
+import { decisionRefusal } from '../../services/decisionRefusals.ts';
 import type { User } from '../../services/user.ts';
 import './ManageUsers.css';
 
@@ -20,6 +25,7 @@ interface ManageUsersState {
 }
 
 export function ManageUsers() {
+  const languages = useHolderOnce(LanguageProvider);
   const [state, setState] = useState<ManageUsersState>({ isLoading: true, users: [] });
   const [resetting, setResetting] = useState<User | null>(null);
 
@@ -44,8 +50,14 @@ export function ManageUsers() {
   }, []);
 
   const resetPassword = async (user: User) => {
-    const sent = await resetUserPassword(user.id);
-    showToast(sent ? 'User password reset' : 'Check your internet connection');
+    const outcome = await resetUserPassword(user.id);
+    if (outcome.kind === 'noConnection') {
+      showToast('Check your internet connection');
+      return;
+    }
+    const refusal = decisionRefusal(outcome, 'account');
+    if (refusal !== null) showDecisionRefusal(refusal, languages.language);
+    else showToast('User password reset');
   };
 
   return (

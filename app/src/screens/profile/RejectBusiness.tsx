@@ -1,8 +1,9 @@
 // An administrator refuses a waiting shop with a reason its owner then sees. After the server
 // took it, the UpdateData flag is set and the screen closes, so the list of waiting shops
-// behind it reloads without the shop.
+// behind it reloads without the shop. A refusal says why and keeps the screen and the reason.
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
+import { hasWords } from '@zawiko/contract/rules';
 import { useHolderOnce } from '../../core/holders.tsx';
 import { LanguageProvider } from '../../core/language.ts';
 import { usePage } from '../../core/navigation.tsx';
@@ -10,7 +11,9 @@ import { TextCustom } from '../../core/TextCustom.tsx';
 import { showToast } from '../../core/toast.ts';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { RejectionForm } from '../../resources/RejectionForm.tsx';
+import { showDecisionRefusal } from '../../resources/decisionNotice.ts';
 import { rejectBusiness } from '../../services/admin.ts';
+import { decisionRefusal } from '../../services/decisionRefusals.ts';
 import type { Business } from '../../services/records/business.ts';
 import { UpdateData } from '../../services/user.ts';
 
@@ -21,13 +24,21 @@ export function RejectBusiness({ business }: { business: Business }) {
   const [reason, setReason] = useState('');
 
   const submitRejection = async () => {
-    // Blanks are a reason; only an empty field is refused.
-    if (reason.length === 0) {
+    // Blanks only are no reason: the owner would learn nothing from them.
+    if (!hasWords(reason)) {
       showToast('Enter reason before submitting');
       return;
     }
-    if (!(await rejectBusiness(business, reason))) {
+    const outcome = await rejectBusiness(business, reason);
+    if (outcome.kind === 'noConnection') {
       showToast('No internet connection');
+      return;
+    }
+    const refusal = decisionRefusal(outcome, 'shop');
+    if (refusal !== null) {
+      // The reason stays for another try; the list behind reloads to show where the shop stands.
+      showDecisionRefusal(refusal, language);
+      updates.changeStatus(true);
       return;
     }
     showToast('Data sent successfully');

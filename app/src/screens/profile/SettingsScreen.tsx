@@ -1,8 +1,8 @@
 // Settings: the default display currency and the interface language. Both take effect at
-// once and are kept in the preference store; nothing goes to the server. The title and the
-// headings are in the language the screen was opened in.
+// once and are kept in the preference store; nothing goes to the server. The screen redraws in
+// the new language as soon as it is chosen.
 import { IonContent } from '@ionic/react';
-import { useHolderOnce } from '../../core/holders.tsx';
+import { useHolder } from '../../core/holders.tsx';
 import { LanguageProvider } from '../../core/language.ts';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { CurrencyRadioButtons } from '../../resources/CurrencyRadioButtons.tsx';
@@ -11,7 +11,7 @@ import { PageBar } from '../../resources/PageBar.tsx';
 import './settings.css';
 
 export function SettingsScreen() {
-  const language = useHolderOnce(LanguageProvider);
+  const language = useHolder(LanguageProvider);
   return (
     <>
       <PageBar title={<TextCustom english="Settings" swahili="Mipangilio" />} />

@@ -31,6 +31,7 @@ import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
 import { useGrowingList } from '../../resources/growingList.ts';
 import { useMounted } from '../../resources/useMounted.ts';
 import { NetworkImage } from '../../resources/NetworkImage.tsx';
+import { RejectedProducts } from '../../resources/RejectedProducts.tsx';
 import { ownShopModeration } from '../../services/ownShopModeration.ts';
 import type { Business } from '../../services/records/business.ts';
 import {
@@ -247,6 +248,8 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
           {choose(language, ...shopLine)}
         </p>
       )}
+
+      {isOwner && <RejectedProducts products={products} language={language} />}
 
       <section className="zk-shop-about">{shop.description}</section>
 

@@ -11,6 +11,7 @@ import { receivedJson } from '../../test/serviceTest.ts';
 import { productWire, shopWire } from '../../test/testData.ts';
 import { eventually } from '../../test/waits.ts';
 import { ProductDetailsScreen, RejectProduct, ViewBusinessSreen } from '../lazyScreens.ts';
+import { transactionDate } from '../../services/transactionDate.ts';
 import { PublishProducts } from './PublishProducts.tsx';
 
 const server = fileActionServer();
@@ -61,7 +62,7 @@ const adminRequests = () =>
 const sentActions = () => adminRequests().map((request) => request.action);
 
 describe('publishing a waiting product', () => {
-  it('shows each product with its brand, date as sent and shop, and publishes one before "Business Approved"', async () => {
+  it('shows each product with its brand, date and shop, and publishes one before "Business Approved"', async () => {
     lists = [
       listOf(waiting(41, 'Kanga'), waiting(42, 'Kitenge', { shop_id: 'none' })),
       listOf(waiting(42, 'Kitenge', { shop_id: 'none' })),
@@ -70,7 +71,11 @@ describe('publishing a waiting product', () => {
     await openPublishProducts();
     const first = (await screen.findByText('Kanga')).closest('li')!;
     expect(within(first).getByText('Kanga brand')).toBeTruthy();
-    expect(within(first).getByText('Added on: 2024-05-02T11:00:00.000Z')).toBeTruthy();
+    // written as the payments' dates are, in the phone's time
+    expect(
+      within(first).getByText(`Added on: ${transactionDate(new Date('2024-05-02T11:00:00.000Z'))}`),
+    ).toBeTruthy();
+    expect(transactionDate(new Date(2024, 4, 2, 14, 0))).toBe('May 02, 2024 14:00');
     expect(within(first).getByText('Shop: Mama Ntilie Shop')).toBeTruthy();
     expect(within(first).getByText('Cotton kanga, 2 pieces')).toBeTruthy();
 
@@ -136,8 +141,8 @@ describe('the waiting list cannot be shown', () => {
 });
 
 describe('rejecting a waiting product', () => {
-  it('sends nothing for an empty reason, then stays open with the reason and sends it again on a second press', async () => {
-    lists = [listOf(waiting(41, 'Kanga'))];
+  it('sends nothing for an empty reason or blanks only, then stays open with the reason and sends it again on a second press', async () => {
+    lists = [listOf(waiting(41, 'Kanga')), listOf()];
     const { layer } = await openPublishProducts();
     await userEvent.click(await screen.findByRole('button', { name: 'Reject' }));
     expect(await screen.findByText('Reject product')).toBeTruthy();
@@ -147,22 +152,35 @@ describe('rejecting a waiting product', () => {
     expect(await screen.findByText('Enter reason before submitting')).toBeTruthy();
     expect(sentActions()).toEqual(['pendingproduct']);
 
+    await userEvent.type(screen.getByLabelText('Reject Reason'), ' \t ');
+    document.querySelectorAll('.zk-toast').forEach((toast) => toast.remove());
+    await userEvent.click(screen.getByRole('button', { name: 'Submit Rejection' }));
+    expect(await screen.findByText('Enter reason before submitting')).toBeTruthy();
+    expect(sentActions()).toEqual(['pendingproduct']);
+
+    await userEvent.clear(screen.getByLabelText('Reject Reason'));
     await userEvent.type(screen.getByLabelText('Reject Reason'), 'Blurred pictures');
     await userEvent.click(screen.getByRole('button', { name: 'Submit Rejection' }));
     expect(await screen.findByText('Data sent successfully')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Submit Rejection' }));
     const rejection = { id: 41, shop: 7, status: 0, reason: 'Blurred pictures' };
+    // each rejection the server took reloads the list behind at once
+    const reload = { action: 'pendingproduct', body: { status: 0 } };
     await eventually(() =>
       expect(adminRequests().slice(1)).toEqual([
         { action: 'productstatus', body: rejection },
+        reload,
         { action: 'productstatus', body: rejection },
+        reload,
       ]),
     );
     expect(screen.getByText('Reject product')).toBeTruthy();
     expect((screen.getByLabelText('Reject Reason') as HTMLTextAreaElement).value).toBe(
       'Blurred pictures',
     );
-    expect(layer.get(UpdateData).changed).toBe(false);
+    await eventually(() => expect(layer.get(UpdateData).changed).toBe(false));
+    // the list behind no longer holds the rejected product
+    expect(await screen.findByText('No pending product')).toBeTruthy();
   });
 
   it('says so when the rejection fails', async () => {

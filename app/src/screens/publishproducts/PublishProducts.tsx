@@ -1,5 +1,5 @@
 // The administrators' list of products waiting for publication: picture, title, brand, price,
-// the date as the server wrote it, description and shop. Each card publishes its product,
+// the date (written as the payments' dates are), description and shop. Each card publishes its product,
 // opens the rejection screen or the product's details, and its shop's page. The list reloads
 // after each publication and whenever another screen sets the UpdateData flag.
 import { IonContent } from '@ionic/react';
@@ -14,13 +14,14 @@ import { EmptyState } from '../../resources/EmptyState.tsx';
 import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { pendingProducts as loadPendingProducts, publishProduct } from '../../services/admin.ts';
+import { writtenDate } from '../../services/transactionDate.ts';
 import { ProductDetailsScreen, RejectProduct, ViewBusinessSreen } from '../lazyScreens.ts';
 import { useWaitingList } from '../../resources/waitingList.ts';
 import '../../resources/moderation.css';
 
 export function PublishProducts() {
   const { language } = useHolderOnce(LanguageProvider);
-  const list = useWaitingList(loadPendingProducts, publishProduct);
+  const list = useWaitingList(loadPendingProducts, publishProduct, 'product');
 
   let body;
   if (list.isLoading) {
@@ -56,7 +57,7 @@ export function PublishProducts() {
                 <span className="zk-moderation-brand">{product.brand}</span>
                 <CurrencyPrice price={product.price} />
                 <span className="zk-moderation-date">
-                  {choose(language, 'Added on: ', 'Imewekwa: ') + product.updatedAt}
+                  {choose(language, 'Added on: ', 'Imewekwa: ') + writtenDate(product.updatedAt)}
                 </span>
               </div>
             </div>

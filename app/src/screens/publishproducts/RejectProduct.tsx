@@ -1,29 +1,46 @@
 // An administrator refuses a waiting product with a reason the shop's owner then sees. The
-// screen stays open with the reason after sending; the administrator leaves with Back, and the
-// list behind it is not reloaded by this screen.
+// screen stays open with the reason after sending; the administrator leaves with Back. A
+// rejection the server took sets the UpdateData flag, so the list behind it reloads at once
+// without the product.
 import { IonContent } from '@ionic/react';
 import { useState } from 'react';
+import { hasWords } from '@zawiko/contract/rules';
 import { useHolderOnce } from '../../core/holders.tsx';
 import { LanguageProvider } from '../../core/language.ts';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { showToast } from '../../core/toast.ts';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { RejectionForm } from '../../resources/RejectionForm.tsx';
+import { showDecisionRefusal } from '../../resources/decisionNotice.ts';
 import { rejectProduct } from '../../services/admin.ts';
+import { decisionRefusal } from '../../services/decisionRefusals.ts';
 import type { Product } from '../../services/records/product.ts';
+import { UpdateData } from '../../services/user.ts';
 
 export function RejectProduct({ product }: { product: Product }) {
+  const updates = useHolderOnce(UpdateData);
   const { language } = useHolderOnce(LanguageProvider);
   const [reason, setReason] = useState('');
 
   const submitRejection = async () => {
-    // Blanks are a reason; only an empty field is refused.
-    if (reason.length === 0) {
+    // Blanks only are no reason: the owner would learn nothing from them.
+    if (!hasWords(reason)) {
       showToast('Enter reason before submitting');
       return;
     }
-    const sent = await rejectProduct(product, reason);
-    showToast(sent ? 'Data sent successfully' : 'No internet connection');
+    const outcome = await rejectProduct(product, reason);
+    if (outcome.kind === 'noConnection') {
+      showToast('No internet connection');
+      return;
+    }
+    const refusal = decisionRefusal(outcome, 'product');
+    if (refusal !== null) {
+      showDecisionRefusal(refusal, language);
+      return;
+    }
+    showToast('Data sent successfully');
+    // the list behind reloads at once, without the rejected product
+    updates.changeStatus(true);
   };
 
   return (

@@ -80,15 +80,27 @@ describe('Transaction.fromJson', () => {
     expect(problemOf(() => Transaction.fromJson(wire))).toContain('"date_time"');
   });
 
-  it.each([['null'], ['[]'], ['[{"id":1,"shop":7,"qnt":1,"amount":0.5}]']])(
-    'accepts the payment lines text %j',
-    (products) => {
-      // The lines are checked, not kept: the record reads as it does with the usual lines.
-      expect(Transaction.fromJson(transactionWire({ products }))).toEqual(
-        Transaction.fromJson(transactionWire()),
-      );
-    },
-  );
+  it.each([
+    ['null', []],
+    ['[]', []],
+    [
+      '[{"id":1,"shop":7,"qnt":1,"amount":0.5}]',
+      [{ productId: 1, quantity: 1, unitUnits: 5_000_000n, lineUnits: 5_000_000n }],
+    ],
+    [
+      // each unit price taken to units first: 3 × 0.1 is 0.3 exactly, never 0.30000000000000004
+      '[{"id":4,"shop":7,"qnt":3,"amount":0.1},{"id":"x","qnt":1,"amount":1}]',
+      [{ productId: 4, quantity: 3, unitUnits: 1_000_000n, lineUnits: 3_000_000n }],
+    ],
+  ])('reads the payment lines text %j', (products, lines) => {
+    const read = Transaction.fromJson(transactionWire({ products }));
+    expect(read.lines).toEqual(lines);
+    // the rest of the record reads as it does with the usual lines
+    expect({ ...read, lines: [] }).toEqual({
+      ...Transaction.fromJson(transactionWire()),
+      lines: [],
+    });
+  });
 
   it.each([
     ['an object in the text', '{"id":1}'],

@@ -1,7 +1,7 @@
 // A shopper's payment for a cart as the server returns it, with the products it paid for, the
 // payment code the shopper was given, and what the check of its transaction on the Pi chain
 // found.
-import { unitsOfPi } from '@zawiko/contract/money';
+import { cartUnits, unitsOfPi } from '@zawiko/contract/money';
 import { PAYMENT_STATE, readPaymentState, type PaymentState } from '@zawiko/contract/states';
 import { APPROVED_BY, type ApprovedBy, type ChainCheck } from '@zawiko/contract/wire';
 import { parseDateTime } from './dateTime.ts';
@@ -19,6 +19,16 @@ import {
   requireObject,
   valueAt,
 } from './reading.ts';
+
+/** One line of a payment: the product, the pieces and the unit price paid. */
+export interface PaymentLine {
+  readonly productId: number;
+  readonly quantity: number;
+  /** the unit price when the payment was submitted, in Pi units */
+  readonly unitUnits: bigint;
+  /** unit price × pieces, in Pi units */
+  readonly lineUnits: bigint;
+}
 
 export interface Transaction {
   /** the Pi transaction id typed by the shopper, "" when none */
@@ -40,6 +50,11 @@ export interface Transaction {
   readonly reason: string;
   readonly dateTime: Date;
   readonly productNames: readonly Product[];
+  /** the payment's lines as the server priced them, in their order */
+  readonly lines: readonly PaymentLine[];
+  /** the shopper's name and phone, "" when the reply does not carry them (their own list) */
+  readonly shopperName: string;
+  readonly shopperPhone: string;
   /** the payment code for the wallet's memo, "" when none */
   readonly code: string;
   /** what the check on the Pi chain found; "" when none ran */
@@ -65,8 +80,27 @@ function isApproved(transaction: Transaction): boolean {
   return transaction.status === PAYMENT_STATE.approved;
 }
 
+/** A line of the "products" text; one that is not a line of whole numbers is left out. */
+function paymentLine(value: unknown): PaymentLine[] {
+  if (typeof value !== 'object' || value === null) return [];
+  const { id, qnt, amount } = value as Record<string, unknown>;
+  if (!Number.isSafeInteger(id) || !Number.isSafeInteger(qnt) || typeof amount !== 'number') {
+    return [];
+  }
+  const quantity = qnt as number;
+  const unitUnits = unitsOfPi(amount);
+  return [
+    {
+      productId: id as number,
+      quantity,
+      unitUnits,
+      lineUnits: cartUnits([{ unitUnits, quantity }]),
+    },
+  ];
+}
+
 /** "products" carries the payment lines as a JSON text holding an array (or null). */
-function checkLinesText(json: Record<string, unknown>): void {
+function linesText(json: Record<string, unknown>): PaymentLine[] {
   const text = requiredText(json, 'products');
   let lines: unknown;
   try {
@@ -80,6 +114,7 @@ function checkLinesText(json: Record<string, unknown>): void {
       `the text must hold a JSON array or null, got ${jsonKind(lines)}`,
     );
   }
+  return lines === null ? [] : lines.flatMap(paymentLine);
 }
 
 const AMOUNT = /^(\d+(\.\d+)?)?$/;
@@ -136,7 +171,7 @@ function fromJson(value: unknown): Transaction {
   requiredWholeText(json, 'user_id');
   const total = lenientReal(json, 'total');
   const screenshot = optionalText(json, 'screenshot');
-  checkLinesText(json);
+  const lines = Object.freeze(linesText(json));
   const status = readPaymentState(requiredWholeText(json, 'status')) ?? PAYMENT_STATE.approved;
   const reason = optionalText(json, 'reason');
   const dateText = optionalText(json, 'date_time');
@@ -158,6 +193,9 @@ function fromJson(value: unknown): Transaction {
     reason,
     dateTime,
     productNames,
+    lines,
+    shopperName: optionalText(json, 'shopper_name'),
+    shopperPhone: optionalText(json, 'shopper_phone'),
     ...chainKeys(json),
   });
 }
