@@ -22,8 +22,15 @@ const postgresOnly = ['test/pglite.test.ts'];
 
 // The suites whose subject is many connections at once, or processes killed mid-write, run a
 // third time on a real PostgreSQL server (PGlite is one connection in this process): the
-// fuzzed bodies, the kills and the bursts of sign-ins.
-const onRealServer = ['test/fuzz.test.ts', 'test/crash.test.ts', 'test/bursts-signin.test.ts'];
+// fuzzed bodies, the kills, the bursts of sign-ins, and one shopper's racing holds (a deadlock
+// needs two transactions at once, so that one runs there instead of on PGlite).
+const realServerOnly = ['test/holds-race.test.ts'];
+const onRealServer = [
+  'test/fuzz.test.ts',
+  'test/crash.test.ts',
+  'test/bursts-signin.test.ts',
+  ...realServerOnly,
+];
 
 export default defineConfig({
   test: {
@@ -50,7 +57,7 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include,
-          exclude: [...configDefaults.exclude, ...sqliteOnly],
+          exclude: [...configDefaults.exclude, ...sqliteOnly, ...realServerOnly],
           env: { TEST_DATABASE: 'postgres' },
           globalSetup: ['test/postgres-template.ts'],
         },

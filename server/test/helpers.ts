@@ -74,11 +74,19 @@ export function warnRealServerMissing(what: string): boolean {
 
 let databaseCount = 0;
 
+/** More for a fresh database: server settings of its own (on a real server only). */
+export interface FreshDbOptions {
+  /** settings every connection to this database starts with ("deadlock_timeout": "100ms") */
+  serverSettings?: Record<string, string>;
+}
+
 /**
  * A new database on the run's real PostgreSQL server, copied from its migrated template; the
  * copy is refused while another copy from the template is being made, so that is tried again.
  */
-async function createServerDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+async function createServerDatabase(
+  serverSettings: Record<string, string>,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const server = inject('realPostgres');
   if ('missing' in server) throw new Error(`no real PostgreSQL server: ${server.missing}`);
   databaseCount += 1;
@@ -95,6 +103,11 @@ async function createServerDatabase(): Promise<{ url: string; drop: () => Promis
         if (!busy || attempt >= 50) throw error;
         await new Promise((resolve) => setTimeout(resolve, 20 * attempt));
       }
+    }
+    for (const [setting, value] of Object.entries(serverSettings)) {
+      await admin.query(
+        `alter database ${name} set ${admin.escapeIdentifier(setting)} = ${admin.escapeLiteral(value)}`,
+      );
     }
   } finally {
     await admin.end();
@@ -124,7 +137,10 @@ const PGLITE_URL = 'postgres://pglite.test/mall';
  * a real server it is a database of its own, opened by the server's own pool (DATABASE_URL
  * names it in the settings), and dropped on close.
  */
-export async function freshDb(env: Record<string, string> = {}): Promise<TestDb> {
+export async function freshDb(
+  env: Record<string, string> = {},
+  options: FreshDbOptions = {},
+): Promise<TestDb> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zk-db-'));
   const kind = testDatabase();
   let settings = testSettings(
@@ -137,7 +153,7 @@ export async function freshDb(env: Record<string, string> = {}): Promise<TestDb>
     if (kind === 'postgres') db = await migratedPglite(inject('postgresTemplate'));
     else {
       if (kind === 'pgserver') {
-        const created = await createServerDatabase();
+        const created = await createServerDatabase(options.serverSettings ?? {});
         drop = created.drop;
         settings = testSettings(dataDir, { DATABASE_URL: created.url, ...env });
       }
