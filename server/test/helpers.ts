@@ -81,8 +81,9 @@ export interface FreshDbOptions {
 }
 
 /**
- * A new database on the run's real PostgreSQL server, copied from its migrated template; the
- * copy is refused while another copy from the template is being made, so that is tried again.
+ * A new database on the run's real PostgreSQL server, copied from its migrated template. The
+ * server refuses the copy while a session is connected to the template; nothing of the tests'
+ * should be, but should one be for a moment, the copy is tried again.
  */
 async function createServerDatabase(
   serverSettings: Record<string, string>,
@@ -158,7 +159,7 @@ export async function freshDb(
         settings = testSettings(dataDir, { DATABASE_URL: created.url, ...env });
       }
       db = openDatabase(settings);
-      // a no-op on a copy of the migrated template
+      // (a no-op on a copy of the migrated template)
       await migrateToLatest(db);
     }
   } catch (error) {
