@@ -20,6 +20,18 @@ const sqliteOnly = [
 // Checks of the PGlite test database itself.
 const postgresOnly = ['test/pglite.test.ts'];
 
+// The suites whose subject is many connections at once, or processes killed mid-write, run a
+// third time on a real PostgreSQL server (PGlite is one connection in this process): the
+// fuzzed bodies, the kills, the bursts of sign-ins, and one shopper's racing holds (a deadlock
+// needs two transactions at once, so that one runs there instead of on PGlite).
+const realServerOnly = ['test/holds-race.test.ts'];
+const onRealServer = [
+  'test/fuzz.test.ts',
+  'test/crash.test.ts',
+  'test/bursts-signin.test.ts',
+  ...realServerOnly,
+];
+
 export default defineConfig({
   test: {
     environment: 'node',
@@ -28,7 +40,8 @@ export default defineConfig({
     // a few hundred hashes, once took over 30 s there); a limit only ends a test that hangs
     testTimeout: 120_000,
     hookTimeout: 120_000,
-    // the whole HTTP suite runs once per database: `npx vitest run --project postgres`
+    // the whole HTTP suite runs once per database: `npx vitest run --project postgres`; a few
+    // suites once more on a real server: `npx vitest run --project pgserver`
     projects: [
       {
         extends: true,
@@ -44,9 +57,18 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include,
-          exclude: [...configDefaults.exclude, ...sqliteOnly],
+          exclude: [...configDefaults.exclude, ...sqliteOnly, ...realServerOnly],
           env: { TEST_DATABASE: 'postgres' },
           globalSetup: ['test/postgres-template.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'pgserver',
+          include: onRealServer,
+          env: { TEST_DATABASE: 'pgserver' },
+          globalSetup: ['test/pgserver-setup.ts'],
         },
       },
     ],

@@ -1,20 +1,26 @@
 // The real server process killed with SIGKILL at random moments while shoppers upload "paycart"
 // screenshots and an administrator confirms payments, then started again on the same folder.
-// After every restart: SQLite's integrity check passes, no payment lacks its lines, no stock is
-// negative, stock taken matches the approved payments, every payment and confirmation that was
-// answered 200 before the kill is there whole (its screenshot too), and every picture in place
-// is named by a record (temporary files may wait for the start-up sweep's age rule; at the end
-// they are aged past it and one more start must clear them). SQLite only, loopback only.
+// After every restart: SQLite's integrity check passes (on SQLite), no payment lacks its lines,
+// no stock is negative, stock taken matches the approved payments, every payment and
+// confirmation that was answered 200 before the kill is there whole (its screenshot too), and
+// every picture in place is named by a record (temporary files may wait for the start-up sweep's
+// age rule; at the end they are aged past it and one more start must clear them). On SQLite the
+// file is read directly; on a real PostgreSQL server (the pgserver project) the mall's database
+// is one of its own there and is read through a connection of the test's. PGlite lives in the
+// test's process and cannot be killed with the server, so the postgres project skips it.
+// Loopback only.
 import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '@zawiko/contract/wire';
 import { openDatabase } from '../src/db/database.ts';
 import { SWEEP_MIN_AGE_MS } from '../src/pictureSweep.ts';
+import type { DatabaseTarget } from '../src/settings.ts';
 import { storedFile } from '../src/uploads.ts';
-import { testDatabase } from './helpers.ts';
+import { freshDb, testDatabase, warnRealServerMissing, type TestDb } from './helpers.ts';
 import { addUser, tokenFor } from './mall-fixtures.ts';
 import { noisyJpeg, payCartForm } from './forms.ts';
 import { startMain, type MainProcess } from './mainProcess.ts';
@@ -38,22 +44,77 @@ function random(seed: number): () => number {
   };
 }
 
+/** Read-only queries on the killed mall's database, `?` for each parameter. */
+interface Reader {
+  all<T>(query: string, ...parameters: unknown[]): Promise<T[]>;
+  get<T>(query: string, ...parameters: unknown[]): Promise<T | undefined>;
+  close(): Promise<void>;
+}
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+async function openReader(target: DatabaseTarget): Promise<Reader> {
+  if (target.kind === 'sqlite') {
+    const sqlite = new SqliteDatabase(target.file, { readonly: true });
+    // whatever the kill left, the file must be whole
+    expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+    return {
+      all: async <T>(query: string, ...parameters: unknown[]) =>
+        sqlite.prepare(query).all(...parameters) as T[],
+      get: async <T>(query: string, ...parameters: unknown[]) =>
+        sqlite.prepare(query).get(...parameters) as T | undefined,
+      close: async () => void sqlite.close(),
+    };
+  }
+  // counts and sums come back as numbers, as the server's own pool reads them
+  const types = {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === INT8_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
+      return pg.types.getTypeParser(oid, format);
+    },
+  } as pg.CustomTypesConfig;
+  const client = new pg.Client({ connectionString: target.url, types });
+  await client.connect();
+  const all = async <T>(query: string, ...parameters: unknown[]) => {
+    let n = 0;
+    const text = query.replace(/\?/g, () => `$${++n}`);
+    return (await client.query(text, parameters)).rows as T[];
+  };
+  return {
+    all,
+    get: async <T>(query: string, ...parameters: unknown[]) =>
+      (await all<T>(query, ...parameters))[0],
+    close: () => client.end(),
+  };
+}
+
+const kind = testDatabase();
+const skipped = kind === 'postgres' || warnRealServerMissing('the kills');
+
 interface Acked {
   payments: Map<number, { txid: string; screenshot: string; lines: number }>;
   confirmed: Set<number>;
 }
 
-describe.skipIf(testDatabase() === 'postgres')('killed at random moments', () => {
+describe.skipIf(skipped)('killed at random moments', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'zk-crash-'));
-  const file = join(dataDir, 'mall.sqlite');
   const uploads = join(dataDir, 'uploads');
   const screenshots = join(dataDir, 'screenshots');
-  const env = { MALL_ADMIN_PASSWORD: ADMIN_PASSWORD, MALL_DEMO_PASSWORD: DEMO_PASSWORD };
+  const env: Record<string, string> = {
+    MALL_ADMIN_PASSWORD: ADMIN_PASSWORD,
+    MALL_DEMO_PASSWORD: DEMO_PASSWORD,
+  };
+  // the mall's database: the default file in the folder, or a fresh one on the real server
+  let target: DatabaseTarget = { kind: 'sqlite', file: join(dataDir, 'mall.sqlite') };
+  let serverDb: TestDb | undefined;
   const outputs: string[] = [];
   const secrets: string[] = [ADMIN_PASSWORD, DEMO_PASSWORD];
   let main: MainProcess | undefined;
-  afterAll(() => {
+  afterAll(async () => {
     main?.child.kill('SIGKILL');
+    if (main) await main.exited;
+    await serverDb?.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -63,29 +124,24 @@ describe.skipIf(testDatabase() === 'postgres')('killed at random moments', () =>
   }
 
   /** The checks that hold after every restart. */
-  function checkState(acked: Acked, stockAtStart: Map<number, number>): void {
-    const sqlite = new SqliteDatabase(file, { readonly: true });
+  async function checkState(acked: Acked, stockAtStart: Map<number, number>): Promise<void> {
+    const reader = await openReader(target);
     try {
-      expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
-      const lineless = sqlite
-        .prepare(
-          'select id from payments p where not exists (select 1 from payment_lines l where l.payment_id = p.id)',
-        )
-        .all();
+      const lineless = await reader.all(
+        'select id from payments p where not exists (select 1 from payment_lines l where l.payment_id = p.id)',
+      );
       expect(lineless).toEqual([]);
-      const stock = sqlite.prepare('select id, stock from products').all() as {
-        id: number;
-        stock: number;
-      }[];
+      const stock = await reader.all<{ id: number; stock: number }>(
+        'select id, stock from products',
+      );
       expect(stock.filter((p) => p.stock < 0)).toEqual([]);
       // stock taken = the lines of the payments approved since the start, no more, no less
       const taken = new Map<number, number>();
-      for (const row of sqlite
-        .prepare(
-          `select l.product_id as id, sum(l.quantity) as n from payment_lines l
-           join payments p on p.id = l.payment_id where p.status = 1 and p.id > ? group by l.product_id`,
-        )
-        .all(firstNewPayment) as { id: number; n: number }[]) {
+      for (const row of await reader.all<{ id: number; n: number }>(
+        `select l.product_id as id, sum(l.quantity) as n from payment_lines l
+         join payments p on p.id = l.payment_id where p.status = 1 and p.id > ? group by l.product_id`,
+        firstNewPayment,
+      )) {
         taken.set(row.id, row.n);
       }
       for (const p of stock) {
@@ -95,31 +151,32 @@ describe.skipIf(testDatabase() === 'postgres')('killed at random moments', () =>
       }
 
       for (const [id, want] of acked.payments) {
-        const row = sqlite.prepare('select txid, screenshot from payments where id = ?').get(id);
+        const row = await reader.get('select txid, screenshot from payments where id = ?', id);
         expect(row, `acknowledged payment ${id}`).toEqual({
           txid: want.txid,
           screenshot: want.screenshot,
         });
-        const lines = sqlite
-          .prepare('select count(*) as n from payment_lines where payment_id = ?')
-          .get(id) as { n: number };
-        expect(lines.n).toBe(want.lines);
+        const lines = await reader.get<{ n: number }>(
+          'select count(*) as n from payment_lines where payment_id = ?',
+          id,
+        );
+        expect(lines?.n).toBe(want.lines);
         if (want.screenshot !== '')
           expect(existsSync(join(screenshots, want.screenshot))).toBe(true);
       }
       for (const id of acked.confirmed) {
-        const row = sqlite.prepare('select status from payments where id = ?').get(id);
+        const row = await reader.get('select status from payments where id = ?', id);
         expect(row, `acknowledged confirmation ${id}`).toEqual({ status: 1 });
       }
 
-      const named = namedPictures(sqlite);
+      const named = await namedPictures(reader);
       const unnamed = [uploads, screenshots].flatMap(folderFiles).filter((name) => {
         const stored = storedFile(name);
         return stored !== null && !stored.temporary && !named.has(stored.picture);
       });
       expect(unnamed, 'pictures in place that no record names').toEqual([]);
     } finally {
-      sqlite.close();
+      await reader.close();
     }
   }
 
@@ -127,6 +184,12 @@ describe.skipIf(testDatabase() === 'postgres')('killed at random moments', () =>
 
   it(`survives ${KILLS} kills during uploads and confirmations`, async () => {
     const next = random(SEED);
+    if (kind === 'pgserver') {
+      // an empty, migrated database of its own on the server: the first start seeds it
+      serverDb = await freshDb();
+      target = serverDb.settings.database;
+      env.DATABASE_URL = (target as { url: string }).url;
+    }
     // first start seeds the demo mall; then shoppers, an administrator and stock are added
     // straight into the stopped mall's database
     const first = await start();
@@ -134,7 +197,7 @@ describe.skipIf(testDatabase() === 'postgres')('killed at random moments', () =>
     first.child.kill('SIGTERM');
     expect((await first.exited).code).toBe(0);
 
-    const db = openDatabase({ database: { kind: 'sqlite', file } });
+    const db = openDatabase({ database: target });
     const settings = { sessionDays: 30 };
     const shoppers: { id: number; token: string }[] = [];
     for (let i = 0; i < SHOPPERS; i++) {
@@ -186,18 +249,19 @@ describe.skipIf(testDatabase() === 'postgres')('killed at random moments', () =>
 
     for (let round = 0; round < KILLS; round++) {
       const server = await start();
-      checkState(acked, stockAtStart);
+      await checkState(acked, stockAtStart);
 
-      const waiting = (() => {
-        const sqlite = new SqliteDatabase(file, { readonly: true });
+      const waiting = await (async () => {
+        const reader = await openReader(target);
         try {
           return (
-            sqlite
-              .prepare('select id from payments where status = 0 and id > ? order by id')
-              .all(firstNewPayment) as { id: number }[]
+            await reader.all<{ id: number }>(
+              'select id from payments where status = 0 and id > ? order by id',
+              firstNewPayment,
+            )
           ).map((r) => r.id);
         } finally {
-          sqlite.close();
+          await reader.close();
         }
       })();
 
@@ -263,7 +327,7 @@ describe.skipIf(testDatabase() === 'postgres')('killed at random moments', () =>
     for (const dir of [uploads, screenshots])
       for (const name of folderFiles(dir)) utimesSync(join(dir, name), past, past);
     const last = await start();
-    checkState(acked, stockAtStart);
+    await checkState(acked, stockAtStart);
     const left = [uploads, screenshots]
       .flatMap(folderFiles)
       .filter((name) => storedFile(name)?.temporary);
@@ -277,7 +341,7 @@ describe.skipIf(testDatabase() === 'postgres')('killed at random moments', () =>
     const log = outputs.join('\n');
     for (const secret of secrets) expect(log).not.toContain(secret);
     console.log(
-      `crash (seed ${SEED}): ${kills} kills survived; ${uploadsSent} uploads and ` +
+      `crash (${kind}, seed ${SEED}): ${kills} kills survived; ${uploadsSent} uploads and ` +
         `${confirmsSent} confirmations sent, ${acked.payments.size} payments and ` +
         `${acked.confirmed.size} confirmations acknowledged`,
     );
@@ -293,18 +357,19 @@ function folderFiles(dir: string): string[] {
   return existsSync(dir) ? readdirSync(dir) : [];
 }
 
-function namedPictures(sqlite: SqliteDatabase.Database): Set<string> {
+async function namedPictures(reader: Reader): Promise<Set<string>> {
   const names = new Set<string>();
-  const add = (sql: string) => {
-    for (const row of sqlite.prepare(sql).all() as { f: string }[]) {
+  for (const query of [
+    'select screenshot as f from payments',
+    'select profile_image as f from users',
+    'select logo_image as f from shops',
+    'select cover_image as f from shops',
+    'select file as f from product_images',
+  ]) {
+    for (const row of await reader.all<{ f: string | null }>(query)) {
       if (row.f) names.add(row.f);
     }
-  };
-  add('select screenshot as f from payments');
-  add('select profile_image as f from users');
-  add('select logo_image as f from shops');
-  add('select cover_image as f from shops');
-  add('select file as f from product_images');
+  }
   return names;
 }
 

@@ -17,6 +17,7 @@ import {
   listenTestApp,
   makeAdmin,
   testDatabase,
+  warnRealServerMissing,
   type ListeningTestApp,
 } from './helpers.ts';
 import { addProduct, addShop, addUser } from './mall-fixtures.ts';
@@ -47,8 +48,10 @@ const ctx = {
   paymentId: 0,
 };
 const tally = { requests: 0, refused: 0, answered: 0 };
+const skipped = warnRealServerMissing('the fuzz');
 
 beforeAll(async () => {
+  if (skipped) return;
   t = await listenTestApp(
     { LOG_LEVEL: 'info' },
     { logStream: { write: (line: string) => void logLines.push(line) } },
@@ -80,6 +83,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  if (skipped) return;
   console.log(
     `fuzz (${testDatabase()}, seed ${SEED}): ${tally.requests} requests, ` +
       `${tally.refused} refused, ${tally.answered} answered`,
@@ -554,7 +558,7 @@ const jsonActions = (Object.keys(ACTIONS) as ActionName[]).filter(
   (name) => 'request' in ACTIONS[name],
 );
 
-describe('fuzzed bodies', () => {
+describe.skipIf(skipped)('fuzzed bodies', () => {
   it.each(jsonActions)(
     '"%s": never a 5xx, every refusal coded, nothing written by a refusal',
     async (name) => {

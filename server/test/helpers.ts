@@ -1,11 +1,12 @@
 // Test helpers: every test file gets its own database in its own temp folder, never a shared one.
-// The database is SQLite or PostgreSQL (PGlite in-process) as TEST_DATABASE says, so the same
-// test file runs on both (see the projects in vitest.config.ts).
+// The database is SQLite, PostgreSQL in-process (PGlite) or a real PostgreSQL server as
+// TEST_DATABASE says, so the same test file runs on each (see the projects in vitest.config.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import pg from 'pg';
 import { inject } from 'vitest';
 import { API_PREFIX } from '@zawiko/contract/wire';
 import type { SignedInUserWire } from '@zawiko/contract/records';
@@ -38,34 +39,131 @@ export function testSettings(dataDir: string, env: Record<string, string> = {}):
   });
 }
 
-export type TestDatabase = 'sqlite' | 'postgres';
+export type TestDatabase = 'sqlite' | 'postgres' | 'pgserver';
 
-/** The database this test run uses: TEST_DATABASE=sqlite (the default) or postgres. */
+/**
+ * The database this test run uses: TEST_DATABASE=sqlite (the default), postgres (PGlite) or
+ * pgserver (a real PostgreSQL server, started once for the run by test/pgserver-setup.ts).
+ */
 export function testDatabase(): TestDatabase {
   const chosen = process.env.TEST_DATABASE ?? 'sqlite';
-  if (chosen !== 'sqlite' && chosen !== 'postgres') {
-    throw new Error(`TEST_DATABASE must be sqlite or postgres, not ${JSON.stringify(chosen)}`);
+  if (chosen !== 'sqlite' && chosen !== 'postgres' && chosen !== 'pgserver') {
+    throw new Error(
+      `TEST_DATABASE must be sqlite, postgres or pgserver, not ${JSON.stringify(chosen)}`,
+    );
   }
   return chosen;
+}
+
+/**
+ * Why this run has no real PostgreSQL server (no server programs were found), or null when it
+ * has one or needs none. A file of the pgserver project skips its tests with this reason.
+ */
+export function realServerMissing(): string | null {
+  if (testDatabase() !== 'pgserver') return null;
+  const server = inject('realPostgres');
+  return 'missing' in server ? server.missing : null;
+}
+
+/** Says once, for a file, that its tests are skipped for want of a real server. */
+export function warnRealServerMissing(what: string): boolean {
+  const missing = realServerMissing();
+  if (missing) console.warn(`${what} on a real PostgreSQL server skipped: ${missing}`);
+  return missing !== null;
+}
+
+let databaseCount = 0;
+
+/** More for a fresh database: server settings of its own (on a real server only). */
+export interface FreshDbOptions {
+  /** settings every connection to this database starts with ("deadlock_timeout": "100ms") */
+  serverSettings?: Record<string, string>;
+}
+
+/**
+ * A new database on the run's real PostgreSQL server, copied from its migrated template. The
+ * server refuses the copy while a session is connected to the template; nothing of the tests'
+ * should be, but should one be for a moment, the copy is tried again.
+ */
+async function createServerDatabase(
+  serverSettings: Record<string, string>,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  const server = inject('realPostgres');
+  if ('missing' in server) throw new Error(`no real PostgreSQL server: ${server.missing}`);
+  databaseCount += 1;
+  const name = `test_${process.pid}_${databaseCount}`;
+  const admin = new pg.Client({ connectionString: server.adminUrl });
+  await admin.connect();
+  try {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await admin.query(`create database ${name} template ${server.template}`);
+        break;
+      } catch (error) {
+        const busy = (error as { code?: string }).code === '55006'; // object_in_use
+        if (!busy || attempt >= 50) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 20 * attempt));
+      }
+    }
+    for (const [setting, value] of Object.entries(serverSettings)) {
+      await admin.query(
+        `alter database ${name} set ${admin.escapeIdentifier(setting)} = ${admin.escapeLiteral(value)}`,
+      );
+    }
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(server.adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const own = new pg.Client({ connectionString: server.adminUrl });
+      await own.connect();
+      try {
+        await own.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await own.end();
+      }
+    },
+  };
 }
 
 // Settings name a PostgreSQL address on that project so that nothing mistakes the run for
 // SQLite; the connection itself is PGlite's, never this address.
 const PGLITE_URL = 'postgres://pglite.test/mall';
 
-/** A fresh, migrated database of this run's kind in a new temp folder (pictures go under it). */
-export async function freshDb(env: Record<string, string> = {}): Promise<TestDb> {
+/**
+ * A fresh, migrated database of this run's kind in a new temp folder (pictures go under it). On
+ * a real server it is a database of its own, opened by the server's own pool (DATABASE_URL
+ * names it in the settings), and dropped on close.
+ */
+export async function freshDb(
+  env: Record<string, string> = {},
+  options: FreshDbOptions = {},
+): Promise<TestDb> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zk-db-'));
-  const postgres = testDatabase() === 'postgres';
-  const settings = testSettings(dataDir, postgres ? { DATABASE_URL: PGLITE_URL, ...env } : env);
+  const kind = testDatabase();
+  let settings = testSettings(
+    dataDir,
+    kind === 'postgres' ? { DATABASE_URL: PGLITE_URL, ...env } : env,
+  );
   let db: Kysely<Database>;
+  let drop = async () => {};
   try {
-    if (postgres) db = await migratedPglite(inject('postgresTemplate'));
+    if (kind === 'postgres') db = await migratedPglite(inject('postgresTemplate'));
     else {
+      if (kind === 'pgserver') {
+        const created = await createServerDatabase(options.serverSettings ?? {});
+        drop = created.drop;
+        settings = testSettings(dataDir, { DATABASE_URL: created.url, ...env });
+      }
       db = openDatabase(settings);
+      // (a no-op on a copy of the migrated template)
       await migrateToLatest(db);
     }
   } catch (error) {
+    await drop().catch(() => {});
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -75,6 +173,7 @@ export async function freshDb(env: Record<string, string> = {}): Promise<TestDb>
     dataDir,
     close: async () => {
       await db.destroy();
+      await drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

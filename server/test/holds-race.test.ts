@@ -3,32 +3,25 @@
 // earlier holds are paid. On PostgreSQL the transactions of one shopper lock the same rows (the
 // shopper's holds, the products, the shopper); taken in different orders they wait on each other
 // in a circle and the server ends one of them (a deadlock, a 500). PGlite runs one transaction
-// at a time and cannot show that, so the postgres project runs this on a real PostgreSQL server;
-// the sqlite project runs it on SQLite. Either way no request fails and the shopper is left
-// with one live hold at most.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// at a time and cannot show that, so this runs on the real PostgreSQL server of the pgserver
+// project (not in the postgres project), and on SQLite in the sqlite project. Either way no
+// request fails and the shopper is left with one live hold at most.
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { openDatabase } from '../src/db/database.ts';
-import { migrateToLatest } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
-import { listenTestApp, testDatabase, testSettings } from './helpers.ts';
+import type { Settings } from '../src/settings.ts';
+import { freshDb, listenTestApp, testDatabase, warnRealServerMissing } from './helpers.ts';
 import { addProduct, addShop, addUser, tokenFor } from './mall-fixtures.ts';
 import { holdCart, payCart, UNBOUNDED_HOLDS, type Shopper } from './paying.ts';
-import { findPostgres, startPostgres, type PostgresServer } from './postgresServer.ts';
 
-const onPostgres = testDatabase() === 'postgres';
-const found = onPostgres ? findPostgres() : null;
-const missing = found && 'missing' in found ? found.missing : null;
-if (missing) console.warn(`the race of one shopper's holds on PostgreSQL is skipped: ${missing}`);
+const onRealServer = testDatabase() === 'pgserver';
+const missing = warnRealServerMissing("the race of one shopper's holds");
 
 interface Mall {
   baseUrl: string;
   db: Kysely<Database>;
-  settings: ReturnType<typeof testSettings>;
+  settings: Settings;
   close(): Promise<void>;
 }
 
@@ -41,27 +34,20 @@ const logStream = {
   },
 };
 
-/** The app on SQLite, or on a real PostgreSQL server started for this file. */
+/** The app on SQLite, or on a database of its own on the run's real PostgreSQL server. */
 async function openMall(env: Record<string, string>): Promise<Mall> {
-  if (!onPostgres) return listenTestApp(env, { logStream });
-  if (!found || !('bin' in found)) throw new Error('no PostgreSQL server programs');
+  if (!onRealServer) return listenTestApp(env, { logStream });
   // lock waits are the subject: a deadlock is found (and reported) soon
-  const server: PostgresServer = await startPostgres(found.bin, ['deadlock_timeout=100ms']);
-  const dataDir = mkdtempSync(join(tmpdir(), 'zk-race-'));
-  const settings = testSettings(dataDir, { DATABASE_URL: server.url, ...env });
-  const db = openDatabase(settings);
-  await migrateToLatest(db);
-  const app = await buildApp({ settings, db, logStream });
+  const t = await freshDb(env, { serverSettings: { deadlock_timeout: '100ms' } });
+  const app = await buildApp({ settings: t.settings, db: t.db, logStream });
   const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     baseUrl,
-    db,
-    settings,
+    db: t.db,
+    settings: t.settings,
     async close() {
       await app.close();
-      await db.destroy();
-      await server.remove();
-      rmSync(dataDir, { recursive: true, force: true });
+      await t.close();
     },
   };
 }
@@ -96,7 +82,7 @@ async function liveHolds(shopper: Shopper): Promise<number> {
   return rows.length;
 }
 
-describe.skipIf(missing !== null)("one shopper's racing holds", () => {
+describe.skipIf(missing)("one shopper's racing holds", () => {
   it('never fail, and leave the shopper one live hold at most', async () => {
     const [a, b, c, d] = products;
     const statuses = new Map<number, number>();
