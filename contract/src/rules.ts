@@ -25,6 +25,8 @@ export const MAX_TXID = 256;
  * transaction id holding one is refused, since two ids that look the same could differ by them.
  */
 export const INVISIBLE_CHARACTER = /[\p{Cc}\p{Cf}]/u;
+/** A transaction id of the Pi chain: 64 hexadecimal digits, either case, 0x before them or not. */
+export const PI_TRANSACTION_ID = /^(?:0x)?[0-9a-f]{64}$/i;
 
 /** Characters as the person sees them: a letter outside the BMP counts once. */
 export function characters(text: string): number {
