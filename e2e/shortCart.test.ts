@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD, type MallServer } from './harness.ts';
-import { landingShown, mallForThisFile, movesEndedIn, openApp, signedInStorage } from './flows.ts';
+import { landingShown, mallForThisFile, movesEnded, openApp, signedInStorage } from './flows.ts';
 import { action, publishedProducts, signIn, type WireProduct } from './buyingApi.ts';
 
 const mall = mallForThisFile();
@@ -16,7 +16,7 @@ const SHOTS = '/tmp/i21-shopper';
 const top = (page: Page) => page.locator('.zk-page:not([inert])').last();
 
 async function shot(page: Page, name: string): Promise<void> {
-  await movesEndedIn(page, '.zk-page, ion-alert, ion-menu, .zk-snackbar');
+  await movesEnded(page);
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }

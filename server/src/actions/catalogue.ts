@@ -29,6 +29,7 @@ import {
   type ProductFilter,
   type ProductRow,
   type ShopRow,
+  visiblePriceRange,
 } from '../repos/catalogue.ts';
 import { listWaitingShops } from '../repos/admin.ts';
 import {
@@ -159,7 +160,15 @@ async function productPage(
   });
   const last = products.at(-1);
   const next = found.products.length > limit && last ? writeCursor(last) : FIRST_PAGE;
-  return { products: pageProducts, shops: [...shops.values()], next };
+  const page: ProductPageWire = { products: pageProducts, shops: [...shops.values()], next };
+  if (after !== undefined) return page;
+  // the first page tells the filter dialog where its price range ends
+  const range = await visiblePriceRange(deps.db);
+  if (range === null) return page;
+  return {
+    ...page,
+    prices: { cheapest: piOfUnits(range.cheapest), dearest: piOfUnits(range.dearest) },
+  };
 }
 
 /** Pictures and ratings of a list whose shops were read with it. */

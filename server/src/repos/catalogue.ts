@@ -61,6 +61,26 @@ export async function listVisibleProducts(db: Db, filter: ProductFilter): Promis
   return query.orderBy('products.created_at', 'desc').orderBy('products.id', 'desc').execute();
 }
 
+/**
+ * The cheapest and the dearest price of the products on sale, in units (null when nothing is on
+ * sale): each the first visible row along the price index from its end.
+ */
+export async function visiblePriceRange(
+  db: Db,
+): Promise<{ cheapest: number; dearest: number } | null> {
+  const end = (direction: 'asc' | 'desc') =>
+    visibleProducts(db)
+      .clearSelect()
+      .select('products.price_units')
+      .orderBy('products.price_units', direction)
+      .orderBy('products.id', direction)
+      .limit(1)
+      .executeTakeFirst();
+  const [cheapest, dearest] = await Promise.all([end('asc'), end('desc')]);
+  if (!cheapest || !dearest) return null;
+  return { cheapest: cheapest.price_units, dearest: dearest.price_units };
+}
+
 /** Where a page of the catalogue starts: just after this product in the catalogue's order. */
 export interface PagePosition {
   createdAt: string;
