@@ -15,11 +15,12 @@ import {
   chevronForward,
   createOutline,
   giftOutline,
+  logoWhatsapp,
   navigateOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { MODERATION } from '@zawiko/contract/states';
-import { makePhoneCall, openMapsNavigation, sendSMS } from '../../core/launch.ts';
+import { makePhoneCall, openMapsNavigation, openWhatsApp, sendSMS } from '../../core/launch.ts';
 import { useHolder, useHolderOnce } from '../../core/holders.tsx';
 import { choose, LanguageProvider } from '../../core/language.ts';
 import { goTo, usePage } from '../../core/navigation.tsx';
@@ -223,6 +224,23 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
                 icon={chatbubbleEllipsesOutline}
                 label={choose(language, 'Message', 'Tuma ujumbe')}
                 onClick={() => void sendSMS(shop.phone)}
+              />
+              <ContactButton
+                icon={logoWhatsapp}
+                label="WhatsApp"
+                onClick={() => {
+                  void openWhatsApp(shop.phone).then((opened) => {
+                    if (!opened) {
+                      showToast(
+                        choose(
+                          language,
+                          'This shop has no phone number for WhatsApp.',
+                          'Duka hili halina namba ya simu ya WhatsApp.',
+                        ),
+                      );
+                    }
+                  });
+                }}
               />
               <ContactButton
                 icon={navigateOutline}
