@@ -147,7 +147,14 @@ export const ACTIONS = {
        * The order of a paged list: "newest" (the default), "price_up", "price_down", or
        * "distance" (nearest shop first, then newest) from "near"; a cursor is of one order.
        */
-      sort: Type.Optional(Type.Union(CATALOGUE_SORTS.map((sort) => Type.Literal(sort)))),
+      sort: Type.Optional(
+        Type.Union([
+          Type.Literal(CATALOGUE_SORTS[0]),
+          Type.Literal(CATALOGUE_SORTS[1]),
+          Type.Literal(CATALOGUE_SORTS[2]),
+          Type.Literal(CATALOGUE_SORTS[3]),
+        ]),
+      ),
       near: Type.Optional(
         Type.Object({
           latitude: Type.Number({ minimum: -90, maximum: 90 }),

@@ -5,6 +5,7 @@
 import { debugLog } from '../core/debug.ts';
 import type { Layer } from '../core/layer.ts';
 import { Observable } from '../core/observable.ts';
+import type { CatalogueSort } from '@zawiko/contract/paging';
 import { isApiStatus } from '../core/api.ts';
 import { getStore, setStore } from '../core/store.ts';
 import {
@@ -61,6 +62,8 @@ export class ProductProvider extends Observable {
   private asked: CataloguePager | null = null;
   private _more: MorePages = NO_MORE;
   private _priceRange: PriceRange | null = null;
+  private _sort: CatalogueSort = 'newest';
+  private _near: { latitude: number; longitude: number } | undefined = undefined;
   /** the list whose first pages were stored last, and how many of its products */
   private stored: { pager: CataloguePager | null; count: number } = { pager: null, count: 0 };
 
@@ -86,6 +89,39 @@ export class ProductProvider extends Observable {
   /** The filter the list shown was read with; null for the whole catalogue. */
   get filter(): ProductFilter | null {
     return this._filter;
+  }
+
+  /** The order the list is read in. */
+  get sort(): CatalogueSort {
+    return this._sort;
+  }
+
+  /**
+   * Reads the list again in another order, keeping the filter on; "distance" from `near`, the
+   * device's position.
+   */
+  async changeSort(
+    sort: CatalogueSort,
+    near?: { latitude: number; longitude: number },
+  ): Promise<void> {
+    this._sort = sort === 'distance' && near === undefined ? 'newest' : sort;
+    this._near = this._sort === 'distance' ? near : undefined;
+    const filter = this._filter;
+    const query = filter
+      ? {
+          ...(filter.minPrice === undefined ? {} : { min: filter.minPrice }),
+          ...(filter.maxPrice === undefined ? {} : { max: filter.maxPrice }),
+          category: filter.category,
+        }
+      : {};
+    this._isLoading = true;
+    const pager = this.newPager(query, 'Product error: ');
+    this.notifyListeners();
+    const result = await this.firstPage(pager);
+    if (result === 'stale') return;
+    this._isLoading = false;
+    if (result === 'read') this.show(pager);
+    this.notifyListeners();
   }
 
   /**
@@ -191,7 +227,12 @@ export class ProductProvider extends Observable {
   private newPager(query: CatalogueQuery, what: string): CataloguePager {
     // A list asked for and not shown is dropped; the list shown keeps paging until replaced.
     if (this.asked !== this.pager) this.asked?.stop();
-    const pager = new CataloguePager((cursor) => cataloguePage(query, cursor, { what }));
+    // every list keeps the order chosen
+    const sorted: CatalogueQuery =
+      this._sort === 'newest'
+        ? query
+        : { ...query, sort: this._sort, ...(this._near ? { near: this._near } : {}) };
+    const pager = new CataloguePager((cursor) => cataloguePage(sorted, cursor, { what }));
     this.asked = pager;
     return pager;
   }

@@ -16,6 +16,8 @@ import { showToast } from '../../core/toast.ts';
 import { EmptyState } from '../../resources/EmptyState.tsx';
 import { ListEnd } from '../../resources/ListEnd.tsx';
 import { FilterDialog } from '../../resources/FilterDialog.tsx';
+import { SortChoice } from '../../resources/SortChoice.tsx';
+import { LocationService } from '../../services/locationService.ts';
 import { CurrencyProvider } from '../../services/currencyProvider.ts';
 import { priceText, RatesProvider } from '../../services/currencyRates.ts';
 import { CloseCircleIcon, FilterIcon } from '../../resources/listIcons.tsx';
@@ -105,6 +107,24 @@ function FilterShown() {
   return active ? <ActiveFilter active={active} /> : null;
 }
 
+/** The list's order; nearest first once the device has told its position. */
+function ExploreSort() {
+  const provider = useHolder(ProductProvider);
+  const language = useHolder(LanguageProvider);
+  const location = useHolder(LocationService);
+  return (
+    <SortChoice
+      value={provider.sort}
+      language={language.language}
+      canDistance={location.hasPosition}
+      onChange={(sort) => {
+        const { latitude, longitude } = location.currentLocation;
+        void provider.changeSort(sort, location.hasPosition ? { latitude, longitude } : undefined);
+      }}
+    />
+  );
+}
+
 /** The end of the list, following the catalogue's further pages. */
 function CatalogueEnd() {
   const provider = useHolder(ProductProvider);
@@ -117,6 +137,7 @@ const LIST_PARTS: Components<Product, ListContext> = {
   Header: ({ context }) => (
     <>
       <div className="zk-explore-toolbar">
+        <ExploreSort />
         <button
           type="button"
           className="zk-filter-button"
