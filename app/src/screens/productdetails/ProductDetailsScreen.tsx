@@ -15,6 +15,7 @@ import { TextCustom } from '../../core/TextCustom.tsx';
 import { showToast } from '../../core/toast.ts';
 import { CopyButton } from '../../resources/CopyButton.tsx';
 import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
+import { StockLine } from '../../resources/StockLine.tsx';
 import { AMBER, RatingStars, ratingText } from '../../resources/RatingStars.tsx';
 import { useMounted } from '../../resources/useMounted.ts';
 import { share } from '../../platform/share.ts';
@@ -126,6 +127,7 @@ export function ProductDetailsScreen({ product }: { product: Product }) {
           <div className="zk-details-price">
             <TextCustom english="Price:" swahili="Bei:" />
             <CurrencyPrice price={product.price} style={{ fontSize: 18, fontWeight: 700 }} />
+            <StockLine stock={product.stock} />
           </div>
           <CopyButton
             text={realText(product.price)}
