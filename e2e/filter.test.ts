@@ -29,8 +29,8 @@ async function applyDefaultFilter(page: Page): Promise<void> {
 
 describe('an active filter', () => {
   it.each([
-    ['Swahili', 'Peruzi', 'Bei: 0.005π – 0.5π', 'Makundi yote', 'Ondoa kichujio'],
-    ['English', 'Explore', 'Price: 0.005π – 0.5π', 'All categories', 'Clear filter'],
+    ['Swahili', 'Peruzi', 'Bei: yoyote', 'Makundi yote', 'Ondoa kichujio'],
+    ['English', 'Explore', 'Price: any', 'All categories', 'Clear filter'],
   ] as const)(
     'in %s shows its range and category; one control clears it',
     async (language, tab, range, category, clear) => {
@@ -47,13 +47,10 @@ describe('an active filter', () => {
       await expect.poll(() => exploreTitles(page)).toEqual(everything);
       await expect(landing(page).getByRole('button', { name: clear }).count()).resolves.toBe(0);
 
+      // the dialog's bounds untouched: any price, so the whole catalogue stays
       await applyDefaultFilter(page);
-      const shown = catalogue
-        .filter((p) => p.price >= 0.005 && p.price <= 0.5)
-        .map((p) => p.title)
-        .sort();
-      expect(shown.length).toBeLessThan(everything.length);
-      await expect.poll(() => exploreTitles(page)).toEqual(shown);
+      await landing(page).getByText(range).waitFor();
+      await expect.poll(() => exploreTitles(page)).toEqual(everything);
       await landing(page).getByText(range).waitFor();
       await landing(page).getByText(category).waitFor();
       await shoot(page, `filter-on-${language.toLowerCase()}`);

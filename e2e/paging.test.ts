@@ -166,7 +166,8 @@ describe('the catalogue in pages', () => {
   });
 
   it('a filter pages its own list from its first page', async () => {
-    const filtered = await serverTitles({ min: 0.005, max: 0.5, category: String(CATEGORY.id) });
+    // the dialog's bounds not moved: any price
+    const filtered = await serverTitles({ category: String(CATEGORY.id) });
     expect(filtered.length).toBeGreaterThan(PAGE_SIZE);
     const page = await mall.signedInPhone('shopper');
     const list = await openExplore(page);
@@ -182,8 +183,6 @@ describe('the catalogue in pages', () => {
     await landing(page).getByText(CATEGORY.name).waitFor();
     expect(asked[0].body).toEqual({
       status: 1,
-      min: 0.005,
-      max: 0.5,
       category: String(CATEGORY.id),
       limit: PAGE_SIZE,
     });

@@ -151,11 +151,11 @@ describe.each(['Swahili', 'English'] as const)('refusals in %s', (language) => {
     }
     await openPayment(page, language);
     await top(page).getByPlaceholder(words.txid).fill(`${RUN}-${language}-short`);
-    await top(page).getByRole('button', { name: words.submit }).click();
-    await page
-      .getByRole('status')
-      .filter({ hasText: words.short(product.title) })
-      .waitFor();
+    // the hold names the product sold out, and a short cart cannot be submitted
+    const soldOut =
+      language === 'Swahili' ? `"${product.title}" imeisha.` : `"${product.title}" is sold out.`;
+    await top(page).getByRole('alert').getByText(soldOut).waitFor();
+    expect(await top(page).getByRole('button', { name: words.submit }).isDisabled()).toBe(true);
     await expect.poll(() => cartBadge(page).getAttribute('aria-label')).toBe('Cart, 1 in cart');
     await shoot(page, `refusal-out-of-stock-${language}`);
   });

@@ -173,16 +173,19 @@ describe('the explore list', () => {
 
     await landing(page).getByRole('button', { name: 'Filter' }).click();
     const dialog = page.locator('ion-modal.zk-filter-dialog');
-    await dialog.getByText('Ndogo: 0.00500000').waitFor();
-    await dialog.getByText('Kubwa: 0.50000000').waitFor();
+    // The range runs from the cheapest to the dearest product on sale, in the shopper's Pi.
+    const prices = catalogue.map((p) => p.price);
+    const pi = (price: number) =>
+      `${new Intl.NumberFormat('en-US', { maximumFractionDigits: 7 }).format(price)}π`;
+    await dialog.getByText(`Ndogo: ${pi(Math.min(...prices))}`).waitFor();
+    await dialog.getByText(`Kubwa: ${pi(Math.max(...prices))}`).waitFor();
     await shoot(page, 'shopping-filter-dialog');
 
-    // Move the price range over every seeded price: the lower bound to its left end, the upper
-    // to its right end.
+    // The bounds moved to their ends take in every seeded price.
     await dragSliderToEnd(dialog.locator('ion-range.zk-filter-min'), 0);
-    await dialog.getByText('Ndogo: 0.00000000').waitFor();
+    await dialog.getByText(`Ndogo: ${pi(Math.min(...prices))}`).waitFor();
     await dragSliderToEnd(dialog.locator('ion-range.zk-filter-max'), 1);
-    await dialog.getByText('Kubwa: 1.00000000').waitFor();
+    await dialog.getByText(`Kubwa: ${pi(Math.max(...prices))}`).waitFor();
 
     const category = { id: 24, name: 'Mobile Phones and Accessories' };
     await dialog.locator('ion-select').click();

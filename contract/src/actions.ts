@@ -32,7 +32,7 @@ import {
   MAX_STOCK,
   MIN_QUANTITY,
 } from './rules.ts';
-import { MAX_CURSOR, MAX_PAGE_SIZE, MIN_PAGE_SIZE } from './paging.ts';
+import { CATALOGUE_SORTS, MAX_CURSOR, MAX_PAGE_SIZE, MIN_PAGE_SIZE } from './paging.ts';
 import {
   VERDICT_CODE_NEEDED,
   VERDICT_INVALID,
@@ -173,6 +173,24 @@ export const ACTIONS = {
       category: Type.Optional(CategoryField),
       limit: Type.Optional(Type.Integer({ minimum: MIN_PAGE_SIZE, maximum: MAX_PAGE_SIZE })),
       cursor: Type.Optional(Type.String({ maxLength: MAX_CURSOR })),
+      /**
+       * The order of a paged list: "newest" (the default), "price_up", "price_down", or
+       * "distance" (nearest shop first, then newest) from "near"; a cursor is of one order.
+       */
+      sort: Type.Optional(
+        Type.Union([
+          Type.Literal(CATALOGUE_SORTS[0]),
+          Type.Literal(CATALOGUE_SORTS[1]),
+          Type.Literal(CATALOGUE_SORTS[2]),
+          Type.Literal(CATALOGUE_SORTS[3]),
+        ]),
+      ),
+      near: Type.Optional(
+        Type.Object({
+          latitude: Type.Number({ minimum: -90, maximum: 90 }),
+          longitude: Type.Number({ minimum: -180, maximum: 180 }),
+        }),
+      ),
     }),
     reply: Type.Union([Type.Array(ProductWireSchema), ProductPageWireSchema]),
   },

@@ -35,3 +35,7 @@ export function isProductPage(value: unknown): value is ProductPageWire {
   const { products, shops, next } = value as Record<string, unknown>;
   return Array.isArray(products) && Array.isArray(shops) && typeof next === 'string';
 }
+
+/** The orders a paged catalogue list can be read in. */
+export const CATALOGUE_SORTS = ['newest', 'price_up', 'price_down', 'distance'] as const;
+export type CatalogueSort = (typeof CATALOGUE_SORTS)[number];

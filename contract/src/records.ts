@@ -142,6 +142,11 @@ export const ProductPageWireSchema = Type.Object(
     products: Type.Array(PageProductWireSchema),
     shops: Type.Array(BusinessWireSchema),
     next: Text,
+    /**
+     * On a first page: the cheapest and the dearest price in Pi of every product on sale (any
+     * filter aside), the ends of the filter's price range; absent when nothing is on sale.
+     */
+    prices: Type.Optional(Type.Object({ cheapest: Real, dearest: Real }, closed)),
   },
   closed,
 );

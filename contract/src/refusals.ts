@@ -27,6 +27,11 @@ export const REFUSAL = {
   txidUsed: 'txid_used',
   /** a cart line asks for more pieces than are in stock */
   outOfStock: 'out_of_stock',
+  /**
+   * the cart's pieces are not held for the shopper (other shoppers hold them, or the hold ended
+   * and they were taken meanwhile) and no Pi transaction id says it was paid already
+   */
+  holdShort: 'hold_short',
   /** a cart line names a product that is not on sale */
   notPublished: 'not_published',
   /** the cart holds no products */

@@ -31,6 +31,9 @@ export const INVISIBLE_CHARACTER = /[\p{Cc}\p{Cf}]/u;
  */
 export const NUL_CHARACTER = /\0/;
 
+/** A transaction id of the Pi chain: 64 hexadecimal digits, either case, 0x before them or not. */
+export const PI_TRANSACTION_ID = /^(?:0x)?[0-9a-f]{64}$/i;
+
 /** Characters as the person sees them: a letter outside the BMP counts once. */
 export function characters(text: string): number {
   return [...text].length;

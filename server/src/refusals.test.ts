@@ -186,6 +186,23 @@ const cases: [RefusalCode, number, () => Promise<{ status: number; body: unknown
     },
   ],
   [REFUSAL.outOfStock, 400, () => paycart({ lines: [{ id: productId, qnt: 3 }] })],
+  [
+    REFUSAL.holdShort,
+    409,
+    async () => {
+      // another shopper holds every piece; this one pays without a hold or a Pi transaction id
+      const other = await addUser(t.db);
+      const token = await tokenFor(t.db, t.settings, other);
+      const held = await json('holdcart', { products: [{ id: productId, qnt: 2 }] }, token);
+      expect(held.status).toBe(200);
+      try {
+        return await paycart({ lines: [{ id: productId, qnt: 1 }] });
+      } finally {
+        await t.db.deleteFrom('hold_lines').execute();
+        await t.db.deleteFrom('holds').execute();
+      }
+    },
+  ],
   [REFUSAL.notPublished, 400, () => paycart({ lines: [{ id: hiddenId, qnt: 1 }] })],
   [REFUSAL.emptyCart, 400, () => paycart({ lines: [] })],
   [

@@ -13,6 +13,30 @@ export async function sendSMS(number: string): Promise<void> {
   }
 }
 
+/**
+ * The WhatsApp chat address of a phone number: its digits in the international form, a
+ * Tanzanian number written from home (07…, or 7… without the 0) gaining 255 in place of the 0;
+ * null when the digits cannot be a number.
+ */
+export function whatsAppAddress(number: string): string | null {
+  let digits = number.replace(/\D/g, '').replace(/^00/, '');
+  if (/^0\d{9}$/.test(digits)) digits = `255${digits.slice(1)}`;
+  else if (/^[67]\d{8}$/.test(digits)) digits = `255${digits}`;
+  return /^\d{8,15}$/.test(digits) ? `https://wa.me/${digits}` : null;
+}
+
+/** Open a WhatsApp chat with the number; false when the number cannot be one. */
+export async function openWhatsApp(number: string): Promise<boolean> {
+  const address = whatsAppAddress(number);
+  if (address === null) return false;
+  try {
+    await launcher().openAddress(address);
+  } catch (error) {
+    debugLog(`openWhatsApp: ${String(error)}`);
+  }
+  return true;
+}
+
 /** Open the dialler with the number (unchanged). */
 export async function makePhoneCall(number: string): Promise<void> {
   try {

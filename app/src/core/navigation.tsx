@@ -1,7 +1,8 @@
 // One navigation stack of full-screen pages. goTo pushes a page with the platform's page
 // transition and resolves with the value the page was closed with; replaceWith swaps the top
-// page; the device's way back (the Android back button, the browser's Back) closes the top page
-// and leaves the app on the first one.
+// page; the device's way back (the Android back button, the browser's Back) closes what is open
+// above the pages first (the drawer, a dialog: overlays.ts), then the top page, and leaves the
+// app on the first one.
 // Each page gets its own Ionic life-cycle context, so useIonViewWillEnter works in screens.
 import {
   createContext,
@@ -16,6 +17,7 @@ import {
 import { DefaultIonLifeCycleContext, IonLifeCycleContext } from '@ionic/react';
 import { debugLog } from './debug.ts';
 import { lazyScreenOf } from './lazyScreen.tsx';
+import { watchOverlays } from './overlays.ts';
 import { followPageStack, type PageTrail } from '../platform/backButton.ts';
 
 type Transition = 'push' | 'rise' | 'none';
@@ -346,15 +348,30 @@ export function NavigationStack({
         return pagesAbove() + 1;
       },
     };
+    // The drawer and the dialogs open above the pages: the way back closes them first.
+    const overlays = watchOverlays(
+      () => trail?.opened(),
+      () => trail?.closed(),
+    );
+    const layersAbove = () => pagesAbove() + overlays.count();
     trail = followPageStack({
-      pagesAbove,
+      pagesAbove: layersAbove,
       backTo(depth) {
-        for (let entry = top(); entry && pagesAbove() > depth; entry = top()) {
-          leave(entry, undefined, true);
+        while (layersAbove() > depth) {
+          const before = layersAbove();
+          if (overlays.count() > 0) overlays.closeTop();
+          else {
+            const entry = top();
+            if (!entry || stack.indexOf(entry) === 0) break;
+            leave(entry, undefined, true);
+          }
+          // an overlay that must be answered stays open
+          if (layersAbove() === before) break;
         }
       },
     });
     return () => {
+      overlays.stop();
       trail?.release();
       trail = null;
       controller = null;

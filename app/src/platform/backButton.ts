@@ -25,7 +25,7 @@ export interface PageTrail {
 }
 
 export interface PageStackView {
-  /** pages open above the first one */
+  /** pages open above the first one, and the dialogs and drawer open above the pages */
   pagesAbove(): number;
   /** close every page above the first `depth` ones above the first page */
   backTo(depth: number): void;
@@ -172,7 +172,11 @@ class HistoryTrail {
     if (!expected && this.stack) {
       // The user moved: Back, Forward or a jump in the browser's list of entries.
       const open = this.stack.pagesAbove();
-      if (at < open) this.stack.backTo(at);
+      if (at < open) {
+        this.stack.backTo(at);
+        // what did not close (a dialog that must be answered) keeps its entries
+        this.owedPushes += Math.max(0, this.stack.pagesAbove() - at);
+      }
       // Forward to the entry of a page that was closed: it cannot come back, so return.
       else if (at > open) this.goBack(at - open);
     }

@@ -1,5 +1,5 @@
 // Handing an address to another application: the message composer ("sms:"), the dialler
-// ("tel:") and Google Maps navigation. In the Android app "sms:" and "tel:" go to the App
+// ("tel:"), a WhatsApp chat ("https://wa.me/…") and Google Maps navigation. In the Android app "sms:" and "tel:" go to the App
 // Launcher plugin as view intents, and navigation to the app's own MapsNavigation plugin
 // (android/app/src/main/java/…/MapsNavigationPlugin.java), which addresses its view intent to
 // the Google Maps package. A browser follows the address as a link, and has no intents for
@@ -9,7 +9,10 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 
 export interface LauncherAdapter {
-  /** Open a "sms:" or "tel:" address; rejects when no application takes it. */
+  /**
+   * Open a "sms:" or "tel:" address, or an "https:" one (a WhatsApp chat: Android hands it to
+   * WhatsApp when installed, to the browser otherwise); rejects when no application takes it.
+   */
   openAddress(address: string): Promise<void>;
   /** Start Google Maps navigation with the given "google.navigation:" data; rejects without it. */
   startNavigation(data: string, latitude: number, longitude: number): Promise<void>;
@@ -38,7 +41,8 @@ function followLink(address: string, target?: string): void {
 
 const browserLauncher: LauncherAdapter = {
   async openAddress(address) {
-    followLink(address);
+    // a web address (a WhatsApp chat) opens beside the mall rather than in its place
+    followLink(address, address.startsWith('https:') ? '_blank' : undefined);
   },
   async startNavigation(_data, latitude, longitude) {
     const destination = encodeURIComponent(`${latitude},${longitude}`);

@@ -1,27 +1,41 @@
 // @vitest-environment jsdom
-import { screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import '../test/setup.ts';
-import { ProductProvider } from '../services/productProvider.ts';
-import { fileActionServer } from '../test/actionServer.ts';
-import { renderScreen } from '../test/renderScreen.tsx';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LayerProvider } from '../core/holders.tsx';
+import { Layer } from '../core/layer.ts';
+import { LanguageProvider } from '../core/language.ts';
+import { setStore } from '../core/store.ts';
+import { PRICE_RANGE_KEY, ProductProvider } from '../services/productProvider.ts';
+import { startActionServer, type ActionServer } from '../test/actionServer.ts';
 import { productWire } from '../test/testData.ts';
-import {
-  FilterOptions,
-  MAX_PRICE_SCALE,
-  MIN_PRICE_SCALE,
-  positionOf,
-  priceLabel,
-  SLIDER_STEPS,
-  valueAt,
-} from './FilterDialog.tsx';
+import { pageOf } from '../services/catalogue.ts';
+import { FilterOptions, positionOf, SLIDER_STEPS, valueAt } from './FilterDialog.tsx';
 
-const server = fileActionServer();
+let server: ActionServer;
+
+beforeAll(async () => {
+  server = await startActionServer();
+});
+afterAll(() => server.close());
+
+/** The server's first page: one product, and the prices on sale from cheapest to dearest. */
+const RANGE = { cheapest: 0.0000083, dearest: 0.4 };
+function answerWithRange(range: typeof RANGE | null) {
+  server.answer(() => {
+    const page = pageOf([productWire({ id: 7, title: 'Kanga' })], '');
+    return { status: 200, json: range === null ? page : { ...page, prices: range } };
+  });
+}
 
 beforeEach(() => {
   server.received.length = 0;
-  server.answer(() => ({ status: 200, json: [productWire({ id: 7, title: 'Kanga' })] }));
+  answerWithRange(RANGE);
+});
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
 });
 
 /** The catalogue requests the server received, as sent. */
@@ -30,40 +44,65 @@ const catalogueRequests = () =>
     .filter((request) => request.action === 'getallproduct')
     .map((request) => JSON.parse(request.body.toString()) as unknown);
 
+/** The dialog after the explore list's first page (which names the price range) was read. */
 async function renderOptions(language: 'English' | 'Swahili') {
+  const layer = new Layer();
+  await act(() => layer.get(LanguageProvider).setLanguage(language));
+  const products = layer.get(ProductProvider);
+  await act(() => products.loadProducts());
+  server.received.length = 0;
   const onClose = vi.fn();
-  const { layer } = await renderScreen(<FilterOptions onClose={onClose} />, { language, server });
-  return { products: layer.get(ProductProvider), onClose };
+  render(
+    <LayerProvider layer={layer}>
+      <FilterOptions onClose={onClose} />
+    </LayerProvider>,
+  );
+  return { products, onClose };
 }
 
 describe('the filter dialog', () => {
   it.each([
-    ['English', 'Min: 0.00500000', 'Max: 0.50000000', 'Price Range', 'Category'],
-    ['Swahili', 'Ndogo: 0.00500000', 'Kubwa: 0.50000000', 'Kiwango cha bei', 'Makundi'],
-  ] as const)('opens in %s at 0.005 to 0.5 and "All"', async (language, min, max, range, cat) => {
-    await renderOptions(language);
-    expect(screen.getByTestId('min-label').textContent).toBe(min);
-    expect(screen.getByTestId('max-label').textContent).toBe(max);
-    expect(screen.getByText(range)).toBeTruthy();
-    expect(screen.getByText(cat)).toBeTruthy();
-    expect(screen.getByText('Filter Options')).toBeTruthy();
-    // The fifty categories, "All" not among them; each "Board Games" under its own id.
-    const options = [...document.querySelectorAll('ion-select-option')];
-    expect(options).toHaveLength(50);
-    expect(options.filter((option) => option.textContent === 'Board Games')).toHaveLength(5);
-  });
+    ['English', 'Any price: 0.0000083π – 0.4π', 'Min: 0.0000083π', 'Max: 0.4π', 'Price Range'],
+    [
+      'Swahili',
+      'Bei yoyote: 0.0000083π – 0.4π',
+      'Ndogo: 0.0000083π',
+      'Kubwa: 0.4π',
+      'Kiwango cha bei',
+    ],
+  ] as const)(
+    'opens in %s at the cheapest and the dearest price on sale',
+    async (language, any, min, max, heading) => {
+      await renderOptions(language);
+      expect(screen.getByTestId('any-price').textContent).toBe(any);
+      expect(screen.getByTestId('min-label').textContent).toBe(min);
+      expect(screen.getByTestId('max-label').textContent).toBe(max);
+      expect(screen.getByText(heading)).toBeTruthy();
+      expect(screen.getByText('Filter Options')).toBeTruthy();
+      // The fifty categories, "All" not among them; each "Board Games" under its own id.
+      const options = [...document.querySelectorAll('ion-select-option')];
+      expect(options).toHaveLength(50);
+      expect(options.filter((option) => option.textContent === 'Board Games')).toHaveLength(5);
+    },
+  );
 
-  it('"Apply" at once asks for all categories between 0.005 and 0.5 and closes', async () => {
+  it('"Apply" at once asks for every price of every category, in the old wire form, and closes', async () => {
     const user = userEvent.setup();
     const { products, onClose } = await renderOptions('English');
     await user.click(screen.getByRole('button', { name: 'Apply' }));
     expect(onClose).toHaveBeenCalledOnce();
-    await waitFor(() =>
-      expect(products.products.map((product) => product.title)).toEqual(['Kanga']),
-    );
-    expect(catalogueRequests()).toEqual([
-      { status: 1, min: 0.005, max: 0.5, category: '0', limit: 40 },
-    ]);
+    await waitFor(() => expect(products.filter).not.toBeNull());
+    expect(catalogueRequests()).toEqual([{ status: 1, category: '0', limit: 40 }]);
+  });
+
+  it('says "any price" while no range is known', async () => {
+    answerWithRange(null);
+    // nor one kept from an earlier start
+    await setStore(PRICE_RANGE_KEY, null);
+    await renderOptions('Swahili');
+    expect(screen.getByTestId('any-price').textContent).toBe('Bei yoyote');
+    expect(screen.getByTestId('min-label').textContent).toBe('Ndogo: Bei yoyote');
+    expect(screen.getByTestId('max-label').textContent).toBe('Kubwa: Bei yoyote');
   });
 
   it('"Cancel" closes without filtering', async () => {
@@ -76,21 +115,34 @@ describe('the filter dialog', () => {
 });
 
 describe('the price sliders', () => {
-  it.each([
-    ['lower', MIN_PRICE_SCALE, 0.000000001, 0.01],
-    ['upper', MAX_PRICE_SCALE, 0.00001, 1.0],
-  ])('the %s slider ends exactly at its bounds', (_name, scale, min, max) => {
-    expect(valueAt(scale, 0)).toBe(min);
-    expect(valueAt(scale, SLIDER_STEPS)).toBe(max);
-    expect(priceLabel(valueAt(scale, SLIDER_STEPS))).toBe(max.toFixed(8));
+  it('end exactly at the cheapest and the dearest price', () => {
+    expect(valueAt(RANGE, 0)).toBe(RANGE.cheapest);
+    expect(valueAt(RANGE, SLIDER_STEPS)).toBe(RANGE.dearest);
+    expect(positionOf(RANGE, RANGE.cheapest)).toBe(0);
+    expect(positionOf(RANGE, RANGE.dearest)).toBe(SLIDER_STEPS);
   });
 
-  it('moves in small steps in between and finds the position of a value', () => {
-    const step = valueAt(MIN_PRICE_SCALE, 1) - valueAt(MIN_PRICE_SCALE, 0);
-    expect(step).toBeLessThan(1e-6);
-    expect(positionOf(MIN_PRICE_SCALE, 0.005)).toBe(SLIDER_STEPS / 2);
-    expect(Math.abs(positionOf(MAX_PRICE_SCALE, 0.5) - SLIDER_STEPS / 2)).toBeLessThanOrEqual(1);
-    expect(positionOf(MAX_PRICE_SCALE, 5)).toBe(SLIDER_STEPS);
-    expect(priceLabel(valueAt(MAX_PRICE_SCALE, SLIDER_STEPS / 4))).toBe('0.25000750');
+  it('move on a logarithmic scale: each tenth of the way multiplies the price alike', () => {
+    const wide = { cheapest: 0.00001, dearest: 10 };
+    expect(valueAt(wide, SLIDER_STEPS / 2)).toBe(0.01);
+    expect(positionOf(wide, 0.001)).toBe(Math.round(SLIDER_STEPS / 3));
+    const ratios = [1, 2, 3].map(
+      (tenth) => valueAt(wide, (tenth + 1) * 100) / valueAt(wide, tenth * 100),
+    );
+    for (const ratio of ratios) expect(ratio).toBeCloseTo(ratios[0], 0);
   });
+
+  it.each([0.0000083, 0.0000091, 0.0016, 0.0042, 0.0313, 0.39, 0.4])(
+    'reach a product priced %s from both sides',
+    (price) => {
+      // some position of the lower bound takes it in, and one of the upper bound
+      const positions = Array.from({ length: SLIDER_STEPS + 1 }, (_, i) => i);
+      expect(
+        positions.some((p) => valueAt(RANGE, p) <= price && valueAt(RANGE, p) > price / 1.1),
+      ).toBe(true);
+      expect(
+        positions.some((p) => valueAt(RANGE, p) >= price && valueAt(RANGE, p) < price * 1.1),
+      ).toBe(true);
+    },
+  );
 });

@@ -1,39 +1,44 @@
-// The explore list's filter: a price range in Pi and one category. Every opening starts
-// again from 0.005 to 0.5 and "All"; "Apply" hands the choice to the catalogue and closes.
+// The explore list's filter: a price range and one category. The sliders run over the prices on
+// sale, from the cheapest to the dearest the server named (ProductProvider.priceRange), on a
+// logarithmic scale, since the mall's prices span several powers of ten; the bounds show in the
+// shopper's currency. Until a bound is moved the list has no price bound on that side ("any
+// price"), so nothing on sale is out of reach; the request keeps its wire form (bounds in Pi).
+// "Apply" hands the choice to the catalogue and closes.
 import { IonModal, IonRange, IonSelect, IonSelectOption } from '@ionic/react';
 import { useState } from 'react';
-import { useHolderOnce } from '../core/holders.tsx';
+import { useHolder, useHolderOnce } from '../core/holders.tsx';
 import { LanguageProvider } from '../core/language.ts';
+import type { PriceRange } from '../services/catalogue.ts';
+import { CurrencyProvider } from '../services/currencyProvider.ts';
+import { priceText, RatesProvider } from '../services/currencyRates.ts';
 import { ProductProvider } from '../services/productProvider.ts';
 import { BusinessType } from '../services/records/businessType.ts';
 import './FilterDialog.css';
 
-/** A continuous slider between two bounds, driven through a fine integer scale. */
-export interface SliderScale {
-  readonly min: number;
-  readonly max: number;
+/** Positions of a slider; fine enough that the bar moves continuously under a finger. */
+export const SLIDER_STEPS = 1000;
+
+/**
+ * The price at a slider position, on a logarithmic scale from the cheapest (position 0) to the
+ * dearest (the last position), rounded to two significant digits inside the range so that the
+ * bound reads as a person would type it; the two ends are the range's own prices exactly.
+ */
+export function valueAt(range: PriceRange, position: number): number {
+  if (position <= 0) return range.cheapest;
+  if (position >= SLIDER_STEPS) return range.dearest;
+  const exact = range.cheapest * (range.dearest / range.cheapest) ** (position / SLIDER_STEPS);
+  const rounded = Number(exact.toPrecision(2));
+  return Math.min(range.dearest, Math.max(range.cheapest, rounded));
 }
 
-export const MIN_PRICE_SCALE: SliderScale = Object.freeze({ min: 0.000000001, max: 0.01 });
-export const MAX_PRICE_SCALE: SliderScale = Object.freeze({ min: 0.00001, max: 1.0 });
-
-/** Positions of the slider; fine enough that the bar moves continuously under a finger. */
-export const SLIDER_STEPS = 100_000;
-
-/** The value at a slider position; the two ends are the bounds exactly. */
-export function valueAt(scale: SliderScale, position: number): number {
-  if (position <= 0) return scale.min;
-  if (position >= SLIDER_STEPS) return scale.max;
-  return scale.min + ((scale.max - scale.min) * position) / SLIDER_STEPS;
-}
-
-/** The slider position nearest to a value. */
-export function positionOf(scale: SliderScale, value: number): number {
-  const ratio = (value - scale.min) / (scale.max - scale.min);
+/** The slider position nearest to a price. */
+export function positionOf(range: PriceRange, value: number): number {
+  if (range.dearest <= range.cheapest) return 0;
+  const ratio = Math.log(value / range.cheapest) / Math.log(range.dearest / range.cheapest);
   return Math.min(SLIDER_STEPS, Math.max(0, Math.round(ratio * SLIDER_STEPS)));
 }
 
-/** The bound as the labels show it: exactly eight decimals. */
+/** The bound as the labels once showed it, eight decimals of Pi (the filter bar still reads it). */
 export function priceLabel(value: number): string {
   return value.toFixed(8);
 }
@@ -51,19 +56,36 @@ export function FilterDialog({ isOpen, onClose }: { isOpen: boolean; onClose: ()
 
 export function FilterOptions({ onClose }: { onClose: () => void }) {
   const products = useHolderOnce(ProductProvider);
+  const { priceRange: range } = useHolder(ProductProvider);
   const { language } = useHolderOnce(LanguageProvider);
+  const { currency } = useHolder(CurrencyProvider);
+  const rates = useHolder(RatesProvider);
   const english = language === 'English';
-  const [minPrice, setMinPrice] = useState(0.005);
-  const [maxPrice, setMaxPrice] = useState(0.5);
+  // undefined: the bound was not moved, so the list has none on that side
+  const [minPrice, setMinPrice] = useState<number | undefined>(undefined);
+  const [maxPrice, setMaxPrice] = useState<number | undefined>(undefined);
   const [selectedCategory, setSelectedCategory] = useState<BusinessType>(ALL);
 
-  // The slider also reports positions it was given; only a new position changes the bound,
-  // so an untouched bound stays exactly at its starting value.
-  const slide = (scale: SliderScale, current: number, set: (value: number) => void) => {
-    return (position: unknown) => {
-      if (typeof position !== 'number' || position === positionOf(scale, current)) return;
-      set(valueAt(scale, position));
-    };
+  const shown = (price: number) => priceText(price, currency, rates.state);
+  const anyPrice = english ? 'Any price' : 'Bei yoyote';
+  // The slider also reports positions it was given; only a new position moves the bound.
+  const slide = (current: number, set: (value: number) => void) => (position: unknown) => {
+    if (range === null || typeof position !== 'number') return;
+    if (position === positionOf(range, current)) return;
+    set(valueAt(range, position));
+  };
+  const low = minPrice ?? range?.cheapest ?? 0;
+  const high = maxPrice ?? range?.dearest ?? 0;
+  const movable = range !== null && range.dearest > range.cheapest;
+
+  const apply = () => {
+    // bounds crossed over are the same range the other way round
+    const [min, max] =
+      minPrice !== undefined && maxPrice !== undefined && minPrice > maxPrice
+        ? [maxPrice, minPrice]
+        : [minPrice, maxPrice];
+    void products.changeFilters(String(selectedCategory.id), max, min);
+    onClose();
   };
 
   return (
@@ -72,9 +94,16 @@ export function FilterOptions({ onClose }: { onClose: () => void }) {
         Filter Options
       </h2>
       <div className="zk-filter-heading">{english ? 'Price Range' : 'Kiwango cha bei'}</div>
+      {(range === null || (minPrice === undefined && maxPrice === undefined)) && (
+        <div className="zk-filter-any" data-testid="any-price">
+          {range === null
+            ? anyPrice
+            : `${anyPrice}: ${shown(range.cheapest)} – ${shown(range.dearest)}`}
+        </div>
+      )}
       <label className="zk-filter-bound" data-testid="min-label">
         {english ? 'Min: ' : 'Ndogo: '}
-        {priceLabel(minPrice)}
+        {range === null ? anyPrice : shown(low)}
       </label>
       <IonRange
         aria-label="Min"
@@ -82,12 +111,13 @@ export function FilterOptions({ onClose }: { onClose: () => void }) {
         min={0}
         max={SLIDER_STEPS}
         step={1}
-        value={positionOf(MIN_PRICE_SCALE, minPrice)}
-        onIonInput={(event) => slide(MIN_PRICE_SCALE, minPrice, setMinPrice)(event.detail.value)}
+        disabled={!movable}
+        value={range === null ? 0 : positionOf(range, low)}
+        onIonInput={(event) => slide(low, setMinPrice)(event.detail.value)}
       />
       <label className="zk-filter-bound" data-testid="max-label">
         {english ? 'Max: ' : 'Kubwa: '}
-        {priceLabel(maxPrice)}
+        {range === null ? anyPrice : shown(high)}
       </label>
       <IonRange
         aria-label="Max"
@@ -95,8 +125,9 @@ export function FilterOptions({ onClose }: { onClose: () => void }) {
         min={0}
         max={SLIDER_STEPS}
         step={1}
-        value={positionOf(MAX_PRICE_SCALE, maxPrice)}
-        onIonInput={(event) => slide(MAX_PRICE_SCALE, maxPrice, setMaxPrice)(event.detail.value)}
+        disabled={!movable}
+        value={range === null ? SLIDER_STEPS : positionOf(range, high)}
+        onIonInput={(event) => slide(high, setMaxPrice)(event.detail.value)}
       />
       <div className="zk-filter-heading">{english ? 'Category' : 'Makundi'}</div>
       <IonSelect
@@ -121,14 +152,7 @@ export function FilterOptions({ onClose }: { onClose: () => void }) {
         <button type="button" className="zk-filter-cancel" onClick={onClose}>
           Cancel
         </button>
-        <button
-          type="button"
-          className="zk-apply-button"
-          onClick={() => {
-            void products.changeFilters(String(selectedCategory.id), maxPrice, minPrice);
-            onClose();
-          }}
-        >
+        <button type="button" className="zk-apply-button" onClick={apply}>
           Apply
         </button>
       </div>

@@ -1,4 +1,5 @@
-// One product of a list: picture, title, brand, price in the default currency and a cart
+// One product of a list: picture, title, brand, price in the default currency (with a word when
+// it is sold out or nearly so) and a cart
 // control. A tap outside the cart control opens the product (the screen decides how). Long
 // lists draw many of these as they scroll, so a card is drawn again only when its product or
 // opener changes (the opener is a function that stays the same), keeps one fixed height
@@ -11,6 +12,7 @@ import type { Product } from '../services/records/product.ts';
 import { CurrencyPrice } from './CurrencyPrice.tsx';
 import { CartIcon } from './listIcons.tsx';
 import { NetworkImage } from './NetworkImage.tsx';
+import { StockLine } from './StockLine.tsx';
 import './ProductCard.css';
 import './RoundIconButton.css';
 
@@ -48,12 +50,15 @@ export const ProductCard = memo(function ProductCard({ product, onOpen }: Produc
       <div className="zk-product-card-text">
         <div className="zk-product-card-title">{product.title}</div>
         <div className="zk-product-card-brand">{product.brand}</div>
-        <CurrencyPrice
-          price={product.price}
-          typed={product.typedPrice}
-          className="zk-product-card-price"
-          quiet
-        />
+        <div className="zk-product-card-price-row">
+          <CurrencyPrice
+            price={product.price}
+            typed={product.typedPrice}
+            className="zk-product-card-price"
+            quiet
+          />
+          <StockLine stock={product.stock} />
+        </div>
       </div>
       <div className="zk-product-card-cart">
         <button

@@ -18,12 +18,15 @@ import { useHolder, useHolderOnce } from '../core/holders.tsx';
 import { LanguageProvider } from '../core/language.ts';
 import { Loader } from '../core/loader.tsx';
 import { goTo } from '../core/navigation.tsx';
+import { showToast } from '../core/toast.ts';
 import { CartBadge } from '../resources/CartBadge.tsx';
 import { CustomDrawer } from '../resources/CustomDrawer.tsx';
 import { usePaymentNotice } from '../resources/paymentNotice.ts';
 import { BusinessProvider } from '../services/businessProvider.ts';
 import { LocationService } from '../services/locationService.ts';
 import { SearchBarProvider } from '../services/searchBarProvider.ts';
+import { takeProductLink } from '../services/productLink.ts';
+import { businessProducts } from '../services/shops.ts';
 import { UserProvider } from '../services/user.ts';
 import { SignInInPlace } from '../auth/authScreens.tsx';
 import {
@@ -35,6 +38,7 @@ import {
   ManageBusiness,
   ManageUsers,
   MyTransactions,
+  ProductDetailsScreen,
   PublishProducts,
   SettingsScreen,
   UserProfilePage,
@@ -46,6 +50,26 @@ const TABS = [
   { english: 'Explore', swahili: 'Peruzi', icon: compass },
   { english: 'Profile', swahili: 'Wasifu', icon: personCircleOutline },
 ] as const;
+
+/**
+ * The app opened at a product's link (a shared product): its details open over the landing
+ * screen once, found among its shop's products.
+ */
+function useLinkedProduct(): void {
+  const language = useHolderOnce(LanguageProvider);
+  useEffect(() => {
+    const link = takeProductLink();
+    if (link === null) return;
+    void businessProducts(link.shop).then((read) => {
+      const product = read.kind === 'read' ? read.value.find((p) => p.id === link.product) : null;
+      if (product) void goTo(<ProductDetailsScreen product={product} />);
+      else
+        showToast(
+          language.choose('This product is no longer on sale.', 'Bidhaa hii haiuzwi tena.'),
+        );
+    });
+  }, [language]);
+}
 
 export function LandingScreen() {
   useHolder(SearchBarProvider);
@@ -97,6 +121,7 @@ function SignedIn({
   // a decision on one of the shopper's payments is told here
   const content = useRef<HTMLDivElement>(null);
   usePaymentNotice(content);
+  useLinkedProduct();
 
   return (
     <>

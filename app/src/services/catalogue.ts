@@ -29,6 +29,23 @@ export interface CataloguePage {
   readonly wires: readonly ProductWire[];
   /** the cursor of the page after this one; "" after the last */
   readonly next: string;
+  /** a first page's cheapest and dearest price on sale, when the server names them */
+  readonly prices?: PriceRange;
+}
+
+/** The cheapest and the dearest price in Pi of the products on sale. */
+export interface PriceRange {
+  readonly cheapest: number;
+  readonly dearest: number;
+}
+
+/** A page's price range, when it carries a sound one. */
+export function readPriceRange(value: unknown): PriceRange | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { cheapest, dearest } = value as Record<string, unknown>;
+  if (typeof cheapest !== 'number' || typeof dearest !== 'number') return undefined;
+  if (!(cheapest > 0 && dearest >= cheapest && Number.isFinite(dearest))) return undefined;
+  return Object.freeze({ cheapest, dearest });
 }
 
 /** The wire form each product of a page was read from, so an opened one can be stored as is. */
@@ -42,7 +59,11 @@ export function readCataloguePage(json: unknown): CataloguePage {
   const wires = isProductPage(json) ? joinProductPage(json) : (json as ProductWire[]);
   const products = Product.fromjsonList(wires);
   products.forEach((product, index) => wireOfProduct.set(product, wires[index]));
-  return { products, wires, next: isProductPage(json) ? json.next : FIRST_PAGE };
+  if (!isProductPage(json)) return { products, wires, next: FIRST_PAGE };
+  const prices = readPriceRange(json.prices);
+  return prices
+    ? { products, wires, next: json.next, prices }
+    : { products, wires, next: json.next };
 }
 
 /** How a catalogue request is written: the explore list's key order, or the category screen's. */

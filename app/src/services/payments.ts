@@ -4,18 +4,44 @@
 // gets the upload's outcome to tell refusals, an ended session and no connection apart.
 import type { ActionReply } from '@zawiko/contract/actions';
 import { PAYMENT_STATE } from '@zawiko/contract/states';
-import { apiData, apiOutcome } from '../core/api.ts';
+import { apiData, apiOutcome, isApiStatus } from '../core/api.ts';
 import { debugLog } from '../core/debug.ts';
+import { getStore, setStore } from '../core/store.ts';
 import type { Outcome } from '../core/outcome.ts';
 import { uploadForm, type ProgressListener, type UploadFile } from '../core/upload.ts';
 import { CartHold } from './records/hold.ts';
 import { Transaction } from './records/transaction.ts';
 import { readServerReply, type ServerRead } from './serverRead.ts';
 
-/** The payments of this user, newest first as the server sends them. */
+/** How many of the newest payments the stored copy keeps. */
+export const STORED_PAYMENTS = 50;
+const storedPaymentsKey = (userId: string) => `mypayments:${userId}`;
+
+/**
+ * The payments of this user, newest first as the server sends them; the newest are kept as
+ * the stored copy the list shows without a connection.
+ */
 export async function myPayments(userId: string): Promise<ServerRead<Transaction[]>> {
   const reply = await apiData({ user: userId }, 'getPendingPayments');
-  return readServerReply(reply, (json) => Transaction.listFromJson(json), 'Payments');
+  const read = readServerReply(reply, (json) => Transaction.listFromJson(json), 'Payments');
+  if (read.kind === 'read' && Array.isArray(reply)) {
+    await setStore(storedPaymentsKey(userId), reply.slice(0, STORED_PAYMENTS)).catch(
+      (error: unknown) => debugLog(`Payments store error: ${String(error)}`),
+    );
+  }
+  return read;
+}
+
+/** The stored copy of this user's payments; null when there is none to read. */
+export async function storedPayments(userId: string): Promise<Transaction[] | null> {
+  const json = await getStore(storedPaymentsKey(userId));
+  if (isApiStatus(json) || json === null) return null;
+  try {
+    return Transaction.listFromJson(json);
+  } catch (error) {
+    debugLog(`Stored payments error: ${String(error)}`);
+    return null;
+  }
 }
 
 /** What asking for a hold came to: the hold (or the lines short of stock), or why not. */

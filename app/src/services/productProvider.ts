@@ -5,7 +5,16 @@
 import { debugLog } from '../core/debug.ts';
 import type { Layer } from '../core/layer.ts';
 import { Observable } from '../core/observable.ts';
-import { CataloguePager, cataloguePage, type CatalogueQuery } from './catalogue.ts';
+import type { CatalogueSort } from '@zawiko/contract/paging';
+import { isApiStatus } from '../core/api.ts';
+import { getStore, setStore } from '../core/store.ts';
+import {
+  CataloguePager,
+  cataloguePage,
+  readPriceRange,
+  type CatalogueQuery,
+  type PriceRange,
+} from './catalogue.ts';
 import {
   MAX_STORED_PRODUCTS,
   openedProducts,
@@ -14,12 +23,18 @@ import {
 } from './storedCatalogue.ts';
 import type { Product } from './records/product.ts';
 
-/** A filter the list was read with: a price range in Pi and a category id text ("0": all). */
+/**
+ * A filter the list was read with: a price range in Pi (either bound absent: no bound that side)
+ * and a category id text ("0": all).
+ */
 export interface ProductFilter {
   readonly category: string;
-  readonly minPrice: number;
-  readonly maxPrice: number;
+  readonly minPrice?: number;
+  readonly maxPrice?: number;
 }
+
+/** The preference key of the last price range the server named. */
+export const PRICE_RANGE_KEY = 'pricerange';
 
 /** Where the list's next page stands. */
 export interface MorePages {
@@ -46,6 +61,9 @@ export class ProductProvider extends Observable {
   /** the newest list asked for; a reply to an older one cannot replace it */
   private asked: CataloguePager | null = null;
   private _more: MorePages = NO_MORE;
+  private _priceRange: PriceRange | null = null;
+  private _sort: CatalogueSort = 'newest';
+  private _near: { latitude: number; longitude: number } | undefined = undefined;
   /** the list whose first pages were stored last, and how many of its products */
   private stored: { pager: CataloguePager | null; count: number } = { pager: null, count: 0 };
 
@@ -71,6 +89,47 @@ export class ProductProvider extends Observable {
   /** The filter the list shown was read with; null for the whole catalogue. */
   get filter(): ProductFilter | null {
     return this._filter;
+  }
+
+  /** The order the list is read in. */
+  get sort(): CatalogueSort {
+    return this._sort;
+  }
+
+  /**
+   * Reads the list again in another order, keeping the filter on; "distance" from `near`, the
+   * device's position.
+   */
+  async changeSort(
+    sort: CatalogueSort,
+    near?: { latitude: number; longitude: number },
+  ): Promise<void> {
+    this._sort = sort === 'distance' && near === undefined ? 'newest' : sort;
+    this._near = this._sort === 'distance' ? near : undefined;
+    const filter = this._filter;
+    const query = filter
+      ? {
+          ...(filter.minPrice === undefined ? {} : { min: filter.minPrice }),
+          ...(filter.maxPrice === undefined ? {} : { max: filter.maxPrice }),
+          category: filter.category,
+        }
+      : {};
+    this._isLoading = true;
+    const pager = this.newPager(query, 'Product error: ');
+    this.notifyListeners();
+    const result = await this.firstPage(pager);
+    if (result === 'stale') return;
+    this._isLoading = false;
+    if (result === 'read') this.show(pager);
+    this.notifyListeners();
+  }
+
+  /**
+   * The cheapest and the dearest price on sale, as the last first page named them (or the
+   * stored copy of them); null before any.
+   */
+  get priceRange(): PriceRange | null {
+    return this._priceRange;
   }
 
   /** Whether more pages can be asked for, and how the last one went. */
@@ -108,17 +167,27 @@ export class ProductProvider extends Observable {
   }
 
   /** Starts the list again for a price range in Pi and a category id text ("0": all). */
-  async changeFilters(category: string, maxPrice: number, minPrice: number): Promise<void> {
+  async changeFilters(category: string, maxPrice?: number, minPrice?: number): Promise<void> {
     this._category = category;
     this._isLoading = true;
-    const pager = this.newPager({ min: minPrice, max: maxPrice, category }, 'Product error: ');
+    // an absent bound is not sent: the list has no bound on that side
+    const query = {
+      ...(minPrice === undefined ? {} : { min: minPrice }),
+      ...(maxPrice === undefined ? {} : { max: maxPrice }),
+      category,
+    };
+    const pager = this.newPager(query, 'Product error: ');
     this.notifyListeners();
     const result = await this.firstPage(pager);
     // A newer list is on its way: its own reply decides the list and ends the loading state.
     if (result === 'stale') return;
     this._isLoading = false;
     if (result === 'read') {
-      this._filter = Object.freeze({ category, minPrice, maxPrice });
+      this._filter = Object.freeze({
+        category,
+        ...(minPrice === undefined ? {} : { minPrice }),
+        ...(maxPrice === undefined ? {} : { maxPrice }),
+      });
       this.show(pager);
     }
     this.notifyListeners();
@@ -158,7 +227,12 @@ export class ProductProvider extends Observable {
   private newPager(query: CatalogueQuery, what: string): CataloguePager {
     // A list asked for and not shown is dropped; the list shown keeps paging until replaced.
     if (this.asked !== this.pager) this.asked?.stop();
-    const pager = new CataloguePager((cursor) => cataloguePage(query, cursor, { what }));
+    // every list keeps the order chosen
+    const sorted: CatalogueQuery =
+      this._sort === 'newest'
+        ? query
+        : { ...query, sort: this._sort, ...(this._near ? { near: this._near } : {}) };
+    const pager = new CataloguePager((cursor) => cataloguePage(sorted, cursor, { what }));
     this.asked = pager;
     return pager;
   }
@@ -166,7 +240,13 @@ export class ProductProvider extends Observable {
   /** The stored first pages (and the products opened, after them) while the server is asked. */
   private async showStored(pager: CataloguePager): Promise<void> {
     try {
-      const [stored, opened] = await Promise.all([storedFirstPages(), openedProducts()]);
+      const [stored, opened, range] = await Promise.all([
+        storedFirstPages(),
+        openedProducts(),
+        getStore(PRICE_RANGE_KEY),
+      ]);
+      const prices = isApiStatus(range) ? undefined : readPriceRange(range);
+      if (prices && this._priceRange === null) this._priceRange = prices;
       if (stored === null || this.asked !== pager || this.pager !== null) return;
       pager.adopt([...stored.products, ...opened.products], [...stored.wires, ...opened.wires]);
       this._isLoading = false;
@@ -179,8 +259,21 @@ export class ProductProvider extends Observable {
   /** Asks the pager's first page; 'stale' when a newer list was asked for meanwhile. */
   private async firstPage(pager: CataloguePager): Promise<FirstPage> {
     const result = await pager.loadMore();
+    if (result?.kind === 'read' && result.value.prices) this.keepPriceRange(result.value.prices);
     if (this.asked !== pager) return 'stale';
     return result === null ? 'failed' : result.kind;
+  }
+
+  /** The server's price range, kept for the next start too (the filter dialog opens offline). */
+  private keepPriceRange(range: PriceRange): void {
+    const same =
+      this._priceRange?.cheapest === range.cheapest && this._priceRange.dearest === range.dearest;
+    this._priceRange = range;
+    if (same) return;
+    this.notifyListeners();
+    void setStore(PRICE_RANGE_KEY, { ...range }).catch((error: unknown) =>
+      debugLog(`Price range store error: ${String(error)}`),
+    );
   }
 
   /** Makes the pager's list the one shown and tells the listeners. */

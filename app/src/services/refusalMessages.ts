@@ -58,6 +58,10 @@ const MESSAGES: Record<RefusalCode, Message> = {
           'Bidhaa moja kwenye kikapu haina idadi ya kutosha.',
         ]
       : [`Not enough "${product}" in stock.`, `"${product}" haina idadi ya kutosha.`],
+  [REFUSAL.holdShort]: [
+    'Your items are no longer held for you: other shoppers hold them. Hold again to see what is left; if you have paid already, enter the Pi transaction ID (64 characters, 0-9 and a-f) of your payment.',
+    'Bidhaa zako hazijashikiliwa tena kwa ajili yako: wanunuzi wengine wamezishikilia. Shikilia tena uone zilizobaki; kama umeshalipa, jaza namba ya muamala wa Pi (herufi 64, 0-9 na a-f) ya malipo yako.',
+  ],
   [REFUSAL.notPublished]: (product) =>
     product === null
       ? ['A product in your cart is no longer on sale.', 'Bidhaa moja kwenye kikapu haiuzwi tena.']

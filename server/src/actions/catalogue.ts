@@ -2,7 +2,7 @@
 // pages), the shop directory, the user's own shops, the name search and product ratings. The
 // replies every shopper gets alike are kept per catalogue version (catalogueCache.ts).
 import { UNITS_PER_PI, piOfUnits } from '@zawiko/contract/money';
-import { DEFAULT_PAGE_SIZE, FIRST_PAGE } from '@zawiko/contract/paging';
+import { DEFAULT_PAGE_SIZE, FIRST_PAGE, type CatalogueSort } from '@zawiko/contract/paging';
 import type {
   BusinessWire,
   ProductPageWire,
@@ -24,11 +24,13 @@ import {
   loadProductDetails,
   picturesOf,
   putRating,
+  type ListOrder,
   type PagePosition,
   type ProductDetails,
   type ProductFilter,
   type ProductRow,
   type ShopRow,
+  visiblePriceRange,
 } from '../repos/catalogue.ts';
 import { listWaitingShops } from '../repos/admin.ts';
 import {
@@ -51,16 +53,26 @@ export const catalogueActions: ActionTable = [
       if (body.category !== undefined) filter.category = categoryFilter(body.category);
       const accept = request.headers['accept-encoding'];
       const filterKey = [filter.minUnits ?? null, filter.maxUnits ?? null, filter.category ?? null];
-      // without a page size or cursor: the whole list, as the client has always read it
-      if (body.limit === undefined && body.cursor === undefined) {
+      // without a page size or cursor: the whole list, as the client has always read it (a
+      // sorted list is always paged)
+      const sorted = body.sort !== undefined && body.sort !== 'newest';
+      if (body.limit === undefined && body.cursor === undefined && !sorted) {
         const key = JSON.stringify(['list', ...filterKey]);
         return cacheOf(deps).reply(deps.db, key, accept, () => wholeList(deps, filter));
       }
       const limit = body.limit ?? DEFAULT_PAGE_SIZE;
-      const after = readCursor(body.cursor ?? FIRST_PAGE);
-      const key = JSON.stringify(['page', ...filterKey, limit, after?.createdAt, after?.id]);
+      const sort = body.sort ?? 'newest';
+      if (sort === 'newest') {
+        const after = readCursor(body.cursor ?? FIRST_PAGE);
+        const key = JSON.stringify(['page', ...filterKey, limit, after?.createdAt, after?.id]);
+        return cacheOf(deps).reply(deps.db, key, accept, () =>
+          productPage(deps, filter, limit, { kind: 'newest', after }),
+        );
+      }
+      const order = sortedOrder(sort, body.cursor ?? FIRST_PAGE, body.near);
+      const key = JSON.stringify(['sorted', ...filterKey, limit, order]);
       return cacheOf(deps).reply(deps.db, key, accept, () =>
-        productPage(deps, filter, limit, after),
+        productPage(deps, filter, limit, order),
       );
     },
   }),
@@ -142,10 +154,10 @@ async function productPage(
   deps: ActionDeps,
   filter: ProductFilter,
   limit: number,
-  after: PagePosition | undefined,
+  order: ListOrder,
 ): Promise<ProductPageWire> {
   // one more than the page holds tells whether another page follows
-  const found = await listVisibleProductsWithShops(deps.db, filter, { after, limit: limit + 1 });
+  const found = await listVisibleProductsWithShops(deps.db, filter, { order, limit: limit + 1 });
   const products = found.products.slice(0, limit);
   const wires = productWires(
     products,
@@ -158,8 +170,16 @@ async function productPage(
     return product;
   });
   const last = products.at(-1);
-  const next = found.products.length > limit && last ? writeCursor(last) : FIRST_PAGE;
-  return { products: pageProducts, shops: [...shops.values()], next };
+  const next = found.products.length > limit && last ? nextCursor(order, last, limit) : FIRST_PAGE;
+  const page: ProductPageWire = { products: pageProducts, shops: [...shops.values()], next };
+  if (!isFirstPage(order)) return page;
+  // the first page tells the filter dialog where its price range ends
+  const range = await visiblePriceRange(deps.db);
+  if (range === null) return page;
+  return {
+    ...page,
+    prices: { cheapest: piOfUnits(range.cheapest), dearest: piOfUnits(range.dearest) },
+  };
 }
 
 /** Pictures and ratings of a list whose shops were read with it. */
@@ -190,6 +210,63 @@ async function searchHits(deps: ActionDeps, words: string[]): Promise<SearchResu
     hits.push({ name: data.title, thumbnail: data.thumbnail, isbusiness: false, data });
   }
   return hits;
+}
+
+function isFirstPage(order: ListOrder): boolean {
+  return order.kind === 'distance' ? order.offset === 0 : order.after === undefined;
+}
+
+/** The cursor of the page after `last` in the list's order. */
+function nextCursor(order: ListOrder, last: ProductRow, limit: number): string {
+  if (order.kind === 'newest') return writeCursor(last);
+  const place = order.kind === 'price' ? [last.price_units, last.id] : ['d', order.offset + limit];
+  return Buffer.from(JSON.stringify(place)).toString('base64url');
+}
+
+const NOT_OF_THIS_ORDER =
+  'cursor must be the "next" of an earlier page of the same sort, or "" for the first page';
+
+/** A sorted list's order from "sort", its cursor and "near". */
+function sortedOrder(
+  sort: Exclude<CatalogueSort, 'newest'>,
+  cursor: string,
+  near: { latitude: number; longitude: number } | undefined,
+): ListOrder {
+  const place = cursor === FIRST_PAGE ? null : cursorPlace(cursor);
+  if (sort === 'distance') {
+    if (near === undefined) throw fieldError('near is required to sort by distance');
+    // a point rounded to about a kilometre: the same ranking, and replies that can be kept
+    const latitude = Math.round(near.latitude * 100) / 100;
+    const longitude = Math.round(near.longitude * 100) / 100;
+    if (place === null) return { kind: 'distance', latitude, longitude, offset: 0 };
+    if (place[0] === 'd' && Number.isSafeInteger(place[1]) && (place[1] as number) > 0) {
+      return { kind: 'distance', latitude, longitude, offset: place[1] as number };
+    }
+    throw fieldError(NOT_OF_THIS_ORDER);
+  }
+  const direction = sort === 'price_up' ? 'asc' : 'desc';
+  if (place === null) return { kind: 'price', direction };
+  const [priceUnits, id] = place;
+  if (Number.isSafeInteger(priceUnits) && Number.isSafeInteger(id) && (id as number) > 0) {
+    return {
+      kind: 'price',
+      direction,
+      after: { priceUnits: priceUnits as number, id: id as number },
+    };
+  }
+  throw fieldError(NOT_OF_THIS_ORDER);
+}
+
+/** The two values a cursor holds; refused when it holds anything else. */
+function cursorPlace(cursor: string): [unknown, unknown] {
+  try {
+    if (!/^[A-Za-z0-9_-]+$/.test(cursor)) throw new Error('not base64url');
+    const place: unknown = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+    if (Array.isArray(place) && place.length === 2) return [place[0], place[1]];
+  } catch {
+    // refused below
+  }
+  throw fieldError(NOT_OF_THIS_ORDER);
 }
 
 /** The cursor of the page after this product: its place in the order, in an opaque text. */

@@ -76,6 +76,9 @@ const holdCount = async () => (await t.db.selectFrom('holds').select('id').execu
 
 let txids = 0;
 const txid = () => `hold-test-${++txids}-${Date.now()}`;
+/** a transaction id of the Pi chain's form: the shopper has paid on the chain */
+const piTxid = () => `${Date.now().toString(16)}${(++txids).toString(16)}`.padStart(64, 'a');
+const paymentCount = async () => (await t.db.selectFrom('payments').select('id').execute()).length;
 
 const line = (id: number, qnt: number, amount = 0.5) => ({ id, shop, qnt, amount });
 
@@ -431,9 +434,20 @@ describe('paycart with a hold', () => {
     const quickHold = await holdCart(t.baseUrl, quick, [{ id: last, qnt: 1 }]);
     expect(quickHold.body.hold).not.toBe('');
 
-    const paid = await payCart(t.baseUrl, late, {
+    // not paid yet (no Pi transaction id): refused, the hold kept for another try
+    const before = await paymentCount();
+    const unpaid = await payCart(t.baseUrl, late, {
       lines: [line(last, 1)],
       txid: txid(),
+      hold: held.body.hold,
+    });
+    expect(unpaid.status).toBe(409);
+    expect(unpaid.body.code).toBe('hold_short');
+    expect(await paymentCount()).toBe(before);
+
+    const paid = await payCart(t.baseUrl, late, {
+      lines: [line(last, 1)],
+      txid: piTxid(),
       hold: held.body.hold,
     });
     expect(paid.status).toBe(200);
@@ -533,10 +547,17 @@ describe('paycart with a hold', () => {
     });
     expect(paid.body).toMatchObject({ over_stock: '0', code: first.body.code });
     expect(await heldForOwner(last)).toBe('1');
-    // the second screen's hold ended: paying with it now finds the piece the first payment holds
-    const late = await payCart(t.baseUrl, me, {
+    // the second screen's hold ended: paying with it now finds the piece the first payment
+    // holds, refused unless paid on the chain already
+    const unpaid = await payCart(t.baseUrl, me, {
       lines: [line(last, 1)],
       txid: txid(),
+      hold: second.body.hold,
+    });
+    expect(unpaid.body.code).toBe('hold_short');
+    const late = await payCart(t.baseUrl, me, {
+      lines: [line(last, 1)],
+      txid: piTxid(),
       hold: second.body.hold,
     });
     expect(late.body).toMatchObject({ over_stock: '1', code: second.body.code });
@@ -544,10 +565,11 @@ describe('paycart with a hold', () => {
     // each hold pays once
     const again = await payCart(t.baseUrl, me, {
       lines: [line(last, 1)],
-      txid: txid(),
+      txid: piTxid(),
       hold: second.body.hold,
     });
     expect(again.status).toBe(409);
+    expect(again.body.code).toBe('wrong_state');
   });
 
   it("refuses someone else's hold, a hold already paid for, and a cart that is not the one held", async () => {
@@ -617,6 +639,42 @@ describe('paycart with a hold', () => {
     }
     const over = await payCart(t.baseUrl, me, { lines: [line(a, 3)], txid: txid() });
     expect(over.body.code).toBe('out_of_stock');
+  });
+
+  it.each([
+    ['a transaction id of another form', txid, 'hold_short'],
+    ['a Pi transaction id in capitals with 0x', () => `0x${piTxid().toUpperCase()}`, null],
+    ['a Pi transaction id', piTxid, null],
+  ])('without a hold, pieces another shopper holds: %s', async (_case, makeTxid, refusal) => {
+    const last = await product(1);
+    const quick = await shopper();
+    expect((await holdCart(t.baseUrl, quick, [{ id: last, qnt: 1 }])).body.hold).not.toBe('');
+    const me = await shopper();
+    // the pay-cart screen's hold came back short, so nothing is held for this shopper
+    expect((await holdCart(t.baseUrl, me, [{ id: last, qnt: 1 }])).body.hold).toBe('');
+    const before = await paymentCount();
+    const paid = await payCart(t.baseUrl, me, { lines: [line(last, 1)], txid: makeTxid() });
+    if (refusal !== null) {
+      expect(paid.status).toBe(409);
+      expect(paid.body.error).toMatch(/held for other shoppers/);
+      expect(paid.body.code).toBe(refusal);
+      expect(await paymentCount()).toBe(before);
+      return;
+    }
+    // paid on the chain already: recorded, for an administrator to refund or fulfil
+    expect(paid.status).toBe(200);
+    expect(paid.body).toMatchObject({ over_stock: '1', status: '0', code: '' });
+    // the quick shopper's hold is untouched
+    expect(await heldForOwner(last)).toBe('1');
+  });
+
+  it("without a hold, the shopper's own live hold does not count against the payment", async () => {
+    const last = await product(1);
+    const me = await shopper();
+    expect((await holdCart(t.baseUrl, me, [{ id: last, qnt: 1 }])).body.hold).not.toBe('');
+    const paid = await payCart(t.baseUrl, me, { lines: [line(last, 1)], txid: txid() });
+    expect(paid.status).toBe(200);
+    expect(paid.body).toMatchObject({ over_stock: '0' });
   });
 });
 

@@ -18,6 +18,7 @@ import * as m027 from './migrations/027_leases.ts';
 import * as m030 from './migrations/030_phone_keys.ts';
 import * as m031 from './migrations/031_sign_in_codes.ts';
 import * as m045 from './migrations/045_typed_prices.ts';
+import * as m040 from './migrations/040_price_order.ts';
 
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '030_phone_keys': m030,
   '031_sign_in_codes': m031,
   '045_typed_prices': m045,
+  '040_price_order': m040,
 };
 
 const provider: MigrationProvider = {

@@ -10,13 +10,20 @@
 // an administrator to refund or fulfil (it takes the emptied hold over, so that a hold pays for
 // one payment only). A held product taken off sale before the payment came (or its shop) is
 // the same case: the shopper has paid for it, so the payment is recorded, marked over stock.
-// Without a hold the cart is checked against the stock and the catalogue as they are, as before
-// holds existed. A payment that nothing can prove (no screenshot, no transaction the chain is
-// asked about) keeps its hold only HOLD_MINUTES after it was sent; a checked one keeps it until
-// its check fails to confirm it (chain/checks.ts), so no account keeps pieces with a made-up
-// transaction id.
+// Without a hold the cart is checked against the stock and the catalogue as they are, and its
+// pieces must not be held for other shoppers.
+//
+// A cart whose pieces are not there for the shopper (no hold could be made, or the hold ended
+// and others took them) is refused with hold_short: the screen told the shopper not to pay yet.
+// Only a Pi transaction id tells that the shopper has paid on the chain all the same; such a
+// payment is recorded, marked over stock, for an administrator to refund or fulfil.
+//
+// A payment that nothing can prove (no screenshot, no transaction the chain is asked about)
+// keeps its hold only HOLD_MINUTES after it was sent; a checked one keeps it until its check
+// fails to confirm it (chain/checks.ts), so no account keeps pieces with a made-up transaction id.
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
+import { PI_TRANSACTION_ID } from '@zawiko/contract/rules';
 import { PAYMENT_STATE } from '@zawiko/contract/states';
 import type { ChainChecker } from '../chain/checks.ts';
 import { markOtherClaims } from '../chain/checks.ts';
@@ -88,7 +95,10 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
       // again under the shopper's lock: parallel requests cannot pass a limit together
       await lockShopper(trx, shopper);
       await guardShopperLimits(trx, shopper);
-      const held = hold ? await keepHold(trx, hold, priced, now) : null;
+      const held = hold
+        ? await keepHold(trx, hold, priced, now)
+        : await freeForShopper(trx, shopper, priced, now);
+      if (held === 'over_stock' && !PI_TRANSACTION_ID.test(cart.txid)) throw holdShort();
       // nothing will prove this payment (no screenshot, no transaction the chain is asked
       // about): its pieces stay held HOLD_MINUTES longer, then go back to the mall
       if (hold && held === 'kept' && !checked && !screenshot) {
@@ -193,6 +203,36 @@ async function keepHold(
   if (free) return 'kept';
   await emptyHold(trx, hold.id);
   return 'over_stock';
+}
+
+/**
+ * Without a hold, inside the payment's transaction under the products' locks: the pieces must be
+ * free of other shoppers' holds (the shopper's own live holds aside).
+ */
+async function freeForShopper(
+  trx: Db,
+  shopper: number,
+  priced: PricedCart,
+  now: Date,
+): Promise<'kept' | 'over_stock'> {
+  const ids = [...priced.quantities.keys()];
+  await lockProducts(trx, ids);
+  const held = await heldPieces(trx, ids, now.toISOString(), { user: shopper });
+  // the stock as it is under the locks, not as it was priced
+  const products = await productsByIds(trx, ids);
+  const free = products.every(
+    (product) => held.free(product) >= (priced.quantities.get(product.id) ?? 0),
+  );
+  return free && products.length === ids.length ? 'kept' : 'over_stock';
+}
+
+function holdShort(): ActionError {
+  return new ActionError(
+    409,
+    REFUSAL.holdShort,
+    'the pieces of this cart are held for other shoppers: lower the cart and hold it again, ' +
+      'or give the Pi transaction id if it is paid already',
+  );
 }
 
 /**

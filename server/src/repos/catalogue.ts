@@ -61,11 +61,48 @@ export async function listVisibleProducts(db: Db, filter: ProductFilter): Promis
   return query.orderBy('products.created_at', 'desc').orderBy('products.id', 'desc').execute();
 }
 
+/**
+ * The cheapest and the dearest price of the products on sale, in units (null when nothing is on
+ * sale): each the first visible row along the price index from its end.
+ */
+export async function visiblePriceRange(
+  db: Db,
+): Promise<{ cheapest: number; dearest: number } | null> {
+  const end = (direction: 'asc' | 'desc') =>
+    visibleProducts(db)
+      .clearSelect()
+      .select('products.price_units')
+      .orderBy('products.price_units', direction)
+      .orderBy('products.id', direction)
+      .limit(1)
+      .executeTakeFirst();
+  const [cheapest, dearest] = await Promise.all([end('asc'), end('desc')]);
+  if (!cheapest || !dearest) return null;
+  return { cheapest: cheapest.price_units, dearest: dearest.price_units };
+}
+
 /** Where a page of the catalogue starts: just after this product in the catalogue's order. */
 export interface PagePosition {
   createdAt: string;
   id: number;
 }
+
+/** Where a page of a list in price order starts: just after this product. */
+export interface PricePosition {
+  priceUnits: number;
+  id: number;
+}
+
+/**
+ * The order of a list: newest first (the catalogue's own), by price either way (then the id),
+ * each read along its index from where the previous page ended; or by the distance of the
+ * product's shop from a point (then newest), which no index gives: sorted per page and paged by
+ * how many came before.
+ */
+export type ListOrder =
+  | { kind: 'newest'; after?: PagePosition }
+  | { kind: 'price'; direction: 'asc' | 'desc'; after?: PricePosition }
+  | { kind: 'distance'; latitude: number; longitude: number; offset: number };
 
 /** Visible products with their shops, as one query gives them. */
 export interface ProductsWithShops {
@@ -105,7 +142,7 @@ const SHOP_PREFIX = 'shop__';
 export async function listVisibleProductsWithShops(
   db: Db,
   filter: ProductFilter,
-  page?: { after?: PagePosition; limit: number },
+  page?: { after?: PagePosition; limit: number; order?: ListOrder },
 ): Promise<ProductsWithShops> {
   let query = visibleProducts(db).select(
     SHOP_COLUMNS.map((column) => `shops.${column} as shop__${column}` as const),
@@ -116,11 +153,37 @@ export async function listVisibleProductsWithShops(
     query = query.where('products.price_units', '<=', filter.maxUnits);
   if (filter.category !== undefined) query = query.where('products.category', '=', filter.category);
   if (filter.shop !== undefined) query = query.where('products.shop_id', '=', filter.shop);
-  if (page?.after) {
-    const { createdAt, id } = page.after;
-    query = query.where(sql<boolean>`(products.created_at, products.id) < (${createdAt}, ${id})`);
+  const order: ListOrder = page?.order ?? { kind: 'newest', after: page?.after };
+  if (order.kind === 'newest') {
+    if (order.after) {
+      const { createdAt, id } = order.after;
+      query = query.where(sql<boolean>`(products.created_at, products.id) < (${createdAt}, ${id})`);
+    }
+    query = query.orderBy('products.created_at', 'desc').orderBy('products.id', 'desc');
+  } else if (order.kind === 'price') {
+    if (order.after) {
+      const { priceUnits, id } = order.after;
+      query = query.where(
+        order.direction === 'asc'
+          ? sql<boolean>`(products.price_units, products.id) > (${priceUnits}, ${id})`
+          : sql<boolean>`(products.price_units, products.id) < (${priceUnits}, ${id})`,
+      );
+    }
+    query = query
+      .orderBy('products.price_units', order.direction)
+      .orderBy('products.id', order.direction);
+  } else {
+    // an equirectangular distance: exact enough to rank shops within a country
+    const east = Math.cos((order.latitude * Math.PI) / 180);
+    const { latitude, longitude } = order;
+    query = query
+      .orderBy(
+        sql`(shops.latitude - ${latitude}) * (shops.latitude - ${latitude}) + (shops.longitude - ${longitude}) * (shops.longitude - ${longitude}) * ${east * east}`,
+      )
+      .orderBy('products.created_at', 'desc')
+      .orderBy('products.id', 'desc');
+    if (page) query = query.offset(order.offset);
   }
-  query = query.orderBy('products.created_at', 'desc').orderBy('products.id', 'desc');
   if (page) query = query.limit(page.limit);
   const rows = await query.execute();
 

@@ -1,9 +1,13 @@
 // The published products of one category, asked from the server a page at a time as the list
-// scrolls (the shared catalogue is left alone). Cards open the product or put it into the cart.
+// scrolls (the shared catalogue is left alone), newest first or in the order chosen above the
+// list. Cards open the product or put it into the cart.
 import { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import type { CatalogueSort } from '@zawiko/contract/paging';
 import { defaultColor } from '../../constants.ts';
+import { useHolder } from '../../core/holders.tsx';
+import { LanguageProvider } from '../../core/language.ts';
 import { Loader } from '../../core/loader.tsx';
 import { goTo, usePage } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
@@ -12,6 +16,9 @@ import { EmptyState } from '../../resources/EmptyState.tsx';
 import { ListEnd } from '../../resources/ListEnd.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { ProductCard } from '../../resources/ProductCard.tsx';
+import { SortChoice } from '../../resources/SortChoice.tsx';
+import type { DevicePosition } from '../../platform/location.ts';
+import { LocationService } from '../../services/locationService.ts';
 import { cataloguePage, CataloguePager } from '../../services/catalogue.ts';
 import { rememberOpened } from '../../services/storedCatalogue.ts';
 import type { BusinessType } from '../../services/records/businessType.ts';
@@ -59,10 +66,21 @@ export function CategoryScreen({ category }: { category: BusinessType }) {
   const [products, setProducts] = useState<readonly Product[]>([]);
   const [more, setMore] = useState({ loading: false, failed: false });
   const [pager, setPager] = useState<CataloguePager | null>(null);
+  const language = useHolder(LanguageProvider);
+  const location = useHolder(LocationService);
+  // the list's order; a new order reads the list again from its first page
+  const [order, setOrder] = useState<{ sort: CatalogueSort; near?: DevicePosition }>({
+    sort: 'newest',
+  });
 
   useEffect(() => {
+    const sorted =
+      order.sort === 'newest'
+        ? {}
+        : { sort: order.sort, ...(order.near ? { near: { ...order.near } } : {}) };
     const pages = new CataloguePager(
-      (cursor) => cataloguePage({ category: category.id }, cursor, { order: 'category first' }),
+      (cursor) =>
+        cataloguePage({ category: category.id, ...sorted }, cursor, { order: 'category first' }),
       (changed) => {
         const { loading, failed, empty } = changed.state;
         if (!empty) setProducts(changed.products);
@@ -81,9 +99,10 @@ export function CategoryScreen({ category }: { category: BusinessType }) {
       }
       // An unreadable list leaves the loading view until the screen is closed.
     };
+    setIsLoading(true);
     void getProducts();
     return () => pages.stop();
-  }, [category]);
+  }, [category, order]);
 
   const loadMore = useCallback(() => void pager?.loadMore(), [pager]);
 
@@ -137,6 +156,21 @@ export function CategoryScreen({ category }: { category: BusinessType }) {
     <>
       <PageBar title={category.name} />
       <IonContent className="zk-category" scrollY={false}>
+        <div className="zk-category-sortbar">
+          <SortChoice
+            value={order.sort}
+            language={language.language}
+            canDistance={location.hasPosition}
+            onChange={(sort) => {
+              const { latitude, longitude } = location.currentLocation;
+              setOrder(
+                sort === 'distance' && location.hasPosition
+                  ? { sort, near: { latitude, longitude } }
+                  : { sort: sort === 'distance' ? 'newest' : sort },
+              );
+            }}
+          />
+        </div>
         <div className="zk-category-body">{body}</div>
       </IonContent>
     </>

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import '../../test/setup.ts';
-import { screen, waitFor, within } from '@testing-library/react';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { getStore } from '../../core/store.ts';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileActionServer, type Answer } from '../../test/actionServer.ts';
@@ -96,6 +97,28 @@ describe('my transactions', () => {
     await showMyTransactions();
     const card = await screen.findByRole('article');
     expect(card.querySelector('.zk-tx-id')?.textContent).toBe('TX ID: ');
+  });
+
+  it('without a connection shows the copy kept when the list was last read', async () => {
+    payments = listOf(transactionWire({ id: '9', txid: 'tx-kept', status: '1' }));
+    await showMyTransactions();
+    await screen.findByText('TX ID: tx-kept');
+    let kept: unknown = null;
+    await waitFor(async () => {
+      kept = await getStore('mypayments:12');
+      expect(Array.isArray(kept)).toBe(true);
+    });
+    cleanup();
+    payments = 'drop';
+    // the same phone opened again later: its store holds what the first reading kept
+    renderScreen(<MyTransactions />, {
+      user: testUser({ id: '12' }),
+      language: 'English',
+      store: { 'mypayments:12': JSON.stringify(kept) },
+    });
+    expect(await screen.findByText('TX ID: tx-kept')).toBeTruthy();
+    expect(screen.queryByText('You have no any transaction')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('No internet connection');
   });
 
   it('says there is no connection and shows the empty view', async () => {

@@ -2,13 +2,15 @@
 // control, the Pi transaction id, the Pi actually paid (with the display currency's figure
 // after it), whether an administrator has approved it, or refused it and why, and in a word
 // what the check of its transaction on the Pi chain found. Loaded once per opening of the
-// screen; opening it takes down the drawer's dot of decisions not yet seen.
+// screen (without a connection, the copy kept when it was last read); opening it takes down the
+// drawer's dot of decisions not yet seen.
 import { IonContent } from '@ionic/react';
 import { arrowDownCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { unitsText } from '@zawiko/contract/money';
 import { defaultColor } from '../../constants.ts';
 import { useHolder, useHolderOnce } from '../../core/holders.tsx';
+import { LanguageProvider } from '../../core/language.ts';
 import { Loader } from '../../core/loader.tsx';
 import { goTo } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
@@ -23,7 +25,7 @@ import { CurrencyProvider } from '../../services/currencyProvider.ts';
 import { isPiDisplay } from '../../services/currencyRates.ts';
 import { RoundIconButton } from '../../resources/RoundIconButton.tsx';
 import { PaymentStates } from '../../services/paymentStates.ts';
-import { myPayments } from '../../services/payments.ts';
+import { myPayments, storedPayments } from '../../services/payments.ts';
 import { Transaction } from '../../services/records/transaction.ts';
 import { UserProvider } from '../../services/user.ts';
 import { transactionDate } from '../../services/transactionDate.ts';
@@ -84,6 +86,7 @@ function TransactionCard({ transaction }: { transaction: Transaction }) {
 export function MyTransactions() {
   const users = useHolderOnce(UserProvider);
   const paymentStates = useHolderOnce(PaymentStates);
+  const language = useHolderOnce(LanguageProvider);
   const [isLoading, setIsLoading] = useState(true);
   const [transactions, setTransactions] = useState<Transaction[]>([]);
 
@@ -96,15 +99,23 @@ export function MyTransactions() {
     const getPendingPayments = async () => {
       const payments = await myPayments(users.user.id);
       if (!shown) return;
+      if (payments.kind === 'failed') {
+        // without a connection the list shows the copy kept when it was last read
+        const stored = await storedPayments(users.user.id);
+        if (!shown) return;
+        if (stored !== null) setTransactions(stored);
+        setIsLoading(false);
+        showToast(language.choose('No internet connection', 'Hakuna mtandao'));
+        return;
+      }
       setIsLoading(false);
-      if (payments.kind === 'failed') showToast('No internet connection');
-      else if (payments.kind === 'read') setTransactions(payments.value);
+      if (payments.kind === 'read') setTransactions(payments.value);
     };
     void getPendingPayments();
     return () => {
       shown = false;
     };
-  }, [users]);
+  }, [users, language]);
 
   let body;
   if (isLoading) {

@@ -13,6 +13,7 @@ import { IonAlert, IonContent, IonIcon } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { piOfUnits, unitsOfPi, unitsOfText, unitsText } from '@zawiko/contract/money';
+import { REFUSAL } from '@zawiko/contract/refusals';
 import { MAX_TXID } from '@zawiko/contract/rules';
 import { useHolderOnce } from '../../core/holders.tsx';
 import { choose, LanguageProvider } from '../../core/language.ts';
@@ -116,6 +117,8 @@ export function PayCart() {
   const piText = unitsText(units);
   const total = piOfUnits(units);
   const { wallet, state } = hold;
+  // a cart short of stock is not paid: the lines are lowered first (the server refuses it too)
+  const short = state.kind === 'short';
   const markedLine = (field: PayCartField) =>
     marked?.field === field ? (
       <div className="zk-paycart-error" role="alert">
@@ -131,6 +134,7 @@ export function PayCart() {
   };
 
   const submitDataToServer = async () => {
+    if (short) return;
     if (transactionId === '' && screenshot === null) {
       snackBar(
         choose(
@@ -173,6 +177,8 @@ export function PayCart() {
       setSubmitted(recordedOverStock(outcome.reply) ? 'overStock' : 'awaitingApproval');
       return;
     }
+    // the pieces went to others meanwhile: hold again, which names the lines short of stock
+    if (outcome.kind === 'refused' && outcome.code === REFUSAL.holdShort) hold.holdAgain();
     const field = payCartFieldOf(outcome);
     if (field !== null) {
       setMarked({
@@ -299,6 +305,8 @@ export function PayCart() {
             <button
               type="button"
               className="zk-paycart-submit"
+              disabled={short}
+              aria-describedby={short ? 'zk-paycart-submit-why' : undefined}
               onClick={() => void submitDataToServer()}
             >
               <TextCustom
@@ -306,6 +314,15 @@ export function PayCart() {
                 swahili="Tuma uthibitisho wa malipo"
               />
             </button>
+          )}
+          {short && !upload.sending && (
+            <p className="zk-paycart-submit-why" id="zk-paycart-submit-why">
+              {choose(
+                language,
+                'Lower or remove the lines above that lack stock before paying.',
+                'Punguza au ondoa bidhaa zilizopungua hapo juu kabla ya kulipa.',
+              )}
+            </p>
           )}
 
           <hr className="zk-paycart-divider" />

@@ -1,22 +1,26 @@
-// One product in full: the picture gallery with the back and cart controls over it, then a
+// One product in full: the picture gallery with the back, share and cart controls over it, then a
 // white panel with the title and "Open Shop", the price with a copy control, the rating with
 // "Rate Now", and the description. The screen reads the product it was opened with each time
 // it is drawn and is rebuilt when the catalogue changes.
 import { IonContent, IonIcon } from '@ionic/react';
-import { arrowBack, cartOutline } from 'ionicons/icons';
+import { arrowBack, cartOutline, shareSocialOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { defaultColor } from '../../constants.ts';
 import { useHolder, useHolderOnce } from '../../core/holders.tsx';
 import { realText } from '../../core/jsonText.ts';
+import { LanguageProvider } from '../../core/language.ts';
 import { Loader } from '../../core/loader.tsx';
 import { goTo, usePage } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { showToast } from '../../core/toast.ts';
 import { CopyButton } from '../../resources/CopyButton.tsx';
 import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
+import { StockLine } from '../../resources/StockLine.tsx';
 import { AMBER, RatingStars, ratingText } from '../../resources/RatingStars.tsx';
 import { useMounted } from '../../resources/useMounted.ts';
+import { share } from '../../platform/share.ts';
 import { CartProvider } from '../../services/cartProvider.ts';
+import { productLink } from '../../services/productLink.ts';
 import { ProductProvider } from '../../services/productProvider.ts';
 import type { Product } from '../../services/records/product.ts';
 import { UserProvider } from '../../services/user.ts';
@@ -41,6 +45,21 @@ export function ProductDetailsScreen({ product }: { product: Product }) {
   const [lastPick, setLastPick] = useState(DIALOG_START_STARS);
   // A reply that arrives after the screen closed is dropped.
   const shown = useMounted();
+
+  const language = useHolder(LanguageProvider);
+  // the share sheet with the link that opens these details; without one, the link is copied
+  const shareProduct = async () => {
+    const outcome = await share().share({
+      title: product.title,
+      text: product.title,
+      url: productLink(product),
+    });
+    if (outcome === 'copied') {
+      showToast(language.choose('Link copied', 'Kiungo kimenakiliwa'));
+    } else if (outcome === 'failed') {
+      showToast(language.choose('The link could not be shared', 'Kiungo hakikuweza kushirikiwa'));
+    }
+  };
 
   const openDialog = () => {
     setDialogOpenings((count) => count + 1);
@@ -76,6 +95,14 @@ export function ProductDetailsScreen({ product }: { product: Product }) {
         </button>
         <button
           type="button"
+          className="zk-details-share"
+          aria-label={language.choose('Share', 'Shiriki')}
+          onClick={() => void shareProduct()}
+        >
+          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+        </button>
+        <button
+          type="button"
           className="zk-details-cart"
           aria-label="Add to cart"
           onClick={() => cart.addToCart(product)}
@@ -104,6 +131,7 @@ export function ProductDetailsScreen({ product }: { product: Product }) {
               typed={product.typedPrice}
               style={{ fontSize: 18, fontWeight: 700 }}
             />
+            <StockLine stock={product.stock} />
           </div>
           <CopyButton
             text={realText(product.price)}

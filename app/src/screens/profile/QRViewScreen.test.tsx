@@ -209,7 +209,12 @@ describe('scanning', () => {
 
 describe('the camera', () => {
   it.each<[ScannerRefusal, 'English' | 'Swahili', RegExp, string]>([
-    ['denied', 'English', /camera was not allowed/, 'Back'],
+    [
+      'denied',
+      'English',
+      /camera was not allowed. To scan a QR code, allow it: on Android open Settings › Apps › ZawikoCommerce Mall › Permissions › Camera/,
+      'Back',
+    ],
     ['unavailable', 'Swahili', /Kamera haiwezi kufunguliwa/, 'Rudi'],
   ])(
     'refused (%s) says so in %s and offers the way back',

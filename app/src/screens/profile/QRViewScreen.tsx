@@ -193,8 +193,8 @@ function QRImage({ data, side, label }: { data: string; side: number; label: str
 
 const REFUSAL_WORDS: Record<ScannerRefusal, readonly [string, string]> = {
   denied: [
-    'The camera was not allowed. Allow it in the settings to scan a QR code.',
-    'Kamera haikuruhusiwa. Iruhusu kwenye mipangilio ili uskani nambari ya QR.',
+    'The camera was not allowed. To scan a QR code, allow it: on Android open Settings › Apps › ZawikoCommerce Mall › Permissions › Camera and choose Allow; in a browser tap the lock beside the address, set Camera to Allow, and open this screen again.',
+    'Kamera haikuruhusiwa. Ili uskani nambari ya QR, iruhusu: kwenye Android fungua Mipangilio › Programu › ZawikoCommerce Mall › Ruhusa › Kamera uchague Ruhusu; kwenye kivinjari gusa kufuli kando ya anwani, weka Kamera iwe Ruhusu, kisha ufungue ukurasa huu tena.',
   ],
   unavailable: [
     'The camera cannot be opened on this device.',

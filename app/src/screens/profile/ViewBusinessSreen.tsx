@@ -15,12 +15,13 @@ import {
   chevronForward,
   createOutline,
   giftOutline,
+  logoWhatsapp,
   qrCodeOutline,
   navigateOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { MODERATION } from '@zawiko/contract/states';
-import { makePhoneCall, openMapsNavigation, sendSMS } from '../../core/launch.ts';
+import { makePhoneCall, openMapsNavigation, openWhatsApp, sendSMS } from '../../core/launch.ts';
 import { useHolder, useHolderOnce } from '../../core/holders.tsx';
 import { choose, LanguageProvider } from '../../core/language.ts';
 import { goTo, usePage } from '../../core/navigation.tsx';
@@ -40,6 +41,7 @@ import {
   type ProductStanding,
 } from '../../services/records/moderation.ts';
 import type { Product } from '../../services/records/product.ts';
+import { productsMatching } from '../../services/productSearch.ts';
 import { businessProducts } from '../../services/shops.ts';
 import { UpdateData, UserProvider } from '../../services/user.ts';
 import {
@@ -176,8 +178,11 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
 
   const shopLine = isOwner && shopModeration ? moderationWords(shopModeration, 'shop') : null;
   const count = products.length;
+  // the visitor's search among the shop's products
+  const [query, setQuery] = useState('');
+  const found = useMemo(() => productsMatching(products, query), [products, query]);
   // A shop with many products draws its grid a part at a time as the page scrolls.
-  const grid = useGrowingList(count);
+  const grid = useGrowingList(found.length);
 
   return (
     <IonContent className="zk-shop">
@@ -229,6 +234,23 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
                 icon={chatbubbleEllipsesOutline}
                 label={choose(language, 'Message', 'Tuma ujumbe')}
                 onClick={() => void sendSMS(shop.phone)}
+              />
+              <ContactButton
+                icon={logoWhatsapp}
+                label="WhatsApp"
+                onClick={() => {
+                  void openWhatsApp(shop.phone).then((opened) => {
+                    if (!opened) {
+                      showToast(
+                        choose(
+                          language,
+                          'This shop has no phone number for WhatsApp.',
+                          'Duka hili halina namba ya simu ya WhatsApp.',
+                        ),
+                      );
+                    }
+                  });
+                }}
               />
               <ContactButton
                 icon={navigateOutline}
@@ -311,6 +333,28 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
         )}
       </div>
 
+      {count > 0 && (
+        <div className="zk-shop-search">
+          <input
+            type="search"
+            value={query}
+            enterKeyHint="search"
+            aria-label={choose(language, 'Search this shop', 'Tafuta dukani humu')}
+            placeholder={choose(language, 'Search this shop', 'Tafuta dukani humu')}
+            onChange={(event) => setQuery(event.target.value)}
+          />
+        </div>
+      )}
+      {!isLoading && count > 0 && found.length === 0 && (
+        <p className="zk-shop-search-none" role="status">
+          {choose(
+            language,
+            `No product of this shop matches "${query.trim()}".`,
+            `Hakuna bidhaa ya duka hili inayolingana na "${query.trim()}".`,
+          )}
+        </p>
+      )}
+
       {isLoading ? (
         <div className="zk-shop-loading">
           <Loader
@@ -320,7 +364,7 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
         </div>
       ) : (
         <ul className="zk-shop-grid" aria-label={choose(language, 'Products', 'Bidhaa')}>
-          {products.slice(0, grid.shown).map((product) => (
+          {found.slice(0, grid.shown).map((product) => (
             <ShopProductCard
               key={product.id}
               product={product}

@@ -15,7 +15,11 @@ import { TextCustom } from '../../core/TextCustom.tsx';
 import { showToast } from '../../core/toast.ts';
 import { EmptyState } from '../../resources/EmptyState.tsx';
 import { ListEnd } from '../../resources/ListEnd.tsx';
-import { FilterDialog, priceLabel } from '../../resources/FilterDialog.tsx';
+import { FilterDialog } from '../../resources/FilterDialog.tsx';
+import { SortChoice } from '../../resources/SortChoice.tsx';
+import { LocationService } from '../../services/locationService.ts';
+import { CurrencyProvider } from '../../services/currencyProvider.ts';
+import { priceText, RatesProvider } from '../../services/currencyRates.ts';
 import { CloseCircleIcon, FilterIcon } from '../../resources/listIcons.tsx';
 import { PRODUCT_CARD_HEIGHT, ProductCard } from '../../resources/ProductCard.tsx';
 import { rememberOpened } from '../../services/storedCatalogue.ts';
@@ -55,17 +59,20 @@ interface ListContext {
 
 const CATEGORIES = BusinessType.generateBusinessTypes();
 
-/** A bound as the dialog's label shows it, without its trailing zeros, so the range fits a line. */
-function shortPrice(value: number): string {
-  return priceLabel(value).replace(/\.?0+$/, '');
-}
-
 /** The bar that says which filter gives the list, with the one control that clears it. */
 function ActiveFilter({ active }: { active: ProductFilter }) {
   const provider = useHolder(ProductProvider);
   const language = useHolder(LanguageProvider);
+  const { currency } = useHolder(CurrencyProvider);
+  const rates = useHolder(RatesProvider);
   const category = CATEGORIES.find((type) => String(type.id) === active.category);
-  const range = `${shortPrice(active.minPrice)}π – ${shortPrice(active.maxPrice)}π`;
+  // a side without a bound reads "any"
+  const bound = (price: number | undefined) =>
+    price === undefined ? '…' : priceText(price, currency, rates.state);
+  const range =
+    active.minPrice === undefined && active.maxPrice === undefined
+      ? language.choose('any', 'yoyote')
+      : `${bound(active.minPrice)} – ${bound(active.maxPrice)}`;
   return (
     <div
       className="zk-active-filter"
@@ -100,6 +107,24 @@ function FilterShown() {
   return active ? <ActiveFilter active={active} /> : null;
 }
 
+/** The list's order; nearest first once the device has told its position. */
+function ExploreSort() {
+  const provider = useHolder(ProductProvider);
+  const language = useHolder(LanguageProvider);
+  const location = useHolder(LocationService);
+  return (
+    <SortChoice
+      value={provider.sort}
+      language={language.language}
+      canDistance={location.hasPosition}
+      onChange={(sort) => {
+        const { latitude, longitude } = location.currentLocation;
+        void provider.changeSort(sort, location.hasPosition ? { latitude, longitude } : undefined);
+      }}
+    />
+  );
+}
+
 /** The end of the list, following the catalogue's further pages. */
 function CatalogueEnd() {
   const provider = useHolder(ProductProvider);
@@ -112,6 +137,7 @@ const LIST_PARTS: Components<Product, ListContext> = {
   Header: ({ context }) => (
     <>
       <div className="zk-explore-toolbar">
+        <ExploreSort />
         <button
           type="button"
           className="zk-filter-button"

@@ -126,7 +126,7 @@ describe('the map', () => {
     expect(await openedPage('Kanga Corner')).toBeTruthy();
   });
 
-  it('centres on the shopper at zoom 10, again a second later; my location zooms to 20', async () => {
+  it('centres on the shopper at zoom 10, again a second later; my location zooms to 15, where the nearby shops show', async () => {
     const user = userEvent.setup();
     await renderHome();
     await waitFor(() => expect(camera.flyTo).toHaveBeenCalledTimes(1));
@@ -134,7 +134,7 @@ describe('the map', () => {
     await waitFor(() => expect(camera.flyTo).toHaveBeenCalledTimes(2));
     expect(camera.flyTo).toHaveBeenLastCalledWith([-6.7924, 39.2083], 10);
     await user.click(screen.getByRole('button', { name: 'My location' }));
-    expect(camera.flyTo).toHaveBeenLastCalledWith([-6.7924, 39.2083], 20);
+    expect(camera.flyTo).toHaveBeenLastCalledWith([-6.7924, 39.2083], 15);
   });
 });
 
@@ -295,6 +295,19 @@ describe('the search', () => {
     expect(screen.queryByRole('region', { name: 'Search results' })).toBeNull();
     expect(screen.getByRole('button', { name: 'My location' })).toBeTruthy();
     expect((screen.getByPlaceholderText('Search...') as HTMLInputElement).value).toBe('');
+  });
+
+  it('says what to type, not "not found", before a query is long enough to search', async () => {
+    const user = userEvent.setup();
+    await renderHome();
+    const field = await openSearch(user);
+    const hint =
+      /^(Type at least 3 letters of a shop or product name|Andika angalau herufi 3 za jina la duka au bidhaa)$/;
+    expect(screen.getByText(hint)).toBeTruthy();
+    await user.type(field, 'zz');
+    expect(screen.getByText(hint)).toBeTruthy();
+    expect(screen.queryByText('Tumeshindwa kupata matokeo')).toBeNull();
+    expect(screen.queryByText("We did not found what you're looking for")).toBeNull();
   });
 
   it('keeps the last hits and says "No internet connection" when a search fails', async () => {

@@ -24,12 +24,14 @@ import type { SearchResult } from '../../services/records/searchResult.ts';
 import { searchItems } from '../../services/search.ts';
 import { BusinessRegistrationScreen, ViewBusinessSreen } from '../lazyScreens.ts';
 import { SearchBar, type SearchValue } from './SearchBar.tsx';
-import { SearchResultsPanel } from './SearchResultsPanel.tsx';
+import { SEARCH_FROM_LETTERS, SearchResultsPanel } from './SearchResultsPanel.tsx';
 import { spreadMarkers } from './spreadMarkers.ts';
 import './HomeScreen.css';
 
 const START_ZOOM = 10;
 const MY_LOCATION_ZOOM = 20;
+/** "My location": a few kilometres around the shopper, where the nearby shops' markers show. */
+const NEARBY_ZOOM = 15;
 const RECENTRE_AFTER_MS = 1000;
 /** Where the map opens while the device has not told its position: the city centre. */
 export const DAR_ES_SALAAM: DevicePosition = Object.freeze({
@@ -47,6 +49,7 @@ export function HomeScreen() {
   const businesses = useHolderOnce(BusinessProvider);
   const [isSearching, setIsSearching] = useState(false);
   const [results, setResults] = useState<readonly SearchResult[]>([]);
+  const [query, setQuery] = useState('');
   const searchText = useRef('');
   const map = useRef<LeafletMap | null>(null);
 
@@ -55,7 +58,7 @@ export function HomeScreen() {
   }, [businesses]);
 
   const searchQueary = useCallback(async (text: string) => {
-    if (searchText.current.length <= 2) return;
+    if (searchText.current.length < SEARCH_FROM_LETTERS) return;
     const found = await searchItems(text);
     if (found.kind === 'failed') showToast('No internet connection');
     else if (found.kind === 'read') setResults(found.value);
@@ -64,6 +67,7 @@ export function HomeScreen() {
   const onSearchQueryChanged = useCallback(
     ({ text, collapsed }: SearchValue) => {
       searchText.current = text;
+      setQuery(text);
       const searching = text !== '' ? true : collapsed;
       setIsSearching(searching);
       if (searching) void searchQueary(text);
@@ -114,10 +118,11 @@ export function HomeScreen() {
         onToggle={() => setIsSearching((value) => !value)}
         onClose={() => {
           searchText.current = '';
+          setQuery('');
           setIsSearching(false);
         }}
       />
-      {isSearching && <SearchResultsPanel results={results} />}
+      {isSearching && <SearchResultsPanel results={results} query={query} />}
       {!isSearching && (
         <>
           <LocationOffLine />
@@ -127,7 +132,7 @@ export function HomeScreen() {
             aria-label="My location"
             onClick={() => {
               if (!location.hasPosition) void location.getLocation({ askAgain: true });
-              else if (map.current) flyTo(map.current, location.currentLocation, MY_LOCATION_ZOOM);
+              else if (map.current) flyTo(map.current, location.currentLocation, NEARBY_ZOOM);
             }}
           >
             <IonIcon icon={locate} aria-hidden="true" />

@@ -30,7 +30,18 @@ function openHit(hit: SearchResult, as: 'shop' | 'product'): void {
   }
 }
 
-export function SearchResultsPanel({ results }: { results: readonly SearchResult[] }) {
+/** Letters a query needs before it is searched for. */
+export const SEARCH_FROM_LETTERS = 3;
+
+export function SearchResultsPanel({
+  results,
+  query = '',
+}: {
+  results: readonly SearchResult[];
+  /** what the search bar holds; until it is long enough to search, the panel says what to type */
+  query?: string;
+}) {
+  const typed = query.length >= SEARCH_FROM_LETTERS;
   const [tab, setTab] = useState<Tab>('all');
   const { language } = useHolderOnce(LanguageProvider);
   const { businessResults, productResults } = SearchResult.split(results);
@@ -52,7 +63,13 @@ export function SearchResultsPanel({ results }: { results: readonly SearchResult
           </button>
         ))}
       </div>
-      {results.length === 0 ? (
+      {!typed ? (
+        <p className="zk-search-hint" role="status">
+          {language === 'English'
+            ? `Type at least ${SEARCH_FROM_LETTERS} letters of a shop or product name`
+            : `Andika angalau herufi ${SEARCH_FROM_LETTERS} za jina la duka au bidhaa`}
+        </p>
+      ) : results.length === 0 ? (
         <EmptyState
           className="zk-search-none"
           picture="assets/images/notfound.png"

@@ -57,7 +57,7 @@ describe('the onboarding screen', () => {
     expect(control.style.background).toBe('rgb(253, 191, 221)');
     await next();
     await next();
-    expect(control.style.background).toBe('rgb(26, 140, 216)');
+    expect(control.style.background).toBe('rgb(22, 119, 192)');
   });
 
   it('labels the panel in English when English is chosen; the pages stay English', async () => {

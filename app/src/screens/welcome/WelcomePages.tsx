@@ -22,9 +22,9 @@ export const WELCOME_PAGES: readonly PageData[] = [
   new PageData(
     'Welcome to\nZawikoCommerce Mall',
     'assets/images/join.png',
-    // The seed colour a shade darker, and dark text on the pink page: legible titles (white on
-    // #1DA1F2 is 2.8:1, on the pink 1.5:1).
-    '#1A8CD8',
+    // The seed colour darker, and dark text on the pink page: every text at WCAG AA, 4.5:1
+    // (white on #1DA1F2 is 2.8:1, on #1A8CD8 3.6:1, on this blue 4.8:1; on the pink 1.5:1).
+    '#1677C0',
     '#FFFFFF',
     'Get ready to explore a world of shopping convenience at your fingertips.',
   ),
@@ -43,6 +43,14 @@ export const WELCOME_PAGES: readonly PageData[] = [
     'Your go-to destination for efficient and hassle-free shopping.',
   ),
 ];
+
+/**
+ * The arrow's colour on its button (drawn in the next page's colour): the page's text colour,
+ * or its own colour where the text is white, so the arrow stands out at 3:1 at least.
+ */
+export function arrowColour(page: PageData): string {
+  return page.textColor.toUpperCase() === '#FFFFFF' ? page.pageColor : page.textColor;
+}
 
 export const PAGE_CHANGE_MS = 1500;
 const DRAG_DISTANCE = 0.5; // of the screen height for a full change
@@ -131,7 +139,7 @@ function WelcomePage({
       >
         {page.title}
       </h1>
-      <p ref={descriptionRef} className="zk-welcome-description">
+      <p ref={descriptionRef} className="zk-welcome-description" style={{ color: page.textColor }}>
         {page.description}
       </p>
     </section>
@@ -282,7 +290,7 @@ export function WelcomePages({ onFinished }: { onFinished: () => void }) {
           icon={arrowForward}
           style={{
             fontSize: size.width * 0.08,
-            color: page.pageColor,
+            color: arrowColour(page),
             opacity: change ? 0 : 1,
           }}
         />
