@@ -190,13 +190,15 @@ const cases: [RefusalCode, number, () => Promise<{ status: number; body: unknown
     REFUSAL.holdShort,
     409,
     async () => {
-      // another shopper holds every piece; this one pays without a hold or a Pi transaction id
+      // another shopper holds one of the two pieces (as much as one hold may take of them);
+      // this one pays for both without a hold or a Pi transaction id
       const other = await addUser(t.db);
       const token = await tokenFor(t.db, t.settings, other);
-      const held = await json('holdcart', { products: [{ id: productId, qnt: 2 }] }, token);
+      const held = await json('holdcart', { products: [{ id: productId, qnt: 1 }] }, token);
       expect(held.status).toBe(200);
+      expect((held.body as { hold: string }).hold).not.toBe('');
       try {
-        return await paycart({ lines: [{ id: productId, qnt: 1 }] });
+        return await paycart({ lines: [{ id: productId, qnt: 2 }] });
       } finally {
         await t.db.deleteFrom('hold_lines').execute();
         await t.db.deleteFrom('holds').execute();
