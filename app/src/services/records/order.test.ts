@@ -1,42 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderWire } from '@zawiko/contract/records';
 import { ORDER_STATE } from '@zawiko/contract/states';
-import { problemOf, shopWire, without } from '../../test/testData.ts';
+import { orderWire, problemOf, without } from '../../test/testData.ts';
 import { Order } from './order.ts';
-
-function orderWire(overrides: Partial<Record<keyof OrderWire, unknown>> = {}): OrderWire {
-  return {
-    id: '31',
-    payment: '9',
-    state: 'ready',
-    shop: shopWire(),
-    buyer: { id: '5', name: 'Juma Hassan', phone: '255754000005' },
-    total: '0.3',
-    lines: [
-      { product: '15', title: 'Kanga', thumbnail: '/pictures/15.webp', qnt: 2, amount: '0.1' },
-      { product: '16', title: 'Kitenge', thumbnail: '', qnt: 1, amount: '0.1' },
-    ],
-    delivery: {
-      kind: 'delivery',
-      phone: '255754000005',
-      place: 'Sinza Mori, blue gate',
-      latitude: '-6.7924',
-      longitude: '39.2083',
-    },
-    code: '482913',
-    reason: '',
-    created_at: '2027-01-03 10:00:00',
-    late: '0',
-    refund_txid: '',
-    refunded_at: '',
-    refund_check: '',
-    timeline: [
-      { state: 'new', at: '2027-01-03 10:00:00', by: 'admin' },
-      { state: 'ready', at: '2027-01-03 10:20:00', by: 'shop' },
-    ],
-    ...overrides,
-  } as OrderWire;
-}
 
 describe('Order.fromJson', () => {
   it('reads an order as the server writes it, the amounts in units', () => {
