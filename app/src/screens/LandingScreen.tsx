@@ -23,6 +23,7 @@ import { CustomDrawer } from '../resources/CustomDrawer.tsx';
 import { usePaymentNotice } from '../resources/paymentNotice.ts';
 import { BusinessProvider } from '../services/businessProvider.ts';
 import { LocationService } from '../services/locationService.ts';
+import { PaymentStates } from '../services/paymentStates.ts';
 import { SearchBarProvider } from '../services/searchBarProvider.ts';
 import { UserProvider } from '../services/user.ts';
 import { SignInInPlace } from '../auth/authScreens.tsx';
@@ -146,6 +147,23 @@ function SignedIn({
   );
 }
 
+const PROFILE_TAB = 2;
+
+/** The owner's count of new orders on the profile tab. */
+function NewOrdersBadge() {
+  const { newOrders } = useHolder(PaymentStates);
+  const language = useHolder(LanguageProvider);
+  if (newOrders.total === 0) return null;
+  return (
+    <span
+      className="zk-tab-badge"
+      aria-label={language.choose(`${newOrders.total} new orders`, `Oda mpya ${newOrders.total}`)}
+    >
+      {newOrders.total > 99 ? '99+' : newOrders.total}
+    </span>
+  );
+}
+
 /** The page of the selected tab; it follows the position on its own. */
 function LandingBody({ selectedIndex }: { selectedIndex: number }) {
   const location = useHolder(LocationService);
@@ -193,6 +211,7 @@ function TabBar({
           >
             <IonIcon icon={tab.icon} aria-hidden="true" />
             <span>{language.choose(tab.english, tab.swahili)}</span>
+            {index === PROFILE_TAB && <NewOrdersBadge />}
           </button>
         ))}
       </div>

@@ -74,6 +74,10 @@ export const BusinessRegistrationScreen = lazyScreen(
     import('./profile/BusinessRegistrationScreen.tsx').then((m) => m.BusinessRegistrationScreen),
   'BusinessRegistrationScreen',
 );
+export const ShopOrdersScreen = lazyScreen(
+  () => import('./orders/ShopOrdersScreen.tsx').then((m) => m.ShopOrdersScreen),
+  'ShopOrdersScreen',
+);
 export const ShopTransactionsScreen = lazyScreen(
   () => import('./profile/ShopTransactionsScreen.tsx').then((m) => m.ShopTransactionsScreen),
   'ShopTransactionsScreen',

@@ -46,7 +46,9 @@ import {
   ProductDetailsScreen,
   ProductManagementScreen,
   QRViewScreen,
+  ShopOrdersScreen,
 } from '../lazyScreens.ts';
+import { ShopOrdersEntry } from '../../resources/ShopOrdersEntry.tsx';
 import '../../resources/looks.css';
 import './ViewBusiness.css';
 
@@ -241,6 +243,14 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
         >
           {choose(language, ...shopLine)}
         </p>
+      )}
+
+      {isOwner && (
+        <ShopOrdersEntry
+          shopId={shop.id}
+          className="zk-orders-entry-page"
+          onOpen={() => void goTo(<ShopOrdersScreen business={shop} />)}
+        />
       )}
 
       <section className="zk-shop-about">{shop.description}</section>
