@@ -28,6 +28,7 @@ import { SearchBarProvider } from '../services/searchBarProvider.ts';
 import { UserProvider } from '../services/user.ts';
 import { SignInInPlace } from '../auth/authScreens.tsx';
 import {
+  AdminOrdersScreen,
   ApprovePayments,
   CartScreen,
   CategoryScreen,
@@ -121,6 +122,7 @@ function SignedIn({
           onOpenApprovePayments={() => void goTo(<ApprovePayments />)}
           onOpenManageBusiness={() => void goTo(<ManageBusiness />)}
           onOpenPublishProducts={() => void goTo(<PublishProducts />)}
+          onOpenAdminOrders={() => void goTo(<AdminOrdersScreen />)}
           onOpenCategory={(category) => {
             // The drawer closes behind the category, so coming back shows the landing screen.
             void goTo(<CategoryScreen category={category} />);

@@ -104,6 +104,10 @@ export const RejectBusiness = lazyScreen(
   () => import('./profile/RejectBusiness.tsx').then((m) => m.RejectBusiness),
   'RejectBusiness',
 );
+export const AdminOrdersScreen = lazyScreen(
+  () => import('./orders/AdminOrdersScreen.tsx').then((m) => m.AdminOrdersScreen),
+  'AdminOrdersScreen',
+);
 export const RejectProduct = lazyScreen(
   () => import('./publishproducts/RejectProduct.tsx').then((m) => m.RejectProduct),
   'RejectProduct',
