@@ -33,6 +33,8 @@ describe('readSettings', () => {
       autoApprove: false,
       piRecheckSeconds: [30, 120, 600, 1800],
       workers: defaultWorkers({}),
+      orderHandoverDays: 7,
+      orderSms: true,
     });
   });
 
@@ -67,6 +69,8 @@ describe('readSettings', () => {
     ['TRUST_PROXY', '::1, fd00::/8', { trustProxy: ['::1', 'fd00::/8'] }],
     ['TRUST_PROXY', '10.0.0.0/8, 127.0.0.1', { trustProxy: ['10.0.0.0/8', '127.0.0.1'] }],
     ['HOLD_MINUTES', '30', { holdMinutes: 30 }],
+    ['ORDER_HANDOVER_DAYS', '3', { orderHandoverDays: 3 }],
+    ['ORDER_SMS', 'false', { orderSms: false }],
     ['PI_HORIZON_URL', 'http://127.0.0.1:9000/', { piHorizonUrl: 'http://127.0.0.1:9000' }],
     // set but empty: the chain check is off
     ['PI_HORIZON_URL', '', { piHorizonUrl: '' }],
@@ -105,6 +109,9 @@ describe('readSettings', () => {
     ['TRUST_PROXY', '999.1.1.1'],
     ['TRUST_PROXY', 'loopback'],
     ['HOLD_MINUTES', '0'],
+    ['ORDER_HANDOVER_DAYS', '0'],
+    ['ORDER_HANDOVER_DAYS', 'a week'],
+    ['ORDER_SMS', 'sometimes'],
     ['HOLD_MINUTES', 'ten'],
     ['PI_HORIZON_URL', 'api.mainnet.minepi.com'],
     ['PI_WALLET_ADDRESS', 'not-a-wallet'],

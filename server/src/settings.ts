@@ -59,6 +59,10 @@ export interface Settings {
   piRecheckSeconds: number[];
   /** how many server processes share the port (main.ts); 1 serves from the starting process */
   workers: number;
+  /** days after which an order neither handed over nor cancelled is late */
+  orderHandoverDays: number;
+  /** tell a shop of each new order by SMS */
+  orderSms: boolean;
 }
 
 /** The public Pi mainnet Horizon API. */
@@ -194,6 +198,16 @@ export function readSettings(env: Env = process.env): Settings {
     problems,
   );
 
+  const orderHandoverDays = integer(
+    text('ORDER_HANDOVER_DAYS'),
+    7,
+    1,
+    365,
+    'ORDER_HANDOVER_DAYS',
+    problems,
+  );
+  const orderSms = flag(text('ORDER_SMS'), true, 'ORDER_SMS', problems);
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     port,
@@ -222,6 +236,8 @@ export function readSettings(env: Env = process.env): Settings {
     autoApprove,
     piRecheckSeconds,
     workers,
+    orderHandoverDays,
+    orderSms,
   };
 }
 

@@ -11,6 +11,7 @@ import * as m010 from './migrations/010_catalogue_version.ts';
 import * as m011 from './migrations/011_catalogue_pages.ts';
 import * as m012 from './migrations/012_search_prefixes.ts';
 import * as m013 from './migrations/013_title_words.ts';
+import * as m060 from './migrations/060_orders.ts';
 
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '011_catalogue_pages': m011,
   '012_search_prefixes': m012,
   '013_title_words': m013,
+  '060_orders': m060,
 };
 
 const provider: MigrationProvider = {

@@ -41,6 +41,7 @@ import {
 import type { Settings } from '../settings.ts';
 import { preparePicture } from '../uploads.ts';
 import type { PayCartForm } from '../forms/payCartForm.ts';
+import { deliveryColumns } from './orders.ts';
 import {
   heldPieces,
   paymentLines,
@@ -70,6 +71,7 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
   await guardTxid(deps.db, cart.txid);
   // before the picture is prepared, so that a shopper past a limit costs no picture work
   await guardShopperLimits(deps.db, shopper);
+  const delivery = await deliveryColumns(deps.db, shopper, form.delivery);
   const screenshot = form.screenshot ? await preparePicture(form.screenshot, deps.settings) : null;
   const now = deps.clock();
   const checked = deps.chain.checks(cart.txid);
@@ -96,6 +98,7 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
           hold_started_at: hold?.created_at ?? null,
           over_stock: held === 'over_stock' || priced.offSale ? 1 : 0,
           ...(checked ? deps.chain.firstClaim(now) : {}),
+          ...delivery,
         },
         paymentLines(priced),
       );
