@@ -726,3 +726,44 @@ describe('access', () => {
     }
   });
 });
+
+describe('ORDER_SMS=false', () => {
+  it('makes the orders and sends no SMS', async () => {
+    const quiet = await listenTestApp({ ORDER_SMS: 'false' });
+    try {
+      const ids = [
+        await addUser(quiet.db, { isAdmin: true }),
+        await addUser(quiet.db),
+        await addUser(quiet.db),
+      ];
+      const [admin, owner, buyer] = await Promise.all(
+        ids.map(async (id) => ({ id, token: await tokenFor(quiet.db, quiet.settings, id) })),
+      );
+      const shop = await addShop(quiet.db, owner.id, { phone: '0711999999' });
+      const product = await addProduct(quiet.db, shop, { price: 1 });
+      const form = payCartForm({
+        user: buyer.id,
+        txid: 'quiet-1',
+        lines: [{ id: product, shop, qnt: 1, amount: 1 }],
+      });
+      const paid = await postPayCart<{ id: string }>(quiet.baseUrl, buyer.token, form);
+      const approved = await callAction(
+        quiet.baseUrl,
+        'confirmtransaction',
+        { id: paid.body.id },
+        { token: admin.token },
+      );
+      expect(approved.status).toBe(200);
+      const orders = await callAction<ActionReply<'shoporders'>>(
+        quiet.baseUrl,
+        'shoporders',
+        { shop, tab: 'new' },
+        { token: owner.token },
+      );
+      expect(orders.body.orders).toHaveLength(1);
+      expect(await quiet.db.selectFrom('sms_outbox').selectAll().execute()).toEqual([]);
+    } finally {
+      await quiet.close();
+    }
+  });
+});
