@@ -19,7 +19,7 @@ import type { ActionTable } from './actions/registry.ts';
 import { ChainChecker, type ChainCheckOptions } from './chain/checks.ts';
 import type { Database } from './db/schema.ts';
 import { confirmPayment } from './flows/confirmPayment.ts';
-import { tellShopsOfNewOrders } from './flows/orders.ts';
+import { noticesSent, tellShopsLater } from './flows/orders.ts';
 import { BODY_LIMIT } from './http.ts';
 import { actionRoutes } from './plugins/actions.ts';
 import { compression } from './plugins/compression.ts';
@@ -137,13 +137,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     log: app.log,
     approve: async (paymentId, at) => {
       const approved = await confirmPayment(db, paymentId, 'auto', at);
-      await tellShopsOfNewOrders({ db, settings, log: app.log }, paymentId);
+      tellShopsLater({ db, settings, log: app.log }, paymentId);
       return approved;
     },
     options: options.chainCheck,
   });
   app.addHook('onReady', async () => chain.start());
   app.addHook('onClose', async () => chain.stop());
+  // the new orders' messages still going out, before the database closes
+  app.addHook('onClose', async () => noticesSent());
   await app.register(actionRoutes, {
     areas: options.areas ?? areas,
     deps: { db, settings, clock, chain },

@@ -302,11 +302,15 @@ describe('AUTO_APPROVE', () => {
       .where('orders.payment_id', '=', Number(reply.id))
       .execute();
     expect(orders.map((o) => [o.shop_id, o.actor])).toEqual([[auto.shop, 'auto']]);
-    const told = await auto.t.db
-      .selectFrom('sms_outbox')
-      .select('message')
-      .where('message', 'like', `%#${orders[0].id} %`)
-      .execute();
+    const told = await eventually(
+      () =>
+        auto.t.db
+          .selectFrom('sms_outbox')
+          .select('message')
+          .where('message', 'like', `%#${orders[0].id} %`)
+          .execute(),
+      (messages) => messages.length > 0,
+    );
     expect(told).toHaveLength(1);
   });
 

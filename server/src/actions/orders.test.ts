@@ -11,7 +11,8 @@ import { Value } from 'typebox/value';
 import { callAction, listenTestApp, type ListeningTestApp } from '../../test/helpers.ts';
 import { addProduct, addShop, addUser, tokenFor } from '../../test/mall-fixtures.ts';
 import { payCartForm, postPayCart } from '../../test/forms.ts';
-import { HANDOVER_LOCK_MINUTES } from '../flows/orders.ts';
+import { eventually } from '../../test/paying.ts';
+import { HANDOVER_LOCK_MINUTES, noticesSent } from '../flows/orders.ts';
 
 type Who = { id: number; token: string };
 type Refusal = { error: string; code: string };
@@ -180,8 +181,15 @@ describe('an approved payment', () => {
       [String(products.spare), 1, '0.25'],
     ]);
     expect(orders[0].lines[0].thumbnail).toBe(`http://mall.test/uploads/p${products.kanga}a.jpg`);
-    const a = await outbox('0711000001');
-    const b = await outbox('0711000002');
+    // the messages go out after the approval's reply
+    const a = await eventually(
+      () => outbox('0711000001'),
+      (m) => m.length > before.a,
+    );
+    const b = await eventually(
+      () => outbox('0711000002'),
+      (m) => m.length > before.b,
+    );
     expect(a.length - before.a).toBe(1);
     expect(b.length - before.b).toBe(1);
     expect(a.at(-1)!.message).toContain(`#${orders[0].id}`);
@@ -193,7 +201,11 @@ describe('an approved payment', () => {
       .select('phone')
       .where('id', '=', people.ownerC.id)
       .executeTakeFirstOrThrow();
-    expect((await outbox(ownerC.phone)).at(-1)!.message).toContain(`#${orders[2].id}`);
+    const c = await eventually(
+      () => outbox(ownerC.phone),
+      (m) => m.length > 0,
+    );
+    expect(c.at(-1)!.message).toContain(`#${orders[2].id}`);
   });
 
   it('gives a pickup to a form without delivery parts, as older clients send it, and the account phone to a delivery without one', async () => {
@@ -761,6 +773,7 @@ describe('ORDER_SMS=false', () => {
         { token: owner.token },
       );
       expect(orders.body.orders).toHaveLength(1);
+      await noticesSent();
       expect(await quiet.db.selectFrom('sms_outbox').selectAll().execute()).toEqual([]);
     } finally {
       await quiet.close();

@@ -139,20 +139,40 @@ export async function tellShopsOfNewOrders(deps: OrderSmsDeps, paymentId: number
   if (!deps.settings.orderSms) return;
   for (const order of await ordersOfPayment(deps.db, paymentId)) {
     try {
-      const shop = await findShop(deps.db, order.shop_id);
       const contact = await shopContact(deps.db, order.shop_id);
       const phone = contact?.phone.trim() || contact?.ownerPhone.trim() || '';
-      if (!shop || phone === '') {
+      if (!contact || phone === '') {
         deps.log.warn({ order: order.id }, 'new order not told: the shop has no phone');
         continue;
       }
-      await sendSms(deps, phone, newOrderMessage(order, shop.name));
+      await sendSms(deps, phone, newOrderMessage(order, contact.name));
       deps.log.info({ order: order.id, shop: order.shop_id }, 'shop told of a new order');
     } catch (error) {
       const reason = error instanceof SmsError ? error.message : (error as Error).name;
       deps.log.warn({ order: order.id, reason }, 'new order not told by SMS');
     }
   }
+}
+
+const notices = new Set<Promise<void>>();
+
+/**
+ * tellShopsOfNewOrders without holding up the approval's reply (a gateway may take seconds per
+ * message); the app waits for the messages still going out when it closes (noticesSent).
+ */
+export function tellShopsLater(deps: OrderSmsDeps, paymentId: number): void {
+  if (!deps.settings.orderSms) return;
+  const sending: Promise<void> = tellShopsOfNewOrders(deps, paymentId)
+    .catch((error: unknown) => {
+      deps.log.error({ payment: paymentId, reason: (error as Error).name }, 'new orders not told');
+    })
+    .finally(() => notices.delete(sending));
+  notices.add(sending);
+}
+
+/** Resolves once every message tellShopsLater started has gone out (or failed). */
+export async function noticesSent(): Promise<void> {
+  while (notices.size > 0) await Promise.all([...notices]);
 }
 
 /** The order, if the acting user owns its shop: 404 for none, 403 for another's. */

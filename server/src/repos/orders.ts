@@ -397,15 +397,15 @@ export async function loadOrderDetails(db: Db, orders: readonly OrderRow[]): Pro
   };
 }
 
-/** The phone to tell a shop of a new order at: the shop's own, or else its owner's. */
+/** A shop's name and the phones to tell it of a new order at: its own, or else its owner's. */
 export async function shopContact(
   db: Db,
   shopId: number,
-): Promise<{ phone: string; ownerPhone: string } | undefined> {
+): Promise<{ name: string; phone: string; ownerPhone: string } | undefined> {
   return db
     .selectFrom('shops')
     .innerJoin('users', 'users.id', 'shops.user_id')
-    .select(['shops.phone as phone', 'users.phone as ownerPhone'])
+    .select(['shops.name as name', 'shops.phone as phone', 'users.phone as ownerPhone'])
     .where('shops.id', '=', shopId)
     .executeTakeFirst();
 }
