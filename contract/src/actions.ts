@@ -355,7 +355,8 @@ export const ACTIONS = {
   },
   /**
    * The token's user's own orders as buyer, newest first: with "payment" that payment's orders
-   * (one page, "next" ""), otherwise pages as "shoporders".
+   * (one page, "next" ""; 403 for another shopper's payment, 404 for none), otherwise pages as
+   * "shoporders".
    */
   myorders: {
     request: Type.Object({

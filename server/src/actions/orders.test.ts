@@ -662,7 +662,10 @@ describe('lists', () => {
       people.otherBuyer,
     );
     await approve(theirs);
-    expect(await ordersOfPayment(theirs)).toEqual([]);
+    const notMine = await call('myorders', { payment: theirs }, people.buyer);
+    expect([notMine.status, notMine.body.code]).toEqual([403, 'forbidden']);
+    const none = await call('myorders', { payment: 999999 }, people.buyer);
+    expect([none.status, none.body.code]).toEqual([404, 'not_found']);
     const all = await call<ActionReply<'myorders'>>('myorders', { limit: 100 }, people.otherBuyer);
     expect(all.body.orders.map((o) => o.id)).not.toContain(mine.id);
     expect(all.body.orders).toHaveLength(1);

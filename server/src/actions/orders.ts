@@ -23,6 +23,7 @@ import {
   type OrderPage,
   type OrderRow,
 } from '../repos/orders.ts';
+import { findPayment } from '../repos/payments.ts';
 import { findShop } from '../repos/shops.ts';
 import { jsonAction, type ActionTable } from './registry.ts';
 
@@ -141,6 +142,13 @@ export const ordersActions: ActionTable = [
     access: 'user',
     ids: { payment: { refusal: 'payment must be a payment id', pastLargest: 'handed on' } },
     async handler({ body, user, deps }) {
+      if (body.payment !== undefined) {
+        const payment = await findPayment(deps.db, body.payment);
+        if (!payment) throw new ActionError(404, REFUSAL.notFound, 'no such payment');
+        if (payment.user_id !== user.id) {
+          throw new ActionError(403, REFUSAL.forbidden, 'this is another shopper’s payment');
+        }
+      }
       // a payment's orders come whole: one per shop of its lines
       const asked = pageOf(body);
       const page =
