@@ -184,7 +184,8 @@ export const ordersActions: ActionTable = [
     ids: orderId,
     async handler({ body, user, deps }) {
       const now = deps.clock();
-      const row = await refundOrder(deps, body.order, user.id, body.txid, now);
+      const chain = { ...deps, fetchTimeoutMs: deps.chain.options.fetchTimeoutMs };
+      const row = await refundOrder(chain, body.order, user.id, body.txid, now);
       return oneOrder(deps.db, row, user.id, deps.settings, now);
     },
   }),
