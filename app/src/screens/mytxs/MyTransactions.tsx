@@ -25,6 +25,7 @@ import { PageBar } from '../../resources/PageBar.tsx';
 import { CurrencyProvider } from '../../services/currencyProvider.ts';
 import { isPiDisplay } from '../../services/currencyRates.ts';
 import { RoundIconButton } from '../../resources/RoundIconButton.tsx';
+import { useMounted } from '../../resources/useMounted.ts';
 import { PaymentStates } from '../../services/paymentStates.ts';
 import { myOrders } from '../../services/orders.ts';
 import { myPayments } from '../../services/payments.ts';
@@ -153,16 +154,14 @@ export function MyTransactions() {
 
   // Opening the list takes the news down; news arriving while it is open brings the orders anew.
   const opened = useRef(false);
+  const mounted = useMounted();
   useEffect(() => {
-    let shown = true;
-    // (on opening, the first read below brings them)
-    if (hasNews && opened.current) void readOrders(() => shown);
+    // (on opening, the first read below brings them; taking the news down at once redraws
+    // this, so the read is followed by the screen's own life, not by this effect's)
+    if (hasNews && opened.current) void readOrders(() => mounted.current);
     opened.current = true;
     paymentStates.listOpened();
-    return () => {
-      shown = false;
-    };
-  }, [paymentStates, hasNews, readOrders]);
+  }, [paymentStates, hasNews, readOrders, mounted]);
 
   useEffect(() => {
     let shown = true;

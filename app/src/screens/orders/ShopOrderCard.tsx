@@ -40,6 +40,12 @@ export function stepFailureWords(outcome: Exclude<OrderStepOutcome, { kind: 'don
 
 const BUYER: Words = ['buyer', 'mnunuzi'];
 
+/** Whether two numbers are one phone, whatever their form (0754…, 255754…, +255 754…). */
+function samePhone(a: string, b: string): boolean {
+  const digits = (text: string) => text.replace(/\D/g, '').slice(-9);
+  return digits(a) !== '' && digits(a) === digits(b);
+}
+
 export interface ShopOrderCardProps {
   order: Order;
   language: string;
@@ -99,7 +105,7 @@ export function ShopOrderCard({ order, language, onStep }: ShopOrderCardProps) {
             <span className="zk-shop-order-kind">{choose(language, 'Delivery', 'Kuletewa')}</span>
             <p className="zk-shop-order-place">{delivery.place}</p>
             <div className="zk-shop-order-delivery-row">
-              {delivery.phone !== order.buyer.phone && (
+              {!samePhone(delivery.phone, order.buyer.phone) && (
                 <PhoneControls phone={delivery.phone} language={language} who={BUYER} />
               )}
               {delivery.pin && (
