@@ -256,6 +256,26 @@ describe('orders', () => {
     );
   });
 
+  it('offers the same choice in English', async () => {
+    const page = await phoneOf('shopper2', 'English');
+    await top(page).getByRole('tab', { name: 'Explore' }).click();
+    await top(page).locator('.zk-product-card').first().waitFor();
+    const add = top(page).getByRole('button', { name: `Add ${barakas.title} to cart` });
+    await add.scrollIntoViewIfNeeded();
+    await add.click();
+    await top(page).locator('button[aria-label="Cart, 1 in cart"]').click();
+    await top(page).getByRole('button', { name: 'Pay Now' }).click();
+    await top(page).getByText('You are about to pay').waitFor();
+    await top(page).getByText('Pickup at the shop', { exact: true }).waitFor();
+    await top(page).getByText('Delivery', { exact: true }).click();
+    expect(await top(page).getByLabel('Phone for the delivery').inputValue()).toBe(
+      DEMO.shopper2.phone,
+    );
+    await top(page).getByLabel('Where to bring it').fill('Mikocheni B, near the water tank');
+    await top(page).locator('.zk-delivery').scrollIntoViewIfNeeded();
+    await shoot(page, 'orders-01b-paycart-delivery-en');
+  });
+
   it('each owner prepares the order, the shopper shows the codes, and each is handed over', async () => {
     expect(orders).toHaveLength(2);
     const aminaOrder = orders.find((o) => o.shop.id === String(aminas.shop_id))!;
