@@ -11,6 +11,7 @@ import { Product } from '../app/src/services/records/product.ts';
 import { readCataloguePage } from '../app/src/services/catalogue.ts';
 import { SearchResult } from '../app/src/services/records/searchResult.ts';
 import { ShopTransactions } from '../app/src/services/records/shopTransactions.ts';
+import { Order } from '../app/src/services/records/order.ts';
 import { Transaction } from '../app/src/services/records/transaction.ts';
 import { readRates } from '../app/src/services/currencyRates.ts';
 import { User } from '../app/src/services/user.ts';
@@ -211,6 +212,57 @@ describe('the client readers accept the server replies', () => {
     const sold = lines.find((line) => line.product.id === product.id && line.qnt === 1);
     expect(sold?.customer.id).toBe(shopper.user.id);
     expect(sold?.amount).toBeCloseTo(product.price, 7);
+  });
+
+  it('reads the orders of every order action, for the buyer, the owner and the administrators', async () => {
+    const shops = Business.listFromJson(
+      await call('mybusiness', { user: owner.user.id }, owner.token),
+    );
+    const products = Product.fromjsonList(await call('getallproduct', { status: 1 }));
+    const product = products.find(
+      (p) => p.stock >= 2 && shops.some((shop) => shop.id === String(p.shopId)),
+    ) as Product;
+    const orderOf = async (txid: string) => {
+      const response = await payCart(payCartForm(shopper.user.id, product, 1, txid), shopper.token);
+      const payment = Transaction.fromJson(response.body);
+      await call('confirmtransaction', { id: payment.id }, admin.token);
+      const page = Order.pageFromJson(
+        await call('myorders', { payment: payment.id }, shopper.token),
+      );
+      expect(page.orders).toHaveLength(1);
+      return page.orders[0];
+    };
+    const handed = await orderOf('contract-order-handover');
+    const cancelled = await orderOf('contract-order-cancel');
+    const shop = String(product.shopId);
+
+    for (const tab of ['new', 'ready', 'done'] as const) {
+      Order.pageFromJson(await call('shoporders', { shop, tab }, owner.token));
+    }
+    expect((await call('newordercount', {}, owner.token)) as { total: number }).toMatchObject({
+      total: expect.any(Number),
+    });
+    const ready = Order.fromJson(await call('orderready', { order: handed.id }, owner.token));
+    expect(ready.code).toBe('');
+    const shown = Order.pageFromJson(
+      await call('myorders', { payment: handed.paymentId }, shopper.token),
+    );
+    expect(shown.orders[0].code).toMatch(/^\d{4,6}$/);
+    const done = Order.fromJson(
+      await call('orderhandover', { order: handed.id, code: shown.orders[0].code }, owner.token),
+    );
+    expect(done.timeline.map((event) => event.by)).toEqual(['admin', 'shop', 'shop']);
+
+    Order.fromJson(
+      await call('ordercancel', { order: cancelled.id, reason: 'Imekwisha' }, owner.token),
+    );
+    const refunds = Order.pageFromJson(await call('adminorders', { list: 'refund' }, admin.token));
+    expect(refunds.orders.map((order) => order.id)).toContain(cancelled.id);
+    Order.pageFromJson(await call('adminorders', { list: 'late' }, admin.token));
+    const refunded = Order.fromJson(
+      await call('orderrefund', { order: cancelled.id, txid: 'contract-refund-txid' }, admin.token),
+    );
+    expect(refunded.refundTxid).toBe('contract-refund-txid');
   });
 
   it('reads the user of "updateUser" and of "updateprofileimage"', async () => {

@@ -1,6 +1,6 @@
 // The landing screen's drawer in a real browser against the real server with the demo mall: a
 // shopper's three entries and the fifty categories (a category opens its page and the drawer
-// is closed on coming back), and an administrator's seven entries. Swahili, the language of a
+// is closed on coming back), and an administrator's eight entries. Swahili, the language of a
 // fresh installation.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -46,7 +46,7 @@ describe('the drawer', () => {
     expect(await categories.count()).toBe(0);
   });
 
-  it('gives an administrator the four administration entries as well, in order', async () => {
+  it('gives an administrator the five administration entries as well, in order', async () => {
     const page = await mall.signedInPhone('admin');
     await drawerNames(page, DEMO.admin.name);
     expect(await entryTitles(page)).toEqual([
@@ -55,6 +55,7 @@ describe('the drawer', () => {
       'Thibitisha Malipo',
       'Chapisha Biashara',
       'Chapisha Bidhaa',
+      'Oda za kufuatilia',
       'Mipangilio',
       'Kutoka',
     ]);

@@ -34,6 +34,7 @@ export const ADMIN_PASSWORD = 'Admin-Mall-2024';
 export const DEMO = {
   admin: { name: 'Zawadi Mtawa', email: 'admin@zawiko.co.tz', phone: '0754000001' },
   owner: { name: 'Amina Mwinyi', email: 'amina@zawiko.co.tz', phone: '0754000002' },
+  owner2: { name: 'Baraka Mushi', email: 'baraka@zawiko.co.tz', phone: '0754000003' },
   shopper: { name: 'Juma Hassan', email: 'juma@zawiko.co.tz', phone: '0754000005' },
   shopper2: { name: 'Rehema Said', email: 'rehema@zawiko.co.tz', phone: '0754000006' },
 } as const;

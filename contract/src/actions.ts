@@ -10,6 +10,10 @@ import { MAX_RECORD_ID, RecordId } from './ids.ts';
 import {
   BusinessWireSchema,
   HoldWireSchema,
+  NewOrderCountWireSchema,
+  OrderPageWireSchema,
+  OrderTabSchema,
+  OrderWireSchema,
   PaymentStateWireSchema,
   ProductPageWireSchema,
   ProductWireSchema,
@@ -21,8 +25,10 @@ import {
   UserWireSchema,
 } from './records.ts';
 import {
+  MAX_CANCEL_REASON,
   MAX_DESCRIPTION,
   MAX_EMAIL,
+  MAX_HANDOVER_CODE,
   MAX_NAME,
   MAX_PASSWORD,
   MAX_PAYMENT_LINES,
@@ -30,9 +36,16 @@ import {
   MAX_PRODUCT_TITLE,
   MAX_RESET_CODE,
   MAX_STOCK,
+  MAX_TXID,
   MIN_QUANTITY,
 } from './rules.ts';
-import { CATALOGUE_SORTS, MAX_CURSOR, MAX_PAGE_SIZE, MIN_PAGE_SIZE } from './paging.ts';
+import {
+  CATALOGUE_SORTS,
+  MAX_CURSOR,
+  MAX_ORDER_PAGE,
+  MAX_PAGE_SIZE,
+  MIN_PAGE_SIZE,
+} from './paging.ts';
 import {
   VERDICT_CODE_NEEDED,
   VERDICT_INVALID,
@@ -369,6 +382,82 @@ export const ACTIONS = {
   transactionsProcessed: {
     request: Type.Object({ shop: RecordId }),
     reply: Type.Array(ShopTransactionWireSchema),
+  },
+
+  /**
+   * A shop's orders for its owner: one tab ("new", "ready", "done": handed over or cancelled),
+   * newest first, "limit" a page (20 when not sent), from the "cursor" of the page before.
+   */
+  shoporders: {
+    request: Type.Object({
+      shop: RecordId,
+      tab: OrderTabSchema,
+      limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ORDER_PAGE })),
+      cursor: Type.Optional(Type.String({ maxLength: MAX_CURSOR })),
+    }),
+    reply: OrderPageWireSchema,
+  },
+  /** The token's user's new orders, per shop they own (the profile tab's badge). */
+  newordercount: { request: EmptyRequest, reply: NewOrderCountWireSchema },
+  /** The shop's owner: a new order is ready (for pickup or out with a rider). */
+  orderready: { request: Type.Object({ order: RecordId }), reply: OrderWireSchema },
+  /**
+   * The shop's owner: a ready order handed over, with the code the buyer shows; a wrong code is
+   * 400 wrong_code, and after HANDOVER_CODE_TRIES of them 429 rate_limited for a while.
+   */
+  orderhandover: {
+    request: Type.Object({
+      order: RecordId,
+      code: Type.String({ maxLength: MAX_HANDOVER_CODE }),
+    }),
+    reply: OrderWireSchema,
+  },
+  /**
+   * The shop's owner: a new or ready order cancelled with a reason (not blank); its pieces go
+   * back to stock and it waits on the administrators' refund list.
+   */
+  ordercancel: {
+    request: Type.Object({
+      order: RecordId,
+      reason: Type.String({ maxLength: MAX_CANCEL_REASON }),
+    }),
+    reply: OrderWireSchema,
+  },
+  /**
+   * The token's user's own orders as buyer, newest first: with "payment" that payment's orders
+   * (one page, "next" ""; 403 for another shopper's payment, 404 for none), otherwise pages as
+   * "shoporders".
+   */
+  myorders: {
+    request: Type.Object({
+      payment: Type.Optional(RecordId),
+      limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ORDER_PAGE })),
+      cursor: Type.Optional(Type.String({ maxLength: MAX_CURSOR })),
+    }),
+    reply: OrderPageWireSchema,
+  },
+  /**
+   * Administrators: "late" orders (neither handed over nor cancelled ORDER_HANDOVER_DAYS after
+   * they were made, oldest first) or cancelled orders awaiting a "refund" (oldest first), paged.
+   */
+  adminorders: {
+    request: Type.Object({
+      list: Type.Union([Type.Literal('late'), Type.Literal('refund')]),
+      limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ORDER_PAGE })),
+      cursor: Type.Optional(Type.String({ maxLength: MAX_CURSOR })),
+    }),
+    reply: OrderPageWireSchema,
+  },
+  /**
+   * Administrators: a cancelled order's refund made, with its Pi transaction id (checked on the
+   * chain when the check is on); a second one is 409 wrong_state.
+   */
+  orderrefund: {
+    request: Type.Object({
+      order: RecordId,
+      txid: Type.String({ maxLength: MAX_TXID + 64 }),
+    }),
+    reply: OrderWireSchema,
   },
 
   /** Exchange rates for every price element. */

@@ -15,6 +15,18 @@ export const PAYCART_FIELDS = {
    * payment holds nothing and is checked against the stock as it is)
    */
   hold: 'hold',
+  /**
+   * how the goods reach the shopper, for every shop of the payment: "pickup" (also when the part
+   * is missing or empty, as older clients send it) or "delivery" with the parts below
+   */
+  delivery: 'delivery',
+  /** with "delivery": the phone to call (the account's own when empty) */
+  deliveryPhone: 'delivery_phone',
+  /** with "delivery": a description of the place (landmarks), required */
+  deliveryPlace: 'delivery_place',
+  /** with "delivery", optional: the pin from the phone's location, decimal degrees */
+  deliveryLatitude: 'delivery_latitude',
+  deliveryLongitude: 'delivery_longitude',
   /** the picture file part, or an empty text part when the shopper sent none */
   screenshot: 'screenshot',
   /** prefix of the line parts: products[i][id], products[i][shop], products[i][qnt], products[i][amount] */
@@ -99,8 +111,8 @@ export interface FormPartLimits {
 /** Each multipart action's part limits. */
 export const FORM_PART_LIMITS: Record<MultipartActionName, FormPartLimits> = {
   // four parts per line, and room for one line too many so that it is refused with its own
-  // message
-  paycart: { fields: 4 * (MAX_PAYMENT_LINES + 1) + 16, files: 1 },
+  // message, beside the other parts (the delivery's five among them)
+  paycart: { fields: 4 * (MAX_PAYMENT_LINES + 1) + 24, files: 1 },
   updateprofileimage: { fields: 4, files: 1 },
   registerBusiness: { fields: 32, files: MAX_FORM_PICTURES },
   addProduct: { fields: 32, files: MAX_FORM_PICTURES },

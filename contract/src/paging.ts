@@ -10,6 +10,9 @@ export const MIN_PAGE_SIZE = 1;
 export const MAX_PAGE_SIZE = 200;
 /** Longest cursor text the server reads; its own are far shorter. */
 export const MAX_CURSOR = 256;
+/** Orders a page of "shoporders", "myorders" or "adminorders" holds when no "limit" is sent, and at most. */
+export const DEFAULT_ORDER_PAGE = 20;
+export const MAX_ORDER_PAGE = 100;
 /** The cursor of the first page, and the "next" of the last one. */
 export const FIRST_PAGE = '';
 

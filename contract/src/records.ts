@@ -3,7 +3,17 @@
 // text is required, a JSON boolean for search hits), so every reply is built against these, and
 // the server's tests check real replies with them. Only types of this module reach the client.
 import { Type, type Static } from 'typebox';
-import { APPROVED_BY, CHAIN_CHECKS, type ApprovedBy, type ChainCheck } from './wire.ts';
+import { ORDER_STATE_NAMES, ORDER_TABS, type OrderStateWire } from './states.ts';
+import {
+  APPROVED_BY,
+  CHAIN_CHECKS,
+  DELIVERY_KINDS,
+  ORDER_ACTORS,
+  type ApprovedBy,
+  type ChainCheck,
+  type DeliveryKind,
+  type OrderActor,
+} from './wire.ts';
 
 const Text = Type.String();
 const Whole = Type.Integer();
@@ -304,3 +314,119 @@ export type SearchResultWire = Static<typeof SearchResultWireSchema>;
 /** Exchange rates: "USD" is TZS per US dollar, "PI" is US dollars per Pi. */
 export const RatesWireSchema = Type.Object({ USD: Real, PI: Real }, closed);
 export type RatesWire = Static<typeof RatesWireSchema>;
+
+/** An order's state on the wire: "new", "ready", "handed_over" or "cancelled". */
+const OrderStateText = Type.Unsafe<OrderStateWire>({
+  type: 'string',
+  enum: [...ORDER_STATE_NAMES],
+});
+/** a decimal number in a JSON text, or "" */
+const DecimalOrEmpty = Type.String({ pattern: '^(-?\\d+(\\.\\d+)?(e[-+]?\\d+)?)?$' });
+
+/** One change of an order: the state it reached, when, and who made it. */
+export const OrderEventWireSchema = Type.Object(
+  {
+    state: OrderStateText,
+    at: DateTimeText,
+    /** "auto" or "admin" for the approval that made the order, "shop" for the shop's steps */
+    by: Type.Unsafe<OrderActor>({ type: 'string', enum: [...ORDER_ACTORS] }),
+  },
+  closed,
+);
+export type OrderEventWire = Static<typeof OrderEventWireSchema>;
+
+/** One line of an order: a line of the payment whose product is of the order's shop. */
+export const OrderLineWireSchema = Type.Object(
+  {
+    /** the product's id */
+    product: WholeText,
+    title: Text,
+    /** the product's thumbnail address, "" when it has none */
+    thumbnail: Text,
+    qnt: Whole,
+    /** unit price in Pi when paid, a decimal text ("0.0144") */
+    amount: DecimalText,
+  },
+  closed,
+);
+export type OrderLineWire = Static<typeof OrderLineWireSchema>;
+
+/** How the goods reach the buyer; the phone, place and pin are "" for a pickup. */
+export const DeliveryWireSchema = Type.Object(
+  {
+    kind: Type.Unsafe<DeliveryKind>({ type: 'string', enum: [...DELIVERY_KINDS] }),
+    /** the number to call on delivery, in the 255… form */
+    phone: Text,
+    /** the place described by the buyer (landmarks) */
+    place: Text,
+    /** the pin from the buyer's phone, "" when none was sent */
+    latitude: DecimalOrEmpty,
+    longitude: DecimalOrEmpty,
+  },
+  closed,
+);
+export type DeliveryWire = Static<typeof DeliveryWireSchema>;
+
+/** The buyer of an order as the shop and the administrators see them. */
+export const OrderBuyerWireSchema = Type.Object({ id: WholeText, name: Text, phone: Text }, closed);
+export type OrderBuyerWire = Static<typeof OrderBuyerWireSchema>;
+
+/**
+ * An order: one shop's part of an approved payment. "code" is the handover code, given only to
+ * the buyer and only while the order is ready ("" otherwise and to everyone else).
+ */
+export const OrderWireSchema = Type.Object(
+  {
+    /** the order's number */
+    id: WholeText,
+    /** the payment it is part of */
+    payment: WholeText,
+    state: OrderStateText,
+    shop: BusinessWireSchema,
+    buyer: OrderBuyerWireSchema,
+    /** Σ unit price × pieces of its lines, in Pi, a decimal text */
+    total: DecimalText,
+    lines: Type.Array(OrderLineWireSchema),
+    delivery: DeliveryWireSchema,
+    code: Text,
+    /** the shop's reason when cancelled, "" otherwise */
+    reason: Text,
+    /** when the order was made (its payment approved) */
+    created_at: DateTimeText,
+    /** "1" when it is not handed over ORDER_HANDOVER_DAYS after it was made */
+    late: FlagText,
+    /** the refund's Pi transaction id once an administrator recorded it, "" before */
+    refund_txid: Text,
+    /** when the refund was recorded, "" before */
+    refunded_at: DateTimeOrEmpty,
+    /** the refund transaction's check on the chain (as a payment's "check") */
+    refund_check: ChainCheckText,
+    /** oldest change first */
+    timeline: Type.Array(OrderEventWireSchema),
+  },
+  closed,
+);
+export type OrderWire = Static<typeof OrderWireSchema>;
+
+/** A page of orders, newest first, with the cursor of the next page ("" after the last). */
+export const OrderPageWireSchema = Type.Object(
+  { orders: Type.Array(OrderWireSchema), next: Text },
+  closed,
+);
+export type OrderPageWire = Static<typeof OrderPageWireSchema>;
+
+/** The new orders of each of the owner's shops (for the badge) and their sum. */
+export const NewOrderCountWireSchema = Type.Object(
+  {
+    total: Whole,
+    shops: Type.Array(Type.Object({ shop: WholeText, count: Whole }, closed)),
+  },
+  closed,
+);
+export type NewOrderCountWire = Static<typeof NewOrderCountWireSchema>;
+
+/** The tab of a shop's orders, as "shoporders" takes it. */
+export const OrderTabSchema = Type.Unsafe<(typeof ORDER_TABS)[number]>({
+  type: 'string',
+  enum: [...ORDER_TABS],
+});

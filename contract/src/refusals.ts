@@ -42,6 +42,8 @@ export const REFUSAL = {
   lastPicture: 'last_picture',
   /** the record is not in the state the action needs (a payment no longer waiting) */
   wrongState: 'wrong_state',
+  /** the handover code typed is not the order's (after too many, 429 rate_limited) */
+  wrongCode: 'wrong_code',
   /** the database cannot be reached just now (a restart, a failover); asking again later works */
   databaseUnavailable: 'database_unavailable',
   /** this server process is closing (a restart, a deployment); asking again reaches another */

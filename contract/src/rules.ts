@@ -71,3 +71,12 @@ export const MAX_PRODUCT_PICTURES = 20;
 export function hasWords(text: string): boolean {
   return text.replace(/[\s\p{Cf}]/gu, '') !== '';
 }
+
+/** Digits of an order's handover code, and the longest code text the server reads. */
+export const HANDOVER_CODE_DIGITS = 6;
+export const MAX_HANDOVER_CODE = 32;
+/** Wrong handover codes an order takes before it refuses codes for a while (429). */
+export const HANDOVER_CODE_TRIES = 5;
+/** Longest description of a delivery place, and of a cancellation's reason. */
+export const MAX_DELIVERY_PLACE = 500;
+export const MAX_CANCEL_REASON = 500;

@@ -40,3 +40,48 @@ export const MODERATION_FLAGS = {
   published: { status: 1, rejected: 0 },
   rejected: { status: 0, rejected: 1 },
 } as const satisfies Record<Moderation, { status: 0 | 1; rejected: 0 | 1 }>;
+
+/**
+ * An order's state, as stored: new (approved, to prepare), ready (for pickup, or out with a
+ * rider), handed over (the buyer's code typed), or cancelled by the shop with a reason. Every
+ * change leaves new or ready; handed over and cancelled are final.
+ */
+export const ORDER_STATE = { new: 0, ready: 1, handed_over: 2, cancelled: 3 } as const;
+export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE];
+/** An order's state as the wire writes it: its name. */
+export type OrderStateWire = keyof typeof ORDER_STATE;
+/** Every order state's wire name, in the order of the states. */
+export const ORDER_STATE_NAMES = [
+  'new',
+  'ready',
+  'handed_over',
+  'cancelled',
+] as const satisfies readonly OrderStateWire[];
+
+/** The wire's name of an order state: 0 "new", 1 "ready", 2 "handed_over", 3 "cancelled". */
+export function orderStateWire(state: OrderState): OrderStateWire {
+  return ORDER_STATE_NAMES[state];
+}
+
+/** An order state read from the wire (its name) or a row (its number); null for anything else. */
+export function readOrderState(value: unknown): OrderState | null {
+  if (typeof value === 'number') {
+    return Number.isInteger(value) && value >= 0 && value < ORDER_STATE_NAMES.length
+      ? (value as OrderState)
+      : null;
+  }
+  if (typeof value !== 'string') return null;
+  const index = (ORDER_STATE_NAMES as readonly string[]).indexOf(value.trim());
+  return index < 0 ? null : (index as OrderState);
+}
+
+/** The tabs of a shop's orders screen: new, ready, and done (handed over or cancelled). */
+export const ORDER_TABS = ['new', 'ready', 'done'] as const;
+export type OrderTab = (typeof ORDER_TABS)[number];
+
+/** The states each tab lists. */
+export const ORDER_TAB_STATES: Record<OrderTab, readonly OrderState[]> = {
+  new: [ORDER_STATE.new],
+  ready: [ORDER_STATE.ready],
+  done: [ORDER_STATE.handed_over, ORDER_STATE.cancelled],
+};

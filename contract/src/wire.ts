@@ -51,3 +51,11 @@ export type ChainCheck = (typeof CHAIN_CHECKS)[number];
 /** Who approved a payment: "" while waiting or rejected, "auto" (AUTO_APPROVE), "admin". */
 export const APPROVED_BY = ['', 'auto', 'admin'] as const;
 export type ApprovedBy = (typeof APPROVED_BY)[number];
+
+/** How an order's goods reach the buyer: picked up at the shop (the default) or delivered. */
+export const DELIVERY_KINDS = ['pickup', 'delivery'] as const;
+export type DeliveryKind = (typeof DELIVERY_KINDS)[number];
+
+/** Who made a change of an order's timeline: the approval ("auto" or "admin"), the shop, an administrator. */
+export const ORDER_ACTORS = ['auto', 'admin', 'shop'] as const;
+export type OrderActor = (typeof ORDER_ACTORS)[number];

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import { accountActions, reportPhoneKeyCollisions } from './actions/accounts.ts';
 import { passwordResetActions } from './actions/passwordReset.ts';
 import { adminActions } from './actions/admin.ts';
+import { ordersActions } from './actions/orders.ts';
 import { catalogueActions } from './actions/catalogue.ts';
 import { paymentsActions } from './actions/payments.ts';
 import { productsActions } from './actions/products.ts';
@@ -18,6 +19,7 @@ import type { ActionTable } from './actions/registry.ts';
 import { ChainChecker, type ChainCheckOptions } from './chain/checks.ts';
 import type { Database } from './db/schema.ts';
 import { confirmPayment } from './flows/confirmPayment.ts';
+import { noticesSent, tellShopsLater } from './flows/orders.ts';
 import { BODY_LIMIT } from './http.ts';
 import { actionRoutes } from './plugins/actions.ts';
 import { compression } from './plugins/compression.ts';
@@ -47,6 +49,7 @@ const areas: ActionTable[] = [
   salesActions,
   ratesActions,
   adminActions,
+  ordersActions,
 ];
 
 export interface AppOptions {
@@ -136,7 +139,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     clock,
     log: app.log,
-    approve: (paymentId, at) => confirmPayment(db, paymentId, 'auto', at),
+    approve: async (paymentId, at) => {
+      const approved = await confirmPayment(db, paymentId, 'auto', at);
+      tellShopsLater({ db, settings, log: app.log }, paymentId);
+      return approved;
+    },
     options: options.chainCheck,
   });
   app.addHook('onReady', async () => chain.start());
@@ -147,6 +154,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => sweeper.start());
   app.addHook('onClose', async () => sweeper.stop());
   screenshotRoute(app, { db, settings, clock });
+  // the new orders' messages still going out, before the database closes
+  app.addHook('onClose', async () => noticesSent());
   await app.register(actionRoutes, {
     areas: options.areas ?? areas,
     deps: { db, settings, clock, chain },

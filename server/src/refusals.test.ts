@@ -9,6 +9,7 @@ import { payCartForm, postPayCart } from '../test/forms.ts';
 import { accountActions } from './actions/accounts.ts';
 import { passwordResetActions } from './actions/passwordReset.ts';
 import { catalogueActions } from './actions/catalogue.ts';
+import { ordersActions } from './actions/orders.ts';
 import { paymentsActions } from './actions/payments.ts';
 import { productsActions } from './actions/products.ts';
 import { profileActions } from './actions/profile.ts';
@@ -60,6 +61,7 @@ beforeAll(async () => {
         paymentsActions,
         profileActions,
         productsActions,
+        ordersActions,
         faulty,
       ],
     },
@@ -225,6 +227,24 @@ const cases: [RefusalCode, number, () => Promise<{ status: number; body: unknown
       const id = (paid.body as { id: string }).id;
       expect((await json('confirmtransaction', { id }, adminToken)).status).toBe(200);
       return json('confirmtransaction', { id }, adminToken);
+    },
+  ],
+  [
+    REFUSAL.wrongCode,
+    400,
+    async () => {
+      // the shop is the administrator's own: approved, its order is theirs to hand over
+      const paid = await paycart();
+      const id = (paid.body as { id: string }).id;
+      expect((await json('confirmtransaction', { id }, adminToken)).status).toBe(200);
+      const order = await t.db
+        .selectFrom('orders')
+        .select(['id', 'handover_code'])
+        .where('payment_id', '=', Number(id))
+        .executeTakeFirstOrThrow();
+      expect((await json('orderready', { order: order.id }, adminToken)).status).toBe(200);
+      const wrong = order.handover_code === '000000' ? '111111' : '000000';
+      return json('orderhandover', { order: order.id, code: wrong }, adminToken);
     },
   ],
   [REFUSAL.databaseUnavailable, 503, () => json('lose_database', {})],

@@ -157,6 +157,28 @@ describe('the demo mall', () => {
     }
   });
 
+  it('has one new order per shop of each approved payment, and none of a waiting one', async () => {
+    const payments = await t.db.selectFrom('payments').selectAll().execute();
+    const lines = await t.db.selectFrom('payment_lines').selectAll().execute();
+    const orders = await t.db.selectFrom('orders').selectAll().execute();
+    for (const payment of payments) {
+      const shops = new Set(lines.filter((l) => l.payment_id === payment.id).map((l) => l.shop_id));
+      const own = orders.filter((o) => o.payment_id === payment.id);
+      if (payment.status !== 1) {
+        expect(own).toEqual([]);
+        continue;
+      }
+      expect(new Set(own.map((o) => o.shop_id))).toEqual(shops);
+      for (const order of own) {
+        expect([order.state, order.buyer_id, order.created_at]).toEqual([
+          0,
+          payment.user_id,
+          payment.approved_at,
+        ]);
+      }
+    }
+  });
+
   it('does not seed a second time, and adds no pictures', async () => {
     const count = async (table: 'users' | 'shops' | 'products' | 'payments') =>
       Number(

@@ -12,6 +12,7 @@ import { productPicture, shopCover, shopLogo } from './demo/art.ts';
 import { PAYMENTS, PEOPLE, PRODUCTS, RATINGS, SHOPS, type DemoRole } from './demo/mall.ts';
 import { insertRatings } from './repos/catalogue.ts';
 import { insertPayment } from './repos/payments.ts';
+import { makeOrdersOfPayment } from './flows/orders.ts';
 import { insertProduct, insertProductPictures } from './repos/products.ts';
 import { insertShop } from './repos/shops.ts';
 import { hasAnyUser, insertUser } from './repos/users.ts';
@@ -227,7 +228,8 @@ export async function seedDemoMall(
     for (const [i, payment] of PAYMENTS.entries()) {
       const lines = payment.lines.map(([key, quantity]) => ({ ...products.get(key)!, quantity }));
       const created = ago(now, payment.hoursAgo);
-      await insertPayment(
+      const approvedAt = payment.approved ? ago(now, payment.hoursAgo / 2) : null;
+      const recorded = await insertPayment(
         trx,
         {
           user_id: userIds.get(payment.shopper)!,
@@ -239,7 +241,7 @@ export async function seedDemoMall(
           screenshot: screenshots[i],
           status: payment.approved ? PAYMENT_STATE.approved : PAYMENT_STATE.waiting,
           created_at: created,
-          approved_at: payment.approved ? ago(now, payment.hoursAgo / 2) : null,
+          approved_at: approvedAt,
           approved_by: payment.approved ? userIds.get('admin')! : null,
         },
         lines.map((line) => ({
@@ -249,6 +251,10 @@ export async function seedDemoMall(
           unit_units: line.units,
         })),
       );
+      // an approved payment has its orders, as the approval makes them
+      if (approvedAt !== null) {
+        await makeOrdersOfPayment(trx, recorded, { admin: userIds.get('admin')! }, approvedAt);
+      }
     }
 
     return { seeded: true, accounts };

@@ -41,6 +41,8 @@ describe('readSettings', () => {
       smsHourlyBudget: 200,
       screenshotsDir: join(repoRoot, 'data', 'screenshots'),
       picturesPerHour: 200,
+      orderHandoverDays: 7,
+      orderSms: true,
     });
   });
 
@@ -88,6 +90,8 @@ describe('readSettings', () => {
     ['HOLD_MAX_PIECES', '5', { holdMaxPieces: 5 }],
     ['HOLDS_PER_MINUTE', '3', { holdsPerMinute: 3 }],
     ['HOLDS_PER_ADDRESS_PER_MINUTE', '100', { holdsPerAddressPerMinute: 100 }],
+    ['ORDER_HANDOVER_DAYS', '3', { orderHandoverDays: 3 }],
+    ['ORDER_SMS', 'false', { orderSms: false }],
     ['PI_HORIZON_URL', 'http://127.0.0.1:9000/', { piHorizonUrl: 'http://127.0.0.1:9000' }],
     // set but empty: the chain check is off
     ['PI_HORIZON_URL', '', { piHorizonUrl: '' }],
@@ -129,6 +133,9 @@ describe('readSettings', () => {
     ['HOLD_MINUTES', '0'],
     ['SMS_HOURLY_BUDGET', '0'],
     ['SMS_HOURLY_BUDGET', 'many'],
+    ['ORDER_HANDOVER_DAYS', '0'],
+    ['ORDER_HANDOVER_DAYS', 'a week'],
+    ['ORDER_SMS', 'sometimes'],
     ['HOLD_MINUTES', 'ten'],
     ['PI_PAYMENT_WINDOW_MINUTES', '0'],
     ['HOLD_MAX_SHARE_PERCENT', '101'],

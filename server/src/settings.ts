@@ -75,6 +75,10 @@ export interface Settings {
   screenshotsDir: string;
   /** picture files one account may send in any hour, over every picture action */
   picturesPerHour: number;
+  /** days after which an order neither handed over nor cancelled is late */
+  orderHandoverDays: number;
+  /** tell a shop of each new order by SMS */
+  orderSms: boolean;
 }
 
 /** The public Pi mainnet Horizon API. */
@@ -267,6 +271,16 @@ export function readSettings(env: Env = process.env): Settings {
     problems,
   );
 
+  const orderHandoverDays = integer(
+    text('ORDER_HANDOVER_DAYS'),
+    7,
+    1,
+    365,
+    'ORDER_HANDOVER_DAYS',
+    problems,
+  );
+  const orderSms = flag(text('ORDER_SMS'), true, 'ORDER_SMS', problems);
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     port,
@@ -303,6 +317,8 @@ export function readSettings(env: Env = process.env): Settings {
     smsHourlyBudget,
     screenshotsDir: join(dataDir, 'screenshots'),
     picturesPerHour,
+    orderHandoverDays,
+    orderSms,
   };
 }
 

@@ -21,6 +21,8 @@ export interface PayCartFields {
   txid?: string;
   /** the "hold" part, after "txid"; left out when undefined */
   hold?: string;
+  /** more text parts after "hold" (the delivery's, by their names in the contract) */
+  extra?: Record<string, string>;
   /**
    * a picture file; a text sends a text part in its place ("" is what the client sends without
    * a picture)
@@ -40,6 +42,7 @@ export function payCartForm(fields: PayCartFields): FormData {
   text(PAYCART_FIELDS.total, fields.total === undefined ? '1' : fields.total);
   text(PAYCART_FIELDS.txid, fields.txid ?? '');
   text(PAYCART_FIELDS.hold, fields.hold);
+  for (const [name, value] of Object.entries(fields.extra ?? {})) text(name, value);
   fields.lines.forEach((line, i) => {
     for (const member of PAYCART_LINE_MEMBERS) text(payCartLineField(i, member), line[member]);
   });

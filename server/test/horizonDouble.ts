@@ -36,6 +36,8 @@ export interface ChainTransaction {
   successful?: boolean;
   /** "native" (Pi) unless another asset is paid */
   assetType?: string;
+  /** the paying account; SHOPPER_WALLET when not given */
+  from?: string;
 }
 
 export type HorizonBehaviour =
@@ -61,7 +63,9 @@ export interface HorizonDouble {
   close(): Promise<void>;
 }
 
-const SOURCE = 'GCSHOPPERSWALLETXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXX';
+/** The account that pays every scripted transaction unless it names its own `from`. */
+export const SHOPPER_WALLET = 'GCSHOPPERSWALLETXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXX';
+const SOURCE = SHOPPER_WALLET;
 
 function send(
   response: ServerResponse,
@@ -108,8 +112,8 @@ function transactionJson(base: string, hash: string, tx: ChainTransaction) {
     hash,
     ledger: 12345678,
     created_at: tx.createdAt ?? new Date().toISOString().replace(/\.\d{3}Z$/, 'Z'),
-    source_account: SOURCE,
-    fee_account: SOURCE,
+    source_account: tx.from ?? SOURCE,
+    fee_account: tx.from ?? SOURCE,
     fee_charged: '0.01',
     max_fee: '0.01',
     operation_count: 1,
@@ -127,13 +131,13 @@ function operationsJson(base: string, hash: string, tx: ChainTransaction) {
           id: '123456789012345679',
           paging_token: '123456789012345679',
           transaction_successful: tx.successful ?? true,
-          source_account: SOURCE,
+          source_account: tx.from ?? SOURCE,
           type: 'payment',
           type_i: 1,
           created_at: tx.createdAt ?? new Date().toISOString(),
           transaction_hash: hash,
           asset_type: tx.assetType ?? 'native',
-          from: SOURCE,
+          from: tx.from ?? SOURCE,
           to: tx.to,
           amount: tx.amount,
         },

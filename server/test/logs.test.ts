@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX, SESSION_COOKIE } from '@zawiko/contract/wire';
 import { callAction, createUser, listenTestApp, type ListeningTestApp } from './helpers.ts';
-import { addProduct, addShop, addUser } from './mall-fixtures.ts';
+import { addProduct, addShop, addUser, tokenFor } from './mall-fixtures.ts';
 import { payCartForm, tinyPng } from './forms.ts';
 
 let t: ListeningTestApp;
@@ -67,5 +67,48 @@ describe('the log', () => {
       expect(log).not.toContain(JSON.stringify(secret).slice(1, -1));
     }
     expect(log).not.toContain('$argon2');
+  });
+
+  it('holds no handover code of an order, typed right or wrong', async () => {
+    const ids = [await addUser(t.db, { isAdmin: true }), await addUser(t.db), await addUser(t.db)];
+    const [admin, owner, buyer] = await Promise.all(
+      ids.map(async (id) => ({ id, token: await tokenFor(t.db, t.settings, id) })),
+    );
+    const shop = await addShop(t.db, owner.id);
+    const product = await addProduct(t.db, shop);
+    const paid = await fetch(`${t.baseUrl}${API_PREFIX}paycart`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${buyer.token}` },
+      body: payCartForm({
+        user: buyer.id,
+        txid: 'log-order-1',
+        lines: [{ id: product, shop, qnt: 1, amount: 0.5 }],
+      }),
+    });
+    const payment = ((await paid.json()) as { id: string }).id;
+    await callAction(t.baseUrl, 'confirmtransaction', { id: payment }, { token: admin.token });
+    const { id: order } = await t.db
+      .selectFrom('orders')
+      .select('id')
+      .where('payment_id', '=', Number(payment))
+      .executeTakeFirstOrThrow();
+    // codes of digits that no time or count of the log would hold whole
+    const code = '482913';
+    const wrong = '735190';
+    await t.db.updateTable('orders').set({ handover_code: code }).where('id', '=', order).execute();
+    await callAction(t.baseUrl, 'orderready', { order }, { token: owner.token });
+    await callAction(t.baseUrl, 'myorders', { payment }, { token: buyer.token });
+    await callAction(t.baseUrl, 'orderhandover', { order, code: wrong }, { token: owner.token });
+    const done = await callAction(
+      t.baseUrl,
+      'orderhandover',
+      { order, code },
+      { token: owner.token },
+    );
+    expect(done.status).toBe(200);
+    const log = lines.join('');
+    expect(log).toContain('orderhandover');
+    for (const secret of [code, wrong])
+      expect(log).not.toMatch(new RegExp(`(?<!\\d)${secret}(?!\\d)`));
   });
 });

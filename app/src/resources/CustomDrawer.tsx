@@ -5,6 +5,7 @@
 // screen; an administrator's entry whose opener is not given is left out.
 import { IonAlert, IonContent, IonIcon } from '@ionic/react';
 import {
+  alarmOutline,
   cardOutline,
   checkmarkDoneCircleOutline,
   chevronDown,
@@ -52,6 +53,8 @@ export interface CustomDrawerProps {
   onOpenManageBusiness?: () => void;
   /** administrators: the products waiting to be published */
   onOpenPublishProducts?: () => void;
+  /** administrators: the late orders and the cancelled ones awaiting a refund */
+  onOpenAdminOrders?: () => void;
 }
 
 type AdminEntry = Omit<DrawerEntry, 'open'> & { open: (() => void) | undefined };
@@ -87,6 +90,12 @@ export function CustomDrawer(props: CustomDrawerProps) {
           swahili: 'Chapisha Bidhaa',
           icon: pricetagsOutline,
           open: props.onOpenPublishProducts,
+        },
+        {
+          english: 'Orders to follow up',
+          swahili: 'Oda za kufuatilia',
+          icon: alarmOutline,
+          open: props.onOpenAdminOrders,
         },
       ]
     : [];

@@ -24,12 +24,14 @@ import { CustomDrawer } from '../resources/CustomDrawer.tsx';
 import { usePaymentNotice } from '../resources/paymentNotice.ts';
 import { BusinessProvider } from '../services/businessProvider.ts';
 import { LocationService } from '../services/locationService.ts';
+import { PaymentStates } from '../services/paymentStates.ts';
 import { SearchBarProvider } from '../services/searchBarProvider.ts';
 import { takeProductLink } from '../services/productLink.ts';
 import { businessProducts } from '../services/shops.ts';
 import { UserProvider } from '../services/user.ts';
 import { SignInInPlace } from '../auth/authScreens.tsx';
 import {
+  AdminOrdersScreen,
   ApprovePayments,
   CartScreen,
   CategoryScreen,
@@ -145,6 +147,7 @@ function SignedIn({
           onOpenApprovePayments={() => void goTo(<ApprovePayments />)}
           onOpenManageBusiness={() => void goTo(<ManageBusiness />)}
           onOpenPublishProducts={() => void goTo(<PublishProducts />)}
+          onOpenAdminOrders={() => void goTo(<AdminOrdersScreen />)}
           onOpenCategory={(category) => {
             // The drawer closes behind the category, so coming back shows the landing screen.
             void goTo(<CategoryScreen category={category} />);
@@ -168,6 +171,23 @@ function SignedIn({
         <TabBar selectedIndex={selectedIndex} onSelect={onSelect} />
       </div>
     </>
+  );
+}
+
+const PROFILE_TAB = 2;
+
+/** The owner's count of new orders on the profile tab. */
+function NewOrdersBadge() {
+  const { newOrders } = useHolder(PaymentStates);
+  const language = useHolder(LanguageProvider);
+  if (newOrders.total === 0) return null;
+  return (
+    <span
+      className="zk-tab-badge"
+      aria-label={language.choose(`${newOrders.total} new orders`, `Oda mpya ${newOrders.total}`)}
+    >
+      {newOrders.total > 99 ? '99+' : newOrders.total}
+    </span>
   );
 }
 
@@ -218,6 +238,7 @@ function TabBar({
           >
             <IonIcon icon={tab.icon} aria-hidden="true" />
             <span>{language.choose(tab.english, tab.swahili)}</span>
+            {index === PROFILE_TAB && <NewOrdersBadge />}
           </button>
         ))}
       </div>

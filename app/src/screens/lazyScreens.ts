@@ -74,6 +74,10 @@ export const BusinessRegistrationScreen = lazyScreen(
     import('./profile/BusinessRegistrationScreen.tsx').then((m) => m.BusinessRegistrationScreen),
   'BusinessRegistrationScreen',
 );
+export const ShopOrdersScreen = lazyScreen(
+  () => import('./orders/ShopOrdersScreen.tsx').then((m) => m.ShopOrdersScreen),
+  'ShopOrdersScreen',
+);
 export const ShopTransactionsScreen = lazyScreen(
   () => import('./profile/ShopTransactionsScreen.tsx').then((m) => m.ShopTransactionsScreen),
   'ShopTransactionsScreen',
@@ -103,6 +107,10 @@ export const ShopQRScreen = lazyScreen(
 export const RejectBusiness = lazyScreen(
   () => import('./profile/RejectBusiness.tsx').then((m) => m.RejectBusiness),
   'RejectBusiness',
+);
+export const AdminOrdersScreen = lazyScreen(
+  () => import('./orders/AdminOrdersScreen.tsx').then((m) => m.AdminOrdersScreen),
+  'AdminOrdersScreen',
 );
 export const RejectProduct = lazyScreen(
   () => import('./publishproducts/RejectProduct.tsx').then((m) => m.RejectProduct),

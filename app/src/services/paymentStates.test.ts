@@ -9,6 +9,7 @@ import { memorySession, setSessionAdapter } from '../platform/session.ts';
 import { fileActionServer } from '../test/actionServer.ts';
 import { captureDebugLog, ok, useDeviceStore } from '../test/serviceTest.ts';
 import { testUser } from '../test/renderScreen.tsx';
+import { orderWire } from '../test/testData.ts';
 import { eventually } from '../test/waits.ts';
 import { PaymentStates, POLL_SECONDS_KEY } from './paymentStates.ts';
 import { UserProvider } from './user.ts';
@@ -18,15 +19,25 @@ const realWait = globalThis.setTimeout;
 const server = fileActionServer();
 /** the states the server answers with, changed by the tests */
 let states: { id: string; status: string; check: string }[];
+/** the buyer's orders (id and state) and the owner's new orders the server answers with */
+let orders: [string, string][];
+let newOrders: { total: number; shops: { shop: string; count: number }[] };
 let visibility: ReturnType<typeof manualVisibility>;
 
 beforeEach(() => {
   captureDebugLog();
   states = [];
+  orders = [];
+  newOrders = { total: 0, shops: [] };
   server.received.length = 0;
-  server.answer((request) =>
-    request.action === 'mypaymentstates' ? ok(states) : { status: 200, json: {} },
-  );
+  server.answer((request) => {
+    if (request.action === 'mypaymentstates') return ok(states);
+    if (request.action === 'myorders') {
+      return ok({ orders: orders.map(([id, state]) => orderWire({ id, state })), next: '' });
+    }
+    if (request.action === 'newordercount') return ok(newOrders);
+    return { status: 200, json: {} };
+  });
   visibility = manualVisibility(true);
   setAppVisibilityAdapter(visibility);
   setSessionAdapter(memorySession());
@@ -183,5 +194,60 @@ describe('a decision on a payment', () => {
     states = [{ id: '9', status: '1', check: '' }];
     const { payments } = await appWith(true);
     expect([payments.hasNews, payments.takeNotice()]).toEqual([false, null]);
+  });
+});
+
+describe("the shopper's orders and the owner's new ones", () => {
+  it('tells of an order a shop moved, once, with the dot, but not of one just made', async () => {
+    useDeviceStore();
+    orders = [['31', 'new']];
+    const { payments } = await appWith(true);
+    expect([payments.hasNews, payments.takeOrderNotice()]).toEqual([false, null]);
+
+    orders = [
+      ['32', 'new'],
+      ['31', 'ready'],
+    ];
+    await pass(60_000);
+    expect(payments.hasNews).toBe(true);
+    expect(payments.takeOrderNotice()).toEqual({ ready: 1, handedOver: 0, cancelled: 0 });
+    expect(payments.takeOrderNotice()).toBeNull();
+
+    orders = [
+      ['32', 'cancelled'],
+      ['31', 'handed_over'],
+    ];
+    await pass(60_000);
+    expect(payments.takeOrderNotice()).toEqual({ ready: 0, handedOver: 1, cancelled: 1 });
+    payments.listOpened();
+    expect(payments.hasNews).toBe(false);
+  });
+
+  it('keeps the states seen, so a change made while the app was closed is news at the start', async () => {
+    useDeviceStore({
+      'paymentStates.12': { states: {}, news: false, notice: null, orders: { '31': 'new' } },
+    });
+    orders = [['31', 'ready']];
+    const { payments } = await appWith(true);
+    await eventually(() =>
+      expect(payments.takeOrderNotice()).toEqual({ ready: 1, handedOver: 0, cancelled: 0 }),
+    );
+  });
+
+  it("follows the owner's count of new orders per shop", async () => {
+    useDeviceStore();
+    newOrders = {
+      total: 3,
+      shops: [
+        { shop: '7', count: 2 },
+        { shop: '8', count: 1 },
+      ],
+    };
+    const { payments } = await appWith(true);
+    await eventually(() => expect(payments.newOrders.total).toBe(3));
+    expect(payments.newOrders.shops.get('7')).toBe(2);
+    newOrders = { total: 0, shops: [] };
+    await payments.refreshNewOrders();
+    expect(payments.newOrders.total).toBe(0);
   });
 });

@@ -4,8 +4,14 @@
 // the last state seen of each payment in the preference store, per user, so a decision made
 // while the app was closed is noticed at the next start. A decision leaves a notice for the
 // landing screen's snack bar (taken once) and the dot on the drawer's "Paid Transactions"
-// entry, kept until that list is opened.
+// entry, kept until that list is opened. The same poll follows the shopper's orders (a shop
+// marked one ready, handed it over or cancelled it: news the same way) and, for shop owners,
+// the count of their new orders behind the profile tab's badge.
 import {
+  ORDER_STATE,
+  orderStateWire,
+  readOrderState,
+  type OrderState,
   PAYMENT_STATE,
   paymentStateWire,
   readPaymentState,
@@ -17,6 +23,7 @@ import type { Layer } from '../core/layer.ts';
 import { Observable } from '../core/observable.ts';
 import { getStore, setStore, storeReadInt } from '../core/store.ts';
 import { appVisibility } from '../platform/appVisibility.ts';
+import { newOrderCount, myOrders } from './orders.ts';
 import { PaymentState } from './records/paymentState.ts';
 import { UserProvider } from './user.ts';
 
@@ -34,8 +41,17 @@ export interface PaymentNotice {
   readonly rejected: number;
 }
 
+/** The changes of the shopper's orders they have not been told of yet. */
+export interface OrderNotice {
+  readonly ready: number;
+  readonly handedOver: number;
+  readonly cancelled: number;
+}
+
 /** The last state seen of each of the user's newest payments, by payment id. */
 type States = Record<string, State>;
+/** The same for the user's newest orders, by order id. */
+type OrderStates = Record<string, OrderState>;
 
 /** What is kept per user; the store writes each state as the wire does ("0", "1", "2"). */
 interface Kept {
@@ -43,6 +59,9 @@ interface Kept {
   /** the drawer's dot */
   news: boolean;
   notice: PaymentNotice | null;
+  /** absent in what older versions kept */
+  orders?: OrderStates;
+  orderNotice?: OrderNotice | null;
 }
 
 const storeKey = (userId: string) => `paymentStates.${userId}`;
@@ -62,12 +81,28 @@ function readKept(value: unknown): Kept | null {
   const count = (n: unknown) => (typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : 0);
   const approved = count(notice?.approved);
   const rejected = count(notice?.rejected);
-  return {
+  const kept: Kept = {
     states,
     news: json.news === true,
     notice: approved + rejected > 0 ? { approved, rejected } : null,
   };
+  if (typeof json.orders === 'object' && json.orders !== null) {
+    const orders: OrderStates = {};
+    for (const [id, text] of Object.entries(json.orders)) {
+      const state = readOrderState(text);
+      if (state !== null) orders[id] = state;
+    }
+    kept.orders = orders;
+  }
+  const orderNotice = json.orderNotice as Partial<OrderNotice> | null | undefined;
+  const ready = count(orderNotice?.ready);
+  const handedOver = count(orderNotice?.handedOver);
+  const cancelled = count(orderNotice?.cancelled);
+  kept.orderNotice = ready + handedOver + cancelled > 0 ? { ready, handedOver, cancelled } : null;
+  return kept;
 }
+
+const NO_NEW_ORDERS = Object.freeze({ total: 0, shops: new Map<string, number>() });
 
 /** Stops the one poller running: a new application layer (after a restart) replaces it. */
 let stopRunning: (() => void) | null = null;
@@ -75,9 +110,13 @@ let stopRunning: (() => void) | null = null;
 export class PaymentStates extends Observable {
   /** a payment of the signed-in user was decided since the list was last opened */
   hasNews = false;
+  /** the signed-in owner's new orders, in all and per shop id (the badges) */
+  newOrders: { total: number; shops: ReadonlyMap<string, number> } = NO_NEW_ORDERS;
   private notice: PaymentNotice | null = null;
+  private orderNotice: OrderNotice | null = null;
   /** the last states seen; null until the first reply for a user without a kept copy */
   private states: States | null = null;
+  private orderStates: OrderStates | null = null;
   private userId = '';
   private ready: Promise<void> = Promise.resolve();
   private pollMs = POLL_MS;
@@ -116,11 +155,30 @@ export class PaymentStates extends Observable {
     return notice;
   }
 
+  /** Takes the notice of the shopper's orders that changed; null when none did. */
+  takeOrderNotice(): OrderNotice | null {
+    const notice = this.orderNotice;
+    if (notice === null) return null;
+    this.orderNotice = null;
+    this.keep();
+    return notice;
+  }
+
+  /** Asks for the owner's count of new orders now (an owner moved one, or opened a page). */
+  async refreshNewOrders(): Promise<void> {
+    if (!this.active) return;
+    const userId = this.userId;
+    const count = await newOrderCount();
+    if (count.kind !== 'read' || this.stopped || userId !== this.userId) return;
+    this.takeCount(count.value);
+  }
+
   /** The shopper opened the list of their payments: the dot and the notice go. */
   listOpened(): void {
-    if (!this.hasNews && this.notice === null) return;
+    if (!this.hasNews && this.notice === null && this.orderNotice === null) return;
     this.hasNews = false;
     this.notice = null;
+    this.orderNotice = null;
     this.keep();
     this.notifyListeners();
   }
@@ -151,7 +209,10 @@ export class PaymentStates extends Observable {
       this.clearTimer();
       this.hasNews = false;
       this.notice = null;
+      this.orderNotice = null;
       this.states = null;
+      this.orderStates = null;
+      this.newOrders = NO_NEW_ORDERS;
       this.lastPollAt = Number.NEGATIVE_INFINITY;
       this.ready = id === '' ? Promise.resolve() : this.restore(id);
       this.notifyListeners();
@@ -166,6 +227,8 @@ export class PaymentStates extends Observable {
     this.states = kept.states;
     this.hasNews = kept.news;
     this.notice = kept.notice;
+    this.orderStates = kept.orders ?? null;
+    this.orderNotice = kept.orderNotice ?? null;
     this.notifyListeners();
   }
 
@@ -193,10 +256,15 @@ export class PaymentStates extends Observable {
     this.inFlight = true;
     this.lastPollAt = Date.now();
     const outcome = await apiOutcome({}, 'mypaymentstates');
+    // The orders and the owner's count only once the session is known to hold.
+    const [orders, count] =
+      outcome.kind === 'success' ? await Promise.all([myOrders(), newOrderCount()]) : [null, null];
     this.inFlight = false;
     if (this.stopped || userId !== this.userId) return;
     if (outcome.kind === 'signedOut') this.refusedFor = userId;
     else if (outcome.kind === 'success') this.compare(outcome.reply);
+    if (orders?.kind === 'read') this.compareOrders(orders.value.orders);
+    if (count?.kind === 'read') this.takeCount(count.value);
     this.schedule();
   }
 
@@ -233,15 +301,64 @@ export class PaymentStates extends Observable {
     this.notifyListeners();
   }
 
+  private takeCount(count: { total: number; shops: ReadonlyMap<string, number> }): void {
+    const before = this.newOrders;
+    const same =
+      before.total === count.total &&
+      before.shops.size === count.shops.size &&
+      [...count.shops].every(([shop, n]) => before.shops.get(shop) === n);
+    if (same) return;
+    this.newOrders = count;
+    this.notifyListeners();
+  }
+
+  /** Takes in the newest orders' states; an order that moved since the last look is news. */
+  private compareOrders(orders: readonly { id: string; state: OrderState }[]): void {
+    const before = this.orderStates;
+    const seen: OrderStates = {};
+    let ready = 0;
+    let handedOver = 0;
+    let cancelled = 0;
+    for (const { id, state } of orders) {
+      seen[id] = state;
+      // An order is made new by its payment's approval, which the payment's notice tells.
+      if (before === null || state === ORDER_STATE.new || before[id] === state) continue;
+      if (state === ORDER_STATE.ready) ready++;
+      else if (state === ORDER_STATE.handed_over) handedOver++;
+      else cancelled++;
+    }
+    this.orderStates = seen;
+    if (ready + handedOver + cancelled > 0) {
+      this.hasNews = true;
+      const old = this.orderNotice;
+      this.orderNotice = {
+        ready: ready + (old?.ready ?? 0),
+        handedOver: handedOver + (old?.handedOver ?? 0),
+        cancelled: cancelled + (old?.cancelled ?? 0),
+      };
+      this.notifyListeners();
+    }
+    this.keep();
+  }
+
   private keep(): void {
     if (this.userId === '' || this.states === null) return;
     const states = Object.fromEntries(
       Object.entries(this.states).map(([id, state]) => [id, paymentStateWire(state)]),
     );
-    setStore(storeKey(this.userId), { states, news: this.hasNews, notice: this.notice }).catch(
-      (error: unknown) => {
-        debugLog(`Payment states not kept: ${String(error)}`);
-      },
-    );
+    const orders =
+      this.orderStates === null
+        ? undefined
+        : Object.fromEntries(
+            Object.entries(this.orderStates).map(([id, state]) => [id, orderStateWire(state)]),
+          );
+    setStore(storeKey(this.userId), {
+      states,
+      news: this.hasNews,
+      notice: this.notice,
+      ...(orders && { orders, orderNotice: this.orderNotice }),
+    }).catch((error: unknown) => {
+      debugLog(`Payment states not kept: ${String(error)}`);
+    });
   }
 }

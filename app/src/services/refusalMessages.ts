@@ -79,6 +79,10 @@ const MESSAGES: Record<RefusalCode, Message> = {
     'This has already changed. Refresh and look again.',
     'Hili limeshabadilika. Onyesha upya kisha uangalie tena.',
   ],
+  [REFUSAL.wrongCode]: [
+    'That code is not the one the buyer was given. Check it and try again.',
+    'Namba hiyo si ile aliyopewa mnunuzi. Ihakiki kisha ujaribu tena.',
+  ],
   [REFUSAL.databaseUnavailable]: [
     'The mall is briefly unavailable. Please try again in a moment.',
     'Huduma haipatikani kwa muda mfupi. Tafadhali jaribu tena baada ya muda kidogo.',

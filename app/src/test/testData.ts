@@ -3,6 +3,7 @@ import { expect } from 'vitest';
 import type {
   BusinessWire,
   HoldWire,
+  OrderWire,
   ProductWire,
   TransactionWire,
 } from '@zawiko/contract/records';
@@ -154,4 +155,39 @@ export function deferred<T = unknown>() {
 /** Lets pending promise callbacks run (microtasks only, so it works under fake timers too). */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 50; i++) await Promise.resolve();
+}
+
+/** An order as the server writes it: ready, two lines, delivered with a pin. */
+export function orderWire(overrides: Partial<Record<keyof OrderWire, unknown>> = {}): OrderWire {
+  return {
+    id: '31',
+    payment: '9',
+    state: 'ready',
+    shop: shopWire(),
+    buyer: { id: '5', name: 'Juma Hassan', phone: '255754000005' },
+    total: '0.3',
+    lines: [
+      { product: '15', title: 'Kanga', thumbnail: '/pictures/15.webp', qnt: 2, amount: '0.1' },
+      { product: '16', title: 'Kitenge', thumbnail: '', qnt: 1, amount: '0.1' },
+    ],
+    delivery: {
+      kind: 'delivery',
+      phone: '255754000005',
+      place: 'Sinza Mori, blue gate',
+      latitude: '-6.7924',
+      longitude: '39.2083',
+    },
+    code: '482913',
+    reason: '',
+    created_at: '2027-01-03 10:00:00',
+    late: '0',
+    refund_txid: '',
+    refunded_at: '',
+    refund_check: '',
+    timeline: [
+      { state: 'new', at: '2027-01-03 10:00:00', by: 'admin' },
+      { state: 'ready', at: '2027-01-03 10:20:00', by: 'shop' },
+    ],
+    ...overrides,
+  } as OrderWire;
 }

@@ -462,6 +462,24 @@ describe('AUTO_APPROVE', () => {
       .where('id', '=', Number(reply.id))
       .executeTakeFirstOrThrow();
     expect(row).toEqual({ approved_by: null, auto_approved: 1 });
+    // the same path makes the shop's order, recorded as made by the automatic approval
+    const orders = await auto.t.db
+      .selectFrom('orders')
+      .innerJoin('order_events', 'order_events.order_id', 'orders.id')
+      .select(['orders.id', 'orders.shop_id', 'order_events.actor'])
+      .where('orders.payment_id', '=', Number(reply.id))
+      .execute();
+    expect(orders.map((o) => [o.shop_id, o.actor])).toEqual([[auto.shop, 'auto']]);
+    const told = await eventually(
+      () =>
+        auto.t.db
+          .selectFrom('sms_outbox')
+          .select('message')
+          .where('message', 'like', `%#${orders[0].id} %`)
+          .execute(),
+      (messages) => messages.length > 0,
+    );
+    expect(told).toHaveLength(1);
   });
 
   it.each([

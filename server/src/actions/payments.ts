@@ -9,6 +9,7 @@ import { assertActsFor, assertAdmin } from '../auth.ts';
 import type { Database } from '../db/schema.ts';
 import { fieldError } from '../errors.ts';
 import { confirmPayment } from '../flows/confirmPayment.ts';
+import { tellShopsLater } from '../flows/orders.ts';
 import { holdCart } from '../flows/holdCart.ts';
 import { payCart } from '../flows/payCart.ts';
 import { readPayCartForm } from '../forms/payCartForm.ts';
@@ -86,8 +87,9 @@ export const paymentsActions: ActionTable = [
   jsonAction('confirmtransaction', {
     access: 'admin',
     ids: { id: { refusal: 'id must be a payment id', pastLargest: 'handed on' } },
-    async handler({ body, user, deps }) {
+    async handler({ body, user, deps, request }) {
       const payment = await confirmPayment(deps.db, body.id, { admin: user.id }, deps.clock());
+      tellShopsLater({ ...deps, log: request.log }, payment.id);
       const [wire] = await paymentReplies(deps.db, [payment], deps.settings, deps.clock());
       return wire;
     },

@@ -11,6 +11,8 @@ import { unitsOfText } from '@zawiko/contract/money';
 export interface ChainPayment {
   to: string;
   units: bigint;
+  /** the paying account, when the operation names it */
+  from?: string;
 }
 
 /** What Horizon said about a transaction id. */
@@ -113,7 +115,8 @@ export async function readTransaction(
     if (!isRecord(record) || record.type !== 'payment' || record.asset_type !== 'native') continue;
     const units = typeof record.amount === 'string' ? unitsOfText(record.amount) : null;
     if (typeof record.to !== 'string' || units === null) continue;
-    payments.push({ to: record.to, units });
+    const from = typeof record.from === 'string' ? { from: record.from } : {};
+    payments.push({ to: record.to, units, ...from });
   }
   const created = typeof tx.body.created_at === 'string' ? new Date(tx.body.created_at) : null;
   return {

@@ -19,6 +19,7 @@ import * as m030 from './migrations/030_phone_keys.ts';
 import * as m031 from './migrations/031_sign_in_codes.ts';
 import * as m045 from './migrations/045_typed_prices.ts';
 import * as m040 from './migrations/040_price_order.ts';
+import * as m060 from './migrations/060_orders.ts';
 
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '031_sign_in_codes': m031,
   '045_typed_prices': m045,
   '040_price_order': m040,
+  '060_orders': m060,
 };
 
 const provider: MigrationProvider = {

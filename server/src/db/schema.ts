@@ -2,7 +2,8 @@
 // Times are ISO 8601 texts in UTC ("2026-12-19T10:04:05.123Z"), so they sort as texts in
 // both SQLite and PostgreSQL. Amounts in Pi are whole numbers of 10^-7 Pi ("units").
 import type { Generated } from 'kysely';
-import type { PaymentState } from '@zawiko/contract/states';
+import type { OrderState, PaymentState } from '@zawiko/contract/states';
+import type { DeliveryKind, OrderActor } from '@zawiko/contract/wire';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -189,6 +190,55 @@ export interface PaymentsTable {
    * whose memo holds that code (the earlier claims are then marked "memo")
    */
   txid_claim: Generated<string>;
+  /** how the goods reach the buyer, as "paycart" said; every order of the payment copies it */
+  delivery_kind: Generated<DeliveryKind>;
+  delivery_phone: Generated<string>;
+  delivery_place: Generated<string>;
+  delivery_latitude: number | null;
+  delivery_longitude: number | null;
+}
+
+/** One shop's part of an approved payment: its lines are the payment's lines of that shop. */
+export interface OrdersTable {
+  id: Generated<number>;
+  payment_id: number;
+  shop_id: number;
+  buyer_id: number;
+  /** Σ unit price × pieces of its lines, in 10^-7 Pi */
+  total_units: number;
+  state: OrderState;
+  /** the 6 digits the buyer shows at the handover; shown to the buyer only, never logged */
+  handover_code: string;
+  /** wrong codes typed since the last lock */
+  handover_tries: Generated<number>;
+  /** codes are refused until then after too many wrong ones, null when not locked */
+  handover_locked_until: string | null;
+  /** the shop's reason for a cancellation, "" otherwise */
+  reason: Generated<string>;
+  created_at: string;
+  updated_at: string;
+  delivery_kind: Generated<DeliveryKind>;
+  delivery_phone: Generated<string>;
+  delivery_place: Generated<string>;
+  delivery_latitude: number | null;
+  delivery_longitude: number | null;
+  /** the refund's Pi transaction id (canonical form), null until an administrator records it */
+  refund_txid: string | null;
+  /** the refund transaction's check on the chain (contract wire.ts CHAIN_CHECKS) */
+  refund_check: Generated<string>;
+  refunded_at: string | null;
+  refunded_by: number | null;
+}
+
+/** One change of an order: the state reached, when, and who made it. */
+export interface OrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  state: OrderState;
+  at: string;
+  actor: OrderActor;
+  /** the administrator or owner, null for an automatic approval */
+  actor_id: number | null;
 }
 
 /** Pieces held for a shopper while they pay, for HOLD_MINUTES or until their payment is decided. */
@@ -276,4 +326,6 @@ export interface Database {
   signing_keys: SigningKeysTable;
   picture_uploads: PictureUploadsTable;
   leases: LeasesTable;
+  orders: OrdersTable;
+  order_events: OrderEventsTable;
 }

@@ -1,7 +1,7 @@
 // Approving a waiting payment, as named steps in one transaction: find it, mark it approved
 // (which locks it, so a second confirmation waits and then finds it done), take the stock of
 // each product on its lines (leaving what other shoppers hold), and end the hold it took over
-// (its pieces are now the sale). Any
+// (its pieces are now the sale), then make one order per shop of its lines (flows/orders.ts). Any
 // refusal rolls all of it back. An administrator and AUTO_APPROVE approve through this one path.
 // A payment whose stock is short at approval (its hold ended before it was recorded, or the
 // owner lowered the stock) is refused with out_of_stock and stays waiting: an administrator
@@ -20,6 +20,7 @@ import {
   takeStock,
   type PaymentRow,
 } from '../repos/payments.ts';
+import { makeOrdersOfPayment } from './orders.ts';
 import { heldPieces } from './priceCart.ts';
 
 type Db = Kysely<Database>;
@@ -42,6 +43,7 @@ export async function confirmPayment(
     await releaseHoldsOfPayment(trx, paymentId);
     const approved = await findPayment(trx, paymentId);
     if (!approved) throw new ActionError(404, REFUSAL.notFound, 'no such payment');
+    await makeOrdersOfPayment(trx, approved, approver, at);
     return approved;
   });
 }

@@ -54,6 +54,7 @@ import {
 import type { Settings } from '../settings.ts';
 import { preparePicture } from '../uploads.ts';
 import type { PayCartForm } from '../forms/payCartForm.ts';
+import { deliveryColumns } from './orders.ts';
 import {
   heldPieces,
   paymentLines,
@@ -83,6 +84,7 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
   const txidClaim = await guardTxid(deps, cart.txid, hold?.code ?? '');
   // before the picture is prepared, so that a shopper past a limit costs no picture work
   await guardShopperLimits(deps.db, shopper);
+  const delivery = await deliveryColumns(deps.db, shopper, form.delivery);
   // kept apart from the public pictures: only the payer and administrators may see it
   const screenshot = form.screenshot
     ? await preparePicture(form.screenshot, { uploadsDir: deps.settings.screenshotsDir })
@@ -121,6 +123,7 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
           over_stock: held === 'over_stock' || priced.offSale ? 1 : 0,
           txid_claim: txidClaim,
           ...(checked ? deps.chain.firstClaim(now) : {}),
+          ...delivery,
         },
         paymentLines(priced),
       );

@@ -5,7 +5,9 @@ import { PAYCART_FIELDS, payCartLineField } from '@zawiko/contract/multipart';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import {
   INVISIBLE_CHARACTER as INVISIBLE,
+  MAX_DELIVERY_PLACE,
   MAX_PAYMENT_LINES,
+  MAX_PHONE,
   MAX_TXID as MAX_TXID_LENGTH,
   MIN_QUANTITY,
 } from '@zawiko/contract/rules';
@@ -41,7 +43,19 @@ export interface PayCartForm {
   shopper: number;
   cart: CheckedCart;
   screenshot: PictureData | null;
+  /** how the goods reach the shopper; pickup when the form says nothing of it */
+  delivery?: DeliveryChoice;
 }
+
+/** The delivery parts of the form, checked; the phone "" stands for the account's own. */
+export type DeliveryChoice =
+  | { kind: 'pickup' }
+  | {
+      kind: 'delivery';
+      phone: string;
+      place: string;
+      pin: { latitude: number; longitude: number } | null;
+    };
 
 export interface CheckedCart {
   currency: string;
@@ -64,7 +78,52 @@ export async function readPayCartForm(
   const form = await readParts(parts, files);
   if (form.user === undefined) throw fieldError('user is required');
   const shopper = assertActsFor(user, form.user);
-  return { shopper, cart: checkPayCartForm(form), screenshot: form.screenshot };
+  return {
+    shopper,
+    cart: checkPayCartForm(form),
+    screenshot: form.screenshot,
+    delivery: checkDelivery(form.fields),
+  };
+}
+
+/**
+ * The delivery parts: none, or "delivery" empty or "pickup", is a pickup (older clients send
+ * none); "delivery" needs a place described, and takes a phone and a pin on the map, both
+ * optional (a pin is both coordinates or neither).
+ */
+export function checkDelivery(fields: ReadonlyMap<string, string>): DeliveryChoice {
+  const kind = fields.get(PAYCART_FIELDS.delivery)?.trim() ?? '';
+  if (kind === '' || kind === 'pickup') return { kind: 'pickup' };
+  if (kind !== 'delivery') throw fieldError('delivery must be "pickup" or "delivery"');
+  const place = (fields.get(PAYCART_FIELDS.deliveryPlace) ?? '').trim();
+  if (place === '') throw fieldError('a delivery needs a description of the place');
+  if (place.length > MAX_DELIVERY_PLACE) throw fieldError('delivery_place is too long');
+  const phone = (fields.get(PAYCART_FIELDS.deliveryPhone) ?? '').trim();
+  if (phone.length > MAX_PHONE) throw fieldError('delivery_phone is too long');
+  if (phone !== '' && !/^\+?[\d\s()-]+$/.test(phone)) {
+    throw fieldError('delivery_phone must be a phone number');
+  }
+  if (phone !== '' && !/^\d{9,15}$/.test(phone.replace(/\D/g, ''))) {
+    throw fieldError('delivery_phone must be a phone number');
+  }
+  const latText = (fields.get(PAYCART_FIELDS.deliveryLatitude) ?? '').trim();
+  const lngText = (fields.get(PAYCART_FIELDS.deliveryLongitude) ?? '').trim();
+  if ((latText === '') !== (lngText === '')) {
+    throw fieldError('a pin needs both delivery_latitude and delivery_longitude');
+  }
+  let pin: { latitude: number; longitude: number } | null = null;
+  if (latText !== '') {
+    const latitude = realNumber(latText);
+    const longitude = realNumber(lngText);
+    if (latitude === undefined || latitude < -90 || latitude > 90) {
+      throw fieldError('delivery_latitude must be a latitude in degrees');
+    }
+    if (longitude === undefined || longitude < -180 || longitude > 180) {
+      throw fieldError('delivery_longitude must be a longitude in degrees');
+    }
+    pin = { latitude, longitude };
+  }
+  return { kind: 'delivery', phone, place, pin };
 }
 
 async function readParts(parts: FormParts, files: ReceivedFiles): Promise<SentPayCartForm> {

@@ -7,17 +7,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileActionServer, type Answer } from '../../test/actionServer.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { receivedJson } from '../../test/serviceTest.ts';
-import { transactionWire, without } from '../../test/testData.ts';
+import { orderWire, shopWire, transactionWire, without } from '../../test/testData.ts';
 import { MyTransactions } from './MyTransactions.tsx';
 
 const server = fileActionServer();
 /** The server's answer to "getPendingPayments"; every other action finds no connection. */
 let payments: Answer;
+/** The answer to "myorders"; no connection unless a test sets it. */
+let orders: Answer | 'drop';
 
 beforeEach(() => {
   payments = { status: 200, json: [] };
+  orders = 'drop';
   server.received.length = 0;
-  server.answer((request) => (request.action === 'getPendingPayments' ? payments : 'drop'));
+  server.answer((request) => {
+    if (request.action === 'getPendingPayments') return payments;
+    if (request.action === 'myorders') return orders;
+    return 'drop';
+  });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
@@ -178,5 +185,69 @@ describe("the chain check's word on each card", () => {
     await showMyTransactions();
     const card = await screen.findByRole('article');
     expect(card.querySelector('.zk-chain')).toBeNull();
+  });
+});
+
+describe('the orders of an approved payment', () => {
+  const shop = (id: string, name: string) => shopWire({ id, name, phone: `25575400000${id}` });
+  beforeEach(() => {
+    orders = {
+      status: 200,
+      json: {
+        orders: [
+          orderWire({ id: '31', payment: '4', shop: shop('3', 'Duka la Amina'), code: '482913' }),
+          orderWire({
+            id: '32',
+            payment: '4',
+            state: 'cancelled',
+            code: '',
+            reason: 'Imekwisha stoo',
+            shop: shop('4', 'Baraka Electronics'),
+          }),
+        ],
+        next: '',
+      },
+    };
+  });
+
+  it.each([
+    ['English', 'On its way', 'Give this code to the rider', 'Cancelled', 'Reason: Imekwisha stoo'],
+    [
+      'Swahili',
+      'Iko njiani',
+      'Mpe msafirishaji namba hii',
+      'Imeghairiwa',
+      'Sababu: Imekwisha stoo',
+    ],
+  ] as const)("in %s shows each shop's order, the ready one with its code", async (...c) => {
+    const [language, ready, caption, cancelled, reason] = c;
+    payments = listOf(
+      transactionWire({ id: '4', status: '1' }),
+      transactionWire({ id: '5', status: '0' }),
+    );
+    await showMyTransactions(language);
+    const amina = await screen.findByRole('region', { name: 'Duka la Amina' });
+    expect(amina.querySelector('.zk-order-state')?.textContent).toBe(ready);
+    expect(within(amina).getByText(caption)).toBeTruthy();
+    expect(within(amina).getByText('482913')).toBeTruthy();
+    const baraka = screen.getByRole('region', { name: 'Baraka Electronics' });
+    expect(baraka.querySelector('.zk-order-state')?.textContent).toBe(cancelled);
+    expect(within(baraka).getByText(reason, { exact: false })).toBeTruthy();
+    expect(within(baraka).queryByText('482913')).toBeNull();
+    // the waiting payment has no orders
+    const [, waiting] = screen.getAllByRole('article');
+    expect(within(waiting).queryByRole('region')).toBeNull();
+  });
+
+  it('asks for the orders of an approved payment older than those read at once', async () => {
+    orders = { status: 200, json: { orders: [], next: 'more' } };
+    payments = listOf(transactionWire({ id: '4', status: '1' }));
+    await showMyTransactions();
+    await waitFor(() =>
+      expect(receivedJson(server).filter((r) => r.action === 'myorders')).toEqual([
+        { action: 'myorders', body: { limit: 100 } },
+        { action: 'myorders', body: { payment: '4' } },
+      ]),
+    );
   });
 });

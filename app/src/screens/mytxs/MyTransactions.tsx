@@ -1,12 +1,14 @@
 // The shopper's own payments, newest first as the server sends them: date, the screenshot
 // control, the Pi transaction id, the Pi actually paid (with the display currency's figure
 // after it), whether an administrator has approved it, or refused it and why, and in a word
-// what the check of its transaction on the Pi chain found. Loaded once per opening of the
-// screen (without a connection, the copy kept when it was last read); opening it takes down the
-// drawer's dot of decisions not yet seen.
+// what the check of its transaction on the Pi chain found, and under an approved one its orders,
+// one per shop (PaymentOrders.tsx). Loaded once per opening of the screen (without a
+// connection, the copy kept when it was last read), the orders again when the poll finds one of
+// them moved while the screen is open; opening it takes down the drawer's dot of news not yet
+// seen.
 import { IonContent } from '@ionic/react';
 import { arrowDownCircleOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { unitsText } from '@zawiko/contract/money';
 import { defaultColor } from '../../constants.ts';
 import { useHolder, useHolderOnce } from '../../core/holders.tsx';
@@ -24,14 +26,34 @@ import { PageBar } from '../../resources/PageBar.tsx';
 import { CurrencyProvider } from '../../services/currencyProvider.ts';
 import { isPiDisplay } from '../../services/currencyRates.ts';
 import { RoundIconButton } from '../../resources/RoundIconButton.tsx';
+import { useMounted } from '../../resources/useMounted.ts';
 import { PaymentStates } from '../../services/paymentStates.ts';
+import { myOrders } from '../../services/orders.ts';
 import { myPayments, storedPayments } from '../../services/payments.ts';
+import type { Order } from '../../services/records/order.ts';
 import { Transaction } from '../../services/records/transaction.ts';
 import { UserProvider } from '../../services/user.ts';
 import { transactionDate } from '../../services/transactionDate.ts';
+import { PaymentOrders } from './PaymentOrders.tsx';
 import './MyTransactions.css';
 
-function TransactionCard({ transaction }: { transaction: Transaction }) {
+/** The orders read, by payment id; `complete` when every order of the shopper is among them. */
+interface OrdersRead {
+  byPayment: ReadonlyMap<string, Order[]>;
+  complete: boolean;
+}
+
+/** The most orders read at once: a shopper's newest; a payment beyond them asks for its own. */
+const ORDERS_AT_ONCE = 100;
+
+function TransactionCard({
+  transaction,
+  orders,
+}: {
+  transaction: Transaction;
+  orders: OrdersRead | null;
+}) {
+  const { language } = useHolder(LanguageProvider);
   const approved = Transaction.isApproved(transaction);
   const rejected = Transaction.isRejected(transaction);
   const { currency } = useHolder(CurrencyProvider);
@@ -79,8 +101,36 @@ function TransactionCard({ transaction }: { transaction: Transaction }) {
         </p>
       )}
       {chain && <ChainLine words={chain} className="zk-tx-chain" />}
+      {approved && orders && (
+        <OrdersOfPayment paymentId={transaction.id} orders={orders} language={language} />
+      )}
     </article>
   );
+}
+
+/** A payment's orders from those read, or asked for on their own when it is older than them. */
+function OrdersOfPayment({
+  paymentId,
+  orders,
+  language,
+}: {
+  paymentId: string;
+  orders: OrdersRead;
+  language: string;
+}) {
+  const known = orders.byPayment.get(paymentId);
+  const [own, setOwn] = useState<Order[] | null>(null);
+  useEffect(() => {
+    if (known || orders.complete) return;
+    let shown = true;
+    void myOrders({ payment: paymentId }).then((read) => {
+      if (shown && read.kind === 'read') setOwn(read.value.orders);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [known, orders.complete, paymentId]);
+  return <PaymentOrders orders={known ?? own ?? []} language={language} />;
 }
 
 export function MyTransactions() {
@@ -89,10 +139,31 @@ export function MyTransactions() {
   const language = useHolderOnce(LanguageProvider);
   const [isLoading, setIsLoading] = useState(true);
   const [transactions, setTransactions] = useState<Transaction[]>([]);
+  const [orders, setOrders] = useState<OrdersRead | null>(null);
+  const { hasNews } = useHolder(PaymentStates);
 
+  const readOrders = useCallback(async (isShown: () => boolean) => {
+    const read = await myOrders({ limit: ORDERS_AT_ONCE });
+    if (!isShown() || read.kind !== 'read') return;
+    const byPayment = new Map<string, Order[]>();
+    for (const order of read.value.orders) {
+      const list = byPayment.get(order.paymentId) ?? [];
+      list.push(order);
+      byPayment.set(order.paymentId, list);
+    }
+    setOrders({ byPayment, complete: read.value.next === '' });
+  }, []);
+
+  // Opening the list takes the news down; news arriving while it is open brings the orders anew.
+  const opened = useRef(false);
+  const mounted = useMounted();
   useEffect(() => {
+    // (on opening, the first read below brings them; taking the news down at once redraws
+    // this, so the read is followed by the screen's own life, not by this effect's)
+    if (hasNews && opened.current) void readOrders(() => mounted.current);
+    opened.current = true;
     paymentStates.listOpened();
-  }, [paymentStates]);
+  }, [paymentStates, hasNews, readOrders, mounted]);
 
   useEffect(() => {
     let shown = true;
@@ -112,10 +183,11 @@ export function MyTransactions() {
       if (payments.kind === 'read') setTransactions(payments.value);
     };
     void getPendingPayments();
+    void readOrders(() => shown);
     return () => {
       shown = false;
     };
-  }, [users, language]);
+  }, [users, language, readOrders]);
 
   let body;
   if (isLoading) {
@@ -128,7 +200,11 @@ export function MyTransactions() {
     body = (
       <div className="zk-tx-list">
         {transactions.map((transaction, index) => (
-          <TransactionCard key={`${transaction.id}:${index}`} transaction={transaction} />
+          <TransactionCard
+            key={`${transaction.id}:${index}`}
+            transaction={transaction}
+            orders={orders}
+          />
         ))}
       </div>
     );

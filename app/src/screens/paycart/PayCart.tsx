@@ -33,8 +33,9 @@ import { CurrencyProvider } from '../../services/currencyProvider.ts';
 import { isPiDisplay } from '../../services/currencyRates.ts';
 import { payCart, recordedOverStock } from '../../services/payments.ts';
 import { UserProvider } from '../../services/user.ts';
+import { DeliveryChoice, deliveryProblem } from './DeliveryChoice.tsx';
 import { HoldNotice } from './HoldNotice.tsx';
-import { payCartForm } from './payCartForm.ts';
+import { payCartForm, type Delivery } from './payCartForm.ts';
 import {
   payCartFailure,
   payCartFieldOf,
@@ -97,6 +98,8 @@ export function PayCart() {
   // the dialog once the payment is sent: in review, or recorded though a held product is gone
   const [submitted, setSubmitted] = useState<Submitted | null>(null);
   const [marked, setMarked] = useState<MarkedField | null>(null);
+  const [delivery, setDelivery] = useState<Delivery>({ kind: 'pickup' });
+  const [deliveryWords, setDeliveryWords] = useState<readonly [string, string] | null>(null);
 
   const shown = useMounted();
   useEffect(() => {
@@ -145,6 +148,12 @@ export function PayCart() {
       );
       return;
     }
+    const missing = deliveryProblem(delivery);
+    setDeliveryWords(missing);
+    if (missing) {
+      snackBar(choose(language, ...missing));
+      return;
+    }
     const problem = txidProblem(transactionId);
     if (problem) {
       setMarked({ field: 'txid', words: problem });
@@ -159,6 +168,7 @@ export function PayCart() {
       hold: hold.holdId,
       screenshot: screenshot?.image ?? null,
       items,
+      delivery,
     });
     const outcome = await upload.send(
       (onProgress) => payCart(form, onProgress),
@@ -242,6 +252,18 @@ export function PayCart() {
           />
 
           <hr className="zk-paycart-divider" />
+
+          <DeliveryChoice
+            value={delivery}
+            accountPhone={users.user.phone}
+            language={language}
+            disabled={upload.sending}
+            problem={deliveryWords}
+            onChange={(changed) => {
+              setDelivery(changed);
+              setDeliveryWords(null);
+            }}
+          />
 
           <label className="zk-paycart-field">
             <span className="zk-paycart-field-label">

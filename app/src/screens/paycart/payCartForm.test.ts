@@ -118,3 +118,52 @@ describe('the paycart form', () => {
     expect(parts(payCartForm(input({ txid: '  ab c ' })))[3]).toEqual(['txid', '  ab c ']);
   });
 });
+
+describe('the delivery parts', () => {
+  const base = [
+    ['currency', 'Pi'],
+    ['user', '12'],
+    ['total', '1.0'],
+    ['txid', 'abc'],
+    ['screenshot', ''],
+    ['products[0][id]', '15'],
+    ['products[0][shop]', '3'],
+    ['products[0][qnt]', '2'],
+    ['products[0][amount]', '0.5'],
+  ];
+
+  it('a pickup sends none, as older clients did', () => {
+    expect(parts(payCartForm(input({ txid: 'abc', delivery: { kind: 'pickup' } })))).toEqual(base);
+  });
+
+  it('a delivery follows the lines, the pin last, the texts trimmed', () => {
+    const delivery = {
+      kind: 'delivery',
+      phone: ' 0754000005 ',
+      place: 'Sinza Mori, geti la bluu ',
+      pin: { latitude: -6.7924, longitude: 39.2083 },
+    } as const;
+    expect(parts(payCartForm(input({ txid: 'abc', delivery })))).toEqual([
+      ...base,
+      ['delivery', 'delivery'],
+      ['delivery_phone', '0754000005'],
+      ['delivery_place', 'Sinza Mori, geti la bluu'],
+      ['delivery_latitude', '-6.7924'],
+      ['delivery_longitude', '39.2083'],
+    ]);
+  });
+
+  it('a delivery without a pin sends no position', () => {
+    const delivery = {
+      kind: 'delivery',
+      phone: '0754000005',
+      place: 'Kariakoo',
+      pin: null,
+    } as const;
+    expect(parts(payCartForm(input({ txid: 'abc', delivery }))).slice(base.length)).toEqual([
+      ['delivery', 'delivery'],
+      ['delivery_phone', '0754000005'],
+      ['delivery_place', 'Kariakoo'],
+    ]);
+  });
+});

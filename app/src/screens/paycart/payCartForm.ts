@@ -1,11 +1,23 @@
 // The "paycart" multipart form. Text parts in this order: currency, user, total, txid, the hold
 // (only when the shopper has one), an empty "screenshot" when no picture was chosen, then products[i][id|shop|qnt|amount] line by line;
 // the chosen screenshot follows as the only file part. Amounts are Pi reals (unit prices per
-// line, the sum in "total"), whatever currency the shopper was viewing.
+// line, the sum in "total"), whatever currency the shopper was viewing. A delivery adds its
+// parts at the very end, after the lines (a pickup sends none: the server's default).
+import { PAYCART_FIELDS } from '@zawiko/contract/multipart';
 import { real, type UploadFile } from '../../core/upload.ts';
 import type { CartItem } from '../../services/cartItem.ts';
 import { baseName } from '../../services/fileName.ts';
 import type { PickedImage } from '../../platform/gallery.ts';
+
+/** How the goods reach the shopper: picked up at each shop, or brought to a described place. */
+export type Delivery =
+  | { kind: 'pickup' }
+  | {
+      kind: 'delivery';
+      phone: string;
+      place: string;
+      pin: { latitude: number; longitude: number } | null;
+    };
 
 export interface PayCartInput {
   /** the display currency text, sent unchanged */
@@ -19,6 +31,8 @@ export interface PayCartInput {
   hold?: string;
   screenshot: PickedImage | null;
   items: readonly CartItem[];
+  /** pickup when not given */
+  delivery?: Delivery;
 }
 
 export interface PayCartForm {
@@ -41,6 +55,16 @@ export function payCartForm(input: PayCartInput): PayCartForm {
     qnt: item.quantity,
     amount: real(item.product.price),
   }));
+  const delivery = input.delivery;
+  if (delivery?.kind === 'delivery') {
+    fields[PAYCART_FIELDS.delivery] = 'delivery';
+    fields[PAYCART_FIELDS.deliveryPhone] = delivery.phone.trim();
+    fields[PAYCART_FIELDS.deliveryPlace] = delivery.place.trim();
+    if (delivery.pin) {
+      fields[PAYCART_FIELDS.deliveryLatitude] = real(delivery.pin.latitude);
+      fields[PAYCART_FIELDS.deliveryLongitude] = real(delivery.pin.longitude);
+    }
+  }
 
   const files: UploadFile[] = [];
   if (input.screenshot !== null) {

@@ -11,6 +11,7 @@ import { Loader } from '../../core/loader.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { RoundIconButton } from '../../resources/RoundIconButton.tsx';
+import { ShopOrdersEntry } from '../../resources/ShopOrdersEntry.tsx';
 import type { Business } from '../../services/records/business.ts';
 import type { Moderation } from '../../services/records/moderation.ts';
 
@@ -35,6 +36,8 @@ export interface MyBusinessTabProps {
   onOpenShop: (shop: Business) => void;
   /** opens the shop's sales; none while that screen is not there */
   onOpenTransactions?: (shop: Business) => void;
+  /** opens the shop's orders; none while that screen is not there */
+  onOpenOrders?: (shop: Business) => void;
 }
 
 export function MyBusinessTab({
@@ -44,6 +47,7 @@ export function MyBusinessTab({
   onRegister,
   onOpenShop,
   onOpenTransactions,
+  onOpenOrders,
 }: MyBusinessTabProps) {
   const language = useHolderOnce(LanguageProvider);
   if (isLoading) {
@@ -100,6 +104,13 @@ export function MyBusinessTab({
             </div>
           </div>
           <div className="zk-business-card-buttons">
+            {shop.userId === userId && onOpenOrders && (
+              <ShopOrdersEntry
+                shopId={shop.id}
+                className="zk-business-button"
+                onOpen={() => onOpenOrders(shop)}
+              />
+            )}
             {shop.userId === userId && (
               <button
                 type="button"

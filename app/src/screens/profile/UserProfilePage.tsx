@@ -32,6 +32,7 @@ import { UpdateData, uploadProfilePicture, UserProvider } from '../../services/u
 import {
   BusinessRegistrationScreen,
   EditProfile,
+  ShopOrdersScreen,
   ShopTransactionsScreen,
   ViewBusinessSreen,
 } from '../lazyScreens.ts';
@@ -214,6 +215,7 @@ export function UserProfilePage() {
               onRegister={() => void goTo(<BusinessRegistrationScreen />)}
               onOpenShop={(shop) => void goTo(<ViewBusinessSreen business={shop} />)}
               onOpenTransactions={(shop) => void goTo(<ShopTransactionsScreen business={shop} />)}
+              onOpenOrders={(shop) => void goTo(<ShopOrdersScreen business={shop} />)}
             />
           ) : (
             <PiCalculatorTab />

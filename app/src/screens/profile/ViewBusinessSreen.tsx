@@ -51,7 +51,9 @@ import {
   ProductManagementScreen,
   QRViewScreen,
   ShopQRScreen,
+  ShopOrdersScreen,
 } from '../lazyScreens.ts';
+import { ShopOrdersEntry } from '../../resources/ShopOrdersEntry.tsx';
 import '../../resources/looks.css';
 import './ViewBusiness.css';
 
@@ -272,6 +274,13 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
       )}
 
       {isOwner && <RejectedProducts products={products} language={language} />}
+      {isOwner && (
+        <ShopOrdersEntry
+          shopId={shop.id}
+          className="zk-orders-entry-page"
+          onOpen={() => void goTo(<ShopOrdersScreen business={shop} />)}
+        />
+      )}
 
       <section className="zk-shop-about">{shop.description}</section>
 
