@@ -36,6 +36,7 @@ import { UserProvider } from '../../services/user.ts';
 import { HoldNotice } from './HoldNotice.tsx';
 import { payCartForm } from './payCartForm.ts';
 import {
+  NOT_PI_TXID,
   payCartFailure,
   payCartFieldOf,
   txidProblem,
@@ -130,7 +131,10 @@ export function PayCart() {
     const picked = await pictures.pickOne();
     if (!picked) return;
     setScreenshot({ image: picked, preview: URL.createObjectURL(picked.file) });
-    setMarked((current) => (current?.field === 'screenshot' ? null : current));
+    // a screenshot also answers "not a Pi transaction id"
+    setMarked((current) =>
+      current?.field === 'screenshot' || current?.words === NOT_PI_TXID ? null : current,
+    );
   };
 
   const submitDataToServer = async () => {
@@ -145,7 +149,7 @@ export function PayCart() {
       );
       return;
     }
-    const problem = txidProblem(transactionId);
+    const problem = txidProblem(transactionId, screenshot !== null);
     if (problem) {
       setMarked({ field: 'txid', words: problem });
       snackBar(choose(language, ...problem));
