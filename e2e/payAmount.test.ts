@@ -2,6 +2,7 @@
 // display currency the pay-cart screen shows the Pi figure first, with every decimal, and the
 // shilling figure under it; the server records exactly that figure as the payment's total, and
 // "Paid Transactions" shows the same Pi paid. In both languages.
+import { randomBytes } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ADMIN_PASSWORD, DEMO } from './harness.ts';
@@ -92,7 +93,7 @@ describe.each(['Swahili', 'English'] as const)('the amount to send, in %s', (lan
     await top(page).locator('.zk-paycart-converted').getByText(/TZS$/).waitFor();
     await shoot(page, `pay-amount-${language}`);
 
-    const txid = `amount-${language}-${Date.now()}`;
+    const txid = randomBytes(32).toString('hex');
     await top(page).getByPlaceholder(words.txid).fill(txid);
     await top(page).getByRole('button', { name: words.submit }).click();
     await page.locator('ion-alert').getByRole('button', { name: words.ok }).click();
