@@ -74,8 +74,9 @@ describe.each(['Swahili', 'English'] as const)('the amount to send, in %s', (lan
   it('is the Pi figure the server records, shown first and again under Paid Transactions', async () => {
     const page = await shopperPhone(language);
     if (language === 'Swahili') await landingShown(page);
-    // three products whose prices carry decimals, one piece each
-    const products = catalogue.filter((p) => p.stock > 0).slice(0, 3);
+    // three products whose prices carry decimals, one piece each; each has a piece left for the
+    // second language, as the first language's payment keeps its pieces held while it waits
+    const products = catalogue.filter((p) => p.stock > 1).slice(0, 3);
     await top(page).getByRole('tab', { name: words.explore }).click();
     for (const product of products) {
       await page.getByRole('button', { name: `Add ${product.title} to cart` }).click();
