@@ -5,6 +5,7 @@
 // Swahili, the language of a fresh installation. Each test starts on a phone of its own where the
 // shopper is already signed in (but the sign-in test), and makes beforehand, through the server,
 // the payments it needs.
+import { randomBytes } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -47,6 +48,8 @@ function realText(value: number): string {
 
 /** Transaction ids of this run; each test that pays uses its own. */
 const RUN = `e2e-${Date.now().toString(36)}`;
+/** A new id of the Pi chain's form, which the payment screen sends without a screenshot. */
+const piTxid = () => randomBytes(32).toString('hex');
 
 beforeAll(async () => {
   catalogue = await publishedProducts(mall.server());
@@ -282,7 +285,7 @@ describe('buying', () => {
     await top(page).getByRole('button', { name: 'Copy wallet address' }).click();
     await snackBarSays('Anuani imenakiliwa');
 
-    await top(page).getByPlaceholder('Jaza namba ya muamala').fill(`${RUN}-paid`);
+    await top(page).getByPlaceholder('Jaza namba ya muamala').fill(piTxid());
     await top(page).getByRole('button', { name: 'Tuma uthibitisho wa malipo' }).click();
     const dialog = page.locator('ion-alert', { hasText: 'Hali ya malipo' });
     await dialog.getByText('Malipo yako yamewasilishwa').waitFor();
@@ -327,7 +330,7 @@ describe('buying', () => {
   });
 
   it('refuses the same transaction id again and keeps the cart and the typed id', async () => {
-    const TXID = `${RUN}-used`;
+    const TXID = piTxid();
     await payOnePiece(mall.server(), await shopperSession(), plentiful(), TXID);
     page = await shopperPhone();
     await fillCart(catalogue[1]);
@@ -348,11 +351,12 @@ describe('buying', () => {
     await server.stop();
     try {
       const field = top(page).getByPlaceholder('Jaza namba ya muamala');
-      await field.fill(`${RUN}-offline`);
+      const txid = piTxid();
+      await field.fill(txid);
       await top(page).getByRole('button', { name: 'Tuma uthibitisho wa malipo' }).click();
       await snackBarSays('Malipo hayajatumwa: hakuna mtandao. Kikapu chako kimehifadhiwa.');
       await shoot(page, 'buying-12-no-connection');
-      expect(await field.inputValue()).toBe(`${RUN}-offline`);
+      expect(await field.inputValue()).toBe(txid);
       await expect.poll(() => cartBadge().getAttribute('aria-label')).toBe('Cart, 1 in cart');
     } finally {
       await server.start();

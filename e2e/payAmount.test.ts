@@ -2,6 +2,7 @@
 // display currency the pay-cart screen shows the Pi figure first, with every decimal, and the
 // shilling figure under it; the server records exactly that figure as the payment's total, and
 // "Paid Transactions" shows the same Pi paid. In both languages.
+import { randomBytes } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ADMIN_PASSWORD, DEMO } from './harness.ts';
@@ -73,8 +74,9 @@ describe.each(['Swahili', 'English'] as const)('the amount to send, in %s', (lan
   it('is the Pi figure the server records, shown first and again under Paid Transactions', async () => {
     const page = await shopperPhone(language);
     if (language === 'Swahili') await landingShown(page);
-    // three products whose prices carry decimals, one piece each
-    const products = catalogue.filter((p) => p.stock > 0).slice(0, 3);
+    // three products whose prices carry decimals, one piece each; each has a piece left for the
+    // second language, as the first language's payment keeps its pieces held while it waits
+    const products = catalogue.filter((p) => p.stock > 1).slice(0, 3);
     await top(page).getByRole('tab', { name: words.explore }).click();
     for (const product of products) {
       await page.getByRole('button', { name: `Add ${product.title} to cart` }).click();
@@ -92,7 +94,7 @@ describe.each(['Swahili', 'English'] as const)('the amount to send, in %s', (lan
     await top(page).locator('.zk-paycart-converted').getByText(/TZS$/).waitFor();
     await shoot(page, `pay-amount-${language}`);
 
-    const txid = `amount-${language}-${Date.now()}`;
+    const txid = randomBytes(32).toString('hex');
     await top(page).getByPlaceholder(words.txid).fill(txid);
     await top(page).getByRole('button', { name: words.submit }).click();
     await page.locator('ion-alert').getByRole('button', { name: words.ok }).click();

@@ -1,9 +1,11 @@
 // Refusals that say why, in a real browser against the real server: a transaction id already
-// used marks its field, a product bought out while it sat in the cart is named, an over-long
+// used marks its field, one that is not of the Pi chain is not sent without a screenshot, a product bought out while it sat in the cart is named, an over-long
 // transaction id is cut at the server's limit before it is sent, and a sign-up with a phone
 // number that already has an account says the e-mail or phone is registered and marks both.
+import { randomBytes } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { ADMIN_PASSWORD, DEMO, DEMO_PASSWORD, type PhoneStorage } from './harness.ts';
 import {
   mallForThisFile,
@@ -19,6 +21,7 @@ import {
   publishedProducts,
   sessionToken,
   signIn,
+  waitingPayments,
   type WireProduct,
 } from './buyingApi.ts';
 
@@ -39,6 +42,9 @@ const WORDS = {
     txid: 'Jaza namba ya muamala',
     submit: 'Tuma uthibitisho wa malipo',
     used: 'Namba hii ya muamala imeshatumwa. Kikapu chako kimehifadhiwa.',
+    notPi: 'Namba ya muamala wa Pi ina herufi 64 (0–9, a–f). Au ambatisha picha ya skrini.',
+    pick: 'Chagua picha',
+    status: 'Hali ya malipo',
     short: (title: string) => `"${title}" haina idadi ya kutosha. Kikapu chako kimehifadhiwa.`,
     join: 'Jiunge',
     taken: 'Barua pepe au namba ya simu hii imeshasajiliwa',
@@ -57,6 +63,9 @@ const WORDS = {
     txid: 'Enter transaction ID',
     submit: 'Submit Payment Confirmation',
     used: 'This transaction ID was already submitted. Your cart is kept.',
+    notPi: 'A Pi transaction ID has 64 characters (0–9, a–f). Or attach a screenshot.',
+    pick: 'Select Screenshot',
+    status: 'Payment Status',
     short: (title: string) => `Not enough "${title}" in stock. Your cart is kept.`,
     join: 'Sign Up',
     taken: 'This e-mail or phone number is already registered',
@@ -80,6 +89,13 @@ function withLanguage(storage: PhoneStorage | undefined, language: Language): Ph
     value: JSON.stringify(language),
   });
   return base;
+}
+
+/** A small real PNG, as a screenshot of a payment made elsewhere. */
+function smallPicture(): Promise<Buffer> {
+  return sharp({ create: { width: 90, height: 160, channels: 3, background: '#5b2a86' } })
+    .png()
+    .toBuffer();
 }
 
 /** The products the stock test buys out, one per language. */
@@ -115,7 +131,7 @@ describe.each(['Swahili', 'English'] as const)('refusals in %s', (language) => {
 
   it('marks a transaction id that already pays for another payment', async () => {
     const product = catalogue.find((p) => p.stock > 5)!;
-    const txid = `${RUN}-${language}-used`;
+    const txid = randomBytes(32).toString('hex');
     await payOnePiece(
       mall.server(),
       await signIn(mall.server(), DEMO.shopper.email, DEMO_PASSWORD),
@@ -131,6 +147,41 @@ describe.each(['Swahili', 'English'] as const)('refusals in %s', (language) => {
     expect(await field.getAttribute('aria-invalid')).toBe('true');
     expect(await field.inputValue()).toBe(txid);
     await shoot(page, `refusal-txid-used-${language}`);
+  });
+
+  it('sends no id that is not of the Pi chain without a screenshot, and any id with one', async () => {
+    const product = catalogue.find((p) => p.stock > 5 && !boughtOut().includes(p))!;
+    const page = await payScreen(language, product);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/paycart')) sent.push(request.url());
+    });
+    await openPayment(page, language);
+    const field = top(page).getByPlaceholder(words.txid);
+    const txid = `${RUN}-${language}-mpesa`;
+    await field.fill(txid);
+    await top(page).getByRole('button', { name: words.submit }).click();
+    await top(page).getByRole('alert').filter({ hasText: words.notPi }).waitFor();
+    expect(await field.getAttribute('aria-invalid')).toBe('true');
+    expect(await field.inputValue()).toBe(txid);
+    await field.scrollIntoViewIfNeeded();
+    await shoot(page, `refusal-txid-not-pi-${language}`);
+    expect(sent).toEqual([]);
+
+    // a screenshot is the proof then: the same id goes with it, and the mark is gone
+    const chooser = page.waitForEvent('filechooser');
+    await top(page).getByRole('button', { name: words.pick }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: await smallPicture() });
+    await top(page).getByRole('img', { name: 'Payment screenshot' }).waitFor();
+    expect(await top(page).getByRole('alert').filter({ hasText: words.notPi }).count()).toBe(0);
+    await top(page).getByRole('button', { name: words.submit }).click();
+    await page.locator('ion-alert', { hasText: words.status }).waitFor();
+    const admin = await sessionToken(mall.server(), DEMO.admin.email, ADMIN_PASSWORD);
+    const recorded = (await waitingPayments(mall.server(), admin)).find((p) => p.txid === txid);
+    expect(recorded, 'the payment waits for approval').toBeDefined();
+    expect(sent).toHaveLength(1);
   });
 
   it('names the product that was bought out while it sat in the cart', async () => {

@@ -91,6 +91,9 @@ async function typeTxid(user: ReturnType<typeof userEvent.setup>, text: string) 
   await user.type(field, text);
 }
 
+/** A well-formed id of the Pi chain. */
+const PI_TXID = '894034a9a49c5d1b420b5ea72607cece46400c16c54e2983dff7d7b99cd4166b';
+
 const submitButton = () => screen.getByRole('button', { name: 'Submit Payment Confirmation' });
 const txidField = () => screen.getByRole('textbox') as HTMLInputElement;
 
@@ -115,7 +118,7 @@ describe('submitting a payment', () => {
       return upload(form, onProgress);
     });
     const { cart } = await renderPayCart();
-    await typeTxid(user, 'abc');
+    await typeTxid(user, PI_TXID);
     await user.click(submitButton());
 
     // The whole form has arrived, but the server has not answered yet.
@@ -130,7 +133,7 @@ describe('submitting a payment', () => {
       currency: 'Pi',
       user: '12',
       total: '1.0',
-      txid: 'abc',
+      txid: PI_TXID,
       hold: '5',
       screenshot: '',
     });
@@ -172,15 +175,47 @@ describe('submitting a payment', () => {
     const user = userEvent.setup();
     answerPayment(() => answer);
     const { cart } = await renderPayCart();
-    await typeTxid(user, 'abc');
+    await typeTxid(user, PI_TXID);
     await user.click(submitButton());
 
     await waitFor(() => expect(snackBar).toHaveBeenCalledWith(text, expect.anything()));
     expect(cart.items).toHaveLength(1);
-    expect(txidField().value).toBe('abc');
+    expect(txidField().value).toBe(PI_TXID);
     expect(screen.queryByText('Payment Status')).toBeNull();
     // The button is back for another try.
     expect(submitButton()).toBeTruthy();
+  });
+
+  it('sends nothing for an id that is not of the Pi chain, marks it and keeps it', async () => {
+    const user = userEvent.setup();
+    await renderPayCart();
+    await typeTxid(user, 'abc123');
+    await user.click(submitButton());
+    const words = 'A Pi transaction ID has 64 characters (0–9, a–f). Or attach a screenshot.';
+    expect(screen.getByRole('alert').textContent).toBe(words);
+    expect(txidField().getAttribute('aria-invalid')).toBe('true');
+    expect(txidField().value).toBe('abc123');
+    expect(requestsOf('paycart')).toEqual([]);
+  });
+
+  it('sends any id with a screenshot, and the screenshot answers the mark', async () => {
+    const user = userEvent.setup();
+    setGalleryAdapter({
+      pickImage: async () => ({ file: new Blob([new Uint8Array([1])]), name: 'shot.png' }),
+      pickImages: async () => [],
+    });
+    await renderPayCart();
+    await typeTxid(user, 'mpesa-QK7H2');
+    await user.click(submitButton());
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    await user.click(screen.getByRole('button', { name: 'Select Screenshot' }));
+    await screen.findByRole('img', { name: 'Payment screenshot' });
+    expect(screen.queryAllByRole('alert')).toEqual([]);
+    expect(txidField().getAttribute('aria-invalid')).toBe('false');
+    await user.click(submitButton());
+    await screen.findByText('Payment Status');
+    const [form] = await paycartForms();
+    expect(form.get('txid')).toBe('mpesa-QK7H2');
   });
 
   it('sends a picked screenshot as the file part and shows it first', async () => {
@@ -228,7 +263,7 @@ describe('the amount to send', () => {
     );
     await renderPayCart(lines);
     expect(screen.getByRole('status', { name: 'Pi to send' }).textContent).toBe(`${figure} π`);
-    await typeTxid(user, 'abc');
+    await typeTxid(user, PI_TXID);
     await user.click(submitButton());
     await screen.findByText('Payment Status');
     const [form] = await paycartForms();
@@ -244,7 +279,7 @@ describe('marking the field a refusal is about', () => {
     const user = userEvent.setup();
     answerPayment(() => ({ status: 400, json: { error: 'used', code: 'txid_used' } }));
     await renderPayCart();
-    await typeTxid(user, 'abc');
+    await typeTxid(user, PI_TXID);
     await user.click(submitButton());
     await waitFor(() =>
       expect(alerts()).toEqual(['This transaction ID was already submitted. Your cart is kept.']),
@@ -449,7 +484,7 @@ describe('the hold of the cart while the shopper pays', () => {
     }));
     const { cart } = await renderPayCart();
     await screen.findByRole('status', { name: 'Payment code' });
-    await typeTxid(user, 'abc');
+    await typeTxid(user, PI_TXID);
     await user.click(submitButton());
     expect(await screen.findByText('Payment recorded')).toBeTruthy();
     expect(

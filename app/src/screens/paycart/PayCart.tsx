@@ -37,6 +37,7 @@ import { DeliveryChoice, deliveryProblem } from './DeliveryChoice.tsx';
 import { HoldNotice } from './HoldNotice.tsx';
 import { payCartForm, type Delivery } from './payCartForm.ts';
 import {
+  NOT_PI_TXID,
   payCartFailure,
   payCartFieldOf,
   txidProblem,
@@ -133,7 +134,10 @@ export function PayCart() {
     const picked = await pictures.pickOne();
     if (!picked) return;
     setScreenshot({ image: picked, preview: URL.createObjectURL(picked.file) });
-    setMarked((current) => (current?.field === 'screenshot' ? null : current));
+    // a screenshot also answers "not a Pi transaction id"
+    setMarked((current) =>
+      current?.field === 'screenshot' || current?.words === NOT_PI_TXID ? null : current,
+    );
   };
 
   const submitDataToServer = async () => {
@@ -154,7 +158,7 @@ export function PayCart() {
       snackBar(choose(language, ...missing));
       return;
     }
-    const problem = txidProblem(transactionId);
+    const problem = txidProblem(transactionId, screenshot !== null);
     if (problem) {
       setMarked({ field: 'txid', words: problem });
       snackBar(choose(language, ...problem));

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { replyOutcome, noConnection } from '../../core/outcome.ts';
 import type { PayCartOutcome } from '../../services/payments.ts';
-import { payCartFailure, payCartFieldOf } from './payCartOutcome.ts';
+import { NOT_PI_TXID, payCartFailure, payCartFieldOf, txidProblem } from './payCartOutcome.ts';
 
 const refused = (status: number, code: string, error: string, product?: number): PayCartOutcome =>
   replyOutcome(status, { error, code, product });
@@ -114,5 +114,61 @@ describe('the message after a payment that was not recorded', () => {
     ['bad_field', null],
   ] as const)('marks for %s the field %s', (code, field) => {
     expect(payCartFieldOf(refused(400, code, 'text'))).toBe(field);
+  });
+});
+
+describe('a typed transaction id, checked before anything is sent', () => {
+  const PI = '894034a9a49c5d1b420b5ea72607cece46400c16c54e2983dff7d7b99cd4166b';
+  const HIDDEN = [
+    'The transaction ID holds a hidden character (a line break or an invisible space). Type it again.',
+    'Namba ya muamala ina herufi iliyofichika (mstari mpya au nafasi isiyoonekana). Iandike upya.',
+  ];
+  const TOO_LONG = [
+    'A transaction ID has at most 256 characters.',
+    'Namba ya muamala ina herufi zisizozidi 256.',
+  ];
+  // the id, whether a screenshot is attached, what the shopper is told (null: it is sent)
+  it.each<[string, string, boolean, readonly string[] | null]>([
+    ['a Pi id', PI, false, null],
+    ['a Pi id in capitals', PI.toUpperCase(), false, null],
+    ['a Pi id after 0x', `0x${PI}`, false, null],
+    ['a Pi id with blanks around it', `  ${PI}\t `, false, null],
+    [
+      'a Pi id with a blank inside, which the server drops',
+      `${PI.slice(0, 32)} ${PI.slice(32)}`,
+      false,
+      null,
+    ],
+    [
+      'a Pi id in full-width digits',
+      PI.replace(/[0-9]/g, (d) => String.fromCharCode(0xff10 + Number(d))),
+      false,
+      null,
+    ],
+    ['a made-up id', 'abc123', false, NOT_PI_TXID],
+    ['one digit short', PI.slice(1), false, NOT_PI_TXID],
+    ['one digit over', `${PI}0`, false, NOT_PI_TXID],
+    ['a letter past f', `${PI.slice(1)}g`, false, NOT_PI_TXID],
+    ['0x and nothing else', '0x', false, NOT_PI_TXID],
+    ['another service’s receipt', 'mpesa-QK7H2', false, NOT_PI_TXID],
+    ['a made-up id with a screenshot', 'abc123', true, null],
+    ['no id with a screenshot', '', true, null],
+    [
+      'a hidden character, with a screenshot or not',
+      `${PI.slice(0, 10)}\u200b${PI.slice(10)}`,
+      true,
+      HIDDEN,
+    ],
+    ['a hidden character without a screenshot', 'abc\u200bdef', false, HIDDEN],
+    ['more than the server keeps, with a screenshot', '7'.repeat(257), true, TOO_LONG],
+  ])('%s', (_case, txid, screenshot, words) => {
+    expect(txidProblem(txid, screenshot)).toEqual(words);
+  });
+
+  it('names the form of a Pi id in each language', () => {
+    expect(NOT_PI_TXID).toEqual([
+      'A Pi transaction ID has 64 characters (0–9, a–f). Or attach a screenshot.',
+      'Namba ya muamala wa Pi ina herufi 64 (0–9, a–f). Au ambatisha picha ya skrini.',
+    ]);
   });
 });

@@ -2,7 +2,7 @@
 // refusal code of the server's reply, never by its wording: each code has its own short message
 // in both languages, a refusal about a cart line names that product from the shopper's own
 // cart, and the field a refusal is about is marked on the screen.
-import { INVISIBLE_CHARACTER, MAX_TXID } from '@zawiko/contract/rules';
+import { INVISIBLE_CHARACTER, MAX_TXID, PI_TRANSACTION_ID } from '@zawiko/contract/rules';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { choose } from '../../core/language.ts';
 import type { PayCartOutcome } from '../../services/payments.ts';
@@ -51,8 +51,19 @@ export function payCartFieldOf(outcome: PayCartOutcome): PayCartField | null {
   return null;
 }
 
-/** What is wrong with a typed transaction id before it is sent, in both languages; null when nothing. */
-export function txidProblem(txid: string): readonly [string, string] | null {
+/** Why an id that is not of the Pi chain is not sent without a screenshot, English then Swahili. */
+export const NOT_PI_TXID = [
+  'A Pi transaction ID has 64 characters (0–9, a–f). Or attach a screenshot.',
+  'Namba ya muamala wa Pi ina herufi 64 (0–9, a–f). Au ambatisha picha ya skrini.',
+] as const;
+
+/**
+ * What is wrong with a typed transaction id before it is sent, in both languages; null when
+ * nothing. Without a screenshot the id is all the proof there is, so it must be one of the Pi
+ * chain, compared in the form the server keeps it in (blanks dropped, full-width digits made
+ * plain); with a screenshot any id is sent, or none.
+ */
+export function txidProblem(txid: string, screenshot: boolean): readonly [string, string] | null {
   const trimmed = txid.trim();
   if (trimmed.length > MAX_TXID) {
     return [
@@ -66,5 +77,7 @@ export function txidProblem(txid: string): readonly [string, string] | null {
       'Namba ya muamala ina herufi iliyofichika (mstari mpya au nafasi isiyoonekana). Iandike upya.',
     ];
   }
+  const kept = trimmed.normalize('NFKC').replace(/\s+/gu, '');
+  if (!screenshot && !PI_TRANSACTION_ID.test(kept)) return NOT_PI_TXID;
   return null;
 }
