@@ -255,6 +255,11 @@ export const HoldWireSchema = Type.Object(
     /** seconds until the hold ends, 0 when none */
     seconds_left: Whole,
     short: Type.Array(HoldShortLineWireSchema),
+    /**
+     * "1" while the mall runs on the demo wallet address, which no wallet can pay (the mall's
+     * own wallet is not set); absent otherwise, and from older servers
+     */
+    demo_wallet: Type.Optional(Type.Literal('1')),
   },
   closed,
 );

@@ -46,6 +46,8 @@ export const REFUSAL = {
   wrongCode: 'wrong_code',
   /** the database cannot be reached just now (a restart, a failover); asking again later works */
   databaseUnavailable: 'database_unavailable',
+  /** the server's disk (or the database) is full: a picture or a record could not be written */
+  storageFull: 'storage_full',
   /** this server process is closing (a restart, a deployment); asking again reaches another */
   shuttingDown: 'shutting_down',
   /** the current password given to change it is not the account's */

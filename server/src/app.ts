@@ -33,6 +33,8 @@ import { rateLimits } from './plugins/rateLimits.ts';
 import { securityHeaders } from './plugins/security.ts';
 import { clientPage, staticFiles } from './plugins/staticFiles.ts';
 import { PictureSweeper, type PictureSweepOptions } from './pictureSweep.ts';
+import { StorageFailures } from './storageFull.ts';
+import type { WriteFile } from './uploads.ts';
 import { screenshotRoute } from './screenshots.ts';
 import type { Settings } from './settings.ts';
 import { formatValidationErrors } from './validation.ts';
@@ -65,6 +67,8 @@ export interface AppOptions {
   chainCheck?: Partial<ChainCheckOptions>;
   /** how often the pictures are swept; the defaults of pictureSweep.ts otherwise */
   pictureSweep?: Partial<PictureSweepOptions>;
+  /** the step that writes a picture's bytes to its open file; tests make it fail (a full disk) */
+  writeFile?: WriteFile;
 }
 
 const REDACTED = [
@@ -127,12 +131,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadsDir: settings.uploadsDir,
     clientDir: settings.clientDir,
   });
+  const clock = options.clock ?? (() => new Date());
+  const storageFailures = new StorageFailures(clock);
   await app.register(errorHandling, {
     clientPage: clientPage(settings.clientDir),
     notFoundPerMinute: 60,
+    storageFailures,
   });
-  await app.register(health, { db });
-  const clock = options.clock ?? (() => new Date());
+  await app.register(health, { db, storageFailures });
   // re-checks of payments' transactions run from a timer while the app is up
   const chain = new ChainChecker({
     db,
@@ -158,7 +164,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => noticesSent());
   await app.register(actionRoutes, {
     areas: options.areas ?? areas,
-    deps: { db, settings, clock, chain },
+    deps: { db, settings, clock, chain, writeFile: options.writeFile },
   });
 
   return app;

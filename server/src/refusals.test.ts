@@ -40,6 +40,18 @@ const faulty = [
       },
     },
   ),
+  // what better-sqlite3 throws for a write the file has no room for (the real thing, pictures
+  // too: test/storage-full.test.ts)
+  localJsonAction<Record<string, never>, never>(
+    'fill_database',
+    { type: 'object' },
+    {
+      access: 'public',
+      async handler() {
+        throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+      },
+    },
+  ),
 ];
 
 let t: ListeningTestApp;
@@ -248,6 +260,7 @@ const cases: [RefusalCode, number, () => Promise<{ status: number; body: unknown
     },
   ],
   [REFUSAL.databaseUnavailable, 503, () => json('lose_database', {})],
+  [REFUSAL.storageFull, 503, () => json('fill_database', {})],
   [
     REFUSAL.shuttingDown,
     503,

@@ -5,7 +5,7 @@
 // into place only when the database transaction that names the picture has committed.
 // The sender's file name and content type are never trusted and never become part of a path.
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { MAX_FORM_PICTURES } from '@zawiko/contract/multipart';
@@ -230,12 +230,17 @@ async function reencodeNow(data: PictureData, format: Format, frames: number): P
   }
 }
 
+/** The step that writes a picture's bytes to its new file (tests fail it as a full disk would). */
+export type WriteFile = (handle: FileHandle, data: Buffer) => Promise<void>;
+
+const writeToFile: WriteFile = (handle, data) => handle.writeFile(data);
+
 /** Writes a new file and flushes it to disk before returning. */
-async function writeDurably(path: string, data: Buffer): Promise<void> {
+async function writeDurably(path: string, data: Buffer, write: WriteFile): Promise<void> {
   // 'wx': never overwrite; a clash of 128 random bits would be a fault worth seeing
   const handle = await open(path, 'wx');
   try {
-    await handle.writeFile(data);
+    await write(handle, data);
     await handle.sync();
   } finally {
     await handle.close();
@@ -270,11 +275,14 @@ export interface PendingPicture {
 
 /**
  * Checks and re-encodes a picture and writes it, with its thumbnail, under temporary names in
- * DATA_DIR/uploads. A refused picture is an ActionError (400 bad_picture) and writes nothing.
+ * DATA_DIR/uploads. A refused picture is an ActionError (400 bad_picture) and writes nothing;
+ * a disk without room fails with the file system's own error (ENOSPC), and what was written
+ * of it is removed.
  */
 export async function preparePicture(
   data: PictureData,
   settings: Pick<Settings, 'uploadsDir'>,
+  write: WriteFile = writeToFile,
 ): Promise<PendingPicture> {
   const encoded = await reencode(data);
   const dir = settings.uploadsDir;
@@ -293,7 +301,7 @@ export async function preparePicture(
 
   await mkdir(dir, { recursive: true });
   try {
-    for (const file of files) await writeDurably(file.temporaryPath, file.data);
+    for (const file of files) await writeDurably(file.temporaryPath, file.data, write);
     await syncFolder(dir);
   } catch (error) {
     await removeTemporaries().catch(() => undefined);
@@ -337,10 +345,11 @@ export async function preparePicture(
 export async function prepareAll(
   pictures: readonly PictureData[],
   settings: Pick<Settings, 'uploadsDir'>,
+  write?: WriteFile,
 ): Promise<PendingPicture[]> {
   const prepared: PendingPicture[] = [];
   try {
-    for (const data of pictures) prepared.push(await preparePicture(data, settings));
+    for (const data of pictures) prepared.push(await preparePicture(data, settings, write));
   } catch (error) {
     await discardAll(prepared);
     throw error;

@@ -87,6 +87,10 @@ const MESSAGES: Record<RefusalCode, Message> = {
     'The mall is briefly unavailable. Please try again in a moment.',
     'Huduma haipatikani kwa muda mfupi. Tafadhali jaribu tena baada ya muda kidogo.',
   ],
+  [REFUSAL.storageFull]: [
+    'The mall cannot save anything just now: its storage is full. Nothing was saved; please try again later.',
+    'Huduma haiwezi kuhifadhi chochote kwa sasa: hifadhi yake imejaa. Hakuna kilichohifadhiwa; tafadhali jaribu tena baadaye.',
+  ],
   [REFUSAL.shuttingDown]: [
     'The mall is restarting. Please try again in a moment.',
     'Huduma inaanza upya. Tafadhali jaribu tena baada ya muda kidogo.',

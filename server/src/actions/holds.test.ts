@@ -18,6 +18,7 @@ import { CODE_ALPHABET } from '../repos/holds.ts';
 import { tinyPng } from '../../test/forms.ts';
 import { insertPayment } from '../repos/payments.ts';
 import { DEFAULT_PI_WALLET_ADDRESS } from '../settings.ts';
+import { TEST_WALLET } from '../../test/wallets.ts';
 
 const MINUTE = 60_000;
 let t: ListeningTestApp;
@@ -96,6 +97,7 @@ describe('holdcart', () => {
     expectReply('holdcart', reply.body);
     expect(reply.body).toMatchObject({
       wallet: DEFAULT_PI_WALLET_ADDRESS,
+      demo_wallet: '1',
       // 2 × 0.0072 + 2 × 0.0001, added in 10^-7 Pi
       total: '0.0146',
       seconds_left: 900,
@@ -321,6 +323,28 @@ describe('holdcart', () => {
     expect(unknown.body).toMatchObject({ code: 'not_published', product: 987654 });
     const anonymous = await callAction(t.baseUrl, 'holdcart', { products: [{ id: off, qnt: 1 }] });
     expect(anonymous.status).toBe(401);
+  });
+});
+
+describe("holdcart with the mall's own wallet", () => {
+  it('names it and says nothing of a demo address, held or short', async () => {
+    const own = await listenTestApp({ PI_WALLET_ADDRESS: TEST_WALLET, ...UNBOUNDED_HOLDS });
+    try {
+      const ownerId = await addUser(own.db);
+      const ownShop = await addShop(own.db, ownerId);
+      const kanga = await addProduct(own.db, ownShop, { stock: 2 });
+      const id = await addUser(own.db);
+      const me = { id, token: await tokenFor(own.db, own.settings, id) };
+      for (const qnt of [1, 5]) {
+        const reply = await holdCart(own.baseUrl, me, [{ id: kanga, qnt }]);
+        expect(reply.status).toBe(200);
+        expectReply('holdcart', reply.body);
+        expect(reply.body.wallet).toBe(TEST_WALLET);
+        expect(reply.body).not.toHaveProperty('demo_wallet');
+      }
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -23,11 +23,13 @@ import {
   textField,
 } from '../forms/productFields.ts';
 import { pictureFiles, type UploadForm } from '../forms/uploadForm.ts';
-import { commitAll, discardAll, prepareAll } from '../uploads.ts';
+import { commitAll, discardAll, prepareAll, type WriteFile } from '../uploads.ts';
 
 export interface AddProductDeps {
   db: Kysely<Database>;
   settings: Pick<Settings, 'uploadsDir' | 'tzsPerUsd' | 'usdPerPi'>;
+  /** the step that writes a picture's bytes (uploads.ts); the file system's own by default */
+  writeFile?: WriteFile;
 }
 
 /** Adds the product the form describes to a shop of the acting user; returns it as stored. */
@@ -57,7 +59,7 @@ export async function addProduct(
   const pictures = pictureFiles(form);
   if (pictures.length === 0) throw fieldError('a product needs at least one picture');
 
-  const prepared = await prepareAll(pictures, deps.settings);
+  const prepared = await prepareAll(pictures, deps.settings, deps.writeFile);
   let productId: number;
   try {
     productId = await deps.db.transaction().execute(async (trx) => {

@@ -44,6 +44,7 @@ export interface HoldCartDeps {
     Settings,
     | 'holdMinutes'
     | 'piWalletAddress'
+    | 'piWalletIsDemo'
     | 'holdMaxSharePercent'
     | 'holdMaxPieces'
     | 'holdsPerMinute'
@@ -127,7 +128,12 @@ async function holdInTransaction(
     }
     room -= Math.min(quantity, available);
   }
-  const reply = { wallet: deps.settings.piWalletAddress, total: unitsText(priced.totalUnits) };
+  const reply = {
+    wallet: deps.settings.piWalletAddress,
+    total: unitsText(priced.totalUnits),
+    // the pay-cart screen says so: a shopper must not try to pay an address no wallet pays
+    ...(deps.settings.piWalletIsDemo ? { demo_wallet: '1' as const } : {}),
+  };
   if (short.length > 0) {
     return { ...reply, hold: '', code: '', expires_at: '', seconds_left: 0, short };
   }

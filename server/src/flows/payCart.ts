@@ -52,7 +52,7 @@ import {
   type PaymentRow,
 } from '../repos/payments.ts';
 import type { Settings } from '../settings.ts';
-import { preparePicture } from '../uploads.ts';
+import { preparePicture, type WriteFile } from '../uploads.ts';
 import type { PayCartForm } from '../forms/payCartForm.ts';
 import { deliveryColumns } from './orders.ts';
 import {
@@ -72,6 +72,8 @@ export interface PayCartDeps {
   settings: Pick<Settings, 'screenshotsDir' | 'holdMinutes'>;
   clock: () => Date;
   chain: ChainChecker;
+  /** the step that writes a picture's bytes (uploads.ts); the file system's own by default */
+  writeFile?: WriteFile;
 }
 
 /** Records the payment of the cart of the form; returns the stored payment. */
@@ -87,7 +89,11 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
   const delivery = await deliveryColumns(deps.db, shopper, form.delivery);
   // kept apart from the public pictures: only the payer and administrators may see it
   const screenshot = form.screenshot
-    ? await preparePicture(form.screenshot, { uploadsDir: deps.settings.screenshotsDir })
+    ? await preparePicture(
+        form.screenshot,
+        { uploadsDir: deps.settings.screenshotsDir },
+        deps.writeFile,
+      )
     : null;
   const now = deps.clock();
   const checked = deps.chain.checks(cart.txid);

@@ -12,13 +12,15 @@ import { ActionError } from '../errors.ts';
 import type { ProfilePictureForm } from '../forms/profilePictureForm.ts';
 import { replaceProfileImage, type UserRow } from '../repos/users.ts';
 import type { Settings } from '../settings.ts';
-import { preparePicture, storedFile, thumbnailName } from '../uploads.ts';
+import { preparePicture, storedFile, thumbnailName, type WriteFile } from '../uploads.ts';
 
 export interface ProfilePictureDeps {
   db: Kysely<Database>;
   settings: Pick<Settings, 'uploadsDir'>;
   /** where a replaced picture that could not be removed is told */
   log: FastifyBaseLogger;
+  /** the step that writes a picture's bytes (uploads.ts); the file system's own by default */
+  writeFile?: WriteFile;
 }
 
 /** Stores the form's picture as its user's own; returns the updated row. */
@@ -26,7 +28,7 @@ export async function updateProfilePicture(
   deps: ProfilePictureDeps,
   { userId, file }: ProfilePictureForm,
 ): Promise<UserRow> {
-  const picture = await preparePicture(file, deps.settings);
+  const picture = await preparePicture(file, deps.settings, deps.writeFile);
   let replaced: { row: UserRow; previous: string } | undefined;
   try {
     replaced = await deps.db

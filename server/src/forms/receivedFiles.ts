@@ -6,11 +6,13 @@
 // sharp (uploads.ts), a piece at a time.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
+import type { Writable } from 'node:stream';
 import { mkdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import { asRefusal } from '../plugins/multipart.ts';
+import { storageFullOf } from '../storageFull.ts';
 import type { ReceivedFile } from '../uploads.ts';
 
 /** The suffix of a received file's name (the sweep knows them by it). */
@@ -23,7 +25,12 @@ export class ReceivedFiles {
   private readonly paths: string[] = [];
   private pictures = 0;
 
-  constructor(private readonly dir: string) {}
+  constructor(
+    private readonly dir: string,
+    /** opens a new file for writing; tests pass one that fails as a full disk does */
+    private readonly createFile: (path: string) => Writable = (path) =>
+      createWriteStream(path, { flags: 'wx' }),
+  ) {}
 
   /** Files received that were not empty: the pictures the form carried. */
   get count(): number {
@@ -36,8 +43,10 @@ export class ReceivedFiles {
     const path = join(this.dir, `${randomBytes(16).toString('hex')}${RECEIVED_SUFFIX}`);
     this.paths.push(path);
     try {
-      await pipeline(part.file, createWriteStream(path, { flags: 'wx' }));
+      await pipeline(part.file, this.createFile(path));
     } catch (error) {
+      // a disk without room is not the sender's fault: it is answered storage_full
+      if (storageFullOf(error)) throw error;
       throw asRefusal(error);
     }
     if (part.file.truncated) throw asRefusal({ code: 'FST_REQ_FILE_TOO_LARGE' });

@@ -9,6 +9,7 @@ import { API_PREFIX } from '@zawiko/contract/wire';
 import { isDatabaseUnavailable } from '../db/unavailable.ts';
 import { ActionError } from '../errors.ts';
 import { JSON_TYPE } from '../http.ts';
+import { storageFullOf, type StorageFailures } from '../storageFull.ts';
 import { appWide } from './shared.ts';
 import { isClientPage } from './staticFiles.ts';
 
@@ -17,6 +18,8 @@ export interface ErrorHandlingOptions {
   clientPage: (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>;
   /** unknown addresses one client may draw a minute before 429 */
   notFoundPerMinute: number;
+  /** where a write refused for want of room is noted, for the health check */
+  storageFailures: StorageFailures;
 }
 
 export const errorHandling = appWide<ErrorHandlingOptions>(async (app, options) => {
@@ -26,6 +29,10 @@ export const errorHandling = appWide<ErrorHandlingOptions>(async (app, options) 
       // not a fault of the request or of ours: one line, and the client may ask again soon
       request.log.warn({ reason: error.message }, 'request refused: the database is unavailable');
       reply.header('retry-after', String(DATABASE_RETRY_SECONDS));
+    } else if (refusal.body.code === REFUSAL.storageFull) {
+      const what = storageFullOf(error);
+      if (what) options.storageFailures.note(what);
+      request.log.error({ reason: error.message, what }, 'request refused: storage is full');
     } else if (refusal.status >= 500) {
       request.log.error({ err: error }, 'request failed');
     } else {
@@ -76,6 +83,20 @@ export function refusalOf(error: FastifyError, contentType?: string): Refusal {
       body: {
         error: 'the database is unavailable; try again shortly',
         code: REFUSAL.databaseUnavailable,
+      },
+    };
+  }
+  const full = storageFullOf(error);
+  if (full) {
+    // 507 Insufficient Storage for a file; a database that cannot grow is the service's state
+    return {
+      status: full === 'files' ? 507 : 503,
+      body: {
+        error:
+          full === 'files'
+            ? 'the picture could not be stored: the server is out of disk space'
+            : 'the record could not be written: the database is full',
+        code: REFUSAL.storageFull,
       },
     };
   }

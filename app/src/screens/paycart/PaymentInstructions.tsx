@@ -1,6 +1,8 @@
 // What the pay-cart screen tells the shopper to do in the Pi Wallet app: the mall's wallet
 // address and, once a hold has given one, the payment code for the memo, each with a copy
-// control, with the time left on the hold; and the steps of paying, one by one.
+// control, with the time left on the hold; and the steps of paying, one by one. While the mall
+// runs on the demo wallet address (the server says so in the hold), a notice under the address
+// says that no wallet can pay it.
 import { choose } from '../../core/language.ts';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { CopyButton } from '../../resources/CopyButton.tsx';
@@ -48,6 +50,14 @@ export function WalletDetails({
           />
         )}
       </div>
+      {held?.hold.demoWallet === true && held.hold.wallet === wallet && (
+        <p className="zk-paycart-demo-wallet" role="note">
+          <TextCustom
+            english="This is a demo address: no wallet can send a payment to it. Do not send Pi; this mall is for trying out only."
+            swahili="Hii ni anwani ya majaribio: hakuna pochi inayoweza kutuma malipo kwake. Usitume Pi; soko hili ni la majaribio tu."
+          />
+        </p>
+      )}
 
       {held !== null && showCode && (
         <div className="zk-paycart-row zk-paycart-code-row">

@@ -11,7 +11,18 @@ describe('CartHold', () => {
       total: '0.0144',
       secondsLeft: 600,
       short: [],
+      demoWallet: false,
     });
+  });
+
+  it.each([
+    ['"1"', '1', true],
+    ['left out (an older server)', undefined, false],
+    ['"0"', '0', false],
+    ['the number 1', 1, false],
+  ])('reads demo_wallet %s', (_, value, demo) => {
+    const wire = value === undefined ? holdWire() : holdWire({ demo_wallet: value });
+    expect(CartHold.fromJson(wire).demoWallet).toBe(demo);
   });
 
   it('reads the lines short of stock of a reply without a hold', () => {

@@ -31,6 +31,8 @@ export interface CartHold {
   readonly secondsLeft: number;
   /** the lines that lack the stock; when there are any no hold was made */
   readonly short: readonly ShortLine[];
+  /** the wallet is the demo mall's stand-in, which no wallet can pay (false from older servers) */
+  readonly demoWallet: boolean;
 }
 
 const DIGITS = /^\d*$/;
@@ -70,7 +72,8 @@ function fromJson(value: unknown): CartHold {
     nested(json, 'short', (list) => readList(list, 'short lines', shortLine)),
   );
   if (hold !== '' && code === '') throw new RecordError('code', 'a hold needs its payment code');
-  return Object.freeze({ hold, code, wallet, total, secondsLeft, short });
+  const demoWallet = json.demo_wallet === '1';
+  return Object.freeze({ hold, code, wallet, total, secondsLeft, short, demoWallet });
 }
 
 export const CartHold = { fromJson };
