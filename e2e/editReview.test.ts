@@ -3,6 +3,7 @@
 // the product back to waiting, out of the shoppers' catalogue and into the administrators'
 // waiting products; a new price alone keeps it on sale. Screens shot in both languages.
 import { describe, expect, it } from 'vitest';
+import { unitsOfPi, unitsText } from '@zawiko/contract/money';
 import type { Locator, Page } from 'playwright-core';
 import { ADMIN_PASSWORD, DEMO, DEMO_PASSWORD, screenshot, type MallServer } from './harness.ts';
 import { action, signIn, type WireProduct } from './buyingApi.ts';
@@ -179,9 +180,12 @@ describe("an owner's edit of a published product", () => {
   it('a new price alone keeps it on sale', async () => {
     const product = await publishedProduct(taken);
     const id = String(product.id);
-    await editInBrowser('English', product, { price: '2.5' });
+    // twice the old price: a change the edit screen takes without asking (it asks before a
+    // thousandfold one)
+    const price = unitsText(unitsOfPi(Number(product.price)) * 2n);
+    await editInBrowser('English', product, { price });
     const after = (await shopProducts(mall.server())).find((one) => String(one.id) === id);
-    expect(after).toMatchObject({ price: 2.5, status: 1 });
+    expect(after).toMatchObject({ price: Number(price), status: 1 });
     expect(await catalogueIds(mall.server())).toContain(id);
     expect(await waitingProductIds(mall.server())).not.toContain(id);
   });
