@@ -231,11 +231,17 @@ describe("a product's rejection", () => {
         if (request.url().endsWith('/productstatus')) sent.push(request.postData() ?? '');
       });
       await submit.click();
-      await page.getByText('Enter reason before submitting').waitFor();
+      await page
+        .getByText(
+          words(language, 'Enter reason before submitting', 'Andika sababu kabla ya kutuma'),
+        )
+        .waitFor();
       expect(sent).toEqual([]);
       await field.fill(reason);
       await submit.click();
-      await page.getByText('Data sent successfully').waitFor();
+      await page
+        .getByText(words(language, 'Data sent successfully', 'Taarifa zimetumwa'))
+        .waitFor();
       expect(sent).toHaveLength(1);
       // back on the list, the rejected product has already left it; dates are written as the
       // payments' are

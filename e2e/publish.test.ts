@@ -84,10 +84,10 @@ describe('publishing shops and products', () => {
     const rejection = top(page);
     await rejection.getByText('TANZANITE RING, 2 CT').waitFor();
     await rejection.getByRole('button', { name: 'Tuma Taarifa' }).click();
-    await page.getByText('Enter reason before submitting').waitFor();
+    await page.getByText('Andika sababu kabla ya kutuma').waitFor();
     await rejection.getByLabel('Sababu ya kukataa').fill(REASON);
     await rejection.getByRole('button', { name: 'Tuma Taarifa' }).click();
-    await page.getByText('Data sent successfully').waitFor();
+    await page.getByText('Taarifa zimetumwa').waitFor();
     await shoot(page, 'publish-05-product-rejected');
 
     const owner = await englishPhone('owner');
@@ -116,7 +116,7 @@ describe('publishing shops and products', () => {
     await shoot(page, 'publish-07-shop-rejection');
     await rejection.getByRole('button', { name: 'Tuma Taarifa' }).click();
     // Back on the list, which reloaded without the shop.
-    await page.getByText('Data sent successfully').waitFor();
+    await page.getByText('Taarifa zimetumwa').waitFor();
     await top(page).getByText('Chapisha Biashara').waitFor();
     await expect.poll(() => card.count()).toBe(0);
     await shoot(page, 'publish-08-shop-rejected');

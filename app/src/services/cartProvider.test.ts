@@ -2,6 +2,8 @@
 import '../test/setup.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unitsOfPi, unitsText } from '@zawiko/contract/money';
+import { LanguageProvider } from '../core/language.ts';
+import { Layer } from '../core/layer.ts';
 import { CartProvider } from './cartProvider.ts';
 import { Product } from './records/product.ts';
 import { captureDebugLog } from '../test/serviceTest.ts';
@@ -176,5 +178,21 @@ describe('removeFromCart and clearCart', () => {
     cart.addToCart(product(1));
     const toast = toastAfter(() => cart.clearCart());
     expect([cart.items, cart.pieceCount, toast]).toEqual([[], 0, 'Cart creared']);
+  });
+});
+
+describe("the cart's words in Swahili", () => {
+  it('says each step in the language the shopper chose', async () => {
+    const layer = new Layer();
+    await layer.get(LanguageProvider).setLanguage('Swahili');
+    const swahili = layer.get(CartProvider);
+    expect(toastAfter(() => swahili.addToCart(product(1, { stock: 1 })))).toBe(
+      'Bidhaa imeongezwa kwenye kikapu',
+    );
+    expect(toastAfter(() => swahili.addToCart(product(1, { stock: 1 })))).toBe('Bidhaa imeisha');
+    expect(toastAfter(() => swahili.removeFromCart(product(1)))).toBe(
+      'Bidhaa imeondolewa kwenye kikapu',
+    );
+    expect(toastAfter(() => swahili.clearCart())).toBe('Kikapu kimesafishwa');
   });
 });

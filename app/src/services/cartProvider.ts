@@ -98,7 +98,7 @@ export class CartProvider extends Observable {
     const index = this._items.findIndex((item) => item.product.id === product.id);
     const quantity = index === -1 ? 0 : this._items[index].quantity;
     if (!(quantity < product.stock)) {
-      showToast('Item out of stock');
+      showToast(this.say('Item out of stock', 'Bidhaa imeisha'));
       debugLog('Out of stock');
       return;
     }
@@ -108,7 +108,7 @@ export class CartProvider extends Observable {
     }
     if (index === -1) {
       this._items = [...this._items, cartItem(product, 1)];
-      showToast('Item added to cart');
+      showToast(this.say('Item added to cart', 'Bidhaa imeongezwa kwenye kikapu'));
     } else {
       // The product first added stays; only the count grows.
       this.replace(index, cartItem(this._items[index].product, quantity + 1));
@@ -119,7 +119,7 @@ export class CartProvider extends Observable {
   /** Removes every item of the product's id. */
   removeFromCart(product: Product): void {
     this._items = this._items.filter((item) => item.product.id !== product.id);
-    showToast('Item removed from cart');
+    showToast(this.say('Item removed from cart', 'Bidhaa imeondolewa kwenye kikapu'));
     this.changed();
   }
 
@@ -139,7 +139,7 @@ export class CartProvider extends Observable {
   clearCart(): void {
     this._items = [];
     this.unchecked = [];
-    showToast('Cart creared');
+    showToast(this.say('Cart creared', 'Kikapu kimesafishwa'));
     this.changed();
   }
 

@@ -211,14 +211,17 @@ describe('rejecting a waiting shop', () => {
     );
   });
 
-  it('keeps saying "No internet connection" when no reply came', async () => {
+  it('says "Hakuna mtandao" in Swahili when no reply came, and keeps the reason', async () => {
     lists = [listOf(waiting('7', 'Mama Ntilie Shop'))];
     status = 'drop';
     await openManageBusiness('Swahili');
     await userEvent.click(await screen.findByRole('button', { name: 'Kataa' }));
     await userEvent.type(await screen.findByLabelText('Sababu ya kukataa'), 'Picha si sahihi');
     await userEvent.click(screen.getByRole('button', { name: 'Tuma Taarifa' }));
-    expect(await screen.findByText('No internet connection')).toBeTruthy();
+    expect(await screen.findByText('Hakuna mtandao')).toBeTruthy();
+    expect((screen.getByLabelText('Sababu ya kukataa') as HTMLTextAreaElement).value).toBe(
+      'Picha si sahihi',
+    );
     expect(sentActions()).toEqual(['businessall', 'shopstatus']);
   });
 });

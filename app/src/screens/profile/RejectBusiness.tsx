@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { hasWords } from '@zawiko/contract/rules';
 import { useHolderOnce } from '../../core/holders.tsx';
-import { LanguageProvider } from '../../core/language.ts';
+import { choose, LanguageProvider } from '../../core/language.ts';
 import { usePage } from '../../core/navigation.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { showToast } from '../../core/toast.ts';
@@ -26,12 +26,14 @@ export function RejectBusiness({ business }: { business: Business }) {
   const submitRejection = async () => {
     // Blanks only are no reason: the owner would learn nothing from them.
     if (!hasWords(reason)) {
-      showToast('Enter reason before submitting');
+      showToast(
+        choose(language, 'Enter reason before submitting', 'Andika sababu kabla ya kutuma'),
+      );
       return;
     }
     const outcome = await rejectBusiness(business, reason);
     if (outcome.kind === 'noConnection') {
-      showToast('No internet connection');
+      showToast(choose(language, 'No internet connection', 'Hakuna mtandao'));
       return;
     }
     const refusal = decisionRefusal(outcome, 'shop');
@@ -41,7 +43,7 @@ export function RejectBusiness({ business }: { business: Business }) {
       updates.changeStatus(true);
       return;
     }
-    showToast('Data sent successfully');
+    showToast(choose(language, 'Data sent successfully', 'Taarifa zimetumwa'));
     updates.changeStatus(true);
     page.close();
   };

@@ -190,7 +190,8 @@ describe('rejecting a waiting product', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Kataa' }));
     await userEvent.type(await screen.findByLabelText('Sababu ya kukataa'), 'x');
     await userEvent.click(screen.getByRole('button', { name: 'Tuma Taarifa' }));
-    expect(await screen.findByText('No internet connection')).toBeTruthy();
+    // in the screen's language
+    expect(await screen.findByText('Hakuna mtandao')).toBeTruthy();
     expect(screen.getAllByText('Kataa Biashara').length).toBeGreaterThan(0);
   });
 });

@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { hasWords } from '@zawiko/contract/rules';
 import { useHolderOnce } from '../../core/holders.tsx';
-import { LanguageProvider } from '../../core/language.ts';
+import { choose, LanguageProvider } from '../../core/language.ts';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { showToast } from '../../core/toast.ts';
 import { PageBar } from '../../resources/PageBar.tsx';
@@ -25,12 +25,14 @@ export function RejectProduct({ product }: { product: Product }) {
   const submitRejection = async () => {
     // Blanks only are no reason: the owner would learn nothing from them.
     if (!hasWords(reason)) {
-      showToast('Enter reason before submitting');
+      showToast(
+        choose(language, 'Enter reason before submitting', 'Andika sababu kabla ya kutuma'),
+      );
       return;
     }
     const outcome = await rejectProduct(product, reason);
     if (outcome.kind === 'noConnection') {
-      showToast('No internet connection');
+      showToast(choose(language, 'No internet connection', 'Hakuna mtandao'));
       return;
     }
     const refusal = decisionRefusal(outcome, 'product');
@@ -38,7 +40,7 @@ export function RejectProduct({ product }: { product: Product }) {
       showDecisionRefusal(refusal, language);
       return;
     }
-    showToast('Data sent successfully');
+    showToast(choose(language, 'Data sent successfully', 'Taarifa zimetumwa'));
     // the list behind reloads at once, without the rejected product
     updates.changeStatus(true);
   };
