@@ -121,6 +121,10 @@ const jsonCases: [string, Who, () => Record<string, unknown>, string][] = [
     'reason',
   ],
   ['getbusinessproducts', 'none', () => ({ businessID: PAST_32_BITS }), 'businessID'],
+  ['orderready', 'owner', () => ({ order: PAST_32_BITS }), 'order'],
+  ['orderhandover', 'owner', () => ({ order: PAST_32_BITS, code: '123456' }), 'order'],
+  ['ordercancel', 'owner', () => ({ order: PAST_32_BITS, reason: 'out of stock' }), 'order'],
+  ['ordercancel', 'owner', () => ({ order: 1, reason: `out ${NUL}` }), 'reason'],
 ];
 
 async function rowCounts(): Promise<Record<string, number>> {

@@ -75,8 +75,10 @@ async function oneOrder(
   return wire;
 }
 
+// An id past the largest an order can have is refused as a field, like every other record id:
+// handed on, it would reach a 32-bit column on PostgreSQL.
 const orderId = {
-  order: { refusal: 'order must be an order id', pastLargest: 'handed on' },
+  order: { refusal: 'order must be an order id' },
 } as const;
 
 export const ordersActions: ActionTable = [
