@@ -13,8 +13,8 @@ import { chromium } from 'playwright-core';
 import { ensureClientBuild, root } from '../lib.mjs';
 import { BENCH_PASSWORD, startBenchMall as startOwnMall } from './mall.mjs';
 
-const CPU_SLOWDOWN = 4;
-const PHONE = { width: 390, height: 844 };
+export const CPU_SLOWDOWN = 4;
+export const PHONE = { width: 390, height: 844 };
 const PRODUCTS = Number(process.env.BENCH_CLIENT_PRODUCTS ?? 10_000);
 const SCROLLED_CARDS = Number(process.env.BENCH_CLIENT_CARDS ?? 500);
 /** the explore list's row: a card of 108 and its gaps */
@@ -46,12 +46,12 @@ function percentile(values, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** The demo shopper signed in through the API: the session cookie and the stored user. */
-async function signedInState(base) {
+/** A demo account (the shopper by default) signed in through the API: the session cookie and the stored user. */
+export async function signedInState(base, email = 'juma@zawiko.co.tz') {
   const response = await fetch(`${base}/app/Api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: 'juma@zawiko.co.tz', password: BENCH_PASSWORD }),
+    body: JSON.stringify({ email, password: BENCH_PASSWORD }),
   });
   if (response.status !== 200) throw new Error(`sign-in for the client bench: ${response.status}`);
   const cookie = response.headers
@@ -85,7 +85,7 @@ async function signedInState(base) {
 }
 
 /** Slows the page's CPU as a cheap phone's; a new document of the same page keeps it. */
-async function throttle(page) {
+export async function throttle(page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return cdp;

@@ -3,18 +3,27 @@
 // payments over five shops against payments over one (each approval makes one order per shop
 // and tells each shop by SMS, to the outbox). The orders, payments and sessions are written
 // straight into the SQLite file of a fresh demo mall; the real server (server/src/main.ts,
-// WORKERS=1) then answers. Also runnable alone: node scripts/bench/orders.mjs
+// WORKERS=1) then answers. Then the same owner, signed in, opens the orders screen in the web
+// build, in Debian's Chromium as a 390x844 phone with its CPU slowed four times: the time from
+// the tap on the shop card's "Oda" to the first order card drawn, median of three fresh loads.
+// Also runnable alone: node scripts/bench/orders.mjs
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
+import { chromium } from 'playwright-core';
+import { ensureClientBuild } from '../lib.mjs';
+import { chromiumPath, CPU_SLOWDOWN, PHONE, signedInState, throttle } from './client.mjs';
 import { startServer } from './mall.mjs';
 
 const ORDERS = 10_000;
 const PAGE_REQUESTS = 40;
 const APPROVALS = 30;
+const SCREEN_OPENS = 3;
+/** the moment an owner looks at the profile tab before tapping */
+const LOOK_MS = 1_000;
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -51,9 +60,9 @@ function writeData(dataDir) {
     .prepare('select id from users where is_admin = 1 order by id limit 1')
     .get().id;
   const buyer = user('juma@zawiko.co.tz');
-  const ownShop = sqlite
-    .prepare('select id from shops where user_id = ? order by id limit 1')
-    .get(owner).id;
+  const { id: ownShop, name: ownShopName } = sqlite
+    .prepare('select id, name from shops where user_id = ? order by id limit 1')
+    .get(owner);
   // one product of each of five published shops, with stock for every approval
   const products = sqlite
     .prepare(
@@ -127,7 +136,78 @@ function writeData(dataDir) {
     tokens.waiting = waiting;
   })();
   sqlite.close();
-  return { ownShop, tokens };
+  return { ownShop, ownShopName, tokens };
+}
+
+/**
+ * Opens the owner's profile tab (a fresh load each time), taps the shop card's orders control and
+ * gives the milliseconds from the tap's click event to the first frame with an order card on the
+ * screen, once per open.
+ */
+async function ordersScreenOpens(base, shopName) {
+  ensureClientBuild();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({
+      storageState: await signedInState(base, 'amina@zawiko.co.tz'),
+      baseURL: base,
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const top = () => page.locator('.zk-page:not([inert])').last();
+    // set once: each new document of the page keeps the slowed CPU
+    await throttle(page);
+    const times = [];
+    for (let i = 0; i < SCREEN_OPENS; i += 1) {
+      await page.goto('/');
+      await top().getByRole('tab', { name: 'Wasifu' }).click({ timeout: 120_000 });
+      const entry = top()
+        .getByRole('article', { name: shopName })
+        .getByRole('button', { name: /^Oda/ });
+      await entry.waitFor({ timeout: 120_000 });
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(LOOK_MS);
+      await page.evaluate(() => {
+        const bench = { tap: 0, shown: 0 };
+        window.__zkBench = bench;
+        const visibleCard = () =>
+          [...document.querySelectorAll('.zk-shop-order')].some((card) => {
+            const box = card.getBoundingClientRect();
+            return (
+              box.height > 0 && box.bottom > 0 && box.top < innerHeight && card.checkVisibility()
+            );
+          });
+        const watch = () => {
+          if (visibleCard()) bench.shown = performance.now();
+          else requestAnimationFrame(watch);
+        };
+        document.addEventListener(
+          'click',
+          () => {
+            bench.tap = performance.now();
+            requestAnimationFrame(watch);
+          },
+          { capture: true, once: true },
+        );
+      });
+      await entry.click();
+      await page.waitForFunction(() => window.__zkBench.shown > 0, undefined, {
+        timeout: 120_000,
+      });
+      times.push(await page.evaluate(() => window.__zkBench.shown - window.__zkBench.tap));
+    }
+    await context.close();
+    return times;
+  } finally {
+    await browser.close();
+  }
 }
 
 export async function run(bench) {
@@ -135,7 +215,7 @@ export async function run(bench) {
   try {
     const first = await startServer(dataDir);
     await first.stop();
-    const { ownShop, tokens } = writeData(dataDir);
+    const { ownShop, ownShopName, tokens } = writeData(dataDir);
     const server = await startServer(dataDir, { WORKERS: '1' });
     try {
       const page = [];
@@ -164,13 +244,18 @@ export async function run(bench) {
           );
         }
       }
+      const opens = await ordersScreenOpens(server.base, ownShopName);
       const one = median(approvals.one);
       const five = median(approvals.five);
       bench.addRows(
         {
           measure: `shoporders first page (20 of ${ORDERS.toLocaleString('en')} orders, tab new), median / p95`,
           value: `${median(page).toFixed(1)} / ${p95(page).toFixed(1)} ms`,
-          target: '≤ 1 s to first cards at 4× CPU (with the client)',
+        },
+        {
+          measure: `client: orders screen first cards after the tap, ${ORDERS.toLocaleString('en')} orders, ${CPU_SLOWDOWN}x CPU, median of ${SCREEN_OPENS}`,
+          value: `${Math.round(median(opens))} ms (${opens.map((t) => Math.round(t)).join(', ')})`,
+          target: '≤ 1000 ms',
         },
         {
           measure: 'shoporders first page (tab done, 9,600 orders), median / p95',
