@@ -6,6 +6,7 @@
 // order is done on both phones. Then an owner cancels another order with a reason, and it
 // waits on the administrator's refund list until the refund is marked made. The shopper and one
 // owner in Swahili, the other owner in English.
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -31,6 +32,8 @@ import {
 
 const mall = mallForThisFile();
 const RUN = `e2e-orders-${Date.now().toString(36)}`;
+/** the delivery payment's transaction id: a Pi transaction id, since the form refuses others */
+const DELIVERY_TXID = randomBytes(32).toString('hex');
 const PLACE = 'Sinza Mori, mkabala na msikiti, geti la bluu';
 
 interface WireShop {
@@ -215,7 +218,7 @@ describe('orders', () => {
     const phone = top(page).getByLabel('Simu ya kuletewa');
     expect(await phone.inputValue()).toBe(DEMO.shopper.phone);
     // sending with no place is refused on the phone, before anything is sent
-    await top(page).getByPlaceholder('Jaza namba ya muamala').fill(`${RUN}-delivery`);
+    await top(page).getByPlaceholder('Jaza namba ya muamala').fill(DELIVERY_TXID);
     await top(page).getByRole('button', { name: 'Tuma uthibitisho wa malipo' }).click();
     await top(page)
       .getByRole('alert')
@@ -234,7 +237,7 @@ describe('orders', () => {
 
     const admin = await mall.signedInPhone('admin', appUrl);
     await openFromDrawer(admin, 'Thibitisha Malipo');
-    const card = top(admin).locator('.zk-ap-card', { hasText: `TX ID: ${RUN}-delivery` });
+    const card = top(admin).locator('.zk-ap-card', { hasText: `TX ID: ${DELIVERY_TXID}` });
     await card.getByRole('button', { name: 'Approve' }).click();
     await admin.locator('ion-alert').getByRole('button', { name: 'Yes, Continue' }).click();
     await expect.poll(() => card.count()).toBe(0);
@@ -246,7 +249,7 @@ describe('orders', () => {
       { user: shopper.id },
       shopper.token,
     );
-    const paymentId = paid.find((p) => p.txid === `${RUN}-delivery`)!.id;
+    const paymentId = paid.find((p) => p.txid === DELIVERY_TXID)!.id;
     orders = (await shopperOrders()).filter((o) => o.payment === paymentId);
     expect(orders.map((o) => [o.shop.id, o.state]).sort()).toEqual(
       [
