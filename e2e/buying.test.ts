@@ -267,7 +267,7 @@ describe('buying', () => {
     const [first, second] = twoShopsProducts();
     await openProduct(first);
     await top(page).getByRole('button', { name: 'Add to cart' }).click();
-    await page.getByRole('status').filter({ hasText: 'Item added to cart' }).waitFor();
+    await page.getByRole('status').filter({ hasText: 'Bidhaa imeongezwa kwenye kikapu' }).waitFor();
     await closeTopPage();
 
     await page.getByRole('button', { name: `Add ${second.title} to cart` }).click();

@@ -147,7 +147,7 @@ describe('messages', () => {
       .getByRole('button', { name: /^Add .* to cart$/ });
     await add.first().waitFor();
     await add.first().click();
-    const toast = page.getByRole('status').filter({ hasText: 'Item added to cart' });
+    const toast = page.getByRole('status').filter({ hasText: 'Bidhaa imeongezwa kwenye kikapu' });
     await toast.waitFor();
     await shoot(page, 'layout-explore-toast');
     expect(await coveredControls(page, toast)).toEqual([]);

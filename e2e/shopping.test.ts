@@ -233,7 +233,7 @@ describe('the cart', () => {
 
     await scrollTo(other);
     await addButton(other).click();
-    await page.getByRole('status').filter({ hasText: 'Item added to cart' }).waitFor();
+    await page.getByRole('status').filter({ hasText: 'Bidhaa imeongezwa kwenye kikapu' }).waitFor();
     await expect.poll(() => badge.innerText()).toBe('1');
     await addButton(other).click();
     await expect.poll(() => badge.innerText()).toBe('2');
@@ -244,7 +244,7 @@ describe('the cart', () => {
       await expect.poll(() => badge.innerText()).toBe(String(2 + piece));
     }
     await addButton(scarce).click();
-    await page.getByRole('status').filter({ hasText: 'Item out of stock' }).waitFor();
+    await page.getByRole('status').filter({ hasText: 'Bidhaa imeisha' }).waitFor();
     expect(await badge.innerText()).toBe(String(2 + scarce.stock));
     await shoot(page, 'shopping-out-of-stock');
 
