@@ -104,10 +104,10 @@ async function uploadProfilePicture(api, shopper, picture) {
 
 async function pictureRows(bench) {
   const pictures = [];
-  for (const spec of WORST_PICTURES) {
+  for (const picture of WORST_PICTURES) {
     pictures.push({
-      ...spec,
-      data: await animation(spec.width, spec.height, spec.frames, spec.format),
+      ...picture,
+      data: await animation(picture.width, picture.height, picture.frames, picture.format),
     });
   }
   const mall = await bench.startBenchMall({ products: 10_000, env: { WORKERS: '1' } });
