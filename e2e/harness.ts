@@ -86,9 +86,9 @@ async function waitUntilAnswering(url: string, child: ChildProcess, log: () => s
 
 /** Start the real server (`node --import tsx server/src/main.ts`) with a fresh data directory. */
 export async function startServer(env: Record<string, string> = {}): Promise<MallServer> {
-  const port = await freePort();
+  let port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zk-e2e-'));
-  const url = `http://127.0.0.1:${port}/`;
+  let url = `http://127.0.0.1:${port}/`;
   let child: ChildProcess | null = null;
   let lines: string[] = [];
   const output = () => lines.join('');
@@ -131,7 +131,19 @@ export async function startServer(env: Record<string, string> = {}): Promise<Mal
     clearTimeout(timer);
   };
 
-  await start();
+  // The port was free when picked, but another test's process may take it before this server
+  // listens: the first start then picks another. A later start keeps its port, since pages
+  // already hold its address.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await start();
+      break;
+    } catch (error) {
+      if (attempt >= 5 || !output().includes('EADDRINUSE')) throw error;
+      port = await freePort();
+      url = `http://127.0.0.1:${port}/`;
+    }
+  }
   return {
     url,
     port,

@@ -2,7 +2,7 @@
 // end with one summary line per suite and one total line.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { ensureDependencies, ensureClientBuild, root, run } from './lib.mjs';
 
 function findChromium() {
@@ -63,6 +63,18 @@ ensureClientBuild();
 const reports = mkdtempSync(join(tmpdir(), 'zk-test-'));
 const results = [];
 
+/** Each failed test (or file that failed to load) of a vitest JSON report, as `file › name`. */
+function failedNames(report, base) {
+  const names = [];
+  for (const file of report.testResults ?? []) {
+    const where = relative(base, file.name ?? '');
+    const failedTests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+    for (const test of failedTests) names.push(`${where} › ${test.fullName ?? test.title}`);
+    if (failedTests.length === 0 && file.status === 'failed') names.push(`${where} (did not run)`);
+  }
+  return names;
+}
+
 function vitestSuite(name, workspace) {
   const out = join(reports, `${name}.json`);
   const status = run(
@@ -72,15 +84,17 @@ function vitestSuite(name, workspace) {
   );
   let passed = 0;
   let failed = 0;
+  let failures = [];
   if (existsSync(out)) {
     const report = JSON.parse(readFileSync(out, 'utf8'));
     passed = report.numPassedTests ?? 0;
     // A failing test also fails its file and describe blocks; those count only when no test
     // failed (a file that could not even load).
     failed = report.numFailedTests || (report.numFailedTestSuites ?? 0);
+    failures = failedNames(report, join(root, workspace));
   } else if (status !== 0) failed = 1;
   if (status !== 0 && failed === 0) failed = 1;
-  results.push({ name, status, passed, failed });
+  results.push({ name, status, passed, failed, failures });
 }
 
 function commandSuite(name, cmd, args) {
@@ -105,6 +119,7 @@ for (const r of results) {
   failed += r.failed;
   const verdict = r.status === 0 ? 'ok' : 'FAILED';
   console.log(`${r.name}: ${verdict} (${r.passed} passed, ${r.failed} failed)`);
+  for (const failure of r.failures ?? []) console.log(`  failed: ${failure}`);
 }
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(results.every((r) => r.status === 0) ? 0 : 1);
