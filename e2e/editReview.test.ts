@@ -4,16 +4,21 @@
 // waiting products; a new price alone keeps it on sale. Screens shot in both languages.
 import { describe, expect, it } from 'vitest';
 import { unitsOfPi, unitsText } from '@zawiko/contract/money';
-import type { Locator, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, DEMO, DEMO_PASSWORD, screenshot, type MallServer } from './harness.ts';
-import { action, signIn, type WireProduct } from './buyingApi.ts';
-import { mallForThisFile, movesEnded, openApp, signedInStorage } from './flows.ts';
+import type { Page } from 'playwright-core';
+import { ADMIN_PASSWORD, DEMO, screenshot, type MallServer } from './harness.ts';
+import { action, signIn } from './buyingApi.ts';
+import { mallForThisFile, movesEnded } from './flows.ts';
+import {
+  openManage,
+  openShopPage,
+  ownerPhone,
+  shopProducts,
+  SHOP,
+  type Language,
+  type OwnedProduct,
+} from './ownerShop.ts';
 
 const mall = mallForThisFile();
-
-type Language = 'English' | 'Swahili';
-
-const SHOP = 'Kariakoo Kanga House';
 
 const WORDS = {
   English: {
@@ -48,67 +53,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-async function phoneIn(account: 'owner' | 'shopper', language: Language): Promise<Page> {
-  const storage = await signedInStorage(mall.server(), account);
-  storage.origins?.[0]?.localStorage.push({
-    name: 'CapacitorStorage.language',
-    value: JSON.stringify(language),
-  });
-  const page = await mall.phone(storage);
-  await openApp(page);
-  await page.getByRole('tab', { name: WORDS[language].home }).waitFor();
-  return page;
-}
-
-/** From the landing screen to the owner's shop card on the profile tab. */
-async function shopCard(page: Page, language: Language): Promise<Locator> {
-  await page.getByRole('tab', { name: WORDS[language].profile }).click();
-  const card = top(page).getByRole('article', { name: SHOP });
-  await card.waitFor();
-  return card;
-}
-
-async function openShopPage(page: Page, language: Language): Promise<void> {
-  await (await shopCard(page, language)).click();
-  await top(page).getByRole('button', { name: WORDS[language].addProduct }).waitFor();
-}
-
-interface OwnedProduct extends WireProduct {
-  images: string[];
-  status?: unknown;
-}
-
-async function ownerSession(server: MallServer) {
-  const owner = await signIn(server, DEMO.owner.email, DEMO_PASSWORD);
-  const shops = await action<{ id: string; name: string }[]>(
-    server,
-    'mybusiness',
-    { user: owner.id },
-    owner.token,
-  );
-  const shop = shops.find((one) => one.name === SHOP);
-  if (!shop) throw new Error(`the owner has no ${SHOP}`);
-  return { ...owner, shopId: shop.id };
-}
-
-async function shopProducts(server: MallServer): Promise<OwnedProduct[]> {
-  const owner = await ownerSession(server);
-  return action<OwnedProduct[]>(
-    server,
-    'getbusinessproducts',
-    { businessID: owner.shopId },
-    owner.token,
-  );
-}
-
-async function openManage(page: Page, language: Language, title: string): Promise<void> {
-  await openShopPage(page, language);
-  await top(page)
-    .getByRole('button', { name: WORDS[language].manage(title) })
-    .click();
-  await top(page).getByRole('heading', { name: title }).waitFor();
-}
-
 /** A published product of the owner's shop that no other case here has edited. */
 async function publishedProduct(taken: Set<string>): Promise<OwnedProduct> {
   const product = (await shopProducts(mall.server())).find(
@@ -141,7 +85,7 @@ async function editInBrowser(
   change: { title?: string; price?: string },
 ): Promise<Page> {
   const words = WORDS[language];
-  const page = await phoneIn('owner', language);
+  const page = await ownerPhone(mall, language);
   await openManage(page, language, product.title);
   await top(page).getByRole('button', { name: words.edit }).click();
   const edit = top(page);
@@ -165,7 +109,7 @@ describe("an owner's edit of a published product", () => {
       const title = `${product.title} mpya`;
       await editInBrowser(language, product, { title });
       // the shop's page opened again shows the product with its new title, waiting
-      const page = await phoneIn('owner', language);
+      const page = await ownerPhone(mall, language);
       await openShopPage(page, language);
       const card = top(page)
         .locator('.zk-shop-grid > li')

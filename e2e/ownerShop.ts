@@ -84,15 +84,19 @@ export async function ownerSession(server: MallServer) {
   return { ...owner, shopId: shop.id };
 }
 
-export async function ownedProduct(server: MallServer, id: string | number): Promise<OwnedProduct> {
+/** Every product of the owner's shop, as the owner reads them over HTTP. */
+export async function shopProducts(server: MallServer): Promise<OwnedProduct[]> {
   const owner = await ownerSession(server);
-  const products = await action<OwnedProduct[]>(
+  return action<OwnedProduct[]>(
     server,
     'getbusinessproducts',
     { businessID: owner.shopId },
     owner.token,
   );
-  const found = products.find((one) => String(one.id) === String(id));
+}
+
+export async function ownedProduct(server: MallServer, id: string | number): Promise<OwnedProduct> {
+  const found = (await shopProducts(server)).find((one) => String(one.id) === String(id));
   if (!found) throw new Error(`no product ${id}`);
   return found;
 }
@@ -130,14 +134,21 @@ export async function productAdded(
   return JSON.parse(text) as OwnedProduct;
 }
 
+/** From the landing screen to the owner's shop card on the profile tab. */
+export async function shopCard(page: Page, language: Language, shopName = SHOP): Promise<Locator> {
+  await page.getByRole('tab', { name: language === 'English' ? 'Profile' : 'Wasifu' }).click();
+  const card = top(page).getByRole('article', { name: shopName });
+  await card.waitFor();
+  return card;
+}
+
 /** From the landing screen to the owner's shop page. */
 export async function openShopPage(
   page: Page,
   language: Language,
   shopName = SHOP,
 ): Promise<Locator> {
-  await page.getByRole('tab', { name: language === 'English' ? 'Profile' : 'Wasifu' }).click();
-  await top(page).getByRole('article', { name: shopName }).click();
+  await (await shopCard(page, language, shopName)).click();
   await top(page)
     .getByRole('button', { name: language === 'English' ? 'Add product' : 'Ongeza bidhaa' })
     .waitFor();

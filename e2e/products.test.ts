@@ -4,17 +4,22 @@
 // transactions listing the sale of a payment an administrator approved. Screens shot in both
 // languages.
 import { describe, expect, it } from 'vitest';
-import sharp from 'sharp';
-import type { Locator, Page } from 'playwright-core';
 import { ADMIN_PASSWORD, DEMO, DEMO_PASSWORD, type MallServer } from './harness.ts';
-import { action, confirmPayment, payOnePiece, signIn, type WireProduct } from './buyingApi.ts';
-import { mallForThisFile, openApp, shoot, signedInStorage, top } from './flows.ts';
+import { confirmPayment, payOnePiece, signIn } from './buyingApi.ts';
+import { mallForThisFile, shoot, top } from './flows.ts';
+import {
+  openManage,
+  openShopPage,
+  ownerPhone,
+  ownerSession,
+  picture,
+  shopCard,
+  shopProducts,
+  type Language,
+  type OwnedProduct,
+} from './ownerShop.ts';
 
 const mall = mallForThisFile();
-
-type Language = 'English' | 'Swahili';
-
-const SHOP = 'Kariakoo Kanga House';
 
 const WORDS = {
   English: {
@@ -52,68 +57,6 @@ const WORDS = {
 } as const;
 
 /** The page that takes input: the top of the page stack. */
-/** A small picture of one colour, as a file the gallery picker hands over. */
-async function picture(name: string, colour: string) {
-  const buffer = await sharp({
-    create: { width: 240, height: 180, channels: 3, background: colour },
-  })
-    .png()
-    .toBuffer();
-  return { name, mimeType: 'image/png', buffer };
-}
-
-async function phoneIn(account: 'owner' | 'shopper', language: Language): Promise<Page> {
-  const storage = await signedInStorage(mall.server(), account);
-  storage.origins?.[0]?.localStorage.push({
-    name: 'CapacitorStorage.language',
-    value: JSON.stringify(language),
-  });
-  const page = await mall.phone(storage);
-  await openApp(page);
-  await page.getByRole('tab', { name: WORDS[language].home }).waitFor();
-  return page;
-}
-
-/** From the landing screen to the owner's shop card on the profile tab. */
-async function shopCard(page: Page, language: Language): Promise<Locator> {
-  await page.getByRole('tab', { name: WORDS[language].profile }).click();
-  const card = top(page).getByRole('article', { name: SHOP });
-  await card.waitFor();
-  return card;
-}
-
-async function openShopPage(page: Page, language: Language): Promise<void> {
-  await (await shopCard(page, language)).click();
-  await top(page).getByRole('button', { name: WORDS[language].addProduct }).waitFor();
-}
-
-interface OwnedProduct extends WireProduct {
-  images: string[];
-}
-
-async function ownerSession(server: MallServer) {
-  const owner = await signIn(server, DEMO.owner.email, DEMO_PASSWORD);
-  const shops = await action<{ id: string; name: string }[]>(
-    server,
-    'mybusiness',
-    { user: owner.id },
-    owner.token,
-  );
-  const shop = shops.find((one) => one.name === SHOP);
-  if (!shop) throw new Error(`the owner has no ${SHOP}`);
-  return { ...owner, shopId: shop.id };
-}
-
-async function shopProducts(server: MallServer): Promise<OwnedProduct[]> {
-  const owner = await ownerSession(server);
-  return action<OwnedProduct[]>(
-    server,
-    'getbusinessproducts',
-    { businessID: owner.shopId },
-    owner.token,
-  );
-}
-
 /** A product of the owner's shop added over HTTP beforehand, with three pictures. */
 async function productAdded(server: MallServer, title: string): Promise<OwnedProduct> {
   const owner = await ownerSession(server);
@@ -148,21 +91,13 @@ async function productAdded(server: MallServer, title: string): Promise<OwnedPro
   return JSON.parse(text) as OwnedProduct;
 }
 
-async function openManage(page: Page, language: Language, title: string): Promise<void> {
-  await openShopPage(page, language);
-  await top(page)
-    .getByRole('button', { name: WORDS[language].manage(title) })
-    .click();
-  await top(page).getByRole('heading', { name: title }).waitFor();
-}
-
 describe('adding a product', () => {
   it.each<Language>(['English', 'Swahili'])(
     'in %s the owner adds a product with two pictures and finds it on the shop page with Manage',
     async (language) => {
       const words = WORDS[language];
       const title = `Kitenge ${language}`;
-      const page = await phoneIn('owner', language);
+      const page = await ownerPhone(mall, language);
       await openShopPage(page, language);
       await top(page).getByRole('button', { name: words.addProduct }).click();
       const form = top(page);
@@ -192,7 +127,7 @@ describe('adding a product', () => {
     },
   );
   it('keeps the form and says why a stock that is not a number is not sent', async () => {
-    const page = await phoneIn('owner', 'Swahili');
+    const page = await ownerPhone(mall, 'Swahili');
     await openShopPage(page, 'Swahili');
     await top(page).getByRole('button', { name: 'Ongeza bidhaa' }).click();
     const form = top(page);
@@ -218,7 +153,7 @@ describe('adding a product', () => {
 describe('managing a product', () => {
   it('the owner changes its stock and its price', async () => {
     const product = await productAdded(mall.server(), 'Kanga ya Stock');
-    const page = await phoneIn('owner', 'English');
+    const page = await ownerPhone(mall, 'English');
     await openManage(page, 'English', product.title);
     const screen = top(page);
     const stock = screen.getByLabel('Stock:');
@@ -250,7 +185,7 @@ describe('managing a product', () => {
 
   it('the owner takes it off sale after saying yes', async () => {
     const product = await productAdded(mall.server(), 'Kanga ya Kuzuia');
-    const page = await phoneIn('owner', 'English');
+    const page = await ownerPhone(mall, 'English');
     await openManage(page, 'English', product.title);
     const chooser = page.waitForEvent('filechooser');
     await top(page).getByRole('button', { name: 'Add pictures' }).click();
@@ -272,7 +207,7 @@ describe('managing a product', () => {
 
   it('the owner deletes one of its pictures', async () => {
     const product = await productAdded(mall.server(), 'Kanga ya Picha');
-    const page = await phoneIn('owner', 'Swahili');
+    const page = await ownerPhone(mall, 'Swahili');
     await openManage(page, 'Swahili', product.title);
     const screen = top(page);
     await expect
@@ -319,7 +254,7 @@ describe("the shop's received transactions", () => {
       const payment = await payOnePiece(server, shopper, product, `sale-${language}-${Date.now()}`);
       await confirmPayment(server, admin.token, payment.id);
 
-      const page = await phoneIn('owner', language);
+      const page = await ownerPhone(mall, language);
       const card = await shopCard(page, language);
       await card.getByRole('button', { name: WORDS[language].transactions }).click();
       const lines = top(page).locator('.zk-sales-line');
