@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { landingShown, mallForThisFile, movesEnded, openApp, signedInStorage } from './flows.ts';
+import { mallForThisFile, movesEnded } from './flows.ts';
 
 const mall = mallForThisFile();
 const SHOTS = '/tmp/i21-shopper';
@@ -21,19 +21,6 @@ const WORDS = {
 } as const;
 type Language = keyof typeof WORDS;
 
-async function phoneIn(language: Language): Promise<Page> {
-  const storage = await signedInStorage(mall.server(), 'shopper');
-  storage.origins[0].localStorage.push({
-    name: 'CapacitorStorage.language',
-    value: JSON.stringify(language),
-  });
-  const page = await mall.phone(storage);
-  await openApp(page);
-  if (language === 'English') await page.getByRole('tab', { name: 'Home' }).waitFor();
-  else await landingShown(page);
-  return page;
-}
-
 const depth = (page: Page) =>
   page.evaluate(() => (history.state as { zkPages?: number } | null)?.zkPages);
 const drawer = (page: Page) => page.locator('ion-menu');
@@ -44,7 +31,7 @@ describe.each(Object.keys(WORDS) as Language[])('Back in %s', (language) => {
   const words = WORDS[language];
 
   it('closes the drawer, and stays in the mall', async () => {
-    const page = await phoneIn(language);
+    const page = await mall.phoneIn('shopper', language);
     const start = page.url();
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect.poll(() => drawerOpen(page)).toBe(true);
@@ -63,7 +50,7 @@ describe.each(Object.keys(WORDS) as Language[])('Back in %s', (language) => {
   });
 
   it("closes the filter's category list, then the dialog, and only then a page", async () => {
-    const page = await phoneIn(language);
+    const page = await mall.phoneIn('shopper', language);
     // a page under the landing screen's dialogs: a category page opened from the drawer
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: words.categories }).click();
@@ -104,7 +91,7 @@ describe.each(Object.keys(WORDS) as Language[])('Back in %s', (language) => {
   });
 
   it('closes the rating dialog before the product page', async () => {
-    const page = await phoneIn(language);
+    const page = await mall.phoneIn('shopper', language);
     await page.getByRole('tab', { name: words.explore }).click();
     await page.locator('.zk-landing:visible .zk-product-card').first().click();
     const rate = page.getByRole('button', {

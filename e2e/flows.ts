@@ -198,6 +198,8 @@ export async function signInAsShopper(page: Page): Promise<void> {
 
 export type DemoAccount = keyof typeof DEMO;
 
+export type Language = 'English' | 'Swahili';
+
 /** The demo password of an account. */
 export function passwordOf(account: DemoAccount): string {
   return account === 'admin' ? ADMIN_PASSWORD : DEMO_PASSWORD;
@@ -263,6 +265,8 @@ export function mallForThisFile(env: () => Record<string, string> = () => ({})):
   phone(storage?: PhoneStorage): Promise<Page>;
   /** a phone on which the account is already signed in, opened at `at` and showing the landing screen */
   signedInPhone(account: DemoAccount, at?: string): Promise<Page>;
+  /** the same, in a language (and a currency) chosen beforehand, opened at the landing screen */
+  phoneIn(account: DemoAccount, language: Language, currency?: string): Promise<Page>;
 } {
   let server: MallServer | undefined;
   let browser: Browser | undefined;
@@ -301,6 +305,20 @@ export function mallForThisFile(env: () => Record<string, string> = () => ({})):
       const page = await phone(await signedInStorage(server, account, at));
       await openApp(page, at ?? '/');
       await landingShown(page);
+      return page;
+    },
+    async phoneIn(account, language, currency) {
+      const { server } = running();
+      const storage = await signedInStorage(server, account);
+      storage.origins[0].localStorage.push(
+        { name: 'CapacitorStorage.language', value: JSON.stringify(language) },
+        ...(currency
+          ? [{ name: 'CapacitorStorage.currency', value: JSON.stringify(currency) }]
+          : []),
+      );
+      const page = await phone(storage);
+      await openApp(page);
+      await page.getByRole('tab', { name: language === 'English' ? 'Home' : 'Nyumbani' }).waitFor();
       return page;
     },
   };

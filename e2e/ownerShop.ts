@@ -9,9 +9,9 @@ import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD, type MallServer } from './harness.ts';
 import { action, signIn, type WireProduct } from './buyingApi.ts';
-import { movesEnded, openApp, signedInStorage, type mallForThisFile } from './flows.ts';
+import { movesEnded, type Language, type mallForThisFile } from './flows.ts';
 
-export type Language = 'English' | 'Swahili';
+export type { Language };
 export const SHOP = 'Kariakoo Kanga House';
 export const LANGUAGES: readonly Language[] = ['English', 'Swahili'];
 
@@ -41,26 +41,12 @@ export async function picture(name: string, colour: string) {
 
 type Mall = ReturnType<typeof mallForThisFile>;
 
-export async function ownerPhone(
+export function ownerPhone(
   mall: Mall,
   language: Language,
   currency?: 'PI' | 'USD' | 'TZS',
 ): Promise<Page> {
-  const storage = await signedInStorage(mall.server(), 'owner');
-  storage.origins?.[0]?.localStorage.push({
-    name: 'CapacitorStorage.language',
-    value: JSON.stringify(language),
-  });
-  if (currency) {
-    storage.origins?.[0]?.localStorage.push({
-      name: 'CapacitorStorage.currency',
-      value: JSON.stringify(currency),
-    });
-  }
-  const page = await mall.phone(storage);
-  await openApp(page);
-  await page.getByRole('tab', { name: language === 'English' ? 'Home' : 'Nyumbani' }).waitFor();
-  return page;
+  return mall.phoneIn('owner', language, currency);
 }
 
 export interface OwnedProduct extends WireProduct {

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PRODUCTS, SHOPS } from '../server/src/demo/mall.ts';
 import { BusinessType } from '../app/src/services/records/businessType.ts';
-import { landingShown, mallForThisFile, movesEnded, openApp, signedInStorage } from './flows.ts';
+import { mallForThisFile, movesEnded } from './flows.ts';
 import { action } from './buyingApi.ts';
 
 const mall = mallForThisFile();
@@ -41,19 +41,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await movesEnded(page);
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function phoneIn(language: 'Swahili' | 'English', currency = 'Pi'): Promise<Page> {
-  const storage = await signedInStorage(mall.server(), 'shopper');
-  storage.origins[0].localStorage.push(
-    { name: 'CapacitorStorage.language', value: JSON.stringify(language) },
-    { name: 'CapacitorStorage.currency', value: JSON.stringify(currency) },
-  );
-  const page = await mall.phone(storage);
-  await openApp(page);
-  if (language === 'English') await page.getByRole('tab', { name: 'Home' }).waitFor();
-  else await landingShown(page);
-  return page;
 }
 
 /** Every card's title of the virtualised explore list, scrolled top to bottom. */
@@ -102,7 +89,7 @@ describe.each(['Swahili', 'English'] as const)('the price filter in %s', (langua
   const dearest = Math.max(...prices);
 
   it('starts at the prices on sale and, untouched, keeps every product of a category', async () => {
-    const page = await phoneIn(language);
+    const page = await mall.phoneIn('shopper', language, 'Pi');
     await page.getByRole('tab', { name: words.tab }).click();
     await landing(page).locator('.zk-product-card').first().waitFor();
     await landing(page).getByRole('button', { name: 'Filter' }).click();
@@ -139,7 +126,7 @@ describe.each(['Swahili', 'English'] as const)('the price filter in %s', (langua
   });
 
   it('narrows the list to a lower bound moved on the slider', async () => {
-    const page = await phoneIn(language);
+    const page = await mall.phoneIn('shopper', language, 'Pi');
     await page.getByRole('tab', { name: words.tab }).click();
     await landing(page).locator('.zk-product-card').first().waitFor();
     await landing(page).getByRole('button', { name: 'Filter' }).click();
@@ -167,7 +154,7 @@ describe('the price filter in shillings', () => {
   it("shows the bounds in the shopper's currency", async () => {
     const rates = await action<{ tzs_per_usd?: unknown }>(mall.server(), 'getcurrencyrates', {});
     expect(rates).toBeTruthy();
-    const page = await phoneIn('English', 'TZS');
+    const page = await mall.phoneIn('shopper', 'English', 'TZS');
     await page.getByRole('tab', { name: 'Explore' }).click();
     await landing(page).locator('.zk-product-card').first().waitFor();
     await landing(page).getByRole('button', { name: 'Filter' }).click();

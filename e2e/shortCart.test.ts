@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD, type MallServer } from './harness.ts';
-import { landingShown, mallForThisFile, movesEnded, openApp, signedInStorage } from './flows.ts';
+import { mallForThisFile, movesEnded } from './flows.ts';
 import { action, publishedProducts, signIn, type WireProduct } from './buyingApi.ts';
 
 const mall = mallForThisFile();
@@ -48,19 +48,6 @@ const WORDS = {
 
 type Language = keyof typeof WORDS;
 
-async function phoneIn(server: MallServer, language: Language): Promise<Page> {
-  const storage = await signedInStorage(server, 'shopper2');
-  storage.origins[0].localStorage.push({
-    name: 'CapacitorStorage.language',
-    value: JSON.stringify(language),
-  });
-  const page = await mall.phone(storage);
-  await openApp(page);
-  if (language === 'English') await page.getByRole('tab', { name: 'Home' }).waitFor();
-  else await landingShown(page);
-  return page;
-}
-
 /** An owner's product near the top of the explore list, brought down to its last piece. */
 async function lastPieceOf(server: MallServer, index: number): Promise<WireProduct> {
   const owner = await signIn(server, DEMO.owner.email, DEMO_PASSWORD);
@@ -82,7 +69,7 @@ describe.each(Object.keys(WORDS) as Language[])('a short cart in %s', (language)
     const first = await signIn(server, DEMO.shopper.email, DEMO_PASSWORD);
     await action(server, 'holdcart', { products: [{ id: product.id, qnt: 1 }] }, first.token);
 
-    const page = await phoneIn(server, language);
+    const page = await mall.phoneIn('shopper2', language);
     await top(page).getByRole('tab', { name: words.explore }).click();
     const add = top(page).getByRole('button', { name: `Add ${product.title} to cart` });
     await add.scrollIntoViewIfNeeded();

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PRODUCTS, SHOPS } from '../server/src/demo/mall.ts';
 import { DAR_ES_SALAAM } from './harness.ts';
-import { landingShown, mallForThisFile, movesEnded, openApp, signedInStorage } from './flows.ts';
+import { mallForThisFile, movesEnded } from './flows.ts';
 
 const mall = mallForThisFile();
 const SHOTS = '/tmp/i21-shopper';
@@ -51,19 +51,6 @@ const WORDS = {
 } as const;
 type Language = keyof typeof WORDS;
 
-async function phoneIn(language: Language): Promise<Page> {
-  const storage = await signedInStorage(mall.server(), 'shopper');
-  storage.origins[0].localStorage.push({
-    name: 'CapacitorStorage.language',
-    value: JSON.stringify(language),
-  });
-  const page = await mall.phone(storage);
-  await openApp(page);
-  if (language === 'English') await page.getByRole('tab', { name: 'Home' }).waitFor();
-  else await landingShown(page);
-  return page;
-}
-
 const top = (page: Page) => page.locator('.zk-page:not([inert])').last();
 
 /** The titles of the first cards the list shows. */
@@ -85,7 +72,7 @@ describe.each(Object.keys(WORDS) as Language[])('in %s', (language) => {
   const words = WORDS[language];
 
   it('sorts Explore by price either way, and by the nearest shop', async () => {
-    const page = await phoneIn(language);
+    const page = await mall.phoneIn('shopper', language);
     await page.getByRole('tab', { name: words.explore }).click();
     await top(page).locator('.zk-product-card').first().waitFor();
     const sort = top(page).getByRole('combobox', { name: words.sortBy });
@@ -112,7 +99,7 @@ describe.each(Object.keys(WORDS) as Language[])('in %s', (language) => {
   });
 
   it("sorts a category by price, and searches one shop's products", async () => {
-    const page = await phoneIn(language);
+    const page = await mall.phoneIn('shopper', language);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: words.categories }).click();
     const counts = new Map<number, number>();

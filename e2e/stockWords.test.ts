@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD } from './harness.ts';
-import { landingShown, mallForThisFile, movesEnded, openApp, signedInStorage } from './flows.ts';
+import { mallForThisFile, movesEnded } from './flows.ts';
 import { action, publishedProducts, signIn, type WireProduct } from './buyingApi.ts';
 
 const mall = mallForThisFile();
@@ -35,19 +35,6 @@ const WORDS = {
 } as const;
 type Language = keyof typeof WORDS;
 
-async function phoneIn(language: Language): Promise<Page> {
-  const storage = await signedInStorage(mall.server(), 'shopper');
-  storage.origins[0].localStorage.push({
-    name: 'CapacitorStorage.language',
-    value: JSON.stringify(language),
-  });
-  const page = await mall.phone(storage);
-  await openApp(page);
-  if (language === 'English') await page.getByRole('tab', { name: 'Home' }).waitFor();
-  else await landingShown(page);
-  return page;
-}
-
 const top = (page: Page) => page.locator('.zk-page:not([inert])').last();
 
 /** The owner's first two products of the explore list: one sold out, one down to 2 pieces. */
@@ -71,7 +58,7 @@ describe.each(Object.keys(WORDS) as Language[])('in %s', (language) => {
 
   it('names a product sold out and one nearly gone, on its card and its details', async () => {
     const [out, low] = await markStock();
-    const page = await phoneIn(language);
+    const page = await mall.phoneIn('shopper', language);
     await page.getByRole('tab', { name: words.explore }).click();
     const card = (product: WireProduct) =>
       top(page).locator(`.zk-product-card[data-product="${product.id}"]`);
@@ -87,7 +74,7 @@ describe.each(Object.keys(WORDS) as Language[])('in %s', (language) => {
   });
 
   it('shows what to type in the search before anything is typed', async () => {
-    const page = await phoneIn(language);
+    const page = await mall.phoneIn('shopper', language);
     await page.getByRole('button', { name: 'Search' }).first().click();
     await page.getByText(words.hint).waitFor();
     await shot(page, `search-hint-${language}`);
