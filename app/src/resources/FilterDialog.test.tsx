@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LayerProvider } from '../core/holders.tsx';
 import { Layer } from '../core/layer.ts';
-import { LanguageProvider } from '../core/language.ts';
 import { setStore } from '../core/store.ts';
 import { PRICE_RANGE_KEY, ProductProvider } from '../services/productProvider.ts';
 import { startActionServer, type ActionServer } from '../test/actionServer.ts';
+import { renderScreen } from '../test/renderScreen.tsx';
 import { productWire } from '../test/testData.ts';
 import { pageOf } from '../services/catalogue.ts';
 import { FilterOptions, positionOf, SLIDER_STEPS, valueAt } from './FilterDialog.tsx';
@@ -47,16 +46,11 @@ const catalogueRequests = () =>
 /** The dialog after the explore list's first page (which names the price range) was read. */
 async function renderOptions(language: 'English' | 'Swahili') {
   const layer = new Layer();
-  await act(() => layer.get(LanguageProvider).setLanguage(language));
   const products = layer.get(ProductProvider);
   await act(() => products.loadProducts());
   server.received.length = 0;
   const onClose = vi.fn();
-  render(
-    <LayerProvider layer={layer}>
-      <FilterOptions onClose={onClose} />
-    </LayerProvider>,
-  );
+  await renderScreen(<FilterOptions onClose={onClose} />, { layer, language, server });
   return { products, onClose };
 }
 
