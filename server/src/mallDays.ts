@@ -3,7 +3,10 @@
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function partsIn(timeZone: string, at: number): { y: number; m: number; d: number; h: number; min: number; s: number } {
+function partsIn(
+  timeZone: string,
+  at: number,
+): { y: number; m: number; d: number; h: number; min: number; s: number } {
   let formatter = formatters.get(timeZone);
   if (!formatter) {
     formatter = new Intl.DateTimeFormat('en-US', {
@@ -22,7 +25,14 @@ function partsIn(timeZone: string, at: number): { y: number; m: number; d: numbe
   for (const part of formatter.formatToParts(new Date(at))) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
   }
-  return { y: parts.year, m: parts.month, d: parts.day, h: parts.hour, min: parts.minute, s: parts.second };
+  return {
+    y: parts.year,
+    m: parts.month,
+    d: parts.day,
+    h: parts.hour,
+    min: parts.minute,
+    s: parts.second,
+  };
 }
 
 /** How far the zone's clock is ahead of UTC at an instant, in ms. */
@@ -55,8 +65,18 @@ export function lastMallDays(now: Date, timeZone: string, count: number): MallDa
   for (let back = count - 1; back >= 0; back -= 1) {
     const date = new Date(Date.UTC(today.y, today.m - 1, today.d - back));
     const next = new Date(Date.UTC(today.y, today.m - 1, today.d - back + 1));
-    const from = localMidnight(timeZone, date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate());
-    const to = localMidnight(timeZone, next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate());
+    const from = localMidnight(
+      timeZone,
+      date.getUTCFullYear(),
+      date.getUTCMonth() + 1,
+      date.getUTCDate(),
+    );
+    const to = localMidnight(
+      timeZone,
+      next.getUTCFullYear(),
+      next.getUTCMonth() + 1,
+      next.getUTCDate(),
+    );
     days.push({
       day: date.toISOString().slice(0, 10),
       from: new Date(from).toISOString(),

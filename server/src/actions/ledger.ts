@@ -124,7 +124,11 @@ export const ledgerActions: ActionTable = [
       const shop = await findShop(deps.db, body.shop);
       if (!shop) throw new ActionError(404, REFUSAL.notFound, 'no such shop');
       if (shop.user_id !== user.id) {
-        throw new ActionError(403, REFUSAL.forbidden, 'only the shop’s owner sets its payout wallet');
+        throw new ActionError(
+          403,
+          REFUSAL.forbidden,
+          'only the shop’s owner sets its payout wallet',
+        );
       }
       const address = body.address.trim().toUpperCase();
       const problem = piAddressProblem(address);
@@ -176,7 +180,8 @@ export const ledgerActions: ActionTable = [
         const change = changes.get(row.shop_id);
         const lastPaid = paid.get(row.shop_id);
         // a wallet changed since the last payout (or never paid to) is named beside the payout
-        const changedSince = change && change.previous !== '' && (!lastPaid || change.at > lastPaid);
+        const changedSince =
+          change && change.previous !== '' && (!lastPaid || change.at > lastPaid);
         const held = waiting.get(row.shop_id);
         list.push({
           shop: String(shop.id),
@@ -254,5 +259,3 @@ export const ledgerActions: ActionTable = [
     },
   }),
 ];
-
-

@@ -76,7 +76,11 @@ export class SentChecker {
     const { db, settings, clock, log } = this.deps;
     const payout = await findPayout(db, id);
     if (!payout || payout.state !== 'waiting') return;
-    const reading = await readTransaction(settings.piHorizonUrl, payout.txid, this.deps.fetchTimeoutMs);
+    const reading = await readTransaction(
+      settings.piHorizonUrl,
+      payout.txid,
+      this.deps.fetchTimeoutMs,
+    );
     const check = judgeSent(reading, {
       from: settings.piWalletAddress,
       to: payout.address,

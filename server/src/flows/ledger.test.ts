@@ -46,7 +46,11 @@ const payoutDeps = () => ({
 async function shopWithWallet(): Promise<{ shop: number; owner: number }> {
   const owner = await addUser(t.db);
   const shop = await addShop(t.db, owner);
-  await t.db.updateTable('shops').set({ payout_address: TEST_WALLET }).where('id', '=', shop).execute();
+  await t.db
+    .updateTable('shops')
+    .set({ payout_address: TEST_WALLET })
+    .where('id', '=', shop)
+    .execute();
   return { shop, owner };
 }
 
@@ -56,7 +60,12 @@ async function payOut(shop: number, units: bigint, paid = units): Promise<string
   const code = payoutCode(shop, await nextPayoutSeq(t.db, shop));
   horizon.set(id, paidTo(TEST_WALLET, unitsText(paid), code, { from: MALL }));
   try {
-    const payout = await recordPayout(payoutDeps(), admin, { shop, amount: unitsText(units), code, txid: id }, now());
+    const payout = await recordPayout(
+      payoutDeps(),
+      admin,
+      { shop, amount: unitsText(units), code, txid: id },
+      now(),
+    );
     return payout.state;
   } catch (error) {
     if (error instanceof ActionError) return error.code;
@@ -109,11 +118,15 @@ describe('a shop’s ledger', () => {
     const order = await readyOrder(t.db, shop, await addUser(t.db), 10);
     await handOverOrder(t.db, order, owner, HANDOVER_CODE, now(), 0);
     await expect(
-      t.db.updateTable('ledger_rows').set({ units: 1_000_000 }).where('shop_id', '=', shop).execute(),
+      t.db
+        .updateTable('ledger_rows')
+        .set({ units: 1_000_000 })
+        .where('shop_id', '=', shop)
+        .execute(),
     ).rejects.toThrow(/never changed/);
-    await expect(t.db.deleteFrom('ledger_rows').where('shop_id', '=', shop).execute()).rejects.toThrow(
-      /never changed/,
-    );
+    await expect(
+      t.db.deleteFrom('ledger_rows').where('shop_id', '=', shop).execute(),
+    ).rejects.toThrow(/never changed/);
   });
 
   it('refuses a payout beyond the balance and a correction below zero', async () => {
@@ -121,7 +134,9 @@ describe('a shop’s ledger', () => {
     const order = await readyOrder(t.db, shop, await addUser(t.db), 20_000_000);
     await handOverOrder(t.db, order, owner, HANDOVER_CODE, now(), 0);
     expect(await payOut(shop, 20_000_001n)).toBe(REFUSAL.wrongState);
-    await expect(correctLedger(t.db, shop, admin, -20_000_001n, 'typo', now())).rejects.toMatchObject({
+    await expect(
+      correctLedger(t.db, shop, admin, -20_000_001n, 'typo', now()),
+    ).rejects.toMatchObject({
       code: REFUSAL.wrongState,
     });
     expect(await payOut(shop, 20_000_000n)).toBe('recorded');

@@ -52,7 +52,9 @@ export async function earnOrder(
   const base = { shop_id: order.shop_id, order_id: order.id, at, actor_id: actorId };
   await insertLedgerRows(trx, [
     { ...base, kind: 'earned', units: Number(total) },
-    ...(commission > 0n ? [{ ...base, kind: 'commission' as const, units: -Number(commission) }] : []),
+    ...(commission > 0n
+      ? [{ ...base, kind: 'commission' as const, units: -Number(commission) }]
+      : []),
   ]);
 }
 

@@ -190,4 +190,3 @@ function txidUsed(): ActionError {
 function overBalance(): ActionError {
   return new ActionError(409, REFUSAL.wrongState, 'the amount is more than the shop’s balance');
 }
-

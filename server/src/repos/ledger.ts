@@ -143,7 +143,12 @@ export async function kindTotals(db: Db): Promise<Record<LedgerKind, bigint>> {
     .select(['kind', (eb) => eb.fn.sum<number>('units').as('total')])
     .groupBy('kind')
     .execute();
-  const totals: Record<LedgerKind, bigint> = { earned: 0n, commission: 0n, payout: 0n, correction: 0n };
+  const totals: Record<LedgerKind, bigint> = {
+    earned: 0n,
+    commission: 0n,
+    payout: 0n,
+    correction: 0n,
+  };
   for (const row of rows) totals[row.kind] = sumOf(row.total);
   return totals;
 }

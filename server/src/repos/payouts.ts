@@ -180,10 +180,7 @@ export async function lastWalletChanges(
 }
 
 /** When each shop's last recorded payout was decided. */
-export async function lastRecordedPayouts(
-  db: Db,
-  shopIds: number[],
-): Promise<Map<number, string>> {
+export async function lastRecordedPayouts(db: Db, shopIds: number[]): Promise<Map<number, string>> {
   const rows = await inChunks(shopIds, (chunk) =>
     db
       .selectFrom('payouts')

@@ -54,11 +54,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addUniqueConstraint('payouts_txid', ['txid'])
     .addUniqueConstraint('payouts_shop_seq', ['shop_id', 'seq'])
     .execute();
-  await db.schema
-    .createIndex('payouts_due')
-    .on('payouts')
-    .columns(['next_check_at'])
-    .execute();
+  await db.schema.createIndex('payouts_due').on('payouts').columns(['next_check_at']).execute();
   await db.schema
     .createIndex('payouts_state_shop')
     .on('payouts')
@@ -113,7 +109,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .select(['id', 'shop_id', 'total_units', 'updated_at'])
     .where('state', '=', HANDED_OVER)
     .orderBy('id')
-    .execute()) as { id: number; shop_id: number; total_units: number | string; updated_at: string }[];
+    .execute()) as {
+    id: number;
+    shop_id: number;
+    total_units: number | string;
+    updated_at: string;
+  }[];
   for (const order of handed) {
     await db
       .insertInto('ledger_rows')
