@@ -8,6 +8,7 @@ const include = ['src/**/*.test.ts', 'test/**/*.test.ts'];
 const sqliteOnly = [
   'src/db/migrations.test.ts',
   'src/money.test.ts',
+  'src/mallDays.test.ts',
   'src/db/unavailable.test.ts',
   'test/logLines.test.ts',
   'src/phoneNumbers.test.ts',
