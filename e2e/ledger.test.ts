@@ -28,6 +28,12 @@ import {
   signIn,
   type WireProduct,
 } from './buyingApi.ts';
+import {
+  readMallSummary,
+  readPayoutList,
+  readStatement,
+  readStatementCsv,
+} from '../app/src/services/records/ledger.ts';
 
 /** The mall's wallet (a true address: the server checks it) and the shop's payout wallet. */
 const MALL_WALLET = TEST_WALLET;
@@ -272,5 +278,44 @@ describe('paying the shops', () => {
       expect(Number(await bars.last().getAttribute('height'))).toBeGreaterThan(0);
       await shoot(admin, `ledger-07-summary-${language === 'English' ? 'en' : 'sw'}`);
     }
+  });
+
+  it('an administrator opens any shop’s statement from the summary and corrects its balance', async () => {
+    const admin = await phoneOf('admin', 'English');
+    await openFromDrawer(admin, 'Money summary');
+    await top(admin).getByLabel('Statement of a shop').selectOption({ label: shop.name });
+    await top(admin).getByRole('button', { name: 'Open statement' }).click();
+    await top(admin).getByTestId('ledger-balance').waitFor();
+    const before = await top(admin).getByTestId('ledger-balance').textContent();
+    await top(admin).getByLabel('Amount in Pi (−1.5 takes off)').fill('0.0000001');
+    await top(admin).getByLabel('Reason').fill('Rounding agreed with the owner');
+    await top(admin).getByRole('button', { name: 'Record correction' }).click();
+    await top(admin).getByText('Rounding agreed with the owner').waitFor();
+    const after = await top(admin).getByTestId('ledger-balance').textContent();
+    expect(unitsOf(after!.replace(' π', '').replace(/,/g, ''))).toBe(
+      unitsOf(before!.replace(' π', '').replace(/,/g, '')) + 1n,
+    );
+    await top(admin).getByText('Correct the balance').scrollIntoViewIfNeeded();
+    await shoot(admin, 'ledger-08-admin-statement-en');
+  });
+
+  it('the client’s own readers read the server’s replies', async () => {
+    const server = mall.server();
+    const admin = await signIn(server, DEMO.admin.email, ADMIN_PASSWORD);
+    const owner = await signIn(server, DEMO.owner.email, DEMO_PASSWORD);
+    const statement = readStatement(
+      await action(server, 'ledgerstatement', { shop: shop.id }, owner.token),
+    );
+    expect(statement.rows.length).toBeGreaterThan(0);
+    expect(statement.chart).toHaveLength(30);
+    expect(statement.payouts[0]?.txid).toBe(payoutTxid);
+    const list = readPayoutList(await action(server, 'payoutlist', {}, admin.token));
+    expect(list.shops.map((entry) => entry.shop)).toContain(shop.id);
+    const summary = readMallSummary(await action(server, 'mallsummary', {}, admin.token));
+    expect(summary.paidOut).toBe(balance);
+    const csv = readStatementCsv(await action(server, 'ledgercsv', { shop: shop.id }, owner.token));
+    expect(csv.csv.startsWith('date_time,kind,amount_pi,balance_pi,order,txid,reason\r\n')).toBe(
+      true,
+    );
   });
 });

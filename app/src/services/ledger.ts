@@ -4,11 +4,13 @@
 import { apiData, apiOutcome } from '../core/api.ts';
 import type { Outcome } from '../core/outcome.ts';
 import {
+  readLedgerRow,
   readMallSummary,
   readPayout,
   readPayoutList,
   readStatement,
   readStatementCsv,
+  type LedgerRow,
   type MallSummary,
   type Payout,
   type PayoutList,
@@ -88,6 +90,18 @@ export function recordPayout(fields: {
   return readOutcome(
     apiOutcome({ ...fields, txid: fields.txid.trim() }, 'recordpayout'),
     readPayout,
+  );
+}
+
+/** Administrators: a signed correction of a shop's balance ("-1.5"), with its reason. */
+export function correctBalance(
+  shopId: string,
+  amount: string,
+  reason: string,
+): Promise<ReadOutcome<LedgerRow>> {
+  return readOutcome(
+    apiOutcome({ shop: shopId, amount: amount.trim(), reason: reason.trim() }, 'ledgercorrection'),
+    readLedgerRow,
   );
 }
 

@@ -7,7 +7,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDownloadAdapter } from '../../platform/download.ts';
-import { fileActionServer } from '../../test/actionServer.ts';
+import { fileActionServer, type Answer } from '../../test/actionServer.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { ok, receivedJson } from '../../test/serviceTest.ts';
 import { ShopStatementScreen } from './ShopStatementScreen.tsx';
@@ -44,6 +44,7 @@ function page(cursor: string | undefined) {
 }
 
 const saved: { name: string; text: string }[] = [];
+let correctionAnswer: Answer;
 
 beforeEach(() => {
   server.received.length = 0;
@@ -55,6 +56,7 @@ beforeEach(() => {
     if (request.action === 'ledgercsv')
       return ok({ file: 'statement-9-2027-01-03.csv', csv: 'date_time,kind\r\n' });
     if (request.action === 'payoutwallet') return ok({ shop: '9', address: WALLET, changed: '' });
+    if (request.action === 'ledgercorrection') return correctionAnswer;
     return 'drop';
   });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -108,5 +110,31 @@ describe('a shop’s statement', () => {
         { action: 'payoutwallet', body: { shop: '9', address: WALLET } },
       ]),
     );
+  });
+
+  it('lets an administrator correct the balance with a reason, and says when it would go below zero', async () => {
+    await renderScreen(<ShopStatementScreen shopId="9" shopName="Duka la Amina" owner={false} />, {
+      user: testUser({ id: '1', name: 'Admin', isAdmin: true }),
+      server,
+      language: 'English',
+    });
+    expect(await screen.findByText('Correct the balance')).toBeTruthy();
+    expect(screen.queryByLabelText('Payout wallet (Pi address)')).toBeNull();
+    const amount = screen.getByLabelText('Amount in Pi (−1.5 takes off)');
+    await userEvent.type(amount, '-0.00000001');
+    await userEvent.type(screen.getByLabelText('Reason'), 'Bei ya zamani');
+    await userEvent.click(screen.getByRole('button', { name: 'Record correction' }));
+    expect((await screen.findByRole('alert')).textContent).toContain('Enter an amount in Pi');
+    await userEvent.clear(amount);
+    await userEvent.type(amount, '-9');
+    correctionAnswer = { status: 409, json: { error: 'below zero', code: 'wrong_state' } };
+    await userEvent.click(screen.getByRole('button', { name: 'Record correction' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'That would take the balance below zero',
+    );
+    expect((amount as HTMLInputElement).value).toBe('-9');
+    expect(receivedJson(server).filter((r) => r.action === 'ledgercorrection')).toEqual([
+      { action: 'ledgercorrection', body: { shop: '9', amount: '-9', reason: 'Bei ya zamani' } },
+    ]);
   });
 });

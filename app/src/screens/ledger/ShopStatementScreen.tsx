@@ -2,7 +2,8 @@
 // for administrators from the payouts list or the summary: the balance (and what a payout
 // waiting for its chain check holds back), the earnings of the last 30 days as a bar chart, the
 // latest payouts with their transaction ids, the rows newest first a page at a time, and
-// "Download CSV" for the shop's bookkeeping. The owner also sets the shop's payout wallet here.
+// "Download CSV" for the shop's bookkeeping. The owner also sets the shop's payout wallet here;
+// an administrator may correct the balance with a reason.
 import { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { defaultColor } from '../../constants.ts';
@@ -12,6 +13,7 @@ import { Loader } from '../../core/loader.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { snackBar, SNACK_GREEN } from '../../core/toast.ts';
 import { download } from '../../platform/download.ts';
+import { CorrectionForm } from '../../resources/CorrectionForm.tsx';
 import { EarningsChart } from '../../resources/EarningsChart.tsx';
 import { KIND_WORDS, piAmount, signedPiAmount } from '../../resources/ledgerWords.ts';
 import { PageBar } from '../../resources/PageBar.tsx';
@@ -136,6 +138,9 @@ export function ShopStatementScreen({ shopId, shopName, owner }: ShopStatementSc
         />
         {owner && (
           <PayoutWalletForm shopId={shopId} address={first.payoutAddress} language={language} />
+        )}
+        {!owner && (
+          <CorrectionForm shopId={shopId} language={language} onCorrected={() => void load('')} />
         )}
         <button
           type="button"
