@@ -46,7 +46,7 @@ describe('the drawer', () => {
     expect(await categories.count()).toBe(0);
   });
 
-  it('gives an administrator the five administration entries as well, in order', async () => {
+  it('gives an administrator the seven administration entries as well, in order', async () => {
     const page = await mall.signedInPhone('admin');
     await drawerNames(page, DEMO.admin.name);
     expect(await entryTitles(page)).toEqual([
@@ -56,6 +56,8 @@ describe('the drawer', () => {
       'Chapisha Biashara',
       'Chapisha Bidhaa',
       'Oda za kufuatilia',
+      'Malipo kwa maduka',
+      'Muhtasari wa fedha',
       'Mipangilio',
       'Kutoka',
     ]);

@@ -8,6 +8,7 @@ const include = ['src/**/*.test.ts', 'test/**/*.test.ts'];
 const sqliteOnly = [
   'src/db/migrations.test.ts',
   'src/money.test.ts',
+  'src/mallDays.test.ts',
   'src/db/unavailable.test.ts',
   'test/logLines.test.ts',
   'src/phoneNumbers.test.ts',
@@ -26,6 +27,7 @@ const postgresOnly = ['test/pglite.test.ts'];
 // needs two transactions at once, so that one runs there instead of on PGlite).
 const realServerOnly = ['test/holds-race.test.ts'];
 const onRealServer = [
+  'test/payout-races.test.ts',
   'test/fuzz.test.ts',
   'test/crash.test.ts',
   'test/bursts-signin.test.ts',

@@ -8,6 +8,18 @@
 import { Type, type Static, type StaticDecode, type TSchema } from 'typebox';
 import { MAX_RECORD_ID, RecordId } from './ids.ts';
 import {
+  MAX_CORRECTION_REASON,
+  MAX_LEDGER_PAGE,
+  MAX_PAYOUT_PAGE,
+  LedgerRowWireSchema,
+  MallSummaryWireSchema,
+  PayoutListWireSchema,
+  PayoutWalletWireSchema,
+  PayoutWireSchema,
+  StatementCsvWireSchema,
+  StatementWireSchema,
+} from './ledger.ts';
+import {
   BusinessWireSchema,
   HoldWireSchema,
   NewOrderCountWireSchema,
@@ -459,6 +471,64 @@ export const ACTIONS = {
     }),
     reply: OrderWireSchema,
   },
+
+  /**
+   * A shop's statement for its owner or an administrator: the balance, the rows newest first
+   * ("limit" a page, 50 when not sent, from the "cursor" of the page before) and, on the first
+   * page, its earnings of the last 30 days and its latest payouts.
+   */
+  ledgerstatement: {
+    request: Type.Object({
+      shop: RecordId,
+      limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_LEDGER_PAGE })),
+      cursor: Type.Optional(Type.String({ maxLength: MAX_CURSOR })),
+    }),
+    reply: StatementWireSchema,
+  },
+  /** Every row of a shop's statement as CSV, for its owner or an administrator. */
+  ledgercsv: { request: Type.Object({ shop: RecordId }), reply: StatementCsvWireSchema },
+  /**
+   * The shop's owner: the Pi wallet its payouts go to (a wallet's public address with its
+   * checksum); every change is kept and shown to administrators beside the next payout.
+   */
+  payoutwallet: {
+    request: Type.Object({ shop: RecordId, address: Type.String({ maxLength: 128 }) }),
+    reply: PayoutWalletWireSchema,
+  },
+  /** Administrators: the shops whose balance is at least PAYOUT_MINIMUM, by shop id, paged. */
+  payoutlist: {
+    request: Type.Object({
+      limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAYOUT_PAGE })),
+      cursor: Type.Optional(Type.String({ maxLength: MAX_CURSOR })),
+    }),
+    reply: PayoutListWireSchema,
+  },
+  /**
+   * Administrators: a payout sent, with its Pi transaction id; recorded only when the chain
+   * shows exactly "amount" from the mall's wallet to the shop's with "code" in the memo
+   * (400 chain_mismatch naming the "check" otherwise), or kept waiting while the chain does
+   * not have it yet.
+   */
+  recordpayout: {
+    request: Type.Object({
+      shop: RecordId,
+      amount: Type.String({ maxLength: 32 }),
+      code: Type.String({ maxLength: 32 }),
+      txid: Type.String({ maxLength: MAX_TXID + 64 }),
+    }),
+    reply: PayoutWireSchema,
+  },
+  /** Administrators: a signed correction of a shop's balance, with a reason. */
+  ledgercorrection: {
+    request: Type.Object({
+      shop: RecordId,
+      amount: Type.String({ maxLength: 33 }),
+      reason: Type.String({ maxLength: MAX_CORRECTION_REASON }),
+    }),
+    reply: LedgerRowWireSchema,
+  },
+  /** Administrators: Pi received, owed to shops, paid out and commission, with the chart. */
+  mallsummary: { request: EmptyRequest, reply: MallSummaryWireSchema },
 
   /** Exchange rates for every price element. */
   getcurrencyrates: { request: EmptyRequest, reply: RatesWireSchema },

@@ -52,6 +52,13 @@ export const REFUSAL = {
   shuttingDown: 'shutting_down',
   /** the current password given to change it is not the account's */
   wrongPassword: 'wrong_password',
+  /**
+   * the Pi transaction given for a payout or a refund does not pay what it must (the amount,
+   * the recipient, the sender or the memo; "check" names which)
+   */
+  chainMismatch: 'chain_mismatch',
+  /** the shop has given no payout wallet yet */
+  noPayoutWallet: 'no_payout_wallet',
   /** a fault of the server; the text says nothing more */
   internal: 'internal',
 } as const;
@@ -65,6 +72,8 @@ export interface ErrorReply {
   /** out_of_stock and not_published (a cart line), out_of_stock and not_found (a payment being
    * approved): the id of the product the refusal is about */
   product?: number;
+  /** chain_mismatch: what the chain showed (ledger.ts PAYOUT_CHECKS) */
+  check?: string;
 }
 
 const CODES: ReadonlySet<string> = new Set(Object.values(REFUSAL));
@@ -74,8 +83,10 @@ export function readRefusal(value: unknown): ErrorReply | null {
   if (typeof value !== 'object' || value === null) return null;
   const { error, code } = value as { error?: unknown; code?: unknown };
   if (typeof error !== 'string' || typeof code !== 'string' || !CODES.has(code)) return null;
-  const { product } = value as { product?: unknown };
-  return Number.isSafeInteger(product)
+  const { product, check } = value as { product?: unknown; check?: unknown };
+  const read: ErrorReply = Number.isSafeInteger(product)
     ? { error, code: code as RefusalCode, product: product as number }
     : { error, code: code as RefusalCode };
+  if (typeof check === 'string') read.check = check;
+  return read;
 }

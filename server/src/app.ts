@@ -8,6 +8,7 @@ import { accountActions, reportPhoneKeyCollisions } from './actions/accounts.ts'
 import { passwordResetActions } from './actions/passwordReset.ts';
 import { adminActions } from './actions/admin.ts';
 import { ordersActions } from './actions/orders.ts';
+import { ledgerActions } from './actions/ledger.ts';
 import { catalogueActions } from './actions/catalogue.ts';
 import { paymentsActions } from './actions/payments.ts';
 import { productsActions } from './actions/products.ts';
@@ -17,6 +18,7 @@ import { salesActions } from './actions/sales.ts';
 import { shopsActions } from './actions/shops.ts';
 import type { ActionTable } from './actions/registry.ts';
 import { ChainChecker, type ChainCheckOptions } from './chain/checks.ts';
+import { SentChecker } from './chain/sentChecks.ts';
 import type { Database } from './db/schema.ts';
 import { confirmPayment } from './flows/confirmPayment.ts';
 import { noticesSent, tellShopsLater } from './flows/orders.ts';
@@ -52,6 +54,7 @@ const areas: ActionTable[] = [
   ratesActions,
   adminActions,
   ordersActions,
+  ledgerActions,
 ];
 
 export interface AppOptions {
@@ -155,6 +158,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => chain.start());
   app.addHook('onReady', async () => reportPhoneKeyCollisions(db, app.log));
   app.addHook('onClose', async () => chain.stop());
+  // and of the payouts and refunds the mall sent, on the same waits
+  const sent = new SentChecker({
+    db,
+    settings,
+    clock,
+    log: app.log,
+    retryWaitsMs: chain.options.retryWaitsMs,
+    fetchTimeoutMs: chain.options.fetchTimeoutMs,
+    leaseMs: chain.options.leaseMs,
+    timerMs: chain.options.timerMs,
+  });
+  app.addHook('onReady', async () => sent.start());
+  app.addHook('onClose', async () => sent.stop());
   // what a killed worker or a race left behind is swept while the app is up, by one process at a time
   const sweeper = new PictureSweeper({ db, settings, clock, log: app.log }, options.pictureSweep);
   app.addHook('onReady', async () => sweeper.start());

@@ -12,6 +12,8 @@ export class ActionError extends Error {
     message: string,
     /** the product a refusal of a cart line is about, sent as "product" beside the code */
     readonly product?: number,
+    /** a chain_mismatch's result of the chain check, sent as "check" */
+    readonly check?: string,
   ) {
     super(message);
   }

@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAYMENT_STATE } from '@zawiko/contract/states';
 import { REFUSAL, readRefusal, type RefusalCode } from '@zawiko/contract/refusals';
 import { callAction, listenTestApp, type ListeningTestApp } from '../test/helpers.ts';
-import { addProduct, addShop, addUser, tokenFor } from '../test/mall-fixtures.ts';
+import { paidTo, startHorizonDouble, type HorizonDouble } from '../test/horizonDouble.ts';
+import { addProduct, addShop, addUser, nextTime, tokenFor } from '../test/mall-fixtures.ts';
+import { OTHER_TEST_WALLET, TEST_WALLET } from '../test/wallets.ts';
 import { payCartForm, postPayCart } from '../test/forms.ts';
 import { accountActions } from './actions/accounts.ts';
 import { passwordResetActions } from './actions/passwordReset.ts';
@@ -285,8 +287,79 @@ const cases: [RefusalCode, number, () => Promise<{ status: number; body: unknown
         shopper.token,
       ),
   ],
+  [
+    REFUSAL.chainMismatch,
+    400,
+    () =>
+      withChain(async (chain, shop, admin) => {
+        const txid = 'c'.repeat(64);
+        chain.horizon.set(txid, paidTo(OTHER_TEST_WALLET, '1.0000000', 'ZKP-1-1'));
+        return callAction(
+          chain.baseUrl,
+          'recordpayout',
+          { shop, amount: '1', code: `ZKP-${shop}-1`, txid },
+          { token: admin },
+        );
+      }),
+  ],
+  [
+    REFUSAL.noPayoutWallet,
+    409,
+    () =>
+      withChain(async (chain, shop, admin) => {
+        await chain.db
+          .updateTable('shops')
+          .set({ payout_address: '' })
+          .where('id', '=', shop)
+          .execute();
+        return callAction(
+          chain.baseUrl,
+          'recordpayout',
+          { shop, amount: '1', code: `ZKP-${shop}-1`, txid: 'd'.repeat(64) },
+          { token: admin },
+        );
+      }),
+  ],
   [REFUSAL.internal, 500, () => json('explode', {})],
 ];
+
+/**
+ * A process of its own with the chain check on (a Horizon double), an administrator, and a
+ * shop owed 1 Pi with a payout wallet: what a payout's refusals need.
+ */
+async function withChain<T>(
+  draw: (
+    chain: ListeningTestApp & { horizon: HorizonDouble },
+    shop: number,
+    adminToken: string,
+  ) => Promise<T>,
+): Promise<T> {
+  const horizon = await startHorizonDouble();
+  const app = await listenTestApp({ PI_HORIZON_URL: horizon.url });
+  try {
+    const admin = await addUser(app.db, { isAdmin: true });
+    const shop = await addShop(app.db, await addUser(app.db));
+    await app.db
+      .updateTable('shops')
+      .set({ payout_address: TEST_WALLET })
+      .where('id', '=', shop)
+      .execute();
+    await app.db
+      .insertInto('ledger_rows')
+      .values({
+        shop_id: shop,
+        kind: 'correction',
+        units: 10_000_000,
+        reason: 'owed',
+        at: nextTime(),
+      })
+      .execute();
+    return await draw({ ...app, horizon }, shop, await tokenFor(app.db, app.settings, admin));
+  } finally {
+    await app.close();
+    await horizon.close();
+  }
+}
 
 describe('refusal codes', () => {
   it('has a case for every code of the contract', () => {
@@ -297,6 +370,15 @@ describe('refusal codes', () => {
     const reply = await draw();
     expect(reply.status).toBe(status);
     // the two cart-line refusals also name the line's product, so the app can name it
+    if (code === REFUSAL.chainMismatch) {
+      // it also names what the chain showed
+      expect(readRefusal(reply.body)).toEqual({
+        error: expect.any(String),
+        code,
+        check: 'wrong_recipient',
+      });
+      return;
+    }
     const product =
       code === REFUSAL.outOfStock
         ? productId

@@ -43,6 +43,8 @@ describe('readSettings', () => {
       picturesPerHour: 200,
       orderHandoverDays: 7,
       orderSms: true,
+      mallCommissionBasisPoints: 0,
+      payoutMinimumUnits: 10_000_000,
     });
   });
 
@@ -92,6 +94,11 @@ describe('readSettings', () => {
     ['HOLDS_PER_ADDRESS_PER_MINUTE', '100', { holdsPerAddressPerMinute: 100 }],
     ['ORDER_HANDOVER_DAYS', '3', { orderHandoverDays: 3 }],
     ['ORDER_SMS', 'false', { orderSms: false }],
+    ['MALL_COMMISSION_PERCENT', '2.5', { mallCommissionBasisPoints: 250 }],
+    ['MALL_COMMISSION_PERCENT', '100', { mallCommissionBasisPoints: 10_000 }],
+    ['MALL_COMMISSION_PERCENT', '0.01', { mallCommissionBasisPoints: 1 }],
+    ['PAYOUT_MINIMUM', '0.5', { payoutMinimumUnits: 5_000_000 }],
+    ['PAYOUT_MINIMUM', '0.0000001', { payoutMinimumUnits: 1 }],
     ['PI_HORIZON_URL', 'http://127.0.0.1:9000/', { piHorizonUrl: 'http://127.0.0.1:9000' }],
     // set but empty: the chain check is off
     ['PI_HORIZON_URL', '', { piHorizonUrl: '' }],
@@ -136,6 +143,13 @@ describe('readSettings', () => {
     ['ORDER_HANDOVER_DAYS', '0'],
     ['ORDER_HANDOVER_DAYS', 'a week'],
     ['ORDER_SMS', 'sometimes'],
+    ['MALL_COMMISSION_PERCENT', '100.01'],
+    ['MALL_COMMISSION_PERCENT', '2.555'],
+    ['MALL_COMMISSION_PERCENT', '-1'],
+    ['MALL_COMMISSION_PERCENT', '1e1'],
+    ['PAYOUT_MINIMUM', '0'],
+    ['PAYOUT_MINIMUM', '0.00000001'],
+    ['PAYOUT_MINIMUM', 'one'],
     ['HOLD_MINUTES', 'ten'],
     ['PI_PAYMENT_WINDOW_MINUTES', '0'],
     ['HOLD_MAX_SHARE_PERCENT', '101'],

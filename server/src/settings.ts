@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { safeUnits, unitsOfText, UNITS_PER_PI } from '@zawiko/contract/money';
 import { DEFAULT_TZS_PER_USD, DEFAULT_USD_PER_PI } from '@zawiko/contract/wire';
 import { piAddressProblem } from './chain/piAddress.ts';
 
@@ -79,6 +80,10 @@ export interface Settings {
   orderHandoverDays: number;
   /** tell a shop of each new order by SMS */
   orderSms: boolean;
+  /** the mall's share of each order handed over, in hundredths of a percent (250 = 2.5 %) */
+  mallCommissionBasisPoints: number;
+  /** the least balance a shop is listed for a payout with, in 10^-7 Pi */
+  payoutMinimumUnits: number;
 }
 
 /** The public Pi mainnet Horizon API. */
@@ -280,6 +285,8 @@ export function readSettings(env: Env = process.env): Settings {
     problems,
   );
   const orderSms = flag(text('ORDER_SMS'), true, 'ORDER_SMS', problems);
+  const mallCommissionBasisPoints = commissionSetting(text('MALL_COMMISSION_PERCENT'), problems);
+  const payoutMinimumUnits = piAmountSetting(text('PAYOUT_MINIMUM'), 'PAYOUT_MINIMUM', problems);
 
   if (problems.length > 0) throw new SettingsError(problems);
   return {
@@ -319,7 +326,35 @@ export function readSettings(env: Env = process.env): Settings {
     picturesPerHour,
     orderHandoverDays,
     orderSms,
+    mallCommissionBasisPoints,
+    payoutMinimumUnits,
   };
+}
+
+/** A percent from 0 to 100 with at most two decimals ("2.5"), as basis points; 0 when unset. */
+function commissionSetting(value: string | undefined, problems: string[]): number {
+  if (value === undefined) return 0;
+  const match = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(value);
+  const points = match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : NaN;
+  if (!(points >= 0 && points <= 10_000)) {
+    problems.push(
+      `MALL_COMMISSION_PERCENT must be a percent from 0 to 100 with at most two decimals, not "${value}"`,
+    );
+    return 0;
+  }
+  return points;
+}
+
+/** A Pi amount of at most seven decimals above zero, as units; 1 Pi when unset. */
+function piAmountSetting(value: string | undefined, name: string, problems: string[]): number {
+  if (value === undefined) return UNITS_PER_PI;
+  const units = unitsOfText(value);
+  const safe = units === null ? null : safeUnits(units);
+  if (safe === null || safe <= 0) {
+    problems.push(`${name} must be a Pi amount above 0 with at most 7 decimals, not "${value}"`);
+    return UNITS_PER_PI;
+  }
+  return safe;
 }
 
 /** A mall's busiest hour of sign-ups and forgotten passwords, with room to spare. */

@@ -15,6 +15,8 @@ export type Outcome<T = unknown> =
       readonly error: string;
       /** the id of the cart line's product the refusal is about, when the server names one */
       readonly product?: number;
+      /** chain_mismatch: what the chain showed of the transaction */
+      readonly check?: string;
     }
   | { readonly kind: 'signedOut' }
   | { readonly kind: 'noConnection' };
@@ -38,6 +40,7 @@ export function replyOutcome<T>(status: number, body: unknown): Outcome<T> {
     code: refusal?.code ?? null,
     error: refusal?.error.trim() ?? '',
     ...(refusal?.product !== undefined && { product: refusal.product }),
+    ...(refusal?.check !== undefined && { check: refusal.check }),
   };
 }
 

@@ -16,6 +16,8 @@ import {
   peopleOutline,
   pricetagsOutline,
   settingsOutline,
+  statsChartOutline,
+  walletOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
 import { useHolder, useHolderOnce } from '../core/holders.tsx';
@@ -55,6 +57,10 @@ export interface CustomDrawerProps {
   onOpenPublishProducts?: () => void;
   /** administrators: the late orders and the cancelled ones awaiting a refund */
   onOpenAdminOrders?: () => void;
+  /** administrators: the shops to pay their balances to */
+  onOpenPayouts?: () => void;
+  /** administrators: the mall's money over the last 30 days, and any shop's statement */
+  onOpenMallSummary?: () => void;
 }
 
 type AdminEntry = Omit<DrawerEntry, 'open'> & { open: (() => void) | undefined };
@@ -96,6 +102,18 @@ export function CustomDrawer(props: CustomDrawerProps) {
           swahili: 'Oda za kufuatilia',
           icon: alarmOutline,
           open: props.onOpenAdminOrders,
+        },
+        {
+          english: 'Payouts',
+          swahili: 'Malipo kwa maduka',
+          icon: walletOutline,
+          open: props.onOpenPayouts,
+        },
+        {
+          english: 'Money summary',
+          swahili: 'Muhtasari wa fedha',
+          icon: statsChartOutline,
+          open: props.onOpenMallSummary,
         },
       ]
     : [];

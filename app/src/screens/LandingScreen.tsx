@@ -32,6 +32,8 @@ import { UserProvider } from '../services/user.ts';
 import { SignInInPlace } from '../auth/authScreens.tsx';
 import {
   AdminOrdersScreen,
+  MallSummaryScreen,
+  PayoutsScreen,
   ApprovePayments,
   CartScreen,
   CategoryScreen,
@@ -148,6 +150,8 @@ function SignedIn({
           onOpenManageBusiness={() => void goTo(<ManageBusiness />)}
           onOpenPublishProducts={() => void goTo(<PublishProducts />)}
           onOpenAdminOrders={() => void goTo(<AdminOrdersScreen />)}
+          onOpenPayouts={() => void goTo(<PayoutsScreen />)}
+          onOpenMallSummary={() => void goTo(<MallSummaryScreen />)}
           onOpenCategory={(category) => {
             // The drawer closes behind the category, so coming back shows the landing screen.
             void goTo(<CategoryScreen category={category} />);

@@ -116,3 +116,17 @@ export const RejectProduct = lazyScreen(
   () => import('./publishproducts/RejectProduct.tsx').then((m) => m.RejectProduct),
   'RejectProduct',
 );
+
+// The shops' money: a shop's statement, the administrators' payouts and summary.
+export const ShopStatementScreen = lazyScreen(
+  () => import('./ledger/ShopStatementScreen.tsx').then((m) => m.ShopStatementScreen),
+  'ShopStatementScreen',
+);
+export const PayoutsScreen = lazyScreen(
+  () => import('./ledger/PayoutsScreen.tsx').then((m) => m.PayoutsScreen),
+  'PayoutsScreen',
+);
+export const MallSummaryScreen = lazyScreen(
+  () => import('./ledger/MallSummaryScreen.tsx').then((m) => m.MallSummaryScreen),
+  'MallSummaryScreen',
+);

@@ -47,6 +47,14 @@ const MESSAGES: Record<RefusalCode, Message> = {
     'You have too many payments waiting for approval. Wait until they are approved.',
     'Una malipo mengi yanayosubiri kuhakikiwa. Subiri yahakikiwe kwanza.',
   ],
+  [REFUSAL.chainMismatch]: [
+    'The Pi chain shows this transaction does not match: check the amount, the wallet and the memo.',
+    'Mnyororo wa Pi unaonyesha muamala huu haulingani: hakiki kiasi, pochi na memo.',
+  ],
+  [REFUSAL.noPayoutWallet]: [
+    'The shop has not given a wallet for its payouts yet.',
+    'Duka bado halijaweka pochi ya kupokea malipo.',
+  ],
   [REFUSAL.txidUsed]: [
     'This transaction ID was already submitted.',
     'Namba hii ya muamala imeshatumwa.',

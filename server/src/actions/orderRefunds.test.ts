@@ -1,6 +1,8 @@
 // The chain check of a refund an administrator records for a cancelled order, against the
 // Horizon double: the mall's wallet paying back at least the order's total to the account that
-// paid the payment (read from the payment's own transaction); recorded whatever it says.
+// paid the payment (read from the payment's own transaction). It goes through the check of a
+// payout: recorded only when verified, held and checked again while the chain does not have
+// it, and refused (the order staying on the refund list) for anything else.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderWire } from '@zawiko/contract/records';
@@ -12,7 +14,7 @@ import {
   type HorizonDouble,
 } from '../../test/horizonDouble.ts';
 import { addProduct, addShop, addUser, tokenFor } from '../../test/mall-fixtures.ts';
-import { payCart, type Shopper } from '../../test/paying.ts';
+import { eventually, payCart, type Shopper } from '../../test/paying.ts';
 import { OTHER_TEST_WALLET } from '../../test/wallets.ts';
 import { DEFAULT_PI_WALLET_ADDRESS as WALLET } from '../settings.ts';
 
@@ -24,7 +26,10 @@ let shop: number;
 
 beforeAll(async () => {
   horizon = await startHorizonDouble();
-  t = await listenTestApp({ PI_HORIZON_URL: horizon.url });
+  t = await listenTestApp(
+    { PI_HORIZON_URL: horizon.url },
+    { chainCheck: { retryWaitsMs: [50, 100], timerMs: 20, fetchTimeoutMs: 300 } },
+  );
   const ids = [await addUser(t.db, { isAdmin: true }), await addUser(t.db)];
   admin = { id: ids[0], token: await tokenFor(t.db, t.settings, ids[0]) };
   owner = { id: ids[1], token: await tokenFor(t.db, t.settings, ids[1]) };
@@ -91,8 +96,19 @@ describe('a refund recorded for a cancelled order', () => {
     const { to, amount, ...more } = refund;
     horizon.set(txid, paidTo(to, amount, undefined, { from: WALLET, ...more }));
     const reply = await call<OrderWire>('orderrefund', { order, txid }, admin);
-    expect(reply.status).toBe(200);
-    expect(reply.body).toMatchObject({ refund_txid: txid, refund_check: check });
+    const list = await call<{ orders: OrderWire[] }>('adminorders', { list: 'refund' }, admin);
+    const listed = list.body.orders.map((o) => o.id);
+    if (check === 'verified') {
+      expect(reply.status).toBe(200);
+      expect(reply.body).toMatchObject({ refund_txid: txid, refund_check: check });
+      expect(reply.body.refunded_at).not.toBe('');
+      expect(listed).not.toContain(order);
+    } else {
+      // refused: nothing written, the order still waits for its refund
+      expect(reply.status).toBe(400);
+      expect(reply.body).toMatchObject({ code: 'chain_mismatch', check });
+      expect(listed).toContain(order);
+    }
   });
 
   it('is checked for its sender and amount only when the payer is not known (a receipt, not a chain id)', async () => {
@@ -103,11 +119,37 @@ describe('a refund recorded for a cancelled order', () => {
     expect(reply.body.refund_check).toBe('verified');
   });
 
-  it('is recorded as not found when the chain does not have it, and stays off the refund list', async () => {
+  it('not on the chain yet is held off the refund list and recorded once a later check finds it', async () => {
+    const order = await cancelledOrder(piTxid());
+    const txid = piTxid();
+    horizon.set(txid, [
+      'not_found',
+      paidTo(SHOPPER_WALLET, '0.5000000', undefined, { from: WALLET }),
+    ]);
+    const reply = await call<OrderWire>('orderrefund', { order, txid }, admin);
+    expect(reply.body).toMatchObject({ refund_check: 'not_found', refunded_at: '' });
+    const list = await call<{ orders: OrderWire[] }>('adminorders', { list: 'refund' }, admin);
+    expect(list.body.orders.map((o) => o.id)).not.toContain(order);
+    await eventually(
+      () =>
+        t.db.selectFrom('orders').selectAll().where('id', '=', Number(order)).executeTakeFirst(),
+      (row) => row?.refund_check === 'verified' && row.refunded_at !== null,
+    );
+  });
+
+  it('that the chain never shows goes back on the refund list after the last re-check', async () => {
     const order = await cancelledOrder(piTxid());
     const reply = await call<OrderWire>('orderrefund', { order, txid: piTxid() }, admin);
     expect(reply.body.refund_check).toBe('not_found');
-    const list = await call<{ orders: OrderWire[] }>('adminorders', { list: 'refund' }, admin);
-    expect(list.body.orders.map((o) => o.id)).not.toContain(order);
+    await eventually(
+      () => call<{ orders: OrderWire[] }>('adminorders', { list: 'refund' }, admin),
+      (list) => list.body.orders.some((o) => o.id === order),
+    );
+  });
+
+  it('is refused when its id is not a Pi transaction id while the check is on', async () => {
+    const order = await cancelledOrder(piTxid());
+    const reply = await call('orderrefund', { order, txid: 'receipt-42' }, admin);
+    expect(reply).toMatchObject({ status: 400, body: { code: 'bad_field' } });
   });
 });

@@ -125,7 +125,14 @@ export const ordersActions: ActionTable = [
     ids: orderId,
     async handler({ body, user, deps }) {
       const now = deps.clock();
-      const row = await handOverOrder(deps.db, body.order, user.id, body.code, now);
+      const row = await handOverOrder(
+        deps.db,
+        body.order,
+        user.id,
+        body.code,
+        now,
+        deps.settings.mallCommissionBasisPoints,
+      );
       return oneOrder(deps.db, row, user.id, deps.settings, now);
     },
   }),
@@ -186,7 +193,11 @@ export const ordersActions: ActionTable = [
     ids: orderId,
     async handler({ body, user, deps }) {
       const now = deps.clock();
-      const chain = { ...deps, fetchTimeoutMs: deps.chain.options.fetchTimeoutMs };
+      const chain = {
+        ...deps,
+        fetchTimeoutMs: deps.chain.options.fetchTimeoutMs,
+        retryWaitsMs: deps.chain.options.retryWaitsMs,
+      };
       const row = await refundOrder(chain, body.order, user.id, body.txid, now);
       return oneOrder(deps.db, row, user.id, deps.settings, now);
     },

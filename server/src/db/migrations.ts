@@ -20,6 +20,8 @@ import * as m031 from './migrations/031_sign_in_codes.ts';
 import * as m045 from './migrations/045_typed_prices.ts';
 import * as m040 from './migrations/040_price_order.ts';
 import * as m060 from './migrations/060_orders.ts';
+import * as m070 from './migrations/070_ledger.ts';
+import * as m071 from './migrations/071_refund_checks.ts';
 
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
@@ -41,6 +43,8 @@ const migrations: Record<string, Migration> = {
   '045_typed_prices': m045,
   '040_price_order': m040,
   '060_orders': m060,
+  '070_ledger': m070,
+  '071_refund_checks': m071,
 };
 
 const provider: MigrationProvider = {

@@ -103,6 +103,8 @@ export interface ShopsTable {
   reason: string;
   created_at: string;
   updated_at: string;
+  /** the Pi wallet the shop's payouts go to (its owner's choice), "" until given */
+  payout_address: Generated<string>;
 }
 
 export interface ProductsTable {
@@ -228,6 +230,10 @@ export interface OrdersTable {
   refund_check: Generated<string>;
   refunded_at: string | null;
   refunded_by: number | null;
+  /** checks of the refund's transaction that found nothing or could not reach the chain */
+  refund_attempts: Generated<number>;
+  /** when the refund's check is due (again), null when none is */
+  refund_next_check_at: string | null;
 }
 
 /** One change of an order: the state reached, when, and who made it. */
@@ -304,6 +310,61 @@ export interface LeasesTable {
   until: string;
 }
 
+/** A change of a shop's payout wallet, shown to administrators beside its next payout. */
+export interface ShopWalletChangesTable {
+  id: Generated<number>;
+  shop_id: number;
+  address: string;
+  /** the address before, "" for the first one */
+  previous: string;
+  changed_by: number | null;
+  at: string;
+}
+
+/** What a payout's row says it is: checked and paid, waiting for its check, or refused by it. */
+export type PayoutState = 'waiting' | 'recorded' | 'refused';
+
+/** A payout from the mall's wallet to a shop's, checked on the chain before it is recorded. */
+export interface PayoutsTable {
+  id: Generated<number>;
+  shop_id: number;
+  /** the shop's payouts counted from 1; its payout code names it */
+  seq: number;
+  units: number;
+  /** the payout code the transaction's memo holds */
+  code: string;
+  /** the shop's payout wallet when the payout was made */
+  address: string;
+  /** canonical Pi transaction id; one transaction pays one payout */
+  txid: string;
+  state: PayoutState;
+  /** the chain check's last result (contract wire.ts CHAIN_CHECKS) */
+  check_state: Generated<string>;
+  check_attempts: Generated<number>;
+  next_check_at: string | null;
+  created_by: number | null;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export type LedgerKind = 'earned' | 'commission' | 'payout' | 'correction';
+
+/** One movement of a shop's money; written once, never changed or deleted (the database refuses). */
+export interface LedgerRowsTable {
+  id: Generated<number>;
+  shop_id: number;
+  kind: LedgerKind;
+  /** signed 10^-7 Pi: earned and corrections in the shop's favour above zero */
+  units: number;
+  order_id: number | null;
+  payout_id: number | null;
+  /** a correction's reason, "" otherwise */
+  reason: Generated<string>;
+  /** the administrator of a correction or a payout, the owner of a handover */
+  actor_id: number | null;
+  at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -328,4 +389,7 @@ export interface Database {
   leases: LeasesTable;
   orders: OrdersTable;
   order_events: OrderEventsTable;
+  shop_wallet_changes: ShopWalletChangesTable;
+  payouts: PayoutsTable;
+  ledger_rows: LedgerRowsTable;
 }

@@ -1,6 +1,6 @@
 // Orders as named steps: made from a payment inside its approval's transaction (one per shop of
 // its lines), told to each shop by SMS once that transaction committed, made ready, handed over
-// with the buyer's code, cancelled with a reason (its pieces back to stock, in one transaction),
+// with the buyer's code (the shop earning its total in the ledger), cancelled with a reason (its pieces back to stock, in one transaction),
 // and refunded by an administrator with the refund's Pi transaction id. Each change is one
 // conditional update of an order still in a state it may leave (repos/orders.ts moveOrder): a
 // second tap, or a second owner's phone, finds it moved and gets 409 wrong_state.
@@ -32,6 +32,7 @@ import type { PaymentRow } from '../repos/payments.ts';
 import type { Settings } from '../settings.ts';
 import { SmsError, internationalNumber, sendSms } from '../sms/gateway.ts';
 import type { Approver } from './confirmPayment.ts';
+import { earnOrder } from './ledger.ts';
 
 type Db = Kysely<Database>;
 
@@ -239,6 +240,8 @@ export async function handOverOrder(
   ownerId: number,
   code: string,
   now: Date,
+  /** MALL_COMMISSION_PERCENT in hundredths of a percent */
+  commissionBasisPoints: number,
 ): Promise<OrderRow> {
   const order = await ownedOrder(db, orderId, ownerId);
   const typed = typedCode(code);
@@ -265,14 +268,17 @@ export async function handOverOrder(
     }
     throw new ActionError(400, REFUSAL.wrongCode, 'this is not the order’s handover code');
   }
-  const moved = await db.transaction().execute((trx) =>
-    moveOrder(trx, orderId, [ORDER_STATE.ready], {
+  const moved = await db.transaction().execute(async (trx) => {
+    const handed = await moveOrder(trx, orderId, [ORDER_STATE.ready], {
       to: ORDER_STATE.handed_over,
       at,
       actor: 'shop',
       actorId: ownerId,
-    }),
-  );
+    });
+    // the shop earns the order in the handover's own transaction: never one without the other
+    if (handed) await earnOrder(trx, handed, commissionBasisPoints, at, ownerId);
+    return handed;
+  });
   if (!moved) throw wrongState(ORDER_STATE.handed_over);
   return moved;
 }

@@ -75,6 +75,7 @@ export function refusalOf(error: FastifyError, contentType?: string): Refusal {
   if (error instanceof ActionError) {
     const body: ErrorReply = { error: error.message, code: error.code };
     if (error.product !== undefined) body.product = error.product;
+    if (error.check !== undefined) body.check = error.check;
     return { status: error.statusCode, body };
   }
   if (isDatabaseUnavailable(error)) {

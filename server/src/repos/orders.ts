@@ -207,26 +207,84 @@ export async function returnOrderStock(trx: Db, order: OrderRow, at: string): Pr
   }
 }
 
-/** Records a cancelled order's refund; undefined when it is not cancelled or already refunded. */
+/**
+ * Records a cancelled order's refund, or (with `nextCheckAt`) holds it by its transaction id
+ * until its chain check comes; undefined when it is not cancelled or already refunded.
+ */
 export async function recordRefund(
   db: Db,
   orderId: number,
-  refund: { txid: string; check: string; at: string; adminId: number },
+  refund: { txid: string; check: string; at: string; adminId: number; nextCheckAt?: string | null },
 ): Promise<OrderRow | undefined> {
+  const waiting = refund.nextCheckAt !== undefined && refund.nextCheckAt !== null;
   return db
     .updateTable('orders')
     .set({
       refund_txid: refund.txid,
       refund_check: refund.check,
-      refunded_at: refund.at,
+      refunded_at: waiting ? null : refund.at,
       refunded_by: refund.adminId,
       updated_at: refund.at,
+      refund_attempts: waiting ? 1 : 0,
+      refund_next_check_at: waiting ? refund.nextCheckAt : null,
     })
     .where('id', '=', orderId)
     .where('state', '=', ORDER_STATE.cancelled)
     .where('refund_txid', 'is', null)
     .returningAll()
     .executeTakeFirst();
+}
+
+/** Refunds whose next chain check is due at `now`. */
+export async function dueRefunds(db: Db, now: string, limit: number) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'refund_next_check_at as next_check_at'])
+    .where('refund_next_check_at', '<=', now)
+    .orderBy('refund_next_check_at')
+    .limit(limit)
+    .execute();
+}
+
+/** Claims a due refund check by moving its time to `lease`, if no one moved it first. */
+export async function claimRefundCheck(
+  db: Db,
+  check: { id: number; next_check_at: string | null },
+  lease: string,
+): Promise<boolean> {
+  if (check.next_check_at === null) return false;
+  const result = await db
+    .updateTable('orders')
+    .set({ refund_next_check_at: lease })
+    .where('id', '=', check.id)
+    .where('refunded_at', 'is', null)
+    .where('refund_next_check_at', '=', check.next_check_at)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Stores a waiting refund's re-check (still waiting, recorded, or given up). */
+export async function settleRefund(
+  db: Db,
+  orderId: number,
+  change: Partial<
+    Pick<
+      OrderRow,
+      | 'refund_check'
+      | 'refund_attempts'
+      | 'refund_next_check_at'
+      | 'refunded_at'
+      | 'refund_txid'
+      | 'refunded_by'
+    >
+  >,
+): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set(change)
+    .where('id', '=', orderId)
+    .where('refunded_at', 'is', null)
+    .execute();
 }
 
 /** Whether a refund transaction id already refunds an order. */

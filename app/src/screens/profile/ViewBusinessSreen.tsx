@@ -18,6 +18,7 @@ import {
   logoWhatsapp,
   qrCodeOutline,
   navigateOutline,
+  walletOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { MODERATION } from '@zawiko/contract/states';
@@ -52,6 +53,7 @@ import {
   QRViewScreen,
   ShopQRScreen,
   ShopOrdersScreen,
+  ShopStatementScreen,
 } from '../lazyScreens.ts';
 import { ShopOrdersEntry } from '../../resources/ShopOrdersEntry.tsx';
 import '../../resources/looks.css';
@@ -280,6 +282,18 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
           className="zk-orders-entry-page"
           onOpen={() => void goTo(<ShopOrdersScreen business={shop} />)}
         />
+      )}
+      {isOwner && (
+        <button
+          type="button"
+          className="zk-orders-entry zk-orders-entry-page"
+          onClick={() =>
+            void goTo(<ShopStatementScreen shopId={shop.id} shopName={shop.name} owner />)
+          }
+        >
+          <IonIcon icon={walletOutline} aria-hidden="true" />
+          <span>{choose(language, 'Statement', 'Taarifa ya fedha')}</span>
+        </button>
       )}
 
       <section className="zk-shop-about">{shop.description}</section>

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDb, type TestDb } from '../../../test/helpers.ts';
 import { addProduct, addShop, addUser, nextTime } from '../../../test/mall-fixtures.ts';
 import { down, up } from './060_orders.ts';
+import { down as downLedger } from './070_ledger.ts';
+import { down as downRefundChecks } from './071_refund_checks.ts';
 
 describe('orders of the payments approved before them', () => {
   let t: TestDb;
@@ -11,6 +13,9 @@ describe('orders of the payments approved before them', () => {
   afterAll(async () => t?.close());
 
   it('makes one new order per shop of every approved payment, and none for the others', async () => {
+    // the later migrations that build on the orders go first
+    await downRefundChecks(t.db);
+    await downLedger(t.db);
     await down(t.db);
     const shopper = await addUser(t.db);
     const admin = await addUser(t.db, { isAdmin: true });
