@@ -71,7 +71,7 @@ async function getJson(
 }
 
 /** The body as text, or null (and the rest left unread) once it passes `limit` bytes. */
-async function readBounded(response: Response, limit: number): Promise<string | null> {
+export async function readBounded(response: Response, limit: number): Promise<string | null> {
   const declared = Number(response.headers.get('content-length') ?? 0);
   if (declared > limit || !response.body) {
     await response.body?.cancel();
