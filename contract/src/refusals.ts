@@ -52,6 +52,17 @@ export const REFUSAL = {
   shuttingDown: 'shutting_down',
   /** the current password given to change it is not the account's */
   wrongPassword: 'wrong_password',
+  /** paying in the Pi Browser is off: the server has no Pi Platform API key */
+  piOff: 'pi_off',
+  /**
+   * a Pi SDK payment does not match what it pays for (amount, wallet, network, hold, or its
+   * transaction on the chain): it is left unapproved or uncompleted
+   */
+  piMismatch: 'pi_mismatch',
+  /** the Pi Platform API or the chain could not be read just now; asking again later works */
+  piUnavailable: 'pi_unavailable',
+  /** the Pi user of the payment is not the one linked to this account */
+  piNotLinked: 'pi_not_linked',
   /** a fault of the server; the text says nothing more */
   internal: 'internal',
 } as const;

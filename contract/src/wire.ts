@@ -16,6 +16,11 @@ export const VERDICT_OK = 'ok';
  * again with the code sent by SMS to the account's phone (see the login action).
  */
 export const VERDICT_CODE_NEEDED = 'code_needed';
+/**
+ * "pisignin" of a Pi user linked to no account yet: link one by signing in to it (its e-mail or
+ * phone and password) in the same action, or sign up first and then link it.
+ */
+export const VERDICT_LINK_NEEDED = 'link_needed';
 
 /** The built-in exchange rates. */
 export const DEFAULT_TZS_PER_USD = 2650;

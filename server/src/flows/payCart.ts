@@ -96,7 +96,8 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
       )
     : null;
   const now = deps.clock();
-  const checked = deps.chain.checks(cart.txid);
+  // a Pi SDK payment comes with its chain check done
+  const checked = !form.pi && deps.chain.checks(cart.txid);
   let payment: PaymentRow;
   try {
     payment = await deps.db.transaction().execute(async (trx) => {
@@ -109,7 +110,7 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
       if (held === 'over_stock' && !PI_TRANSACTION_ID.test(cart.txid)) throw holdShort();
       // nothing will prove this payment (no screenshot, no transaction the chain is asked
       // about): its pieces stay held HOLD_MINUTES longer, then go back to the mall
-      if (hold && held === 'kept' && !checked && !screenshot) {
+      if (hold && held === 'kept' && !checked && !screenshot && !form.pi) {
         await setHoldEnd(trx, hold.id, minutesAfter(now, deps.settings.holdMinutes));
       }
       const recorded = await insertPayment(
@@ -129,6 +130,14 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
           over_stock: held === 'over_stock' || priced.offSale ? 1 : 0,
           txid_claim: txidClaim,
           ...(checked ? deps.chain.firstClaim(now) : {}),
+          ...(form.pi
+            ? {
+                pi_payment_id: form.pi.paymentId,
+                check_state: form.pi.check,
+                chain_amount_units: form.pi.chainUnits,
+                chain_time: form.pi.chainTime,
+              }
+            : {}),
           ...delivery,
         },
         paymentLines(priced),
