@@ -124,6 +124,14 @@ async function payCartOfTwoShops(page: Page, words: (typeof WORDS)[Language]) {
   await top(page).getByText(words.lead).waitFor();
 }
 
+/** Until the toasts and snack bars of earlier steps have gone, for a screenshot of the screen. */
+async function messagesGone(page: Page) {
+  await page
+    .locator('.zk-toast, .zk-snackbar')
+    .first()
+    .waitFor({ state: 'detached', timeout: 15_000 });
+}
+
 /** A phone opened as the Pi Browser opens the mall (the address registered with Pi). */
 async function piBrowserPhone(
   language: Language,
@@ -199,6 +207,7 @@ describe('inside the Pi Browser', () => {
       await expect.poll(() => pay.isEnabled()).toBe(true);
       const firstControl = await top(page).locator('.zk-paycart-body button').first().textContent();
       expect(firstControl).toContain(words.payWithPi);
+      await messagesGone(page);
       await shoot(page, `pi-03-paycart-${lang}`);
       await pay.click();
       const dialog = page.locator('ion-alert', { hasText: words.verified });
@@ -246,6 +255,7 @@ describe('inside the Pi Browser', () => {
     await expect.poll(() => pay.isEnabled()).toBe(true);
     await pay.click();
     await top(page).getByRole('alert').filter({ hasText: words.cancelled }).waitFor();
+    await messagesGone(page);
     await shoot(page, 'pi-05-paycart-cancelled-sw');
     expect(standIn.payments).toHaveLength(1);
     expect(pi.payment(standIn.payments[0].id)?.status.developer_approved).toBe(false);
@@ -315,6 +325,7 @@ describe('in an ordinary browser', () => {
     const code = top(page).getByRole('status', { name: 'Namba ya malipo' });
     await expect.poll(() => code.textContent()).toMatch(/^[A-Z2-9]{8}$/);
     expect(await top(page).getByRole('button', { name: 'Lipa kwa Pi' }).count()).toBe(0);
+    await messagesGone(page);
     await shoot(page, 'pi-06-ordinary-browser-paycart-sw');
 
     const txid = randomBytes(32).toString('hex');

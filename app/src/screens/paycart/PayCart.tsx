@@ -258,9 +258,8 @@ export function PayCart() {
       );
       return;
     }
-    const words = piOutcomeWords(outcome);
-    setPiWords(words);
-    snackBar(choose(language, ...words));
+    // said beside the button, where the shopper tapped
+    setPiWords(piOutcomeWords(outcome));
     // the hold ended meanwhile: a new one, and the shopper pays again
     if (outcome.kind === 'server' && outcome.outcome.kind === 'refused') {
       if (outcome.outcome.code === REFUSAL.wrongState) hold.holdAgain();
