@@ -10,7 +10,7 @@ import { unitsOfText } from '@zawiko/contract/money';
 import { callAction, listenTestApp, type ListeningTestApp } from '../../test/helpers.ts';
 import { paidTo, startHorizonDouble, type HorizonDouble } from '../../test/horizonDouble.ts';
 import { addProduct, addShop, addUser, tokenFor } from '../../test/mall-fixtures.ts';
-import { eventually, holdCart, UNBOUNDED_HOLDS, type Shopper } from '../../test/paying.ts';
+import { eventually, holdCart, payCart, UNBOUNDED_HOLDS, type Shopper } from '../../test/paying.ts';
 import { startPiPlatformDouble, type PiPlatformDouble } from '../../test/piPlatformDouble.ts';
 import { OTHER_TEST_WALLET, TEST_WALLET } from '../../test/wallets.ts';
 import { expectWire, transactionShape } from '../../test/wire-shapes.ts';
@@ -344,6 +344,89 @@ describe('completing a Pi SDK payment', () => {
     pi.fail('complete', 0);
     const again = await complete(mall, shopper, id, txid);
     expect(again.body.id).toBe(first.body.id);
+    expect(pi.payment(id)?.status.developer_completed).toBe(true);
+  });
+});
+
+describe('completions that stop half-way, or meet another claim', () => {
+  async function approvedPayment(m: Mall) {
+    const shopper = await piShopper(m);
+    const held = await holdTwoShopCart(m, shopper);
+    const id = createPiPayment(shopper, held);
+    expect((await approve(m, shopper, id)).status).toBe(200);
+    return { shopper, held, id };
+  }
+
+  it('finishes, by the periodic check, a completion that stopped between recording the payment and noting it', async () => {
+    const { shopper, held, id } = await approvedPayment(mall);
+    const txid = submitTransaction(id, piecesText(held.total));
+    pi.fail('complete', 1000);
+    const recorded = await complete(mall, shopper, id, txid);
+    expect(recorded.status).toBe(200);
+    // as a process that died right after the payment's commit leaves it
+    await mall.t.db
+      .updateTable('pi_payments')
+      .set({ state: 'approved', payment_id: null, next_try_at: new Date(0).toISOString() })
+      .where('identifier', '=', id)
+      .execute();
+    pi.fail('complete', 0);
+    await eventually(
+      async () => pi.payment(id)?.status.developer_completed,
+      (completed) => completed === true,
+    );
+    const row = await eventually(
+      () =>
+        mall.t.db
+          .selectFrom('pi_payments')
+          .select(['state', 'payment_id'])
+          .where('identifier', '=', id)
+          .executeTakeFirstOrThrow(),
+      (r) => r.state === 'completed',
+    );
+    expect(row.payment_id).toBe(Number(recorded.body.id));
+  });
+
+  it('records the payment though someone typed its transaction id first, which is then marked', async () => {
+    const { shopper, held, id } = await approvedPayment(mall);
+    const txid = submitTransaction(id, piecesText(held.total));
+    // a stranger who read the transaction off the public chain claims it by hand
+    const stranger = await piShopper(mall);
+    const product = await addProduct(mall.t.db, mall.shops[0], { price: 1 });
+    const claimed = await payCart(mall.t.baseUrl, stranger, {
+      txid,
+      lines: [{ id: product, shop: mall.shops[0], qnt: 1, amount: 1 }],
+    });
+    expect(claimed.status).toBe(200);
+    const done = await complete(mall, shopper, id, txid);
+    expect(done.status).toBe(200);
+    expect(done.body.check).toBe('verified');
+    const other = await mall.t.db
+      .selectFrom('payments')
+      .select('check_state')
+      .where('id', '=', Number(claimed.body.id))
+      .executeTakeFirstOrThrow();
+    expect(other.check_state).toBe('memo');
+  });
+
+  it('completes at the amount approved though a price changed meanwhile', async () => {
+    const { shopper, held, id } = await approvedPayment(mall);
+    const lines = await mall.t.db
+      .selectFrom('hold_lines')
+      .select('product_id')
+      .where('hold_id', '=', Number(held.hold))
+      .execute();
+    await mall.t.db
+      .updateTable('products')
+      .set({ price_units: 123_4567 })
+      .where(
+        'id',
+        'in',
+        lines.map((line) => line.product_id),
+      )
+      .execute();
+    const txid = submitTransaction(id, piecesText(held.total));
+    const done = await complete(mall, shopper, id, txid);
+    expect(done.status).toBe(200);
     expect(pi.payment(id)?.status.developer_completed).toBe(true);
   });
 });

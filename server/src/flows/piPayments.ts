@@ -128,7 +128,7 @@ async function checkPayment(
   deps: PiPaymentDeps,
   user: ActingUser,
   payment: PiPayment,
-  { live }: { live: boolean },
+  { live, approvedUnits }: { live: boolean; approvedUnits?: number },
 ): Promise<{ holdId: number; totalUnits: number }> {
   const account = await findUserById(deps.db, user.id);
   if (!account?.pi_uid || account.pi_uid !== payment.userUid) {
@@ -161,16 +161,23 @@ async function checkPayment(
       'the hold of this payment has ended: hold the cart again and pay anew',
     );
   }
-  const quantities = await holdQuantities(deps.db, holdId);
+  // at completion the amount approved is what was paid, whatever the prices did since
+  const totalUnits = approvedUnits ?? (await holdTotal(deps.db, holdId));
+  if (payment.units === null || payment.units !== BigInt(totalUnits)) {
+    throw mismatch("this payment's amount is not the cart's total");
+  }
+  return { holdId, totalUnits };
+}
+
+/** The hold's total at today's prices, as "paycart" prices it. */
+async function holdTotal(db: Db, holdId: number): Promise<number> {
+  const quantities = await holdQuantities(db, holdId);
   const priced = await priceCart(
-    deps.db,
+    db,
     [...quantities].map(([productId, quantity]) => ({ productId, quantity })),
     { refuseOffSale: false, refuseOverStock: false },
   );
-  if (payment.units === null || payment.units !== BigInt(priced.totalUnits)) {
-    throw mismatch("this payment's amount is not the cart's total");
-  }
-  return { holdId, totalUnits: priced.totalUnits };
+  return priced.totalUnits;
 }
 
 /** The SDK's onReadyForServerApproval: checks the payment, stores it, approves it on Pi. */
@@ -236,15 +243,7 @@ export async function completePiPayment(
   const recorded = await paymentOfPiPayment(deps.db, paymentId);
   if (recorded) {
     if (recorded.txid !== txid) throw mismatch('this payment was paid by another transaction');
-    if (stored.state === 'approved') {
-      // recorded by a try that ended before it could note so
-      await updatePiPayment(deps.db, paymentId, {
-        state: 'recorded',
-        txid,
-        payment_id: recorded.id,
-        updated_at: deps.clock().toISOString(),
-      });
-    }
+    // (recorded by a try that ended before it could note so: finishCompletion notes it)
     if (stored.state !== 'completed') await finishCompletion(deps, paymentId);
     return (await findPayment(deps.db, recorded.id)) ?? recorded;
   }
@@ -253,8 +252,18 @@ export async function completePiPayment(
     throw new ActionError(409, REFUSAL.wrongState, 'Pi has no transaction for this payment yet');
   }
   if (payment.txid !== txid) throw mismatch('this is not the transaction of this payment');
-  await checkPayment(deps, user, payment, { live: false });
+  const checked = await checkPayment(deps, user, payment, {
+    live: false,
+    approvedUnits: stored.amount_units,
+  });
+  if (checked.holdId !== stored.hold_id) throw mismatch('this payment names another hold');
   const check = await chainCheckOf(deps, stored, paymentId, txid);
+  // from here a crash leaves the payment to the periodic check, which finds what was recorded
+  await updatePiPayment(deps.db, paymentId, {
+    txid,
+    next_try_at: afterWait(deps, 0),
+    updated_at: deps.clock().toISOString(),
+  });
   const row = await recordPayment(deps, stored, user, txid, check);
   await updatePiPayment(deps.db, paymentId, {
     state: 'recorded',
@@ -350,7 +359,8 @@ function afterWait(deps: PiPaymentDeps, tries: number): string {
  * with the time of its next try.
  */
 export async function finishCompletion(deps: PiPaymentDeps, paymentId: string): Promise<boolean> {
-  const stored = await findPiPayment(deps.db, paymentId);
+  let stored = await findPiPayment(deps.db, paymentId);
+  if (stored?.state === 'approved') stored = await noteRecorded(deps, stored);
   if (!stored || stored.state !== 'recorded' || stored.payment_id === null) return false;
   const result = await deps.platform.complete(paymentId, stored.txid);
   const done =
@@ -378,6 +388,30 @@ export async function finishCompletion(deps: PiPaymentDeps, paymentId: string): 
   deps.log.info({ piPayment: paymentId, payment: stored.payment_id }, 'Pi payment completed');
   await autoApprove(deps, stored.payment_id);
   return true;
+}
+
+/**
+ * An approval whose completion stopped between recording the mall's payment and noting it (a
+ * crash, a lost connection to the database): noted now when the payment is there; otherwise
+ * nothing was recorded and nothing is due until the client completes it again.
+ */
+async function noteRecorded(
+  deps: PiPaymentDeps,
+  stored: PiPaymentRow,
+): Promise<PiPaymentRow | undefined> {
+  const recorded = await paymentOfPiPayment(deps.db, stored.identifier);
+  const at = deps.clock().toISOString();
+  if (!recorded) {
+    await updatePiPayment(deps.db, stored.identifier, { next_try_at: null, updated_at: at });
+    return undefined;
+  }
+  await updatePiPayment(deps.db, stored.identifier, {
+    state: 'recorded',
+    txid: recorded.txid,
+    payment_id: recorded.id,
+    updated_at: at,
+  });
+  return findPiPayment(deps.db, stored.identifier);
 }
 
 async function completedOnPi(deps: PiPaymentDeps, paymentId: string): Promise<boolean> {

@@ -89,7 +89,10 @@ export async function updatePiPayment(
   await db.updateTable('pi_payments').set(fields).where('identifier', '=', identifier).execute();
 }
 
-/** At most `limit` recorded payments whose completion is due at `now`, the longest due first. */
+/**
+ * At most `limit` payments whose completion is due at `now`, the longest due first: recorded
+ * ones whose Platform call failed, and approved ones whose completion stopped half-way.
+ */
 export async function dueCompletions(
   db: Db,
   now: string,
@@ -98,7 +101,7 @@ export async function dueCompletions(
   return db
     .selectFrom('pi_payments')
     .select(['identifier', 'next_try_at'])
-    .where('state', '=', 'recorded')
+    .where('state', 'in', ['approved', 'recorded'])
     .where('next_try_at', '<=', now)
     .orderBy('next_try_at')
     .limit(limit)
