@@ -9,6 +9,7 @@ import { ActionError, fieldError } from '../errors.ts';
 import { checkDelivery } from '../forms/payCartForm.ts';
 import { approvePiPayment, completePiPayment, type PiPaymentDeps } from '../flows/piPayments.ts';
 import { findUserByPiUid, linkPiUser } from '../repos/pi.ts';
+import { claimAttempt } from '../repos/signInLimits.ts';
 import { findUserBySignInName } from '../repos/users.ts';
 import { canonicalTxid } from '../forms/payCartForm.ts';
 import { openSession, signIn } from './accounts.ts';
@@ -20,6 +21,29 @@ function piOf(deps: ActionDeps): PiServices {
     throw new ActionError(409, REFUSAL.piOff, 'paying with the Pi Browser is off on this mall');
   }
   return deps.pi;
+}
+
+/** "pisignin" requests one client address may make in a minute: each asks Pi's /me. */
+export const PI_SIGN_INS_PER_MINUTE = 30;
+
+/**
+ * Counted in the database (so that several server processes agree) before Pi is asked: no one
+ * can make the mall flood Pi's API with tokens.
+ */
+async function guardPiSignInRate(deps: ActionDeps, address: string): Promise<void> {
+  const at = deps.clock();
+  const since = new Date(at.getTime() - 60_000);
+  const scope = `pisignin:address:${address}`;
+  const claim = await claimAttempt(deps.db, {
+    windows: [{ scope, since }],
+    record: [scope],
+    at,
+    forgetUpTo: since,
+    allow: ([made]) => made < PI_SIGN_INS_PER_MINUTE,
+  });
+  if (claim.ids.length === 0) {
+    throw new ActionError(429, REFUSAL.rateLimited, 'too many sign-ins with Pi; wait a minute');
+  }
 }
 
 function paymentDeps(deps: ActionDeps, request: FastifyRequest): PiPaymentDeps {
@@ -39,6 +63,7 @@ export const piActions: ActionTable = [
     access: 'public',
     async handler({ body, request, reply, deps }) {
       const { platform } = piOf(deps);
+      await guardPiSignInRate(deps, request.ip);
       const me = await platform.me(body.accessToken);
       if (!me.ok) {
         if (me.kind === 'unreachable') {

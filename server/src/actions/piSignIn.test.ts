@@ -123,4 +123,16 @@ describe('continuing with Pi', () => {
       expect(line).not.toContain(API_KEY);
     }
   });
+
+  it('refuses an address past its sign-ins with Pi in a minute, before asking Pi', async () => {
+    let refused: Awaited<ReturnType<typeof piSignIn>> | undefined;
+    for (let i = 0; i < 31 && !refused; i += 1) {
+      const reply = await piSignIn({ accessToken: `unknown-token-${i}` });
+      if (reply.status === 429) refused = reply;
+    }
+    expect((refused?.body as unknown as { code: string }).code).toBe('rate_limited');
+    const asked = pi.calls('me');
+    expect((await piSignIn({ accessToken: 'one-more-token' })).status).toBe(429);
+    expect(pi.calls('me')).toBe(asked);
+  });
 });
