@@ -240,10 +240,10 @@ describe('inside the Pi Browser', () => {
     },
   );
 
-  it('keeps the cart when the shopper cancels in the Pi sheet, and pays on the next tap', async () => {
+  it('keeps the cart when the shopper cancels in the Pi sheet or the wallet fails, and pays on the next tap', async () => {
     const words = WORDS.Swahili;
     const user = piUser();
-    const page0 = await piBrowserPhone('Swahili', user, { choices: ['cancel'] });
+    const page0 = await piBrowserPhone('Swahili', user, { choices: ['cancel', 'error'] });
     const { page, standIn } = page0;
     const button = await continueWithPi(page, words);
     await button.click();
@@ -260,8 +260,14 @@ describe('inside the Pi Browser', () => {
     expect(standIn.payments).toHaveLength(1);
     expect(pi.payment(standIn.payments[0].id)?.status.developer_approved).toBe(false);
     await pay.click();
+    await top(page)
+      .getByRole('alert')
+      .filter({ hasText: 'Pi imeshindwa kukamilisha malipo' })
+      .waitFor();
+    await expect.poll(() => pay.isEnabled()).toBe(true);
+    await pay.click();
     await page.locator('ion-alert', { hasText: words.verified }).waitFor();
-    expect(standIn.payments).toHaveLength(2);
+    expect(standIn.payments).toHaveLength(3);
   });
 
   it('finishes, at the next sign-in, a payment left incomplete', async () => {
