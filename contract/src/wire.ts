@@ -5,6 +5,12 @@
 export const API_PREFIX = '/app/Api/';
 /** Name of the HttpOnly cookie that carries the session token in a browser. */
 export const SESSION_COOKIE = 'zk_session';
+/**
+ * The header the client sends inside the Pi Browser, which frames the mall in Pi's own page: a
+ * SameSite=Strict cookie is not kept in a frame of another site, so the server sets the session
+ * cookie there partitioned (SameSite=None; Secure; Partitioned), over TLS only.
+ */
+export const PI_BROWSER_HEADER = 'x-pi-browser';
 
 /** Verdicts the server answers with a bare JSON text. */
 export const VERDICT_INVALID = 'invalid';

@@ -3,6 +3,7 @@
 // tab that was opened so) loads the SDK's script, from Pi's address, and starts it with the
 // documented version; anywhere else nothing of it is loaded.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bearerHeader } from '../core/api.ts';
 import { inPiBrowser, piSdk, PI_SDK_URL, setPiSdk, type PiSdk } from './piSdk.ts';
 
 const CHROME = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile';
@@ -65,5 +66,11 @@ describe('the Pi Browser', () => {
     const loading = piSdk();
     document.head.querySelector('script')!.dispatchEvent(new Event('error'));
     expect(await loading).toBeNull();
+  });
+
+  it("marks the channel's requests inside the Pi Browser only, for the framed page's cookie", async () => {
+    expect(await bearerHeader()).toEqual({});
+    history.replaceState(null, '', '/?pi_browser=1');
+    expect(await bearerHeader()).toEqual({ 'x-pi-browser': '1' });
   });
 });

@@ -63,7 +63,11 @@ function currentPlace() {
   } catch {
     // storage refused: the address alone decides
   }
-  return { userAgent: navigator.userAgent, search: location.search, remembered };
+  return {
+    userAgent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
+    search: typeof location === 'undefined' ? '' : location.search,
+    remembered,
+  };
 }
 
 let loading: Promise<PiSdk | null> | undefined;

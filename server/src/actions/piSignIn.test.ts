@@ -135,4 +135,39 @@ describe('continuing with Pi', () => {
     expect((await piSignIn({ accessToken: 'one-more-token' })).status).toBe(429);
     expect(pi.calls('me')).toBe(asked);
   });
+
+  it("sets the Pi Browser's session cookie partitioned, over TLS only, and every other one Strict", async () => {
+    const behindTls = await listenTestApp({
+      PI_PLATFORM_URL: pi.url,
+      PI_API_KEY: API_KEY,
+      TRUST_PROXY: '1',
+    });
+    try {
+      const user = piUser();
+      const account = await createUser(behindTls.baseUrl);
+      const link = await callAction(
+        behindTls.baseUrl,
+        'pisignin',
+        { accessToken: user.accessToken, email: account.email, password: account.password },
+        { headers: { 'x-forwarded-proto': 'https', 'x-pi-browser': '1' } },
+      );
+      expect(link.status).toBe(200);
+      const cookie = (headers: Record<string, string>) =>
+        callAction(
+          behindTls.baseUrl,
+          'pisignin',
+          { accessToken: user.accessToken },
+          { headers },
+        ).then((reply) => reply.headers.get('set-cookie') ?? '');
+      const framed = await cookie({ 'x-forwarded-proto': 'https', 'x-pi-browser': '1' });
+      expect(framed).toMatch(/; HttpOnly; SameSite=None; Secure; Partitioned$/);
+      expect(await cookie({ 'x-forwarded-proto': 'https' })).toMatch(
+        /; HttpOnly; SameSite=Strict; Secure$/,
+      );
+      // without TLS a cookie of SameSite=None is not kept by any browser: Strict as before
+      expect(await cookie({ 'x-pi-browser': '1' })).toMatch(/; HttpOnly; SameSite=Strict$/);
+    } finally {
+      await behindTls.close();
+    }
+  });
 });
