@@ -48,7 +48,7 @@ export function actionAddress(action: string): string {
  */
 export async function bearerHeader(): Promise<Record<string, string>> {
   const token = await sessionToken().catch(() => null);
-  const framed = inPiBrowser() ? { [PI_BROWSER_HEADER]: '1' } : {};
+  const framed: Record<string, string> = inPiBrowser() ? { [PI_BROWSER_HEADER]: '1' } : {};
   return token ? { Authorization: `Bearer ${token}`, ...framed } : framed;
 }
 
