@@ -431,6 +431,32 @@ describe('completions that stop half-way, or meet another claim', () => {
   });
 });
 
+describe('with the chain check off', () => {
+  it("records a Pi SDK payment unchecked, on Pi's word only, and AUTO_APPROVE leaves it to an administrator", async () => {
+    const off = await openMall({ PI_HORIZON_URL: '', AUTO_APPROVE: 'true' });
+    try {
+      const shopper = await piShopper(off);
+      const held = await holdTwoShopCart(off, shopper);
+      const id = createPiPayment(shopper, held);
+      expect((await approve(off, shopper, id)).status).toBe(200);
+      const txid = randomBytes(32).toString('hex');
+      pi.submit(id, txid);
+      const done = await complete(off, shopper, id, txid);
+      expect(done.status).toBe(200);
+      expect(done.body).toMatchObject({ check: '', status: '0' });
+      expect(pi.payment(id)?.status.developer_completed).toBe(true);
+      const row = await off.t.db
+        .selectFrom('payments')
+        .select(['status', 'auto_approved'])
+        .where('id', '=', Number(done.body.id))
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ status: 0, auto_approved: 0 });
+    } finally {
+      await off.t.close();
+    }
+  });
+});
+
 describe('the Pi Browser path switched off', () => {
   it('tells the client, and refuses its actions, without PI_API_KEY', async () => {
     const off = await listenTestApp({ PI_PLATFORM_URL: pi.url });

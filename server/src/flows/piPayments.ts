@@ -277,16 +277,23 @@ export async function completePiPayment(
   return (await findPayment(deps.db, row.id)) ?? row;
 }
 
+interface ChainCheckOfPayment {
+  check: 'verified' | '';
+  chainUnits: number | null;
+  chainTime: string | null;
+}
+
 /** The transaction on the chain, judged as a manual payment's is with the Pi payment id as memo. */
 async function chainCheckOf(
   deps: PiPaymentDeps,
   stored: PiPaymentRow,
   paymentId: string,
   txid: string,
-): Promise<{ chainUnits: number | null; chainTime: string | null }> {
+): Promise<ChainCheckOfPayment> {
   const { piHorizonUrl, piWalletAddress } = deps.settings;
-  // without a chain to read, Pi's own verification of the transaction is all there is
-  if (piHorizonUrl === '') return { chainUnits: null, chainTime: null };
+  // without a chain to read, Pi's own verification of the transaction is all there is: the
+  // payment is recorded unchecked, for an administrator, as a manual one is
+  if (piHorizonUrl === '') return { check: '', chainUnits: null, chainTime: null };
   const hold = await findHold(deps.db, stored.hold_id);
   const reading = await readTransaction(piHorizonUrl, txid, deps.fetchTimeoutMs ?? 8_000);
   const verdict = judge(reading, {
@@ -308,6 +315,7 @@ async function chainCheckOf(
   }
   const units = verdict.paidUnits;
   return {
+    check: 'verified',
     chainUnits: units !== null && units <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(units) : null,
     chainTime: verdict.chainTime?.toISOString() ?? null,
   };
@@ -319,7 +327,7 @@ async function recordPayment(
   stored: PiPaymentRow,
   user: ActingUser,
   txid: string,
-  check: { chainUnits: number | null; chainTime: string | null },
+  check: ChainCheckOfPayment,
 ): Promise<PaymentRow> {
   const quantities = await holdQuantities(deps.db, stored.hold_id);
   const products = new Map(
@@ -337,7 +345,7 @@ async function recordPayment(
       cart: { currency: 'Pi', txid, lines, holdId: stored.hold_id },
       screenshot: null,
       delivery: JSON.parse(stored.delivery) as DeliveryChoice,
-      pi: { paymentId: stored.identifier, check: 'verified', ...check },
+      pi: { paymentId: stored.identifier, ...check },
     });
   } catch (error) {
     // the same completion racing this one recorded it first
@@ -424,7 +432,8 @@ async function autoApprove(deps: PiPaymentDeps, paymentId: number): Promise<void
   if (!deps.settings.autoApprove) return;
   const payment = await findPayment(deps.db, paymentId);
   if (!payment || payment.status !== PAYMENT_STATE.waiting || payment.over_stock === 1) return;
-  if (payment.check_state !== 'verified' && deps.settings.piHorizonUrl !== '') return;
+  // as for a manual payment: only one the chain verified (none while the check is off)
+  if (payment.check_state !== 'verified') return;
   try {
     await deps.approve(paymentId, deps.clock());
     deps.log.info({ payment: paymentId }, 'payment approved automatically');

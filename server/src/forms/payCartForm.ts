@@ -51,7 +51,8 @@ export interface PayCartForm {
    */
   pi?: {
     paymentId: string;
-    check: 'verified';
+    /** "" when the chain check is off: then nothing but Pi's word says it was paid */
+    check: 'verified' | '';
     chainUnits: number | null;
     chainTime: string | null;
   };
