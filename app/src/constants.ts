@@ -27,3 +27,9 @@ export const defaultColor = '#1DA1F2';
 
 /** Page background of the sign-in and sign-up screens. */
 export const backgroundColor = '#F2F2F2';
+
+/**
+ * Whether the Pi SDK runs in its sandbox (VITE_PI_SANDBOX=true): for an app under development,
+ * opened in Pi's developer sandbox, paying Test-Pi. A build for the mall's shoppers leaves it off.
+ */
+export const PI_SANDBOX: boolean = import.meta.env.VITE_PI_SANDBOX === 'true';

@@ -61,6 +61,7 @@ import {
 import {
   VERDICT_CODE_NEEDED,
   VERDICT_INVALID,
+  VERDICT_LINK_NEEDED,
   VERDICT_OK,
   VERDICT_REGISTERED,
   VERDICT_SENT,
@@ -532,6 +533,62 @@ export const ACTIONS = {
 
   /** Exchange rates for every price element. */
   getcurrencyrates: { request: EmptyRequest, reply: RatesWireSchema },
+
+  /** Whether paying in the Pi Browser is on: "1" when the server has a Pi Platform API key. */
+  piconfig: {
+    request: EmptyRequest,
+    reply: Type.Object(
+      { enabled: Type.Union([Type.Literal('1'), Type.Literal('0')]) },
+      { additionalProperties: false },
+    ),
+  },
+  /**
+   * "Continue with Pi": the Pi SDK's access token, checked with the Platform API's /me. The Pi
+   * user's linked account is signed in; one linked to none gets "link_needed", and the same
+   * action with the e-mail or phone and password of an account (and "code" as "login" asks)
+   * links it and signs in, under the sign-in limits of "login".
+   */
+  pisignin: {
+    request: Type.Object({
+      accessToken: Type.String({ minLength: 1, maxLength: 4096 }),
+      email: Type.Optional(Type.String({ maxLength: 320 })),
+      password: Type.Optional(Type.String({ maxLength: 1024 })),
+      code: Type.Optional(Type.String({ maxLength: MAX_RESET_CODE })),
+    }),
+    reply: Type.Union([
+      SignedInUserWireSchema,
+      UserWireSchema,
+      Type.Literal(VERDICT_INVALID),
+      Type.Literal(VERDICT_CODE_NEEDED),
+      Type.Literal(VERDICT_LINK_NEEDED),
+    ]),
+  },
+  /**
+   * The Pi SDK's onReadyForServerApproval: the Pi payment id, with the delivery as "paycart"
+   * takes it (the delivery parts of multipart.ts); "ok" once the payment is approved on Pi.
+   */
+  piapprove: {
+    request: Type.Object({
+      payment: Type.String({ minLength: 1, maxLength: 64 }),
+      delivery: Type.Optional(Type.String({ maxLength: 16 })),
+      delivery_phone: Type.Optional(Type.String({ maxLength: MAX_PHONE })),
+      delivery_place: Type.Optional(Type.String({ maxLength: 1000 })),
+      delivery_latitude: Type.Optional(Type.String({ maxLength: 32 })),
+      delivery_longitude: Type.Optional(Type.String({ maxLength: 32 })),
+    }),
+    reply: Type.Literal(VERDICT_OK),
+  },
+  /**
+   * The Pi SDK's onReadyForServerCompletion (or an incomplete payment it reports): the Pi payment
+   * id and its transaction id; the reply is the mall's payment, recorded once.
+   */
+  picomplete: {
+    request: Type.Object({
+      payment: Type.String({ minLength: 1, maxLength: 64 }),
+      txid: Type.String({ maxLength: MAX_TXID + 64 }),
+    }),
+    reply: TransactionWireSchema,
+  },
 } satisfies Record<string, JsonActionContract | MultipartActionContract>;
 
 type Contracts = typeof ACTIONS;

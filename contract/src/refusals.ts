@@ -59,6 +59,17 @@ export const REFUSAL = {
   chainMismatch: 'chain_mismatch',
   /** the shop has given no payout wallet yet */
   noPayoutWallet: 'no_payout_wallet',
+  /** paying in the Pi Browser is off: the server has no Pi Platform API key */
+  piOff: 'pi_off',
+  /**
+   * a Pi SDK payment does not match what it pays for (amount, wallet, network, hold, or its
+   * transaction on the chain): it is left unapproved or uncompleted
+   */
+  piMismatch: 'pi_mismatch',
+  /** the Pi Platform API or the chain could not be read just now; asking again later works */
+  piUnavailable: 'pi_unavailable',
+  /** the Pi user of the payment is not the one linked to this account */
+  piNotLinked: 'pi_not_linked',
   /** a fault of the server; the text says nothing more */
   internal: 'internal',
 } as const;

@@ -5,6 +5,12 @@
 export const API_PREFIX = '/app/Api/';
 /** Name of the HttpOnly cookie that carries the session token in a browser. */
 export const SESSION_COOKIE = 'zk_session';
+/**
+ * The header the client sends inside the Pi Browser, which frames the mall in Pi's own page: a
+ * SameSite=Strict cookie is not kept in a frame of another site, so the server sets the session
+ * cookie there partitioned (SameSite=None; Secure; Partitioned), over TLS only.
+ */
+export const PI_BROWSER_HEADER = 'x-pi-browser';
 
 /** Verdicts the server answers with a bare JSON text. */
 export const VERDICT_INVALID = 'invalid';
@@ -16,6 +22,11 @@ export const VERDICT_OK = 'ok';
  * again with the code sent by SMS to the account's phone (see the login action).
  */
 export const VERDICT_CODE_NEEDED = 'code_needed';
+/**
+ * "pisignin" of a Pi user linked to no account yet: link one by signing in to it (its e-mail or
+ * phone and password) in the same action, or sign up first and then link it.
+ */
+export const VERDICT_LINK_NEEDED = 'link_needed';
 
 /** The built-in exchange rates. */
 export const DEFAULT_TZS_PER_USD = 2650;

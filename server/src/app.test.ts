@@ -193,3 +193,40 @@ describe('unknown addresses', () => {
     expect(last).toEqual({ error: expect.any(String), code: 'rate_limited' });
   });
 });
+
+describe('headers in the Pi Browser', () => {
+  const policy = (csp: string) =>
+    new Map(
+      csp.split(';').map((directive) => {
+        const [name, ...values] = directive.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+
+  it.each<[string, RequestInit, string]>([
+    [
+      'its user agent',
+      { headers: { 'user-agent': 'Mozilla/5.0 (Linux; Android 13) PiBrowser/2.6.0' } },
+      '/',
+    ],
+    ['the address registered with Pi', {}, '/?pi_browser=1'],
+  ])('lets the Pi SDK load and Pi frame the page, for %s only', async (_, init, path) => {
+    const pi = await fetch(`${t.baseUrl}${path}`, init);
+    const csp = policy(pi.headers.get('content-security-policy') ?? '');
+    expect(csp.get('script-src')).toEqual(["'self'", 'https://sdk.minepi.com']);
+    expect(csp.get('frame-ancestors')).toEqual([
+      "'self'",
+      'https://app-cdn.minepi.com',
+      'https://sandbox.minepi.com',
+    ]);
+    expect(csp.get('default-src')).toEqual(["'self'"]);
+    expect(pi.headers.get('x-frame-options')).toBeNull();
+    // every other page keeps the mall's own policy, framed by itself only
+    const plain = await fetch(`${t.baseUrl}/?pi_browser=0`);
+    const own = policy(plain.headers.get('content-security-policy') ?? '');
+    expect(own.get('script-src')).toEqual(["'self'"]);
+    expect(own.get('frame-ancestors')).toEqual(["'self'"]);
+    expect(own.has('frame-src')).toBe(false);
+    expect(plain.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+  });
+});

@@ -11,6 +11,7 @@ import { ordersActions } from './actions/orders.ts';
 import { ledgerActions } from './actions/ledger.ts';
 import { catalogueActions } from './actions/catalogue.ts';
 import { paymentsActions } from './actions/payments.ts';
+import { piActions } from './actions/pi.ts';
 import { productsActions } from './actions/products.ts';
 import { profileActions } from './actions/profile.ts';
 import { ratesActions } from './actions/rates.ts';
@@ -21,6 +22,8 @@ import { ChainChecker, type ChainCheckOptions } from './chain/checks.ts';
 import { SentChecker } from './chain/sentChecks.ts';
 import type { Database } from './db/schema.ts';
 import { confirmPayment } from './flows/confirmPayment.ts';
+import { PiCompletions } from './flows/piPayments.ts';
+import { PiPlatform } from './pi/platform.ts';
 import { noticesSent, tellShopsLater } from './flows/orders.ts';
 import { BODY_LIMIT } from './http.ts';
 import { actionRoutes } from './plugins/actions.ts';
@@ -55,6 +58,7 @@ const areas: ActionTable[] = [
   adminActions,
   ordersActions,
   ledgerActions,
+  piActions,
 ];
 
 export interface AppOptions {
@@ -72,6 +76,8 @@ export interface AppOptions {
   pictureSweep?: Partial<PictureSweepOptions>;
   /** the step that writes a picture's bytes to its open file; tests make it fail (a full disk) */
   writeFile?: WriteFile;
+  /** the periodic check of Pi completions: its timer and waits; the defaults otherwise */
+  piCompletion?: { timerMs?: number; retryWaitsMs?: number[]; platformTimeoutMs?: number };
 }
 
 const REDACTED = [
@@ -95,6 +101,14 @@ const REDACTED = [
   '*.headers.authorization',
   '*.headers.cookie',
   'res.headers["set-cookie"]',
+  // the Pi Platform API key and a Pi user's access token
+  'apiKey',
+  'piApiKey',
+  'accessToken',
+  '*.apiKey',
+  '*.piApiKey',
+  '*.accessToken',
+  'settings.piApiKey',
 ];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -156,6 +170,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options: options.chainCheck,
   });
   app.addHook('onReady', async () => chain.start());
+  // Pi SDK payments: the Platform API, and the periodic check of completions left half-way
+  const approve = async (paymentId: number, at: Date) => {
+    const approved = await confirmPayment(db, paymentId, 'auto', at);
+    tellShopsLater({ db, settings, log: app.log }, paymentId);
+    return approved;
+  };
+  const pi = {
+    platform: new PiPlatform({
+      url: settings.piPlatformUrl,
+      apiKey: settings.piApiKey,
+      timeoutMs: options.piCompletion?.platformTimeoutMs ?? 10_000,
+    }),
+    approve,
+    retryWaitsMs: options.piCompletion?.retryWaitsMs,
+  };
+  const completions = new PiCompletions(
+    { db, settings, clock, chain, log: app.log, writeFile: options.writeFile, ...pi },
+    options.piCompletion?.timerMs,
+  );
+  app.addHook('onReady', async () => completions.start());
+  app.addHook('onClose', async () => completions.stop());
   app.addHook('onReady', async () => reportPhoneKeyCollisions(db, app.log));
   app.addHook('onClose', async () => chain.stop());
   // and of the payouts and refunds the mall sent, on the same waits
@@ -180,7 +215,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => noticesSent());
   await app.register(actionRoutes, {
     areas: options.areas ?? areas,
-    deps: { db, settings, clock, chain, writeFile: options.writeFile },
+    deps: { db, settings, clock, chain, writeFile: options.writeFile, pi },
   });
 
   return app;

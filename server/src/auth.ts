@@ -7,7 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
-import { SESSION_COOKIE } from '@zawiko/contract/wire';
+import { PI_BROWSER_HEADER, SESSION_COOKIE } from '@zawiko/contract/wire';
 import type { Access, ActingUser, ActingUserOf, AdminUser } from './access.ts';
 import type { Database } from './db/schema.ts';
 import { ActionError } from './errors.ts';
@@ -194,10 +194,22 @@ export function setSessionCookie(
     `Max-Age=${maxAge}`,
     `Expires=${session.expiresAt.toUTCString()}`,
     'HttpOnly',
-    'SameSite=Strict',
+    ...sameSite(request),
   ];
-  if (isTls(request)) parts.push('Secure');
   reply.header('set-cookie', parts.join('; '));
+}
+
+/**
+ * SameSite=Strict (Secure under TLS); inside the Pi Browser, which frames the mall in a page of
+ * another site where a Strict cookie is not kept, a partitioned cookie over TLS instead: kept for
+ * the mall's frame inside Pi's page only. Cross-site writes stay refused by the origin check.
+ */
+function sameSite(request: FastifyRequest): string[] {
+  const tls = isTls(request);
+  if (tls && request.headers[PI_BROWSER_HEADER] === '1') {
+    return ['SameSite=None', 'Secure', 'Partitioned'];
+  }
+  return tls ? ['SameSite=Strict', 'Secure'] : ['SameSite=Strict'];
 }
 
 export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
@@ -207,9 +219,8 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
     'Max-Age=0',
     'Expires=Thu, 01 Jan 1970 00:00:00 GMT',
     'HttpOnly',
-    'SameSite=Strict',
+    ...sameSite(request),
   ];
-  if (isTls(request)) parts.push('Secure');
   reply.header('set-cookie', parts.join('; '));
 }
 

@@ -3,7 +3,7 @@
 // {"error": text, "code": code}.
 import { REFUSAL, type RefusalCode } from '@zawiko/contract/refusals';
 
-export type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 413 | 429;
+export type RefusalStatus = 400 | 401 | 403 | 404 | 409 | 413 | 429 | 503;
 
 export class ActionError extends Error {
   constructor(

@@ -13,7 +13,9 @@ import { passwordResetActions } from './actions/passwordReset.ts';
 import { catalogueActions } from './actions/catalogue.ts';
 import { ordersActions } from './actions/orders.ts';
 import { paymentsActions } from './actions/payments.ts';
+import { piActions } from './actions/pi.ts';
 import { productsActions } from './actions/products.ts';
+import { startPiPlatformDouble } from '../test/piPlatformDouble.ts';
 import { profileActions } from './actions/profile.ts';
 import { MAX_WAITING_PAYMENTS } from './flows/payCart.ts';
 import { localJsonAction } from './actions/registry.ts';
@@ -76,6 +78,7 @@ beforeAll(async () => {
         profileActions,
         productsActions,
         ordersActions,
+        piActions,
         faulty,
       ],
     },
@@ -109,6 +112,42 @@ function paycart(options: CartOptions = {}): Promise<{ status: number; body: unk
 
 const json = (action: string, body: unknown, token?: string) =>
   callAction(t.baseUrl, action, body, token ? { token } : {});
+
+/**
+ * A refusal of a Pi SDK payment's approval, drawn on a mall of its own that takes them (a Platform
+ * API double answering), for a shopper `linked` to the payment's Pi user or not.
+ */
+async function piApprovalRefused(
+  payment: { to_address?: string },
+  { linked, platformDown = false }: { linked: boolean; platformDown?: boolean },
+) {
+  const key = 'refusals-pi-server-key-0123456789';
+  const pi = await startPiPlatformDouble(key);
+  const mall = await listenTestApp({
+    PI_PLATFORM_URL: pi.url,
+    PI_API_KEY: key,
+    PI_NETWORK: 'testnet',
+    PI_WALLET_ADDRESS: TEST_WALLET,
+  });
+  try {
+    const user = await addUser(mall.db);
+    if (linked) {
+      await mall.db.updateTable('users').set({ pi_uid: 'uid-r' }).where('id', '=', user).execute();
+    }
+    const id = pi.createPayment({
+      user_uid: 'uid-r',
+      amount: 1,
+      to_address: TEST_WALLET,
+      ...payment,
+    });
+    if (platformDown) pi.fail('payment', 1);
+    const token = await tokenFor(mall.db, mall.settings, user);
+    return await callAction(mall.baseUrl, 'piapprove', { payment: id }, { token });
+  } finally {
+    await mall.close();
+    await pi.close();
+  }
+}
 
 const cases: [RefusalCode, number, () => Promise<{ status: number; body: unknown }>][] = [
   [REFUSAL.badField, 400, () => json('login', { email: 12, password: 'x' })],
@@ -320,6 +359,14 @@ const cases: [RefusalCode, number, () => Promise<{ status: number; body: unknown
         );
       }),
   ],
+  [REFUSAL.piOff, 409, () => json('piapprove', { payment: 'AnyPiPaymentId' }, shopper.token)],
+  [
+    REFUSAL.piMismatch,
+    400,
+    () => piApprovalRefused({ to_address: OTHER_TEST_WALLET }, { linked: true }),
+  ],
+  [REFUSAL.piUnavailable, 503, () => piApprovalRefused({}, { linked: true, platformDown: true })],
+  [REFUSAL.piNotLinked, 403, () => piApprovalRefused({}, { linked: false })],
   [REFUSAL.internal, 500, () => json('explode', {})],
 ];
 

@@ -45,6 +45,10 @@ describe('readSettings', () => {
       orderSms: true,
       mallCommissionBasisPoints: 0,
       payoutMinimumUnits: 10_000_000,
+      piNetwork: 'mainnet',
+      piNetworkPassphrase: 'Pi Network',
+      piPlatformUrl: 'https://api.minepi.com/v2',
+      piApiKey: '',
     });
   });
 
@@ -108,6 +112,22 @@ describe('readSettings', () => {
     ['PI_RECHECK_SECONDS', '0.5, 2,5', { piRecheckSeconds: [0.5, 2, 5] }],
     ['PI_RECHECK_SECONDS', 'none', { piRecheckSeconds: [] }],
     ['SMS_HOURLY_BUDGET', '40', { smsHourlyBudget: 40 }],
+    [
+      'PI_NETWORK',
+      'testnet',
+      {
+        piNetwork: 'testnet',
+        piNetworkPassphrase: 'Pi Testnet',
+        piHorizonUrl: 'https://api.testnet.minepi.com',
+      },
+    ],
+    [
+      'PI_NETWORK',
+      'mainnet',
+      { piNetworkPassphrase: 'Pi Network', piHorizonUrl: 'https://api.mainnet.minepi.com' },
+    ],
+    ['PI_PLATFORM_URL', 'http://127.0.0.1:9001/v2/', { piPlatformUrl: 'http://127.0.0.1:9001/v2' }],
+    ['PI_API_KEY', 'k3y-of-the-app-0123456789', { piApiKey: 'k3y-of-the-app-0123456789' }],
   ])('reads %s=%j', (name, value, expected) => {
     expect(readSettings({ [name]: value })).toMatchObject(expected);
   });
@@ -165,6 +185,9 @@ describe('readSettings', () => {
     ['PI_RECHECK_SECONDS', '30,,60'],
     ['PI_RECHECK_SECONDS', '0'],
     ['PI_RECHECK_SECONDS', 'soon'],
+    ['PI_NETWORK', 'devnet'],
+    ['PI_PLATFORM_URL', 'api.minepi.com/v2'],
+    ['PI_API_KEY', 'short'],
   ])('refuses %s=%j with a message naming it', (name, value) => {
     let error: unknown;
     try {
@@ -190,6 +213,25 @@ describe('readSettings', () => {
 
   it('says why TRUST_PROXY=true is refused', () => {
     expect(() => readSettings({ TRUST_PROXY: 'true' })).toThrow(/TRUST_PROXY.*forge/);
+  });
+
+  it('refuses a Horizon of the other Pi network, and never echoes the Pi API key', () => {
+    expect(() =>
+      readSettings({ PI_NETWORK: 'testnet', PI_HORIZON_URL: 'https://api.mainnet.minepi.com' }),
+    ).toThrow(/PI_HORIZON_URL/);
+    const key = 'a key with blanks in it, which no key has';
+    expect(() => readSettings({ PI_API_KEY: key })).toThrow(/PI_API_KEY/);
+    try {
+      readSettings({ PI_API_KEY: key });
+    } catch (error) {
+      expect((error as Error).message).not.toContain(key);
+    }
+    // without a key the Pi Browser path is off; the Platform is Pi's own by default
+    expect(readSettings({})).toMatchObject({
+      piApiKey: '',
+      piPlatformUrl: 'https://api.minepi.com/v2',
+      piNetwork: 'mainnet',
+    });
   });
 
   it('lists every bad setting at once, and never echoes a database password', () => {

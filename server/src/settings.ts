@@ -84,7 +84,26 @@ export interface Settings {
   mallCommissionBasisPoints: number;
   /** the least balance a shop is listed for a payout with, in 10^-7 Pi */
   payoutMinimumUnits: number;
+  /** the Pi network the mall takes payments on (PI_NETWORK) */
+  piNetwork: PiNetwork;
+  /** that network's passphrase, as the Platform API names a payment's network */
+  piNetworkPassphrase: string;
+  /** base of the Pi Platform API, without a trailing slash */
+  piPlatformUrl: string;
+  /** the app's server API key of the Platform API; "" turns paying in the Pi Browser off. Never logged */
+  piApiKey: string;
 }
+
+export type PiNetwork = 'mainnet' | 'testnet';
+
+/** Each Pi network's public Horizon API and passphrase. */
+export const PI_NETWORKS: Record<PiNetwork, { horizon: string; passphrase: string }> = {
+  mainnet: { horizon: 'https://api.mainnet.minepi.com', passphrase: 'Pi Network' },
+  testnet: { horizon: 'https://api.testnet.minepi.com', passphrase: 'Pi Testnet' },
+};
+
+/** The Pi Platform API (payments and the users' /me). */
+export const DEFAULT_PI_PLATFORM_URL = 'https://api.minepi.com/v2';
 
 /** The public Pi mainnet Horizon API. */
 export const DEFAULT_PI_HORIZON_URL = 'https://api.mainnet.minepi.com';
@@ -188,8 +207,21 @@ export function readSettings(env: Env = process.env): Settings {
   const trustProxy = trustProxySetting(text('TRUST_PROXY'), problems);
 
   const holdMinutes = integer(text('HOLD_MINUTES'), 15, 1, 1440, 'HOLD_MINUTES', problems);
-  // set but empty turns the check off; unset is the public mainnet
-  let piHorizonUrl = (env.PI_HORIZON_URL ?? DEFAULT_PI_HORIZON_URL).trim().replace(/\/+$/, '');
+  const networkText = text('PI_NETWORK') ?? 'mainnet';
+  const piNetwork: PiNetwork = networkText === 'testnet' ? 'testnet' : 'mainnet';
+  if (networkText !== 'mainnet' && networkText !== 'testnet') {
+    problems.push(`PI_NETWORK must be mainnet or testnet, not "${networkText}"`);
+  }
+  // set but empty turns the check off; unset is the public Horizon of PI_NETWORK
+  let piHorizonUrl = (env.PI_HORIZON_URL ?? PI_NETWORKS[piNetwork].horizon)
+    .trim()
+    .replace(/\/+$/, '');
+  const otherNetwork: PiNetwork = piNetwork === 'mainnet' ? 'testnet' : 'mainnet';
+  if (piHorizonUrl === PI_NETWORKS[otherNetwork].horizon) {
+    problems.push(
+      `PI_HORIZON_URL is the ${otherNetwork}'s Horizon, but PI_NETWORK is ${piNetwork}: payments would be checked on the wrong chain`,
+    );
+  }
   if (piHorizonUrl !== '' && !isHttpUrl(piHorizonUrl)) {
     problems.push(
       `PI_HORIZON_URL must be an http:// or https:// address, or empty to turn the chain check off, not "${piHorizonUrl}"`,
@@ -288,6 +320,19 @@ export function readSettings(env: Env = process.env): Settings {
   const mallCommissionBasisPoints = commissionSetting(text('MALL_COMMISSION_PERCENT'), problems);
   const payoutMinimumUnits = piAmountSetting(text('PAYOUT_MINIMUM'), 'PAYOUT_MINIMUM', problems);
 
+  let piPlatformUrl = (text('PI_PLATFORM_URL') ?? DEFAULT_PI_PLATFORM_URL).replace(/\/+$/, '');
+  if (!isHttpUrl(piPlatformUrl)) {
+    problems.push(`PI_PLATFORM_URL must be an http:// or https:// address, not "${piPlatformUrl}"`);
+    piPlatformUrl = DEFAULT_PI_PLATFORM_URL;
+  }
+  // the key itself never goes into a message
+  const piApiKey = text('PI_API_KEY') ?? '';
+  if (piApiKey !== '' && !/^[\x21-\x7e]{16,512}$/.test(piApiKey)) {
+    problems.push(
+      'PI_API_KEY must be the server API key of the app in the Pi Developer Portal (16 to 512 visible ASCII characters)',
+    );
+  }
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     port,
@@ -328,6 +373,10 @@ export function readSettings(env: Env = process.env): Settings {
     orderSms,
     mallCommissionBasisPoints,
     payoutMinimumUnits,
+    piNetwork,
+    piNetworkPassphrase: PI_NETWORKS[piNetwork].passphrase,
+    piPlatformUrl,
+    piApiKey,
   };
 }
 

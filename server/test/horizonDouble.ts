@@ -12,6 +12,7 @@
 //   horizon.set(txid, 'not_found');    // 404, as for a transaction not (yet) on the chain
 //   horizon.set(txid, 'timeout');      // never answers (until close)
 //   horizon.set(txid, 'error');        // 500
+//   horizon.set(txid, 'rate_limited'); // 429, as Horizon answers past its rate limit
 //   horizon.set(txid, ['not_found', paidTo(wallet, '1', code)]); // one answer per request, the
 //                                      // last one repeated: found on the second check
 //   horizon.requests(txid);            // how many times the transaction was asked for
@@ -38,10 +39,18 @@ export interface ChainTransaction {
   assetType?: string;
   /** the paying account; SHOPPER_WALLET when not given */
   from?: string;
+  /** Horizon's memo_type; "text" when a memo is given, "none" otherwise */
+  memoType?: 'none' | 'text' | 'id' | 'hash' | 'return';
+  /** the operation's type: "payment" unless a path payment delivers the amount */
+  operation?: 'payment' | 'path_payment_strict_receive' | 'path_payment_strict_send';
+  /** a muxed destination (M…): written as to_muxed, with "to" its G… account as Horizon does */
+  toMuxed?: { address: string; id: string };
+  /** wrapped in a fee-bump transaction of this hash (the hash asked is then the outer one) */
+  feeBumpInner?: string;
 }
 
 export type HorizonBehaviour =
-  { transaction: ChainTransaction } | 'not_found' | 'timeout' | 'error';
+  { transaction: ChainTransaction } | 'not_found' | 'timeout' | 'error' | 'rate_limited';
 
 /** A successful native payment of `amount` to `to`, with `memo` when given. */
 export function paidTo(
@@ -63,8 +72,11 @@ export interface HorizonDouble {
   close(): Promise<void>;
 }
 
-/** The account that pays every scripted transaction unless it names its own `from`. */
-export const SHOPPER_WALLET = 'GCSHOPPERSWALLETXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXXX';
+/**
+ * The account that pays every scripted transaction unless it names its own `from`: a true
+ * address (piAddressOfKey of the bytes of "zawiko mall test shopper, no key").
+ */
+export const SHOPPER_WALLET = 'GB5GC53JNNXSA3LBNRWCA5DFON2CA43IN5YHAZLSFQQG43ZANNSXS5RT';
 const SOURCE = SHOPPER_WALLET;
 
 function send(
@@ -77,9 +89,22 @@ function send(
   response.end(JSON.stringify(body));
 }
 
-function problem(response: ServerResponse, status: 404 | 500) {
-  const [kind, title] =
-    status === 404 ? ['not_found', 'Resource Missing'] : ['server_error', 'Internal Server Error'];
+const PROBLEMS = {
+  404: ['not_found', 'Resource Missing', 'The resource at the url requested was not found.'],
+  429: [
+    'rate_limit_exceeded',
+    'Rate Limit Exceeded',
+    'The rate limit for the requesting IP address is over its alloted limit.',
+  ],
+  500: [
+    'server_error',
+    'Internal Server Error',
+    'An error occurred while processing this request.',
+  ],
+} as const;
+
+function problem(response: ServerResponse, status: keyof typeof PROBLEMS) {
+  const [kind, title, detail] = PROBLEMS[status];
   send(
     response,
     status,
@@ -87,64 +112,136 @@ function problem(response: ServerResponse, status: 404 | 500) {
       type: `https://stellar.org/horizon-errors/${kind}`,
       title,
       status,
-      detail:
-        status === 404
-          ? 'The resource at the url requested was not found.'
-          : 'An error occurred while processing this request.',
+      detail,
     },
     'application/problem+json',
   );
 }
 
+/** Horizon's times: whole seconds, no milliseconds ("2022-07-25T19:15:32Z"). */
+const horizonTime = (at = new Date()) => at.toISOString().replace(/\.\d{3}Z$/, 'Z');
+
+/** The memo fields as Horizon writes them: memo_bytes always beside a memo, even an empty one. */
+function memoJson(tx: ChainTransaction) {
+  const type = tx.memoType ?? (tx.memo === undefined ? 'none' : 'text');
+  if (type === 'none') return { memo_type: 'none' };
+  const memo = tx.memo ?? '';
+  if (type !== 'text') return { memo_type: type, memo };
+  return { memo_type: 'text', memo, memo_bytes: Buffer.from(memo, 'utf8').toString('base64') };
+}
+
 function transactionJson(base: string, hash: string, tx: ChainTransaction) {
-  const memo = tx.memo === undefined ? { memo_type: 'none' } : { memo_type: 'text', memo: tx.memo };
+  const source = tx.from ?? SOURCE;
+  const self = `${base}/transactions/${hash}`;
+  // a fee-bump transaction keeps its inner transaction's memo and operations, beside both hashes
+  const feeBump = tx.feeBumpInner
+    ? {
+        fee_bump_transaction: { hash, signatures: ['ZmVlIGJ1bXA='] },
+        inner_transaction: {
+          hash: tx.feeBumpInner,
+          signatures: ['aW5uZXI='],
+          max_fee: '100000',
+        },
+      }
+    : {};
   return {
+    ...memoJson(tx),
     _links: {
-      self: { href: `${base}/transactions/${hash}` },
-      operations: {
-        href: `${base}/transactions/${hash}/operations{?cursor,limit,order}`,
-        templated: true,
-      },
+      self: { href: self },
+      account: { href: `${base}/accounts/${source}` },
+      ledger: { href: `${base}/ledgers/12345678` },
+      operations: { href: `${self}/operations{?cursor,limit,order}`, templated: true },
+      effects: { href: `${self}/effects{?cursor,limit,order}`, templated: true },
+      precedes: { href: `${base}/transactions?order=asc&cursor=53021371054968832` },
+      succeeds: { href: `${base}/transactions?order=desc&cursor=53021371054968832` },
+      transaction: { href: self },
     },
     id: hash,
-    paging_token: '123456789012345678',
+    paging_token: '53021371054968832',
     successful: tx.successful ?? true,
     hash,
     ledger: 12345678,
-    created_at: tx.createdAt ?? new Date().toISOString().replace(/\.\d{3}Z$/, 'Z'),
-    source_account: tx.from ?? SOURCE,
-    fee_account: tx.from ?? SOURCE,
-    fee_charged: '0.01',
-    max_fee: '0.01',
+    created_at: tx.createdAt ?? horizonTime(),
+    source_account: source,
+    source_account_sequence: '6039144924971026',
+    fee_account: source,
+    // in stroops (10^-7 Pi): 0.01 Pi, Pi's base fee
+    fee_charged: tx.feeBumpInner ? '200000' : '100000',
+    max_fee: tx.feeBumpInner ? '200000' : '100000',
     operation_count: 1,
-    ...memo,
+    envelope_xdr: 'AAAAAgAAAAA=',
+    result_xdr: 'AAAAAAABhqAAAAAAAAAAAQAAAAAAAAABAAAAAAAAAAA=',
+    result_meta_xdr: 'AAAAAgAAAAA=',
+    fee_meta_xdr: 'AAAAAgAAAAA=',
     signatures: ['c2lnbmF0dXJl'],
+    valid_after: '1970-01-01T00:00:00Z',
+    ...feeBump,
   };
 }
 
 function operationsJson(base: string, hash: string, tx: ChainTransaction) {
+  const source = tx.from ?? SOURCE;
+  const self = `${base}/transactions/${hash}/operations`;
+  const operation = tx.operation ?? 'payment';
+  const typeI = { payment: 1, path_payment_strict_receive: 2, path_payment_strict_send: 13 };
+  const asset = tx.assetType ?? 'native';
+  const assetFields =
+    asset === 'native'
+      ? { asset_type: 'native' }
+      : { asset_type: asset, asset_code: 'USD', asset_issuer: OTHER_ISSUER };
+  // a path payment names what it spent and delivers `amount` of its asset to "to"
+  const path =
+    operation === 'payment'
+      ? {}
+      : {
+          path: [],
+          source_amount: '3.5000000',
+          source_asset_type: 'credit_alphanum4',
+          source_asset_code: 'USD',
+          source_asset_issuer: OTHER_ISSUER,
+          ...(operation === 'path_payment_strict_receive'
+            ? { source_max: '4.0000000' }
+            : { destination_min: tx.amount }),
+        };
+  const muxed = tx.toMuxed ? { to_muxed: tx.toMuxed.address, to_muxed_id: tx.toMuxed.id } : {};
   return {
-    _links: { self: { href: `${base}/transactions/${hash}/operations` } },
+    _links: {
+      self: { href: `${self}?cursor=&limit=200&order=asc` },
+      next: { href: `${self}?cursor=53021371054968833&limit=200&order=asc` },
+      prev: { href: `${self}?cursor=53021371054968833&limit=200&order=desc` },
+    },
     _embedded: {
       records: [
         {
-          id: '123456789012345679',
-          paging_token: '123456789012345679',
+          _links: {
+            self: { href: `${base}/operations/53021371054968833` },
+            transaction: { href: `${base}/transactions/${hash}` },
+            effects: { href: `${base}/operations/53021371054968833/effects` },
+            succeeds: { href: `${base}/effects?order=desc&cursor=53021371054968833` },
+            precedes: { href: `${base}/effects?order=asc&cursor=53021371054968833` },
+          },
+          id: '53021371054968833',
+          paging_token: '53021371054968833',
           transaction_successful: tx.successful ?? true,
-          source_account: tx.from ?? SOURCE,
-          type: 'payment',
-          type_i: 1,
-          created_at: tx.createdAt ?? new Date().toISOString(),
-          transaction_hash: hash,
-          asset_type: tx.assetType ?? 'native',
-          from: tx.from ?? SOURCE,
+          source_account: source,
+          type: operation,
+          type_i: typeI[operation],
+          created_at: tx.createdAt ?? horizonTime(),
+          transaction_hash: tx.feeBumpInner ?? hash,
+          ...assetFields,
+          from: source,
           to: tx.to,
+          ...muxed,
           amount: tx.amount,
+          ...path,
         },
       ],
     },
   };
 }
+
+/** The issuer of the other asset a path payment spends (a true address no one holds). */
+const OTHER_ISSUER = 'GBZW63LFN5XGKIDFNRZWKIDFNZ2GS4TFNR4SYIDON4QGWZLZEEQSDOIQ';
 
 /** Starts the double on 127.0.0.1 at a free port. */
 export async function startHorizonDouble(): Promise<HorizonDouble> {
@@ -172,6 +269,7 @@ export async function startHorizonDouble(): Promise<HorizonDouble> {
     if (behaviour === 'timeout') return; // never answered; close() ends the connection
     if (behaviour === 'not_found') return problem(response, 404);
     if (behaviour === 'error') return problem(response, 500);
+    if (behaviour === 'rate_limited') return problem(response, 429);
     const tx = behaviour.transaction;
     send(
       response,

@@ -4,7 +4,7 @@
 // the server asks for a code (the account had many failed sign-ins, and this phone has not
 // signed in before), a code field appears and the next press signs in with the code it sent by
 // SMS to the account's phone.
-import { useRef, useState, type CSSProperties, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import { IonContent, IonIcon, IonPage, IonPopover } from '@ionic/react';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { characters, MAX_RESET_CODE, MIN_PASSWORD } from '@zawiko/contract/rules';
@@ -27,6 +27,8 @@ import { showLandingScreen } from './showLandingScreen.ts';
 import { useScreenSize } from '../core/screenSize.ts';
 import { TextCustom } from '../core/TextCustom.tsx';
 import { showToast, snackBar } from '../core/toast.ts';
+import { PI_SCOPES, type PiSdk, type PiSdkPayment } from '../platform/piSdk.ts';
+import { finishIncomplete, piWay } from '../services/piPayments.ts';
 import { refusalMessage } from '../services/refusalMessages.ts';
 import { UserProvider } from '../services/user.ts';
 import { RemberPassword } from './authScreens.tsx';
@@ -65,6 +67,46 @@ export function SignInScreen({ onSignUp }: SignInScreenProps) {
     open: false,
   });
   const loading = useRef(false);
+  // inside the Pi Browser, with the server taking Pi sign-ins: "Continue with Pi" first
+  const [pi, setPi] = useState<PiSdk | null>(null);
+  const [piLinking, setPiLinking] = useState(users.pendingPiToken !== null);
+  // payments the SDK reported incomplete at its sign-in: finished once the mall's sign-in holds
+  const incomplete = useRef<PiSdkPayment[]>([]);
+  useEffect(() => {
+    let open = true;
+    void piWay().then((sdk) => {
+      if (open) setPi(sdk);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const signedIn = async (name: string) => {
+    for (const payment of incomplete.current.splice(0)) await finishIncomplete(payment);
+    snackBar(`Welcome ${name}`, { color: 'green' });
+    showLandingScreen();
+  };
+
+  const continueWithPi = async () => {
+    if (!pi || loading.current) return;
+    loading.current = true;
+    setIsLoading(true);
+    try {
+      const auth = await pi.authenticate(PI_SCOPES, (payment) => {
+        incomplete.current.push(payment);
+      });
+      const outcome = await users.signInWithPi(auth.accessToken);
+      if (outcome.kind === 'signedIn') await signedIn(outcome.user.name);
+      else if (outcome.kind === 'linkNeeded') setPiLinking(true);
+      else showToast(piSignInFailed(language));
+    } catch {
+      showToast(piSignInFailed(language));
+    } finally {
+      loading.current = false;
+      setIsLoading(false);
+    }
+  };
 
   const signIn = async () => {
     const emailBad = email === '';
@@ -81,10 +123,16 @@ export function SignInScreen({ onSignUp }: SignInScreenProps) {
     if (loading.current) return;
     loading.current = true;
     setIsLoading(true);
-    const outcome = await users.signIn(email, password, codeNeeded ? code.trim() : undefined);
+    const typedCode = codeNeeded ? code.trim() : undefined;
+    // a "Continue with Pi" waiting for its account: this sign-in links the two
+    const piToken = users.pendingPiToken;
+    const outcome =
+      piToken === null
+        ? await users.signIn(email, password, typedCode)
+        : await users.signInWithPi(piToken, { email, password, code: typedCode });
     if (outcome.kind === 'failed') {
       showToast(
-        outcome.code === REFUSAL.smsBudget
+        outcome.code === REFUSAL.smsBudget || outcome.code === REFUSAL.taken
           ? refusalMessage(outcome.code, language)
           : choose(language, 'Failed to submit data', 'Imeshindwa kutuma taarifa'),
       );
@@ -109,8 +157,8 @@ export function SignInScreen({ onSignUp }: SignInScreenProps) {
         ),
       );
     } else if (outcome.kind === 'signedIn') {
-      snackBar(`Welcome ${outcome.user.name}`, { color: 'green' });
-      showLandingScreen();
+      setPiLinking(false);
+      await signedIn(outcome.user.name);
     }
     loading.current = false;
     setIsLoading(false);
@@ -154,6 +202,37 @@ export function SignInScreen({ onSignUp }: SignInScreenProps) {
               style={{ width: size.width * 0.8, display: 'block' }}
             />
             <div style={{ height: 30 }} />
+
+            {pi && !piLinking && (
+              <>
+                <button
+                  type="button"
+                  className="zk-pi-button"
+                  style={{ width: size.width * 0.85 }}
+                  onClick={() => void continueWithPi()}
+                  aria-busy={isLoading}
+                >
+                  <span className="zk-pi-mark" aria-hidden="true">
+                    π
+                  </span>
+                  <TextCustom english="Continue with Pi" swahili="Endelea na Pi" />
+                </button>
+                <p className="zk-pi-or">
+                  <TextCustom
+                    english="or sign in with your e-mail or phone"
+                    swahili="au ingia kwa barua pepe au simu"
+                  />
+                </p>
+              </>
+            )}
+            {piLinking && (
+              <p className="zk-pi-link">
+                <TextCustom
+                  english="Your Pi account is not linked to a mall account yet. Sign in below to link it, or sign up for a new account."
+                  swahili="Akaunti yako ya Pi bado haijaunganishwa na akaunti ya soko. Ingia hapa chini ili kuiunganisha, au jisajili upya."
+                />
+              </p>
+            )}
 
             <div className={`zk-field${email ? ' filled' : ''}`} style={{ height: fieldHeight }}>
               <IonIcon icon={mailOutline} aria-hidden="true" />
@@ -317,5 +396,13 @@ export function SignInScreen({ onSignUp }: SignInScreenProps) {
         </IonPopover>
       </IonContent>
     </IonPage>
+  );
+}
+
+function piSignInFailed(language: string): string {
+  return choose(
+    language,
+    'Signing in with Pi failed. Try again, or sign in with your e-mail or phone.',
+    'Kuingia kwa Pi kumeshindwa. Jaribu tena, au ingia kwa barua pepe au simu.',
   );
 }

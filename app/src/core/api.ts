@@ -4,11 +4,13 @@
 // every action and upload (Android); in a browser the HttpOnly cookie travels by itself
 // because every request is same-origin.
 import type { ActionReply, ActionRequest, JsonActionName } from '@zawiko/contract/actions';
+import { PI_BROWSER_HEADER } from '@zawiko/contract/wire';
 import { API_BASE } from '../constants.ts';
 import { debugLog } from './debug.ts';
 import { decodeJsonReply } from './decode.ts';
 import { noConnection, replyOutcome, type Outcome } from './outcome.ts';
 import { decodeReply, replyCharset } from './replyText.ts';
+import { inPiBrowser } from '../platform/piSdk.ts';
 import { sessionToken } from '../platform/session.ts';
 
 /** The two ways a JSON request can fail. Compare with isApiStatus, never with texts. */
@@ -39,10 +41,15 @@ export function actionAddress(action: string): string {
   return apiBase + action;
 }
 
-/** The Authorization header where the platform keeps a token; none in a browser. */
+/**
+ * The Authorization header where the platform keeps a token; none in a browser. Inside the Pi
+ * Browser, which frames the mall in Pi's own page, the mark that asks the server for a session
+ * cookie a framed page keeps (see setSessionCookie on the server).
+ */
 export async function bearerHeader(): Promise<Record<string, string>> {
   const token = await sessionToken().catch(() => null);
-  return token ? { Authorization: `Bearer ${token}` } : {};
+  const framed: Record<string, string> = inPiBrowser() ? { [PI_BROWSER_HEADER]: '1' } : {};
+  return token ? { Authorization: `Bearer ${token}`, ...framed } : framed;
 }
 
 /** What apiData yields: the decoded reply (read it with a record reader), or an ApiStatus. */

@@ -111,6 +111,22 @@ const MESSAGES: Record<RefusalCode, Message> = {
     'The server had a fault. Please try again later.',
     'Seva imepata hitilafu. Tafadhali jaribu tena baadaye.',
   ],
+  [REFUSAL.piOff]: [
+    'Paying with Pi is not open on this mall. Pay by a transfer below.',
+    'Kulipa kwa Pi hakupo kwenye soko hili. Lipa kwa kutuma hapa chini.',
+  ],
+  [REFUSAL.piMismatch]: [
+    'The mall could not take this Pi payment: it does not match your cart. Nothing was charged by the mall; hold the cart again and pay anew.',
+    'Soko halikuweza kupokea malipo haya ya Pi: hayalingani na kikapu chako. Shikilia kikapu tena kisha ulipe upya.',
+  ],
+  [REFUSAL.piUnavailable]: [
+    'Pi could not be reached just now. Try again in a moment.',
+    'Pi haikupatikana kwa sasa. Jaribu tena baada ya muda mfupi.',
+  ],
+  [REFUSAL.piNotLinked]: [
+    'Continue with Pi from the sign-in screen first, so that your Pi account is linked to this one.',
+    'Kwanza endelea na Pi kwenye ukurasa wa kuingia, ili akaunti yako ya Pi iunganishwe na hii.',
+  ],
 };
 
 /** Both languages' message for a refusal code; `product` names the product it is about. */

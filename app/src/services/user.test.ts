@@ -314,3 +314,38 @@ describe('updateUser and UpdateData', () => {
     expect(seen).toEqual([true, false]);
   });
 });
+
+describe('signing in with Pi', () => {
+  it('links the account signed up next to a Pi user that had none', async () => {
+    const users = await provider();
+    server.answer((request) =>
+      request.action === 'pisignin'
+        ? ok(
+            JSON.parse(request.body.toString()).password
+              ? { ...record, token: 't' }
+              : 'link_needed',
+          )
+        : request.action === 'register'
+          ? ok({ ...record, token: 't' })
+          : ok([]),
+    );
+    expect(await users.signInWithPi('pi-token')).toEqual({ kind: 'linkNeeded' });
+    const fields = {
+      name: 'Amani',
+      email: 'amani@example.com',
+      phone: '0754000009',
+      password: 'siri-ya-amani',
+    };
+    expect((await users.register(fields)).kind).toBe('signedIn');
+    await settled();
+    const pi = calls().filter((call) => call.action === 'pisignin');
+    expect(pi).toEqual([
+      { action: 'pisignin', body: { accessToken: 'pi-token' } },
+      {
+        action: 'pisignin',
+        body: { accessToken: 'pi-token', email: 'amani@example.com', password: 'siri-ya-amani' },
+      },
+    ]);
+    expect(users.pendingPiToken).toBeNull();
+  });
+});

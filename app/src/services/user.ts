@@ -4,6 +4,7 @@
 import {
   VERDICT_CODE_NEEDED,
   VERDICT_INVALID,
+  VERDICT_LINK_NEEDED,
   VERDICT_REGISTERED,
   VERDICT_SENT,
 } from '@zawiko/contract/wire';
@@ -255,6 +256,37 @@ export class UserProvider extends Observable {
     return this.signInWith(reply);
   }
 
+  /**
+   * The Pi SDK's access token of a "Continue with Pi" whose Pi user is linked to no account
+   * yet: the next sign-in (or sign-up) with a password links that account to it.
+   */
+  pendingPiToken: string | null = null;
+
+  /**
+   * "Continue with Pi": the Pi SDK's access token, checked by the server with Pi. A linked Pi
+   * user is signed in; an unlinked one gets "linkNeeded", and `link` (an account's e-mail or
+   * phone and password, and the SMS code when asked) then links that account and signs in.
+   */
+  async signInWithPi(
+    accessToken: string,
+    link?: { email: string; password: string; code?: string },
+  ): Promise<SignInOutcome | { kind: 'linkNeeded' }> {
+    const outcome = await apiOutcome({ accessToken, ...link }, 'pisignin');
+    if (outcome.kind === 'refused') return { kind: 'failed', code: outcome.code };
+    if (outcome.kind === 'signedOut') return { kind: 'invalid' };
+    const reply = apiValue(outcome);
+    if (isApiStatus(reply)) return { kind: 'failed' };
+    if (reply === VERDICT_LINK_NEEDED) {
+      this.pendingPiToken = accessToken;
+      return { kind: 'linkNeeded' };
+    }
+    if (reply === VERDICT_INVALID) return { kind: 'invalid' };
+    if (reply === VERDICT_CODE_NEEDED) return { kind: 'codeNeeded' };
+    const signedIn = await this.signInWith(reply);
+    if (signedIn.kind === 'signedIn') this.pendingPiToken = null;
+    return signedIn;
+  }
+
   /** Open an account and sign it in. */
   async register(fields: RegisterFields): Promise<RegisterOutcome> {
     const request = {
@@ -270,7 +302,13 @@ export class UserProvider extends Observable {
     if (outcome.kind === 'refused') return { kind: 'failed', code: outcome.code };
     if (isApiStatus(reply)) return { kind: 'failed' };
     if (reply === VERDICT_REGISTERED) return { kind: 'registered' };
-    return this.signInWith(reply);
+    const signedIn = await this.signInWith(reply);
+    // a "Continue with Pi" waiting for its account: the new one is linked to it
+    const piToken = this.pendingPiToken;
+    if (signedIn.kind === 'signedIn' && piToken !== null) {
+      await this.signInWithPi(piToken, { email: fields.email, password: fields.password });
+    }
+    return signedIn;
   }
 
   /**

@@ -52,7 +52,7 @@ import { userWire } from '../replies.ts';
 import { ActionError, fieldError } from '../errors.ts';
 import { jsonAction, type ActionDeps, type ActionTable } from './registry.ts';
 
-async function openSession(
+export async function openSession(
   deps: ActionDeps,
   request: FastifyRequest,
   reply: FastifyReply,
@@ -64,7 +64,7 @@ async function openSession(
   return tokenInReplyBody(request, deps.settings) ? { ...user, token: session.token } : user;
 }
 
-async function signIn(
+export async function signIn(
   deps: ActionDeps,
   request: FastifyRequest,
   reply: FastifyReply,

@@ -96,7 +96,7 @@ export const paymentsActions: ActionTable = [
   }),
 ];
 
-async function paymentReplies(
+export async function paymentReplies(
   db: Kysely<Database>,
   payments: readonly PaymentRow[],
   settings: ReplySettings,

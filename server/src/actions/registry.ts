@@ -31,6 +31,7 @@ import { JSON_TYPE } from '../http.ts';
 import { ReceivedFiles } from '../forms/receivedFiles.ts';
 import { claimPictures, guardPictureBudget } from '../pictureBudget.ts';
 import { PreparedReply } from '../preparedReply.ts';
+import type { PiPlatform } from '../pi/platform.ts';
 import type { Settings } from '../settings.ts';
 import { MAX_PICTURE_BYTES, type WriteFile } from '../uploads.ts';
 import { hasRecordIds, idReader, type IdReading } from './recordIds.ts';
@@ -52,6 +53,17 @@ export interface ActionDeps {
   chain: ChainChecker;
   /** the step that writes a picture's bytes; the file system's own unless a test fails it */
   writeFile?: WriteFile;
+  /** paying and signing in the Pi way (actions/pi.ts) */
+  pi?: PiServices;
+}
+
+/** The Pi Platform API and what a completed Pi SDK payment needs (app.ts builds them). */
+export interface PiServices {
+  platform: PiPlatform;
+  /** AUTO_APPROVE's step */
+  approve: (paymentId: number, at: Date) => Promise<unknown>;
+  /** waits before each new try of a completion whose Platform call failed */
+  retryWaitsMs?: readonly number[];
 }
 
 export interface ActionInput<Body, A extends Access = Access> {

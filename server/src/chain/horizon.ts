@@ -1,7 +1,13 @@
 // Reading a Pi transaction from a Horizon API (the Stellar-style API of the Pi network) and
 // judging it against a payment. Only two documented resources are read:
-//   GET {base}/transactions/{hash}             successful, memo, created_at
+//   GET {base}/transactions/{hash}             successful, memo_type, memo, created_at
 //   GET {base}/transactions/{hash}/operations  _embedded.records[]: type, to, amount, asset_type
+// Every shape a real Horizon sends reads as its plain form: a memo counts only when its type is
+// "text" (an "id", "hash" or "return" memo is no payment code); a muxed destination (M…) is read
+// by its G… account, which Horizon always gives as "to"; a fee-bump transaction, asked by its
+// outer or inner hash, carries its inner transaction's memo and operations; and the path
+// payments that deliver Pi ("path_payment_strict_receive", "path_payment_strict_send", whose
+// "asset_type" and "amount" are what reached "to") pay as a plain payment does.
 // Amounts are compared as whole numbers of 10^-7 Pi, read from Horizon's decimal texts
 // ("0.0144000"), never through floating point. Response bodies are never logged.
 import type { ChainCheck } from '@zawiko/contract/wire';
@@ -20,8 +26,10 @@ export type ChainReading =
   | {
       kind: 'found';
       successful: boolean;
-      /** the text memo, '' when the transaction has none */
+      /** the text memo, '' when the transaction has none or its memo is not of type "text" */
       memo: string;
+      /** Horizon's memo_type ("none", "text", "id", "hash", "return"); "none" when not given */
+      memoType?: string;
       /** the chain's time of the transaction, null when unreadable */
       createdAt: Date | null;
       payments: ChainPayment[];
@@ -63,7 +71,7 @@ async function getJson(
 }
 
 /** The body as text, or null (and the rest left unread) once it passes `limit` bytes. */
-async function readBounded(response: Response, limit: number): Promise<string | null> {
+export async function readBounded(response: Response, limit: number): Promise<string | null> {
   const declared = Number(response.headers.get('content-length') ?? 0);
   if (declared > limit || !response.body) {
     await response.body?.cancel();
@@ -102,30 +110,91 @@ export async function readTransaction(
   if (!isRecord(tx.body) || typeof tx.body.successful !== 'boolean') {
     return { kind: 'unreachable', why: 'the transaction is not in the expected form' };
   }
-  const ops = await getJson(`${address}/operations?limit=200`, timeoutMs);
-  if ('failed' in ops) return { kind: 'unreachable', why: ops.failed };
-  if (ops.status !== 200) return { kind: 'unreachable', why: `operations: status ${ops.status}` };
-  const records =
-    isRecord(ops.body) && isRecord(ops.body._embedded) ? ops.body._embedded.records : undefined;
-  if (!Array.isArray(records)) {
-    return { kind: 'unreachable', why: 'the operations are not in the expected form' };
-  }
-  const payments: ChainPayment[] = [];
-  for (const record of records) {
-    if (!isRecord(record) || record.type !== 'payment' || record.asset_type !== 'native') continue;
-    const units = typeof record.amount === 'string' ? unitsOfText(record.amount) : null;
-    if (typeof record.to !== 'string' || units === null) continue;
-    const from = typeof record.from === 'string' ? { from: record.from } : {};
-    payments.push({ to: record.to, units, ...from });
-  }
+  const read = await readPayments(address, timeoutMs);
+  if ('why' in read) return { kind: 'unreachable', why: read.why };
+  const { payments } = read;
   const created = typeof tx.body.created_at === 'string' ? new Date(tx.body.created_at) : null;
   return {
     kind: 'found',
     successful: tx.body.successful,
-    memo: typeof tx.body.memo === 'string' ? tx.body.memo : '',
+    ...memoOf(tx.body),
     createdAt: created && !Number.isNaN(created.getTime()) ? created : null,
     payments,
   };
+}
+
+/** Operations that deliver an amount of an asset to "to" (the path payments' is what arrived). */
+const PAYING_OPERATIONS: ReadonlySet<string> = new Set([
+  'payment',
+  'path_payment_strict_receive',
+  'path_payment_strict_send',
+]);
+
+/** A transaction's operations fit one page (at most 100); a few pages bound a strange answer. */
+const OPERATIONS_PAGE = 200;
+const MAX_OPERATION_PAGES = 3;
+
+/**
+ * The native payments of a transaction's operations, following "_links.next" while a page comes
+ * back full (Horizon always sends a next link, even after the last record).
+ */
+async function readPayments(
+  address: string,
+  timeoutMs: number,
+): Promise<{ payments: ChainPayment[] } | { why: string }> {
+  const payments: ChainPayment[] = [];
+  let page = `${address}/operations?limit=${OPERATIONS_PAGE}`;
+  for (let pages = 1; ; pages += 1) {
+    const ops = await getJson(page, timeoutMs);
+    if ('failed' in ops) return { why: ops.failed };
+    if (ops.status !== 200) return { why: `operations: status ${ops.status}` };
+    const records =
+      isRecord(ops.body) && isRecord(ops.body._embedded) ? ops.body._embedded.records : undefined;
+    if (!Array.isArray(records)) return { why: 'the operations are not in the expected form' };
+    for (const record of records) {
+      const payment = paymentOf(record);
+      if (payment) payments.push(payment);
+    }
+    const next = nextPage(ops.body, address);
+    if (records.length < OPERATIONS_PAGE || next === null) return { payments };
+    if (pages >= MAX_OPERATION_PAGES) return { why: 'the operations take too many pages' };
+    page = next;
+  }
+}
+
+/** A native amount delivered to "to" by one operation record, or null. */
+function paymentOf(record: unknown): ChainPayment | null {
+  if (!isRecord(record) || typeof record.type !== 'string') return null;
+  if (!PAYING_OPERATIONS.has(record.type) || record.asset_type !== 'native') return null;
+  // a failed transaction's operations are listed too; the transaction's own flag decides
+  const units = typeof record.amount === 'string' ? unitsOfText(record.amount) : null;
+  if (typeof record.to !== 'string' || units === null) return null;
+  const from = typeof record.from === 'string' ? { from: record.from } : {};
+  return { to: record.to, units, ...from };
+}
+
+/**
+ * The next page of the same transaction's operations: only a link below the address asked (a
+ * link elsewhere is not followed, as a redirect is not).
+ */
+function nextPage(body: unknown, address: string): string | null {
+  const links = isRecord(body) && isRecord(body._links) ? body._links : undefined;
+  const href = links && isRecord(links.next) ? links.next.href : undefined;
+  if (typeof href !== 'string') return null;
+  try {
+    const next = new URL(href);
+    const own = new URL(`${address}/operations`);
+    return next.origin === own.origin && next.pathname === own.pathname ? next.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The memo as text only when its type is "text"; any other memo reads as none. */
+function memoOf(body: Record<string, unknown>): { memo: string; memoType: string } {
+  const memoType = typeof body.memo_type === 'string' ? body.memo_type : 'none';
+  const memo = memoType === 'text' && typeof body.memo === 'string' ? body.memo : '';
+  return { memo, memoType };
 }
 
 /** What a payment must match. */
@@ -134,6 +203,11 @@ export interface PaymentClaim {
   totalUnits: number;
   /** the payment code the memo must hold, '' when the payment has none */
   code: string;
+  /**
+   * a payment made through the Pi SDK: its Pi payment id, which Pi writes as the text memo,
+   * matched exactly instead of the code (which the shopper never typed)
+   */
+  piPaymentId?: string;
   /**
    * the earliest time the chain payment may have been made: when the payment's hold began or,
    * without a hold, a short while before the payment was sent (a payment before it is another
@@ -176,9 +250,13 @@ export function judge(reading: ChainReading, claim: PaymentClaim): ChainVerdict 
   if (!reading.successful) return verdict('failed');
   if (toWallet.length === 0) return verdict('wrong_recipient');
   if (paidUnits < BigInt(claim.totalUnits)) return verdict('short');
-  if (claim.code !== '' && !memoMatches(reading.memo, claim.code)) return verdict('memo');
+  if (claim.piPaymentId !== undefined) {
+    if (claim.piPaymentId === '' || reading.memo.trim() !== claim.piPaymentId) {
+      return verdict('memo');
+    }
+  } else if (claim.code !== '' && !memoMatches(reading.memo, claim.code)) return verdict('memo');
   if (claim.since && chainTime && chainTime.getTime() < claim.since.getTime() - CLOCK_GRACE_MS) {
     return verdict('too_old');
   }
-  return verdict(claim.code === '' ? 'unproven' : 'verified');
+  return verdict(claim.code === '' && claim.piPaymentId === undefined ? 'unproven' : 'verified');
 }

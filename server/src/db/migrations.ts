@@ -22,6 +22,7 @@ import * as m040 from './migrations/040_price_order.ts';
 import * as m060 from './migrations/060_orders.ts';
 import * as m070 from './migrations/070_ledger.ts';
 import * as m071 from './migrations/071_refund_checks.ts';
+import * as m080 from './migrations/080_pi_payments.ts';
 
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   '060_orders': m060,
   '070_ledger': m070,
   '071_refund_checks': m071,
+  '080_pi_payments': m080,
 };
 
 const provider: MigrationProvider = {

@@ -23,6 +23,10 @@ export interface UsersTable {
   profile_image: string;
   created_at: string;
   updated_at: string;
+  /** the Pi user linked to the account (Pi's uid from /me), null when none */
+  pi_uid: Generated<string | null>;
+  /** that Pi user's username, "" when none */
+  pi_username: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -197,6 +201,8 @@ export interface PaymentsTable {
   delivery_phone: Generated<string>;
   delivery_place: Generated<string>;
   delivery_latitude: number | null;
+  /** the Pi payment id of a payment made through the Pi SDK, null for a typed one */
+  pi_payment_id: Generated<string | null>;
   delivery_longitude: number | null;
 }
 
@@ -392,4 +398,22 @@ export interface Database {
   shop_wallet_changes: ShopWalletChangesTable;
   payouts: PayoutsTable;
   ledger_rows: LedgerRowsTable;
+  pi_payments: PiPaymentsTable;
+}
+
+/** A Pi SDK payment the server approved, and how far its completion got. */
+export interface PiPaymentsTable {
+  identifier: string;
+  user_id: number;
+  hold_id: number;
+  amount_units: number;
+  /** the shopper's delivery choice as JSON */
+  delivery: string;
+  state: 'approved' | 'recorded' | 'completed';
+  txid: Generated<string>;
+  payment_id: number | null;
+  created_at: string;
+  updated_at: string;
+  next_try_at: string | null;
+  tries: Generated<number>;
 }

@@ -83,7 +83,9 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
   // pieces are there
   const priced = await priceCart(deps.db, cart.lines, pricingRules(cart.holdId));
   const hold = cart.holdId === null ? null : await guardHold(deps.db, shopper, cart.holdId, priced);
-  const txidClaim = await guardTxid(deps, cart.txid, hold?.code ?? '');
+  const txidClaim = form.pi
+    ? await piTxidClaim(deps, cart.txid, form.pi.paymentId)
+    : await guardTxid(deps, cart.txid, hold?.code ?? '');
   // before the picture is prepared, so that a shopper past a limit costs no picture work
   await guardShopperLimits(deps.db, shopper);
   const delivery = await deliveryColumns(deps.db, shopper, form.delivery);
@@ -96,7 +98,8 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
       )
     : null;
   const now = deps.clock();
-  const checked = deps.chain.checks(cart.txid);
+  // a Pi SDK payment comes with its chain check done
+  const checked = !form.pi && deps.chain.checks(cart.txid);
   let payment: PaymentRow;
   try {
     payment = await deps.db.transaction().execute(async (trx) => {
@@ -109,7 +112,7 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
       if (held === 'over_stock' && !PI_TRANSACTION_ID.test(cart.txid)) throw holdShort();
       // nothing will prove this payment (no screenshot, no transaction the chain is asked
       // about): its pieces stay held HOLD_MINUTES longer, then go back to the mall
-      if (hold && held === 'kept' && !checked && !screenshot) {
+      if (hold && held === 'kept' && !checked && !screenshot && !form.pi) {
         await setHoldEnd(trx, hold.id, minutesAfter(now, deps.settings.holdMinutes));
       }
       const recorded = await insertPayment(
@@ -129,6 +132,14 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
           over_stock: held === 'over_stock' || priced.offSale ? 1 : 0,
           txid_claim: txidClaim,
           ...(checked ? deps.chain.firstClaim(now) : {}),
+          ...(form.pi
+            ? {
+                pi_payment_id: form.pi.paymentId,
+                check_state: form.pi.check,
+                chain_amount_units: form.pi.chainUnits,
+                chain_time: form.pi.chainTime,
+              }
+            : {}),
           ...delivery,
         },
         paymentLines(priced),
@@ -272,6 +283,16 @@ async function guardTxid(deps: PayCartDeps, txid: string, code: string): Promise
   if (txid === '' || !(await txidInUse(deps.db, txid))) return '';
   if (await deps.chain.memoHolds(txid, code)) return code;
   throw txidUsed();
+}
+
+/**
+ * A Pi SDK payment's transaction is proven its own (the chain showed its Pi payment id as the
+ * memo before it was recorded): an earlier claim of the same id, typed by someone who copied it
+ * off the public chain, does not block it; it is recorded as a claim of its own (the Pi payment
+ * id as txid_claim) and the earlier claims are marked for the administrator.
+ */
+async function piTxidClaim(deps: PayCartDeps, txid: string, piPaymentId: string): Promise<string> {
+  return (await txidInUse(deps.db, txid)) ? piPaymentId : '';
 }
 
 /** Waiting payments one shopper may have at once (an administrator's approval frees a place). */

@@ -45,6 +45,17 @@ export interface PayCartForm {
   screenshot: PictureData | null;
   /** how the goods reach the shopper; pickup when the form says nothing of it */
   delivery?: DeliveryChoice;
+  /**
+   * a payment made through the Pi SDK: its Pi payment id and its chain check, already judged
+   * (the completion reads the chain before it records the payment)
+   */
+  pi?: {
+    paymentId: string;
+    /** "" when the chain check is off: then nothing but Pi's word says it was paid */
+    check: 'verified' | '';
+    chainUnits: number | null;
+    chainTime: string | null;
+  };
 }
 
 /** The delivery parts of the form, checked; the phone "" stands for the account's own. */

@@ -32,10 +32,14 @@ import { CartProvider } from '../../services/cartProvider.ts';
 import { CurrencyProvider } from '../../services/currencyProvider.ts';
 import { isPiDisplay } from '../../services/currencyRates.ts';
 import { payCart, recordedOverStock } from '../../services/payments.ts';
+import { payWithPi, piWay, type PayWithPiOutcome } from '../../services/piPayments.ts';
+import { refusalWords } from '../../services/refusalMessages.ts';
+import type { PiSdk } from '../../platform/piSdk.ts';
 import { UserProvider } from '../../services/user.ts';
 import { DeliveryChoice, deliveryProblem } from './DeliveryChoice.tsx';
 import { HoldNotice } from './HoldNotice.tsx';
-import { payCartForm, type Delivery } from './payCartForm.ts';
+import { deliveryFields, payCartForm, type Delivery } from './payCartForm.ts';
+import { PayWithPi } from './PayWithPi.tsx';
 import {
   NOT_PI_TXID,
   payCartFailure,
@@ -62,7 +66,7 @@ interface MarkedField {
   words: readonly [string, string];
 }
 
-type Submitted = 'awaitingApproval' | 'overStock';
+type Submitted = 'awaitingApproval' | 'overStock' | 'verified';
 
 /** The words of the dialog once the payment is sent, English then Swahili. */
 const SUBMITTED_WORDS: Record<Submitted, { header: [string, string]; message: [string, string] }> =
@@ -72,6 +76,13 @@ const SUBMITTED_WORDS: Record<Submitted, { header: [string, string]; message: [s
       message: [
         'Your payment has been successfully submitted and are in review.\nYou will be notified once the payment approved.',
         'Malipo yako yamewasilishwa na yanasubili kuhakikiwa.\nUtafahamishwa mara tu malipo yako yatakapo hakikiwa.',
+      ],
+    },
+    verified: {
+      header: ['Payment verified', 'Malipo yamethibitishwa'],
+      message: [
+        'Your Pi payment is verified on the Pi chain and recorded. You will be notified once it is approved and the shops prepare your order.',
+        'Malipo yako ya Pi yamethibitishwa kwenye mnyororo wa Pi na yamerekodiwa. Utafahamishwa yatakapoidhinishwa na maduka kuandaa oda yako.',
       ],
     },
     overStock: {
@@ -103,6 +114,15 @@ export function PayCart() {
   const [deliveryWords, setDeliveryWords] = useState<readonly [string, string] | null>(null);
 
   const shown = useMounted();
+  // inside the Pi Browser, with the server taking Pi SDK payments: "Pay with Pi" comes first
+  const [pi, setPi] = useState<PiSdk | null>(null);
+  const [piPaying, setPiPaying] = useState(false);
+  const [piWords, setPiWords] = useState<readonly [string, string] | null>(null);
+  useEffect(() => {
+    void piWay().then((sdk) => {
+      if (shown.current) setPi(sdk);
+    });
+  }, [shown]);
   useEffect(() => {
     const preview = screenshot?.preview;
     return () => {
@@ -202,11 +222,65 @@ export function PayCart() {
     }
   };
 
+  const payTheWayOfPi = async () => {
+    if (!pi || !held || short || piPaying) return;
+    const missing = deliveryProblem(delivery);
+    setDeliveryWords(missing);
+    if (missing) {
+      snackBar(choose(language, ...missing));
+      return;
+    }
+    setPiWords(null);
+    setPiPaying(true);
+    // JSON texts of the delivery's parts
+    const piDelivery = Object.fromEntries(
+      Object.entries(deliveryFields(delivery)).map(([name, value]) => [
+        name,
+        typeof value === 'string' ? value : String(value.value),
+      ]),
+    );
+    const outcome = await payWithPi(pi, {
+      amount: Number(piText),
+      memo: `ZawikoCommerce Mall: payment ${held.hold.code}`,
+      metadata: { hold: held.hold.hold, code: held.hold.code },
+      delivery: piDelivery,
+    });
+    if (outcome.kind === 'paid') cart.clearCart();
+    if (!shown.current) return;
+    setPiPaying(false);
+    if (outcome.kind === 'paid') {
+      setSubmitted(
+        recordedOverStock(outcome.reply)
+          ? 'overStock'
+          : outcome.reply.check === 'verified'
+            ? 'verified'
+            : 'awaitingApproval',
+      );
+      return;
+    }
+    // said beside the button, where the shopper tapped
+    setPiWords(piOutcomeWords(outcome));
+    // the hold ended meanwhile: a new one, and the shopper pays again
+    if (outcome.kind === 'server' && outcome.outcome.kind === 'refused') {
+      if (outcome.outcome.code === REFUSAL.wrongState) hold.holdAgain();
+    }
+  };
+
   return (
     <>
       <PageBar title={<TextCustom english="Payment" swahili="Malipo" />} />
       <IonContent className="zk-paycart">
         <div className="zk-paycart-body">
+          {pi && (
+            <PayWithPi
+              language={language}
+              piText={piText}
+              ready={held !== null && state.kind === 'held'}
+              paying={piPaying}
+              words={piWords}
+              onPay={() => void payTheWayOfPi()}
+            />
+          )}
           <p className="zk-paycart-lead">
             <TextCustom english="You are about to pay" swahili="Unatakiwa kulipa" />
           </p>
@@ -372,4 +446,42 @@ export function PayCart() {
       </IonContent>
     </>
   );
+}
+
+/** What a payment through the Pi SDK that did not go through came to, English then Swahili. */
+function piOutcomeWords(
+  outcome: Exclude<PayWithPiOutcome, { kind: 'paid' }>,
+): readonly [string, string] {
+  switch (outcome.kind) {
+    case 'cancelled':
+      return [
+        'The payment was cancelled. Your cart is kept: pay with Pi again or by a transfer below.',
+        'Malipo yamesitishwa. Kikapu chako kimehifadhiwa: lipa kwa Pi tena au kwa kutuma hapa chini.',
+      ];
+    case 'sdkError':
+      return [
+        'Pi could not finish the payment. Your cart is kept: try again, or pay by a transfer below.',
+        'Pi imeshindwa kukamilisha malipo. Kikapu chako kimehifadhiwa: jaribu tena, au lipa kwa kutuma hapa chini.',
+      ];
+    case 'incomplete':
+      return [
+        'An earlier Pi payment of yours is not finished yet. Try again in a moment.',
+        'Malipo yako ya awali ya Pi bado hayajakamilika. Jaribu tena baada ya muda mfupi.',
+      ];
+    case 'server': {
+      const failed = outcome.outcome;
+      if (failed.kind === 'refused' && failed.code === REFUSAL.wrongState) {
+        return [
+          'Your hold had ended, so it was made again: pay with Pi once more.',
+          'Muda wa kushikilia ulikuwa umeisha, hivyo umeshikiliwa upya: lipa kwa Pi tena.',
+        ];
+      }
+      if (failed.kind === 'refused' && failed.code !== null) return refusalWords(failed.code);
+      if (failed.kind === 'signedOut') return refusalWords(REFUSAL.notSignedIn);
+      return [
+        'No connection to the mall. Your cart is kept: try again.',
+        'Hakuna mawasiliano na soko. Kikapu chako kimehifadhiwa: jaribu tena.',
+      ];
+    }
+  }
 }

@@ -4,7 +4,7 @@
 // line, the sum in "total"), whatever currency the shopper was viewing. A delivery adds its
 // parts at the very end, after the lines (a pickup sends none: the server's default).
 import { PAYCART_FIELDS } from '@zawiko/contract/multipart';
-import { real, type UploadFile } from '../../core/upload.ts';
+import { real, type RealField, type UploadFile } from '../../core/upload.ts';
 import type { CartItem } from '../../services/cartItem.ts';
 import { baseName } from '../../services/fileName.ts';
 import type { PickedImage } from '../../platform/gallery.ts';
@@ -40,6 +40,21 @@ export interface PayCartForm {
   files: UploadFile[];
 }
 
+/** The delivery's parts by their field names (none for a pickup), as "paycart" and "piapprove" take them. */
+export function deliveryFields(delivery: Delivery | undefined): Record<string, string | RealField> {
+  const fields: Record<string, string | RealField> = {};
+  if (delivery?.kind === 'delivery') {
+    fields[PAYCART_FIELDS.delivery] = 'delivery';
+    fields[PAYCART_FIELDS.deliveryPhone] = delivery.phone.trim();
+    fields[PAYCART_FIELDS.deliveryPlace] = delivery.place.trim();
+    if (delivery.pin) {
+      fields[PAYCART_FIELDS.deliveryLatitude] = real(delivery.pin.latitude);
+      fields[PAYCART_FIELDS.deliveryLongitude] = real(delivery.pin.longitude);
+    }
+  }
+  return fields;
+}
+
 export function payCartForm(input: PayCartInput): PayCartForm {
   const fields: Record<string, unknown> = {
     currency: input.currency,
@@ -55,16 +70,7 @@ export function payCartForm(input: PayCartInput): PayCartForm {
     qnt: item.quantity,
     amount: real(item.product.price),
   }));
-  const delivery = input.delivery;
-  if (delivery?.kind === 'delivery') {
-    fields[PAYCART_FIELDS.delivery] = 'delivery';
-    fields[PAYCART_FIELDS.deliveryPhone] = delivery.phone.trim();
-    fields[PAYCART_FIELDS.deliveryPlace] = delivery.place.trim();
-    if (delivery.pin) {
-      fields[PAYCART_FIELDS.deliveryLatitude] = real(delivery.pin.latitude);
-      fields[PAYCART_FIELDS.deliveryLongitude] = real(delivery.pin.longitude);
-    }
-  }
+  Object.assign(fields, deliveryFields(input.delivery));
 
   const files: UploadFile[] = [];
   if (input.screenshot !== null) {
