@@ -105,12 +105,28 @@ describe('readSettings', () => {
     expect(readSettings({ [name]: value })).toMatchObject(expected);
   });
 
+  it('gives a PostgreSQL pool DATABASE_POOL_SIZE connections, 10 when unset', () => {
+    const url = 'postgres://mall@db:5432/mall';
+    expect(readSettings({ DATABASE_URL: url }).database).toEqual({
+      kind: 'postgres',
+      url,
+      poolSize: 10,
+    });
+    expect(readSettings({ DATABASE_URL: url, DATABASE_POOL_SIZE: '25' }).database).toEqual({
+      kind: 'postgres',
+      url,
+      poolSize: 25,
+    });
+  });
+
   it.each([
     ['PORT', 'abc'],
     ['PORT', '70000'],
     ['PORT', '80.5'],
     ['PORT', '-1'],
     ['DATABASE_URL', 'mysql://db/mall'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['DATABASE_POOL_SIZE', 'many'],
     ['PUBLIC_URL', 'mall.example.co.tz'],
     ['MALL_ADMIN_EMAIL', 'not-an-address'],
     ['MALL_ADMIN_PASSWORD', 'short'],

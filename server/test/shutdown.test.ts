@@ -108,7 +108,7 @@ function onKeptConnection(socket: Socket, path: string): Promise<RawReply> {
 }
 
 // main runs on its own SQLite file whatever the project's database
-describe.skipIf(testDatabase() === 'postgres')('SIGTERM', () => {
+describe.skipIf(testDatabase() !== 'sqlite')('SIGTERM', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'zk-shutdown-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
   const DEMO_PASSWORD = 'shutdown-demo-password';
