@@ -122,6 +122,7 @@ export interface FreshDbOptions {
  */
 async function createServerDatabase(
   serverSettings: Record<string, string>,
+  template?: 'template0',
 ): Promise<{ url: string; drop: () => Promise<void> }> {
   const server = realServer();
   if (!server) throw new Error(`no real PostgreSQL server: ${realServerMissing()}`);
@@ -132,7 +133,7 @@ async function createServerDatabase(
   try {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        await admin.query(`create database ${name} template ${server.template}`);
+        await admin.query(`create database ${name} template ${template ?? server.template}`);
         break;
       } catch (error) {
         const busy = (error as { code?: string }).code === '55006'; // object_in_use
@@ -162,6 +163,14 @@ async function createServerDatabase(
       }
     },
   };
+}
+
+/**
+ * An empty database on the run's real PostgreSQL server, not migrated, for a test of what a
+ * first start does to one; dropped by the returned function.
+ */
+export function emptyServerDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  return createServerDatabase({}, 'template0');
 }
 
 // Settings name a PostgreSQL address on that project so that nothing mistakes the run for
