@@ -26,7 +26,7 @@ import { compression } from './plugins/compression.ts';
 import { crossOrigin } from './plugins/cors.ts';
 import { draining } from './plugins/draining.ts';
 import { errorHandling } from './plugins/errors.ts';
-import { health } from './plugins/health.ts';
+import { health, type ReadinessCheck } from './plugins/health.ts';
 import { multipartBodies } from './plugins/multipart.ts';
 import { originCheck } from './plugins/origin.ts';
 import { rateLimits } from './plugins/rateLimits.ts';
@@ -69,6 +69,8 @@ export interface AppOptions {
   pictureSweep?: Partial<PictureSweepOptions>;
   /** the step that writes a picture's bytes to its open file; tests make it fail (a full disk) */
   writeFile?: WriteFile;
+  /** what GET /readyz asks besides the database and the storage (plugins/health.ts) */
+  readiness?: ReadinessCheck[];
 }
 
 const REDACTED = [
@@ -138,7 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     notFoundPerMinute: 60,
     storageFailures,
   });
-  await app.register(health, { db, storageFailures });
+  await app.register(health, { db, storageFailures, readiness: options.readiness });
   // re-checks of payments' transactions run from a timer while the app is up
   const chain = new ChainChecker({
     db,

@@ -232,7 +232,7 @@ export interface TestApp extends TestDb {
 /** Extra app options for a test: its own action tables, a log sink, a clock, chain-check waits. */
 export type TestAppOptions = Pick<
   AppOptions,
-  'areas' | 'logStream' | 'clock' | 'chainCheck' | 'pictureSweep' | 'writeFile'
+  'areas' | 'logStream' | 'clock' | 'chainCheck' | 'pictureSweep' | 'writeFile' | 'readiness'
 >;
 
 /** A built (not listening) app on a fresh database; use app.inject, or listenTestApp for real HTTP. */
