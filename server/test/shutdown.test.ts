@@ -1,5 +1,5 @@
-// Stopping and watching the server: GET /healthz (and /readyz, with what else it asks) answers 200 while the database works and 503
-// when it does not; on SIGTERM the real process lets a request in flight finish (an upload whose
+// Stopping and watching the server: GET /healthz (and /readyz, with what else it asks) answers
+// 200 while the database works and 503 when it does not; on SIGTERM the real process lets a request in flight finish (an upload whose
 // body is still arriving gets its reply), stops taking new ones, closes the database, exits 0.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
