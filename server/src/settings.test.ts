@@ -101,6 +101,7 @@ describe('readSettings', () => {
     ['PI_RECHECK_SECONDS', '0.5, 2,5', { piRecheckSeconds: [0.5, 2, 5] }],
     ['PI_RECHECK_SECONDS', 'none', { piRecheckSeconds: [] }],
     ['SMS_HOURLY_BUDGET', '40', { smsHourlyBudget: 40 }],
+    ['BACKUP_DIR', '/srv/backups', { backupDir: '/srv/backups' }],
   ])('reads %s=%j', (name, value, expected) => {
     expect(readSettings({ [name]: value })).toMatchObject(expected);
   });

@@ -79,6 +79,8 @@ export interface Settings {
   smsHourlyBudget: number;
   /** DATA_DIR/screenshots: payment screenshots, served only to their payer and administrators */
   screenshotsDir: string;
+  /** where `npm run backup` makes its dated folders (BACKUP_DIR) */
+  backupDir: string;
   /** picture files one account may send in any hour, over every picture action */
   picturesPerHour: number;
   /** days after which an order neither handed over nor cancelled is late */
@@ -331,6 +333,7 @@ export function readSettings(env: Env = process.env): Settings {
     holdsPerAddressPerMinute,
     smsHourlyBudget,
     screenshotsDir: join(dataDir, 'screenshots'),
+    backupDir: resolve(repoRoot, text('BACKUP_DIR') ?? 'backups'),
     picturesPerHour,
     orderHandoverDays,
     orderSms,
