@@ -40,6 +40,7 @@ describe('readSettings', () => {
       holdsPerAddressPerMinute: 60,
       smsHourlyBudget: 200,
       screenshotsDir: join(repoRoot, 'data', 'screenshots'),
+      backupDir: join(repoRoot, 'backups'),
       picturesPerHour: 200,
       orderHandoverDays: 7,
       orderSms: true,
