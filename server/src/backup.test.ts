@@ -5,16 +5,19 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { backupMall, BackupError, restoreMall } from './backup.ts';
 import { openDatabase } from './db/database.ts';
 import { prepareDatabase } from './prepare.ts';
+import { catalogueVersion } from './repos/catalogueVersion.ts';
 import { namedPictureFiles, namedScreenshotFiles } from './repos/pictures.ts';
 import type { DemoAccount } from './seed.ts';
 import {
   callAction,
   createUser,
+  emptyServerDatabase,
   listenTestApp,
   testDatabase,
   testSettings,
@@ -23,6 +26,7 @@ import {
 } from '../test/helpers.ts';
 import { seedDemoMall } from './seed.ts';
 import { addUser } from '../test/mall-fixtures.ts';
+import { findPostgres } from '../test/postgresServer.ts';
 
 const run = promisify(execFile);
 const ADMIN_PASSWORD = 'backup-admin-password';
@@ -38,24 +42,25 @@ function script(args: string[], env: Record<string, string>) {
   });
 }
 
+const dirs: string[] = [];
+function folder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zk-backup-'));
+  dirs.push(dir);
+  return dir;
+}
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
 // the backup copies a SQLite file; PostgreSQL has its own tools
 describe.skipIf(testDatabase() !== 'sqlite')('a backup of a running mall, restored', () => {
   let t: ListeningTestApp;
   let accounts: DemoAccount[];
-  const dirs: string[] = [];
-  const folder = () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zk-backup-'));
-    dirs.push(dir);
-    return dir;
-  };
   beforeAll(async () => {
     t = await listenTestApp(passwords);
     accounts = (await seedDemoMall(t.db, t.settings)).accounts;
   });
-  afterAll(async () => {
-    await t?.close();
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(async () => t?.close());
 
   it('holds every account, payment and picture of the mall', async () => {
     // what the mall had acknowledged when the backup began
@@ -164,5 +169,70 @@ describe.skipIf(testDatabase() !== 'sqlite')('a backup of a running mall, restor
       await expect(attempt, what).rejects.toThrow(message);
     }
     expect(readdirSync(join(taken, 'uploads'))).toEqual(['something.jpg']);
+  });
+});
+
+// What the README and docs/deploy.md tell an operator on PostgreSQL, done here: pg_dump of the
+// running mall, pg_restore into an empty database, ANALYZE, and a server on it that finds
+// everything, its triggers (the catalogue version, the search's words) working again.
+describe.skipIf(testDatabase() !== 'pgserver')('pg_dump and pg_restore of a mall', () => {
+  const cleanups: (() => Promise<void>)[] = [];
+  afterAll(async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  });
+
+  it('restores every account, payment and picture into an empty database', async () => {
+    const found = findPostgres();
+    if ('missing' in found) throw new Error(found.missing);
+    const t = await listenTestApp(passwords);
+    cleanups.push(t.close);
+    const { accounts } = await seedDemoMall(t.db, t.settings);
+    const payments = await t.db.selectFrom('payments').selectAll().orderBy('id').execute();
+    const url = (t.settings.database as { url: string }).url;
+    const dump = join(folder(), 'mall.dump');
+    await run(join(found.bin, 'pg_dump'), ['--format=custom', `--file=${dump}`, `--dbname=${url}`]);
+
+    const empty = await emptyServerDatabase();
+    cleanups.push(empty.drop);
+    await run(join(found.bin, 'pg_restore'), ['--no-owner', `--dbname=${empty.url}`, dump]);
+    // the same pictures: on the disk of this machine, as a bucket would hold them
+    const settings = testSettings(t.dataDir, { ...passwords, DATABASE_URL: empty.url });
+    const db = openDatabase(settings);
+    cleanups.push(() => db.destroy());
+    await sql`analyze`.execute(db);
+    expect((await prepareDatabase(db, settings)).migrated).toEqual([]);
+    const app = await buildApp({ settings, db });
+    cleanups.push(() => app.close());
+    const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+
+    expect(await db.selectFrom('payments').selectAll().orderBy('id').execute()).toEqual(payments);
+    for (const account of accounts) {
+      const password = account.role === 'administrator' ? ADMIN_PASSWORD : DEMO_PASSWORD;
+      const reply = await callAction(baseUrl, 'login', { email: account.email, password });
+      expect(reply.status, account.email).toBe(200);
+    }
+    for await (const name of namedPictureFiles(db)) {
+      expect((await fetch(`${baseUrl}/uploads/${name}`)).status, name).toBe(200);
+    }
+    // the triggers came back with the tables: a new title is found and the catalogue moves on
+    const before = await catalogueVersion(db);
+    const product = await db
+      .selectFrom('products')
+      .innerJoin('shops', 'shops.id', 'products.shop_id')
+      .select('products.id')
+      .where('products.status', '=', 1)
+      .where('products.disabled', '=', 0)
+      .where('shops.status', '=', 1)
+      .executeTakeFirstOrThrow();
+    await db
+      .updateTable('products')
+      .set({ title: 'Zawadi Restored' })
+      .where('id', '=', product.id)
+      .execute();
+    expect(await catalogueVersion(db)).toBeGreaterThan(before);
+    const search = await callAction<{ name: string }[]>(baseUrl, 'searchItem', {
+      query: 'Restored',
+    });
+    expect(search.body.some((hit) => hit.name === 'Zawadi Restored')).toBe(true);
   });
 });
