@@ -17,6 +17,7 @@ import { sql } from 'kysely';
 import type { TestProject } from 'vitest/node';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
+import { DEFAULT_POOL_SIZE } from '../src/settings.ts';
 import { makeTemplate } from './pglite.ts';
 import { findPostgres, startPostgres } from './postgresServer.ts';
 
@@ -89,7 +90,7 @@ async function start(): Promise<Awaited<Shared['ready']>> {
   admin.pathname = '/postgres';
   say(
     `PostgreSQL tests on a real server: ${version} at ${admin.host} (${found.bin}), ` +
-      'each test database pooled as the server pools it',
+      `each test database through the server's own pool of ${DEFAULT_POOL_SIZE} connections`,
   );
   return {
     realPostgres: { adminUrl: admin.toString(), template: 'mall', version },
