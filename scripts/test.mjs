@@ -75,12 +75,15 @@ function failedNames(report, base) {
   return names;
 }
 
+// the server suite's setup writes here which PostgreSQL it ran on (a real server or PGlite)
+const postgresReport = join(reports, 'postgres.txt');
+
 function vitestSuite(name, workspace) {
   const out = join(reports, `${name}.json`);
   const status = run(
     'npx',
     ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`],
-    { cwd: join(root, workspace) },
+    { cwd: join(root, workspace), env: { ...process.env, ZK_POSTGRES_REPORT: postgresReport } },
   );
   let passed = 0;
   let failed = 0;
@@ -94,7 +97,9 @@ function vitestSuite(name, workspace) {
     failures = failedNames(report, join(root, workspace));
   } else if (status !== 0) failed = 1;
   if (status !== 0 && failed === 0) failed = 1;
-  results.push({ name, status, passed, failed, failures });
+  const notes = existsSync(postgresReport) ? [readFileSync(postgresReport, 'utf8').trim()] : [];
+  rmSync(postgresReport, { force: true });
+  results.push({ name, status, passed, failed, failures, notes });
 }
 
 function commandSuite(name, cmd, args) {
@@ -119,6 +124,7 @@ for (const r of results) {
   failed += r.failed;
   const verdict = r.status === 0 ? 'ok' : 'FAILED';
   console.log(`${r.name}: ${verdict} (${r.passed} passed, ${r.failed} failed)`);
+  for (const note of r.notes ?? []) console.log(`  ${note}`);
   for (const failure of r.failures ?? []) console.log(`  failed: ${failure}`);
 }
 console.log(`${passed} passed, ${failed} failed`);

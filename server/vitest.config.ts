@@ -3,12 +3,11 @@ import { configDefaults, defineConfig } from 'vitest/config';
 const include = ['src/**/*.test.ts', 'test/**/*.test.ts'];
 
 // Files that are about one dialect or none: they run in the sqlite project only. The
-// repository and migration tests loop over SQLite and PGlite themselves; settings, pictures, Pi
-// amounts, and the wire-shape checker touch no database.
+// repository and migration tests compare SQLite and PostgreSQL side by side themselves;
+// settings, pictures, Pi amounts, and the wire-shape checker touch no database.
 const sqliteOnly = [
   'src/db/migrations.test.ts',
   'src/money.test.ts',
-  'src/mallDays.test.ts',
   'src/db/unavailable.test.ts',
   'test/logLines.test.ts',
   'src/phoneNumbers.test.ts',
@@ -18,22 +17,14 @@ const sqliteOnly = [
   'test/wire-shapes.test.ts',
 ];
 
-// Checks of the PGlite test database itself.
+// Checks of PGlite, the PostgreSQL the postgres project falls back on without a real server.
 const postgresOnly = ['test/pglite.test.ts'];
 
-// The suites whose subject is many connections at once, or processes killed mid-write, run a
-// third time on a real PostgreSQL server (PGlite is one connection in this process): the
-// fuzzed bodies, the kills, the bursts of sign-ins, and one shopper's racing holds (a deadlock
-// needs two transactions at once, so that one runs there instead of on PGlite).
-const realServerOnly = ['test/holds-race.test.ts'];
-const onRealServer = [
-  'test/payout-races.test.ts',
-  'test/fuzz.test.ts',
-  'test/crash.test.ts',
-  'test/bursts-signin.test.ts',
-  ...realServerOnly,
-];
-
+// The postgres project runs the whole HTTP suite on a real PostgreSQL server (one throwaway
+// server for the run, each file's databases copied from a migrated template and opened through
+// the server's own pool of several connections), so the races, bursts and kills run there with
+// transactions truly side by side; PGlite stands in only where no server programs can be found,
+// and a file whose subject needs a real server then skips, saying why (test/postgres-setup.ts).
 export default defineConfig({
   test: {
     environment: 'node',
@@ -42,8 +33,8 @@ export default defineConfig({
     // a few hundred hashes, once took over 30 s there); a limit only ends a test that hangs
     testTimeout: 120_000,
     hookTimeout: 120_000,
-    // the whole HTTP suite runs once per database: `npx vitest run --project postgres`; a few
-    // suites once more on a real server: `npx vitest run --project pgserver`
+    // the whole HTTP suite runs once per database: `npx vitest run --project sqlite`, and
+    // `npx vitest run --project postgres`
     projects: [
       {
         extends: true,
@@ -52,6 +43,7 @@ export default defineConfig({
           include,
           exclude: [...configDefaults.exclude, ...postgresOnly],
           env: { TEST_DATABASE: 'sqlite' },
+          globalSetup: ['test/postgres-setup.ts'],
         },
       },
       {
@@ -59,18 +51,9 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include,
-          exclude: [...configDefaults.exclude, ...sqliteOnly, ...realServerOnly],
+          exclude: [...configDefaults.exclude, ...sqliteOnly],
           env: { TEST_DATABASE: 'postgres' },
-          globalSetup: ['test/postgres-template.ts'],
-        },
-      },
-      {
-        extends: true,
-        test: {
-          name: 'pgserver',
-          include: onRealServer,
-          env: { TEST_DATABASE: 'pgserver' },
-          globalSetup: ['test/pgserver-setup.ts'],
+          globalSetup: ['test/postgres-setup.ts'],
         },
       },
     ],

@@ -12,19 +12,19 @@ import Database from 'better-sqlite3';
 import { BENCH_PASSWORD } from './mall.mjs';
 import { action, bytes, faults, load, ms, perSecond, ratio } from './load.mjs';
 
-const CONNECTIONS = 50;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+export const CONNECTIONS = 50;
+export const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const PAGE = 40;
 // No request leaves the machine: the chain check stays off. One proxy hop is trusted so that
 // each simulated phone signs in from an address of its own (X-Forwarded-For), as on a real
 // network; from one address the sign-in limits would refuse most of the burst.
-const MALL_ENV = { PI_HORIZON_URL: '', TRUST_PROXY: '1' };
+export const MALL_ENV = { PI_HORIZON_URL: '', TRUST_PROXY: '1' };
 
 /**
  * Waits until the server is idle again: work a run left behind (replies to connections that
  * autocannon dropped at its end) must not count in the next run.
  */
-async function settle(mall, timeoutMs = 120_000) {
+export async function settle(mall, timeoutMs = 120_000) {
   const deadline = Date.now() + timeoutMs;
   let quick = 0;
   while (quick < 3 && Date.now() < deadline) {
@@ -160,7 +160,7 @@ function payCartRequest(shopper, product, hold) {
   };
 }
 
-function someProducts(dataDir, n) {
+export function someProducts(dataDir, n) {
   const sqlite = new Database(join(dataDir, 'mall.sqlite'), { readonly: true });
   try {
     return sqlite
@@ -192,7 +192,7 @@ function everyday(mall, picture) {
 }
 
 /** Sign-ins of different shoppers, each from an address of its own. */
-function login(mall, connections, duration = SECONDS + 2) {
+export function login(mall, connections, duration = SECONDS + 2) {
   const shoppers = mall.data.shoppers;
   let n = 0;
   return load({
@@ -249,11 +249,11 @@ async function everydayUnder(bench, mall, picture, label, background, target) {
   return backgroundResults;
 }
 
-const result = (r) =>
+export const result = (r) =>
   `${perSecond(r.requests.average)}, ${ms(r.latency.p50)} / ${ms(r.latency.p99)}${faults(r) ? ` (${faults(r)})` : ''}`;
 
 /** paycart of one line by shopper after shopper, each with a fresh Pi txid and no picture. */
-async function payCarts(mall, products, withHold) {
+export async function payCarts(mall, products, withHold) {
   const shoppers = mall.data.shoppers;
   let n = 0;
   const pay = {

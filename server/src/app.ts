@@ -31,7 +31,7 @@ import { compression } from './plugins/compression.ts';
 import { crossOrigin } from './plugins/cors.ts';
 import { draining } from './plugins/draining.ts';
 import { errorHandling } from './plugins/errors.ts';
-import { health } from './plugins/health.ts';
+import { health, type ReadinessCheck } from './plugins/health.ts';
 import { multipartBodies } from './plugins/multipart.ts';
 import { originCheck } from './plugins/origin.ts';
 import { rateLimits } from './plugins/rateLimits.ts';
@@ -78,6 +78,8 @@ export interface AppOptions {
   writeFile?: WriteFile;
   /** the periodic check of Pi completions: its timer and waits; the defaults otherwise */
   piCompletion?: { timerMs?: number; retryWaitsMs?: number[]; platformTimeoutMs?: number };
+  /** what GET /readyz asks besides the database and the storage (plugins/health.ts) */
+  readiness?: ReadinessCheck[];
 }
 
 const REDACTED = [
@@ -155,7 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     notFoundPerMinute: 60,
     storageFailures,
   });
-  await app.register(health, { db, storageFailures });
+  await app.register(health, { db, storageFailures, readiness: options.readiness });
   // re-checks of payments' transactions run from a timer while the app is up
   const chain = new ChainChecker({
     db,

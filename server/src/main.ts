@@ -16,12 +16,11 @@ import { setTimeout as delay } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app.ts';
 import { lostText, openDatabase, openSqlite } from './db/database.ts';
-import { migrateToLatest } from './db/migrations.ts';
 import { startDraining } from './plugins/draining.ts';
 import type { Database } from './db/schema.ts';
 import { shareHashing } from './hashing.ts';
-import { sweepPicturesAtStart } from './pictureSweep.ts';
-import { seedDemoMall, type DemoAccount, type SeedReport } from './seed.ts';
+import { prepareDatabase } from './prepare.ts';
+import type { DemoAccount, SeedReport } from './seed.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 
 /** How long the requests in flight may take to finish after SIGTERM (an upload on a slow line). */
@@ -120,16 +119,16 @@ function loadSettings(): Settings {
 async function prepare(settings: Settings): Promise<{ db: Kysely<Database>; seed: SeedReport }> {
   mkdirSync(settings.uploadsDir, { recursive: true });
   const db = openDatabaseLogged(settings);
+  // one process at a time over one PostgreSQL database: the others wait, then find it done
+  const waiting = () =>
+    processLog(settings, 'info', 'another process is preparing the database: waiting for it');
   try {
-    await migrateToLatest(db);
+    const { seed } = await prepareDatabase(db, settings, waiting);
+    return { db, seed };
   } catch (error) {
     await db.destroy();
     fail(`The database could not be prepared: ${(error as Error).message}`);
   }
-  // before any request: what a crash left in DATA_DIR/uploads is moved into place or removed
-  await sweepPicturesAtStart(db, settings);
-  const seed = await seedDemoMall(db, settings);
-  return { db, seed };
 }
 
 /**

@@ -265,7 +265,7 @@ describe('generated passwords', () => {
 });
 
 // main runs on its own SQLite file whatever the project's database, so once is enough
-describe.skipIf(testDatabase() === 'postgres')('npm start (main)', () => {
+describe.skipIf(testDatabase() !== 'sqlite')('npm start (main)', () => {
   const serverDir = fileURLToPath(new URL('..', import.meta.url));
   const dataDir = mkdtempSync(join(tmpdir(), 'zk-main-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));

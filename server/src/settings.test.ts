@@ -40,6 +40,7 @@ describe('readSettings', () => {
       holdsPerAddressPerMinute: 60,
       smsHourlyBudget: 200,
       screenshotsDir: join(repoRoot, 'data', 'screenshots'),
+      backupDir: join(repoRoot, 'backups'),
       picturesPerHour: 200,
       orderHandoverDays: 7,
       orderSms: true,
@@ -128,8 +129,23 @@ describe('readSettings', () => {
     ],
     ['PI_PLATFORM_URL', 'http://127.0.0.1:9001/v2/', { piPlatformUrl: 'http://127.0.0.1:9001/v2' }],
     ['PI_API_KEY', 'k3y-of-the-app-0123456789', { piApiKey: 'k3y-of-the-app-0123456789' }],
+    ['BACKUP_DIR', '/srv/backups', { backupDir: '/srv/backups' }],
   ])('reads %s=%j', (name, value, expected) => {
     expect(readSettings({ [name]: value })).toMatchObject(expected);
+  });
+
+  it('gives a PostgreSQL pool DATABASE_POOL_SIZE connections, 10 when unset', () => {
+    const url = 'postgres://mall@db:5432/mall';
+    expect(readSettings({ DATABASE_URL: url }).database).toEqual({
+      kind: 'postgres',
+      url,
+      poolSize: 10,
+    });
+    expect(readSettings({ DATABASE_URL: url, DATABASE_POOL_SIZE: '25' }).database).toEqual({
+      kind: 'postgres',
+      url,
+      poolSize: 25,
+    });
   });
 
   it.each([
@@ -138,6 +154,8 @@ describe('readSettings', () => {
     ['PORT', '80.5'],
     ['PORT', '-1'],
     ['DATABASE_URL', 'mysql://db/mall'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['DATABASE_POOL_SIZE', 'many'],
     ['PUBLIC_URL', 'mall.example.co.tz'],
     ['MALL_ADMIN_EMAIL', 'not-an-address'],
     ['MALL_ADMIN_PASSWORD', 'short'],

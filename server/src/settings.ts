@@ -11,7 +11,13 @@ import { piAddressProblem } from './chain/piAddress.ts';
 /** The checkout's root folder (server/src/ is two levels below it). */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
-export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type DatabaseTarget =
+  | { kind: 'sqlite'; file: string }
+  /** poolSize: connections this process may hold open at once (DATABASE_POOL_SIZE) */
+  | { kind: 'postgres'; url: string; poolSize?: number };
+
+/** Connections one process's PostgreSQL pool may hold when DATABASE_POOL_SIZE is not set. */
+export const DEFAULT_POOL_SIZE = 10;
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -74,6 +80,8 @@ export interface Settings {
   smsHourlyBudget: number;
   /** DATA_DIR/screenshots: payment screenshots, served only to their payer and administrators */
   screenshotsDir: string;
+  /** where `npm run backup` makes its dated folders (BACKUP_DIR) */
+  backupDir: string;
   /** picture files one account may send in any hour, over every picture action */
   picturesPerHour: number;
   /** days after which an order neither handed over nor cancelled is late */
@@ -143,6 +151,15 @@ export function readSettings(env: Env = process.env): Settings {
   const dataDir = resolve(repoRoot, text('DATA_DIR') ?? 'data');
   const databaseUrl = text('DATABASE_URL') ?? join(dataDir, 'mall.sqlite');
   const database = databaseTarget(databaseUrl, problems);
+  const poolSize = integer(
+    text('DATABASE_POOL_SIZE'),
+    DEFAULT_POOL_SIZE,
+    1,
+    1000,
+    'DATABASE_POOL_SIZE',
+    problems,
+  );
+  if (database.kind === 'postgres') database.poolSize = poolSize;
 
   // Unset, picture addresses stay relative ("/uploads/<file>"), so the web client shows them
   // whatever host name it was opened by; the Android app needs the absolute address set.
@@ -368,6 +385,7 @@ export function readSettings(env: Env = process.env): Settings {
     holdsPerAddressPerMinute,
     smsHourlyBudget,
     screenshotsDir: join(dataDir, 'screenshots'),
+    backupDir: resolve(repoRoot, text('BACKUP_DIR') ?? 'backups'),
     picturesPerHour,
     orderHandoverDays,
     orderSms,

@@ -9,14 +9,11 @@ import {
   listenTestApp,
   type ListeningTestApp,
   type TestUser,
-  warnRealServerMissing,
 } from './helpers.ts';
 
 let t: ListeningTestApp;
-const skipped = warnRealServerMissing('the bursts of sign-ins');
 
 beforeAll(async () => {
-  if (skipped) return;
   // the test talks to the server directly from 127.0.0.1, standing in for the proxy
   t = await listenTestApp({ TRUST_PROXY: '127.0.0.1' });
 });
@@ -52,7 +49,7 @@ function freshAddress(): string {
   return `10.${(addressCount >> 16) & 255}.${(addressCount >> 8) & 255}.${addressCount & 255}`;
 }
 
-describe.skipIf(skipped)('a burst of wrong sign-ins', () => {
+describe('a burst of wrong sign-ins', () => {
   let user: TestUser;
   beforeAll(async () => {
     user = await createUser(t.baseUrl);
@@ -84,7 +81,7 @@ describe.skipIf(skipped)('a burst of wrong sign-ins', () => {
   });
 });
 
-describe.skipIf(skipped)('no lock-out', () => {
+describe('no lock-out', () => {
   it('lets the owner sign in from an address it signed in from before, past the account limit', async () => {
     const owner = await createUser(t.baseUrl);
     const home = freshAddress();
@@ -156,7 +153,7 @@ async function createUserFrom(address: string, n: number): Promise<{ email: stri
   return { email };
 }
 
-describe.skipIf(skipped)('register from one address', () => {
+describe('register from one address', () => {
   it('gets at most 10 attempts a minute past its field checks, counted before the hash', async () => {
     const from = freshAddress();
     const replies = await Promise.all(
@@ -199,7 +196,7 @@ describe.skipIf(skipped)('register from one address', () => {
   });
 });
 
-describe.skipIf(skipped)('forged X-Forwarded-For entries', () => {
+describe('forged X-Forwarded-For entries', () => {
   it.each([
     ['a hop count', '1'],
     ['the proxy named by address', '127.0.0.1'],

@@ -5,9 +5,10 @@
 // confirmation that was answered 200 before the kill is there whole (its screenshot too), and
 // every picture in place is named by a record (temporary files may wait for the start-up sweep's
 // age rule; at the end they are aged past it and one more start must clear them). On SQLite the
-// file is read directly; on a real PostgreSQL server (the pgserver project) the mall's database
-// is one of its own there and is read through a connection of the test's. PGlite lives in the
-// test's process and cannot be killed with the server, so the postgres project skips it.
+// file is read directly; on the postgres project's real PostgreSQL server the mall's database
+// is one of its own there and is read through a connection of the test's. PGlite (the postgres
+// project without a real server) lives in the test's process and cannot be killed with the
+// server, so it is skipped there.
 // Loopback only.
 import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -47,7 +47,7 @@ async function until(check: () => Promise<boolean>, what: string, timeoutMs = 30
 const WORKERS = 4;
 
 // the test brings its own server, so it runs once, in the sqlite project
-describe.skipIf(testDatabase() === 'postgres' || 'missing' in found)(
+describe.skipIf(testDatabase() !== 'sqlite' || 'missing' in found)(
   'a lost PostgreSQL server',
   () => {
     let postgres: PostgresServer;

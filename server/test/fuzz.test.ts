@@ -17,7 +17,6 @@ import {
   listenTestApp,
   makeAdmin,
   testDatabase,
-  warnRealServerMissing,
   type ListeningTestApp,
 } from './helpers.ts';
 import { addProduct, addShop, addUser } from './mall-fixtures.ts';
@@ -48,10 +47,8 @@ const ctx = {
   paymentId: 0,
 };
 const tally = { requests: 0, refused: 0, answered: 0 };
-const skipped = warnRealServerMissing('the fuzz');
 
 beforeAll(async () => {
-  if (skipped) return;
   t = await listenTestApp(
     { LOG_LEVEL: 'info' },
     { logStream: { write: (line: string) => void logLines.push(line) } },
@@ -83,7 +80,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  if (skipped) return;
   console.log(
     `fuzz (${testDatabase()}, seed ${SEED}): ${tally.requests} requests, ` +
       `${tally.refused} refused, ${tally.answered} answered`,
@@ -558,7 +554,7 @@ const jsonActions = (Object.keys(ACTIONS) as ActionName[]).filter(
   (name) => 'request' in ACTIONS[name],
 );
 
-describe.skipIf(skipped)('fuzzed bodies', () => {
+describe('fuzzed bodies', () => {
   it.each(jsonActions)(
     '"%s": never a 5xx, every refusal coded, nothing written by a refusal',
     async (name) => {

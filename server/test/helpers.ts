@@ -1,6 +1,7 @@
 // Test helpers: every test file gets its own database in its own temp folder, never a shared one.
-// The database is SQLite, PostgreSQL in-process (PGlite) or a real PostgreSQL server as
-// TEST_DATABASE says, so the same test file runs on each (see the projects in vitest.config.ts).
+// The database is SQLite or PostgreSQL as TEST_DATABASE says (a real PostgreSQL server, or
+// PGlite in-process where none can be had), so the same test file runs on each (see the
+// projects in vitest.config.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +16,8 @@ import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
-import { migratedPglite } from './pglite.ts';
+import { freshPglite, migratedPglite } from './pglite.ts';
+import type { RealServer } from './postgres-setup.ts';
 
 export interface TestDb {
   db: Kysely<Database>;
@@ -42,25 +44,31 @@ export function testSettings(dataDir: string, env: Record<string, string> = {}):
 export type TestDatabase = 'sqlite' | 'postgres' | 'pgserver';
 
 /**
- * The database this test run uses: TEST_DATABASE=sqlite (the default), postgres (PGlite) or
- * pgserver (a real PostgreSQL server, started once for the run by test/pgserver-setup.ts).
+ * The database this test run uses, as TEST_DATABASE asks: sqlite (the default), or postgres,
+ * which is a real PostgreSQL server started once for the run by test/postgres-setup.ts
+ * ('pgserver') whenever the server programs can be found, and PGlite in-process ('postgres')
+ * only when they cannot.
  */
 export function testDatabase(): TestDatabase {
   const chosen = process.env.TEST_DATABASE ?? 'sqlite';
-  if (chosen !== 'sqlite' && chosen !== 'postgres' && chosen !== 'pgserver') {
-    throw new Error(
-      `TEST_DATABASE must be sqlite, postgres or pgserver, not ${JSON.stringify(chosen)}`,
-    );
-  }
-  return chosen;
+  if (chosen === 'sqlite') return 'sqlite';
+  if (chosen === 'postgres') return realServer() ? 'pgserver' : 'postgres';
+  throw new Error(`TEST_DATABASE must be sqlite or postgres, not ${JSON.stringify(chosen)}`);
+}
+
+/** The run's real PostgreSQL server, or null when it has none. */
+function realServer(): Exclude<RealServer, { missing: string }> | null {
+  const server = inject('realPostgres');
+  return server && !('missing' in server) ? server : null;
 }
 
 /**
- * Why this run has no real PostgreSQL server (no server programs were found), or null when it
- * has one or needs none. A file of the pgserver project skips its tests with this reason.
+ * Why this PostgreSQL run has no real server (no server programs were found), or null when it
+ * has one or is not on PostgreSQL. A file whose subject needs a real server skips its tests
+ * with this reason.
  */
 export function realServerMissing(): string | null {
-  if (testDatabase() !== 'pgserver') return null;
+  if (process.env.TEST_DATABASE !== 'postgres') return null;
   const server = inject('realPostgres');
   return 'missing' in server ? server.missing : null;
 }
@@ -70,6 +78,33 @@ export function warnRealServerMissing(what: string): boolean {
   const missing = realServerMissing();
   if (missing) console.warn(`${what} on a real PostgreSQL server skipped: ${missing}`);
   return missing !== null;
+}
+
+/** The PostgreSQL a file comparing the dialects runs on, for its describe's name. */
+export function postgresName(): string {
+  return realServer() ? 'PostgreSQL (a real server)' : 'PostgreSQL (PGlite)';
+}
+
+/**
+ * A fresh, migrated PostgreSQL database whatever the project, for the files that compare the
+ * two dialects side by side: on the run's real server when it has one, else PGlite.
+ */
+export async function freshPostgres(): Promise<TestDb> {
+  if (!realServer()) return freshPglite();
+  const dataDir = mkdtempSync(join(tmpdir(), 'zk-db-'));
+  const created = await createServerDatabase({});
+  const settings = testSettings(dataDir, { DATABASE_URL: created.url });
+  const db = openDatabase(settings);
+  return {
+    db,
+    settings,
+    dataDir,
+    close: async () => {
+      await db.destroy();
+      await created.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 let databaseCount = 0;
@@ -87,9 +122,10 @@ export interface FreshDbOptions {
  */
 async function createServerDatabase(
   serverSettings: Record<string, string>,
+  template?: 'template0',
 ): Promise<{ url: string; drop: () => Promise<void> }> {
-  const server = inject('realPostgres');
-  if ('missing' in server) throw new Error(`no real PostgreSQL server: ${server.missing}`);
+  const server = realServer();
+  if (!server) throw new Error(`no real PostgreSQL server: ${realServerMissing()}`);
   databaseCount += 1;
   const name = `test_${process.pid}_${databaseCount}`;
   const admin = new pg.Client({ connectionString: server.adminUrl });
@@ -97,7 +133,7 @@ async function createServerDatabase(
   try {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        await admin.query(`create database ${name} template ${server.template}`);
+        await admin.query(`create database ${name} template ${template ?? server.template}`);
         break;
       } catch (error) {
         const busy = (error as { code?: string }).code === '55006'; // object_in_use
@@ -127,6 +163,14 @@ async function createServerDatabase(
       }
     },
   };
+}
+
+/**
+ * An empty database on the run's real PostgreSQL server, not migrated, for a test of what a
+ * first start does to one; dropped by the returned function.
+ */
+export function emptyServerDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  return createServerDatabase({}, 'template0');
 }
 
 // Settings name a PostgreSQL address on that project so that nothing mistakes the run for
@@ -188,7 +232,14 @@ export interface TestApp extends TestDb {
 /** Extra app options for a test: its own action tables, a log sink, a clock, chain-check waits. */
 export type TestAppOptions = Pick<
   AppOptions,
-  'areas' | 'logStream' | 'clock' | 'chainCheck' | 'pictureSweep' | 'writeFile' | 'piCompletion'
+  | 'areas'
+  | 'logStream'
+  | 'clock'
+  | 'chainCheck'
+  | 'pictureSweep'
+  | 'writeFile'
+  | 'piCompletion'
+  | 'readiness'
 >;
 
 /** A built (not listening) app on a fresh database; use app.inject, or listenTestApp for real HTTP. */

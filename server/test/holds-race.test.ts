@@ -3,9 +3,9 @@
 // earlier holds are paid. On PostgreSQL the transactions of one shopper lock the same rows (the
 // shopper's holds, the products, the shopper); taken in different orders they wait on each other
 // in a circle and the server ends one of them (a deadlock, a 500). PGlite runs one transaction
-// at a time and cannot show that, so this runs on the real PostgreSQL server of the pgserver
-// project (not in the postgres project), and on SQLite in the sqlite project. Either way no
-// request fails and the shopper is left with one live hold at most.
+// at a time and cannot show that, so this runs on the postgres project's real PostgreSQL server
+// (and is skipped when that project falls back on PGlite), and on SQLite in the sqlite project.
+// Either way no request fails and the shopper is left with one live hold at most.
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';

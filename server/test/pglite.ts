@@ -88,8 +88,8 @@ export async function pgliteDb(connectionWaitMs?: number): Promise<Kysely<Databa
   return kyselyOver(await createPglite(), connectionWaitMs);
 }
 
-/** A fresh, migrated PostgreSQL database, shaped like freshDb() for tests that run on both. */
-export async function freshPostgres(): Promise<TestDb> {
+/** A fresh, migrated PGlite database, shaped like freshDb() for tests that run on both. */
+export async function freshPglite(): Promise<TestDb> {
   const db = await pgliteDb();
   await migrateToLatest(db);
   return { db, settings: undefined as never, dataDir: '', close: () => db.destroy() };

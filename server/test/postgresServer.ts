@@ -1,7 +1,7 @@
 // A real PostgreSQL server for the tests that need one (a lost connection, a restart): made with
 // the installed server's own initdb in a folder of the test's own, on a free loopback port, and
 // stopped and started again with pg_ctl as a failover would. Debian installs the programs in
-// /usr/lib/postgresql/<version>/bin (POSTGRES_BIN names another folder). As root the server runs
+// /usr/lib/postgresql/<version>/bin (POSTGRES_BIN names another folder, or `none`). As root the server runs
 // as the `postgres` account, since PostgreSQL refuses to run as root.
 import { execFile } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -17,6 +17,8 @@ const SUPERUSER = 'mall';
 
 /** The folder of initdb and pg_ctl, or why there is none. */
 export function findPostgres(): { bin: string } | { missing: string } {
+  // for a run that checks the fallback on PGlite on a machine that has the server programs
+  if (process.env.POSTGRES_BIN === 'none') return { missing: 'POSTGRES_BIN=none asks for none' };
   const candidates: string[] = [];
   if (process.env.POSTGRES_BIN) candidates.push(process.env.POSTGRES_BIN);
   const debian = '/usr/lib/postgresql';

@@ -1,5 +1,5 @@
-// Stopping and watching the server: GET /healthz answers 200 while the database works and 503
-// when it does not; on SIGTERM the real process lets a request in flight finish (an upload whose
+// Stopping and watching the server: GET /healthz (and /readyz, with what else it asks) answers
+// 200 while the database works and 503 when it does not; on SIGTERM the real process lets a request in flight finish (an upload whose
 // body is still arriving gets its reply), stops taking new ones, closes the database, exits 0.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { REFUSAL } from '@zawiko/contract/refusals';
+import { REFUSAL, type ErrorReply } from '@zawiko/contract/refusals';
 import { API_PREFIX } from '@zawiko/contract/wire';
 import { buildTestApp, callAction, testDatabase } from './helpers.ts';
 import { noisyJpeg, payCartForm } from './forms.ts';
@@ -25,6 +25,59 @@ describe('GET /healthz', () => {
       const down = await t.app.inject({ method: 'GET', url: '/healthz' });
       expect(down.statusCode).toBe(503);
       expect(down.json()).toEqual({ error: expect.any(String), code: REFUSAL.databaseUnavailable });
+    } finally {
+      await t.app.close();
+      rmSync(t.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('GET /readyz', () => {
+  const bucketDown: ErrorReply = {
+    error: 'the picture bucket does not answer',
+    code: REFUSAL.databaseUnavailable,
+  };
+  type Check = () => Promise<ErrorReply | null>;
+  const cases: [string, Check[], number, unknown][] = [
+    ['nothing else registered', [], 200, { status: 'ok' }],
+    ['a check that answers', [async () => null], 200, { status: 'ok' }],
+    ['a check that refuses', [async () => null, async () => bucketDown], 503, bucketDown],
+    [
+      'a check that throws',
+      [
+        async () => {
+          throw new Error('connect ECONNREFUSED');
+        },
+      ],
+      503,
+      { error: 'the picture bucket does not answer', code: REFUSAL.internal },
+    ],
+  ];
+  it.each(cases)('with %s answers %i', async (_name, checks, status, body) => {
+    const readiness = checks.map((check) => ({ what: 'the picture bucket', check }));
+    const t = await buildTestApp({}, { readiness });
+    try {
+      const reply = await t.app.inject({ method: 'GET', url: '/readyz' });
+      expect([reply.statusCode, reply.json()]).toEqual([status, body]);
+      expect(reply.headers['cache-control']).toBe('no-store');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('answers 503 database_unavailable when the database is down, before asking the rest', async () => {
+    let asked = 0;
+    const check = async () => {
+      asked += 1;
+      return null;
+    };
+    const t = await buildTestApp({}, { readiness: [{ what: 'the picture bucket', check }] });
+    try {
+      await t.db.destroy();
+      const reply = await t.app.inject({ method: 'GET', url: '/readyz' });
+      expect(reply.statusCode).toBe(503);
+      expect(reply.json()).toMatchObject({ code: REFUSAL.databaseUnavailable });
+      expect(asked).toBe(0);
     } finally {
       await t.app.close();
       rmSync(t.dataDir, { recursive: true, force: true });
@@ -108,7 +161,7 @@ function onKeptConnection(socket: Socket, path: string): Promise<RawReply> {
 }
 
 // main runs on its own SQLite file whatever the project's database
-describe.skipIf(testDatabase() === 'postgres')('SIGTERM', () => {
+describe.skipIf(testDatabase() !== 'sqlite')('SIGTERM', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'zk-shutdown-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
   const DEMO_PASSWORD = 'shutdown-demo-password';

@@ -86,7 +86,7 @@ function refused(port: number): Promise<boolean> {
 }
 
 // the server's own process on its own SQLite file, whatever the project's database
-describe.skipIf(testDatabase() === 'postgres')('npm start', () => {
+describe.skipIf(testDatabase() !== 'sqlite')('npm start', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'zk-start-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 

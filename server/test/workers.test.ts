@@ -87,7 +87,7 @@ function alive(pid: number): boolean {
 }
 
 // main runs on its own SQLite file whatever the project's database
-describe.skipIf(testDatabase() === 'postgres')('WORKERS=2', () => {
+describe.skipIf(testDatabase() !== 'sqlite')('WORKERS=2', () => {
   const dirs: string[] = [];
   const started: MainProcess[] = [];
   afterAll(() => {

@@ -68,8 +68,9 @@ beforeAll(async () => {
     .values({ product_id: ids.p3, user_id: shopper, rate: 4, created_at: '2026-01-02T00:00:00Z' })
     .execute();
 
-  // SQLite: another connection on the same file; PGlite has one connection, shared
-  const otherDb = testDatabase() === 'sqlite' ? openDatabase(t.settings) : t.db;
+  // another process's view: its own connection to the same SQLite file, or its own pool on the
+  // same PostgreSQL server; PGlite has one connection, shared
+  const otherDb = testDatabase() === 'postgres' ? t.db : openDatabase(t.settings);
   const app = await buildApp({ settings: t.settings, db: otherDb });
   other = { app, db: otherDb, baseUrl: await app.listen({ host: '127.0.0.1', port: 0 }) };
 });

@@ -5,7 +5,7 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import type { Settings } from '../settings.ts';
+import { DEFAULT_POOL_SIZE, type Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
 import { SharedSqliteDialect } from './sqliteDriver.ts';
 
@@ -34,7 +34,9 @@ export function openDatabase(
   const target = settings.database;
   if (target.kind === 'postgres') {
     return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: postgresPool(target.url, onLost) }),
+      dialect: new PostgresDialect({
+        pool: postgresPool(target.url, target.poolSize ?? DEFAULT_POOL_SIZE, onLost),
+      }),
     });
   }
   // immediate transactions, lock waits between statements: several processes may share the file
@@ -65,7 +67,7 @@ export function openSqlite(file: string): SqliteDatabase.Database {
  * connects anew. While the server is away, connecting fails within CONNECT_TIMEOUT_MS and the
  * request is answered 503 (see isDatabaseUnavailable).
  */
-function postgresPool(connectionString: string, onLost: LostConnection): pg.Pool {
+function postgresPool(connectionString: string, max: number, onLost: LostConnection): pg.Pool {
   // Counts, ids and Pi amounts come back as int8 or numeric; they all fit a double, so read them as numbers.
   const types = {
     getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -76,7 +78,7 @@ function postgresPool(connectionString: string, onLost: LostConnection): pg.Pool
   const pool = new pg.Pool({
     connectionString,
     types,
-    max: 10,
+    max,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     // a server that vanished without closing (a failover to another host) is noticed
     keepAlive: true,

@@ -1,15 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PAYMENT_STATE } from '@zawiko/contract/states';
 import { sql } from 'kysely';
-import { freshDb, type TestDb } from '../../test/helpers.ts';
-import { freshPostgres } from '../../test/pglite.ts';
+import { freshDb, freshPostgres, postgresName, type TestDb } from '../../test/helpers.ts';
 import { migrateToLatest } from './migrations.ts';
 
 const now = '2026-01-01T00:00:00.000Z';
 
 describe.each([
   ['SQLite', () => freshDb()],
-  ['PostgreSQL (PGlite)', freshPostgres],
+  [postgresName(), freshPostgres],
 ])('migrations on %s', (_name, fresh) => {
   let t: TestDb;
   afterEach(async () => t?.close());

@@ -56,7 +56,7 @@ describe('whileBusy', () => {
   });
 });
 
-describe.skipIf(testDatabase() === 'postgres')('two connections on one SQLite file', () => {
+describe.skipIf(testDatabase() !== 'sqlite')('two connections on one SQLite file', () => {
   const dirs: string[] = [];
   const open: Kysely<Counter>[] = [];
   afterEach(async () => {

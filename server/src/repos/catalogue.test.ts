@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshDb, type TestDb } from '../../test/helpers.ts';
-import { freshPostgres } from '../../test/pglite.ts';
+import { freshDb, freshPostgres, postgresName, type TestDb } from '../../test/helpers.ts';
 import { addProduct, addShop, addUser } from '../../test/mall-fixtures.ts';
 import {
   averageRatings,
@@ -14,7 +13,7 @@ import { searchProducts, searchShops, searchWords } from './search.ts';
 
 describe.each([
   ['SQLite', () => freshDb()],
-  ['PostgreSQL (PGlite)', freshPostgres],
+  [postgresName(), freshPostgres],
 ])('name search on %s', (_name, fresh) => {
   // One mall per dialect: the searches only read it, the last test changes it.
   let t: TestDb;

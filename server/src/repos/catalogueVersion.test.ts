@@ -3,8 +3,7 @@
 // with its new number at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
-import { freshDb, type TestDb } from '../../test/helpers.ts';
-import { freshPostgres } from '../../test/pglite.ts';
+import { freshDb, freshPostgres, postgresName, type TestDb } from '../../test/helpers.ts';
 import { addProduct, addShop, addUser } from '../../test/mall-fixtures.ts';
 import type { Database } from '../db/schema.ts';
 import { bumpCatalogueVersion, catalogueVersion } from './catalogueVersion.ts';
@@ -14,7 +13,7 @@ const at = '2026-02-01T00:00:00.000Z';
 
 describe.each([
   ['SQLite', () => freshDb()],
-  ['PostgreSQL (PGlite)', freshPostgres],
+  [postgresName(), freshPostgres],
 ])('the catalogue version on %s', (_name, fresh) => {
   let t: TestDb;
   let user: number;

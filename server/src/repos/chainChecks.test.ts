@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshDb, type TestDb } from '../../test/helpers.ts';
-import { freshPostgres } from '../../test/pglite.ts';
+import { freshDb, freshPostgres, postgresName, type TestDb } from '../../test/helpers.ts';
 import { addUser, nextTime } from '../../test/mall-fixtures.ts';
 import { claimCheck, dueChecks, recordCheck } from './chainChecks.ts';
 import { findPayment, insertPayment } from './payments.ts';
@@ -9,7 +8,7 @@ const at = (minute: number) => new Date(Date.UTC(2026, 5, 1, 12, minute)).toISOS
 
 describe.each([
   ['SQLite', () => freshDb()],
-  ['PostgreSQL (PGlite)', freshPostgres],
+  [postgresName(), freshPostgres],
 ])('chain check queries on %s', (_name, fresh) => {
   let t: TestDb;
   afterEach(async () => t?.close());

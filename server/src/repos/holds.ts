@@ -5,6 +5,7 @@
 import { randomInt } from 'node:crypto';
 import { type ExpressionBuilder, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { isPostgres } from '../db/flavour.ts';
+import { raceGuards } from '../db/raceGuards.ts';
 import type { Database, HoldsTable } from '../db/schema.ts';
 import { inChunks } from './catalogue.ts';
 
@@ -35,7 +36,7 @@ export function newPaymentCode(): string {
  * order; the catalogue's version row is taken at commit, after everything else.
  */
 export async function lockProducts(trx: Db, productIds: readonly number[]): Promise<void> {
-  if (!isPostgres(trx) || productIds.length === 0) return;
+  if (!isPostgres(trx) || productIds.length === 0 || !raceGuards.productLocks) return;
   const ids = [...new Set(productIds)].sort((a, b) => a - b);
   await inChunks(ids, (chunk) =>
     trx

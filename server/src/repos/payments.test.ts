@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PAYMENT_STATE } from '@zawiko/contract/states';
 import { UNITS_PER_PI } from '@zawiko/contract/money';
-import { freshDb, type TestDb } from '../../test/helpers.ts';
-import { freshPostgres } from '../../test/pglite.ts';
+import { freshDb, freshPostgres, postgresName, type TestDb } from '../../test/helpers.ts';
 import { addProduct, addShop, addUser, nextTime } from '../../test/mall-fixtures.ts';
 import {
   insertPayment,
@@ -15,7 +14,7 @@ import {
 
 describe.each([
   ['SQLite', () => freshDb()],
-  ['PostgreSQL (PGlite)', freshPostgres],
+  [postgresName(), freshPostgres],
 ])('payment queries on %s', (_name, fresh) => {
   let t: TestDb;
   afterEach(async () => t?.close());

@@ -5,6 +5,7 @@ import { MAX_RECORD_ID } from '@zawiko/contract/ids';
 import { PAYMENT_STATE, type PaymentState } from '@zawiko/contract/states';
 import { isPostgres } from '../db/flavour.ts';
 import type { Database, PaymentLinesTable, PaymentsTable } from '../db/schema.ts';
+import { raceGuards } from '../db/raceGuards.ts';
 import {
   inChunks,
   loadProductDetails,
@@ -188,7 +189,7 @@ export async function markApproved(
     .updateTable('payments')
     .set({ status: PAYMENT_STATE.approved, approved_at: now, ...by })
     .where('id', '=', paymentId)
-    .where('status', '=', PAYMENT_STATE.waiting)
+    .$if(raceGuards.onlyWaitingPayments, (q) => q.where('status', '=', PAYMENT_STATE.waiting))
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
@@ -205,7 +206,7 @@ export async function rejectWaitingPayment(
     .updateTable('payments')
     .set({ status: PAYMENT_STATE.rejected, reason, rejected_at: now, rejected_by: adminId })
     .where('id', '=', paymentId)
-    .where('status', '=', PAYMENT_STATE.waiting)
+    .$if(raceGuards.onlyWaitingPayments, (q) => q.where('status', '=', PAYMENT_STATE.waiting))
     .returningAll()
     .executeTakeFirst();
 }

@@ -4,6 +4,7 @@
 // requests are counted one after another and no burst slips past a limit.
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../db/flavour.ts';
+import { raceGuards } from '../db/raceGuards.ts';
 import type { Database } from '../db/schema.ts';
 
 type Db = Kysely<Database>;
@@ -38,7 +39,7 @@ export async function claimAttempt(
   const { windows, record, at, forgetUpTo, allow } = options;
   const scopes = [...new Set([...windows.map((w) => w.scope), ...record])].sort();
   return db.transaction().execute(async (trx) => {
-    if (isPostgres(trx)) {
+    if (isPostgres(trx) && raceGuards.attemptScopeLocks) {
       // one lock per scope, always taken in the same order, so two attempts never wait on each other
       for (const scope of scopes) {
         await sql`SELECT pg_advisory_xact_lock(hashtext(${scope}))`.execute(trx);
