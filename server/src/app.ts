@@ -34,7 +34,7 @@ import { securityHeaders } from './plugins/security.ts';
 import { clientPage, staticFiles } from './plugins/staticFiles.ts';
 import { PictureSweeper, type PictureSweepOptions } from './pictureSweep.ts';
 import { StorageFailures } from './storageFull.ts';
-import type { WriteFile } from './uploads.ts';
+import { openPictureStore, type PictureStore, type WriteFile } from './pictureStore.ts';
 import { screenshotRoute } from './screenshots.ts';
 import type { Settings } from './settings.ts';
 import { formatValidationErrors } from './validation.ts';
@@ -69,6 +69,8 @@ export interface AppOptions {
   pictureSweep?: Partial<PictureSweepOptions>;
   /** the step that writes a picture's bytes to its open file; tests make it fail (a full disk) */
   writeFile?: WriteFile;
+  /** the picture store; the one the settings name by default (closed with the app then) */
+  pictures?: PictureStore;
 }
 
 const REDACTED = [
@@ -92,6 +94,17 @@ const REDACTED = [
   '*.headers.authorization',
   '*.headers.cookie',
   'res.headers["set-cookie"]',
+  // the bucket's credentials, wherever a settings object or the client's options are logged
+  'secretAccessKey',
+  'accessKeyId',
+  '*.secretAccessKey',
+  '*.accessKeyId',
+  '*.*.secretAccessKey',
+  '*.*.accessKeyId',
+  'S3_SECRET_ACCESS_KEY',
+  '*.S3_SECRET_ACCESS_KEY',
+  'S3_ACCESS_KEY_ID',
+  '*.S3_ACCESS_KEY_ID',
 ];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -127,9 +140,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(compression);
   await app.register(rateLimits);
   await app.register(multipartBodies);
+  const pictures = options.pictures ?? openPictureStore(settings, { write: options.writeFile });
+  if (!options.pictures) app.addHook('onClose', async () => pictures.close());
   await app.register(staticFiles, {
     uploadsDir: settings.uploadsDir,
     clientDir: settings.clientDir,
+    pictures,
   });
   const clock = options.clock ?? (() => new Date());
   const storageFailures = new StorageFailures(clock);
@@ -156,15 +172,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => reportPhoneKeyCollisions(db, app.log));
   app.addHook('onClose', async () => chain.stop());
   // what a killed worker or a race left behind is swept while the app is up, by one process at a time
-  const sweeper = new PictureSweeper({ db, settings, clock, log: app.log }, options.pictureSweep);
+  const sweeper = new PictureSweeper(
+    { db, settings, pictures, clock, log: app.log },
+    options.pictureSweep,
+  );
   app.addHook('onReady', async () => sweeper.start());
   app.addHook('onClose', async () => sweeper.stop());
-  screenshotRoute(app, { db, settings, clock });
+  screenshotRoute(app, { db, pictures, clock });
   // the new orders' messages still going out, before the database closes
   app.addHook('onClose', async () => noticesSent());
   await app.register(actionRoutes, {
     areas: options.areas ?? areas,
-    deps: { db, settings, clock, chain, writeFile: options.writeFile },
+    deps: { db, settings, clock, chain, pictures },
   });
 
   return app;

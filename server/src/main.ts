@@ -20,6 +20,7 @@ import { migrateToLatest } from './db/migrations.ts';
 import { startDraining } from './plugins/draining.ts';
 import type { Database } from './db/schema.ts';
 import { shareHashing } from './hashing.ts';
+import { openPictureStore } from './pictureStore.ts';
 import { sweepPicturesAtStart } from './pictureSweep.ts';
 import { seedDemoMall, type DemoAccount, type SeedReport } from './seed.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
@@ -126,10 +127,15 @@ async function prepare(settings: Settings): Promise<{ db: Kysely<Database>; seed
     await db.destroy();
     fail(`The database could not be prepared: ${(error as Error).message}`);
   }
-  // before any request: what a crash left in DATA_DIR/uploads is moved into place or removed
-  await sweepPicturesAtStart(db, settings);
-  const seed = await seedDemoMall(db, settings);
-  return { db, seed };
+  const pictures = openPictureStore(settings);
+  try {
+    // before any request: what a crash left in the picture store is moved into place or removed
+    await sweepPicturesAtStart(db, settings, pictures);
+    const seed = await seedDemoMall(db, settings, pictures);
+    return { db, seed };
+  } finally {
+    pictures.close();
+  }
 }
 
 /**

@@ -32,7 +32,8 @@ import { ReceivedFiles } from '../forms/receivedFiles.ts';
 import { claimPictures, guardPictureBudget } from '../pictureBudget.ts';
 import { PreparedReply } from '../preparedReply.ts';
 import type { Settings } from '../settings.ts';
-import { MAX_PICTURE_BYTES, type WriteFile } from '../uploads.ts';
+import type { PictureStore } from '../pictureStore.ts';
+import { MAX_PICTURE_BYTES } from '../uploads.ts';
 import { hasRecordIds, idReader, type IdReading } from './recordIds.ts';
 import { refuseNulTexts, withoutNulFields } from './storableTexts.ts';
 
@@ -50,8 +51,8 @@ export interface ActionDeps {
   clock: () => Date;
   /** the check of payments' transactions on the Pi chain */
   chain: ChainChecker;
-  /** the step that writes a picture's bytes; the file system's own unless a test fails it */
-  writeFile?: WriteFile;
+  /** where pictures are stored: the disk or a bucket (pictureStore.ts) */
+  pictures: PictureStore;
 }
 
 export interface ActionInput<Body, A extends Access = Access> {
