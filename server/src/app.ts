@@ -142,17 +142,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(multipartBodies);
   const pictures = options.pictures ?? openPictureStore(settings, { write: options.writeFile });
   if (!options.pictures) app.addHook('onClose', async () => pictures.close());
-  await app.register(staticFiles, {
-    uploadsDir: settings.uploadsDir,
-    clientDir: settings.clientDir,
-    pictures,
-  });
   const clock = options.clock ?? (() => new Date());
   const storageFailures = new StorageFailures(clock);
   await app.register(errorHandling, {
     clientPage: clientPage(settings.clientDir),
     notFoundPerMinute: 60,
     storageFailures,
+  });
+  // after the error handler, which a bucket's failure at /uploads/ reaches
+  await app.register(staticFiles, {
+    uploadsDir: settings.uploadsDir,
+    clientDir: settings.clientDir,
+    pictures,
   });
   await app.register(health, { db, storageFailures });
   // re-checks of payments' transactions run from a timer while the app is up

@@ -301,6 +301,10 @@ export interface S3StoreOptions {
   answerMs?: number;
   /** tries per request, the first one included */
   attempts?: number;
+  /** keys one listing request asks for (the bucket gives at most 1000) */
+  pageSize?: number;
+  /** where a picture left for the sweep to move into place is told */
+  log?: { warn(details: object, message: string): void };
 }
 
 /** Pictures are stored under names never reused: whoever serves them may keep them for ever. */
@@ -315,9 +319,13 @@ export class S3PictureStore implements PictureStore {
   readonly kind = 's3';
   private readonly client: S3Client;
   readonly bucket: string;
+  private readonly pageSize: number;
+  private readonly log: S3StoreOptions['log'];
 
   constructor(storage: S3Storage, options: S3StoreOptions = {}) {
     this.bucket = storage.bucket;
+    this.pageSize = options.pageSize ?? 1000;
+    this.log = options.log;
     this.client = new S3Client({
       region: storage.region,
       ...(storage.endpoint ? { endpoint: storage.endpoint } : {}),
@@ -334,6 +342,8 @@ export class S3PictureStore implements PictureStore {
       requestHandler: {
         connectionTimeout: options.connectMs ?? 3_000,
         requestTimeout: options.answerMs ?? 15_000,
+        // without it a request past its time-out only warns and goes on waiting
+        throwOnRequestTimeout: true,
       },
     });
   }
@@ -379,14 +389,24 @@ export class S3PictureStore implements PictureStore {
     }
   }
 
+  /**
+   * Called once the record has committed, so it does not fail the request: a bucket that fails
+   * now leaves the temporaries where they are, and the sweep, finding them named, moves them
+   * into place (pictureSweep.ts). A temporary neither waiting nor in place is a fault.
+   */
   async publish(area: PictureArea, names: readonly string[]) {
     for (const name of names) {
-      if (!(await this.restore(area, name)) && !(await this.has(area, name))) {
-        throw new StorageUnavailableError(
-          'publish a picture',
-          new Error(`${name} was neither waiting nor in place`),
+      let done: boolean;
+      try {
+        done = (await this.restore(area, name)) || (await this.has(area, name));
+      } catch (error) {
+        this.log?.warn(
+          { reason: (error as Error).message, picture: name },
+          'a committed picture is left for the sweep to move into place',
         );
+        return;
       }
+      if (!done) throw new Error(`the picture ${name} was neither waiting nor in place`);
     }
   }
 
@@ -428,7 +448,7 @@ export class S3PictureStore implements PictureStore {
               Bucket: this.bucket,
               Prefix: prefix,
               ContinuationToken: token,
-              MaxKeys: 1000,
+              MaxKeys: this.pageSize,
             }),
           ),
         );
