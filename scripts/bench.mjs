@@ -2,7 +2,8 @@
 // `run(bench)`: server.mjs (the actions under autocannon), orders.mjs (a shop's orders and
 // approvals at size) and, when present, client.mjs (the
 // web client in Chromium) and lighthouse.mjs (Lighthouse on the client's pages, on a demo mall
-// of its own), uploads.mjs (what pictures and uploads cost a server process). They share the benchmark malls (scripts/bench/mall.mjs: made once
+// of its own), uploads.mjs (what pictures and uploads cost a server process), pictures.mjs
+// (pictures served from a bucket beside the disk). They share the benchmark malls (scripts/bench/mall.mjs: made once
 // per size in a temporary folder, removed at the end) and add rows to ONE table:
 // measure | value | baseline | ratio | target. Benchmarks measure; they never fail.
 // BENCH_ONLY=server (or client) runs one part.
@@ -14,7 +15,7 @@ import { makeBenchData, startBenchMall } from './bench/mall.mjs';
 
 ensureDependencies();
 
-const PARTS = ['server', 'orders', 'client', 'lighthouse', 'uploads'];
+const PARTS = ['server', 'orders', 'client', 'lighthouse', 'uploads', 'pictures'];
 const rows = [];
 const notes = [];
 const made = new Map();

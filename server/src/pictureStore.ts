@@ -10,7 +10,7 @@
 // A bucket that refuses, cannot be reached, or does not answer within its time-out fails the
 // request with StorageUnavailableError (503 storage_unavailable); the flows then discard what
 // they wrote, and what a discard could not reach is the sweep's (pictureSweep.ts).
-import { createReadStream, mkdirSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import {
   lstat,
   mkdir,
@@ -277,8 +277,6 @@ export class DiskPictureStore implements PictureStore {
   }
 
   async put(area: PictureArea, name: string, data: Buffer) {
-    const dir = this.folder(area);
-    mkdirSync(dir, { recursive: true });
     await this.writeTemporary(area, [{ name, data }]);
     await this.publish(area, [name]);
   }
