@@ -268,7 +268,12 @@ describe.skipIf(missing !== null)('two servers behind nginx, one database, one b
     );
     const results = await Promise.all(uploads);
     const acknowledged = results.filter((result) => result.status === 200);
-    expect(acknowledged.length).toBeGreaterThan(0);
+    // the survivor answered some; the killed server's uploads in flight were cut off (nginx
+    // sends a request already passed to a server to no other)
+    expect(acknowledged.filter((result) => result.by === servers[1].port).length).toBeGreaterThan(
+      0,
+    );
+    expect(results.some((result) => result.status !== 200)).toBe(true);
     const survivor = servers[1];
     const stored = await action<OwnedProduct[]>(
       survivor,
