@@ -258,6 +258,63 @@ describe('every upload path on a bucket', () => {
   });
 });
 
+describe('pictures served by the bucket itself (PICTURES_PUBLIC_URL)', () => {
+  it("names the bucket in every picture address, and never a screenshot's", async () => {
+    const bucket = await startTestBucket();
+    const t = await listenTestApp({ ...bucket.env, PICTURES_PUBLIC_URL: 'https://cdn.test/' });
+    try {
+      const owner = await createUser(t.baseUrl);
+      const profile = await upload<{ profileUrl: string }>(
+        t.baseUrl,
+        'updateprofileimage',
+        profileForm(owner.id, await tinyPng()),
+        owner.token,
+      );
+      expect(profile.body.profileUrl).toMatch(/^https:\/\/cdn\.test\/uploads\/[0-9a-f]{32}\.png$/);
+      const shop = await addShop(t.db, Number(owner.id));
+      const added = await upload<ProductWire>(
+        t.baseUrl,
+        'addProduct',
+        productForm({ shopId: shop, images: [await picture('png'), await picture('jpeg')] }),
+        owner.token,
+      );
+      const { images, thumbnail } = added.body;
+      for (const address of [...images, thumbnail]) {
+        const file = fileOf(address);
+        expect(address).toBe(`https://cdn.test/uploads/${file}`);
+        // the key the address names is the bucket's own
+        expect(await keys(bucket, `uploads/${file}`)).toContain(`uploads/${file}`);
+      }
+      // a picture is removed by the address the replies gave
+      const deleted = await callAction<ProductWire>(
+        t.baseUrl,
+        'delete_product_image',
+        { product: Number(added.body.id), image: images[0] },
+        { token: owner.token },
+      );
+      expect(deleted.body.images).toEqual([images[1]]);
+      expect(await keys(bucket, `uploads/${fileOf(images[0])}`)).toEqual([]);
+
+      const payer = await addUser(t.db);
+      const product = await addProduct(t.db, shop);
+      const paid = await fetch(`${t.baseUrl}/app/Api/paycart`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${await tokenFor(t.db, t.settings, payer)}` },
+        body: payCartForm({
+          user: payer,
+          screenshot: await tinyPng(),
+          lines: [{ id: product, shop, qnt: 1, amount: 0.5 }],
+        }),
+      });
+      const address = ((await paid.json()) as TransactionWire).screenshot;
+      expect(address).toMatch(/^http:\/\/mall\.test\/screenshots\/[0-9a-f]{32}\.png\?expires=/);
+    } finally {
+      await t.close();
+      await bucket.stop();
+    }
+  });
+});
+
 describe('a crash at any step of a picture on a bucket', () => {
   let bucket: TestBucket;
   let t: TestDb;
@@ -461,6 +518,52 @@ describe('a bucket that fails', () => {
       }
     },
   );
+
+  it('refuses every upload path 503 while the bucket hangs, and writes none of their records', async () => {
+    const silent = await startSilentBucket();
+    const t = await appOn(silent.endpoint);
+    try {
+      const shop = await addShop(t.db, t.user);
+      const product = await addProduct(t.db, shop);
+      const count = async () => {
+        const counts = await Promise.all(
+          (['shops', 'products', 'product_images', 'payments'] as const).map((table) =>
+            t.db.selectFrom(table).select(t.db.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+          ),
+        );
+        return counts.map((row) => Number(row.n));
+      };
+      const before = await count();
+      const paths: [string, FormData][] = [
+        ['updateprofileimage', profileForm(t.user, await tinyPng())],
+        [
+          'registerBusiness',
+          shopForm({ user: t.user, logo: await picture(), cover: await picture('jpeg') }),
+        ],
+        ['addProduct', productForm({ shopId: shop, images: [await picture()] })],
+        ['addProductImages', productImagesForm(product, [await picture()])],
+        [
+          'paycart',
+          payCartForm({
+            user: t.user,
+            screenshot: await tinyPng(),
+            lines: [{ id: product, shop, qnt: 1, amount: 0.5 }],
+          }),
+        ],
+      ];
+      for (const [path, form] of paths) {
+        const reply = await upload(t.baseUrl, path, form, t.token);
+        expect([path, reply]).toEqual([
+          path,
+          { status: 503, body: expect.objectContaining({ code: REFUSAL.storageUnavailable }) },
+        ]);
+      }
+      expect(await count()).toEqual(before);
+    } finally {
+      await t.close();
+      await silent.stop();
+    }
+  });
 
   it("hanging part way through a product's pictures: no product, nothing visible, the rest swept", async () => {
     const flaky = await startFlakyBucket(bucket.endpoint);
