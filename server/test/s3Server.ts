@@ -93,12 +93,14 @@ export async function startSilentBucket(): Promise<BrokenBucket> {
 /**
  * A bucket that fails part way: an HTTP proxy in front of a real one that passes requests
  * through while `pass` is above 0 (each takes one), then holds every later request unanswered
- * until `heal()`. The Host header goes through as sent, so the signatures still match.
+ * (or, with `reset`, cuts its connection) until `heal()`. The Host header goes through as sent, so the signatures still match.
  */
 export interface FlakyBucket {
   endpoint: string;
   /** requests let through before the bucket hangs; Infinity passes all */
   pass: number;
+  /** past `pass`, cut each request's connection at once instead of holding it */
+  reset: boolean;
   /** requests seen, let through or held */
   seen: number;
   heal(): void;
@@ -112,9 +114,11 @@ export async function startFlakyBucket(target: string): Promise<FlakyBucket> {
   const flaky: FlakyBucket = {
     endpoint: '',
     pass: Infinity,
+    reset: false,
     seen: 0,
     heal() {
       this.pass = Infinity;
+      this.reset = false;
     },
     async stop() {
       for (const response of held) response.destroy();
@@ -124,6 +128,10 @@ export async function startFlakyBucket(target: string): Promise<FlakyBucket> {
   };
   const server = createHttpServer((incoming, response) => {
     flaky.seen += 1;
+    if (flaky.pass <= 0 && flaky.reset) {
+      incoming.socket.destroy();
+      return;
+    }
     if (flaky.pass <= 0) {
       held.add(response);
       incoming.resume();
