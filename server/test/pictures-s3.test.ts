@@ -160,6 +160,12 @@ describe('every upload path on a bucket', () => {
       headers: { 'if-none-match': etag },
     });
     expect([again.status, again.headers.get('etag')]).toEqual([304, etag]);
+    const head = await fetch(local(reply.body.logoImageUrl), { method: 'HEAD' });
+    expect([head.status, head.headers.get('etag'), head.headers.get('content-length')]).toEqual([
+      200,
+      etag,
+      served.headers.get('content-length'),
+    ]);
     expect(again.headers.get('cache-control')).toBe(FOR_EVER);
     for (const missing of [`${'0'.repeat(32)}.jpg`, `.${logo}.tmp`, 'x.txt']) {
       expect((await fetch(`${t.baseUrl}/uploads/${missing}`)).status).toBe(404);
