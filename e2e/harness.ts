@@ -63,6 +63,8 @@ export interface MallServer {
   output(): string;
   /** stop the server process (the data directory stays) */
   stop(): Promise<void>;
+  /** kill the server process at once (SIGKILL), as a machine that dies does */
+  kill(): Promise<void>;
   /** start again on the same port and data directory */
   start(): Promise<void>;
   /** stop and remove the data directory */
@@ -144,12 +146,22 @@ export async function startServer(env: Record<string, string> = {}): Promise<Mal
       url = `http://127.0.0.1:${port}/`;
     }
   }
+  const kill = async () => {
+    const proc = child;
+    child = null;
+    if (!proc || proc.exitCode !== null) return;
+    const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+    proc.kill('SIGKILL');
+    await exited;
+  };
+
   return {
     url,
     port,
     dataDir,
     output,
     stop,
+    kill,
     start,
     async dispose() {
       await stop();

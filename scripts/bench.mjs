@@ -3,7 +3,8 @@
 // approvals at size), ledger.mjs (a shop's statement and the payouts list at size) and, when present, client.mjs (the
 // web client in Chromium) and lighthouse.mjs (Lighthouse on the client's pages, on a demo mall
 // of its own), uploads.mjs (what pictures and uploads cost a server process), postgres.mjs (the same
-// mall on a real PostgreSQL server beside SQLite). They share the benchmark malls (scripts/bench/mall.mjs: made once
+// mall on a real PostgreSQL server beside SQLite), pictures.mjs (pictures served from a bucket beside
+// the disk). They share the benchmark malls (scripts/bench/mall.mjs: made once
 // per size in a temporary folder, removed at the end) and add rows to ONE table:
 // measure | value | baseline | ratio | target. Benchmarks measure; they never fail.
 // BENCH_ONLY=server (or client) runs one part.
@@ -15,7 +16,16 @@ import { makeBenchData, startBenchMall } from './bench/mall.mjs';
 
 ensureDependencies();
 
-const PARTS = ['server', 'postgres', 'orders', 'ledger', 'client', 'lighthouse', 'uploads'];
+const PARTS = [
+  'server',
+  'postgres',
+  'orders',
+  'ledger',
+  'client',
+  'lighthouse',
+  'uploads',
+  'pictures',
+];
 const rows = [];
 const notes = [];
 const made = new Map();

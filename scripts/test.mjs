@@ -55,9 +55,21 @@ function ensurePostgres() {
     console.warn('PostgreSQL could not be installed; its tests will be skipped.');
 }
 
+/** Debian's nginx, the load balancer of the two-server browser test (skipped without it). */
+function ensureNginx() {
+  const found = () => ['/usr/sbin/nginx', '/usr/bin/nginx'].some((path) => existsSync(path));
+  if (found() || process.getuid?.() !== 0) return;
+  console.log('Installing nginx from Debian (apt-get install nginx)…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  run('apt-get', ['update'], { env });
+  run('apt-get', ['install', '-y', '--no-install-recommends', 'nginx'], { env });
+  if (!found()) console.warn('nginx could not be installed; the two-server test will be skipped.');
+}
+
 ensureDependencies();
 ensureChromium();
 ensurePostgres();
+ensureNginx();
 ensureClientBuild();
 
 const reports = mkdtempSync(join(tmpdir(), 'zk-test-'));

@@ -48,6 +48,8 @@ export const REFUSAL = {
   databaseUnavailable: 'database_unavailable',
   /** the server's disk (or the database) is full: a picture or a record could not be written */
   storageFull: 'storage_full',
+  /** the picture store (a bucket) refused or did not answer: nothing was saved; asking again later works */
+  storageUnavailable: 'storage_unavailable',
   /** this server process is closing (a restart, a deployment); asking again reaches another */
   shuttingDown: 'shutting_down',
   /** the current password given to change it is not the account's */

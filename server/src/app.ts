@@ -32,6 +32,7 @@ import { crossOrigin } from './plugins/cors.ts';
 import { draining } from './plugins/draining.ts';
 import { errorHandling } from './plugins/errors.ts';
 import { health, type ReadinessCheck } from './plugins/health.ts';
+import { REFUSAL } from '@zawiko/contract/refusals';
 import { multipartBodies } from './plugins/multipart.ts';
 import { originCheck } from './plugins/origin.ts';
 import { rateLimits } from './plugins/rateLimits.ts';
@@ -39,7 +40,7 @@ import { securityHeaders } from './plugins/security.ts';
 import { clientPage, staticFiles } from './plugins/staticFiles.ts';
 import { PictureSweeper, type PictureSweepOptions } from './pictureSweep.ts';
 import { StorageFailures } from './storageFull.ts';
-import type { WriteFile } from './uploads.ts';
+import { openPictureStore, type PictureStore, type WriteFile } from './pictureStore.ts';
 import { screenshotRoute } from './screenshots.ts';
 import type { Settings } from './settings.ts';
 import { formatValidationErrors } from './validation.ts';
@@ -80,6 +81,8 @@ export interface AppOptions {
   piCompletion?: { timerMs?: number; retryWaitsMs?: number[]; platformTimeoutMs?: number };
   /** what GET /readyz asks besides the database and the storage (plugins/health.ts) */
   readiness?: ReadinessCheck[];
+  /** the picture store; the one the settings name by default (closed with the app then) */
+  pictures?: PictureStore;
 }
 
 const REDACTED = [
@@ -111,6 +114,17 @@ const REDACTED = [
   '*.piApiKey',
   '*.accessToken',
   'settings.piApiKey',
+  // the bucket's credentials, wherever a settings object or the client's options are logged
+  'secretAccessKey',
+  'accessKeyId',
+  '*.secretAccessKey',
+  '*.accessKeyId',
+  '*.*.secretAccessKey',
+  '*.*.accessKeyId',
+  'S3_SECRET_ACCESS_KEY',
+  '*.S3_SECRET_ACCESS_KEY',
+  'S3_ACCESS_KEY_ID',
+  '*.S3_ACCESS_KEY_ID',
 ];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -146,10 +160,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(compression);
   await app.register(rateLimits);
   await app.register(multipartBodies);
-  await app.register(staticFiles, {
-    uploadsDir: settings.uploadsDir,
-    clientDir: settings.clientDir,
-  });
+  const pictures = options.pictures ?? openPictureStore(settings, { write: options.writeFile });
+  if (!options.pictures) app.addHook('onClose', async () => pictures.close());
   const clock = options.clock ?? (() => new Date());
   const storageFailures = new StorageFailures(clock);
   await app.register(errorHandling, {
@@ -157,7 +169,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     notFoundPerMinute: 60,
     storageFailures,
   });
-  await app.register(health, { db, storageFailures, readiness: options.readiness });
+  // after the error handler, which a bucket's failure at /uploads/ reaches
+  await app.register(staticFiles, {
+    uploadsDir: settings.uploadsDir,
+    clientDir: settings.clientDir,
+    pictures,
+  });
+  // ready when, beyond the database, the picture store can be written (a bucket answers)
+  const picturesReady: ReadinessCheck = {
+    what: 'the picture store',
+    async check() {
+      try {
+        await pictures.ready();
+        return null;
+      } catch {
+        return { error: 'the picture store does not answer', code: REFUSAL.storageUnavailable };
+      }
+    },
+  };
+  await app.register(health, {
+    db,
+    storageFailures,
+    readiness: [picturesReady, ...(options.readiness ?? [])],
+  });
   // re-checks of payments' transactions run from a timer while the app is up
   const chain = new ChainChecker({
     db,
@@ -188,7 +222,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     retryWaitsMs: options.piCompletion?.retryWaitsMs,
   };
   const completions = new PiCompletions(
-    { db, settings, clock, chain, log: app.log, writeFile: options.writeFile, ...pi },
+    { db, settings, clock, chain, log: app.log, pictures, ...pi },
     options.piCompletion?.timerMs,
   );
   app.addHook('onReady', async () => completions.start());
@@ -209,15 +243,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => sent.start());
   app.addHook('onClose', async () => sent.stop());
   // what a killed worker or a race left behind is swept while the app is up, by one process at a time
-  const sweeper = new PictureSweeper({ db, settings, clock, log: app.log }, options.pictureSweep);
+  const sweeper = new PictureSweeper(
+    { db, settings, pictures, clock, log: app.log },
+    options.pictureSweep,
+  );
   app.addHook('onReady', async () => sweeper.start());
   app.addHook('onClose', async () => sweeper.stop());
-  screenshotRoute(app, { db, settings, clock });
+  screenshotRoute(app, { db, pictures, clock });
   // the new orders' messages still going out, before the database closes
   app.addHook('onClose', async () => noticesSent());
   await app.register(actionRoutes, {
     areas: options.areas ?? areas,
-    deps: { db, settings, clock, chain, writeFile: options.writeFile, pi },
+    deps: { db, settings, clock, chain, pictures, pi },
   });
 
   return app;

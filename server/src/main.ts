@@ -19,6 +19,7 @@ import { lostText, openDatabase, openSqlite } from './db/database.ts';
 import { startDraining } from './plugins/draining.ts';
 import type { Database } from './db/schema.ts';
 import { shareHashing } from './hashing.ts';
+import { openPictureStore } from './pictureStore.ts';
 import { prepareDatabase } from './prepare.ts';
 import type { DemoAccount, SeedReport } from './seed.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
@@ -122,12 +123,15 @@ async function prepare(settings: Settings): Promise<{ db: Kysely<Database>; seed
   // one process at a time over one PostgreSQL database: the others wait, then find it done
   const waiting = () =>
     processLog(settings, 'info', 'another process is preparing the database: waiting for it');
+  const pictures = openPictureStore(settings);
   try {
-    const { seed } = await prepareDatabase(db, settings, waiting);
+    const { seed } = await prepareDatabase(db, settings, waiting, pictures);
     return { db, seed };
   } catch (error) {
     await db.destroy();
     fail(`The database could not be prepared: ${(error as Error).message}`);
+  } finally {
+    pictures.close();
   }
 }
 

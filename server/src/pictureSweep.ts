@@ -1,19 +1,22 @@
 // The sweep of the stored pictures: what a crash or a failed request left behind goes. Public
-// pictures live in DATA_DIR/uploads, payment screenshots in DATA_DIR/screenshots; each folder
-// is swept against the records that name files in it. It runs at start-up (main.ts) and then
+// pictures and payment screenshots are two areas of the picture store (DATA_DIR/uploads and
+// DATA_DIR/screenshots, or uploads/ and screenshots/ of the bucket, pictureStore.ts); each is
+// listed a page at a time and swept against the records that name files in it. It runs at start-up (main.ts) and then
 // every SWEEP_EVERY_MS while the server runs (PictureSweeper), by one process at a time: the
 // one that takes the database lease "picture_sweep", as the chain checks' claims do, so that
 // what a killed worker left, or a picture replaced twice at once, does not wait for a restart. Rules, by file name (names this server
 // never makes, such as README.txt, are never touched, except a screenshot's, below):
-// - a temporary file (".<picture>.tmp") whose picture a record names is moved into place: its
-//   transaction committed and the server stopped before the move;
+// - a temporary file (".<picture>.tmp", or under the bucket's pending/) whose picture a record
+//   names is moved into place: its transaction committed and the server stopped before the move;
 // - any other temporary file, and a picture or thumbnail no record names, is removed once it is
 //   older than SWEEP_MIN_AGE_MS; younger ones may belong to a transaction another server process
 //   is committing right now (the names are read before the folder is listed), so they stay;
 // - a file a form's part was received into (DATA_DIR/incoming, forms/receivedFiles.ts) is
 //   removed once it is older than SWEEP_MIN_AGE_MS: its request ended long ago;
-// - a payment's screenshot found among the public pictures (where servers before the private
-//   screenshots stored them) is moved, with its thumbnail, into the screenshots' folder.
+// - on disk, a payment's screenshot found among the public pictures (where servers before the
+//   private screenshots stored them) is moved, with its thumbnail, into the screenshots' folder.
+// A name a record holds is never removed: the names are read before the listing, and a record
+// committed after that read names a file written after it, which is young.
 import { lstat, mkdir, opendir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
@@ -21,6 +24,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { RECEIVED_NAME } from './forms/receivedFiles.ts';
 import { claimLease } from './repos/leases.ts';
+import { DiskPictureStore, type PictureArea, type PictureStore } from './pictureStore.ts';
 import { namedPictureFiles, namedScreenshotFiles } from './repos/pictures.ts';
 import type { Settings } from './settings.ts';
 import { storedFile, syncFolder, thumbnailName } from './uploads.ts';
@@ -52,8 +56,9 @@ async function namesOf(files: AsyncGenerator<string>): Promise<Set<string>> {
 export async function sweepPictures(
   db: Kysely<Database>,
   settings: SweepSettings,
-  options: { now?: Date; minAgeMs?: number } = {},
+  options: { now?: Date; minAgeMs?: number; pictures?: PictureStore } = {},
 ): Promise<SweepReport> {
+  const store = options.pictures ?? new DiskPictureStore(settings);
   const now = (options.now ?? new Date()).getTime();
   const minAgeMs = options.minAgeMs ?? SWEEP_MIN_AGE_MS;
   const report: SweepReport = { removed: [], restored: [], moved: [] };
@@ -62,12 +67,13 @@ export async function sweepPictures(
   const screenshotNames = await namesOf(namedScreenshotFiles(db));
   const screenshotOnly = (name: string) => screenshotNames.has(name) && !publicNames.has(name);
 
-  await moveScreenshotsOut(settings, screenshotOnly, report);
-  for (const [dir, named] of [
-    [settings.uploadsDir, publicNames],
-    [settings.screenshotsDir, screenshotNames],
+  // a bucket was never written by a server that kept screenshots among the public pictures
+  if (store.kind === 'disk') await moveScreenshotsOut(settings, screenshotOnly, report);
+  for (const [area, named] of [
+    ['uploads', publicNames],
+    ['screenshots', screenshotNames],
   ] as const) {
-    await sweepFolder(dir, named, { now, minAgeMs }, report);
+    await sweepArea(store, area, named, { now, minAgeMs }, report);
   }
   if (settings.dataDir)
     await sweepReceived(join(settings.dataDir, 'incoming'), { now, minAgeMs }, report);
@@ -142,46 +148,41 @@ async function moveScreenshotsOut(
   await syncFolder(from);
 }
 
-async function sweepFolder(
-  dir: string,
+async function sweepArea(
+  store: PictureStore,
+  area: PictureArea,
   named: ReadonlySet<string>,
   { now, minAgeMs }: { now: number; minAgeMs: number },
   report: SweepReport,
 ): Promise<void> {
-  const entries = await listing(dir);
-  if (!entries) return;
-  let changed = false;
-  for await (const entry of entries) {
-    if (!entry.isFile()) continue;
-    const file = storedFile(entry.name);
-    if (!file) continue;
-    const path = join(dir, entry.name);
-    if (named.has(file.picture)) {
-      // another process's sweep, or the commit itself, may have moved it in a moment ago
-      if (file.temporary && (await renameIfThere(path, join(dir, file.final)))) {
-        report.restored.push(file.final);
-        changed = true;
+  for await (const page of store.list(area)) {
+    for (const listed of page) {
+      const file = storedFile(listed.name);
+      if (!file) continue;
+      // as the disk names it, which is how the report has always named them
+      const shown = listed.temporary ? `.${listed.name}.tmp` : listed.name;
+      if (named.has(file.picture)) {
+        // another process's sweep, or the commit itself, may have moved it in a moment ago
+        if (listed.temporary && (await store.restore(area, listed.name))) {
+          report.restored.push(listed.name);
+        }
+        continue;
       }
-      continue;
+      if (now - listed.modifiedMs < minAgeMs) continue;
+      await store.remove(area, listed.name, listed.temporary);
+      report.removed.push(shown);
     }
-    const stats = await lstat(path).catch(() => null);
-    if (!stats || now - stats.mtimeMs < minAgeMs) continue;
-    await unlink(path).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'ENOENT') throw error;
-    });
-    report.removed.push(entry.name);
-    changed = true;
   }
-  if (changed) await syncFolder(dir);
 }
 
 /** The sweep as main runs it: a failure is reported and the server starts all the same. */
 export async function sweepPicturesAtStart(
   db: Kysely<Database>,
   settings: SweepSettings,
+  pictures?: PictureStore,
 ): Promise<void> {
   try {
-    const { removed, restored, moved } = await sweepPictures(db, settings);
+    const { removed, restored, moved } = await sweepPictures(db, settings, { pictures });
     if (moved.length > 0) {
       console.log(`Pictures: ${moved.length} payment screenshot files moved to the private folder`);
     }
@@ -217,6 +218,8 @@ export class PictureSweeper {
     private readonly deps: {
       db: Kysely<Database>;
       settings: SweepSettings;
+      /** the store swept; the disk of the settings' folders by default */
+      pictures?: PictureStore;
       clock: () => Date;
       log: FastifyBaseLogger;
     },
@@ -235,7 +238,7 @@ export class PictureSweeper {
     const until = new Date(now.getTime() + this.options.everyMs).toISOString();
     try {
       if (!(await claimLease(db, 'picture_sweep', now.toISOString(), until))) return null;
-      const report = await sweepPictures(db, settings, { now });
+      const report = await sweepPictures(db, settings, { now, pictures: this.deps.pictures });
       const { removed, restored, moved } = report;
       if (removed.length + restored.length + moved.length > 0) {
         log.info(

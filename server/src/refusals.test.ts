@@ -7,7 +7,9 @@ import { callAction, listenTestApp, type ListeningTestApp } from '../test/helper
 import { paidTo, startHorizonDouble, type HorizonDouble } from '../test/horizonDouble.ts';
 import { addProduct, addShop, addUser, nextTime, tokenFor } from '../test/mall-fixtures.ts';
 import { OTHER_TEST_WALLET, TEST_WALLET } from '../test/wallets.ts';
-import { payCartForm, postPayCart } from '../test/forms.ts';
+import { payCartForm, postPayCart, tinyPng } from '../test/forms.ts';
+import { bucketEnv, startSilentBucket } from '../test/s3Server.ts';
+import { PROFILE_IMAGE_FIELDS } from '@zawiko/contract/multipart';
 import { accountActions } from './actions/accounts.ts';
 import { passwordResetActions } from './actions/passwordReset.ts';
 import { catalogueActions } from './actions/catalogue.ts';
@@ -302,6 +304,35 @@ const cases: [RefusalCode, number, () => Promise<{ status: number; body: unknown
   ],
   [REFUSAL.databaseUnavailable, 503, () => json('lose_database', {})],
   [REFUSAL.storageFull, 503, () => json('fill_database', {})],
+  [
+    REFUSAL.storageUnavailable,
+    503,
+    async () => {
+      // a server whose bucket refuses every connection (the real thing, every upload path:
+      // test/pictures-s3.test.ts)
+      const silent = await startSilentBucket();
+      await silent.refuse();
+      const cut = await listenTestApp(bucketEnv(silent.endpoint));
+      try {
+        const user = await addUser(cut.db);
+        const form = new FormData();
+        form.append(PROFILE_IMAGE_FIELDS.user, String(user));
+        form.append(
+          PROFILE_IMAGE_FIELDS.file,
+          new Blob([new Uint8Array(await tinyPng())]),
+          'a.png',
+        );
+        const response = await fetch(`${cut.baseUrl}/app/Api/updateprofileimage`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${await tokenFor(cut.db, cut.settings, user)}` },
+          body: form,
+        });
+        return { status: response.status, body: await response.json() };
+      } finally {
+        await cut.close();
+      }
+    },
+  ],
   [
     REFUSAL.shuttingDown,
     503,

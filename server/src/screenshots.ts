@@ -1,6 +1,7 @@
 // Payment screenshots are private: a picture of a wallet, often with its balance, is for the
 // payer and the administrators only. They are stored apart from the public pictures (in
-// DATA_DIR/screenshots, which the static /uploads/ route never reaches) and served at
+// DATA_DIR/screenshots, or under the bucket's screenshots/, which the /uploads/ route and
+// PICTURES_PUBLIC_URL never reach) and served at
 // /screenshots/<file> to a request that brings either
 // - a signed address: the replies that show a payment to its payer or to an administrator
 //   (mytransactions, getPendingPayments, the decisions) carry the screenshot's address with an
@@ -11,14 +12,14 @@
 // Anything else is answered 404 as for a file that does not exist, so a stranger learns
 // nothing of which screenshots there are.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { extname } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { sessionToken, userOfToken } from './auth.ts';
 import type { Database } from './db/schema.ts';
 import { ActionError } from './errors.ts';
+import { NOT_MODIFIED, type PictureStore } from './pictureStore.ts';
 import { isScreenshotOfUser } from './repos/payments.ts';
 import { signingKey } from './repos/signingKeys.ts';
 import type { Settings } from './settings.ts';
@@ -119,13 +120,13 @@ async function mayView(db: Db, request: FastifyRequest, file: string, now: Date)
 
 export interface ScreenshotRouteOptions {
   db: Db;
-  settings: Pick<Settings, 'screenshotsDir'>;
+  pictures: PictureStore;
   clock: () => Date;
 }
 
 /** GET /screenshots/<file>: the picture for a signed address or its payer's or an administrator's session. */
 export function screenshotRoute(app: FastifyInstance, options: ScreenshotRouteOptions): void {
-  const { db, settings, clock } = options;
+  const { db, pictures, clock } = options;
   app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>(
     `${SCREENSHOT_PREFIX}:file`,
     async (request, reply) => {
@@ -137,12 +138,8 @@ export function screenshotRoute(app: FastifyInstance, options: ScreenshotRouteOp
         signedFor(await screenshotKey(db), file, request.query, now) ||
         (await mayView(db, request, file, now));
       if (!allowed) throw notFound();
-      const data = await readFile(join(settings.screenshotsDir, file)).catch(
-        (error: NodeJS.ErrnoException) => {
-          if (error.code === 'ENOENT') throw notFound();
-          throw error;
-        },
-      );
+      const found = await pictures.read('screenshots', file);
+      if (!found || found === NOT_MODIFIED) throw notFound();
       return (
         reply
           .type(type)
@@ -152,7 +149,8 @@ export function screenshotRoute(app: FastifyInstance, options: ScreenshotRouteOp
           // the Android app shows pictures from its own origin
           .header('cross-origin-resource-policy', 'cross-origin')
           .header('vary', 'Cookie, Authorization')
-          .send(data)
+          .header('content-length', found.bytes)
+          .send(found.body)
       );
     },
   );

@@ -17,6 +17,7 @@ import { insertProduct, insertProductPictures } from './repos/products.ts';
 import { insertShop } from './repos/shops.ts';
 import { hasAnyUser, insertUser } from './repos/users.ts';
 import type { Settings } from './settings.ts';
+import { DiskPictureStore, type PictureArea, type PictureStore } from './pictureStore.ts';
 import { preparePicture, type PendingPicture } from './uploads.ts';
 
 export interface DemoAccount {
@@ -85,6 +86,7 @@ function newPassword(): string {
 export async function seedDemoMall(
   db: Kysely<Database>,
   settings: SeedSettings,
+  pictures?: PictureStore,
   now = new Date(),
 ): Promise<SeedReport> {
   if (await hasAnyUser(db)) return { seeded: false, accounts: demoAccounts(settings) };
@@ -101,8 +103,9 @@ export async function seedDemoMall(
   // Pictures are drawn and prepared before the transaction, so it stays short; they take their
   // place only once it has committed.
   const pending: PendingPicture[] = [];
-  const prepare = async (data: Buffer, folder = settings.uploadsDir) => {
-    const picture = await preparePicture(data, { uploadsDir: folder });
+  const store = pictures ?? new DiskPictureStore(settings);
+  const prepare = async (data: Buffer, area: PictureArea = 'uploads') => {
+    const picture = await preparePicture(data, store, area);
     pending.push(picture);
     return picture.name;
   };
@@ -133,7 +136,7 @@ export async function seedDemoMall(
                 backEdge: '#c5b3ea',
               }),
               // a payment's screenshot is private, kept apart from the public pictures
-              settings.screenshotsDir,
+              'screenshots',
             )
           : '',
       ),

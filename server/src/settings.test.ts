@@ -50,6 +50,8 @@ describe('readSettings', () => {
       piNetworkPassphrase: 'Pi Network',
       piPlatformUrl: 'https://api.minepi.com/v2',
       piApiKey: '',
+      storage: { kind: 'disk' },
+      picturesPublicUrl: '',
     });
   });
 
@@ -261,6 +263,73 @@ describe('readSettings', () => {
     }
     expect(error?.problems).toHaveLength(3);
     expect(error?.message).not.toContain('s3cret');
+  });
+});
+
+describe('the picture store', () => {
+  const bucket = {
+    STORAGE: 's3',
+    S3_BUCKET: 'mall-pictures',
+    S3_ACCESS_KEY_ID: 'AKIAEXAMPLE',
+    S3_SECRET_ACCESS_KEY: 'wJalrXUtnFEMI-secret',
+  };
+
+  it('reads a bucket, with the AWS endpoint and us-east-1 unless named', () => {
+    expect(readSettings(bucket).storage).toEqual({
+      kind: 's3',
+      endpoint: '',
+      region: 'us-east-1',
+      bucket: 'mall-pictures',
+      accessKeyId: 'AKIAEXAMPLE',
+      secretAccessKey: 'wJalrXUtnFEMI-secret',
+      forcePathStyle: false,
+    });
+    const local = readSettings({
+      ...bucket,
+      S3_ENDPOINT: 'http://127.0.0.1:9000/',
+      S3_REGION: 'eu-west-1',
+      S3_FORCE_PATH_STYLE: 'true',
+      PICTURES_PUBLIC_URL: 'https://cdn.example.com/',
+    });
+    expect(local.storage).toMatchObject({
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'eu-west-1',
+      forcePathStyle: true,
+    });
+    expect(local.picturesPublicUrl).toBe('https://cdn.example.com');
+  });
+
+  it("takes the SDK's own credentials when neither key is set", () => {
+    const { S3_ACCESS_KEY_ID: _, S3_SECRET_ACCESS_KEY: __, ...rest } = bucket;
+    expect(readSettings(rest).storage).toMatchObject({ accessKeyId: '', secretAccessKey: '' });
+  });
+
+  it.each([
+    [{ STORAGE: 'ftp' }, /STORAGE must be "disk" or "s3"/],
+    [{ ...bucket, S3_BUCKET: '' }, /S3_BUCKET must be set/],
+    [{ ...bucket, S3_BUCKET: 'Bad_Bucket' }, /S3_BUCKET must be a bucket name/],
+    [{ ...bucket, S3_ENDPOINT: 'ftp://x' }, /S3_ENDPOINT must be/],
+    [{ ...bucket, S3_REGION: 'EU West' }, /S3_REGION must be/],
+    [{ ...bucket, S3_ACCESS_KEY_ID: '' }, /set together/],
+    [{ ...bucket, S3_FORCE_PATH_STYLE: 'maybe' }, /S3_FORCE_PATH_STYLE must be true or false/],
+    [{ PICTURES_PUBLIC_URL: 'cdn.example.com' }, /PICTURES_PUBLIC_URL must be/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('never quotes the secret key or an endpoint that carries credentials', () => {
+    let error: SettingsError | undefined;
+    try {
+      readSettings({
+        ...bucket,
+        S3_ACCESS_KEY_ID: '',
+        S3_ENDPOINT: 'ftp://user:endpoint-pass@x',
+      });
+    } catch (e) {
+      error = e as SettingsError;
+    }
+    expect(error?.problems).toHaveLength(2);
+    expect(error?.message).not.toMatch(/wJalrXUtnFEMI-secret|endpoint-pass/);
   });
 });
 

@@ -100,6 +100,13 @@ export interface Settings {
   piPlatformUrl: string;
   /** the app's server API key of the Platform API; "" turns paying in the Pi Browser off. Never logged */
   piApiKey: string;
+  /** where pictures are stored: the disk under DATA_DIR, or an S3-compatible bucket */
+  storage: StorageSetting;
+  /**
+   * base of picture addresses when something else serves them (the bucket, a CDN), without a
+   * trailing slash: a picture is at <base>/uploads/<file>; "" for the server's own /uploads/
+   */
+  picturesPublicUrl: string;
 }
 
 export type PiNetwork = 'mainnet' | 'testnet';
@@ -112,6 +119,20 @@ export const PI_NETWORKS: Record<PiNetwork, { horizon: string; passphrase: strin
 
 /** The Pi Platform API (payments and the users' /me). */
 export const DEFAULT_PI_PLATFORM_URL = 'https://api.minepi.com/v2';
+
+/** The picture store: DATA_DIR's folders, or a bucket (accessKeyId "": the SDK's own chain). */
+export type StorageSetting =
+  | { kind: 'disk' }
+  | {
+      kind: 's3';
+      /** "" for the AWS endpoint of the region */
+      endpoint: string;
+      region: string;
+      bucket: string;
+      accessKeyId: string;
+      secretAccessKey: string;
+      forcePathStyle: boolean;
+    };
 
 /** The public Pi mainnet Horizon API. */
 export const DEFAULT_PI_HORIZON_URL = 'https://api.mainnet.minepi.com';
@@ -350,6 +371,15 @@ export function readSettings(env: Env = process.env): Settings {
     );
   }
 
+  const storage = storageSetting(text, problems);
+  let picturesPublicUrl = (text('PICTURES_PUBLIC_URL') ?? '').replace(/\/+$/, '');
+  if (picturesPublicUrl !== '' && !isHttpUrl(picturesPublicUrl)) {
+    problems.push(
+      `PICTURES_PUBLIC_URL must be an http:// or https:// address, not "${picturesPublicUrl}"`,
+    );
+    picturesPublicUrl = '';
+  }
+
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     port,
@@ -395,6 +425,8 @@ export function readSettings(env: Env = process.env): Settings {
     piNetworkPassphrase: PI_NETWORKS[piNetwork].passphrase,
     piPlatformUrl,
     piApiKey,
+    storage,
+    picturesPublicUrl,
   };
 }
 
@@ -422,6 +454,48 @@ function piAmountSetting(value: string | undefined, name: string, problems: stri
     return UNITS_PER_PI;
   }
   return safe;
+}
+
+/** S3 bucket names: 3 to 63 lower-case letters, digits, dots and hyphens. */
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+function storageSetting(
+  text: (name: string) => string | undefined,
+  problems: string[],
+): StorageSetting {
+  const kind = (text('STORAGE') ?? 'disk').toLowerCase();
+  if (kind === 'disk') return { kind };
+  if (kind !== 's3') {
+    problems.push(`STORAGE must be "disk" or "s3", not "${kind}"`);
+    return { kind: 'disk' };
+  }
+  const endpoint = (text('S3_ENDPOINT') ?? '').replace(/\/+$/, '');
+  if (endpoint !== '' && !isHttpUrl(endpoint)) {
+    // not quoted: an address may carry credentials
+    problems.push('S3_ENDPOINT must be an http:// or https:// address, or unset for AWS');
+  }
+  const region = text('S3_REGION') ?? 'us-east-1';
+  if (!/^[a-z0-9-]{1,40}$/.test(region)) {
+    problems.push(`S3_REGION must be a region name such as eu-west-1, not "${region}"`);
+  }
+  const bucket = text('S3_BUCKET') ?? '';
+  if (!BUCKET_NAME.test(bucket)) {
+    problems.push(
+      bucket === ''
+        ? 'S3_BUCKET must be set when STORAGE is "s3"'
+        : `S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, dots, hyphens), not "${bucket}"`,
+    );
+  }
+  // the key and the secret are never quoted: a message naming a bad one would log it
+  const accessKeyId = text('S3_ACCESS_KEY_ID') ?? '';
+  const secretAccessKey = text('S3_SECRET_ACCESS_KEY') ?? '';
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    problems.push(
+      "S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together, or both left unset for the SDK's own credentials (an instance role)",
+    );
+  }
+  const forcePathStyle = flag(text('S3_FORCE_PATH_STYLE'), false, 'S3_FORCE_PATH_STYLE', problems);
+  return { kind, endpoint, region, bucket, accessKeyId, secretAccessKey, forcePathStyle };
 }
 
 /** A mall's busiest hour of sign-ups and forgotten passwords, with room to spare. */

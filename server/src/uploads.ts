@@ -1,16 +1,16 @@
 // Stored pictures: the one path every accepted picture takes. Its bytes are checked (JPEG, PNG,
 // WebP or GIF, at most 10 MB), it is decoded and re-encoded under a pixel limit (so metadata
 // such as a GPS position and any bytes appended to it are dropped), a small WebP thumbnail is
-// made beside it, and both are written under hidden temporary names, flushed to disk, and moved
-// into place only when the database transaction that names the picture has committed.
+// made beside it, and both are written under temporary names in the picture store (the disk or
+// a bucket, pictureStore.ts), and moved into place only when the database transaction that
+// names the picture has committed.
 // The sender's file name and content type are never trusted and never become part of a path.
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
-import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { MAX_FORM_PICTURES } from '@zawiko/contract/multipart';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { ActionError } from './errors.ts';
+import { DiskPictureStore, type PictureArea, type PictureStore } from './pictureStore.ts';
 import type { Settings } from './settings.ts';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -55,17 +55,14 @@ const EXTENSIONS: Record<Format, string> = {
 const THUMBNAIL_SUFFIX = '.thumb.webp';
 const TEMPORARY_SUFFIX = '.tmp';
 
+export { syncFolder, temporaryName, type WriteFile } from './pictureStore.ts';
+
 /** A stored picture's own name: 128 random bits in hex and the extension of its format. */
 const PICTURE_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/;
 
 /** The thumbnail stored beside a picture. */
 export function thumbnailName(picture: string): string {
   return `${picture}${THUMBNAIL_SUFFIX}`;
-}
-
-/** The hidden name a file is written under until its picture is committed. */
-export function temporaryName(file: string): string {
-  return `.${file}${TEMPORARY_SUFFIX}`;
 }
 
 /** What a file in the uploads folder is, by its name; null for a name this module never makes. */
@@ -230,40 +227,7 @@ async function reencodeNow(data: PictureData, format: Format, frames: number): P
   }
 }
 
-/** The step that writes a picture's bytes to its new file (tests fail it as a full disk would). */
-export type WriteFile = (handle: FileHandle, data: Buffer) => Promise<void>;
-
-const writeToFile: WriteFile = (handle, data) => handle.writeFile(data);
-
-/** Writes a new file and flushes it to disk before returning. */
-async function writeDurably(path: string, data: Buffer, write: WriteFile): Promise<void> {
-  // 'wx': never overwrite; a clash of 128 random bits would be a fault worth seeing
-  const handle = await open(path, 'wx');
-  try {
-    await write(handle, data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Flushes a folder's entries (new names, renames) to disk. */
-export async function syncFolder(dir: string): Promise<void> {
-  const handle = await open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-async function removeIfThere(path: string): Promise<void> {
-  await unlink(path).catch((error: NodeJS.ErrnoException) => {
-    if (error.code !== 'ENOENT') throw error;
-  });
-}
-
-/** A checked, re-encoded picture on disk under temporary names, waiting for its record. */
+/** A checked, re-encoded picture in its store under temporary names, waiting for its record. */
 export interface PendingPicture {
   /** the file name to store in the record */
   readonly name: string;
@@ -273,40 +237,34 @@ export interface PendingPicture {
   discard(): Promise<void>;
 }
 
+/** A store, or (tests, older callers) the folder of a disk store's public pictures. */
+export type PictureTarget = PictureStore | Pick<Settings, 'uploadsDir'>;
+
+function storeOf(target: PictureTarget): PictureStore {
+  if ('kind' in target) return target;
+  return new DiskPictureStore({ uploadsDir: target.uploadsDir, screenshotsDir: target.uploadsDir });
+}
+
 /**
  * Checks and re-encodes a picture and writes it, with its thumbnail, under temporary names in
- * DATA_DIR/uploads. A refused picture is an ActionError (400 bad_picture) and writes nothing;
- * a disk without room fails with the file system's own error (ENOSPC), and what was written
- * of it is removed.
+ * the store's area (pictureStore.ts). A refused picture is an ActionError (400 bad_picture)
+ * and writes nothing; a disk without room fails with the file system's own error (ENOSPC), a
+ * bucket that fails with StorageUnavailableError, and what was written of it is removed.
  */
 export async function preparePicture(
   data: PictureData,
-  settings: Pick<Settings, 'uploadsDir'>,
-  write: WriteFile = writeToFile,
+  target: PictureTarget,
+  area: PictureArea = 'uploads',
 ): Promise<PendingPicture> {
   const encoded = await reencode(data);
-  const dir = settings.uploadsDir;
+  const store = storeOf(target);
   const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[encoded.format]}`;
   // the thumbnail goes first, so that a picture in place always has its thumbnail beside it
   const files = [
-    { final: thumbnailName(name), data: encoded.thumbnail },
-    { final: name, data: encoded.picture },
-  ].map((file) => ({
-    ...file,
-    path: join(dir, file.final),
-    temporaryPath: join(dir, temporaryName(file.final)),
-  }));
-  const removeTemporaries = () =>
-    Promise.all(files.map((file) => removeIfThere(file.temporaryPath)));
-
-  await mkdir(dir, { recursive: true });
-  try {
-    for (const file of files) await writeDurably(file.temporaryPath, file.data, write);
-    await syncFolder(dir);
-  } catch (error) {
-    await removeTemporaries().catch(() => undefined);
-    throw error;
-  }
+    { name: thumbnailName(name), data: encoded.thumbnail },
+    { name, data: encoded.picture },
+  ];
+  await store.writeTemporary(area, files);
 
   let settled = false;
   return {
@@ -314,26 +272,16 @@ export async function preparePicture(
     async commit() {
       if (settled) return;
       settled = true;
-      for (const file of files) {
-        try {
-          await rename(file.temporaryPath, file.path);
-        } catch (error) {
-          // the start-up sweep of another server may have moved it in already
-          const movedIn =
-            (error as NodeJS.ErrnoException).code === 'ENOENT' &&
-            (await stat(file.path).then(
-              () => true,
-              () => false,
-            ));
-          if (!movedIn) throw error;
-        }
-      }
-      await syncFolder(dir);
+      // a temporary the start-up sweep of another server moved in already passes
+      await store.publish(
+        area,
+        files.map((file) => file.name),
+      );
     },
     async discard() {
       if (settled) return;
       settled = true;
-      await removeTemporaries();
+      await Promise.all(files.map((file) => store.remove(area, file.name, true)));
     },
   };
 }
@@ -344,12 +292,12 @@ export async function preparePicture(
  */
 export async function prepareAll(
   pictures: readonly PictureData[],
-  settings: Pick<Settings, 'uploadsDir'>,
-  write?: WriteFile,
+  target: PictureTarget,
+  area: PictureArea = 'uploads',
 ): Promise<PendingPicture[]> {
   const prepared: PendingPicture[] = [];
   try {
-    for (const data of pictures) prepared.push(await preparePicture(data, settings, write));
+    for (const data of pictures) prepared.push(await preparePicture(data, target, area));
   } catch (error) {
     await discardAll(prepared);
     throw error;
@@ -371,17 +319,26 @@ export async function commitAll(pictures: readonly PendingPicture[]): Promise<vo
  */
 export async function storePicture(
   data: PictureData,
-  settings: Pick<Settings, 'uploadsDir'>,
+  target: PictureTarget,
+  area: PictureArea = 'uploads',
 ): Promise<string> {
-  const pending = await preparePicture(data, settings);
+  const pending = await preparePicture(data, target, area);
   await pending.commit();
   return pending.name;
 }
 
-/** The address of a stored picture in replies; "" when there is none. */
-export function pictureUrl(settings: Pick<Settings, 'publicUrl'>, file: string): string {
+/** What picture addresses are made from: the server's address, or where else pictures are served. */
+export type PictureUrlSettings = Pick<Settings, 'publicUrl'> &
+  Partial<Pick<Settings, 'picturesPublicUrl'>>;
+
+/**
+ * The address of a stored picture in replies; "" when there is none. With PICTURES_PUBLIC_URL
+ * the bucket (or a CDN) serves it under the same path as the server would.
+ */
+export function pictureUrl(settings: PictureUrlSettings, file: string): string {
   if (file === '') return '';
-  return `${settings.publicUrl}/uploads/${encodeURIComponent(file)}`;
+  const base = settings.picturesPublicUrl || settings.publicUrl;
+  return `${base}/uploads/${encodeURIComponent(file)}`;
 }
 
 /**
@@ -389,7 +346,7 @@ export function pictureUrl(settings: Pick<Settings, 'publicUrl'>, file: string):
  * Only pictures this module stored have one (their names are its own); a file of another name
  * (an older record) is its own thumbnail.
  */
-export function thumbnailUrl(settings: Pick<Settings, 'publicUrl'>, file: string): string {
+export function thumbnailUrl(settings: PictureUrlSettings, file: string): string {
   if (file === '' || !PICTURE_NAME.test(file)) return pictureUrl(settings, file);
   return pictureUrl(settings, thumbnailName(file));
 }

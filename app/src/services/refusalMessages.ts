@@ -99,6 +99,10 @@ const MESSAGES: Record<RefusalCode, Message> = {
     'The mall cannot save anything just now: its storage is full. Nothing was saved; please try again later.',
     'Huduma haiwezi kuhifadhi chochote kwa sasa: hifadhi yake imejaa. Hakuna kilichohifadhiwa; tafadhali jaribu tena baadaye.',
   ],
+  [REFUSAL.storageUnavailable]: [
+    'The mall cannot save pictures just now. Nothing was saved; please try again in a moment.',
+    'Huduma haiwezi kuhifadhi picha kwa sasa. Hakuna kilichohifadhiwa; tafadhali jaribu tena baada ya muda kidogo.',
+  ],
   [REFUSAL.shuttingDown]: [
     'The mall is restarting. Please try again in a moment.',
     'Huduma inaanza upya. Tafadhali jaribu tena baada ya muda kidogo.',

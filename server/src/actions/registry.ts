@@ -33,7 +33,8 @@ import { claimPictures, guardPictureBudget } from '../pictureBudget.ts';
 import { PreparedReply } from '../preparedReply.ts';
 import type { PiPlatform } from '../pi/platform.ts';
 import type { Settings } from '../settings.ts';
-import { MAX_PICTURE_BYTES, type WriteFile } from '../uploads.ts';
+import type { PictureStore } from '../pictureStore.ts';
+import { MAX_PICTURE_BYTES } from '../uploads.ts';
 import { hasRecordIds, idReader, type IdReading } from './recordIds.ts';
 import { refuseNulTexts, withoutNulFields } from './storableTexts.ts';
 
@@ -51,10 +52,10 @@ export interface ActionDeps {
   clock: () => Date;
   /** the check of payments' transactions on the Pi chain */
   chain: ChainChecker;
-  /** the step that writes a picture's bytes; the file system's own unless a test fails it */
-  writeFile?: WriteFile;
   /** paying and signing in the Pi way (actions/pi.ts) */
   pi?: PiServices;
+  /** where pictures are stored: the disk or a bucket (pictureStore.ts) */
+  pictures: PictureStore;
 }
 
 /** The Pi Platform API and what a completed Pi SDK payment needs (app.ts builds them). */

@@ -23,13 +23,14 @@ import {
   textField,
 } from '../forms/productFields.ts';
 import { pictureFiles, type UploadForm } from '../forms/uploadForm.ts';
-import { commitAll, discardAll, prepareAll, type WriteFile } from '../uploads.ts';
+import { commitAll, discardAll, prepareAll } from '../uploads.ts';
+import type { PictureStore } from '../pictureStore.ts';
 
 export interface AddProductDeps {
   db: Kysely<Database>;
   settings: Pick<Settings, 'uploadsDir' | 'tzsPerUsd' | 'usdPerPi'>;
-  /** the step that writes a picture's bytes (uploads.ts); the file system's own by default */
-  writeFile?: WriteFile;
+  /** where the pictures are stored */
+  pictures: PictureStore;
 }
 
 /** Adds the product the form describes to a shop of the acting user; returns it as stored. */
@@ -59,7 +60,7 @@ export async function addProduct(
   const pictures = pictureFiles(form);
   if (pictures.length === 0) throw fieldError('a product needs at least one picture');
 
-  const prepared = await prepareAll(pictures, deps.settings, deps.writeFile);
+  const prepared = await prepareAll(pictures, deps.pictures);
   let productId: number;
   try {
     productId = await deps.db.transaction().execute(async (trx) => {

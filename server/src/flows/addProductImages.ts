@@ -20,15 +20,16 @@ import type { Settings } from '../settings.ts';
 import { fieldError } from '../errors.ts';
 import { idField } from '../forms/productFields.ts';
 import { pictureFiles, type UploadForm } from '../forms/uploadForm.ts';
-import { commitAll, discardAll, prepareAll, type WriteFile } from '../uploads.ts';
+import { commitAll, discardAll, prepareAll } from '../uploads.ts';
+import type { PictureStore } from '../pictureStore.ts';
 import { productSeenChanged, reviewAfterEdit } from './editReview.ts';
 import { ownedProduct } from './ownedProduct.ts';
 
 export interface AddProductImagesDeps {
   db: Kysely<Database>;
   settings: Pick<Settings, 'uploadsDir'>;
-  /** the step that writes a picture's bytes (uploads.ts); the file system's own by default */
-  writeFile?: WriteFile;
+  /** where the pictures are stored */
+  pictures: PictureStore;
 }
 
 export async function addProductImages(
@@ -46,7 +47,7 @@ export async function addProductImages(
   const early = tooMany((await productPictureRows(deps.db, product.id)).length);
   if (early) throw early;
 
-  const prepared = await prepareAll(pictures, deps.settings, deps.writeFile);
+  const prepared = await prepareAll(pictures, deps.pictures);
   try {
     await deps.db.transaction().execute(async (trx) => {
       await lockProduct(trx, product.id);

@@ -1,9 +1,7 @@
 // Removing one picture of a product, as named steps: find the picture by the address the
 // product's "images" gave, refuse to take the last one, remove its row under the product's
-// lock in one transaction, and only then remove its files (best effort: the start-up sweep
+// lock in one transaction, and only then remove its files (best effort: the sweep
 // takes whatever is left, since no record names them any more).
-import { unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import type { Database } from '../db/schema.ts';
@@ -16,13 +14,15 @@ import {
   pictureFileInUse,
   productPictureRows,
 } from '../repos/products.ts';
+import type { PictureStore } from '../pictureStore.ts';
 import type { Settings } from '../settings.ts';
 import { reviewAfterEdit } from './editReview.ts';
 import { pictureUrl, thumbnailName } from '../uploads.ts';
 
 export interface DeleteProductImageDeps {
   db: Kysely<Database>;
-  settings: Pick<Settings, 'uploadsDir' | 'publicUrl'>;
+  settings: Pick<Settings, 'publicUrl' | 'picturesPublicUrl'>;
+  pictures: PictureStore;
 }
 
 export async function deleteProductImage(
@@ -56,6 +56,6 @@ export async function deleteProductImage(
   // a name this server never made (an older record) may hold a path: only plain names are removed
   if (!/^[\w.-]+$/.test(file) || file.startsWith('.')) return;
   for (const name of [file, thumbnailName(file)]) {
-    await unlink(join(settings.uploadsDir, name)).catch(() => undefined);
+    await deps.pictures.remove('uploads', name).catch(() => undefined);
   }
 }

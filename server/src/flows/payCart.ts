@@ -52,7 +52,8 @@ import {
   type PaymentRow,
 } from '../repos/payments.ts';
 import type { Settings } from '../settings.ts';
-import { preparePicture, type WriteFile } from '../uploads.ts';
+import type { PictureStore } from '../pictureStore.ts';
+import { preparePicture } from '../uploads.ts';
 import type { PayCartForm } from '../forms/payCartForm.ts';
 import { deliveryColumns } from './orders.ts';
 import {
@@ -69,11 +70,11 @@ export const ERROR_TXID_USED = 'this transaction id was already submitted';
 
 export interface PayCartDeps {
   db: Db;
-  settings: Pick<Settings, 'screenshotsDir' | 'holdMinutes'>;
+  settings: Pick<Settings, 'holdMinutes'>;
   clock: () => Date;
   chain: ChainChecker;
-  /** the step that writes a picture's bytes (uploads.ts); the file system's own by default */
-  writeFile?: WriteFile;
+  /** where the screenshot is stored (among the private screenshots) */
+  pictures: PictureStore;
 }
 
 /** Records the payment of the cart of the form; returns the stored payment. */
@@ -91,11 +92,7 @@ export async function payCart(deps: PayCartDeps, form: PayCartForm): Promise<Pay
   const delivery = await deliveryColumns(deps.db, shopper, form.delivery);
   // kept apart from the public pictures: only the payer and administrators may see it
   const screenshot = form.screenshot
-    ? await preparePicture(
-        form.screenshot,
-        { uploadsDir: deps.settings.screenshotsDir },
-        deps.writeFile,
-      )
+    ? await preparePicture(form.screenshot, deps.pictures, 'screenshots')
     : null;
   const now = deps.clock();
   // a Pi SDK payment comes with its chain check done

@@ -47,7 +47,7 @@ import {
   type PlatformResult,
 } from '../pi/platform.ts';
 import type { Settings } from '../settings.ts';
-import type { WriteFile } from '../uploads.ts';
+import type { PictureStore } from '../pictureStore.ts';
 import { payCart } from './payCart.ts';
 import { priceCart } from './priceCart.ts';
 
@@ -70,7 +70,8 @@ export interface PiPaymentDeps {
   /** AUTO_APPROVE's step, as the chain checker has it (app.ts) */
   approve: (paymentId: number, at: Date) => Promise<unknown>;
   log: FastifyBaseLogger;
-  writeFile?: WriteFile;
+  /** where a payment's pictures are stored (payCart's) */
+  pictures: PictureStore;
   /** waits before each new try of a completion whose Platform call failed; then the last, again */
   retryWaitsMs?: readonly number[];
   /** time-out of each chain request */

@@ -23,20 +23,15 @@ import type { ShopForm } from '../forms/uploadForm.ts';
 import type { ShopRow } from '../repos/catalogue.ts';
 import { findShop, insertShop, updateOwnShop, type ShopChanges } from '../repos/shops.ts';
 import type { Settings } from '../settings.ts';
-import {
-  commitAll,
-  discardAll,
-  prepareAll,
-  type PendingPicture,
-  type WriteFile,
-} from '../uploads.ts';
+import { commitAll, discardAll, prepareAll, type PendingPicture } from '../uploads.ts';
+import type { PictureStore } from '../pictureStore.ts';
 import { wholeNumber } from '../numberText.ts';
 
 export interface RegisterShopDeps {
   db: Kysely<Database>;
   settings: Pick<Settings, 'uploadsDir'>;
-  /** the step that writes a picture's bytes (uploads.ts); the file system's own by default */
-  writeFile?: WriteFile;
+  /** where the pictures are stored */
+  pictures: PictureStore;
 }
 
 interface ShopFields {
@@ -83,7 +78,7 @@ export async function registerShop(deps: RegisterShopDeps, form: ShopForm): Prom
   }
 
   const sent = [logoData, coverData].filter((data): data is Buffer => data !== undefined);
-  const prepared = await prepareAll(sent, deps.settings, deps.writeFile);
+  const prepared = await prepareAll(sent, deps.pictures);
   const logo = logoData ? prepared[0] : undefined;
   const cover = coverData ? prepared[prepared.length - 1] : undefined;
   let shop: ShopRow;

@@ -2,8 +2,6 @@
 // (the session's user is the one it named): prepare the picture on the one picture path, name
 // it in the user's row in one transaction, move it into place after the commit (or discard it
 // if the row was not written), and only then remove the picture it replaced.
-import { unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { REFUSAL } from '@zawiko/contract/refusals';
@@ -11,16 +9,15 @@ import type { Database } from '../db/schema.ts';
 import { ActionError } from '../errors.ts';
 import type { ProfilePictureForm } from '../forms/profilePictureForm.ts';
 import { replaceProfileImage, type UserRow } from '../repos/users.ts';
-import type { Settings } from '../settings.ts';
-import { preparePicture, storedFile, thumbnailName, type WriteFile } from '../uploads.ts';
+import type { PictureStore } from '../pictureStore.ts';
+import { preparePicture, storedFile, thumbnailName } from '../uploads.ts';
 
 export interface ProfilePictureDeps {
   db: Kysely<Database>;
-  settings: Pick<Settings, 'uploadsDir'>;
+  /** where the picture is stored */
+  pictures: PictureStore;
   /** where a replaced picture that could not be removed is told */
   log: FastifyBaseLogger;
-  /** the step that writes a picture's bytes (uploads.ts); the file system's own by default */
-  writeFile?: WriteFile;
 }
 
 /** Stores the form's picture as its user's own; returns the updated row. */
@@ -28,7 +25,7 @@ export async function updateProfilePicture(
   deps: ProfilePictureDeps,
   { userId, file }: ProfilePictureForm,
 ): Promise<UserRow> {
-  const picture = await preparePicture(file, deps.settings, deps.writeFile);
+  const picture = await preparePicture(file, deps.pictures);
   let replaced: { row: UserRow; previous: string } | undefined;
   try {
     replaced = await deps.db
@@ -44,7 +41,7 @@ export async function updateProfilePicture(
   }
   await picture.commit();
   if (replaced.previous !== '' && replaced.previous !== picture.name) {
-    await removeReplacedPicture(deps.settings, replaced.previous, deps.log);
+    await removeReplacedPicture(deps.pictures, replaced.previous, deps.log);
   }
   return replaced.row;
 }
@@ -54,15 +51,15 @@ export async function updateProfilePicture(
  * picture path makes is removed; a failure is logged and the start-up sweep takes the file.
  */
 async function removeReplacedPicture(
-  settings: Pick<Settings, 'uploadsDir'>,
+  pictures: PictureStore,
   name: string,
   log: FastifyBaseLogger,
 ): Promise<void> {
   const stored = storedFile(name);
   if (!stored || stored.temporary || stored.final !== stored.picture) return;
   for (const file of [name, thumbnailName(name)]) {
-    await unlink(join(settings.uploadsDir, file)).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'ENOENT') log.warn({ err: error }, 'a replaced picture was not removed');
+    await pictures.remove('uploads', file).catch((error: unknown) => {
+      log.warn({ err: error }, 'a replaced picture was not removed');
     });
   }
 }

@@ -9,6 +9,7 @@ import { API_PREFIX } from '@zawiko/contract/wire';
 import { isDatabaseUnavailable } from '../db/unavailable.ts';
 import { ActionError } from '../errors.ts';
 import { JSON_TYPE } from '../http.ts';
+import { isStorageUnavailable } from '../pictureStore.ts';
 import { storageFullOf, type StorageFailures } from '../storageFull.ts';
 import { appWide } from './shared.ts';
 import { isClientPage } from './staticFiles.ts';
@@ -28,6 +29,9 @@ export const errorHandling = appWide<ErrorHandlingOptions>(async (app, options) 
     if (refusal.body.code === REFUSAL.databaseUnavailable) {
       // not a fault of the request or of ours: one line, and the client may ask again soon
       request.log.warn({ reason: error.message }, 'request refused: the database is unavailable');
+      reply.header('retry-after', String(DATABASE_RETRY_SECONDS));
+    } else if (refusal.body.code === REFUSAL.storageUnavailable) {
+      request.log.error({ reason: error.message }, 'request refused: the picture store failed');
       reply.header('retry-after', String(DATABASE_RETRY_SECONDS));
     } else if (refusal.body.code === REFUSAL.storageFull) {
       const what = storageFullOf(error);
@@ -84,6 +88,15 @@ export function refusalOf(error: FastifyError, contentType?: string): Refusal {
       body: {
         error: 'the database is unavailable; try again shortly',
         code: REFUSAL.databaseUnavailable,
+      },
+    };
+  }
+  if (isStorageUnavailable(error)) {
+    return {
+      status: 503,
+      body: {
+        error: 'the picture store is unavailable; nothing was saved, try again shortly',
+        code: REFUSAL.storageUnavailable,
       },
     };
   }
