@@ -204,6 +204,11 @@ export const ACTIONS = {
           longitude: Type.Number({ minimum: -180, maximum: 180 }),
         }),
       ),
+      /**
+       * Only these products (at most a page's worth), those on sale of them, as one page whose
+       * "next" is "": how a cart kept without its lines' shops is checked.
+       */
+      ids: Type.Optional(Type.Array(RecordId, { maxItems: MAX_PAGE_SIZE })),
     }),
     reply: Type.Union([Type.Array(ProductWireSchema), ProductPageWireSchema]),
   },

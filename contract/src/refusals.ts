@@ -52,6 +52,11 @@ export const REFUSAL = {
   shuttingDown: 'shutting_down',
   /** the current password given to change it is not the account's */
   wrongPassword: 'wrong_password',
+  /**
+   * a whole list asked for without "limit" holds more records than one reply may carry: ask
+   * for it in pages instead
+   */
+  listTooLong: 'list_too_long',
   /** a fault of the server; the text says nothing more */
   internal: 'internal',
 } as const;

@@ -92,6 +92,7 @@ describe('readSettings', () => {
     ['HOLDS_PER_ADDRESS_PER_MINUTE', '100', { holdsPerAddressPerMinute: 100 }],
     ['ORDER_HANDOVER_DAYS', '3', { orderHandoverDays: 3 }],
     ['ORDER_SMS', 'false', { orderSms: false }],
+    ['WHOLE_LIST_MAX', '500', { wholeListMax: 500 }],
     ['PI_HORIZON_URL', 'http://127.0.0.1:9000/', { piHorizonUrl: 'http://127.0.0.1:9000' }],
     // set but empty: the chain check is off
     ['PI_HORIZON_URL', '', { piHorizonUrl: '' }],
@@ -136,6 +137,8 @@ describe('readSettings', () => {
     ['ORDER_HANDOVER_DAYS', '0'],
     ['ORDER_HANDOVER_DAYS', 'a week'],
     ['ORDER_SMS', 'sometimes'],
+    ['WHOLE_LIST_MAX', '0'],
+    ['WHOLE_LIST_MAX', 'all'],
     ['HOLD_MINUTES', 'ten'],
     ['PI_PAYMENT_WINDOW_MINUTES', '0'],
     ['HOLD_MAX_SHARE_PERCENT', '101'],

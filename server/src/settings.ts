@@ -79,6 +79,8 @@ export interface Settings {
   orderHandoverDays: number;
   /** tell a shop of each new order by SMS */
   orderSms: boolean;
+  /** most products a whole list ("getallproduct" without "limit") may carry */
+  wholeListMax: number;
 }
 
 /** The public Pi mainnet Horizon API. */
@@ -280,6 +282,14 @@ export function readSettings(env: Env = process.env): Settings {
     problems,
   );
   const orderSms = flag(text('ORDER_SMS'), true, 'ORDER_SMS', problems);
+  const wholeListMax = integer(
+    text('WHOLE_LIST_MAX'),
+    20_000,
+    1,
+    1_000_000,
+    'WHOLE_LIST_MAX',
+    problems,
+  );
 
   if (problems.length > 0) throw new SettingsError(problems);
   return {
@@ -319,6 +329,7 @@ export function readSettings(env: Env = process.env): Settings {
     picturesPerHour,
     orderHandoverDays,
     orderSms,
+    wholeListMax,
   };
 }
 

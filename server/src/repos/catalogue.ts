@@ -47,10 +47,19 @@ export interface ProductFilter {
   category?: number;
   /** one shop's products; undefined for every shop */
   shop?: number;
+  /** only these products; undefined for any */
+  ids?: readonly number[];
 }
 
-/** The visible catalogue, newest first (then the higher id first, so the order is stable). */
-export async function listVisibleProducts(db: Db, filter: ProductFilter): Promise<ProductRow[]> {
+/**
+ * The visible catalogue, newest first (then the higher id first, so the order is stable); with
+ * `limit`, at most that many of its first rows.
+ */
+export async function listVisibleProducts(
+  db: Db,
+  filter: ProductFilter,
+  limit?: number,
+): Promise<ProductRow[]> {
   let query = visibleProducts(db);
   if (filter.minUnits !== undefined)
     query = query.where('products.price_units', '>=', filter.minUnits);
@@ -58,7 +67,8 @@ export async function listVisibleProducts(db: Db, filter: ProductFilter): Promis
     query = query.where('products.price_units', '<=', filter.maxUnits);
   if (filter.category !== undefined) query = query.where('products.category', '=', filter.category);
   if (filter.shop !== undefined) query = query.where('products.shop_id', '=', filter.shop);
-  return query.orderBy('products.created_at', 'desc').orderBy('products.id', 'desc').execute();
+  query = query.orderBy('products.created_at', 'desc').orderBy('products.id', 'desc');
+  return (limit === undefined ? query : query.limit(limit)).execute();
 }
 
 /**
@@ -153,6 +163,9 @@ export async function listVisibleProductsWithShops(
     query = query.where('products.price_units', '<=', filter.maxUnits);
   if (filter.category !== undefined) query = query.where('products.category', '=', filter.category);
   if (filter.shop !== undefined) query = query.where('products.shop_id', '=', filter.shop);
+  if (filter.ids !== undefined) {
+    query = query.where('products.id', 'in', filter.ids.length > 0 ? [...filter.ids] : [0]);
+  }
   const order: ListOrder = page?.order ?? { kind: 'newest', after: page?.after };
   if (order.kind === 'newest') {
     if (order.after) {
