@@ -14,7 +14,7 @@ import { makeBenchData, startBenchMall } from './bench/mall.mjs';
 
 ensureDependencies();
 
-const PARTS = ['server', 'orders', 'client', 'lighthouse', 'uploads'];
+const PARTS = ['server', 'speed', 'postgres', 'orders', 'client', 'lighthouse', 'uploads'];
 const rows = [];
 const notes = [];
 const made = new Map();

@@ -9,7 +9,14 @@ import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testDatabase } from '../../test/helpers.ts';
 import { openSqlite } from './database.ts';
-import { isBusy, SharedSqliteDialect, whileBusy } from './sqliteDriver.ts';
+import SqliteDatabase from 'better-sqlite3';
+import {
+  isBusy,
+  keepingStatements,
+  KEPT_STATEMENTS,
+  SharedSqliteDialect,
+  whileBusy,
+} from './sqliteDriver.ts';
 
 interface Counter {
   counter: { id: number; n: number };
@@ -155,5 +162,34 @@ describe.skipIf(testDatabase() === 'postgres')('two connections on one SQLite fi
     expect(seen).toEqual({ n: 0 });
     const after = await a.selectFrom('counter').select('n').executeTakeFirstOrThrow();
     expect(after.n).toBe(7);
+  });
+});
+
+describe('keepingStatements', () => {
+  it('prepares each text once, never hands out a busy statement, and keeps a bounded number', () => {
+    const sqlite = new SqliteDatabase(':memory:');
+    const prepared: string[] = [];
+    const prepare = sqlite.prepare.bind(sqlite);
+    sqlite.prepare = ((text: string) => {
+      prepared.push(text);
+      return prepare(text);
+    }) as typeof sqlite.prepare;
+    const kept = keepingStatements(sqlite);
+    sqlite.exec('create table t (n integer); insert into t values (1), (2), (3)');
+    const first = kept.prepare('select n from t order by n');
+    expect(kept.prepare('select n from t order by n')).toBe(first);
+    // a statement in the middle of a read is busy: a second, not the same, serves meanwhile
+    const reading = first.iterate();
+    reading.next();
+    const beside = kept.prepare('select n from t order by n');
+    expect(beside).not.toBe(first);
+    expect(beside.all()).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    reading.return?.();
+    for (let i = 0; i <= KEPT_STATEMENTS; i += 1) kept.prepare(`select ${i}`);
+    prepared.length = 0;
+    kept.prepare('select 0');
+    kept.prepare(`select ${KEPT_STATEMENTS}`);
+    expect(prepared).toEqual(['select 0']);
+    kept.close();
   });
 });

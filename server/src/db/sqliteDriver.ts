@@ -178,7 +178,7 @@ export class SharedSqliteDialect extends SqliteDialect {
   constructor(database: SqliteDatabase.Database) {
     // waiting is done by whileBusy, between statements, not inside SQLite
     database.pragma('busy_timeout = 0');
-    super({ database });
+    super({ database: keepingStatements(database) });
     this.#file = database.memory ? undefined : database.name;
   }
 
@@ -189,10 +189,37 @@ export class SharedSqliteDialect extends SqliteDialect {
           database: async () => {
             const sqlite = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
             sqlite.pragma('busy_timeout = 0');
-            return sqlite;
+            return keepingStatements(sqlite);
           },
         }).createDriver()
       : undefined;
     return new SharedDriver(super.createDriver(), reader);
   }
+}
+
+/** Most prepared statements kept per connection; the least recently used go first. */
+export const KEPT_STATEMENTS = 256;
+
+/**
+ * The connection as Kysely's driver sees it, with each statement prepared once per SQL text
+ * and kept: Kysely prepares every query anew, which cost more than running the per-request
+ * reads of the catalogue version and a session. A kept statement still busy (a stream reading
+ * through it) is not handed out again; a new one is prepared beside it.
+ */
+export function keepingStatements(sqlite: SqliteDatabase.Database) {
+  const kept = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => {
+      kept.clear();
+      sqlite.close();
+    },
+    prepare(text: string): SqliteDatabase.Statement {
+      const found = kept.get(text);
+      kept.delete(text);
+      const statement = found && !found.busy ? found : sqlite.prepare(text);
+      kept.set(text, statement);
+      if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+      return statement;
+    },
+  };
 }
