@@ -248,10 +248,18 @@ export const ACTIONS = {
    * multipart.ts; the reply is the stored shop.
    */
   registerBusiness: { multipart: true, reply: BusinessWireSchema },
-  /** A shop's products: every one for its owner, only those on sale for anyone else. */
+  /**
+   * A shop's products: every one for its owner, only those on sale for anyone else, newest
+   * first. With "limit" (or "cursor") one page of them, as getallproduct pages (paging.ts);
+   * without either the whole list, as ever.
+   */
   getbusinessproducts: {
-    request: Type.Object({ businessID: RecordId }),
-    reply: Type.Array(ProductWireSchema),
+    request: Type.Object({
+      businessID: RecordId,
+      limit: Type.Optional(Type.Integer({ minimum: MIN_PAGE_SIZE, maximum: MAX_PAGE_SIZE })),
+      cursor: Type.Optional(Type.String({ maxLength: MAX_CURSOR })),
+    }),
+    reply: Type.Union([Type.Array(ProductWireSchema), ProductPageWireSchema]),
   },
   /** A new product waiting for publication, with its pictures; the reply is the stored product. */
   addProduct: { multipart: true, reply: ProductWireSchema },

@@ -132,7 +132,7 @@ export const catalogueActions: ActionTable = [
 /** Each app's own cache of built replies (its deps are made once per app). */
 const caches = new WeakMap<ActionDeps, CatalogueCache>();
 
-function cacheOf(deps: ActionDeps): CatalogueCache {
+export function cacheOf(deps: ActionDeps): CatalogueCache {
   let cache = caches.get(deps);
   if (!cache) {
     cache = new CatalogueCache();

@@ -306,19 +306,24 @@ export interface ProductDetails {
   shops: Map<number, ShopRow>;
 }
 
-/** Gathers the details of a product list in three queries, whatever its length. */
+/**
+ * Gathers the details of a product list in three queries, whatever its length (two when the
+ * shops were read with the products).
+ */
 export async function loadProductDetails(
   db: Db,
   products: readonly ProductRow[],
+  knownShops?: Map<number, ShopRow>,
 ): Promise<ProductDetails> {
   const ids = products.map((p) => p.id);
   const [pictures, ratings, shops] = await Promise.all([
     picturesOf(db, ids),
     averageRatings(db, ids),
-    shopsByIds(
-      db,
-      products.map((p) => p.shop_id),
-    ),
+    knownShops ??
+      shopsByIds(
+        db,
+        products.map((p) => p.shop_id),
+      ),
   ]);
   return { pictures, ratings, shops };
 }

@@ -2,10 +2,10 @@
 // demo seed writes them too), a shop's whole list, one product with its shop, changes of stock,
 // details and state, and its pictures. What shoppers may see is decided in catalogue.ts only.
 // Every function takes the database or a transaction.
-import type { Insertable, Kysely, Updateable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Updateable } from 'kysely';
 import { isPostgres } from '../db/flavour.ts';
 import type { Database, ProductImagesTable, ProductsTable } from '../db/schema.ts';
-import type { ProductRow } from './catalogue.ts';
+import type { PagePosition, ProductRow } from './catalogue.ts';
 
 type Db = Kysely<Database>;
 
@@ -38,14 +38,18 @@ export async function insertProductPictures(
 }
 
 /** Every product of one shop, whatever its state, newest first. */
-export async function listProductsOfShop(db: Db, shopId: number): Promise<ProductRow[]> {
-  return db
-    .selectFrom('products')
-    .selectAll()
-    .where('shop_id', '=', shopId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+export async function listProductsOfShop(
+  db: Db,
+  shopId: number,
+  page?: { after?: PagePosition; limit: number },
+): Promise<ProductRow[]> {
+  let query = db.selectFrom('products').selectAll().where('shop_id', '=', shopId);
+  if (page?.after) {
+    const { createdAt, id } = page.after;
+    query = query.where(sql<boolean>`(created_at, id) < (${createdAt}, ${id})`);
+  }
+  query = query.orderBy('created_at', 'desc').orderBy('id', 'desc');
+  return (page ? query.limit(page.limit) : query).execute();
 }
 
 export async function findProduct(db: Db, id: number): Promise<ProductRow | undefined> {
