@@ -29,6 +29,7 @@ const onRealServer = [
   'test/fuzz.test.ts',
   'test/crash.test.ts',
   'test/bursts-signin.test.ts',
+  'test/query-plans.test.ts',
   ...realServerOnly,
 ];
 

@@ -17,6 +17,7 @@ import type { Kysely } from 'kysely';
 import { buildApp } from './app.ts';
 import { lostText, openDatabase, openSqlite } from './db/database.ts';
 import { migrateToLatest } from './db/migrations.ts';
+import { refreshStatistics } from './db/statistics.ts';
 import { startDraining } from './plugins/draining.ts';
 import type { Database } from './db/schema.ts';
 import { shareHashing } from './hashing.ts';
@@ -129,6 +130,8 @@ async function prepare(settings: Settings): Promise<{ db: Kysely<Database>; seed
   // before any request: what a crash left in DATA_DIR/uploads is moved into place or removed
   await sweepPicturesAtStart(db, settings);
   const seed = await seedDemoMall(db, settings);
+  // the planner's statistics for what is stored now (a bulk import leaves none)
+  await refreshStatistics(db);
   return { db, seed };
 }
 

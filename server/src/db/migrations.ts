@@ -21,6 +21,7 @@ import * as m045 from './migrations/045_typed_prices.ts';
 import * as m040 from './migrations/040_price_order.ts';
 import * as m060 from './migrations/060_orders.ts';
 import * as m105 from './migrations/105_shop_pages.ts';
+import * as m106 from './migrations/106_statistics_lease.ts';
 
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '040_price_order': m040,
   '060_orders': m060,
   '105_shop_pages': m105,
+  '106_statistics_lease': m106,
 };
 
 const provider: MigrationProvider = {

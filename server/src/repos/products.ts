@@ -2,10 +2,10 @@
 // demo seed writes them too), a shop's whole list, one product with its shop, changes of stock,
 // details and state, and its pictures. What shoppers may see is decided in catalogue.ts only.
 // Every function takes the database or a transaction.
-import { sql, type Insertable, type Kysely, type Updateable } from 'kysely';
+import type { Insertable, Kysely, Updateable } from 'kysely';
 import { isPostgres } from '../db/flavour.ts';
 import type { Database, ProductImagesTable, ProductsTable } from '../db/schema.ts';
-import type { PagePosition, ProductRow } from './catalogue.ts';
+import { afterPlace, type PagePosition, type ProductRow } from './catalogue.ts';
 
 type Db = Kysely<Database>;
 
@@ -43,13 +43,21 @@ export async function listProductsOfShop(
   shopId: number,
   page?: { after?: PagePosition; limit: number },
 ): Promise<ProductRow[]> {
-  let query = db.selectFrom('products').selectAll().where('shop_id', '=', shopId);
-  if (page?.after) {
-    const { createdAt, id } = page.after;
-    query = query.where(sql<boolean>`(created_at, id) < (${createdAt}, ${id})`);
-  }
-  query = query.orderBy('created_at', 'desc').orderBy('id', 'desc');
-  return (page ? query.limit(page.limit) : query).execute();
+  const query = db
+    .selectFrom('products')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc');
+  if (!page) return query.execute();
+  const after = page.after;
+  if (!after) return query.limit(page.limit).execute();
+  return afterPlace(
+    page.limit,
+    (n) =>
+      query.where('created_at', '=', after.createdAt).where('id', '<', after.id).limit(n).execute(),
+    (n) => query.where('created_at', '<', after.createdAt).limit(n).execute(),
+  );
 }
 
 export async function findProduct(db: Db, id: number): Promise<ProductRow | undefined> {
