@@ -39,3 +39,8 @@ export async function cartCatalogue(
   }
   return products;
 }
+
+/** The products on sale among `ids` (a shared product's link); null when they cannot be read. */
+export function productsOnSale(ids: readonly number[]): Promise<Product[] | null> {
+  return cartCatalogue(ids.map((id) => ({ id })));
+}
