@@ -2,15 +2,26 @@
 // BENCH_SPEED=ceiling,shop,... for some of its parts):
 // - ceiling: a cached catalogue page against a bare node:http server sending the same bytes
 //   and headers, WORKERS=1 and 4, on the 10,000-product mall;
+// - everyday: the everyday actions' p99 alone against the same while 20 sign-ins and a search
+//   flood run, WORKERS=1 and 4, on the 10,000-product mall;
 // - shop: a shop's page (getbusinessproducts) of the largest shop, whole and a first page;
 // - deep: pages far into the catalogue of the million-product mall, every product made in one
 //   instant (as a bulk import makes them), and the everyday p99 while five readers page deep;
 // - writers: SQLite's hold+pay pairs and sign-ins with WORKERS=1, 2 and 4.
-import { MALL_ENV_FOR_BENCH as MALL_ENV, againstBare, settle } from './server.mjs';
+import {
+  MALL_ENV_FOR_BENCH as MALL_ENV,
+  againstBare,
+  everydayUnder,
+  login,
+  pictureOf,
+  settle,
+} from './server.mjs';
+import { load } from './load.mjs';
 
 const PAGE = 40;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const parts = new Set(
-  (process.env.BENCH_SPEED ?? 'ceiling,shop,deep,writers').split(',').map((p) => p.trim()),
+  (process.env.BENCH_SPEED ?? 'ceiling,everyday,shop,deep,writers').split(',').map((p) => p.trim()),
 );
 
 export async function run(bench) {
@@ -28,6 +39,36 @@ export async function run(bench) {
           `getallproduct first page (limit ${PAGE}), 10k, WORKERS=${workers}`,
           { status: 1, limit: PAGE },
           workers,
+        );
+      } finally {
+        await mall.stop();
+      }
+    }
+  }
+  if (parts.has('everyday')) {
+    for (const workers of [1, 4]) {
+      const mall = await bench.startBenchMall({
+        products: 10_000,
+        env: { ...MALL_ENV, WORKERS: String(workers) },
+      });
+      try {
+        const picture = `${mall.base}/uploads/${pictureOf(mall.dataDir)}`;
+        await everydayUnder(
+          bench,
+          mall,
+          picture,
+          `with a search flood and 20 sign-ins running, 10k, WORKERS=${workers}`,
+          () => [
+            load({
+              url: mall.api + 'searchItem',
+              body: { query: 'kan' },
+              connections: 10,
+              duration: SECONDS + 2,
+              workers: 1,
+            }),
+            login(mall, 20),
+          ],
+          '≤ 2',
         );
       } finally {
         await mall.stop();

@@ -16,6 +16,7 @@ import {
   KEPT_STATEMENTS,
   SharedSqliteDialect,
   whileBusy,
+  withLightCommits,
 } from './sqliteDriver.ts';
 
 interface Counter {
@@ -191,5 +192,53 @@ describe('keepingStatements', () => {
     kept.prepare(`select ${KEPT_STATEMENTS}`);
     expect(prepared).toEqual(['select 0']);
     kept.close();
+  });
+});
+
+describe.skipIf(testDatabase() === 'postgres')('withLightCommits', () => {
+  it('commits only its own transactions without a disk sync; everything else syncs fully', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zk-sqlite-'));
+    const db = new Kysely<Counter>({
+      dialect: new SharedSqliteDialect(openSqlite(join(dir, 'light.sqlite'))),
+    });
+    try {
+      await sql`create table counter (id integer primary key, n integer not null)`.execute(db);
+      const level = async (on: Kysely<Counter>) =>
+        Number(Object.values((await sql`pragma synchronous`.execute(on)).rows[0] as object)[0]);
+      const FULL = 2;
+      const NORMAL = 1;
+      const seen: number[] = [];
+      // a light transaction and an ordinary one started at the same moment: each keeps its own
+      await Promise.all([
+        withLightCommits(() =>
+          db.transaction().execute(async (trx) => {
+            seen.push(await level(trx));
+            await trx.insertInto('counter').values({ id: 1, n: 1 }).execute();
+          }),
+        ),
+        db.transaction().execute(async (trx) => {
+          seen.push(await level(trx));
+          await trx.insertInto('counter').values({ id: 2, n: 2 }).execute();
+        }),
+      ]);
+      expect(seen).toEqual([NORMAL, FULL]);
+      // a light transaction that fails is rolled back and leaves the connection fully synced
+      await expect(
+        withLightCommits(() =>
+          db.transaction().execute(async (trx) => {
+            await trx.insertInto('counter').values({ id: 1, n: 9 }).execute();
+          }),
+        ),
+      ).rejects.toThrow(/UNIQUE/);
+      // statements outside a transaction, even within withLightCommits, sync fully
+      expect([await level(db), await withLightCommits(() => level(db))]).toEqual([FULL, FULL]);
+      expect(await db.selectFrom('counter').selectAll().orderBy('id').execute()).toEqual([
+        { id: 1, n: 1 },
+        { id: 2, n: 2 },
+      ]);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
