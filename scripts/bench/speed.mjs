@@ -13,8 +13,11 @@ import {
   againstBare,
   everydayUnder,
   login,
+  payCarts,
   pictureOf,
+  result,
   settle,
+  someProducts,
 } from './server.mjs';
 import { load } from './load.mjs';
 
@@ -73,6 +76,60 @@ export async function run(bench) {
       } finally {
         await mall.stop();
       }
+    }
+  }
+  if (parts.has('writers')) {
+    const rows = [];
+    for (const workers of [1, 2, 4]) {
+      const mall = await bench.startBenchMall({
+        products: 10_000,
+        env: { ...MALL_ENV, WORKERS: String(workers) },
+      });
+      try {
+        const products = someProducts(mall.dataDir, 500);
+        const pairs = await payCarts(mall, products, true);
+        await settle(mall);
+        const signIns = await login(mall, 50, SECONDS);
+        await settle(mall);
+        const page = await load({
+          url: mall.api + 'getallproduct',
+          body: { status: 1, limit: PAGE },
+          connections: 50,
+          duration: SECONDS,
+        });
+        rows.push({ workers, pairs, signIns, page });
+      } finally {
+        await mall.stop();
+      }
+    }
+    const one = rows[0];
+    for (const { workers, pairs, signIns, page } of rows) {
+      const base = workers === 1 ? '' : ' WORKERS=1';
+      bench.addRows(
+        {
+          measure: `SQLite, WORKERS=${workers}: holdcart then paycart (each pair counts twice): req/s, p50 / p99`,
+          value: result(pairs),
+          baseline: workers === 1 ? '' : `${result(one.pairs)}${base}`,
+          ratio:
+            workers === 1 ? '' : (pairs.requests.average / one.pairs.requests.average).toFixed(2),
+        },
+        {
+          measure: `SQLite, WORKERS=${workers}: login at 50 connections: req/s, p50 / p99`,
+          value: result(signIns),
+          baseline: workers === 1 ? '' : `${result(one.signIns)}${base}`,
+          ratio:
+            workers === 1
+              ? ''
+              : (signIns.requests.average / one.signIns.requests.average).toFixed(2),
+        },
+        {
+          measure: `SQLite, WORKERS=${workers}: getallproduct first page at 50 connections: req/s, p50 / p99`,
+          value: result(page),
+          baseline: workers === 1 ? '' : `${result(one.page)}${base}`,
+          ratio:
+            workers === 1 ? '' : (page.requests.average / one.page.requests.average).toFixed(2),
+        },
+      );
     }
   }
 }

@@ -43,6 +43,7 @@ describe('readSettings', () => {
       picturesPerHour: 200,
       orderHandoverDays: 7,
       orderSms: true,
+      wholeListMax: 20_000,
     });
   });
 
@@ -194,10 +195,13 @@ describe('readSettings', () => {
 });
 
 describe('WORKERS', () => {
-  it('defaults to one process per core up to 4, and to 1 under a test runner', () => {
-    expect([1, 2, 3, 4, 15, 64].map((cores) => defaultWorkers({}, cores))).toEqual([
-      1, 2, 3, 4, 4, 4,
-    ]);
+  it('defaults to one process per core up to 2 on SQLite and 4 on PostgreSQL, and to 1 under a test runner', () => {
+    const cores = [1, 2, 3, 4, 15, 64];
+    expect(cores.map((n) => defaultWorkers({}, n))).toEqual([1, 2, 2, 2, 2, 2]);
+    expect(cores.map((n) => defaultWorkers({}, n, 'postgres'))).toEqual([1, 2, 3, 4, 4, 4]);
+    expect(readSettings({ DATABASE_URL: 'postgres://mall@db/mall' }).workers).toBe(
+      defaultWorkers({}, undefined, 'postgres'),
+    );
     expect(defaultWorkers({ VITEST: 'true' }, 15)).toBe(1);
     expect(readSettings({ VITEST: 'true' }).workers).toBe(1);
     expect(readSettings({ WORKERS: '3' }).workers).toBe(3);
