@@ -153,6 +153,10 @@ class SharedDriver implements Driver {
   async rollbackTransaction(session: Session): Promise<void> {
     try {
       await session.held!.executeQuery(CompiledQuery.raw('rollback'));
+    } catch (error) {
+      // SQLite ends a transaction itself on some failures (SQLITE_FULL at the commit): the
+      // error that ended it is the one to report, not this one
+      if (!/no transaction is active/.test(String((error as Error).message))) throw error;
     } finally {
       await this.release(session);
     }
