@@ -5,7 +5,7 @@
 // of its own), uploads.mjs (what pictures and uploads cost a server process). They share the benchmark malls (scripts/bench/mall.mjs: made once
 // per size in a temporary folder, removed at the end) and add rows to ONE table:
 // measure | value | baseline | ratio | target. Benchmarks measure; they never fail.
-// BENCH_ONLY=server (or client) runs one part.
+// BENCH_ONLY=server (or client, or server,speed,postgres) runs those parts.
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -54,7 +54,7 @@ const only = process.env.BENCH_ONLY;
 const started = performance.now();
 try {
   for (const part of PARTS) {
-    if (only && only !== part) continue;
+    if (only && !only.split(',').includes(part)) continue;
     const file = join(root, 'scripts', 'bench', `${part}.mjs`);
     if (!existsSync(file)) continue;
     console.log(`== ${part}`);
