@@ -231,8 +231,16 @@ const WHAT = {
   pairs: 'holdcart then paycart (each pair counts twice)',
 };
 
+/** The statuses other than 200 a run got, as "409 ×12, 503 ×3". */
+function statuses(r) {
+  return Object.entries(r.statusCodeStats ?? {})
+    .filter(([code]) => code !== '200')
+    .map(([code, { count }]) => `${code} ×${count}`)
+    .join(', ');
+}
+
 const figure = (r) =>
-  `${perSecond(r.requests.average)}, p99 ${ms(r.latency.p99)}${r.non2xx || r.errors ? ` (${r.non2xx} non-2xx, ${r.errors} errors)` : ''}`;
+  `${perSecond(r.requests.average)}, p99 ${ms(r.latency.p99)}${r.non2xx || r.errors ? ` (${statuses(r) || `${r.non2xx} non-2xx`}${r.errors ? `, ${r.errors} errors` : ''})` : ''}`;
 
 export async function run(bench) {
   const bin = postgresBin();
