@@ -1,7 +1,7 @@
 // The catalogue in pages in a real browser: with 120 products more than the demo mall's (four
 // pages of the explore list), the explore list, a filter and a category screen each show every
-// product in the server's order as they are scrolled, a page at a time; the shop page draws its
-// grid a part at a time; a second visit without a connection shows the stored first pages and
+// product in the server's order as they are scrolled, a page at a time; the shop page reads and
+// draws its grid a page at a time; a second visit without a connection shows the stored first pages and
 // the products opened.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -30,6 +30,9 @@ interface WireProduct {
   title: string;
 }
 
+/** The shop the products are added to: the first published one. */
+let firstShop = 0;
+
 /** Adds the products straight into the database, with the demo's pictures, newest last. */
 function addProducts(dataDir: string): void {
   const sqlite = new Database(join(dataDir, 'mall.sqlite'));
@@ -37,6 +40,7 @@ function addProducts(dataDir: string): void {
     const shop = sqlite
       .prepare('select id from shops where status = 1 order by id limit 1')
       .get() as { id: number };
+    firstShop = shop.id;
     const picture = sqlite.prepare('select file from product_images limit 1').get() as {
       file: string;
     };
@@ -211,23 +215,33 @@ describe('the catalogue in pages', () => {
     );
   });
 
-  it('the shop page of a shop with many products draws its grid a part at a time', async () => {
+  it('the shop page of a shop with many products reads and draws its grid a page at a time', async () => {
     const page = await mall.signedInPhone('shopper');
+    const asked: (string | undefined)[] = [];
+    page.on('request', (request) => {
+      if (!request.url().endsWith('/getbusinessproducts')) return;
+      asked.push((JSON.parse(request.postData() ?? '{}') as { cursor?: string }).cursor);
+    });
     await openExplore(page);
     // The first product is one of the 120 added, all of one shop.
     await landing(page).locator('.zk-product-card').first().click();
     await top(page).getByRole('button', { name: 'Fungua Duka' }).click();
     const grid = top(page).locator('.zk-shop-grid');
     await grid.waitFor();
-    const count = Number(
-      /\((\d+)\)/.exec(await top(page).locator('.zk-shop-products-row h2').innerText())?.[1],
-    );
-    expect(count).toBeGreaterThan(ADDED);
+    const heading = top(page).locator('.zk-shop-products-row h2');
+    // one page read: the count says more follow
+    await expect.poll(() => heading.innerText()).toBe(`Bidhaa (${PAGE_SIZE}+)`);
     const cards = grid.getByRole('listitem');
     expect(await cards.count()).toBe(PAGE_SIZE);
+    expect(asked).toEqual(['']);
     await shoot(page, 'paging-shop-page');
 
-    // Scrolled to its end again and again, the grid grows to every product of the shop.
+    // Scrolled to its end again and again, the grid grows to every product of the shop, a
+    // page read each time the drawn ones run out.
+    const whole = await action<WireProduct[]>(mall.server(), 'getbusinessproducts', {
+      businessID: firstShop,
+    });
+    expect(whole.length).toBeGreaterThan(ADDED);
     await expect
       .poll(
         async () => {
@@ -236,7 +250,10 @@ describe('the catalogue in pages', () => {
         },
         { timeout: 30_000 },
       )
-      .toBe(count);
+      .toBe(whole.length);
+    expect(await heading.innerText()).toBe(`Bidhaa (${whole.length})`);
+    expect(asked).toHaveLength(Math.ceil(whole.length / PAGE_SIZE));
+    expect(new Set(asked).size).toBe(asked.length);
   });
 
   it('a second visit without a connection shows the stored first pages and the product opened', async () => {

@@ -7,7 +7,7 @@
 // the disk). They share the benchmark malls (scripts/bench/mall.mjs: made once
 // per size in a temporary folder, removed at the end) and add rows to ONE table:
 // measure | value | baseline | ratio | target. Benchmarks measure; they never fail.
-// BENCH_ONLY=server (or client) runs one part.
+// BENCH_ONLY=server (or client, or server,speed,postgres) runs those parts.
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -18,6 +18,7 @@ ensureDependencies();
 
 const PARTS = [
   'server',
+  'speed',
   'postgres',
   'orders',
   'ledger',
@@ -65,7 +66,7 @@ const only = process.env.BENCH_ONLY;
 const started = performance.now();
 try {
   for (const part of PARTS) {
-    if (only && only !== part) continue;
+    if (only && !only.split(',').includes(part)) continue;
     const file = join(root, 'scripts', 'bench', `${part}.mjs`);
     if (!existsSync(file)) continue;
     console.log(`== ${part}`);

@@ -217,6 +217,11 @@ export const ACTIONS = {
           longitude: Type.Number({ minimum: -180, maximum: 180 }),
         }),
       ),
+      /**
+       * Only these products (at most a page's worth), those on sale of them, as one page whose
+       * "next" is "": how a cart kept without its lines' shops is checked.
+       */
+      ids: Type.Optional(Type.Array(RecordId, { maxItems: MAX_PAGE_SIZE })),
     }),
     reply: Type.Union([Type.Array(ProductWireSchema), ProductPageWireSchema]),
   },
@@ -256,10 +261,18 @@ export const ACTIONS = {
    * multipart.ts; the reply is the stored shop.
    */
   registerBusiness: { multipart: true, reply: BusinessWireSchema },
-  /** A shop's products: every one for its owner, only those on sale for anyone else. */
+  /**
+   * A shop's products: every one for its owner, only those on sale for anyone else, newest
+   * first. With "limit" (or "cursor") one page of them, as getallproduct pages (paging.ts);
+   * without either the whole list, as ever.
+   */
   getbusinessproducts: {
-    request: Type.Object({ businessID: RecordId }),
-    reply: Type.Array(ProductWireSchema),
+    request: Type.Object({
+      businessID: RecordId,
+      limit: Type.Optional(Type.Integer({ minimum: MIN_PAGE_SIZE, maximum: MAX_PAGE_SIZE })),
+      cursor: Type.Optional(Type.String({ maxLength: MAX_CURSOR })),
+    }),
+    reply: Type.Union([Type.Array(ProductWireSchema), ProductPageWireSchema]),
   },
   /** A new product waiting for publication, with its pictures; the reply is the stored product. */
   addProduct: { multipart: true, reply: ProductWireSchema },

@@ -72,6 +72,11 @@ export const REFUSAL = {
   piUnavailable: 'pi_unavailable',
   /** the Pi user of the payment is not the one linked to this account */
   piNotLinked: 'pi_not_linked',
+  /**
+   * a whole list asked for without "limit" holds more records than one reply may carry: ask
+   * for it in pages instead
+   */
+  listTooLong: 'list_too_long',
   /** a fault of the server; the text says nothing more */
   internal: 'internal',
 } as const;

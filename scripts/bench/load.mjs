@@ -16,11 +16,13 @@ export function load({
   timeout = 120,
   workers,
   rate,
+  amount,
 }) {
   return autocannon({
     url,
     connections,
-    duration,
+    // a number of requests in all, instead of a time
+    ...(amount ? { amount } : { duration }),
     timeout,
     // in a thread of its own, so that several loads at once do not queue on this one's loop
     ...(workers ? { workers } : {}),

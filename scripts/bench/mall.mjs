@@ -180,7 +180,10 @@ function* range(n, make) {
  * `env` adds or overrides settings (WORKERS, LOG_LEVEL…).
  */
 export async function startServer(dataDir, env = {}, timeoutMs = 180_000) {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
+  // BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/profiles" profiles every server process
+  // (workers inherit the options), written when each exits
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter((arg) => arg !== '');
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', SERVER_ENTRY], {
     cwd: root,
     env: {
       ...process.env,

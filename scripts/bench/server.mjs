@@ -3,7 +3,9 @@
 // measured in the same run where one exists: a catalogue reply against a static file of the
 // same bytes served by the same server, and the everyday actions' p99 alone against their p99
 // under sign-in, search and catalogue load.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +21,7 @@ const PAGE = 40;
 // each simulated phone signs in from an address of its own (X-Forwarded-For), as on a real
 // network; from one address the sign-in limits would refuse most of the burst.
 export const MALL_ENV = { PI_HORIZON_URL: '', TRUST_PROXY: '1' };
+export const MALL_ENV_FOR_BENCH = MALL_ENV;
 
 /**
  * Waits until the server is idle again: work a run left behind (replies to connections that
@@ -42,7 +45,7 @@ function nextAddress() {
   return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
 }
 
-async function post(api, name, body, headers = {}) {
+export async function post(api, name, body, headers = {}) {
   const reply = await fetch(api + name, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
@@ -127,6 +130,101 @@ async function againstStatic(bench, mall, label, body, targets) {
     },
   );
   return reply;
+}
+
+/** A request's whole reply as a phone asking for gzip gets it: status, headers and bytes. */
+function rawReply(api, name, body) {
+  const url = new URL(api + name);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip' },
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode, headers: res.headers, raw: Buffer.concat(chunks) }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+/** A bare node:http server (bare.mjs) in `processes` processes sending these bytes and headers. */
+async function startBare(raw, headers, processes) {
+  const dir = mkdtempSync(join(tmpdir(), 'zk-bench-bare-'));
+  const file = join(dir, 'body');
+  writeFileSync(file, raw);
+  const kept = Object.fromEntries(
+    Object.entries(headers).filter(
+      ([name]) => !['date', 'connection', 'keep-alive', 'content-length'].includes(name),
+    ),
+  );
+  const child = spawn(
+    process.execPath,
+    [join(import.meta.dirname, 'bare.mjs'), file, JSON.stringify(kept), String(processes)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const port = await new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      const match = /listening (\d+)/.exec(output);
+      if (match) resolve(Number(match[1]));
+    });
+    child.on('exit', (code) => reject(new Error(`bare.mjs exited with ${code}`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}/app/Api/getallproduct`,
+    async stop() {
+      const exited = new Promise((resolve) => child.on('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A cached catalogue page against a bare node:http server sending the same bytes and headers,
+ * in as many processes as the mall has workers: what the mall's own work per request costs.
+ */
+export async function againstBare(bench, mall, label, body, processes) {
+  const reply = await rawReply(mall.api, 'getallproduct', body);
+  if (reply.status !== 200) {
+    bench.note(`${label}: getallproduct answered ${reply.status}`);
+    return;
+  }
+  const bare = await startBare(reply.raw, reply.headers, processes);
+  try {
+    await settle(mall);
+    const served = await load({
+      url: mall.api + 'getallproduct',
+      body,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+    });
+    const ceiling = await load({
+      url: bare.url,
+      body,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+    });
+    bench.addRows({
+      measure: `${label}: requests/s at ${CONNECTIONS} connections against a bare node:http server sending the same ${bytes(reply.raw.length)} (${reply.headers['content-encoding'] ?? 'identity'}) and headers`,
+      value: `${perSecond(served.requests.average)}, p99 ${ms(served.latency.p99)}${faults(served) ? ` (${faults(served)})` : ''}`,
+      baseline: `${perSecond(ceiling.requests.average)}, p99 ${ms(ceiling.latency.p99)} bare`,
+      ratio: ratio(served.requests.average, ceiling.requests.average),
+      target: '≥ 0.8',
+    });
+  } finally {
+    await bare.stop();
+  }
 }
 
 /** A paycart multipart body for one shopper and one product, with a fresh Pi txid, no picture. */
@@ -217,7 +315,7 @@ export function login(mall, connections, duration = SECONDS + 2) {
 }
 
 /** The everyday mix alone, then with `background` load running beside it: p99 and ratio. */
-async function everydayUnder(bench, mall, picture, label, background, target) {
+export async function everydayUnder(bench, mall, picture, label, background, target) {
   const requests = everyday(mall, picture);
   await settle(mall);
   const alone = await load({
@@ -495,7 +593,7 @@ export async function run(bench) {
   );
 }
 
-function pictureOf(dataDir) {
+export function pictureOf(dataDir) {
   const sqlite = new Database(join(dataDir, 'mall.sqlite'), { readonly: true });
   try {
     return sqlite.prepare('select file from product_images order by id limit 1').get().file;

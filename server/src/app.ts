@@ -39,6 +39,7 @@ import { rateLimits } from './plugins/rateLimits.ts';
 import { securityHeaders } from './plugins/security.ts';
 import { clientPage, staticFiles } from './plugins/staticFiles.ts';
 import { PictureSweeper, type PictureSweepOptions } from './pictureSweep.ts';
+import { StatisticsKeeper } from './db/statistics.ts';
 import { StorageFailures } from './storageFull.ts';
 import { openPictureStore, type PictureStore, type WriteFile } from './pictureStore.ts';
 import { screenshotRoute } from './screenshots.ts';
@@ -249,6 +250,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   app.addHook('onReady', async () => sweeper.start());
   app.addHook('onClose', async () => sweeper.stop());
+  // SQLite's planner statistics refreshed every hour, by one process at a time
+  const statistics = new StatisticsKeeper({ db, clock, log: app.log });
+  app.addHook('onReady', async () => statistics.start());
+  app.addHook('onClose', async () => statistics.stop());
   screenshotRoute(app, { db, pictures, clock });
   // the new orders' messages still going out, before the database closes
   app.addHook('onClose', async () => noticesSent());

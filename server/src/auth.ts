@@ -10,6 +10,7 @@ import { REFUSAL } from '@zawiko/contract/refusals';
 import { PI_BROWSER_HEADER, SESSION_COOKIE } from '@zawiko/contract/wire';
 import type { Access, ActingUser, ActingUserOf, AdminUser } from './access.ts';
 import type { Database } from './db/schema.ts';
+import { withLightCommits } from './db/sqliteDriver.ts';
 import { ActionError } from './errors.ts';
 import { hashPassword, verifyPassword } from './hashing.ts';
 import { deleteSession, deleteUserSessions, insertSession, sessionUser } from './repos/sessions.ts';
@@ -295,20 +296,23 @@ export async function claimSignInAttempt(
       party.address,
       new Date(now.getTime() - KNOWN_ADDRESS_DAYS * 24 * HOUR),
     ));
-  const claim = await claimAttempt(db, {
-    windows: [
-      { scope: pair, since: lastMinute },
-      { scope: address, since: lastMinute },
-      { scope: account, since: lastHour },
-      { scope: pair, since: lastHour },
-    ],
-    record: [address, account, pair],
-    at: now,
-    forgetUpTo: lastHour,
-    allow: ([pairMinute, addressMinute]) =>
-      pairMinute < FAILURES_PER_ADDRESS_AND_ACCOUNT_PER_MINUTE &&
-      addressMinute < FAILURES_PER_ADDRESS_CEILING_PER_MINUTE,
-  });
+  // counted without waiting for the disk: a power cut forgets at most the last moment's counts
+  const claim = await withLightCommits(() =>
+    claimAttempt(db, {
+      windows: [
+        { scope: pair, since: lastMinute },
+        { scope: address, since: lastMinute },
+        { scope: account, since: lastHour },
+        { scope: pair, since: lastHour },
+      ],
+      record: [address, account, pair],
+      at: now,
+      forgetUpTo: lastHour,
+      allow: ([pairMinute, addressMinute]) =>
+        pairMinute < FAILURES_PER_ADDRESS_AND_ACCOUNT_PER_MINUTE &&
+        addressMinute < FAILURES_PER_ADDRESS_CEILING_PER_MINUTE,
+    }),
+  );
   if (claim.ids.length === 0) throw tooManySignIns();
   const [, addressMinute, accountHour, pairHour] = claim.counts;
   const needsCode = !(accountHour < FAILURES_PER_ACCOUNT_PER_HOUR || (known && pairHour === 0));
@@ -325,8 +329,9 @@ export async function slowDown(attempt: SignInAttempt): Promise<void> {
 /**
  * A sign-in: the attempt was no failure, the account's failures at this address are forgotten,
  * and the address becomes one the account knows.
- * One transaction, so one disk sync instead of four: on SQLite each commit waits for the disk on
- * the JavaScript thread, and a burst of sign-ins would otherwise hold up every other request.
+ * One transaction, so one disk sync instead of four (five with the new session, written in it
+ * too): on SQLite each commit waits for the disk on the JavaScript thread, and a burst of
+ * sign-ins would otherwise hold up every other request.
  */
 export async function signInSucceeded(
   db: Db,
@@ -334,21 +339,28 @@ export async function signInSucceeded(
   userId: number,
   address: string,
   now = new Date(),
+  /** more writes of the same sign-in (its new session), in the same transaction */
+  alsoInside?: (trx: Db) => Promise<void>,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await forgetAttempt(trx, attempt.ids);
-    // the owner proved it at this address (with a code, past the limit): its earlier failures
-    // here no longer keep it from being a known address
-    await forgetScope(trx, attempt.pair);
-    await rememberAddress(
-      trx,
-      userId,
-      address,
-      now,
-      new Date(now.getTime() - KNOWN_ADDRESS_DAYS * 24 * HOUR),
-    );
-    await forgetOldAttempts(trx, new Date(now.getTime() - HOUR));
-  });
+  // without waiting for the disk: what a power cut may lose here is harmless (a failure not
+  // forgotten, a session whose owner signs in again)
+  await withLightCommits(() =>
+    db.transaction().execute(async (trx) => {
+      await alsoInside?.(trx);
+      await forgetAttempt(trx, attempt.ids);
+      // the owner proved it at this address (with a code, past the limit): its earlier failures
+      // here no longer keep it from being a known address
+      await forgetScope(trx, attempt.pair);
+      await rememberAddress(
+        trx,
+        userId,
+        address,
+        now,
+        new Date(now.getTime() - KNOWN_ADDRESS_DAYS * 24 * HOUR),
+      );
+      await forgetOldAttempts(trx, new Date(now.getTime() - HOUR));
+    }),
+  );
 }
 
 /** Counts a sign-up from an address before anything is looked up or hashed; 429 past the limit. */

@@ -4,7 +4,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDb, type TestDb } from '../test/helpers.ts';
 import { addShop, addUser } from '../test/mall-fixtures.ts';
+import { REFUSAL } from '@zawiko/contract/refusals';
 import { CatalogueCache, chooseEncoding } from './catalogueCache.ts';
+import { ActionError } from './errors.ts';
 
 let t: TestDb;
 beforeAll(async () => {
@@ -39,6 +41,28 @@ describe('CatalogueCache', () => {
     await addShop(t.db, await addUser(t.db));
     expect(decode((await cache.reply(t.db, 'k', undefined, build)).body)).toEqual({ run: 2 });
     expect(build.runs).toBe(2);
+  });
+
+  it('keeps a refusal like a reply until the next change, and never a fault', async () => {
+    const cache = new CatalogueCache();
+    const failing = (error: Error) => {
+      const build = async () => {
+        build.runs += 1;
+        throw error;
+      };
+      build.runs = 0;
+      return build;
+    };
+    const refused = failing(new ActionError(400, REFUSAL.listTooLong, 'too long'));
+    const broken = failing(new Error('disk I/O error'));
+    for (let i = 0; i < 3; i += 1) {
+      await expect(cache.reply(t.db, 'refused', undefined, refused)).rejects.toThrow('too long');
+      await expect(cache.reply(t.db, 'broken', undefined, broken)).rejects.toThrow('disk I/O');
+    }
+    expect([refused.runs, broken.runs]).toEqual([1, 3]);
+    await addShop(t.db, await addUser(t.db));
+    await expect(cache.reply(t.db, 'refused', undefined, refused)).rejects.toThrow('too long');
+    expect(refused.runs).toBe(2);
   });
 
   it('starts again when the version goes back, as after a restore from a copy', async () => {

@@ -7,7 +7,8 @@
 // A reply is built after the version was read, so what it holds is at least that version's
 // state: kept under that version it is never older than its label. A request that read the
 // number just before a change and one that read it just after only make the cache start
-// again once more. Requests for the same
+// again once more. A build refused with an ActionError is kept as well, as that refusal.
+// Requests for the same
 // reply while it is being built wait for that one build. The number of replies and their
 // bytes are bounded; the least recently used go first.
 import { createHash } from 'node:crypto';
@@ -15,6 +16,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
+import { ActionError } from './errors.ts';
 import { JSON_TYPE } from './http.ts';
 import { PreparedReply } from './preparedReply.ts';
 import { catalogueVersion } from './repos/catalogueVersion.ts';
@@ -139,8 +141,11 @@ export class CatalogueCache {
     this.entries.set(key, entry);
     entry.body.then(
       (made) => grew(made.json.length),
-      () => {
-        if (this.entries.get(key) === entry) this.entries.delete(key);
+      (error: unknown) => {
+        // a refusal (a whole list too long to send) is kept like a reply, so the next request
+        // for it is refused at once instead of reading the rows again; a fault is not
+        if (error instanceof ActionError) grew(error.message.length);
+        else if (this.entries.get(key) === entry) this.entries.delete(key);
       },
     );
     return entry.body;

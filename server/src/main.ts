@@ -16,6 +16,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
 import { buildApp } from './app.ts';
 import { lostText, openDatabase, openSqlite } from './db/database.ts';
+import { refreshStatistics } from './db/statistics.ts';
 import { startDraining } from './plugins/draining.ts';
 import type { Database } from './db/schema.ts';
 import { shareHashing } from './hashing.ts';
@@ -126,6 +127,8 @@ async function prepare(settings: Settings): Promise<{ db: Kysely<Database>; seed
   const pictures = openPictureStore(settings);
   try {
     const { seed } = await prepareDatabase(db, settings, waiting, pictures);
+    // the planner's statistics for what is stored now (a bulk import leaves none)
+    await refreshStatistics(db);
     return { db, seed };
   } catch (error) {
     await db.destroy();

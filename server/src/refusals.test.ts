@@ -398,6 +398,22 @@ const cases: [RefusalCode, number, () => Promise<{ status: number; body: unknown
   ],
   [REFUSAL.piUnavailable, 503, () => piApprovalRefused({}, { linked: true, platformDown: true })],
   [REFUSAL.piNotLinked, 403, () => piApprovalRefused({}, { linked: false })],
+  [
+    REFUSAL.listTooLong,
+    400,
+    async () => {
+      // a mall whose whole list may hold one product, with two on sale
+      const small = await listenTestApp({ WHOLE_LIST_MAX: '1' });
+      try {
+        const shop = await addShop(small.db, await addUser(small.db));
+        await addProduct(small.db, shop);
+        await addProduct(small.db, shop);
+        return await callAction(small.baseUrl, 'getallproduct', { status: 1 });
+      } finally {
+        await small.close();
+      }
+    },
+  ],
   [REFUSAL.internal, 500, () => json('explode', {})],
 ];
 

@@ -52,6 +52,7 @@ describe('readSettings', () => {
       piApiKey: '',
       storage: { kind: 'disk' },
       picturesPublicUrl: '',
+      wholeListMax: 20_000,
     });
   });
 
@@ -106,6 +107,7 @@ describe('readSettings', () => {
     ['MALL_COMMISSION_PERCENT', '0.01', { mallCommissionBasisPoints: 1 }],
     ['PAYOUT_MINIMUM', '0.5', { payoutMinimumUnits: 5_000_000 }],
     ['PAYOUT_MINIMUM', '0.0000001', { payoutMinimumUnits: 1 }],
+    ['WHOLE_LIST_MAX', '500', { wholeListMax: 500 }],
     ['PI_HORIZON_URL', 'http://127.0.0.1:9000/', { piHorizonUrl: 'http://127.0.0.1:9000' }],
     // set but empty: the chain check is off
     ['PI_HORIZON_URL', '', { piHorizonUrl: '' }],
@@ -190,6 +192,8 @@ describe('readSettings', () => {
     ['PAYOUT_MINIMUM', '0'],
     ['PAYOUT_MINIMUM', '0.00000001'],
     ['PAYOUT_MINIMUM', 'one'],
+    ['WHOLE_LIST_MAX', '0'],
+    ['WHOLE_LIST_MAX', 'all'],
     ['HOLD_MINUTES', 'ten'],
     ['PI_PAYMENT_WINDOW_MINUTES', '0'],
     ['HOLD_MAX_SHARE_PERCENT', '101'],
@@ -334,10 +338,13 @@ describe('the picture store', () => {
 });
 
 describe('WORKERS', () => {
-  it('defaults to one process per core up to 4, and to 1 under a test runner', () => {
-    expect([1, 2, 3, 4, 15, 64].map((cores) => defaultWorkers({}, cores))).toEqual([
-      1, 2, 3, 4, 4, 4,
-    ]);
+  it('defaults to one process per core up to 2 on SQLite and 4 on PostgreSQL, and to 1 under a test runner', () => {
+    const cores = [1, 2, 3, 4, 15, 64];
+    expect(cores.map((n) => defaultWorkers({}, n))).toEqual([1, 2, 2, 2, 2, 2]);
+    expect(cores.map((n) => defaultWorkers({}, n, 'postgres'))).toEqual([1, 2, 3, 4, 4, 4]);
+    expect(readSettings({ DATABASE_URL: 'postgres://mall@db/mall' }).workers).toBe(
+      defaultWorkers({}, undefined, 'postgres'),
+    );
     expect(defaultWorkers({ VITEST: 'true' }, 15)).toBe(1);
     expect(readSettings({ VITEST: 'true' }).workers).toBe(1);
     expect(readSettings({ WORKERS: '3' }).workers).toBe(3);

@@ -107,6 +107,8 @@ export interface Settings {
    * trailing slash: a picture is at <base>/uploads/<file>; "" for the server's own /uploads/
    */
   picturesPublicUrl: string;
+  /** most products a whole list ("getallproduct" without "limit") may carry */
+  wholeListMax: number;
 }
 
 export type PiNetwork = 'mainnet' | 'testnet';
@@ -282,7 +284,7 @@ export function readSettings(env: Env = process.env): Settings {
   );
   const workers = integer(
     text('WORKERS'),
-    defaultWorkers(env),
+    defaultWorkers(env, availableParallelism(), database.kind),
     1,
     MAX_WORKERS,
     'WORKERS',
@@ -379,6 +381,14 @@ export function readSettings(env: Env = process.env): Settings {
     );
     picturesPublicUrl = '';
   }
+  const wholeListMax = integer(
+    text('WHOLE_LIST_MAX'),
+    20_000,
+    1,
+    1_000_000,
+    'WHOLE_LIST_MAX',
+    problems,
+  );
 
   if (problems.length > 0) throw new SettingsError(problems);
   return {
@@ -427,6 +437,7 @@ export function readSettings(env: Env = process.env): Settings {
     piApiKey,
     storage,
     picturesPublicUrl,
+    wholeListMax,
   };
 }
 
@@ -504,12 +515,20 @@ export const DEFAULT_SMS_HOURLY_BUDGET = 200;
 export const MAX_WORKERS = 64;
 
 /**
- * One process per core up to 4, beyond which the one SQLite file's writes, not the cores, set
- * the pace; 1 under a test runner (VITEST), whose tests start many servers side by side.
+ * On PostgreSQL one process per core up to 4. On SQLite at most 2: every write of every process
+ * takes turns at the one file, and a process waiting for its turn polls for the lock, so more
+ * processes add reads and lose writes. Measured on the 10,000-product bench mall (15 cores):
+ * going from 1 to 2 processes took cached pages 1.67x and sign-ins 1.45x higher and hold+pay
+ * pairs to 0.84x; 4 took pairs to 0.34x (p99 129 ms to 1,154 ms) and sign-ins to 0.44x. 1 under a
+ * test runner (VITEST), whose tests start many servers side by side.
  */
-export function defaultWorkers(env: Env, cores = availableParallelism()): number {
+export function defaultWorkers(
+  env: Env,
+  cores = availableParallelism(),
+  database: DatabaseTarget['kind'] = 'sqlite',
+): number {
   if (env.VITEST) return 1;
-  return Math.max(1, Math.min(cores, 4));
+  return Math.max(1, Math.min(cores, database === 'sqlite' ? 2 : 4));
 }
 
 function smsGatewaySetting(

@@ -27,7 +27,7 @@ import { LocationService } from '../services/locationService.ts';
 import { PaymentStates } from '../services/paymentStates.ts';
 import { SearchBarProvider } from '../services/searchBarProvider.ts';
 import { takeProductLink } from '../services/productLink.ts';
-import { businessProducts } from '../services/shops.ts';
+import { productsOnSale } from '../services/cartCatalogue.ts';
 import { UserProvider } from '../services/user.ts';
 import { SignInInPlace } from '../auth/authScreens.tsx';
 import {
@@ -57,15 +57,15 @@ const TABS = [
 
 /**
  * The app opened at a product's link (a shared product): its details open over the landing
- * screen once, found among its shop's products.
+ * screen once, the product asked for by its id.
  */
 function useLinkedProduct(): void {
   const language = useHolderOnce(LanguageProvider);
   useEffect(() => {
     const link = takeProductLink();
     if (link === null) return;
-    void businessProducts(link.shop).then((read) => {
-      const product = read.kind === 'read' ? read.value.find((p) => p.id === link.product) : null;
+    void productsOnSale([link.product]).then((found) => {
+      const product = found?.find((p) => p.id === link.product);
       if (product) void goTo(<ProductDetailsScreen product={product} />);
       else
         showToast(

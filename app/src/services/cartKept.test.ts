@@ -247,52 +247,61 @@ describe('checking a kept cart against the catalogue', () => {
   });
 });
 
-describe('checking a kept cart by its shops', () => {
+describe('checking a kept cart by its products', () => {
   const shopOf = (id: number) => shopWire({ id: String(id) });
   const ofShop = (shop: number, fields: Partial<Record<keyof ProductWire, unknown>>) =>
     productWire({ shop_id: shop, shop: shopOf(shop), ...fields });
-  /** Each shop's products as getbusinessproducts gives them, by the shop id asked. */
-  function serveShops(shops: Record<string, Answer>) {
+  /** The server's products by id: "getallproduct" with "ids" answers those it has as a page. */
+  function serveProducts(products: ProductWire[] | Answer) {
     server.answer((request) => {
       if (request.action === 'login') return ok(juma);
-      if (request.action === 'getbusinessproducts') {
-        const { businessID } = JSON.parse(request.body.toString()) as { businessID: string };
-        return shops[businessID] ?? ok([]);
+      if (request.action === 'getallproduct') {
+        if (!Array.isArray(products)) return products;
+        const { ids } = JSON.parse(request.body.toString()) as { ids?: number[] };
+        if (ids === undefined) return ok(products);
+        return ok(
+          pageOf(
+            products.filter((product) => ids.includes(Number(product.id))),
+            '',
+          ),
+        );
       }
       return ok([]);
     });
   }
-  const actions = () => receivedJson(server).map((request) => request.action);
+  const sent = () => receivedJson(server).filter((request) => request.action === 'getallproduct');
 
-  it('asks only the shops of the cart, never the whole catalogue, and decides each line', async () => {
+  it('asks once for the cart’s own products, of every shop, never a whole list', async () => {
     useDeviceStore({
       user: juma,
       [cartKey('12')]: [
         { id: 41, title: 'Kanga', quantity: 3, shop: 7 },
         { id: 77, title: 'Shuka', quantity: 1, shop: 7 },
         { id: 90, title: 'Kikapu', quantity: 4, shop: 9 },
+        // kept by an older version, without its shop
+        { id: 92, title: 'Mkeka', quantity: 1 },
       ],
     });
-    serveShops({
-      '7': ok([ofShop(7, { id: 41, title: 'Kanga', stock: 10, price: 0.5 })]),
-      // The owner of shop 9 would be sent its waiting and off-sale products too.
-      '9': ok([
-        ofShop(9, { id: 90, title: 'Kikapu', stock: 2 }),
-        ofShop(9, { id: 91, title: 'Waiting', status: 0 }),
-      ]),
-    });
+    serveProducts([
+      ofShop(7, { id: 41, title: 'Kanga', stock: 10, price: 0.5 }),
+      ofShop(7, { id: 44, title: 'Another of the shop', stock: 10 }),
+      ofShop(9, { id: 90, title: 'Kikapu', stock: 2 }),
+      ofShop(9, { id: 92, title: 'Mkeka', stock: 1, price: 1 }),
+    ]);
     const { cart } = await launch();
     await eventually(() => expect(cart.changes).toHaveLength(2));
     expect(lines(cart)).toEqual([
       [41, 3],
       [90, 2],
+      [92, 1],
     ]);
-    expect(cart.total).toBe(1.5 + 2 * 0.25);
-    expect(actions().filter((action) => action === 'getbusinessproducts')).toHaveLength(2);
-    expect(actions()).not.toContain('getallproduct');
+    expect(cart.total).toBe(1.5 + 2 * 0.25 + 1);
+    expect(sent()).toEqual([
+      { action: 'getallproduct', body: { status: 1, ids: [41, 77, 90, 92] } },
+    ]);
   });
 
-  it('leaves out what the owner is sent but nobody can buy', async () => {
+  it('leaves out what is sent but nobody can buy', async () => {
     useDeviceStore({
       user: juma,
       [cartKey('12')]: [
@@ -300,42 +309,29 @@ describe('checking a kept cart by its shops', () => {
         { id: 92, title: 'Off sale', quantity: 1, shop: 9 },
       ],
     });
-    serveShops({
-      '9': ok([
-        ofShop(9, { id: 91, title: 'Waiting', status: 0 }),
-        ofShop(9, { id: 92, title: 'Off sale', disabled: 1 }),
-      ]),
-    });
+    serveProducts([
+      ofShop(9, { id: 91, title: 'Waiting', status: 0 }),
+      ofShop(9, { id: 92, title: 'Off sale', disabled: 1 }),
+    ]);
     const { cart } = await launch();
     await eventually(() => expect(cart.changes).toHaveLength(2));
     expect(cart.changes.map((change) => change.kind)).toEqual(['gone', 'gone']);
   });
 
-  it('takes the shop of a line kept without it from the stored copy', async () => {
-    useDeviceStore({
-      user: juma,
-      [cartKey('12')]: [{ id: 41, title: 'Kanga', quantity: 2 }],
-      getallproduct: pageOf([ofShop(7, { id: 41, title: 'Kanga' })], ''),
-    });
-    serveShops({ '7': ok([ofShop(7, { id: 41, title: 'Kanga', stock: 1 })]) });
-    const { cart } = await launch();
-    await eventually(() => expect(cart.changes).toHaveLength(1));
-    expect(lines(cart)).toEqual([[41, 1]]);
-    expect(actions()).not.toContain('getallproduct');
-  });
-
-  it('decides nothing when one of the shops cannot be asked', async () => {
+  it.each<[string, Answer]>([
+    ['fails', fault],
+    ['is not a list of products', ok({ products: 'none' })],
+  ])('decides nothing when the request %s', async (_case, answer) => {
     const keptLines = [
       { id: 41, title: 'Kanga', quantity: 3, shop: 7 },
       { id: 90, title: 'Kikapu', quantity: 4, shop: 9 },
     ];
     const store = useDeviceStore({ user: juma, [cartKey('12')]: keptLines });
-    serveShops({ '7': ok([]), '9': fault });
-    await launch();
-    await eventually(() =>
-      expect(actions().filter((action) => action === 'getbusinessproducts')).toHaveLength(2),
-    );
+    serveProducts(answer);
+    const { cart } = await launch();
+    await eventually(() => expect(sent()).toHaveLength(1));
     await server.idle();
+    expect(cart.changes).toEqual([]);
     expect(kept(store.entries)).toEqual(keptLines);
   });
 });

@@ -174,10 +174,7 @@ export class CartProvider extends Observable {
     const known = await storedProducts();
     if (this.owner !== userId) return;
     if (known.length > 0) this.showKnown(known);
-    const catalogue = await cartCatalogue(
-      [...this._items.map(storedLine), ...this.unchecked],
-      known,
-    );
+    const catalogue = await cartCatalogue([...this._items.map(storedLine), ...this.unchecked]);
     if (catalogue === null || this.owner !== userId) return;
     this.check(catalogue);
   }

@@ -31,6 +31,10 @@ const MESSAGES: Record<RefusalCode, Message> = {
     'It was not found; it may have been removed.',
     'Haikupatikana; huenda imeondolewa.',
   ],
+  [REFUSAL.listTooLong]: [
+    'The list is too long to send at once. Please update the app.',
+    'Orodha ni ndefu mno kutumwa kwa mara moja. Tafadhali sasisha programu.',
+  ],
   [REFUSAL.unknownAction]: [
     'The server does not know this request. Please update the app.',
     'Seva haitambui ombi hili. Tafadhali sasisha programu.',

@@ -25,6 +25,7 @@ import {
   claimSignInAttempt,
   clearSessionCookie,
   createSession,
+  type NewSession,
   hashPassword,
   revokeSession,
   sessionToken,
@@ -58,7 +59,23 @@ export async function openSession(
   reply: FastifyReply,
   row: UserRow,
 ): Promise<SignedInUserWire | UserWire> {
-  const session = await createSession(deps.db, deps.settings, row.id);
+  return sessionReply(
+    deps,
+    request,
+    reply,
+    row,
+    await createSession(deps.db, deps.settings, row.id),
+  );
+}
+
+/** The reply of a sign-in with its new session: the cookie, and the token where it is sent. */
+function sessionReply(
+  deps: ActionDeps,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  row: UserRow,
+  session: NewSession,
+): SignedInUserWire | UserWire {
   setSessionCookie(request, reply, session);
   const user = userWire(row, deps.settings);
   return tokenInReplyBody(request, deps.settings) ? { ...user, token: session.token } : user;
@@ -104,8 +121,12 @@ export async function signIn(
     request.log.info({ account: row?.id ?? null }, 'sign-in refused');
     return VERDICT_INVALID;
   }
-  await signInSucceeded(deps.db, attempt, row.id, request.ip);
-  return openSession(deps, request, reply, row);
+  // the session is written in the sign-in's one transaction: a disk sync fewer per sign-in
+  let session: NewSession | undefined;
+  await signInSucceeded(deps.db, attempt, row.id, request.ip, undefined, async (trx) => {
+    session = await createSession(trx, deps.settings, row.id);
+  });
+  return sessionReply(deps, request, reply, row, session!);
 }
 
 export const accountActions: ActionTable = [

@@ -52,6 +52,7 @@ export const catalogueActions: ActionTable = [
       if (body.max !== undefined) filter.maxUnits = highestUnitsUpTo(body.max);
       if (body.category !== undefined) filter.category = categoryFilter(body.category);
       const accept = request.headers['accept-encoding'];
+      if (body.ids !== undefined) return chosenProducts(deps, body.ids);
       const filterKey = [filter.minUnits ?? null, filter.maxUnits ?? null, filter.category ?? null];
       // without a page size or cursor: the whole list, as the client has always read it (a
       // sorted list is always paged)
@@ -131,7 +132,7 @@ export const catalogueActions: ActionTable = [
 /** Each app's own cache of built replies (its deps are made once per app). */
 const caches = new WeakMap<ActionDeps, CatalogueCache>();
 
-function cacheOf(deps: ActionDeps): CatalogueCache {
+export function cacheOf(deps: ActionDeps): CatalogueCache {
   let cache = caches.get(deps);
   if (!cache) {
     cache = new CatalogueCache();
@@ -141,11 +142,22 @@ function cacheOf(deps: ActionDeps): CatalogueCache {
 }
 
 /**
- * The whole visible list for a filter, each product carrying its shop. The shops are read
- * apart, once each: beside every one of 10,000 product rows they would cost more than the rows.
+ * The whole visible list for a filter, each product carrying its shop, up to WHOLE_LIST_MAX
+ * products (refused past that, the refusal kept like a reply). The shops are read apart, once
+ * each: beside every one of 10,000 product rows they would cost more than the rows.
  */
 async function wholeList(deps: ActionDeps, filter: ProductFilter): Promise<ProductWire[]> {
-  const products = await listVisibleProducts(deps.db, filter);
+  // One more row than may be sent tells a list too long: at a million products the whole list
+  // took seconds, gigabytes and ended in a 500, the process answering nothing else meanwhile.
+  const most = deps.settings.wholeListMax;
+  const products = await listVisibleProducts(deps.db, filter, most + 1);
+  if (products.length > most) {
+    throw new ActionError(
+      400,
+      REFUSAL.listTooLong,
+      `the list holds more than ${most} products: ask for it in pages with "limit"`,
+    );
+  }
   return productWires(products, await loadProductDetails(deps.db, products), deps.settings);
 }
 
@@ -180,6 +192,25 @@ async function productPage(
     ...page,
     prices: { cheapest: piOfUnits(range.cheapest), dearest: piOfUnits(range.dearest) },
   };
+}
+
+/**
+ * The products on sale among `ids`, as one page: a few primary-key reads, not kept (each cart
+ * asks for its own).
+ */
+async function chosenProducts(deps: ActionDeps, ids: readonly number[]): Promise<ProductPageWire> {
+  const found = await listVisibleProductsWithShops(deps.db, { ids }, { limit: ids.length + 1 });
+  const wires = productWires(
+    found.products,
+    await listDetails(deps, found.products, found.shops),
+    deps.settings,
+  );
+  const shops = new Map<string, BusinessWire>();
+  const products = wires.map(({ shop, ...product }) => {
+    if (!shops.has(shop.id)) shops.set(shop.id, shop);
+    return product;
+  });
+  return { products, shops: [...shops.values()], next: FIRST_PAGE };
 }
 
 /** Pictures and ratings of a list whose shops were read with it. */

@@ -23,6 +23,8 @@ import * as m060 from './migrations/060_orders.ts';
 import * as m070 from './migrations/070_ledger.ts';
 import * as m071 from './migrations/071_refund_checks.ts';
 import * as m080 from './migrations/080_pi_payments.ts';
+import * as m105 from './migrations/105_shop_pages.ts';
+import * as m106 from './migrations/106_statistics_lease.ts';
 
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
@@ -47,6 +49,8 @@ const migrations: Record<string, Migration> = {
   '070_ledger': m070,
   '071_refund_checks': m071,
   '080_pi_payments': m080,
+  '105_shop_pages': m105,
+  '106_statistics_lease': m106,
 };
 
 const provider: MigrationProvider = {

@@ -9,7 +9,15 @@ import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testDatabase } from '../../test/helpers.ts';
 import { openSqlite } from './database.ts';
-import { isBusy, SharedSqliteDialect, whileBusy } from './sqliteDriver.ts';
+import SqliteDatabase from 'better-sqlite3';
+import {
+  isBusy,
+  keepingStatements,
+  KEPT_STATEMENTS,
+  SharedSqliteDialect,
+  whileBusy,
+  withLightCommits,
+} from './sqliteDriver.ts';
 
 interface Counter {
   counter: { id: number; n: number };
@@ -155,5 +163,82 @@ describe.skipIf(testDatabase() !== 'sqlite')('two connections on one SQLite file
     expect(seen).toEqual({ n: 0 });
     const after = await a.selectFrom('counter').select('n').executeTakeFirstOrThrow();
     expect(after.n).toBe(7);
+  });
+});
+
+describe('keepingStatements', () => {
+  it('prepares each text once, never hands out a busy statement, and keeps a bounded number', () => {
+    const sqlite = new SqliteDatabase(':memory:');
+    const prepared: string[] = [];
+    const prepare = sqlite.prepare.bind(sqlite);
+    sqlite.prepare = ((text: string) => {
+      prepared.push(text);
+      return prepare(text);
+    }) as typeof sqlite.prepare;
+    const kept = keepingStatements(sqlite);
+    sqlite.exec('create table t (n integer); insert into t values (1), (2), (3)');
+    const first = kept.prepare('select n from t order by n');
+    expect(kept.prepare('select n from t order by n')).toBe(first);
+    // a statement in the middle of a read is busy: a second, not the same, serves meanwhile
+    const reading = first.iterate();
+    reading.next();
+    const beside = kept.prepare('select n from t order by n');
+    expect(beside).not.toBe(first);
+    expect(beside.all()).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    reading.return?.();
+    for (let i = 0; i <= KEPT_STATEMENTS; i += 1) kept.prepare(`select ${i}`);
+    prepared.length = 0;
+    kept.prepare('select 0');
+    kept.prepare(`select ${KEPT_STATEMENTS}`);
+    expect(prepared).toEqual(['select 0']);
+    kept.close();
+  });
+});
+
+describe.skipIf(testDatabase() === 'postgres')('withLightCommits', () => {
+  it('commits only its own transactions without a disk sync; everything else syncs fully', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zk-sqlite-'));
+    const db = new Kysely<Counter>({
+      dialect: new SharedSqliteDialect(openSqlite(join(dir, 'light.sqlite'))),
+    });
+    try {
+      await sql`create table counter (id integer primary key, n integer not null)`.execute(db);
+      const level = async (on: Kysely<Counter>) =>
+        Number(Object.values((await sql`pragma synchronous`.execute(on)).rows[0] as object)[0]);
+      const FULL = 2;
+      const NORMAL = 1;
+      const seen: number[] = [];
+      // a light transaction and an ordinary one started at the same moment: each keeps its own
+      await Promise.all([
+        withLightCommits(() =>
+          db.transaction().execute(async (trx) => {
+            seen.push(await level(trx));
+            await trx.insertInto('counter').values({ id: 1, n: 1 }).execute();
+          }),
+        ),
+        db.transaction().execute(async (trx) => {
+          seen.push(await level(trx));
+          await trx.insertInto('counter').values({ id: 2, n: 2 }).execute();
+        }),
+      ]);
+      expect(seen).toEqual([NORMAL, FULL]);
+      // a light transaction that fails is rolled back and leaves the connection fully synced
+      await expect(
+        withLightCommits(() =>
+          db.transaction().execute(async (trx) => {
+            await trx.insertInto('counter').values({ id: 1, n: 9 }).execute();
+          }),
+        ),
+      ).rejects.toThrow(/UNIQUE/);
+      // statements outside a transaction, even within withLightCommits, sync fully
+      expect([await level(db), await withLightCommits(() => level(db))]).toEqual([FULL, FULL]);
+      expect(await db.selectFrom('counter').selectAll().orderBy('id').execute()).toEqual([
+        { id: 1, n: 1 },
+        { id: 2, n: 2 },
+      ]);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -15,6 +15,7 @@
 //   reads the last committed state while a transaction is open on the writing one.
 // Within one process the writing connection still runs one transaction at a time; outside a
 // transaction each statement takes it on its own (db.connection() pins no connection here).
+import { AsyncLocalStorage } from 'node:async_hooks';
 import SqliteDatabase from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -24,6 +25,24 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
+
+const lightCommits = new AsyncLocalStorage<boolean>();
+const SYNC_NORMAL = CompiledQuery.raw('pragma synchronous = normal');
+const SYNC_FULL = CompiledQuery.raw('pragma synchronous = full');
+
+/**
+ * Runs `work` with its SQLite transactions committed at synchronous = NORMAL: the commit is in
+ * the write-ahead log at once and reaches the disk with the next full commit or checkpoint,
+ * instead of the JavaScript thread waiting for the disk (about a millisecond each, which a burst
+ * of sign-ins turned into tens of milliseconds of everyone else's waiting). Only for what may be
+ * lost in a power cut without harm: the sign-in limits' counts and a new session (its owner
+ * signs in again). Payments, orders, stock and accounts keep synchronous = FULL, and a full
+ * commit after a light one makes both durable, in order. Statements outside a transaction are
+ * never light. PostgreSQL is not touched.
+ */
+export function withLightCommits<T>(work: () => Promise<T>): Promise<T> {
+  return lightCommits.run(true, work);
+}
 
 /** How long a statement may wait for another process's write lock, as busy_timeout did. */
 export const LOCK_WAIT_MS = 5_000;
@@ -57,6 +76,8 @@ export async function whileBusy<T>(
 class Session implements DatabaseConnection {
   /** the writing connection while a transaction is open */
   held: DatabaseConnection | undefined;
+  /** the open transaction commits without waiting for the disk (see withLightCommits) */
+  light = false;
 
   constructor(private readonly driver: SharedDriver) {}
 
@@ -109,8 +130,14 @@ class SharedDriver implements Driver {
   async beginTransaction(session: Session): Promise<void> {
     const connection = await this.writer.acquireConnection();
     try {
+      // the writing connection is this transaction's alone until it is released, so its sync
+      // level holds for exactly this commit (and is set back before the release)
+      session.light = lightCommits.getStore() === true;
+      if (session.light) await connection.executeQuery(SYNC_NORMAL);
       await whileBusy(() => connection.executeQuery(CompiledQuery.raw('begin immediate')));
     } catch (error) {
+      if (session.light) await connection.executeQuery(SYNC_FULL).catch(() => {});
+      session.light = false;
       await this.writer.releaseConnection(connection);
       throw error;
     }
@@ -126,6 +153,10 @@ class SharedDriver implements Driver {
   async rollbackTransaction(session: Session): Promise<void> {
     try {
       await session.held!.executeQuery(CompiledQuery.raw('rollback'));
+    } catch (error) {
+      // SQLite ends a transaction itself on some failures (SQLITE_FULL at the commit): the
+      // error that ended it is the one to report, not this one
+      if (!/no transaction is active/.test(String((error as Error).message))) throw error;
     } finally {
       await this.release(session);
     }
@@ -156,7 +187,13 @@ class SharedDriver implements Driver {
   private async release(session: Session): Promise<void> {
     const held = session.held;
     session.held = undefined;
-    if (held) await this.writer.releaseConnection(held);
+    if (!held) return;
+    try {
+      if (session.light) await held.executeQuery(SYNC_FULL);
+    } finally {
+      session.light = false;
+      await this.writer.releaseConnection(held);
+    }
   }
 
   async destroy(): Promise<void> {
@@ -178,7 +215,7 @@ export class SharedSqliteDialect extends SqliteDialect {
   constructor(database: SqliteDatabase.Database) {
     // waiting is done by whileBusy, between statements, not inside SQLite
     database.pragma('busy_timeout = 0');
-    super({ database });
+    super({ database: keepingStatements(database) });
     this.#file = database.memory ? undefined : database.name;
   }
 
@@ -189,10 +226,37 @@ export class SharedSqliteDialect extends SqliteDialect {
           database: async () => {
             const sqlite = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
             sqlite.pragma('busy_timeout = 0');
-            return sqlite;
+            return keepingStatements(sqlite);
           },
         }).createDriver()
       : undefined;
     return new SharedDriver(super.createDriver(), reader);
   }
+}
+
+/** Most prepared statements kept per connection; the least recently used go first. */
+export const KEPT_STATEMENTS = 256;
+
+/**
+ * The connection as Kysely's driver sees it, with each statement prepared once per SQL text
+ * and kept: Kysely prepares every query anew, which cost more than running the per-request
+ * reads of the catalogue version and a session. A kept statement still busy (a stream reading
+ * through it) is not handed out again; a new one is prepared beside it.
+ */
+export function keepingStatements(sqlite: SqliteDatabase.Database) {
+  const kept = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => {
+      kept.clear();
+      sqlite.close();
+    },
+    prepare(text: string): SqliteDatabase.Statement {
+      const found = kept.get(text);
+      kept.delete(text);
+      const statement = found && !found.busy ? found : sqlite.prepare(text);
+      kept.set(text, statement);
+      if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string);
+      return statement;
+    },
+  };
 }

@@ -47,10 +47,19 @@ export interface ProductFilter {
   category?: number;
   /** one shop's products; undefined for every shop */
   shop?: number;
+  /** only these products; undefined for any */
+  ids?: readonly number[];
 }
 
-/** The visible catalogue, newest first (then the higher id first, so the order is stable). */
-export async function listVisibleProducts(db: Db, filter: ProductFilter): Promise<ProductRow[]> {
+/**
+ * The visible catalogue, newest first (then the higher id first, so the order is stable); with
+ * `limit`, at most that many of its first rows.
+ */
+export async function listVisibleProducts(
+  db: Db,
+  filter: ProductFilter,
+  limit?: number,
+): Promise<ProductRow[]> {
   let query = visibleProducts(db);
   if (filter.minUnits !== undefined)
     query = query.where('products.price_units', '>=', filter.minUnits);
@@ -58,7 +67,8 @@ export async function listVisibleProducts(db: Db, filter: ProductFilter): Promis
     query = query.where('products.price_units', '<=', filter.maxUnits);
   if (filter.category !== undefined) query = query.where('products.category', '=', filter.category);
   if (filter.shop !== undefined) query = query.where('products.shop_id', '=', filter.shop);
-  return query.orderBy('products.created_at', 'desc').orderBy('products.id', 'desc').execute();
+  query = query.orderBy('products.created_at', 'desc').orderBy('products.id', 'desc');
+  return (limit === undefined ? query : query.limit(limit)).execute();
 }
 
 /**
@@ -153,25 +163,53 @@ export async function listVisibleProductsWithShops(
     query = query.where('products.price_units', '<=', filter.maxUnits);
   if (filter.category !== undefined) query = query.where('products.category', '=', filter.category);
   if (filter.shop !== undefined) query = query.where('products.shop_id', '=', filter.shop);
+  if (filter.ids !== undefined) {
+    query = query.where('products.id', 'in', filter.ids.length > 0 ? [...filter.ids] : [0]);
+  }
   const order: ListOrder = page?.order ?? { kind: 'newest', after: page?.after };
+  let rows: Awaited<ReturnType<typeof query.execute>>;
   if (order.kind === 'newest') {
-    if (order.after) {
-      const { createdAt, id } = order.after;
-      query = query.where(sql<boolean>`(products.created_at, products.id) < (${createdAt}, ${id})`);
-    }
-    query = query.orderBy('products.created_at', 'desc').orderBy('products.id', 'desc');
+    const sorted = (q: typeof query) =>
+      q.orderBy('products.created_at', 'desc').orderBy('products.id', 'desc');
+    rows =
+      page && order.after
+        ? await afterPlace(
+            page.limit,
+            (n) =>
+              sorted(query)
+                .where('products.created_at', '=', order.after!.createdAt)
+                .where('products.id', '<', order.after!.id)
+                .limit(n)
+                .execute(),
+            (n) =>
+              sorted(query)
+                .where('products.created_at', '<', order.after!.createdAt)
+                .limit(n)
+                .execute(),
+          )
+        : await (page ? sorted(query).limit(page.limit) : sorted(query)).execute();
   } else if (order.kind === 'price') {
-    if (order.after) {
-      const { priceUnits, id } = order.after;
-      query = query.where(
-        order.direction === 'asc'
-          ? sql<boolean>`(products.price_units, products.id) > (${priceUnits}, ${id})`
-          : sql<boolean>`(products.price_units, products.id) < (${priceUnits}, ${id})`,
-      );
-    }
-    query = query
-      .orderBy('products.price_units', order.direction)
-      .orderBy('products.id', order.direction);
+    const { direction } = order;
+    const past = direction === 'asc' ? '>' : '<';
+    const sorted = (q: typeof query) =>
+      q.orderBy('products.price_units', direction).orderBy('products.id', direction);
+    rows =
+      page && order.after
+        ? await afterPlace(
+            page.limit,
+            (n) =>
+              sorted(query)
+                .where('products.price_units', '=', order.after!.priceUnits)
+                .where('products.id', past, order.after!.id)
+                .limit(n)
+                .execute(),
+            (n) =>
+              sorted(query)
+                .where('products.price_units', past, order.after!.priceUnits)
+                .limit(n)
+                .execute(),
+          )
+        : await (page ? sorted(query).limit(page.limit) : sorted(query)).execute();
   } else {
     // an equirectangular distance: exact enough to rank shops within a country
     const east = Math.cos((order.latitude * Math.PI) / 180);
@@ -182,10 +220,9 @@ export async function listVisibleProductsWithShops(
       )
       .orderBy('products.created_at', 'desc')
       .orderBy('products.id', 'desc');
-    if (page) query = query.offset(order.offset);
+    if (page) query = query.offset(order.offset).limit(page.limit);
+    rows = await query.execute();
   }
-  if (page) query = query.limit(page.limit);
-  const rows = await query.execute();
 
   const products: ProductRow[] = [];
   const shops = new Map<number, ShopRow>();
@@ -200,6 +237,27 @@ export async function listVisibleProductsWithShops(
     if (!shops.has(row.shop_id)) shops.set(row.shop_id, shop as ShopRow);
   }
   return { products, shops };
+}
+
+/**
+ * The `limit` rows after a keyset place (a sort value and the id that breaks its ties), as two
+ * reads that each index serves exactly: the rows of the same sort value past the id, then, when
+ * those do not fill the page, the rows past the value. One condition on the pair, a row
+ * comparison such as (created_at, id) < (?, ?), is served by neither database as it should be:
+ * SQLite bounds its range by the first column only, so with a million products made in one
+ * instant a deep page walked every row before it (46 ms), and PostgreSQL estimates it by the
+ * first column only (none made before that instant), so it planned for a handful of rows where
+ * a million matched and sorted them. Each read here is an equality and one range on its index,
+ * estimated right by both.
+ */
+export async function afterPlace<Row>(
+  limit: number,
+  sameValue: (limit: number) => Promise<Row[]>,
+  pastValue: (limit: number) => Promise<Row[]>,
+): Promise<Row[]> {
+  const rows = await sameValue(limit);
+  if (rows.length < limit) rows.push(...(await pastValue(limit - rows.length)));
+  return rows;
 }
 
 export async function findVisibleProduct(db: Db, id: number): Promise<ProductRow | undefined> {
@@ -293,19 +351,24 @@ export interface ProductDetails {
   shops: Map<number, ShopRow>;
 }
 
-/** Gathers the details of a product list in three queries, whatever its length. */
+/**
+ * Gathers the details of a product list in three queries, whatever its length (two when the
+ * shops were read with the products).
+ */
 export async function loadProductDetails(
   db: Db,
   products: readonly ProductRow[],
+  knownShops?: Map<number, ShopRow>,
 ): Promise<ProductDetails> {
   const ids = products.map((p) => p.id);
   const [pictures, ratings, shops] = await Promise.all([
     picturesOf(db, ids),
     averageRatings(db, ids),
-    shopsByIds(
-      db,
-      products.map((p) => p.shop_id),
-    ),
+    knownShops ??
+      shopsByIds(
+        db,
+        products.map((p) => p.shop_id),
+      ),
   ]);
   return { pictures, ratings, shops };
 }

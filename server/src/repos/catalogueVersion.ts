@@ -2,19 +2,26 @@
 // catalogue replies are valid for one version. Triggers on the shops, products, pictures,
 // ratings and rates tables bump it in the transaction of each change (migration 010); a change
 // of something else the catalogue shows calls bumpCatalogueVersion in its own transaction.
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
 type Db = Kysely<Database>;
 
-/** The version now: one primary-key read. */
+/** The read of the version, compiled once per database (it is the same query every time). */
+const versionQueries = new WeakMap<Db, CompiledQuery<{ version: number }>>();
+
+/**
+ * The version now: one primary-key read, asked of the database on every request (another
+ * process may have changed the catalogue a moment ago), its query built once.
+ */
 export async function catalogueVersion(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('catalogue_version')
-    .select('version')
-    .where('id', '=', 1)
-    .executeTakeFirst();
-  return Number(row?.version ?? 0);
+  let query = versionQueries.get(db);
+  if (!query) {
+    query = db.selectFrom('catalogue_version').select('version').where('id', '=', 1).compile();
+    versionQueries.set(db, query);
+  }
+  const { rows } = await db.executeQuery(query);
+  return Number(rows[0]?.version ?? 0);
 }
 
 /**

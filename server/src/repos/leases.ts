@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.ts';
 
 type Db = Kysely<Database>;
 
-export type LeaseName = 'picture_sweep';
+export type LeaseName = 'picture_sweep' | 'statistics';
 
 /**
  * Takes the lease until `until` when it is free at `now` (its time has passed); whether this

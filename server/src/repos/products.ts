@@ -5,7 +5,7 @@
 import type { Insertable, Kysely, Updateable } from 'kysely';
 import { isPostgres } from '../db/flavour.ts';
 import type { Database, ProductImagesTable, ProductsTable } from '../db/schema.ts';
-import type { ProductRow } from './catalogue.ts';
+import { afterPlace, type PagePosition, type ProductRow } from './catalogue.ts';
 
 type Db = Kysely<Database>;
 
@@ -38,14 +38,26 @@ export async function insertProductPictures(
 }
 
 /** Every product of one shop, whatever its state, newest first. */
-export async function listProductsOfShop(db: Db, shopId: number): Promise<ProductRow[]> {
-  return db
+export async function listProductsOfShop(
+  db: Db,
+  shopId: number,
+  page?: { after?: PagePosition; limit: number },
+): Promise<ProductRow[]> {
+  const query = db
     .selectFrom('products')
     .selectAll()
     .where('shop_id', '=', shopId)
     .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+    .orderBy('id', 'desc');
+  if (!page) return query.execute();
+  const after = page.after;
+  if (!after) return query.limit(page.limit).execute();
+  return afterPlace(
+    page.limit,
+    (n) =>
+      query.where('created_at', '=', after.createdAt).where('id', '<', after.id).limit(n).execute(),
+    (n) => query.where('created_at', '<', after.createdAt).limit(n).execute(),
+  );
 }
 
 export async function findProduct(db: Db, id: number): Promise<ProductRow | undefined> {

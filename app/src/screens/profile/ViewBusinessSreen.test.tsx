@@ -17,6 +17,7 @@ import {
   ProductManagementScreen,
   QRViewScreen,
 } from '../lazyScreens.ts';
+import { pageOf } from '../../services/catalogue.ts';
 import { ViewBusinessSreen } from './ViewBusinessSreen.tsx';
 
 const server = fileActionServer();
@@ -79,7 +80,11 @@ describe('the business page', () => {
         .getAllByRole('listitem')
         .map((card) => card.textContent),
     ).toEqual([expect.stringContaining('Kanga'), expect.stringContaining('Kitenge')]);
-    expect(JSON.parse(productRequests()[0].body.toString())).toEqual({ businessID: '7' });
+    expect(JSON.parse(productRequests()[0].body.toString())).toEqual({
+      businessID: '7',
+      limit: 40,
+      cursor: '',
+    });
     expect(screen.getByText('Get Rewards')).toBeTruthy();
     expect(screen.getByText('Click to view more details')).toBeTruthy();
     expect(screen.getByText('Mama Ntilie Shop')).toBeTruthy();
@@ -194,6 +199,53 @@ describe('from the shop page', () => {
     await userEvent.click(screen.getByRole('button', { name: /Get Rewards/ }));
     expect(await screen.findByText('Reward Collection')).toBeTruthy();
     expect(await screen.findByText('Collected points: 0/10')).toBeTruthy();
+  });
+});
+
+describe('a shop of many products', () => {
+  it('reads them a page at a time as the grid runs out, and counts those read so far', async () => {
+    const page = (next: string, ...products: ReturnType<typeof productWire>[]): Answer => ({
+      status: 200,
+      json: pageOf(products, next),
+    });
+    productAnswers = [
+      page(
+        'c2',
+        productWire({ id: 43, title: 'Kanga' }),
+        productWire({ id: 42, title: 'Kitenge' }),
+      ),
+      page('', productWire({ id: 41, title: 'Mkeka' })),
+    ];
+    await showShop(visitor);
+    // without an IntersectionObserver (jsdom) the grid draws, and so reads, everything
+    expect(await screen.findByText('Products (3)')).toBeTruthy();
+    expect(productRequests().map((r) => JSON.parse(r.body.toString()).cursor)).toEqual(['', 'c2']);
+    const grid = screen.getByRole('list', { name: 'Products' });
+    expect(
+      within(grid)
+        .getAllByRole('listitem')
+        .map((card) => card.textContent),
+    ).toEqual([
+      expect.stringContaining('Kanga'),
+      expect.stringContaining('Kitenge'),
+      expect.stringContaining('Mkeka'),
+    ]);
+  });
+
+  it('keeps the pages read when a later one fails, and says so once', async () => {
+    productAnswers = [
+      { status: 200, json: pageOf([productWire({ id: 43, title: 'Kanga' })], 'c2') },
+      'drop',
+    ];
+    await showShop(visitor);
+    expect(await screen.findByText('Products (1+)')).toBeTruthy();
+    await waitFor(() =>
+      expect(document.querySelector('.zk-toast')?.textContent).toBe('Failed to fetch data'),
+    );
+    await settle();
+    await server.idle();
+    expect(productRequests()).toHaveLength(2);
+    expect(screen.getByText('Products (1+)')).toBeTruthy();
   });
 });
 

@@ -2,8 +2,9 @@
 // name and the call, message and navigation controls, the description, and the grid of the
 // shop's products. A visitor gets "Get Rewards"; the owner gets the edit and add controls, a
 // "Manage" badge on each product, and sees where the shop and each product stand with the
-// administrators (waiting, or refused with the reason). The products are read when the page
-// opens and again when another screen sets the UpdateData flag; a failed reload is not repeated
+// administrators (waiting, or refused with the reason). The products are read a page at a time,
+// the first when the page opens (and again when another screen sets the UpdateData flag), the
+// next ones as the grid scrolls to its end; a failed reload is not repeated
 // by itself (it would repeat the request and its message without pause while the server is
 // unreachable): the next change of the flag, or coming back to the page, tries again.
 import { IonContent, IonIcon, useIonViewWillEnter } from '@ionic/react';
@@ -43,7 +44,7 @@ import {
 } from '../../services/records/moderation.ts';
 import type { Product } from '../../services/records/product.ts';
 import { productsMatching } from '../../services/productSearch.ts';
-import { businessProducts } from '../../services/shops.ts';
+import { shopProductsPage } from '../../services/shops.ts';
 import { UpdateData, UserProvider } from '../../services/user.ts';
 import {
   AddProductScreen,
@@ -126,22 +127,50 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
   /** the UpdateData version the last reload answered, so a failed one is not repeated */
   const triedVersion = useRef<number | null>(null);
 
+  // the cursor of the next page of products ("" once every page is read)
+  const [next, setNext] = useState('');
+  const loadingMore = useRef(false);
+
+  /** The first page again (the page opening, or a product changed): later pages are dropped. */
   const fetchProducts = useCallback(async () => {
     if (inFlight.current) return;
     inFlight.current = true;
     triedVersion.current = updates.getVersion();
-    const result = await businessProducts(shop.id);
+    const result = await shopProductsPage(shop.id, '');
     inFlight.current = false;
     if (!shown.current) return;
     if (result.kind === 'failed') {
       showToast(choose(language, 'Failed to fetch data', 'Imeshindikana kupata taarifa'));
     } else {
-      if (result.kind === 'read' && result.value.length > 0) setProducts(result.value);
+      if (result.kind === 'read' && result.value.products.length > 0) {
+        setProducts(result.value.products);
+        setNext(result.value.next);
+      }
       updates.changeStatus(false);
       triedVersion.current = updates.getVersion();
     }
     setIsLoading(false);
   }, [shop.id, updates, language, shown]);
+
+  /** The page after those read, appended; a failure is said and the grid keeps what it has. */
+  const fetchMore = useCallback(async () => {
+    if (inFlight.current || loadingMore.current || next === '') return;
+    loadingMore.current = true;
+    const result = await shopProductsPage(shop.id, next);
+    loadingMore.current = false;
+    if (!shown.current) return;
+    if (result.kind !== 'read') {
+      // the grid keeps what it has; scrolling on does not ask again at once (nothing changed),
+      // a reload of the first page (a product changed, the page opened again) does
+      showToast(choose(language, 'Failed to fetch data', 'Imeshindikana kupata taarifa'));
+      return;
+    }
+    setProducts((read) => {
+      const known = new Set(read.map((product) => product.id));
+      return [...read, ...result.value.products.filter((product) => !known.has(product.id))];
+    });
+    setNext(result.value.next);
+  }, [shop.id, next, language, shown]);
 
   const fetchShopModeration = useCallback(async () => {
     const moderation = await ownShopModeration(users.user.id, shop.id);
@@ -182,11 +211,18 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
 
   const shopLine = isOwner && shopModeration ? moderationWords(shopModeration, 'shop') : null;
   const count = products.length;
+  // while pages remain unread the count is of those read so far: "40+"
+  const countText = next === '' ? String(count) : `${count}+`;
   // the visitor's search among the shop's products
   const [query, setQuery] = useState('');
   const found = useMemo(() => productsMatching(products, query), [products, query]);
-  // A shop with many products draws its grid a part at a time as the page scrolls.
-  const grid = useGrowingList(found.length);
+  // A shop with many products draws its grid a part at a time as the page scrolls, and reads
+  // the next page of them when the drawn ones run out; a search among them reads them all.
+  const grid = useGrowingList(found.length, 40, next !== '');
+  const searching = query.trim() !== '';
+  useEffect(() => {
+    if (next !== '' && (searching || grid.wanted > found.length)) void fetchMore();
+  }, [next, searching, grid.wanted, found.length, fetchMore]);
 
   return (
     <IonContent className="zk-shop">
@@ -343,7 +379,7 @@ export function ViewBusinessSreen({ business }: { business: Business }) {
       )}
 
       <div className="zk-shop-products-row">
-        <h2>{choose(language, `Products (${count})`, `Bidhaa (${count})`)}</h2>
+        <h2>{choose(language, `Products (${countText})`, `Bidhaa (${countText})`)}</h2>
         {isOwner && (
           <button
             type="button"
