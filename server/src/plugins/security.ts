@@ -104,7 +104,10 @@ export const securityHeaders = appWide(async (app) => {
     piBrowser: piBrowserHeaders(),
   };
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(policies[policyFor(request)]);
+    // on the raw response, as Helmet's middleware set them: a route's own header (a picture's
+    // cross-origin resource policy, set by the static files' setHeaders) then still wins
+    const headers = policies[policyFor(request)];
+    for (const name in headers) reply.raw.setHeader(name, headers[name]);
     done();
   });
 });
