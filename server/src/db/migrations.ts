@@ -20,6 +20,7 @@ import * as m031 from './migrations/031_sign_in_codes.ts';
 import * as m045 from './migrations/045_typed_prices.ts';
 import * as m040 from './migrations/040_price_order.ts';
 import * as m060 from './migrations/060_orders.ts';
+import * as m100 from './migrations/100_list_pages.ts';
 
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   '045_typed_prices': m045,
   '040_price_order': m040,
   '060_orders': m060,
+  '100_list_pages': m100,
 };
 
 const provider: MigrationProvider = {
