@@ -4,8 +4,16 @@
 // shown once. A reload reads the first page again and shows it in place of the list once it
 // comes, so a failed reload keeps what is shown. A new `fetchPage` (another query, another
 // tab) starts over, and a reply for the one before is dropped.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Virtuoso, type ItemProps, type ListProps } from 'react-virtuoso';
 import { FIRST_PAGE } from '@zawiko/contract/paging';
 import { defaultColor } from '../constants.ts';
 import { Loader } from '../core/loader.tsx';
@@ -119,26 +127,35 @@ export function usePagedList<T>(
   return { ...state, loadMore, reload, remove };
 }
 
+/** Attributes of one row's list item: its class and data attributes. */
+export type RowAttributes = { className?: string } & Record<`data-${string}`, string>;
+
 /**
  * The rows of a paged list in a virtual list that fills its parent (which gives it a height):
- * only the rows near the screen are drawn, the next page is asked for as the end comes near,
- * and the end shows the next page's indicator or, after a failure, a control to ask again.
+ * a list (ul) of items (li), of which only those near the screen are drawn; the next page is
+ * asked for as the end comes near, and the end shows the next page's indicator or, after a
+ * failure, a control to ask again.
  */
 export function PagedRows<T>({
   list,
   keyOf,
   row,
+  rowAttributes,
   className,
+  listClassName,
   label,
-  header,
 }: {
   list: PagedList<T>;
   keyOf: (item: T) => string;
+  /** the content of a row's list item */
   row: (item: T, index: number) => ReactNode;
+  rowAttributes?: (item: T) => RowAttributes;
+  /** the scroller's class */
   className?: string;
+  /** the list's class */
+  listClassName?: string;
   /** names the list for assistive technology */
   label: string;
-  header?: ReactNode;
 }) {
   const { loading, failed, loadMore } = list;
   const Footer = useCallback(
@@ -155,18 +172,37 @@ export function PagedRows<T>({
     ),
     [loading, failed, loadMore],
   );
-  const Header = useCallback(() => <>{header}</>, [header]);
+  const attributes = useRef(rowAttributes);
+  attributes.current = rowAttributes;
+  const components = useMemo(
+    () => ({
+      List: forwardRef<HTMLUListElement, ListProps>(function Rows({ children, style }, ref) {
+        return (
+          <ul ref={ref} style={style} className={listClassName} aria-label={label}>
+            {children}
+          </ul>
+        );
+      }),
+      Item: function Row({ item, children, ...props }: ItemProps<T>) {
+        return (
+          <li {...props} {...attributes.current?.(item)}>
+            {children}
+          </li>
+        );
+      },
+    }),
+    [listClassName, label],
+  );
   return (
     <Virtuoso
       className={className}
       style={{ height: '100%' }}
-      aria-label={label}
       data={list.items as T[]}
       computeItemKey={(_index, item) => keyOf(item)}
       increaseViewportBy={{ top: 400, bottom: 800 }}
       endReached={loadMore}
       itemContent={(index, item) => row(item, index)}
-      components={header === undefined ? { Footer } : { Footer, Header }}
+      components={{ ...components, Footer }}
     />
   );
 }

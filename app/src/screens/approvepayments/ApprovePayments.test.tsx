@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileActionServer, type Answer } from '../../test/actionServer.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
+import { VirtualRows } from '../../test/virtualRows.tsx';
 import { receivedJson } from '../../test/serviceTest.ts';
 import { productWire, transactionWire } from '../../test/testData.ts';
 import { ApprovePayments } from './ApprovePayments.tsx';
@@ -50,7 +51,7 @@ afterEach(() => vi.restoreAllMocks());
 
 const admin = testUser({ id: '1', isAdmin: true });
 const show = (language: 'English' | 'Swahili' = 'English') =>
-  renderScreen(<ApprovePayments />, { user: admin, language });
+  renderScreen(<ApprovePayments />, { user: admin, language, wrapper: VirtualRows });
 
 const sent = (action: string) =>
   receivedJson(server)

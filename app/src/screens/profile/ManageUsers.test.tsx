@@ -2,14 +2,14 @@
 // The administrators' account list against a local action server: the stored copy first, then
 // the server's list, stored without passwords; the reset after its confirmation; call and SMS.
 import '../../test/setup.ts';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLauncherAdapter } from '../../platform/launcher.ts';
 import { fileActionServer, type Answer } from '../../test/actionServer.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { fault, ok, receivedJson } from '../../test/serviceTest.ts';
-import { VirtualRows } from '../../test/virtualRows.tsx';
+import { scrollRows, VirtualRows } from '../../test/virtualRows.tsx';
 import { ManageUsers } from './ManageUsers.tsx';
 
 const server = fileActionServer();
@@ -139,34 +139,21 @@ describe('the accounts in pages', () => {
     expect(await screen.findByText('Person 0')).toBeTruthy();
     // a phone's screen of rows is drawn, not the page
     expect(shownNames().length).toBeLessThan(40);
-    const scroller = view.container.ownerDocument.querySelector<HTMLElement>(
-      '[data-virtuoso-scroller]',
-    )!;
-    let top = 0;
-    /** scrolls on a screen at a time down to the end of the rows drawn so far */
-    const scrollDown = async (rows: number) => {
-      for (; top <= rows * 80; top += 600) {
-        scroller.scrollTop = top;
-        await act(async () => {
-          fireEvent.scroll(scroller);
-        });
-      }
-    };
-    await scrollDown(40);
+    await scrollRows(40);
     await waitFor(() =>
       expect(receivedJson(server).at(-1)).toEqual({
         action: 'getUsers',
         body: { limit: 40, cursor: '40' },
       }),
     );
-    await scrollDown(80);
+    await scrollRows(80);
     await waitFor(() =>
       expect(receivedJson(server).at(-1)).toEqual({
         action: 'getUsers',
         body: { limit: 40, cursor: '80' },
       }),
     );
-    await scrollDown(95);
+    await scrollRows(95);
     expect(await screen.findByText('Person 94')).toBeTruthy();
     // the last page read, nothing more is asked
     await server.idle();

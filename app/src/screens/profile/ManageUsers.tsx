@@ -27,6 +27,7 @@ import './ManageUsers.css';
 const SEARCH_PAUSE_MS = 300;
 
 const userKey = (user: User) => user.id;
+const userRow = () => ({ className: 'zk-user-row' });
 
 export function ManageUsers() {
   const languages = useHolderOnce(LanguageProvider);
@@ -115,11 +116,9 @@ export function ManageUsers() {
                 keyOf={userKey}
                 label="Accounts"
                 className="zk-users-list"
-                row={(user) => (
-                  <div className="zk-user-row">
-                    <UserCard user={user} onReset={setResetting} />
-                  </div>
-                )}
+                listClassName="zk-users-rows"
+                rowAttributes={userRow}
+                row={(user) => <UserCard user={user} onReset={setResetting} />}
               />
             )}
           </div>
