@@ -1,6 +1,6 @@
 // npm run bench: the mall measured at real sizes. Each part is a module of scripts/bench/ with
 // `run(bench)`: server.mjs (the actions under autocannon), orders.mjs (a shop's orders and
-// approvals at size) and, when present, client.mjs (the
+// approvals at size), lists.mjs (the administrators' and owners' long lists at size) and, when present, client.mjs (the
 // web client in Chromium) and lighthouse.mjs (Lighthouse on the client's pages, on a demo mall
 // of its own), uploads.mjs (what pictures and uploads cost a server process). They share the benchmark malls (scripts/bench/mall.mjs: made once
 // per size in a temporary folder, removed at the end) and add rows to ONE table:
@@ -14,7 +14,7 @@ import { makeBenchData, startBenchMall } from './bench/mall.mjs';
 
 ensureDependencies();
 
-const PARTS = ['server', 'orders', 'client', 'lighthouse', 'uploads'];
+const PARTS = ['server', 'orders', 'lists', 'client', 'lighthouse', 'uploads'];
 const rows = [];
 const notes = [];
 const made = new Map();
