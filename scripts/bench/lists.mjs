@@ -220,18 +220,37 @@ function wireBytes(base, name, body, token) {
   });
 }
 
+/** The median of sequential requests, one at a time: what one reply costs the server alone. */
+async function alone(server, name, body, token, times = 20) {
+  const spent = [];
+  for (let i = 0; i < times; i += 1) {
+    const started = performance.now();
+    await wireBytes(server.base, name, body, token);
+    spent.push(performance.now() - started);
+  }
+  return median(spent);
+}
+
 async function measured(server, name, body, token, duration = SECONDS) {
   const size = await wireBytes(server.base, name, body, token);
+  const single = await alone(server, name, body, token, duration < SECONDS ? 3 : 20);
   const result = await load({
     url: server.base,
     duration,
     requests: [action(name, body, { authorization: `Bearer ${token}` })],
   });
-  return { size, result };
+  return { size, result, single };
 }
 
-const sized = ({ size, result }) =>
-  `${bytes(size.wire)} / ${ms(result.latency.p99)}${faults(result) ? ` (${faults(result)})` : ''}`;
+/** Bytes, p99 under load (or that none was answered in the run) and the median alone. */
+const sized = ({ size, result, single }) => {
+  const p99 =
+    result.requests.total === 0 || !result.latency.p99
+      ? `none answered in ${result.duration?.toFixed?.(0) ?? '?'} s`
+      : ms(result.latency.p99);
+  const fault = faults(result) ? ` (${faults(result)})` : '';
+  return `${bytes(size.wire)} / ${p99}${fault} / ${single.toFixed(1)} ms alone`;
+};
 
 /** A signed-in administrator's phone state: the session cookie and the stored user. */
 async function adminState(base) {
@@ -423,7 +442,7 @@ export async function run(bench) {
         const paged = await measured(server, name, { ...body, limit }, token);
         const whole = await measured(server, name, body, token, Math.min(SECONDS, 5));
         bench.addRows({
-          measure: `${name}: first page (${limit}) of ${what}, bytes (${paged.size.encoding}) / p99 at 50 conn`,
+          measure: `${name}: first page (${limit}) of ${what}, bytes (${paged.size.encoding}) / p99 at 50 conn / median alone`,
           value: sized(paged),
           baseline: `${sized(whole)} whole${name === 'transactionsProcessed' ? ' (cut at 1,000)' : ''}`,
           ratio: ratio(paged.result.latency.p99, whole.result.latency.p99),
@@ -450,6 +469,16 @@ export async function run(bench) {
         });
       }
       const auth = { authorization: `Bearer ${tokens.admin}` };
+      // the floor: a signed-in action that reads next to nothing, through the same stack
+      const floor = await load({
+        url: server.base,
+        duration: SECONDS,
+        requests: [action('mypaymentstates', {}, auth)],
+      });
+      bench.addRows({
+        measure: 'floor: mypaymentstates (signed in, an empty list), p99 at 50 conn',
+        value: `${ms(floor.latency.p99)} (${Math.round(floor.requests.average)}/s)`,
+      });
       const searches = {
         'by name ("asha", "mushi", "zawadi m", "hal")': ['asha', 'mushi', 'zawadi m', 'hal'],
         'by number ("0754 12", "+255 71", "0799")': ['0754 12', '+255 71', '0799'],
