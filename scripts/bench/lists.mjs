@@ -242,6 +242,17 @@ async function measured(server, name, body, token, duration = SECONDS) {
   return { size, result, single };
 }
 
+/** Waits until the server answers a signed-in request of nothing at once again (its backlog done). */
+async function settle(server, token) {
+  let quick = 0;
+  for (let tries = 0; tries < 600 && quick < 5; tries += 1) {
+    const started = performance.now();
+    await wireBytes(server.base, 'mypaymentstates', {}, token);
+    quick = performance.now() - started < 5 ? quick + 1 : 0;
+    if (quick === 0) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** Bytes, p99 under load (or that none was answered in the run) and the median alone. */
 const sized = ({ size, result, single }) => {
   const p99 =
@@ -438,16 +449,11 @@ export async function run(bench) {
           SALE_PAGE,
         ],
       ];
-      for (const [name, what, body, token, limit] of lists) {
-        const paged = await measured(server, name, { ...body, limit }, token);
-        const whole = await measured(server, name, body, token, Math.min(SECONDS, 5));
-        bench.addRows({
-          measure: `${name}: first page (${limit}) of ${what}, bytes (${paged.size.encoding}) / p99 at 50 conn / median alone`,
-          value: sized(paged),
-          baseline: `${sized(whole)} whole${name === 'transactionsProcessed' ? ' (cut at 1,000)' : ''}`,
-          ratio: ratio(paged.result.latency.p99, whole.result.latency.p99),
-          target: '≤ 50 KB, ≤ 50 ms',
-        });
+      // every paged figure first: a whole-list run leaves the server answering its backlog for
+      // seconds after the load stops, so the baselines come last, each followed by a quiet wait
+      const pagedRuns = [];
+      for (const [name, , body, token, limit] of lists) {
+        pagedRuns.push(await measured(server, name, { ...body, limit }, token));
       }
       for (const [name, body, token, first] of [
         ['getUsers', { limit: PAGE, cursor: deep.users }, tokens.admin, { limit: PAGE }],
@@ -493,6 +499,19 @@ export async function run(bench) {
           measure: `getUsers search ${kind}, ${USERS.toLocaleString('en')} accounts, p99 at 50 conn`,
           value: `${ms(result.latency.p99)}${faults(result) ? ` (${faults(result)})` : ''}`,
           target: '≤ 20 ms',
+        });
+      }
+
+      for (const [index, [name, what, body, token, limit]] of lists.entries()) {
+        const paged = pagedRuns[index];
+        const whole = await measured(server, name, body, token, Math.min(SECONDS, 5));
+        await settle(server, tokens.admin);
+        bench.addRows({
+          measure: `${name}: first page (${limit}) of ${what}, bytes (${paged.size.encoding}) / p99 at 50 conn / median alone`,
+          value: sized(paged),
+          baseline: `${sized(whole)} whole${name === 'transactionsProcessed' ? ' (cut at 1,000)' : ''}`,
+          ratio: ratio(paged.result.latency.p99, whole.result.latency.p99),
+          target: '≤ 50 KB, ≤ 50 ms',
         });
       }
 

@@ -270,6 +270,9 @@ describe('the accounts found by name or phone', () => {
     ['ASH', (name: string) => /(^|\s)ash/i.test(name)],
     ['asha juma', (name: string) => name === 'Asha Juma'],
     ['mussa ashu', (name: string) => name === 'Ashura Mussa'],
+    // a word of one letter, as typing begins
+    ['said a', (name: string) => name === 'Ashaki Said'],
+    ['k', (name: string) => /(^|\s)k/i.test(name)],
     ['zzz', () => false],
   ])('finds "%s" by the starts of the names’ words, oldest first', async (query, matches) => {
     const expected = (await everyone()).filter((user) => matches(user.name)).map((u) => u.id);

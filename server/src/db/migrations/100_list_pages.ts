@@ -2,7 +2,9 @@
 // is a short range read from where the page before ended: the waiting payments (verified on
 // the chain first, then newest), payments of one state and of one shopper (newest first), the
 // waiting shops and products (newest first), a shop's sale lines (newest payment first) and the
-// accounts' name search (a word's start, as the shops' and products' names are searched). The
+// accounts' name search (a word's start, as the shops' and products' names are searched; on
+// SQLite with prefix indexes down to one letter, since an administrator types a name a letter
+// at a time and a one-letter prefix would otherwise merge every word it begins). The
 // two payment indexes replace 001's, of which they are the longer form.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
@@ -49,7 +51,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     return;
   }
   await sql`CREATE VIRTUAL TABLE users_fts USING fts5(name, content='users',
-    content_rowid='id', tokenize='unicode61 remove_diacritics 2', prefix='2 3')`.execute(db);
+    content_rowid='id', tokenize='unicode61 remove_diacritics 2', prefix='1 2 3')`.execute(db);
   await sql`CREATE TRIGGER users_fts_insert AFTER INSERT ON users
     BEGIN
       INSERT INTO users_fts (rowid, name) VALUES (new.id, new.name);
