@@ -33,6 +33,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const OPENS = 3;
 const SCROLLED_ROWS = 300;
 const SESSION_COOKIE = 'zk_session';
+/** server processes (WORKERS) the lists are measured on: 1 by default, as the other parts */
+const LIST_WORKERS = process.env.BENCH_LISTS_WORKERS ?? '1';
 
 const FIRST = [
   'Asha',
@@ -416,7 +418,7 @@ export async function run(bench) {
     const first = await startServer(dataDir);
     await first.stop();
     const { shop, tokens, deep } = writeData(dataDir);
-    const server = await startServer(dataDir, { WORKERS: '1' });
+    const server = await startServer(dataDir, { WORKERS: LIST_WORKERS });
     try {
       const lists = [
         ['getUsers', `${USERS.toLocaleString('en')} accounts`, {}, tokens.admin, PAGE],
@@ -575,7 +577,7 @@ export async function run(bench) {
         await browser.close();
       }
       bench.note(
-        `lists: ${USERS.toLocaleString('en')} accounts, ${WAITING} waiting payments, products and shops, ${(SALE_PAYMENTS * LINES_PER_SALE).toLocaleString('en')} sale lines of one shop written into SQLite; WORKERS=1; the whole-list baselines ran ${Math.min(SECONDS, 5)} s each`,
+        `lists: ${USERS.toLocaleString('en')} accounts, ${WAITING} waiting payments, products and shops, ${(SALE_PAYMENTS * LINES_PER_SALE).toLocaleString('en')} sale lines of one shop written into SQLite; WORKERS=${LIST_WORKERS}; the whole-list baselines ran ${Math.min(SECONDS, 5)} s each`,
       );
     } finally {
       await server.stop();
