@@ -33,7 +33,8 @@ describe('a payment screenshot', () => {
     );
     await top(page).getByRole('button', { name: 'Menu' }).click();
     await top(page).getByRole('button', { name: 'Thibitisha Malipo' }).click();
-    const listed = (await (await waiting).json()) as ListedPayment[];
+    // the screen reads the list in pages: {"payments", "next"}
+    const { payments: listed } = (await (await waiting).json()) as { payments: ListedPayment[] };
     // the demo mall has a waiting payment sent with a screenshot only
     const shot = listed.find((payment) => payment.screenshot !== '');
     expect(shot, 'a waiting payment with a screenshot').toBeDefined();

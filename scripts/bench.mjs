@@ -1,6 +1,7 @@
 // npm run bench: the mall measured at real sizes. Each part is a module of scripts/bench/ with
 // `run(bench)`: server.mjs (the actions under autocannon), orders.mjs (a shop's orders and
-// approvals at size), ledger.mjs (a shop's statement and the payouts list at size) and, when present, client.mjs (the
+// approvals at size), ledger.mjs (a shop's statement and the payouts list at size), lists.mjs (the
+// administrators' and owners' long lists at size) and, when present, client.mjs (the
 // web client in Chromium) and lighthouse.mjs (Lighthouse on the client's pages, on a demo mall
 // of its own), uploads.mjs (what pictures and uploads cost a server process), postgres.mjs (the same
 // mall on a real PostgreSQL server beside SQLite), pictures.mjs (pictures served from a bucket beside
@@ -22,6 +23,7 @@ const PARTS = [
   'postgres',
   'orders',
   'ledger',
+  'lists',
   'client',
   'lighthouse',
   'uploads',

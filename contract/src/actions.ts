@@ -26,14 +26,18 @@ import {
   OrderPageWireSchema,
   OrderTabSchema,
   OrderWireSchema,
+  PaymentPageWireSchema,
   PaymentStateWireSchema,
   ProductPageWireSchema,
   ProductWireSchema,
   RatesWireSchema,
   SearchResultWireSchema,
+  SalePageWireSchema,
+  ShopPageWireSchema,
   ShopTransactionWireSchema,
   SignedInUserWireSchema,
   TransactionWireSchema,
+  UserPageWireSchema,
   UserWireSchema,
 } from './records.ts';
 import {
@@ -85,6 +89,15 @@ function WholeOf<const V extends number>(...values: V[]) {
 const NumberOrText = Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 64 });
 
 const EmptyRequest = Type.Object({});
+
+/**
+ * The page of a long list asked for: at most "limit" records, from the "cursor" the page before
+ * gave as "next" ("" or none for the first). Without either a list comes whole, as ever.
+ */
+const PageFields = {
+  limit: Type.Optional(Type.Integer({ minimum: MIN_PAGE_SIZE, maximum: MAX_PAGE_SIZE })),
+  cursor: Type.Optional(Type.String({ maxLength: MAX_CURSOR })),
+};
 
 /** A JSON action: the body schema and the reply schema. */
 interface JsonActionContract {
@@ -225,14 +238,18 @@ export const ACTIONS = {
     }),
     reply: Type.Union([Type.Array(ProductWireSchema), ProductPageWireSchema]),
   },
-  /** status 1: published shops; status 0 (administrators): shops waiting for publication. */
+  /**
+   * status 1: published shops; status 0 (administrators): shops waiting for publication, newest
+   * first, in pages with "limit" or "cursor" (status 0 only).
+   */
   businessall: {
     request: Type.Object({
       status: WholeOf(0, 1),
       // the administrators' screen sends "user" 0 beside "status" 0; it plays no part
       user: Type.Optional(ClaimedUser),
+      ...PageFields,
     }),
-    reply: Type.Array(BusinessWireSchema),
+    reply: Type.Union([Type.Array(BusinessWireSchema), ShopPageWireSchema]),
   },
   /** The signed-in user's own shops, whatever their state. */
   mybusiness: {
@@ -347,8 +364,9 @@ export const ACTIONS = {
     request: Type.Object({
       user: Type.Optional(ClaimedUser),
       status: Type.Optional(WholeOf(0, 1)),
+      ...PageFields,
     }),
-    reply: Type.Array(TransactionWireSchema),
+    reply: Type.Union([Type.Array(TransactionWireSchema), PaymentPageWireSchema]),
   },
   /** The token's user's newest 50 payments, state and chain check only (the client's poll). */
   mypaymentstates: { request: EmptyRequest, reply: Type.Array(PaymentStateWireSchema) },
@@ -383,10 +401,13 @@ export const ACTIONS = {
     }),
     reply: BusinessWireSchema,
   },
-  /** Administrators: products waiting for publication and not rejected, each with its shop. */
+  /**
+   * Administrators: products waiting for publication and not rejected, each with its shop,
+   * newest first; with "limit" or "cursor" one page in the catalogue's page form.
+   */
   pendingproduct: {
-    request: Type.Object({ status: WholeOf(0) }),
-    reply: Type.Array(ProductWireSchema),
+    request: Type.Object({ status: WholeOf(0), ...PageFields }),
+    reply: Type.Union([Type.Array(ProductWireSchema), ProductPageWireSchema]),
   },
   /**
    * Administrators: publish a waiting product (status 1) or reject it (status 0 with a reason,
@@ -401,13 +422,26 @@ export const ACTIONS = {
     }),
     reply: ProductWireSchema,
   },
-  /** Administrators: every account, with "password" always empty. */
-  getUsers: { request: EmptyRequest, reply: Type.Array(UserWireSchema) },
+  /**
+   * Administrators: every account, oldest first, with "password" always empty; with "limit" or
+   * "cursor" one page. "query" (paged) finds accounts by a name's words (each a word's start) or
+   * by the start of a phone number, in any of its spellings.
+   */
+  getUsers: {
+    request: Type.Object({
+      query: Type.Optional(Type.String({ maxLength: MAX_NAME })),
+      ...PageFields,
+    }),
+    reply: Type.Union([Type.Array(UserWireSchema), UserPageWireSchema]),
+  },
 
-  /** The sale lines of approved payments for a shop of the token's user. */
+  /**
+   * The sale lines of approved payments for a shop of the token's user, newest payment first.
+   * Without "limit" or "cursor" the newest 1,000 lines, as ever; with them the lines in pages.
+   */
   transactionsProcessed: {
-    request: Type.Object({ shop: RecordId }),
-    reply: Type.Array(ShopTransactionWireSchema),
+    request: Type.Object({ shop: RecordId, ...PageFields }),
+    reply: Type.Union([Type.Array(ShopTransactionWireSchema), SalePageWireSchema]),
   },
 
   /**

@@ -435,3 +435,32 @@ export const OrderTabSchema = Type.Unsafe<(typeof ORDER_TABS)[number]>({
   type: 'string',
   enum: [...ORDER_TABS],
 });
+
+/**
+ * One page of an administrator's or owner's list read with "limit" or "cursor" ("getUsers",
+ * "getPendingPayments", "businessall" with status 0, "transactionsProcessed"): the records in
+ * the list's order and the cursor of the next page ("" after the last page).
+ */
+export const UserPageWireSchema = Type.Object(
+  { users: Type.Array(UserWireSchema), next: Text },
+  closed,
+);
+export type UserPageWire = Static<typeof UserPageWireSchema>;
+
+export const PaymentPageWireSchema = Type.Object(
+  { payments: Type.Array(TransactionWireSchema), next: Text },
+  closed,
+);
+export type PaymentPageWire = Static<typeof PaymentPageWireSchema>;
+
+export const ShopPageWireSchema = Type.Object(
+  { shops: Type.Array(BusinessWireSchema), next: Text },
+  closed,
+);
+export type ShopPageWire = Static<typeof ShopPageWireSchema>;
+
+export const SalePageWireSchema = Type.Object(
+  { lines: Type.Array(ShopTransactionWireSchema), next: Text },
+  closed,
+);
+export type SalePageWire = Static<typeof SalePageWireSchema>;

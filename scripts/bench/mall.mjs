@@ -15,7 +15,7 @@ import Database from 'better-sqlite3';
 import { root } from '../lib.mjs';
 
 export const BENCH_PASSWORD = 'bench-shopper-2026';
-const ADMIN_PASSWORD = 'bench-admin-2026';
+export const ADMIN_PASSWORD = 'bench-admin-2026';
 const SERVER_ENTRY = join('server', 'src', 'main.ts');
 
 /** mulberry32: the same mall for the same seed. */

@@ -1,6 +1,5 @@
 // Paying with holds over real HTTP, for the tests of holds and of the chain check: "holdcart",
 // "paycart" with a hold, the administrators' decisions, and reading a payment back.
-import type { ActionReply } from '@zawiko/contract/actions';
 import type { HoldWire, TransactionWire } from '@zawiko/contract/records';
 import { payCartForm, postPayCart, type PayCartLine } from './forms.ts';
 import { callAction, type ActionReplyInfo } from './helpers.ts';
@@ -45,7 +44,7 @@ export async function ownPayment(
   shopper: Shopper,
   id: string,
 ): Promise<TransactionWire | undefined> {
-  const list = await callAction<ActionReply<'getPendingPayments'>>(
+  const list = await callAction<TransactionWire[]>(
     baseUrl,
     'getPendingPayments',
     { user: String(shopper.id) },

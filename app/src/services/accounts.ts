@@ -1,12 +1,13 @@
-// The administrators' view of every account: the list (the stored copy under "users" first,
-// then the server's), and the password reset of one account. The stored copy never keeps a
-// password: every "password" value is emptied before the list is written to the device.
-import { apiData, apiOutcome } from '../core/api.ts';
+// The administrators' view of every account: the list in pages (the stored copy under "users",
+// the first page, shown until the server's first page comes), found by name or phone, and the
+// password reset of one account. The stored copy never keeps a password: every "password" value
+// is emptied before the list is written to the device.
+import { apiOutcome, isApiStatus } from '../core/api.ts';
 import type { Outcome } from '../core/outcome.ts';
 import { debugLog } from '../core/debug.ts';
-import { setStore } from '../core/store.ts';
+import { getStore, setStore } from '../core/store.ts';
 import type { ServerRead } from './serverRead.ts';
-import { storedThenServer } from './storedThenServer.ts';
+import { askListPage, type ListPage } from './listPages.ts';
 import { User } from './user.ts';
 
 export const USERS_KEY = 'users';
@@ -23,33 +24,46 @@ export function withoutPasswords(reply: unknown): unknown {
   );
 }
 
-export interface UserListSteps {
-  /** the stored copy, read; null when none is stored or it cannot be read */
-  stored(users: User[] | null): void;
-  /** the server's list: failed, unreadable, or read */
-  fresh(result: ServerRead<User[]>): void;
+/**
+ * One page of the accounts, oldest first; with a query those whose name's words start with the
+ * query's words, or whose number starts with the number typed.
+ */
+export async function usersPage(
+  query: string,
+  cursor: string,
+): Promise<ServerRead<ListPage<User>>> {
+  const trimmed = query.trim();
+  const read = await askListPage('getUsers', trimmed === '' ? {} : { query: trimmed }, cursor, {
+    key: 'users',
+    read: (json) => User.listFromJson(json),
+    what: 'Users',
+  });
+  // the first page of every account is the stored copy
+  if (read.kind === 'read' && trimmed === '' && cursor === '') keepUsersPage(read.reply);
+  return read;
 }
 
-/** Every account: the stored copy first, then the server's list, which is then stored. */
-export async function loadUsers(steps: UserListSteps): Promise<void> {
-  let reply: unknown;
-  await storedThenServer({
-    key: USERS_KEY,
-    what: 'users',
-    read: (json) => User.listFromJson(json),
-    ask: async () => (reply = await apiData({}, 'getUsers')),
-    // The reply is stored here, with its passwords emptied.
-    keep: false,
-    stored: steps.stored,
-    fresh: (result) => {
-      if (result.kind === 'read') {
-        setStore(USERS_KEY, withoutPasswords(reply)).catch((error: unknown) =>
-          debugLog(`users store error: ${String(error)}`),
-        );
-      }
-      steps.fresh(result);
-    },
-  });
+/** The stored copy of the accounts' first page; null when none is stored or it cannot be read. */
+export async function storedUsers(): Promise<User[] | null> {
+  const json = await getStore(USERS_KEY);
+  if (isApiStatus(json) || json === null) return null;
+  try {
+    return User.listFromJson(json);
+  } catch (error) {
+    debugLog(`Local users error: ${String(error)}`);
+    return null;
+  }
+}
+
+/** Keeps a first page of the accounts (the wire records, passwords emptied) as the stored copy. */
+export function keepUsersPage(reply: unknown): void {
+  const records =
+    typeof reply === 'object' && reply !== null && !Array.isArray(reply)
+      ? (reply as { users?: unknown }).users
+      : reply;
+  setStore(USERS_KEY, withoutPasswords(records)).catch((error: unknown) =>
+    debugLog(`users store error: ${String(error)}`),
+  );
 }
 
 /** Asks the server to send the account a new password. */

@@ -11,6 +11,7 @@ import type { Outcome } from '../core/outcome.ts';
 import { uploadForm, type ProgressListener, type UploadFile } from '../core/upload.ts';
 import { CartHold } from './records/hold.ts';
 import { Transaction } from './records/transaction.ts';
+import { askListPage, type ListPage } from './listPages.ts';
 import { readServerReply, type ServerRead } from './serverRead.ts';
 
 /** How many of the newest payments the stored copy keeps. */
@@ -91,12 +92,19 @@ export async function payCart(
   return reply.outcome;
 }
 
-/** Administrators: the payments waiting or approved, in the server's order. */
-export async function paymentsInState(
+/**
+ * Administrators: a page of the payments waiting (those verified on the chain first) or
+ * approved, newest first, in the server's order.
+ */
+export function paymentsInState(
   status: typeof PAYMENT_STATE.waiting | typeof PAYMENT_STATE.approved,
-): Promise<ServerRead<Transaction[]>> {
-  const reply = await apiData({ status }, 'getPendingPayments');
-  return readServerReply(reply, (json) => Transaction.listFromJson(json), 'Payments');
+  cursor: string,
+): Promise<ServerRead<ListPage<Transaction>>> {
+  return askListPage('getPendingPayments', { status }, cursor, {
+    key: 'payments',
+    read: (json) => Transaction.listFromJson(json),
+    what: 'Payments',
+  });
 }
 
 /** Administrators: confirms that a waiting payment was received. Whatever the outcome, the

@@ -3,6 +3,8 @@
 // every account. Each decision applies only to a record still waiting; deciding it again is
 // refused with wrong_state and changes nothing.
 import { REFUSAL } from '@zawiko/contract/refusals';
+import { HOME_COUNTRY_CODE } from '@zawiko/contract/phone';
+import type { BusinessWire } from '@zawiko/contract/records';
 import { hasWords } from '@zawiko/contract/rules';
 import { ActionError, fieldError } from '../errors.ts';
 import {
@@ -10,6 +12,10 @@ import {
   decideWaitingShop,
   listAllUsers,
   listWaitingProducts,
+  usersByNamePage,
+  usersByPhonePage,
+  usersPage,
+  waitingProductsPage,
   type Decision,
 } from '../repos/admin.ts';
 import { loadProductDetails } from '../repos/catalogue.ts';
@@ -18,8 +24,11 @@ import { findPayment, loadPaymentDetails, rejectWaitingPayment } from '../repos/
 import { findProduct } from '../repos/products.ts';
 import { findShop } from '../repos/shops.ts';
 import { businessWire, productWires, transactionWires, userWire } from '../replies.ts';
+import { searchWords } from '../repos/search.ts';
+import type { UserRow } from '../repos/users.ts';
 import { screenshotLinks } from '../screenshots.ts';
-import { jsonAction, type ActionTable } from './registry.ts';
+import { asksForPage, pageAsk, pageOfRows, type PageFields } from '../listPages.ts';
+import { jsonAction, type ActionDeps, type ActionTable } from './registry.ts';
 
 /** status 1 publishes; status 0 refuses, and a refusal must say why (blanks only say nothing). */
 function decisionOf(status: 0 | 1, reason: string | undefined): Decision {
@@ -85,9 +94,29 @@ export const adminActions: ActionTable = [
 
   jsonAction('pendingproduct', {
     access: 'admin',
-    async handler({ deps }) {
-      const rows = await listWaitingProducts(deps.db);
-      return productWires(rows, await loadProductDetails(deps.db, rows), deps.settings);
+    async handler({ body, deps }) {
+      if (!asksForPage(body)) {
+        const rows = await listWaitingProducts(deps.db);
+        return productWires(rows, await loadProductDetails(deps.db, rows), deps.settings);
+      }
+      const ask = pageAsk(body, ['text', 'id'] as const);
+      const page = pageOfRows(
+        await waitingProductsPage(deps.db, ask.limit + 1, ask.after),
+        ask.limit,
+        (row) => [row.created_at, row.id],
+      );
+      const wires = productWires(
+        page.rows,
+        await loadProductDetails(deps.db, page.rows),
+        deps.settings,
+      );
+      // the catalogue's page form: each shop once beside the products
+      const shops = new Map<string, BusinessWire>();
+      const products = wires.map(({ shop, ...product }) => {
+        if (!shops.has(shop.id)) shops.set(shop.id, shop);
+        return product;
+      });
+      return { products, shops: [...shops.values()], next: page.next };
     },
   }),
 
@@ -114,9 +143,51 @@ export const adminActions: ActionTable = [
 
   jsonAction('getUsers', {
     access: 'admin',
-    async handler({ deps }) {
-      const rows = await listAllUsers(deps.db);
-      return rows.map((row) => userWire(row, deps.settings));
+    async handler({ body, deps }) {
+      if (!asksForPage(body) && body.query === undefined) {
+        const rows = await listAllUsers(deps.db);
+        return rows.map((row) => userWire(row, deps.settings));
+      }
+      const page = await accountsPage(deps, body, body.query ?? '');
+      return { users: page.rows.map((row) => userWire(row, deps.settings)), next: page.next };
     },
   }),
 ];
+
+/**
+ * The phone key's start a query stands for when it is a number being typed ("0754 12",
+ * "+255 754"): its digits, the home form's 0 turned into the country code as phone.ts does.
+ */
+export function phonePrefixOf(query: string): string | null {
+  const compact = query.normalize('NFKC').replace(/[\s\-./()\u2010-\u2015]/gu, '');
+  const number = /^(?:\+|00)?(\d+)$/.exec(compact);
+  if (!number) return null;
+  const digits = number[1];
+  return /^0/.test(digits) && !compact.startsWith('00')
+    ? HOME_COUNTRY_CODE + digits.slice(1)
+    : digits;
+}
+
+/** A page of the accounts: all of them, those of a phone number's start, or of a name's words. */
+async function accountsPage(
+  deps: ActionDeps,
+  body: PageFields,
+  query: string,
+): Promise<{ rows: UserRow[]; next: string }> {
+  const phone = phonePrefixOf(query);
+  if (phone !== null) {
+    const ask = pageAsk(body, ['text', 'text'] as const);
+    if (ask.after && ask.after[0] !== 'p') throw fieldError(OTHER_QUERY);
+    const rows = await usersByPhonePage(deps.db, phone, ask.limit + 1, ask.after?.[1]);
+    return pageOfRows(rows, ask.limit, (row) => ['p', row.phone_key]);
+  }
+  const ask = pageAsk(body, ['id'] as const);
+  const words = searchWords(query);
+  const rows =
+    words.length === 0
+      ? await usersPage(deps.db, ask.limit + 1, ask.after?.[0])
+      : await usersByNamePage(deps.db, words, ask.limit + 1, ask.after?.[0]);
+  return pageOfRows(rows, ask.limit, (row) => [row.id]);
+}
+
+const OTHER_QUERY = 'cursor must be the "next" of an earlier page of the same query';

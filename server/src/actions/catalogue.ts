@@ -32,7 +32,8 @@ import {
   type ShopRow,
   visiblePriceRange,
 } from '../repos/catalogue.ts';
-import { listWaitingShops } from '../repos/admin.ts';
+import { listWaitingShops, waitingShopsPage } from '../repos/admin.ts';
+import { asksForPage, pageAsk, pageOfRows } from '../listPages.ts';
 import {
   searchProducts,
   searchShops,
@@ -85,8 +86,18 @@ export const catalogueActions: ActionTable = [
         // the waiting shops are the administrators' work list; waiting means not refused
         // either: a refused shop leaves the list until its owner edits it
         assertAdmin(user);
-        return (await listWaitingShops(deps.db)).map((row) => businessWire(row, deps.settings));
+        if (!asksForPage(body)) {
+          return (await listWaitingShops(deps.db)).map((row) => businessWire(row, deps.settings));
+        }
+        const ask = pageAsk(body, ['text', 'id'] as const);
+        const page = pageOfRows(
+          await waitingShopsPage(deps.db, ask.limit + 1, ask.after),
+          ask.limit,
+          (row) => [row.created_at, row.id],
+        );
+        return { shops: page.rows.map((row) => businessWire(row, deps.settings)), next: page.next };
       }
+      if (asksForPage(body)) throw fieldError('"limit" and "cursor" page the waiting shops only');
       const accept = request.headers['accept-encoding'];
       return cacheOf(deps).reply(deps.db, '["shops"]', accept, async () =>
         (await listShopsByStatus(deps.db, 1)).map((row) => businessWire(row, deps.settings)),

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ActionReply } from '@zawiko/contract/actions';
+import type { TransactionWire } from '@zawiko/contract/records';
 import { callAction, listenTestApp, type ListeningTestApp } from '../../test/helpers.ts';
 import { paidTo, startHorizonDouble, type HorizonDouble } from '../../test/horizonDouble.ts';
 import { addProduct, addShop, addUser, tokenFor } from '../../test/mall-fixtures.ts';
@@ -417,7 +417,7 @@ describe('the chain check of a payment', () => {
     const { reply: short } = await payScripted(mall, (c) => paidTo(WALLET, '0.0001000', c));
     const { reply: verified } = await payScripted(mall, (c) => paidTo(WALLET, '0.0144000', c));
     const { reply: newest } = await payScripted(mall, () => 'not_found');
-    const list = await callAction<ActionReply<'getPendingPayments'>>(
+    const list = await callAction<TransactionWire[]>(
       mall.t.baseUrl,
       'getPendingPayments',
       { status: 0 },

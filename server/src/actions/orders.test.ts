@@ -5,7 +5,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ActionReply } from '@zawiko/contract/actions';
 import { PAYCART_FIELDS } from '@zawiko/contract/multipart';
-import { OrderPageWireSchema, OrderWireSchema, type OrderWire } from '@zawiko/contract/records';
+import {
+  OrderPageWireSchema,
+  OrderWireSchema,
+  type OrderWire,
+  type ShopTransactionWire,
+} from '@zawiko/contract/records';
 import { HANDOVER_CODE_TRIES } from '@zawiko/contract/rules';
 import { Value } from 'typebox/value';
 import { callAction, listenTestApp, type ListeningTestApp } from '../../test/helpers.ts';
@@ -306,7 +311,7 @@ describe('an approved payment', () => {
   it('keeps the shop’s sale lines of transactionsProcessed as they were', async () => {
     const payment = await pay([{ product: 'chapati', shop: 'b', qnt: 4, price: 0.1 }]);
     await approve(payment);
-    const sales = await call<ActionReply<'transactionsProcessed'>>(
+    const sales = await call<ShopTransactionWire[]>(
       'transactionsProcessed',
       { shop: shops.b },
       people.ownerB,

@@ -4,7 +4,10 @@
 // and "confirmtransaction" approves a waiting payment and takes its stock
 // (flows/confirmPayment.ts).
 import type { Kysely } from 'kysely';
+import type { ActionBody } from '@zawiko/contract/actions';
+import type { PaymentPageWire } from '@zawiko/contract/records';
 import { PAYMENT_STATE, paymentStateWire, readPaymentState } from '@zawiko/contract/states';
+import type { ActingUser } from '../access.ts';
 import { assertActsFor, assertAdmin } from '../auth.ts';
 import type { Database } from '../db/schema.ts';
 import { fieldError } from '../errors.ts';
@@ -16,14 +19,18 @@ import { readPayCartForm } from '../forms/payCartForm.ts';
 import {
   loadPaymentDetails,
   paymentsByStatus,
+  paymentsByStatusPage,
   paymentsOfUser,
+  paymentsOfUserPage,
   paymentStatesOfUser,
+  statusPlaceOf,
   type PaymentRow,
 } from '../repos/payments.ts';
 import { contactsOfUsers } from '../repos/users.ts';
 import { isChainCheck, transactionWires, type ReplySettings } from '../replies.ts';
 import { screenshotLinks } from '../screenshots.ts';
-import { jsonAction, multipartAction, type ActionTable } from './registry.ts';
+import { asksForPage, pageAsk, pageOfRows } from '../listPages.ts';
+import { jsonAction, multipartAction, type ActionDeps, type ActionTable } from './registry.ts';
 
 /** How many of the newest payments "mypaymentstates" gives. */
 export const PAYMENT_STATES_LIMIT = 50;
@@ -52,6 +59,7 @@ export const paymentsActions: ActionTable = [
       if ((body.user === undefined) === (body.status === undefined)) {
         throw fieldError('send either "user" (your payments) or "status"');
       }
+      if (asksForPage(body)) return paymentPage(deps, user, body);
       let rows: PaymentRow[];
       if (body.user !== undefined) {
         rows = await paymentsOfUser(deps.db, assertActsFor(user, body.user));
@@ -95,6 +103,40 @@ export const paymentsActions: ActionTable = [
     },
   }),
 ];
+
+/**
+ * A page of the shopper's own payments or of the payments in one state (administrators), in
+ * the whole list's order; the administrators' pages name each payment's shopper.
+ */
+async function paymentPage(
+  deps: ActionDeps,
+  user: ActingUser,
+  body: ActionBody<'getPendingPayments'>,
+): Promise<PaymentPageWire> {
+  if (body.user !== undefined) {
+    const ask = pageAsk(body, ['text', 'id'] as const);
+    const rows = await paymentsOfUserPage(
+      deps.db,
+      assertActsFor(user, body.user),
+      ask.limit + 1,
+      ask.after,
+    );
+    const page = pageOfRows(rows, ask.limit, (row) => [row.created_at, row.id]);
+    const payments = await paymentReplies(deps.db, page.rows, deps.settings, deps.clock());
+    return { payments, next: page.next };
+  }
+  assertAdmin(user);
+  const ask = pageAsk(body, ['whole', 'text', 'id'] as const);
+  const status = readPaymentState(body.status) ?? PAYMENT_STATE.waiting;
+  const rows = await paymentsByStatusPage(deps.db, status, ask.limit + 1, ask.after);
+  const page = pageOfRows(rows, ask.limit, statusPlaceOf);
+  const shoppers = await contactsOfUsers(
+    deps.db,
+    page.rows.map((row) => row.user_id),
+  );
+  const payments = await paymentReplies(deps.db, page.rows, deps.settings, deps.clock(), shoppers);
+  return { payments, next: page.next };
+}
 
 export async function paymentReplies(
   db: Kysely<Database>,

@@ -1,12 +1,17 @@
 // A shop's processed sales: "transactionsProcessed" lists, for a shop the token's user owns,
-// every line of an approved payment whose product is of that shop.
+// the lines of approved payments whose product is of that shop: in pages when asked, otherwise
+// the newest MAX_SALE_LINES of them.
 import { MAX_RECORD_ID } from '@zawiko/contract/ids';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { ActionError } from '../errors.ts';
 import { shopTransactionWires } from '../replies.ts';
 import { shopsByIds } from '../repos/catalogue.ts';
-import { approvedSaleLines, loadSaleDetails } from '../repos/sales.ts';
+import { asksForPage, pageAsk, pageOfRows } from '../listPages.ts';
+import { approvedSaleLines, loadSaleDetails, saleLinesPage } from '../repos/sales.ts';
 import { jsonAction, type ActionTable } from './registry.ts';
+
+/** Sale lines a page holds when only a cursor is sent: each line carries its product and shop. */
+const SALE_PAGE = 20;
 
 export const salesActions: ActionTable = [
   jsonAction('transactionsProcessed', {
@@ -23,6 +28,17 @@ export const salesActions: ActionTable = [
       if (shop.user_id !== user.id) {
         throw new ActionError(403, REFUSAL.forbidden, "only the shop's owner sees its sales");
       }
+      if (asksForPage(body)) {
+        const ask = pageAsk(body, ['id', 'id'] as const, SALE_PAGE);
+        const page = pageOfRows(
+          await saleLinesPage(deps.db, shop.id, ask.limit + 1, ask.after),
+          ask.limit,
+          (line) => [line.payment_id, line.line_id],
+        );
+        const details = await loadSaleDetails(deps.db, shop, page.rows);
+        return { lines: shopTransactionWires(page.rows, details, deps.settings), next: page.next };
+      }
+      // the whole list's form, for clients that do not page: the newest MAX_SALE_LINES lines
       const lines = await approvedSaleLines(deps.db, shop.id);
       const details = await loadSaleDetails(deps.db, shop, lines);
       return shopTransactionWires(lines, details, deps.settings);

@@ -25,6 +25,7 @@ import * as m071 from './migrations/071_refund_checks.ts';
 import * as m080 from './migrations/080_pi_payments.ts';
 import * as m105 from './migrations/105_shop_pages.ts';
 import * as m106 from './migrations/106_statistics_lease.ts';
+import * as m100 from './migrations/100_list_pages.ts';
 
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
@@ -51,6 +52,7 @@ const migrations: Record<string, Migration> = {
   '080_pi_payments': m080,
   '105_shop_pages': m105,
   '106_statistics_lease': m106,
+  '100_list_pages': m100,
 };
 
 const provider: MigrationProvider = {

@@ -120,6 +120,79 @@ export async function paymentsByStatus(db: Db, status: PaymentState): Promise<Pa
   return query.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
 }
 
+/** The place of a payment in a newest-first list: its time, then its id. */
+export type PaymentPlace = readonly [createdAt: string, id: number];
+
+/** A page of one user's payments in paymentsOfUser's order, after `after` (one index range). */
+export async function paymentsOfUserPage(
+  db: Db,
+  userId: number,
+  limit: number,
+  after?: PaymentPlace,
+): Promise<PaymentRow[]> {
+  let query = db.selectFrom('payments').selectAll().where('user_id', '=', userId);
+  if (after) {
+    query = query.where((eb) =>
+      eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(after[0], after[1])),
+    );
+  }
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+}
+
+/**
+ * The first sort key of the waiting payments: 0 for one verified on the chain, 1 for any other,
+ * written as migration 100's index payments_review has it, so the index serves it.
+ */
+const VERIFIED_LAST = sql<number>`(CASE WHEN check_state = 'verified' THEN 0 ELSE 1 END)`;
+
+/**
+ * Where a page of payments of one state starts: for waiting payments the group (0 verified, 1
+ * the others) beside the time and id, for the other states the time and id.
+ */
+export type StatusPlace = readonly [group: number, createdAt: string, id: number];
+
+/** A payment's place in paymentsByStatus's order. */
+export function statusPlaceOf(row: PaymentRow): StatusPlace {
+  const group = row.status === PAYMENT_STATE.waiting && row.check_state !== 'verified' ? 1 : 0;
+  return [group, row.created_at, row.id];
+}
+
+/**
+ * A page of the payments in one state in paymentsByStatus's order, after `after`. Waiting
+ * payments are read a group at a time (the verified ones, then the others), each one range of
+ * payments_review from where the page before ended; the other states one range of
+ * payments_status.
+ */
+export async function paymentsByStatusPage(
+  db: Db,
+  status: PaymentState,
+  limit: number,
+  after?: StatusPlace,
+): Promise<PaymentRow[]> {
+  const range = (group: number | null, place?: readonly [string, number]) => {
+    let query = db.selectFrom('payments').selectAll().where('status', '=', status);
+    if (group !== null) query = query.where(VERIFIED_LAST, '=', group);
+    if (place) {
+      query = query.where((eb) =>
+        eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(place[0], place[1])),
+      );
+    }
+    return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit);
+  };
+  if (status !== PAYMENT_STATE.waiting) {
+    return range(null, after && [after[1], after[2]]).execute();
+  }
+  const group = after?.[0] ?? 0;
+  const rows = await range(group, after && [after[1], after[2]]).execute();
+  if (group === 1 || rows.length >= limit) return rows;
+  return [
+    ...rows,
+    ...(await range(1)
+      .limit(limit - rows.length)
+      .execute()),
+  ];
+}
+
 /** The state and chain check of a user's newest payments, for the client's poll. */
 export async function paymentStatesOfUser(
   db: Db,

@@ -55,6 +55,52 @@ export async function approvedSaleLines(db: Db, shopId: number): Promise<SaleLin
     .execute();
 }
 
+/** One sale line with its own id, the last key of the pages' order. */
+export interface PagedSaleLineRow extends SaleLineRow {
+  line_id: number;
+}
+
+/** Where a page of sale lines starts: just after this payment's line. */
+export type SalePlace = readonly [paymentId: number, lineId: number];
+
+/**
+ * A page of a shop's sale lines in approved payments, newest payment first (by its id, the
+ * order payments were recorded in) and a payment's lines in their order, after `after`: read
+ * along payment_lines_sales (the shop's lines by payment id, newest first) from the payment the
+ * page before ended in, each line's payment looked up by its key. Lines of payments not approved
+ * are passed over.
+ */
+export async function saleLinesPage(
+  db: Db,
+  shopId: number,
+  limit: number,
+  after?: SalePlace,
+): Promise<PagedSaleLineRow[]> {
+  let query = db
+    .selectFrom('payment_lines as line')
+    .innerJoin('payments as payment', 'payment.id', 'line.payment_id')
+    .select([
+      'line.id as line_id',
+      'line.payment_id',
+      'payment.txid',
+      'payment.user_id as customer_id',
+      'payment.created_at',
+      'line.product_id',
+      'line.quantity',
+      'line.unit_units',
+    ])
+    .where('line.shop_id', '=', shopId)
+    .where('payment.status', '=', PAYMENT_STATE.approved);
+  if (after) {
+    // the rest of the payment the page before ended in, then the older payments
+    const [paymentId, lineId] = after;
+    query = query
+      .where('line.payment_id', '<=', paymentId)
+      .where((eb) => eb.or([eb('line.payment_id', '<', paymentId), eb('line.id', '>', lineId)]));
+  }
+  return query.orderBy('line.payment_id', 'desc').orderBy('line.id').limit(limit).execute();
+}
+
 /** What the sale lines' reply needs beside the lines. */
 export interface SaleDetails {
   shop: ShopRow;

@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileActionServer, type Answer } from '../../test/actionServer.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
+import { scrollRows, VirtualRows } from '../../test/virtualRows.tsx';
 import { receivedJson } from '../../test/serviceTest.ts';
 import { productWire, transactionWire } from '../../test/testData.ts';
 import { ApprovePayments } from './ApprovePayments.tsx';
@@ -50,7 +51,7 @@ afterEach(() => vi.restoreAllMocks());
 
 const admin = testUser({ id: '1', isAdmin: true });
 const show = (language: 'English' | 'Swahili' = 'English') =>
-  renderScreen(<ApprovePayments />, { user: admin, language });
+  renderScreen(<ApprovePayments />, { user: admin, language, wrapper: VirtualRows });
 
 const sent = (action: string) =>
   receivedJson(server)
@@ -64,6 +65,19 @@ const shownDialog = () =>
     if (!dialog) throw new Error('no dialog shown');
     return dialog;
   });
+
+/** The lists' first pages, then the approved list's again after a decision that went through. */
+const APPROVED_READ_AGAIN = [
+  { status: 0, limit: 40 },
+  { status: 1, limit: 40 },
+  { status: 1, limit: 40 },
+];
+/** The lists' first pages, then the waiting list's again after a refused decision. */
+const WAITING_READ_AGAIN = [
+  { status: 0, limit: 40 },
+  { status: 1, limit: 40 },
+  { status: 0, limit: 40 },
+];
 
 function payment(id: string, status: string, extra: Record<string, unknown> = {}) {
   return transactionWire({ id, txid: `tx-${id}`, status, ...extra });
@@ -82,7 +96,12 @@ describe('the two lists', () => {
     expect(within(card).getByText('TX ID: tx-5')).toBeTruthy();
     expect(within(card).getByRole('button', { name: 'Reject' })).toBeTruthy();
     expect(within(card).getByRole('button', { name: 'Approve' })).toBeTruthy();
-    await waitFor(() => expect(sent('getPendingPayments')).toEqual([{ status: 0 }, { status: 1 }]));
+    await waitFor(() =>
+      expect(sent('getPendingPayments')).toEqual([
+        { status: 0, limit: 40 },
+        { status: 1, limit: 40 },
+      ]),
+    );
 
     await user.click(screen.getByRole('tab', { name: 'Approved' }));
     const box = await screen.findByRole('article');
@@ -147,7 +166,7 @@ describe('the two lists', () => {
 });
 
 describe('answering a waiting payment', () => {
-  it('approves after "Yes, Continue" and reloads both lists, the payment now approved', async () => {
+  it('approves after "Yes, Continue": the payment leaves the waiting list and the approved list is read again', async () => {
     held = [payment('5', '0'), payment('6', '0')];
     const user = userEvent.setup();
     await show();
@@ -157,7 +176,7 @@ describe('answering a waiting payment', () => {
     expect(dialog.textContent).toContain('Payment Approval');
     expect(dialog.textContent).toContain('Are you sure you received this transaction?');
     await user.click(within(dialog).getByRole('button', { name: 'Yes, Continue' }));
-    await waitFor(() => expect(sent('getPendingPayments')).toHaveLength(4));
+    await waitFor(() => expect(sent('getPendingPayments')).toEqual(APPROVED_READ_AGAIN));
     expect(sent('confirmtransaction')).toEqual([{ id: '5' }]);
     await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(1));
     expect(screen.getByText('TX ID: tx-6')).toBeTruthy();
@@ -188,7 +207,7 @@ describe('answering a waiting payment', () => {
     expect(dialog.textContent).toContain('Reject Payment');
     if (typed !== '') await user.type(within(dialog).getByLabelText('Reason'), typed);
     await user.click(within(dialog).getByRole('button', { name: 'Reject' }));
-    await waitFor(() => expect(sent('getPendingPayments')).toHaveLength(4));
+    await waitFor(() => expect(sent('getPendingPayments')).toEqual(APPROVED_READ_AGAIN));
     expect(sent('rejecttransaction')).toEqual([request]);
     expect(await screen.findByText('No any pending payment')).toBeTruthy();
     await user.click(screen.getByRole('tab', { name: 'Approved' }));
@@ -203,8 +222,47 @@ describe('answering a waiting payment', () => {
     held[0].status = '1'; // approved meanwhile by another administrator
     await user.click(screen.getByRole('button', { name: 'Approve' }));
     await user.click(within(await shownDialog()).getByRole('button', { name: 'Yes, Continue' }));
-    await waitFor(() => expect(sent('getPendingPayments')).toHaveLength(4));
+    await waitFor(() => expect(sent('getPendingPayments')).toEqual(WAITING_READ_AGAIN));
     expect(await screen.findByText('No any pending payment')).toBeTruthy();
+  });
+});
+
+describe('a long waiting list', () => {
+  it('reads its pages as it scrolls, and an approval deep in it keeps the list where it stands', async () => {
+    held = Array.from({ length: 70 }, (_, n) => payment(String(1000 - n), '0'));
+    server.answer((request) => {
+      const body = JSON.parse(request.body.toString() || '{}') as Record<string, unknown>;
+      if (request.action === 'getPendingPayments') {
+        const state = held.filter((p) => p.status === String(body.status));
+        const from = Number(body.cursor ?? 0);
+        const limit = Number(body.limit);
+        const next = from + limit < state.length ? String(from + limit) : '';
+        return { status: 200, json: { payments: state.slice(from, from + limit), next } };
+      }
+      if (request.action === 'confirmtransaction') {
+        const found = held.find((p) => p.id === body.id)!;
+        found.status = '1';
+        return { status: 200, json: found };
+      }
+      return 'drop';
+    });
+    const user = userEvent.setup();
+    await show('Swahili');
+    await screen.findByText('TX ID: tx-1000');
+    await scrollRows(40);
+    await waitFor(() =>
+      expect(sent('getPendingPayments').at(-1)).toEqual({ status: 0, limit: 40, cursor: '40' }),
+    );
+    await scrollRows(48);
+    const deep = (await screen.findByText('TX ID: tx-950')).closest('article')!;
+    await user.click(within(deep).getByRole('button', { name: 'Approve' }));
+    await user.click(within(await shownDialog()).getByRole('button', { name: 'Yes, Continue' }));
+    await waitFor(() => expect(screen.queryByText('TX ID: tx-950')).toBeNull());
+    expect(screen.getByText('TX ID: tx-951')).toBeTruthy();
+    // the waiting list was not read again from its start
+    expect(
+      sent('getPendingPayments').filter((body) => (body as { status: number }).status === 0),
+    ).toHaveLength(2);
   });
 });
 
@@ -298,7 +356,7 @@ describe('an approval the server refuses', () => {
         [...document.querySelectorAll('.zk-snackbar')].map((bar) => bar.textContent),
       ).toContain(words),
     );
-    await waitFor(() => expect(sent('getPendingPayments')).toHaveLength(4));
+    await waitFor(() => expect(sent('getPendingPayments')).toEqual(WAITING_READ_AGAIN));
     expect(within(card).getByRole('button', { name: 'Approve' })).toBeTruthy();
   });
 });

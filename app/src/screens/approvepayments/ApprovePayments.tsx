@@ -1,13 +1,16 @@
 // The administrator's payments: waiting ones on "Pending" (approve or reject each), approved
-// ones on "Approved". The waiting list is asked for first and the tabs show as soon as it
-// arrives; the approved list follows. Every approval or rejection reloads both lists, which
-// collapses every card again; a decision the server refused says why (a bar, and a note on the
-// card while it is listed) and what to do next. A rejected payment is in neither list. Each payment says what
-// the check of its transaction on the Pi chain found (the server sends the verified ones
-// first, and that order is kept), and whether its products had run out when it was recorded.
+// ones on "Approved", each tab read a page at a time as it scrolls, in a virtual list. The
+// waiting list is asked for first and the tabs show as soon as its first page arrives; the
+// approved list follows. A decided payment leaves the waiting list where it stands and the
+// approved list is read again from its start; a decision the server refused says why (a bar,
+// and a note on the card while it is listed) and what to do next, and the waiting list is read
+// again from its start to show where the payments stand. A rejected payment is in neither list.
+// Each payment says what the check of its transaction on the Pi chain found (the server sends
+// the verified ones first, and that order is kept), and whether its products had run out when
+// it was recorded.
 import { IonAlert, IonContent } from '@ionic/react';
 import { chevronDownCircleOutline, chevronUpOutline, imageOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { piOfUnits } from '@zawiko/contract/money';
 import { MAX_DESCRIPTION } from '@zawiko/contract/rules';
 import { PAYMENT_STATE } from '@zawiko/contract/states';
@@ -27,6 +30,7 @@ import { EmptyState } from '../../resources/EmptyState.tsx';
 import { FullScreenImage } from '../../resources/FullScreenImage.tsx';
 import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
+import { PagedRows, usePagedList } from '../../resources/pagedList.tsx';
 import { RoundIconButton } from '../../resources/RoundIconButton.tsx';
 import { useMounted } from '../../resources/useMounted.ts';
 import { showDecisionRefusal } from '../../resources/decisionNotice.ts';
@@ -40,10 +44,19 @@ import './ApprovePayments.css';
 
 const TABS = ['Pending', 'Approved'] as const;
 
-const falses = (length: number) => Array.from({ length }, () => false);
+/** The question open on the screen: approving or rejecting this waiting payment. */
+type Question = { kind: 'approve' | 'reject'; payment: Transaction };
 
-/** The question open on the screen: approving or rejecting the waiting payment at `index`. */
-type Question = { kind: 'approve' | 'reject'; index: number };
+const paymentKey = (payment: Transaction) => payment.id;
+const paymentRow = () => ({ className: 'zk-ap-row-item' });
+
+/** A set with `key` in it or not. */
+function toggled(set: ReadonlySet<string>, key: string, on = !set.has(key)): ReadonlySet<string> {
+  const next = new Set(set);
+  if (on) next.add(key);
+  else next.delete(key);
+  return next;
+}
 
 /**
  * The payment's products; with the lines the server priced, each line's pieces, unit price
@@ -182,44 +195,42 @@ export function ApprovePayments() {
   const language = languages.language;
   const page = usePage();
   const [tab, setTab] = useState(0);
-  const [isLoading, setIsLoading] = useState(true);
-  const [pendingPayments, setPendingPayments] = useState<Transaction[]>([]);
-  const [approvedPayments, setApprovedPayments] = useState<Transaction[]>([]);
-  const [approving, setApproving] = useState<boolean[]>([]);
-  const [pendingExpanded, setPendingExpanded] = useState<boolean[]>([]);
-  const [approvedExpanded, setApprovedExpanded] = useState<boolean[]>([]);
+  const [approving, setApproving] = useState<ReadonlySet<string>>(new Set());
+  const [pendingExpanded, setPendingExpanded] = useState<ReadonlySet<string>>(new Set());
+  const [approvedExpanded, setApprovedExpanded] = useState<ReadonlySet<string>>(new Set());
   const [question, setQuestion] = useState<Question | null>(null);
   /** why the last decision on a payment did not go through, by payment id */
   const [notices, setNotices] = useState<Record<string, Words>>({});
   const shown = useMounted();
 
-  const getPendingPayments = useCallback(async () => {
-    const pending = await paymentsInState(PAYMENT_STATE.waiting);
-    if (!shown.current) return;
-    setIsLoading(false);
-    if (pending.kind === 'failed') showToast('No internet connection');
-    else if (pending.kind === 'read') {
-      setPendingPayments(pending.value);
-      setApproving(falses(pending.value.length));
-      setPendingExpanded(falses(pending.value.length));
-    } else debugLog('Error pending : the reply is not a list of payments');
-    const approved = await paymentsInState(PAYMENT_STATE.approved);
-    if (!shown.current) return;
-    if (approved.kind === 'failed') showToast('No internet connection');
-    else if (approved.kind === 'read') {
-      setApprovedPayments(approved.value);
-      setApprovedExpanded(falses(approved.value.length));
-    } else debugLog('Error approved : the reply is not a list of payments');
-  }, [shown]);
+  // The approved list waits for the waiting list's first page, which the screen needs first.
+  const pendingRead = useRef<{ promise: Promise<void>; done: () => void } | null>(null);
+  if (pendingRead.current === null) {
+    let done = () => {};
+    const promise = new Promise<void>((resolve) => (done = resolve));
+    pendingRead.current = { promise, done };
+  }
+  const fetchPending = useCallback(async (cursor: string) => {
+    const read = await paymentsInState(PAYMENT_STATE.waiting, cursor);
+    if (read.kind === 'failed') showToast('No internet connection');
+    else if (read.kind === 'unreadable')
+      debugLog('Error pending : the reply is not a page of payments');
+    pendingRead.current?.done();
+    return read;
+  }, []);
+  const fetchApproved = useCallback(async (cursor: string) => {
+    await pendingRead.current?.promise;
+    const read = await paymentsInState(PAYMENT_STATE.approved, cursor);
+    if (read.kind === 'failed') showToast('No internet connection');
+    else if (read.kind === 'unreadable')
+      debugLog('Error approved : the reply is not a page of payments');
+    return read;
+  }, []);
+  const pending = usePagedList(fetchPending, paymentKey);
+  const approved = usePagedList(fetchApproved, paymentKey);
 
-  useEffect(() => {
-    void getPendingPayments();
-  }, [getPendingPayments]);
-
-  const answer = async (kind: 'approve' | 'reject', index: number, reason: string) => {
-    const payment = pendingPayments[index];
-    if (payment === undefined) return;
-    setApproving((flags) => flags.map((flag, at) => (at === index ? true : flag)));
+  const answer = async (kind: 'approve' | 'reject', payment: Transaction, reason: string) => {
+    setApproving((keys) => toggled(keys, payment.id, true));
     setNotices(({ [payment.id]: _, ...others }) => others);
     const outcome =
       kind === 'approve'
@@ -231,16 +242,20 @@ export function ApprovePayments() {
         ? (payment.productNames.find((product) => product.id === outcome.product)?.title ?? null)
         : null;
     const refusal = decisionRefusal(outcome, 'payment', about);
+    if (outcome.kind === 'success') {
+      pending.remove(payment.id);
+      setApproving((keys) => toggled(keys, payment.id, false));
+      await approved.reload();
+      return;
+    }
     if (refusal !== null) {
       // Said at once, and kept on the card while it is still listed.
       showDecisionRefusal(refusal, languages.language);
       setNotices((notices) => ({ ...notices, [payment.id]: refusal }));
     }
-    await getPendingPayments();
+    await pending.reload();
+    if (shown.current) setApproving((keys) => toggled(keys, payment.id, false));
   };
-
-  const flip = (setter: typeof setPendingExpanded, index: number) =>
-    setter((flags) => flags.map((flag, at) => (at === index ? !flag : flag)));
 
   const empty = (
     <EmptyState
@@ -255,93 +270,103 @@ export function ApprovePayments() {
     />
   );
 
-  const pendingTab =
-    pendingPayments.length === 0 ? (
-      empty
-    ) : (
-      <div className="zk-ap-list">
-        {pendingPayments.map((payment, index) => (
-          <article key={`${payment.id}:${index}`} className="zk-ap-card" data-payment={payment.id}>
-            <div className="zk-ap-row">
-              <img className="zk-ap-logo" src={asset('assets/zk.png')} alt="" width={40} />
-              <div className="zk-ap-main">
-                <div className="zk-ap-date">{transactionDate(payment.dateTime)}</div>
-                <div className="zk-ap-txid">TX ID: {payment.txid}</div>
-                <Shopper payment={payment} />
-                <CurrencyPrice price={payment.total} />
-                <Checks payment={payment} />
-              </div>
-              <SideIcons
-                payment={payment}
-                expanded={pendingExpanded[index] ?? false}
-                onToggle={() => flip(setPendingExpanded, index)}
-              />
-            </div>
-            <div className="zk-ap-buttons">
-              <button
-                type="button"
-                className="zk-ap-reject"
-                disabled={approving[index]}
-                onClick={() => setQuestion({ kind: 'reject', index })}
-              >
-                Reject
-              </button>
-              <button
-                type="button"
-                className="zk-ap-approve"
-                disabled={approving[index]}
-                aria-label="Approve"
-                onClick={() => setQuestion({ kind: 'approve', index })}
-              >
-                {approving[index] ? <Loader size={20} width={2} label="Sending" /> : 'Approve'}
-              </button>
-            </div>
-            {notices[payment.id] !== undefined && (
-              <p className="zk-ap-refusal" role="alert">
-                {choose(language, ...notices[payment.id])}
-              </p>
-            )}
-            {pendingExpanded[index] && <ProductLines payment={payment} thumbnails={false} />}
-          </article>
-        ))}
-      </div>
+  const pendingCard = (payment: Transaction) => {
+    const busy = approving.has(payment.id);
+    const expanded = pendingExpanded.has(payment.id);
+    return (
+      <article className="zk-ap-card" data-payment={payment.id}>
+        <div className="zk-ap-row">
+          <img className="zk-ap-logo" src={asset('assets/zk.png')} alt="" width={40} />
+          <div className="zk-ap-main">
+            <div className="zk-ap-date">{transactionDate(payment.dateTime)}</div>
+            <div className="zk-ap-txid">TX ID: {payment.txid}</div>
+            <Shopper payment={payment} />
+            <CurrencyPrice price={payment.total} />
+            <Checks payment={payment} />
+          </div>
+          <SideIcons
+            payment={payment}
+            expanded={expanded}
+            onToggle={() => setPendingExpanded((keys) => toggled(keys, payment.id))}
+          />
+        </div>
+        <div className="zk-ap-buttons">
+          <button
+            type="button"
+            className="zk-ap-reject"
+            disabled={busy}
+            onClick={() => setQuestion({ kind: 'reject', payment })}
+          >
+            Reject
+          </button>
+          <button
+            type="button"
+            className="zk-ap-approve"
+            disabled={busy}
+            aria-label="Approve"
+            onClick={() => setQuestion({ kind: 'approve', payment })}
+          >
+            {busy ? <Loader size={20} width={2} label="Sending" /> : 'Approve'}
+          </button>
+        </div>
+        {notices[payment.id] !== undefined && (
+          <p className="zk-ap-refusal" role="alert">
+            {choose(language, ...notices[payment.id])}
+          </p>
+        )}
+        {expanded && <ProductLines payment={payment} thumbnails={false} />}
+      </article>
     );
+  };
 
-  const approvedTab =
-    approvedPayments.length === 0 ? (
+  const approvedCard = (payment: Transaction) => {
+    const expanded = approvedExpanded.has(payment.id);
+    return (
+      <article className="zk-ap-box" data-payment={payment.id}>
+        <div className="zk-ap-row">
+          <img className="zk-ap-logo" src={asset('assets/zk.png')} alt="" width={50} />
+          <div className="zk-ap-main">
+            <div className="zk-ap-date">{transactionDate(payment.dateTime)}</div>
+            <div className="zk-ap-txid">TX ID: {payment.txid}</div>
+            <Shopper payment={payment} />
+            <CurrencyPrice price={payment.total} />
+            <div className="zk-ap-status">Status: Approved</div>
+            {payment.approvedBy === 'auto' && (
+              <div className="zk-ap-auto">
+                <TextCustom
+                  english="Approved automatically after the chain check"
+                  swahili="Imethibitishwa yenyewe baada ya ukaguzi wa mnyororo"
+                />
+              </div>
+            )}
+            <Checks payment={payment} />
+          </div>
+          <SideIcons
+            payment={payment}
+            expanded={expanded}
+            onToggle={() => setApprovedExpanded((keys) => toggled(keys, payment.id))}
+          />
+        </div>
+        {expanded && <ProductLines payment={payment} thumbnails />}
+      </article>
+    );
+  };
+
+  const list = tab === 0 ? pending : approved;
+  const tabBody =
+    list.items.length === 0 ? (
       empty
     ) : (
-      <div className="zk-ap-list">
-        {approvedPayments.map((payment, index) => (
-          <article key={`${payment.id}:${index}`} className="zk-ap-box" data-payment={payment.id}>
-            <div className="zk-ap-row">
-              <img className="zk-ap-logo" src={asset('assets/zk.png')} alt="" width={50} />
-              <div className="zk-ap-main">
-                <div className="zk-ap-date">{transactionDate(payment.dateTime)}</div>
-                <div className="zk-ap-txid">TX ID: {payment.txid}</div>
-                <Shopper payment={payment} />
-                <CurrencyPrice price={payment.total} />
-                <div className="zk-ap-status">Status: Approved</div>
-                {payment.approvedBy === 'auto' && (
-                  <div className="zk-ap-auto">
-                    <TextCustom
-                      english="Approved automatically after the chain check"
-                      swahili="Imethibitishwa yenyewe baada ya ukaguzi wa mnyororo"
-                    />
-                  </div>
-                )}
-                <Checks payment={payment} />
-              </div>
-              <SideIcons
-                payment={payment}
-                expanded={approvedExpanded[index] ?? false}
-                onToggle={() => flip(setApprovedExpanded, index)}
-              />
-            </div>
-            {approvedExpanded[index] && <ProductLines payment={payment} thumbnails />}
-          </article>
-        ))}
-      </div>
+      <PagedRows
+        key={tab}
+        list={list}
+        keyOf={paymentKey}
+        label={TABS[tab]}
+        className="zk-ap-scroller"
+        listClassName="zk-ap-list"
+        rowAttributes={paymentRow}
+        row={tab === 0 ? pendingCard : approvedCard}
+      />
     );
 
   return (
@@ -361,14 +386,14 @@ export function ApprovePayments() {
           </button>
         ))}
       </div>
-      <IonContent className="zk-approve">
-        {isLoading ? (
+      <IonContent className="zk-approve" scrollY={false}>
+        {!pending.read ? (
           <div className="zk-ap-center">
             <Loader color={defaultColor} width={2} size={40} label="Loading payments" />
           </div>
         ) : (
-          <div role="tabpanel" aria-label={TABS[tab]}>
-            {tab === 0 ? pendingTab : approvedTab}
+          <div className="zk-ap-panel" role="tabpanel" aria-label={TABS[tab]}>
+            {tabBody}
           </div>
         )}
         {question?.kind === 'approve' && (
@@ -382,7 +407,7 @@ export function ApprovePayments() {
             ]}
             onDidDismiss={(event) => {
               setQuestion(null);
-              if (event.detail.role === 'confirm') void answer('approve', question.index, '');
+              if (event.detail.role === 'confirm') void answer('approve', question.payment, '');
             }}
           />
         )}
@@ -412,7 +437,7 @@ export function ApprovePayments() {
               if (event.detail.role !== 'confirm') return;
               const values = (event.detail.data as { values?: { reason?: string } } | undefined)
                 ?.values;
-              void answer('reject', question.index, (values?.reason ?? '').trim());
+              void answer('reject', question.payment, (values?.reason ?? '').trim());
             }}
           />
         )}

@@ -8,6 +8,7 @@ import { UpdateData } from '../../services/user.ts';
 import { fileActionServer, type Answer } from '../../test/actionServer.ts';
 import { preloadScreens } from '../../test/lazyScreens.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
+import { VirtualRows } from '../../test/virtualRows.tsx';
 import { receivedJson } from '../../test/serviceTest.ts';
 import { shopWire } from '../../test/testData.ts';
 import { RejectBusiness, ViewBusinessSreen } from '../lazyScreens.ts';
@@ -44,6 +45,7 @@ function openManageBusiness(language: 'English' | 'Swahili' = 'English') {
   return renderScreen(<ManageBusiness />, {
     user: testUser({ id: '1', isAdmin: true }),
     language,
+    wrapper: VirtualRows,
   });
 }
 
@@ -52,11 +54,8 @@ function sentActions() {
 }
 
 describe('publishing a waiting shop', () => {
-  it('lists the waiting shops in capitals and publishes one, reloading before "Business Approved"', async () => {
-    lists = [
-      listOf(waiting('7', 'mama ntilie shop'), waiting('8', 'Duka la Juma', '31')),
-      listOf(waiting('8', 'Duka la Juma', '31')),
-    ];
+  it('lists the waiting shops in capitals and publishes one, which leaves the list where it stands, before "Business Approved"', async () => {
+    lists = [listOf(waiting('7', 'mama ntilie shop'), waiting('8', 'Duka la Juma', '31'))];
     await openManageBusiness();
     const first = (await screen.findByText('MAMA NTILIE SHOP')).closest('li')!;
     expect(screen.getByText('DUKA LA JUMA')).toBeTruthy();
@@ -67,9 +66,8 @@ describe('publishing a waiting shop', () => {
     expect(screen.queryByText('MAMA NTILIE SHOP')).toBeNull();
     expect(screen.getByText('DUKA LA JUMA')).toBeTruthy();
     expect(receivedJson(server)).toEqual([
-      { action: 'businessall', body: { user: 0, status: 0 } },
+      { action: 'businessall', body: { user: 0, status: 0, limit: 40 } },
       { action: 'shopstatus', body: { id: '7', user: '30', status: 1 } },
-      { action: 'businessall', body: { user: 0, status: 0 } },
     ]);
   });
 
@@ -177,12 +175,12 @@ describe('rejecting a waiting shop', () => {
     expect(await screen.findByText('No any pending business')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Reject Business')).toBeNull());
     expect(receivedJson(server)).toEqual([
-      { action: 'businessall', body: { user: 0, status: 0 } },
+      { action: 'businessall', body: { user: 0, status: 0, limit: 40 } },
       {
         action: 'shopstatus',
         body: { id: '7', user: '30', status: 0, reason: '  \n Blurry logo' },
       },
-      { action: 'businessall', body: { user: 0, status: 0 } },
+      { action: 'businessall', body: { user: 0, status: 0, limit: 40 } },
     ]);
     expect(layer.get(UpdateData).changed).toBe(false);
   });
@@ -230,6 +228,7 @@ it('loads the list once and clears the flag another screen set before it opened'
   lists = [listOf(waiting('7', 'Mama Ntilie Shop'))];
   const { layer } = await renderScreen(<span>landing</span>, {
     user: testUser({ id: '1', isAdmin: true }),
+    wrapper: VirtualRows,
   });
   layer.get(UpdateData).changeStatus(true);
   void goTo(<ManageBusiness />);

@@ -1,7 +1,8 @@
-// The administrators' list of shops waiting for publication: each card publishes its shop
-// ("Approve"), opens the rejection screen ("Reject") or, tapped elsewhere, the shop's page.
-// The list reloads after each publication and whenever another screen sets the UpdateData
-// flag (the rejection screen does, before it closes).
+// The administrators' list of shops waiting for publication, read a page at a time as it
+// scrolls in a virtual list: each card publishes its shop ("Approve"), opens the rejection
+// screen ("Reject") or, tapped elsewhere, the shop's page. A published shop leaves the list; the
+// list reloads whenever another screen sets the UpdateData flag (the rejection screen does,
+// before it closes).
 import { IonContent } from '@ionic/react';
 import { defaultColor } from '../../constants.ts';
 import { useHolderOnce } from '../../core/holders.tsx';
@@ -17,13 +18,17 @@ import {
   publishBusiness,
 } from '../../services/admin.ts';
 import { RejectBusiness, ViewBusinessSreen } from '../lazyScreens.ts';
-import { useWaitingList } from '../../resources/waitingList.ts';
+import { PagedRows } from '../../resources/pagedList.tsx';
+import { moderationRow, useWaitingList } from '../../resources/waitingList.ts';
+import type { Business } from '../../services/records/business.ts';
 import '../../resources/moderation.css';
+
+const shopKey = (shop: Business) => shop.id;
 
 export function ManageBusiness() {
   const { language } = useHolderOnce(LanguageProvider);
   const page = usePage();
-  const list = useWaitingList(loadPendingBusinesses, publishBusiness, 'shop');
+  const list = useWaitingList(loadPendingBusinesses, shopKey, publishBusiness, 'shop');
 
   let body;
   if (list.isLoading) {
@@ -39,9 +44,15 @@ export function ManageBusiness() {
     );
   } else if (list.items.length > 0) {
     body = (
-      <ul className="zk-moderation-list zk-moderation-shops">
-        {list.items.map((shop, index) => (
-          <li key={`${shop.id}:${index}`} className="zk-moderation-card" data-shop={shop.id}>
+      <PagedRows
+        list={list.list}
+        keyOf={shopKey}
+        label={choose(language, 'Waiting businesses', 'Biashara zinazosubiri')}
+        className="zk-moderation-scroller"
+        listClassName="zk-moderation-list zk-moderation-shops"
+        rowAttributes={moderationRow}
+        row={(shop) => (
+          <div className="zk-moderation-card" data-shop={shop.id}>
             <button
               type="button"
               className="zk-moderation-open"
@@ -55,7 +66,7 @@ export function ManageBusiness() {
               </span>
               <span className="zk-moderation-description">{shop.description}</span>
             </button>
-            {list.busy(index) ? (
+            {list.busy(shop) ? (
               <div className="zk-moderation-busy">
                 <Loader
                   color={defaultColor}
@@ -67,7 +78,7 @@ export function ManageBusiness() {
                 <button
                   type="button"
                   className="zk-moderation-button zk-moderation-main"
-                  onClick={() => void list.publish(index, shop)}
+                  onClick={() => void list.publish(shop)}
                 >
                   <TextCustom english="Approve" swahili="Idhinisha" />
                 </button>
@@ -80,9 +91,9 @@ export function ManageBusiness() {
                 </button>
               </div>
             )}
-          </li>
-        ))}
-      </ul>
+          </div>
+        )}
+      />
     );
   } else {
     body = (
@@ -104,7 +115,9 @@ export function ManageBusiness() {
   return (
     <>
       <PageBar title={<TextCustom english="Publish Business" swahili="Chapisha Biashara" />} />
-      <IonContent className="zk-moderation">{body}</IonContent>
+      <IonContent className="zk-moderation" scrollY={false}>
+        <div className="zk-moderation-body">{body}</div>
+      </IonContent>
     </>
   );
 }

@@ -9,6 +9,7 @@ import { setLauncherAdapter } from '../../platform/launcher.ts';
 import { fileActionServer, type Answer } from '../../test/actionServer.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { fault, ok, receivedJson } from '../../test/serviceTest.ts';
+import { scrollRows, VirtualRows } from '../../test/virtualRows.tsx';
 import { ManageUsers } from './ManageUsers.tsx';
 
 const server = fileActionServer();
@@ -52,6 +53,7 @@ async function openUsers(stored?: unknown) {
   return renderScreen(<ManageUsers />, {
     user: ADMIN,
     store: stored === undefined ? {} : { users: JSON.stringify(stored) },
+    wrapper: VirtualRows,
   });
 }
 
@@ -75,7 +77,7 @@ describe('the account list', () => {
     await waitFor(() => expect(store.entries.get('users')).toBeDefined());
     const kept = JSON.parse(store.entries.get('users') as string) as { password: string }[];
     expect(kept.map((user) => user.password)).toEqual(['', '']);
-    expect(receivedJson(server)).toEqual([{ action: 'getUsers', body: {} }]);
+    expect(receivedJson(server)).toEqual([{ action: 'getUsers', body: { limit: 40 } }]);
   });
 
   it.each([
@@ -105,6 +107,78 @@ describe('the account list', () => {
     await openUsers();
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(shownNames()).toEqual([]);
+  });
+});
+
+describe('the accounts in pages', () => {
+  /** A mall of 95 accounts, answered 40 at a time; with a query only the names holding it. */
+  const MALL = Array.from({ length: 95 }, (_, n) =>
+    account(
+      String(n + 10),
+      n % 10 === 3 ? `Asha ${n}` : `Person ${n}`,
+      `07540${String(n + 10000)}`,
+    ),
+  );
+  function pages(request: { body: Buffer }): Answer {
+    const body = JSON.parse(request.body.toString()) as {
+      query?: string;
+      limit: number;
+      cursor?: string;
+    };
+    const matching = MALL.filter(
+      (user) => body.query === undefined || user.name.toLowerCase().startsWith(body.query),
+    );
+    const from = Number(body.cursor ?? 0);
+    const next = from + body.limit < matching.length ? String(from + body.limit) : '';
+    return ok({ users: matching.slice(from, from + body.limit), next });
+  }
+
+  it('reads the next page as the list nears its end, and stores only the first page', async () => {
+    server.answer((request) => (request.action === 'getUsers' ? pages(request) : 'drop'));
+    const view = await openUsers();
+    expect(await screen.findByText('Person 0')).toBeTruthy();
+    // a phone's screen of rows is drawn, not the page
+    expect(shownNames().length).toBeLessThan(40);
+    await scrollRows(40);
+    await waitFor(() =>
+      expect(receivedJson(server).at(-1)).toEqual({
+        action: 'getUsers',
+        body: { limit: 40, cursor: '40' },
+      }),
+    );
+    await scrollRows(80);
+    await waitFor(() =>
+      expect(receivedJson(server).at(-1)).toEqual({
+        action: 'getUsers',
+        body: { limit: 40, cursor: '80' },
+      }),
+    );
+    await scrollRows(95);
+    expect(await screen.findByText('Person 94')).toBeTruthy();
+    // the last page read, nothing more is asked
+    await server.idle();
+    expect(server.received).toHaveLength(3);
+    const kept = JSON.parse(view.store.entries.get('users') as string) as { id: string }[];
+    expect(kept.map((user) => user.id)).toEqual(MALL.slice(0, 40).map((user) => user.id));
+  });
+
+  it('searches as typing rests, in pages of the query, and says when nothing matches', async () => {
+    server.answer((request) => (request.action === 'getUsers' ? pages(request) : 'drop'));
+    const user = userEvent.setup();
+    await openUsers();
+    await screen.findByText('Person 0');
+    await user.type(screen.getByRole('searchbox', { name: 'Search by name or phone' }), 'asha');
+    await waitFor(() => expect(shownNames()[0]).toBe('Asha 3'));
+    expect(shownNames().every((name) => name?.startsWith('Asha'))).toBe(true);
+    // one request for the query once typing rested, not one per letter
+    expect(receivedJson(server).slice(1)).toEqual([
+      { action: 'getUsers', body: { query: 'asha', limit: 40 } },
+    ]);
+    await user.type(screen.getByRole('searchbox'), 'x');
+    expect(await screen.findByText('No account matches “ashax”')).toBeTruthy();
+    await user.clear(screen.getByRole('searchbox'));
+    expect(await screen.findByText('Person 0')).toBeTruthy();
+    expect(receivedJson(server).at(-1)).toEqual({ action: 'getUsers', body: { limit: 40 } });
   });
 });
 
@@ -144,7 +218,7 @@ describe("an account's menu", () => {
     await user.click(alertButton('Reset Password'));
     expect((await screen.findByRole('status')).textContent).toBe(toast);
     expect(receivedJson(server)).toEqual([
-      { action: 'getUsers', body: {} },
+      { action: 'getUsers', body: { limit: 40 } },
       { action: 'resetPassword', body: { user: '8' } },
     ]);
     expect(shownNames()).toEqual(['Neema Mushi', 'Baraka Juma']);

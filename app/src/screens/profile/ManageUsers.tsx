@@ -1,10 +1,13 @@
-// The administrators' list of every account: picture, name and phone, and a menu per account
-// to reset its password (after a confirmation), call it or write it a text message. The
-// stored copy is shown first, then the server's list. Its texts are English in both languages,
+// The administrators' list of every account, read a page at a time as it scrolls in a virtual
+// list: picture, name and phone, and a menu per account to reset its password (after a
+// confirmation), call it or write it a text message. The search field above finds accounts by
+// the start of their names' words or of their numbers, as typed. The stored copy (the first
+// page) is shown until the server's first page comes. Its texts are English in both languages,
 // but for the reason a reset was refused, which is in the current language.
 import { IonAlert, IonContent, IonIcon } from '@ionic/react';
 import { callOutline, chatboxEllipsesOutline, ellipsisVertical, refresh } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { MAX_NAME } from '@zawiko/contract/rules';
 import { defaultColor } from '../../constants.ts';
 import { useHolderOnce } from '../../core/holders.tsx';
 import { LanguageProvider } from '../../core/language.ts';
@@ -12,42 +15,61 @@ import { makePhoneCall, sendSMS } from '../../core/launch.ts';
 import { Loader } from '../../core/loader.tsx';
 import { showToast } from '../../core/toast.ts';
 import { PageBar } from '../../resources/PageBar.tsx';
+import { PagedRows, usePagedList } from '../../resources/pagedList.tsx';
 import { ProfilePicture } from '../../resources/ProfilePicture.tsx';
 import { showDecisionRefusal } from '../../resources/decisionNotice.ts';
-import { loadUsers, resetUserPassword } from '../../services/accounts.ts';
+import { resetUserPassword, storedUsers, usersPage } from '../../services/accounts.ts';
 import { decisionRefusal } from '../../services/decisionRefusals.ts';
 import type { User } from '../../services/user.ts';
 import './ManageUsers.css';
 
-interface ManageUsersState {
-  isLoading: boolean;
-  users: User[];
-}
+/** How long typing rests before the search is sent. */
+const SEARCH_PAUSE_MS = 300;
+
+const userKey = (user: User) => user.id;
+const userRow = () => ({ className: 'zk-user-row' });
 
 export function ManageUsers() {
   const languages = useHolderOnce(LanguageProvider);
-  const [state, setState] = useState<ManageUsersState>({ isLoading: true, users: [] });
+  const [typed, setTyped] = useState('');
+  const [query, setQuery] = useState('');
+  const [stored, setStored] = useState<User[] | null>(null);
   const [resetting, setResetting] = useState<User | null>(null);
 
   useEffect(() => {
     let open = true;
-    void loadUsers({
-      stored: (users) => {
-        if (open && users !== null) setState({ isLoading: false, users });
-      },
-      fresh: (result) => {
-        if (!open) return;
-        if (result.kind === 'failed') showToast('Failed to load data');
-        setState((previous) => ({
-          isLoading: false,
-          users: result.kind === 'read' ? result.value : previous.users,
-        }));
-      },
+    void storedUsers().then((users) => {
+      if (open) setStored(users);
     });
     return () => {
       open = false;
     };
   }, []);
+
+  // The search follows the field once typing rests.
+  const pause = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const onType = (text: string) => {
+    setTyped(text);
+    if (pause.current !== null) clearTimeout(pause.current);
+    pause.current = setTimeout(() => setQuery(text.trim()), SEARCH_PAUSE_MS);
+  };
+  useEffect(() => () => void (pause.current !== null && clearTimeout(pause.current)), []);
+
+  const fetchPage = useCallback(
+    async (cursor: string) => {
+      const page = await usersPage(query, cursor);
+      if (page.kind === 'failed') showToast('Failed to load data');
+      return page;
+    },
+    [query],
+  );
+  const list = usePagedList(fetchPage, userKey);
+  // Until a first page comes, the stored copy (of the whole list's start) stands in.
+  const standIn = !list.fresh && query === '' && stored !== null;
+  const rows = useMemo(
+    () => (standIn ? { ...list, items: stored ?? [] } : list),
+    [list, standIn, stored],
+  );
 
   const resetPassword = async (user: User) => {
     const outcome = await resetUserPassword(user.id);
@@ -60,21 +82,47 @@ export function ManageUsers() {
     else showToast('User password reset');
   };
 
+  const waiting = !list.read && !standIn;
   return (
     <>
       <PageBar title="User Management" />
-      <IonContent className="zk-users">
-        {state.isLoading ? (
-          <div className="zk-users-centre">
-            <Loader color={defaultColor} width={1} />
+      <IonContent className="zk-users" scrollY={false}>
+        <div className="zk-users-body">
+          <div className="zk-users-search">
+            <input
+              type="search"
+              className="zk-users-search-field"
+              placeholder="Search by name or phone"
+              aria-label="Search by name or phone"
+              autoComplete="off"
+              enterKeyHint="search"
+              maxLength={MAX_NAME}
+              value={typed}
+              onChange={(event) => onType(event.target.value)}
+            />
           </div>
-        ) : (
-          <ul className="zk-users-list">
-            {state.users.map((user, index) => (
-              <UserCard key={`${user.id}-${index}`} user={user} onReset={setResetting} />
-            ))}
-          </ul>
-        )}
+          <div className="zk-users-panel">
+            {waiting ? (
+              <div className="zk-users-centre">
+                <Loader color={defaultColor} width={1} />
+              </div>
+            ) : rows.items.length === 0 ? (
+              <p className="zk-users-none">
+                {query === '' ? 'No accounts' : `No account matches “${query}”`}
+              </p>
+            ) : (
+              <PagedRows
+                list={rows}
+                keyOf={userKey}
+                label="Accounts"
+                className="zk-users-list"
+                listClassName="zk-users-rows"
+                rowAttributes={userRow}
+                row={(user) => <UserCard user={user} onReset={setResetting} />}
+              />
+            )}
+          </div>
+        </div>
         <IonAlert
           isOpen={resetting !== null}
           onDidDismiss={() => setResetting(null)}
@@ -103,7 +151,7 @@ function UserCard({ user, onReset }: { user: User; onReset: (user: User) => void
     action();
   };
   return (
-    <li className="zk-user-card" data-user={user.id}>
+    <div className="zk-user-card" data-user={user.id}>
       <ProfilePicture className="zk-user-picture" url={user.profileUrl} size={50} />
       <div className="zk-user-text">
         <div className="zk-user-name">{user.name}</div>
@@ -144,7 +192,7 @@ function UserCard({ user, onReset }: { user: User; onReset: (user: User) => void
           </ul>
         )}
       </div>
-    </li>
+    </div>
   );
 }
 

@@ -7,6 +7,7 @@ import { UpdateData } from '../../services/user.ts';
 import { fileActionServer, type Answer } from '../../test/actionServer.ts';
 import { preloadScreens } from '../../test/lazyScreens.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
+import { scrollRows, VirtualRows } from '../../test/virtualRows.tsx';
 import { receivedJson } from '../../test/serviceTest.ts';
 import { productWire, shopWire } from '../../test/testData.ts';
 import { eventually } from '../../test/waits.ts';
@@ -53,6 +54,7 @@ function openPublishProducts(language: 'English' | 'Swahili' = 'English') {
   return renderScreen(<PublishProducts />, {
     user: testUser({ id: '1', isAdmin: true }),
     language,
+    wrapper: VirtualRows,
   });
 }
 
@@ -63,11 +65,7 @@ const sentActions = () => adminRequests().map((request) => request.action);
 
 describe('publishing a waiting product', () => {
   it('shows each product with its brand, date and shop, and publishes one before "Business Approved"', async () => {
-    lists = [
-      listOf(waiting(41, 'Kanga'), waiting(42, 'Kitenge', { shop_id: 'none' })),
-      listOf(waiting(42, 'Kitenge', { shop_id: 'none' })),
-      listOf(),
-    ];
+    lists = [listOf(waiting(41, 'Kanga'), waiting(42, 'Kitenge', { shop_id: 'none' }))];
     await openPublishProducts();
     const first = (await screen.findByText('Kanga')).closest('li')!;
     expect(within(first).getByText('Kanga brand')).toBeTruthy();
@@ -90,7 +88,12 @@ describe('publishing a waiting product', () => {
       // a shop id that cannot be read is sent as 0
       { action: 'productstatus', body: { id: 42, shop: 0, status: 1 } },
     ]);
-    expect(adminRequests()[0]).toEqual({ action: 'pendingproduct', body: { status: 0 } });
+    // a published product leaves the list as it stands: the list is asked for once
+    expect(sentActions().filter((action) => action === 'pendingproduct')).toHaveLength(1);
+    expect(adminRequests()[0]).toEqual({
+      action: 'pendingproduct',
+      body: { status: 0, limit: 40 },
+    });
   });
 
   it('keeps the progress indicator on the card when the publication fails', async () => {
@@ -140,6 +143,53 @@ describe('the waiting list cannot be shown', () => {
   });
 });
 
+describe('a long waiting list', () => {
+  /** 90 waiting products of three shops, answered in the catalogue's page form */
+  function pages(request: { body: Buffer }): Answer {
+    const body = JSON.parse(request.body.toString()) as { limit: number; cursor?: string };
+    const from = Number(body.cursor ?? 0);
+    const products = Array.from({ length: Math.min(body.limit, 90 - from) }, (_, n) =>
+      waiting(from + n + 1, `Bidhaa ${from + n + 1}`, {
+        shop: shopWire({ id: String(((from + n) % 3) + 7), name: `Duka ${((from + n) % 3) + 7}` }),
+      }),
+    );
+    const shops = new Map<string, unknown>();
+    const page = products.map(({ shop, ...product }) => {
+      shops.set(shop.id, shop);
+      return { ...product, shop_id: Number(shop.id) };
+    });
+    const next = from + body.limit < 90 ? String(from + body.limit) : '';
+    return { status: 200, json: { products: page, shops: [...shops.values()], next } };
+  }
+
+  it('reads its pages as it scrolls, each product with its shop, and a published one leaves it', async () => {
+    server.answer((request) => {
+      if (request.action === 'pendingproduct') return pages(request);
+      if (request.action === 'productstatus') return status;
+      return 'drop';
+    });
+    await openPublishProducts('Swahili');
+    const first = (await screen.findByText('Bidhaa 1')).closest('li')!;
+    expect(within(first).getByText('Biashara: Duka 7')).toBeTruthy();
+    await scrollRows(40);
+    await waitFor(() =>
+      expect(adminRequests().at(-1)).toEqual({
+        action: 'pendingproduct',
+        body: { status: 0, limit: 40, cursor: '40' },
+      }),
+    );
+    await scrollRows(58);
+    const deep = (await screen.findByText('Bidhaa 62')).closest('li')!;
+    expect(within(deep).getByText('Biashara: Duka 8')).toBeTruthy();
+    await userEvent.click(within(deep).getByRole('button', { name: 'Chapisha' }));
+    await waitFor(() => expect(screen.queryByText('Bidhaa 62')).toBeNull());
+    expect(screen.getByText('Bidhaa 61')).toBeTruthy();
+    expect(adminRequests().filter((request) => request.action === 'productstatus')).toEqual([
+      { action: 'productstatus', body: { id: 62, shop: 8, status: 1 } },
+    ]);
+  });
+});
+
 describe('rejecting a waiting product', () => {
   it('sends nothing for an empty reason or blanks only, then stays open with the reason and sends it again on a second press', async () => {
     lists = [listOf(waiting(41, 'Kanga')), listOf()];
@@ -165,7 +215,7 @@ describe('rejecting a waiting product', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Submit Rejection' }));
     const rejection = { id: 41, shop: 7, status: 0, reason: 'Blurred pictures' };
     // each rejection the server took reloads the list behind at once
-    const reload = { action: 'pendingproduct', body: { status: 0 } };
+    const reload = { action: 'pendingproduct', body: { status: 0, limit: 40 } };
     await eventually(() =>
       expect(adminRequests().slice(1)).toEqual([
         { action: 'productstatus', body: rejection },

@@ -1,7 +1,8 @@
-// The administrators' list of products waiting for publication: picture, title, brand, price,
-// the date (written as the payments' dates are), description and shop. Each card publishes its product,
-// opens the rejection screen or the product's details, and its shop's page. The list reloads
-// after each publication and whenever another screen sets the UpdateData flag.
+// The administrators' list of products waiting for publication, read a page at a time as it
+// scrolls in a virtual list: picture, title, brand, price, the date (written as the payments'
+// dates are), description and shop. Each card publishes its product, opens the rejection screen
+// or the product's details, and its shop's page. A published product leaves the list; the list
+// reloads whenever another screen sets the UpdateData flag.
 import { IonContent } from '@ionic/react';
 import { defaultColor } from '../../constants.ts';
 import { useHolderOnce } from '../../core/holders.tsx';
@@ -16,12 +17,16 @@ import { PageBar } from '../../resources/PageBar.tsx';
 import { pendingProducts as loadPendingProducts, publishProduct } from '../../services/admin.ts';
 import { writtenDate } from '../../services/transactionDate.ts';
 import { ProductDetailsScreen, RejectProduct, ViewBusinessSreen } from '../lazyScreens.ts';
-import { useWaitingList } from '../../resources/waitingList.ts';
+import { PagedRows } from '../../resources/pagedList.tsx';
+import { moderationRow, useWaitingList } from '../../resources/waitingList.ts';
+import type { Product } from '../../services/records/product.ts';
 import '../../resources/moderation.css';
+
+const productKey = (product: Product) => String(product.id);
 
 export function PublishProducts() {
   const { language } = useHolderOnce(LanguageProvider);
-  const list = useWaitingList(loadPendingProducts, publishProduct, 'product');
+  const list = useWaitingList(loadPendingProducts, productKey, publishProduct, 'product');
 
   let body;
   if (list.isLoading) {
@@ -37,13 +42,15 @@ export function PublishProducts() {
     );
   } else if (list.items.length > 0) {
     body = (
-      <ul className="zk-moderation-list zk-moderation-products">
-        {list.items.map((product, index) => (
-          <li
-            key={`${product.id}:${index}`}
-            className="zk-moderation-card"
-            data-product={product.id}
-          >
+      <PagedRows
+        list={list.list}
+        keyOf={productKey}
+        label={choose(language, 'Waiting products', 'Bidhaa zinazosubiri')}
+        className="zk-moderation-scroller"
+        listClassName="zk-moderation-list zk-moderation-products"
+        rowAttributes={moderationRow}
+        row={(product) => (
+          <div className="zk-moderation-card" data-product={String(product.id)}>
             <div className="zk-moderation-product">
               <NetworkImage
                 className="zk-moderation-thumb"
@@ -73,7 +80,7 @@ export function PublishProducts() {
                 <TextCustom english="View" swahili="Fungua" />
               </button>
             </div>
-            {list.busy(index) ? (
+            {list.busy(product) ? (
               <div className="zk-moderation-busy">
                 <Loader
                   color={defaultColor}
@@ -85,7 +92,7 @@ export function PublishProducts() {
                 <button
                   type="button"
                   className="zk-moderation-button zk-moderation-green"
-                  onClick={() => void list.publish(index, product)}
+                  onClick={() => void list.publish(product)}
                 >
                   <TextCustom english="Publish" swahili="Chapisha" />
                 </button>
@@ -105,9 +112,9 @@ export function PublishProducts() {
                 </button>
               </div>
             )}
-          </li>
-        ))}
-      </ul>
+          </div>
+        )}
+      />
     );
   } else {
     body = (
@@ -122,7 +129,9 @@ export function PublishProducts() {
   return (
     <>
       <PageBar title={<TextCustom english="Publish Product" swahili="Chapisha Bidhaa" />} />
-      <IonContent className="zk-moderation">{body}</IonContent>
+      <IonContent className="zk-moderation" scrollY={false}>
+        <div className="zk-moderation-body">{body}</div>
+      </IonContent>
     </>
   );
 }
