@@ -66,7 +66,7 @@ describe('register', () => {
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Strict/);
     expect(cookie).toMatch(/Path=\//);
-    expect(cookie).toMatch(/Max-Age=25919\d\d/);
+    expect(cookie).toMatch(/Max-Age=(25919\d\d|2592000);/);
     expect(cookie).not.toMatch(/Secure/); // plain HTTP here
     expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
 
