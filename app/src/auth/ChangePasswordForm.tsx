@@ -12,7 +12,7 @@ import { loader } from '../core/loader.tsx';
 import { TextCustom } from '../core/TextCustom.tsx';
 import { snackBar } from '../core/toast.ts';
 import { changeOwnPassword } from '../services/passwordChange.ts';
-import { refusalMessage } from '../services/refusalMessages.ts';
+import { NO_CONNECTION, refusalMessage } from '../services/refusalMessages.ts';
 
 type Key = 'current' | 'password' | 'confirm';
 
@@ -89,7 +89,7 @@ export function ChangePasswordForm() {
         );
         return;
       case 'noConnection':
-        snackBar(choose(language, 'No internet connection', 'Hakuna mtandao'));
+        snackBar(choose(language, ...NO_CONNECTION));
         return;
       case 'signedOut':
         snackBar(refusalMessage(REFUSAL.notSignedIn, language));

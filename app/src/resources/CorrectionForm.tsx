@@ -6,7 +6,7 @@ import { signedUnitsOfText } from '@zawiko/contract/ledger';
 import { choose } from '../core/language.ts';
 import { snackBar, SNACK_GREEN } from '../core/toast.ts';
 import { correctBalance } from '../services/ledger.ts';
-import { refusalWords } from '../services/refusalMessages.ts';
+import { NO_CONNECTION, refusalWords } from '../services/refusalMessages.ts';
 
 type Words = readonly [string, string];
 
@@ -56,7 +56,7 @@ export function CorrectionForm({
     } else if (outcome.kind === 'refused' && outcome.code !== null) {
       setProblem(refusalWords(outcome.code));
     } else {
-      setProblem(['No internet connection', 'Hakuna mtandao']);
+      setProblem(NO_CONNECTION);
     }
   };
 

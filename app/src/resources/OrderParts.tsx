@@ -55,6 +55,21 @@ export function orderDate(text: string): string {
   return date === null ? text : transactionDate(date);
 }
 
+/** An order card's head: its number, its date and its state. */
+export function OrderCardHead({ order, language }: { order: Order; language: string }) {
+  return (
+    <header className="zk-shop-order-head">
+      <div>
+        <strong className="zk-shop-order-number">
+          {choose(language, 'Order', 'Oda')} #{order.id}
+        </strong>
+        <div className="zk-shop-order-date">{orderDate(order.createdAt)}</div>
+      </div>
+      <OrderStateLabel order={order} language={language} />
+    </header>
+  );
+}
+
 export function OrderStateLabel({ order, language }: { order: Order; language: string }) {
   return (
     <span className={`zk-order-state zk-order-state-${order.state}`}>

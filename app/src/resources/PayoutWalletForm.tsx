@@ -7,7 +7,7 @@ import { choose } from '../core/language.ts';
 import { snackBar, SNACK_GREEN } from '../core/toast.ts';
 import { setPayoutWallet } from '../services/ledger.ts';
 import { piAddressProblem } from '@zawiko/contract/piAddress';
-import { refusalWords } from '../services/refusalMessages.ts';
+import { NO_CONNECTION, refusalWords } from '../services/refusalMessages.ts';
 
 type Words = readonly [string, string];
 
@@ -47,7 +47,7 @@ export function PayoutWalletForm({
     } else if (outcome.kind === 'refused' && outcome.code !== null) {
       setProblem(refusalWords(outcome.code));
     } else {
-      setProblem(['No internet connection', 'Hakuna mtandao']);
+      setProblem(NO_CONNECTION);
     }
   };
 

@@ -14,7 +14,7 @@ import type { Outcome } from '../core/outcome.ts';
 import { uploadForm, type ProgressListener, type UploadFile } from '../core/upload.ts';
 import type { PickedImage } from '../platform/gallery.ts';
 import { Product } from './records/product.ts';
-import { refusalWords, type Words } from './refusalMessages.ts';
+import { NO_CONNECTION, refusalWords, type Words } from './refusalMessages.ts';
 
 /** The add-product form as the owner filled it; every text is sent as typed. */
 export interface NewProduct {
@@ -185,7 +185,7 @@ export function uploadFailureWords(outcome: Outcome<unknown>): Words {
     case 'success':
       return ['', ''];
     case 'noConnection':
-      return ['No internet connection', 'Hakuna mtandao'];
+      return NO_CONNECTION;
     case 'signedOut':
       return refusalWords(REFUSAL.notSignedIn);
     case 'refused':

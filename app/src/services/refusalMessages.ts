@@ -9,6 +9,9 @@ export type Words = readonly [english: string, swahili: string];
 
 type Message = Words | ((product: string | null) => Words);
 
+/** What a screen says when its request found no connection. */
+export const NO_CONNECTION: Words = ['No internet connection', 'Hakuna mtandao'];
+
 const MESSAGES: Record<RefusalCode, Message> = {
   [REFUSAL.badField]: [
     'Something you entered is not accepted. Check it and try again.',

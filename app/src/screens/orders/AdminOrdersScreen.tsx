@@ -14,9 +14,8 @@ import { TextCustom } from '../../core/TextCustom.tsx';
 import { snackBar, SNACK_GREEN } from '../../core/toast.ts';
 import { EmptyState } from '../../resources/EmptyState.tsx';
 import {
-  orderDate,
+  OrderCardHead,
   OrderLines,
-  OrderStateLabel,
   OrderTotal,
   PhoneControls,
 } from '../../resources/OrderParts.tsx';
@@ -25,6 +24,7 @@ import { adminOrders, orderRefund } from '../../services/orders.ts';
 import type { Order } from '../../services/records/order.ts';
 import { stepFailureWords } from './ShopOrderCard.tsx';
 import './ShopOrdersScreen.css';
+import { NO_CONNECTION } from '../../services/refusalMessages.ts';
 
 type List = 'refund' | 'late';
 type Words = readonly [string, string];
@@ -67,15 +67,7 @@ function AdminOrderCard({
 
   return (
     <article className="zk-shop-order" data-order={order.id} aria-label={`Order ${order.id}`}>
-      <header className="zk-shop-order-head">
-        <div>
-          <strong className="zk-shop-order-number">
-            {choose(language, 'Order', 'Oda')} #{order.id}
-          </strong>
-          <div className="zk-shop-order-date">{orderDate(order.createdAt)}</div>
-        </div>
-        <OrderStateLabel order={order} language={language} />
-      </header>
+      <OrderCardHead order={order} language={language} />
       <div className="zk-shop-order-buyer">
         <span>
           {choose(language, 'Buyer: ', 'Mnunuzi: ')}
@@ -214,7 +206,7 @@ export function AdminOrdersScreen() {
         picture="assets/images/notfound.png"
         message={
           state.failed ? (
-            <TextCustom english="No internet connection" swahili="Hakuna mtandao" />
+            <TextCustom english={NO_CONNECTION[0]} swahili={NO_CONNECTION[1]} />
           ) : (
             <TextCustom english="No orders here" swahili="Hakuna oda hapa" />
           )

@@ -11,14 +11,13 @@ import { MAX_CANCEL_REASON, MAX_HANDOVER_CODE } from '@zawiko/contract/rules';
 import { choose } from '../../core/language.ts';
 import { openMapsNavigation } from '../../core/launch.ts';
 import {
+  OrderCardHead,
   OrderLines,
-  OrderStateLabel,
   OrderTimeline,
   OrderTotal,
   PhoneControls,
-  orderDate,
 } from '../../resources/OrderParts.tsx';
-import { refusalWords } from '../../services/refusalMessages.ts';
+import { NO_CONNECTION, refusalWords } from '../../services/refusalMessages.ts';
 import type { OrderStepOutcome } from '../../services/orders.ts';
 import type { Order } from '../../services/records/order.ts';
 
@@ -30,7 +29,7 @@ export type OrderStep =
 
 /** What a step's failure says, in English and Swahili. */
 export function stepFailureWords(outcome: Exclude<OrderStepOutcome, { kind: 'done' }>): Words {
-  if (outcome.kind === 'noConnection') return ['No internet connection', 'Hakuna mtandao'];
+  if (outcome.kind === 'noConnection') return NO_CONNECTION;
   if (outcome.kind === 'signedOut') return refusalWords('not_signed_in');
   if (outcome.kind === 'unreadable')
     return ['The server’s answer could not be read', 'Jibu la seva halikusomeka'];
@@ -80,15 +79,7 @@ export function ShopOrderCard({ order, language, onStep }: ShopOrderCardProps) {
   const open = order.state === ORDER_STATE.new || order.state === ORDER_STATE.ready;
   return (
     <article className="zk-shop-order" data-order={order.id} aria-label={`Order ${order.id}`}>
-      <header className="zk-shop-order-head">
-        <div>
-          <strong className="zk-shop-order-number">
-            {choose(language, 'Order', 'Oda')} #{order.id}
-          </strong>
-          <div className="zk-shop-order-date">{orderDate(order.createdAt)}</div>
-        </div>
-        <OrderStateLabel order={order} language={language} />
-      </header>
+      <OrderCardHead order={order} language={language} />
 
       <div className="zk-shop-order-buyer">
         <span className="zk-shop-order-buyer-name">{order.buyer.name}</span>

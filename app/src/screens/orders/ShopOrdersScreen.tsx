@@ -21,6 +21,7 @@ import type { Business } from '../../services/records/business.ts';
 import type { Order } from '../../services/records/order.ts';
 import { ShopOrderCard, stepFailureWords, type OrderStep } from './ShopOrderCard.tsx';
 import './ShopOrdersScreen.css';
+import { NO_CONNECTION } from '../../services/refusalMessages.ts';
 
 const TAB_WORDS: Record<OrderTab, readonly [string, string]> = {
   new: ['New', 'Mpya'],
@@ -164,7 +165,7 @@ export function ShopOrdersScreen({ business }: { business: Business }) {
         picture="assets/images/notfound.png"
         message={
           list.failed ? (
-            <TextCustom english="No internet connection" swahili="Hakuna mtandao" />
+            <TextCustom english={NO_CONNECTION[0]} swahili={NO_CONNECTION[1]} />
           ) : (
             <TextCustom english="No orders here" swahili="Hakuna oda hapa" />
           )

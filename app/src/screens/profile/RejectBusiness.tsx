@@ -16,6 +16,7 @@ import { rejectBusiness } from '../../services/admin.ts';
 import { decisionRefusal } from '../../services/decisionRefusals.ts';
 import type { Business } from '../../services/records/business.ts';
 import { UpdateData } from '../../services/user.ts';
+import { NO_CONNECTION } from '../../services/refusalMessages.ts';
 
 export function RejectBusiness({ business }: { business: Business }) {
   const updates = useHolderOnce(UpdateData);
@@ -33,7 +34,7 @@ export function RejectBusiness({ business }: { business: Business }) {
     }
     const outcome = await rejectBusiness(business, reason);
     if (outcome.kind === 'noConnection') {
-      showToast(choose(language, 'No internet connection', 'Hakuna mtandao'));
+      showToast(choose(language, ...NO_CONNECTION));
       return;
     }
     const refusal = decisionRefusal(outcome, 'shop');

@@ -16,6 +16,7 @@ import { rejectProduct } from '../../services/admin.ts';
 import { decisionRefusal } from '../../services/decisionRefusals.ts';
 import type { Product } from '../../services/records/product.ts';
 import { UpdateData } from '../../services/user.ts';
+import { NO_CONNECTION } from '../../services/refusalMessages.ts';
 
 export function RejectProduct({ product }: { product: Product }) {
   const updates = useHolderOnce(UpdateData);
@@ -32,7 +33,7 @@ export function RejectProduct({ product }: { product: Product }) {
     }
     const outcome = await rejectProduct(product, reason);
     if (outcome.kind === 'noConnection') {
-      showToast(choose(language, 'No internet connection', 'Hakuna mtandao'));
+      showToast(choose(language, ...NO_CONNECTION));
       return;
     }
     const refusal = decisionRefusal(outcome, 'product');
