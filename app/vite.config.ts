@@ -6,14 +6,43 @@
 // is named by its content hash, so the server lets browsers keep them for good.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precachedFiles, type BuildManifest } from './src/build/precache.ts';
 
 const devServer = process.env.ZK_DEV_SERVER ?? 'http://127.0.0.1:8080';
 const ASSETS_DIR = 'static';
 const THEME = '#1DA1F2';
+const OUT_DIR = 'dist';
+
+/**
+ * The service worker's install list: index.html and the files src/build/precache.ts keeps at
+ * install, read from the build's manifest once the build is written. Prints the list, each
+ * file with its compressed size, so every build shows what a first visit downloads for it.
+ */
+function precacheList(entries: { url: string; size: number }[]) {
+  const distDir = fileURLToPath(new URL(`${OUT_DIR}/`, import.meta.url));
+  const manifest = JSON.parse(
+    readFileSync(`${distDir}.vite/manifest.json`, 'utf8'),
+  ) as BuildManifest;
+  const kept = new Set(['index.html', ...precachedFiles(manifest)]);
+  const manifestEntries = entries.filter((entry) => kept.has(entry.url));
+  const missing = [...kept].filter((file) => !manifestEntries.some((entry) => entry.url === file));
+  const gzip = (url: string) => gzipSync(readFileSync(`${distDir}${url}`)).length;
+  const lines = manifestEntries.map((entry) => ({ url: entry.url, gzip: gzip(entry.url) }));
+  const total = lines.reduce((sum, line) => sum + line.gzip, 0);
+  console.log(
+    `\nprecached at install: ${lines.length} files, ${(total / 1000).toFixed(1)} KB gzip ` +
+      `(${entries.length - lines.length} more files kept when first used)`,
+  );
+  for (const line of lines)
+    console.log(`  ${(line.gzip / 1000).toFixed(1).padStart(6)} KB  ${line.url}`);
+  const warnings = missing.map((file) => `precache: ${file} is not among the built files`);
+  return { manifest: manifestEntries, warnings };
+}
 
 /** The manifest's icons under hashed names, as Vite names the files it builds itself. */
 const icons = [
@@ -89,12 +118,24 @@ export default defineConfig({
         // The built files only: actions (/app/Api/), stored pictures (/uploads/) and payment
         // screenshots (/screenshots/) always go to the server, which is the one that knows them; the browser's own cache keeps the
         // pictures. Fonts: the Latin ones only, which are all Swahili and English need.
-        globPatterns: [
-          'index.html',
-          `${ASSETS_DIR}/*.{js,css,png,gif,svg,webp}`,
-          `${ASSETS_DIR}/inter-latin-*.woff2`,
-        ],
+        // The shell and the shopper's screens at install (precacheList); the rest of the app's
+        // own files (every one named by its content hash) when first used, from then on from
+        // the worker's cache: an administrator's screen opened once opens without a connection.
+        globPatterns: ['index.html', `${ASSETS_DIR}/*.{js,css,png,gif,svg,webp,woff2}`],
+        manifestTransforms: [async (entries) => precacheList(entries)],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && url.pathname.startsWith(`/${ASSETS_DIR}/`),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'zk-app-files',
+              // the files of older builds leave as newer ones come
+              expiration: { maxEntries: 150, maxAgeSeconds: 90 * 24 * 3600 },
+            },
+          },
+        ],
         // Every page address of the app opens index.html (the app starts on its landing screen).
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/app\//, /^\/uploads\//, /^\/screenshots\//],
@@ -107,7 +148,7 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
-    outDir: 'dist',
+    outDir: OUT_DIR,
     assetsDir: ASSETS_DIR,
     emptyOutDir: true,
     // The splash paints from the entry alone; Ionic and the screens arrive behind it.
