@@ -23,7 +23,7 @@ const OUT_DIR = 'dist';
  * install, read from the build's manifest once the build is written. Prints the list, each
  * file with its compressed size, so every build shows what a first visit downloads for it.
  */
-function precacheList(entries: { url: string; size: number }[]) {
+function precacheList<Entry extends { url: string; size: number }>(entries: Entry[]) {
   const distDir = fileURLToPath(new URL(`${OUT_DIR}/`, import.meta.url));
   const manifest = JSON.parse(
     readFileSync(`${distDir}.vite/manifest.json`, 'utf8'),

@@ -13,9 +13,24 @@ import { LayerProvider } from '../core/holders.tsx';
 import type { Layer } from '../core/layer.ts';
 import type { ApplicationLayers } from '../core/restart.ts';
 import { LocationService } from '../services/locationService.ts';
-import { SplashScreen } from './SplashScreen.tsx';
+import { BOOT_SPLASH_ID, SplashScreen } from './SplashScreen.tsx';
 
 export const READY_AFTER_MS = 5000;
+
+/**
+ * When the splash first showed, on the clock of performance.now(): at launch the page painted
+ * it from its own markup (index.html) before any script arrived, on a slow connection seconds
+ * before this code runs, so its five seconds count from that paint; drawn anew (a restart) it
+ * shows now.
+ */
+export function splashShownAt(): number {
+  const now = performance.now();
+  if (typeof document === 'undefined' || !document.getElementById(BOOT_SPLASH_ID)) return now;
+  const paints =
+    typeof performance.getEntriesByType === 'function' ? performance.getEntriesByType('paint') : [];
+  const painted = paints.find((entry) => entry.name === 'first-contentful-paint') ?? paints[0];
+  return painted ? Math.min(painted.startTime, now) : now;
+}
 
 /** What the dynamically loaded shell module offers. */
 export interface ShellModule {
@@ -36,7 +51,18 @@ export function loadShell(): Promise<ShellModule> {
   return shellModule;
 }
 
-export function MyApp({ layer, shell }: { layer: Layer; shell: () => Promise<ShellModule> }) {
+export function MyApp({
+  layer,
+  shell,
+  shownAt = splashShownAt,
+}: {
+  layer: Layer;
+  shell: () => Promise<ShellModule>;
+  /** when the splash first showed (performance.now()'s clock) */
+  shownAt?: () => number;
+}) {
+  // How long the splash has been on the screen when this first runs.
+  const [shownFor] = useState(() => Math.max(0, performance.now() - shownAt()));
   const [ready, setReady] = useState(false);
   const [loaded, setLoaded] = useState<ShellModule | null>(null);
   const [leaving, setLeaving] = useState(false);
@@ -47,12 +73,15 @@ export function MyApp({ layer, shell }: { layer: Layer; shell: () => Promise<She
   // A layout effect, so the ready timer is armed before the splash screen arms its first check
   // (both 5 s): when they fire together the flag is already set.
   useLayoutEffect(() => {
-    const timer = setTimeout(() => {
-      state.current.ready = true;
-      setReady(true);
-    }, READY_AFTER_MS);
+    const timer = setTimeout(
+      () => {
+        state.current.ready = true;
+        setReady(true);
+      },
+      Math.max(0, READY_AFTER_MS - shownFor),
+    );
     return () => clearTimeout(timer);
-  }, []);
+  }, [shownFor]);
 
   useEffect(() => {
     // Looking LocationService up creates it (one position request); then a second request.
@@ -74,6 +103,7 @@ export function MyApp({ layer, shell }: { layer: Layer; shell: () => Promise<She
     <LayerProvider layer={layer}>
       {!splashGone && (
         <SplashScreen
+          shownFor={shownFor}
           ready={ready}
           canLeave={() => state.current.ready && state.current.loaded}
           onLeave={() => setLeaving(true)}
@@ -92,10 +122,12 @@ export function MyApp({ layer, shell }: { layer: Layer; shell: () => Promise<She
 export function AppRoot({
   layers,
   shell = loadShell,
+  shownAt,
 }: {
   layers: ApplicationLayers;
   shell?: () => Promise<ShellModule>;
+  shownAt?: () => number;
 }) {
   useSyncExternalStore(layers.subscribe, layers.getVersion, layers.getVersion);
-  return <MyApp key={layers.generation} layer={layers.app} shell={shell} />;
+  return <MyApp key={layers.generation} layer={layers.app} shell={shell} shownAt={shownAt} />;
 }
