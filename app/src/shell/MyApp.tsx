@@ -12,24 +12,23 @@ import {
 import { LayerProvider } from '../core/holders.tsx';
 import type { Layer } from '../core/layer.ts';
 import type { ApplicationLayers } from '../core/restart.ts';
+import { announceFirstPageShown } from '../platform/firstPageShown.ts';
 import { LocationService } from '../services/locationService.ts';
 import { BOOT_SPLASH_ID, SplashScreen } from './SplashScreen.tsx';
 
 export const READY_AFTER_MS = 5000;
 
 /**
- * When the splash first showed, on the clock of performance.now(): at launch the page painted
- * it from its own markup (index.html) before any script arrived, on a slow connection seconds
- * before this code runs, so its five seconds count from that paint; drawn anew (a restart) it
- * shows now.
+ * When the splash's five seconds began, on the clock of performance.now(): at launch, the
+ * navigation (the clock's zero), since the page paints the splash from its own markup
+ * (index.html) as it arrives and this code comes seconds later on a slow connection; drawn
+ * anew (a restart), now.
  */
 export function splashShownAt(): number {
-  const now = performance.now();
-  if (typeof document === 'undefined' || !document.getElementById(BOOT_SPLASH_ID)) return now;
-  const paints =
-    typeof performance.getEntriesByType === 'function' ? performance.getEntriesByType('paint') : [];
-  const painted = paints.find((entry) => entry.name === 'first-contentful-paint') ?? paints[0];
-  return painted ? Math.min(painted.startTime, now) : now;
+  if (typeof document === 'undefined' || !document.getElementById(BOOT_SPLASH_ID)) {
+    return performance.now();
+  }
+  return 0;
 }
 
 /** What the dynamically loaded shell module offers. */
@@ -111,7 +110,12 @@ export function MyApp({
       )}
       {leaving && Shell && (
         <div className="zk-shell">
-          <Shell onShown={() => setSplashGone(true)} />
+          <Shell
+            onShown={() => {
+              setSplashGone(true);
+              announceFirstPageShown();
+            }}
+          />
         </div>
       )}
     </LayerProvider>

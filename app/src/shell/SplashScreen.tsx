@@ -1,5 +1,5 @@
 // The splash screen: the picture and the wave "Welcome", fading in. Five seconds after it
-// first shows (at launch, when the page painted it) it checks the ready flag it was given, then again every second, and leaves
+// first shows (at launch, from the navigation: the page painted it from its own markup) it checks the ready flag it was given, then again every second, and leaves
 // (showing a spinner while the first page slides up) once the flag is set and the screens
 // have arrived.
 // At launch the page's own markup (index.html) has painted the splash before any script
