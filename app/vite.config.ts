@@ -14,6 +14,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precachedFiles, type BuildManifest } from './src/build/precache.ts';
 
 const devServer = process.env.ZK_DEV_SERVER ?? 'http://127.0.0.1:8080';
+/** the built files' folder (the worker's runtime route below names it as text too) */
 const ASSETS_DIR = 'static';
 const THEME = '#1DA1F2';
 const OUT_DIR = 'dist';
@@ -126,8 +127,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         runtimeCaching: [
           {
-            urlPattern: ({ url, sameOrigin }) =>
-              sameOrigin && url.pathname.startsWith(`/${ASSETS_DIR}/`),
+            // the function is written into the worker as its text: no names from here inside
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
             handler: 'CacheFirst',
             options: {
               cacheName: 'zk-app-files',
