@@ -89,11 +89,56 @@ function entryBehindFirstPaint(): Plugin {
   };
 }
 
+/** Sources of what the splash loads behind itself, in order: the start, Ionic, the shell. */
+const BEHIND_SPLASH = ['src/start.tsx', 'src/shell/ionicCore.ts', 'src/shell/IonicShell.tsx'];
+
+/**
+ * The page names the chunks the splash loads behind itself (BEHIND_SPLASH and what they
+ * import), at low priority: the browser fetches them at once, behind the style and typeface of
+ * the first paint, instead of one after the other as each script asks for the next (on a slow
+ * connection a round trip each, seconds in all).
+ */
+function preloadBehindSplash(): Plugin {
+  return {
+    name: 'zk-preload-behind-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) => {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const files: string[] = [];
+        const add = (file: string) => {
+          if (files.includes(file)) return;
+          files.push(file);
+          for (const next of byFile.get(file)?.imports ?? []) add(next);
+        };
+        for (const source of BEHIND_SPLASH) {
+          const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(source));
+          if (!chunk) throw new Error(`no chunk for ${source}`);
+          add(chunk.fileName);
+        }
+        const entry = chunks.find((chunk) => chunk.isEntry)?.fileName;
+        const links = files
+          .filter((file) => file !== entry)
+          .map(
+            (file) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="/${file}">`,
+          )
+          .join('\n    ');
+        return html.replace('</head>', `    ${links}\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     manifestIcons(),
     entryBehindFirstPaint(),
+    preloadBehindSplash(),
     VitePWA({
       // Registered by src/platform/serviceWorker.ts, in a browser only (not in the Android app).
       injectRegister: false,
