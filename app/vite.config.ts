@@ -90,17 +90,18 @@ function entryBehindFirstPaint(): Plugin {
 }
 
 /** Sources of what the splash loads behind itself, in order: the start, Ionic, the shell. */
+const BEHIND_SPLASH_META = 'zk-behind-splash';
 const BEHIND_SPLASH = ['src/start.tsx', 'src/shell/ionicCore.ts', 'src/shell/IonicShell.tsx'];
 
 /**
  * The page names the chunks the splash loads behind itself (BEHIND_SPLASH and what they
- * import), at low priority: the browser fetches them at once, behind the style and typeface of
- * the first paint, instead of one after the other as each script asks for the next (on a slow
- * connection a round trip each, seconds in all).
+ * import) in a meta element; the entry asks for them all at once when it starts the start
+ * (src/main.tsx), once the splash's picture has painted, instead of one after the other as
+ * each script asks for the next (on a slow connection a round trip each, seconds in all).
  */
-function preloadBehindSplash(): Plugin {
+function namesBehindSplash(): Plugin {
   return {
-    name: 'zk-preload-behind-splash',
+    name: 'zk-names-behind-splash',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -121,13 +122,14 @@ function preloadBehindSplash(): Plugin {
           add(chunk.fileName);
         }
         const entry = chunks.find((chunk) => chunk.isEntry)?.fileName;
-        const links = files
+        const names = files
           .filter((file) => file !== entry)
-          .map(
-            (file) => `<link rel="modulepreload" crossorigin fetchpriority="low" href="/${file}">`,
-          )
-          .join('\n    ');
-        return html.replace('</head>', `    ${links}\n  </head>`);
+          .map((file) => `/${file}`)
+          .join(' ');
+        return html.replace(
+          '</head>',
+          `  <meta name="${BEHIND_SPLASH_META}" content="${names}" />\n  </head>`,
+        );
       },
     },
   };
@@ -138,7 +140,7 @@ export default defineConfig({
     react(),
     manifestIcons(),
     entryBehindFirstPaint(),
-    preloadBehindSplash(),
+    namesBehindSplash(),
     VitePWA({
       // Registered by src/platform/serviceWorker.ts, in a browser only (not in the Android app).
       injectRegister: false,

@@ -13,6 +13,16 @@ let started = false;
 function start(): void {
   if (started) return;
   started = true;
+  // What the splash loads behind itself, all at once (the build names it: vite.config.ts)
+  // rather than one chunk after the other as each script asks for the next.
+  const behind = document.querySelector<HTMLMetaElement>('meta[name="zk-behind-splash"]');
+  for (const href of behind?.content.split(' ').filter(Boolean) ?? []) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.append(link);
+  }
   void import('./start.tsx');
 }
 // Once the painted splash's picture is on screen (it fades in, so it counts as painted a few
