@@ -89,9 +89,15 @@ function entryBehindFirstPaint(): Plugin {
   };
 }
 
-/** Sources of what the splash loads behind itself, in order: the start, Ionic, the shell. */
-const BEHIND_SPLASH_META = 'zk-behind-splash';
-const BEHIND_SPLASH = ['src/start.tsx', 'src/shell/ionicCore.ts', 'src/shell/IonicShell.tsx'];
+/**
+ * What the splash loads behind itself, by the name of the meta element that lists it: the
+ * start, Ionic and the shell for every start; the landing screen's Home tab (the map) too for
+ * a start with a stored user (src/main.tsx decides).
+ */
+const BEHIND_SPLASH: Record<string, string[]> = {
+  'zk-behind-splash': ['src/start.tsx', 'src/shell/ionicCore.ts', 'src/shell/IonicShell.tsx'],
+  'zk-behind-splash-landing': ['src/screens/tabs/HomeScreen.tsx'],
+};
 
 /**
  * The page names the chunks the splash loads behind itself (BEHIND_SPLASH and what they
@@ -110,26 +116,27 @@ function namesBehindSplash(): Plugin {
         if (!bundle) return html;
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
         const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const files: string[] = [];
-        const add = (file: string) => {
-          if (files.includes(file)) return;
-          files.push(file);
-          for (const next of byFile.get(file)?.imports ?? []) add(next);
-        };
-        for (const source of BEHIND_SPLASH) {
-          const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(source));
-          if (!chunk) throw new Error(`no chunk for ${source}`);
-          add(chunk.fileName);
-        }
         const entry = chunks.find((chunk) => chunk.isEntry)?.fileName;
-        const names = files
-          .filter((file) => file !== entry)
-          .map((file) => `/${file}`)
-          .join(' ');
-        return html.replace(
-          '</head>',
-          `  <meta name="${BEHIND_SPLASH_META}" content="${names}" />\n  </head>`,
-        );
+        // each list leaves out the entry and what an earlier list names
+        const named = new Set(entry ? [entry] : []);
+        const metas = Object.entries(BEHIND_SPLASH).map(([meta, sources]) => {
+          const files: string[] = [];
+          const add = (file: string) => {
+            if (named.has(file)) return;
+            named.add(file);
+            files.push(`/${file}`);
+            const chunk = byFile.get(file);
+            for (const next of chunk?.imports ?? []) add(next);
+            for (const style of chunk?.viteMetadata?.importedCss ?? []) add(style);
+          };
+          for (const source of sources) {
+            const chunk = chunks.find((item) => item.facadeModuleId?.endsWith(source));
+            if (!chunk) throw new Error(`no chunk for ${source}`);
+            add(chunk.fileName);
+          }
+          return `  <meta name="${meta}" content="${files.join(' ')}" />`;
+        });
+        return html.replace('</head>', `${metas.join('\n')}\n  </head>`);
       },
     },
   };

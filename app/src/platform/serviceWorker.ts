@@ -3,32 +3,10 @@
 // files with it, nor in development, where there is no worker.
 import { Capacitor } from '@capacitor/core';
 import { whenFirstPageShown } from './firstPageShown.ts';
+import { afterQuietNetwork } from './quietNetwork.ts';
 
 /** Registered at the latest this long after the page has loaded, whatever the shell says. */
 export const REGISTER_AT_LATEST_MS = 30_000;
-
-/** How long no file or reply may have arrived before the worker's download starts. */
-export const QUIET_MS = 3_000;
-
-/**
- * Runs `then` once nothing has arrived for QUIET_MS (the page's resource timing entries, which
- * a request adds when its reply has come), so a first tap right after the first page (a tab,
- * a product) does not share the connection with the worker's download.
- */
-function afterQuiet(then: () => void): void {
-  let seen = performance.getEntriesByType('resource').length;
-  let since = performance.now();
-  const check = () => {
-    const now = performance.getEntriesByType('resource').length;
-    if (now !== seen) {
-      seen = now;
-      since = performance.now();
-    }
-    if (performance.now() - since >= QUIET_MS) then();
-    else setTimeout(check, 500);
-  };
-  setTimeout(check, 500);
-}
 
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
@@ -37,8 +15,7 @@ export function registerServiceWorker(): void {
   // page's load event comes before the start's own screens have arrived (they are fetched by
   // script), and the worker's install download (the shell and the shopper's screens) would
   // share a slow connection with them and with the first taps, and fetch again what is still
-  // arriving. The resource timing buffer holds 250 entries by default; past that it stops
-  // growing and the page counts as quiet.
+  // arriving.
   let registered = false;
   const register = () => {
     if (registered) return;
@@ -47,7 +24,7 @@ export function registerServiceWorker(): void {
       .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
       .catch((error: unknown) => console.warn('The service worker was not registered', error));
   };
-  whenFirstPageShown(() => afterQuiet(register));
+  whenFirstPageShown(() => afterQuietNetwork(register));
   const atTheLatest = () => setTimeout(register, REGISTER_AT_LATEST_MS);
   if (document.readyState === 'complete') atTheLatest();
   else window.addEventListener('load', atTheLatest, { once: true });

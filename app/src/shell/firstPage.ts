@@ -5,6 +5,7 @@
 // on a slow connection; the other tab pages, or for a first visit the sign-in and sign-up
 // screens, once the first page is in place and the browser is idle.
 import type { Layer } from '../core/layer.ts';
+import { afterQuietNetwork } from '../platform/quietNetwork.ts';
 import { UserProvider } from '../services/user.ts';
 import {
   CartScreen,
@@ -50,13 +51,12 @@ export function preloadWhileSplash(layer: Layer): void {
   });
 }
 
-/** Once the first page is shown: what its first taps open. */
+/**
+ * Once the first page is shown and the connection is quiet: what its first taps open (not at
+ * once: a first tap right after the first page would wait behind these on a slow connection).
+ */
 export function preloadAfterFirstPage(layer: Layer): void {
-  const idle =
-    typeof window.requestIdleCallback === 'function'
-      ? (run: () => void) => window.requestIdleCallback(run, { timeout: 3000 })
-      : (run: () => void) => window.setTimeout(run, 1000);
-  idle(() => {
+  afterQuietNetwork(() => {
     const users = layer.get(UserProvider);
     const next = users.isLoggedIn
       ? [HomeScreen, ExploreScreen, UserProfilePage, CartScreen]
