@@ -101,9 +101,9 @@ const BEHIND_SPLASH: Record<string, string[]> = {
 
 /**
  * The page names the chunks the splash loads behind itself (BEHIND_SPLASH and what they
- * import) in a meta element; the entry asks for them all at once when it starts the start
- * (src/main.tsx), once the splash's picture has painted, instead of one after the other as
- * each script asks for the next (on a slow connection a round trip each, seconds in all).
+ * import) in meta elements; the start asks for them all at once (src/core/behindSplash.ts)
+ * instead of one after the other as each script asks for the next (on a slow connection a
+ * round trip each, seconds in all).
  */
 function namesBehindSplash(): Plugin {
   return {

@@ -9,39 +9,10 @@ import './shell/base.css';
 import './shell/splash.css';
 import './core/loader.css';
 
-function storedUser(): boolean {
-  try {
-    return localStorage.getItem('CapacitorStorage.user') !== null;
-  } catch {
-    return false;
-  }
-}
-
 let started = false;
 function start(): void {
   if (started) return;
   started = true;
-  // What the splash loads behind itself, all at once (the build names it: vite.config.ts)
-  // rather than one chunk after the other as each script asks for the next; with a stored
-  // user the landing screen's Home tab too. The stored user is only a hint here (Capacitor
-  // Preferences keeps it in localStorage in a browser): a wrong guess costs an early download.
-  const lists = ['zk-behind-splash'];
-  if (storedUser()) lists.push('zk-behind-splash-landing');
-  for (const list of lists) {
-    const names = document.querySelector<HTMLMetaElement>(`meta[name="${list}"]`)?.content;
-    for (const href of names?.split(' ').filter(Boolean) ?? []) {
-      const link = document.createElement('link');
-      if (href.endsWith('.css')) {
-        link.rel = 'preload';
-        link.as = 'style';
-      } else {
-        link.rel = 'modulepreload';
-        link.crossOrigin = '';
-      }
-      link.href = href;
-      document.head.append(link);
-    }
-  }
   void import('./start.tsx');
 }
 // Once the painted splash's picture is on screen (it fades in, so it counts as painted a few
