@@ -2,8 +2,16 @@
 // files its service worker keeps, and shows the stored catalogue; its own pictures never break.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { exploreTitles, landingShown, mallForThisFile, shoot, SPLASH_WAIT_MS } from './flows.ts';
+import {
+  drawerNames,
+  exploreTitles,
+  landingShown,
+  mallForThisFile,
+  shoot,
+  SPLASH_WAIT_MS,
+} from './flows.ts';
 import { publishedProducts } from './buyingApi.ts';
+import { DEMO } from './harness.ts';
 
 const mall = mallForThisFile();
 
@@ -26,6 +34,25 @@ async function exploreShows(page: Page, titles: string[]): Promise<void> {
   await expect.poll(() => exploreTitles(page)).toEqual(titles);
 }
 
+/** The app's own files each of the service worker's caches holds, by cache. */
+function keptFiles(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const kept: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const requests = await (await caches.open(name)).keys();
+      kept[name] = requests.map((request) => new URL(request.url).pathname);
+    }
+    return kept;
+  });
+}
+
+/** Until the service worker has taken the page (its install download done). */
+async function workerInControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+}
+
 describe('without a connection', () => {
   it('starts after one visit and shows the landing screen with the stored catalogue', async () => {
     const page = await mall.signedInPhone('shopper');
@@ -46,6 +73,36 @@ describe('without a connection', () => {
 
     await exploreShows(page, catalogue);
     await shoot(page, 'offline-explore');
+  });
+
+  it("keeps the shopper's screens at install, an administrator's screen once opened, which then opens without a connection", async () => {
+    const page = await mall.signedInPhone('admin');
+    await workerInControl(page);
+    const atInstall = Object.values(await keptFiles(page)).flat();
+    // the shell and the shopper's screens, not the administrators'
+    expect(atInstall.some((file) => /\/static\/ExploreScreen-[^/]+\.js$/.test(file))).toBe(true);
+    expect(atInstall.some((file) => /\/static\/HomeScreen-[^/]+\.js$/.test(file))).toBe(true);
+    expect(
+      atInstall.filter((file) => /ManageUsers|ApprovePayments|jsQR|QRView/.test(file)),
+    ).toEqual([]);
+
+    await drawerNames(page, DEMO.admin.name);
+    await page.getByRole('button', { name: 'Watumiaji' }).click();
+    await page.getByText('User Management').waitFor();
+    await page.locator('.zk-users-list').getByText(DEMO.shopper2.name, { exact: true }).waitFor();
+    await expect
+      .poll(async () => (await keptFiles(page))['zk-app-files'] ?? [])
+      .toEqual(expect.arrayContaining([expect.stringMatching(/\/static\/ManageUsers-[^/]+\.js$/)]));
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: SPLASH_WAIT_MS });
+    await landingShown(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Watumiaji' }).click();
+    await page.getByText('User Management').waitFor();
+    await shoot(page, 'offline-user-management');
+    expect(await brokenPictures(page)).toEqual([]);
   });
 
   it('is an installable app: a manifest with the mall name and icons, every icon served', async () => {

@@ -1,10 +1,11 @@
 // Shared steps of the two commands: install what is missing, build the client when stale.
 import { spawn, spawnSync } from 'node:child_process';
+import cluster from 'node:cluster';
 import { constants } from 'node:os';
 import { createInterface } from 'node:readline';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { formatLogLine } from './logLines.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -62,8 +63,29 @@ export function ensureClientBuild() {
   }
 }
 
+const SERVER_MAIN = join(root, 'server', 'src', 'main.ts');
+
 /**
- * Runs the server (`server/src/main.ts`) until it stops and exits with its status (128 plus the
+ * Runs the server (`server/src/main.ts`). Its log is JSON lines when standard output is not a
+ * terminal (a process manager, log shipping): then this process becomes the server itself
+ * (its workers, if any, are its children), so nothing lingers beside it and the signals a
+ * process manager sends reach the server as they are; a closed terminal's SIGHUP counts as
+ * SIGTERM. In a terminal the lines are made readable, which takes a reader: the server then
+ * runs as this process's child (runServerChild).
+ */
+export async function runServer() {
+  if (process.stdout.isTTY === true) return runServerChild();
+  process.chdir(root);
+  const { register } = await import('tsx/esm/api');
+  register();
+  // the workers run the server's own entry, as `node --import tsx server/src/main.ts` would
+  cluster.setupPrimary({ exec: SERVER_MAIN, execArgv: [...process.execArgv, '--import', 'tsx'] });
+  process.on('SIGHUP', () => process.kill(process.pid, 'SIGTERM'));
+  await import(pathToFileURL(SERVER_MAIN).href);
+}
+
+/**
+ * Runs the server (`server/src/main.ts`) as a child until it stops and exits with its status (128 plus the
  * signal's number when a signal ended it). SIGTERM and SIGINT are passed on to it, and SIGHUP
  * (a closed terminal) as SIGTERM, so a process manager stopping `npm start` stops the server
  * and frees the port. The server runs in a process group of its own: a terminal's Ctrl-C then
@@ -71,7 +93,7 @@ export function ensureClientBuild() {
  * at once). Its log lines are made readable when standard output is a terminal and left as
  * JSON lines otherwise, for log shipping.
  */
-export function runServer() {
+export function runServerChild() {
   const readable = process.stdout.isTTY === true;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,

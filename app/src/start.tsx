@@ -2,11 +2,13 @@
 // over and Ionic and the screens load behind it. The root layer holds LocationService and
 // outlives restarts.
 import { createRoot } from 'react-dom/client';
+import { askForWhatTheSplashLoads } from './core/behindSplash.ts';
 import { ApplicationLayers, installRestartFacility } from './core/restart.ts';
 import { startPlatformFacilities } from './platform/facilities.ts';
 import { LocationService } from './services/locationService.ts';
 import { AppRoot, loadShell } from './shell/MyApp.tsx';
 
+askForWhatTheSplashLoads();
 const layers = new ApplicationLayers([LocationService]);
 installRestartFacility(layers);
 void loadShell();

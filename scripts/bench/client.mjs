@@ -6,12 +6,14 @@
 // reply is held back), the longest task and the frame times while 500 cards scroll past, and
 // the "getcurrencyrates" requests of the session.
 //   npm run bench (BENCH_ONLY=client), or: node scripts/bench/client.mjs
-import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { ensureClientBuild, root } from '../lib.mjs';
-import { BENCH_PASSWORD, startBenchMall as startOwnMall } from './mall.mjs';
+import { BENCH_PASSWORD, makeBenchData, startBenchMall as startOwnMall } from './mall.mjs';
 
 export const CPU_SLOWDOWN = 4;
 export const PHONE = { width: 390, height: 844 };
@@ -300,6 +302,184 @@ export async function clientRows({ startBenchMall = startOwnMall, chromiumPath: 
   return { rows, notes };
 }
 
+/**
+ * The client of another commit (BENCH_CLIENT_BASELINE, a git ref), built into a temporary
+ * folder with this checkout's packages, so its first visit is measured in the same run; null
+ * when no ref is set. Gives { dir, remove }.
+ */
+export function baselineClient(ref = process.env.BENCH_CLIENT_BASELINE?.trim()) {
+  if (!ref) return null;
+  const dir = mkdtempSync(join(tmpdir(), 'zk-baseline-client-'));
+  const archive = join(dir, 'sources.tar');
+  execFileSync(
+    'git',
+    ['archive', '-o', archive, ref, '--', 'app', 'contract', 'tsconfig.base.json'],
+    {
+      cwd: root,
+    },
+  );
+  execFileSync('tar', ['-xf', archive, '-C', dir]);
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  if (existsSync(join(root, 'app', 'node_modules'))) {
+    symlinkSync(join(root, 'app', 'node_modules'), join(dir, 'app', 'node_modules'));
+  }
+  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+    cwd: join(dir, 'app'),
+    stdio: 'ignore',
+  });
+  return {
+    dir: join(dir, 'app', 'dist'),
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+const seconds = (value) => `${(value / 1000).toFixed(1)} s`;
+const ratioOf = (value, baseline) =>
+  baseline > 0 && value !== null ? `${(value / baseline).toFixed(2)}×` : '';
+
+/** The figures the task was filed with, the baseline when no earlier build is measured. */
+const FILED = { splashGone: 8_000, firstCards: 9_800, requests: 103, firstVisitBytes: 801_000 };
+
+/**
+ * A first visit on slow 4G at 4x CPU (firstVisit.mjs), on this build and, when
+ * BENCH_CLIENT_BASELINE names a commit, on that commit's build in the same run.
+ */
+export async function firstVisitRows({ startBenchMall, chromiumPath: path } = {}) {
+  ensureClientBuild();
+  // alone: one mall of its own for every start below, removed at the end
+  let own = null;
+  if (!startBenchMall) {
+    own = await makeBenchData({ products: PRODUCTS });
+    startBenchMall = ({ env }) => startOwnMall({ data: own, env, removeOnStop: false });
+  }
+  const visit = await import('./firstVisit.mjs');
+  const rows = [];
+  const notes = [];
+  const baseline = baselineClient();
+  const browser = await chromium.launch({
+    executablePath: path ?? chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  let photos = 0;
+  const measure = async (clientDir) => {
+    if (photos === 0) {
+      // the first cards' own pictures go in while no server runs on the folder
+      const idle = await startBenchMall({ products: PRODUCTS, env: { PI_HORIZON_URL: '' } });
+      await idle.stop();
+      photos = await visit.givePhotos(root, idle.dataDir);
+    }
+    const mall = await startBenchMall({
+      products: PRODUCTS,
+      env: { PI_HORIZON_URL: '', ...(clientDir ? { CLIENT_DIR: clientDir } : {}) },
+    });
+    const relay = await visit.countingRelay(mall.base);
+    try {
+      const first = await visit.firstVisitBytes(browser, relay);
+      const state = await signedInState(relay.base);
+      const session = await visit.signedInSession(browser, relay, state);
+      const page = await fetch(`${mall.api}getallproduct`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ status: 1, limit: 40 }),
+      }).then((response) => response.json());
+      const products = Array.isArray(page) ? page : (page.products ?? page.items ?? []);
+      if (products.length === 0)
+        throw new Error(
+          `the first catalogue page came back empty: ${JSON.stringify(page).slice(0, 300)}`,
+        );
+      const plain = await visit.staticFirstCards(browser, relay, products);
+      if (process.env.BENCH_CLIENT_DUMP) {
+        writeFileSync(
+          process.env.BENCH_CLIENT_DUMP + (clientDir ? '.baseline.json' : '.json'),
+          JSON.stringify({ first, session, plain }, null, 1),
+        );
+      }
+      return { first, session, plain };
+    } finally {
+      await relay.close();
+      await mall.stop();
+    }
+  };
+  try {
+    const now = await measure(null);
+    const before = baseline ? await measure(baseline.dir) : null;
+    const base = (key, filed) => (before ? key(before) : filed);
+    const said = before
+      ? `baseline: the build of ${process.env.BENCH_CLIENT_BASELINE}, same run`
+      : 'baseline: the figures the task was filed with (set BENCH_CLIENT_BASELINE to a commit to measure its build)';
+    const row = (measure, value, baselineValue, format, target) => ({
+      measure,
+      value: format(value),
+      baseline: baselineValue === null || baselineValue === undefined ? '' : format(baselineValue),
+      ratio: ratioOf(value, baselineValue),
+      target,
+    });
+    rows.push(
+      row(
+        'client, first visit on slow 4G: bytes until idle (shopper, nothing stored; page and service worker)',
+        now.first.bytes,
+        base((b) => b.first.bytes, FILED.firstVisitBytes),
+        kb,
+        '≤ 400 KB',
+      ),
+      row(
+        'client, first visit on slow 4G: files the service worker keeps at install',
+        now.first.kept,
+        before ? before.first.kept : 124,
+        String,
+        '',
+      ),
+      row(
+        'client, slow 4G 4x CPU, signed-in start on an empty cache: splash ends after navigation',
+        now.session.splashGone,
+        base((b) => b.session.splashGone, FILED.splashGone),
+        seconds,
+        '≈ 5 s',
+      ),
+      row(
+        "client, slow 4G 4x CPU: Explore's first cards after navigation (tapped when its tab shows)",
+        now.session.firstCards,
+        base((b) => b.session.firstCards, FILED.firstCards),
+        seconds,
+        `plain page: ${seconds(now.plain)}`,
+      ),
+      row(
+        'client, slow 4G: a plain page of the same 40 products, first cards after navigation',
+        now.plain,
+        before ? before.plain : 1_400,
+        seconds,
+        '',
+      ),
+      row(
+        `client: picture bytes of the first 40 cards (${now.session.distinctPictures} distinct phone-sized photos, as stored with their thumbnails)`,
+        now.session.pictureBytes,
+        before ? before.session.pictureBytes : null,
+        kb,
+        '≤ 300 KB',
+      ),
+      row(
+        `client: requests of a session scrolling ${now.session.scrolled} cards (page, worker, pictures, actions)`,
+        now.session.requests,
+        base((b) => b.session.requests, FILED.requests),
+        String,
+        '',
+      ),
+    );
+    notes.push(`client first visit: ${said}`);
+    notes.push(
+      `client session requests by kind: ${JSON.stringify(now.session.byKind)}${
+        before ? `; baseline ${JSON.stringify(before.session.byKind)}` : ''
+      }`,
+    );
+  } finally {
+    await browser.close();
+    baseline?.remove();
+    if (own) rmSync(own.dataDir, { recursive: true, force: true });
+  }
+  return { rows, notes };
+}
+
 /** The part of `npm run bench`. */
 export async function run(bench) {
   const { rows, notes } = await clientRows({
@@ -307,10 +487,25 @@ export async function run(bench) {
   });
   bench.addRows(rows);
   for (const note of notes) bench.note(note);
+  const visit = await firstVisitRows({
+    startBenchMall: (options) => bench.startBenchMall(options),
+  });
+  bench.addRows(visit.rows);
+  for (const note of visit.notes) bench.note(note);
 }
 
 if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
-  const { rows, notes } = await clientRows();
-  for (const row of rows) console.log(`${row.measure} | ${row.value} | ${row.target ?? ''}`);
+  // BENCH_CLIENT_PART=firstvisit (or scrolling) runs one half
+  const part = process.env.BENCH_CLIENT_PART;
+  const parts = [];
+  if (part !== 'firstvisit') parts.push(await clientRows());
+  if (part !== 'scrolling') parts.push(await firstVisitRows());
+  const rows = parts.flatMap((p) => p.rows);
+  const notes = parts.flatMap((p) => p.notes);
+  for (const row of rows) {
+    console.log(
+      `${row.measure} | ${row.value} | ${row.baseline ?? ''} | ${row.ratio ?? ''} | ${row.target ?? ''}`,
+    );
+  }
   for (const note of notes) console.log(`- ${note}`);
 }

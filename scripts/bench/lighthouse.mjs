@@ -188,22 +188,62 @@ async function lighthouseFlow({ base, password = SHOPPER.password, report } = {}
   }
 }
 
+/** Scores the task was filed with, the baseline when no earlier build is measured. */
+const FILED = { 'Lighthouse mobile, Explore: performance (the tap)': '0.94' };
+
+/**
+ * This build's rows, each beside the baseline: the build of BENCH_CLIENT_BASELINE (a git ref)
+ * measured in the same run when it is set (client.mjs baselineClient), else the filed score.
+ */
+async function rowsWithBaseline(report) {
+  const now = await withDemoMall((base) => lighthouseRows({ base, report }));
+  const { baselineClient } = await import('./client.mjs');
+  const earlier = baselineClient();
+  let before = null;
+  try {
+    if (earlier) before = await withDemoMall((base) => lighthouseRows({ base }), earlier.dir);
+  } finally {
+    earlier?.remove();
+  }
+  const rows = now.rows.map((row) => {
+    const baseline = before
+      ? before.rows.find((other) => other.measure === row.measure)?.value
+      : FILED[row.measure];
+    const ratio =
+      baseline && Number(baseline) > 0 && row.value !== '–'
+        ? `${(Number(row.value) / Number(baseline)).toFixed(2)}×`
+        : '';
+    return { ...row, baseline: baseline ?? '', ratio };
+  });
+  const notes = [
+    ...now.notes,
+    before
+      ? `Lighthouse baseline: the build of ${process.env.BENCH_CLIENT_BASELINE}, same run`
+      : 'Lighthouse baseline: the score the task was filed with, where one was given',
+  ];
+  return { rows, notes };
+}
+
 /** The bench's part: on a fresh demo mall, so the flow's shopper and shops are the demo ones. */
 export async function run(bench) {
-  const { rows, notes } = await withDemoMall((base) =>
-    lighthouseRows({ base, report: join(root, '.tmp', 'lighthouse.html') }),
-  );
+  const { rows, notes } = await rowsWithBaseline(join(root, '.tmp', 'lighthouse.html'));
   bench.addRows(rows);
   for (const note of notes) bench.note(note);
 }
 
-/** The real server on a fresh data folder (the demo mall seeded), built client included. */
-async function withDemoMall(use) {
+/**
+ * The real server on a fresh data folder (the demo mall seeded), built client included, or the
+ * client build at `clientDir`.
+ */
+async function withDemoMall(use, clientDir) {
   if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
     execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'zk-lighthouse-'));
-  const server = await startServer(dataDir, { MALL_DEMO_PASSWORD: SHOPPER.password });
+  const server = await startServer(dataDir, {
+    MALL_DEMO_PASSWORD: SHOPPER.password,
+    ...(clientDir ? { CLIENT_DIR: clientDir } : {}),
+  });
   try {
     return await use(server.base);
   } finally {
@@ -214,9 +254,12 @@ async function withDemoMall(use) {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const report = join(root, '.tmp', 'lighthouse.html');
-  const { rows, notes } = await withDemoMall((base) => lighthouseRows({ base, report }));
-  for (const row of rows)
-    console.log(`${row.measure.padEnd(66)} ${row.value.padStart(5)}  ${row.target}`);
+  const { rows, notes } = await rowsWithBaseline(report);
+  for (const row of rows) {
+    console.log(
+      `${row.measure.padEnd(66)} ${row.value.padStart(5)} ${row.baseline.padStart(5)} ${row.ratio.padStart(6)}  ${row.target}`,
+    );
+  }
   for (const note of notes) console.log(`- ${note}`);
   console.log(`report: ${report}`);
 }

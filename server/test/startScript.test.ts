@@ -3,7 +3,7 @@
 // its log is JSON lines when standard output is not a terminal, readable lines in a terminal
 // (through util-linux's `script`, which gives it one), where Ctrl-C closes the server once.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +21,12 @@ interface Started {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-async function start(command: string, args: string[], dataDir: string): Promise<Started> {
+async function start(
+  command: string,
+  args: string[],
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<Started> {
   const child = spawn(command, args, {
     cwd: root,
     env: {
@@ -36,6 +41,7 @@ async function start(command: string, args: string[], dataDir: string): Promise<
       PI_HORIZON_URL: '',
       LOG_LEVEL: 'info',
       NO_COLOR: '1',
+      ...env,
     },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
@@ -113,6 +119,47 @@ describe.skipIf(testDatabase() !== 'sqlite')('npm start', () => {
       stopAll(started);
     }
   });
+
+  it.each([
+    { workers: '1', children: 0 },
+    { workers: '2', children: 2 },
+  ])(
+    'with its log going to a pipe, is the server itself: nothing lingers beside it (WORKERS=$workers)',
+    async ({ workers, children }) => {
+      const started = await start(process.execPath, ['scripts/start.mjs'], dataDir, {
+        WORKERS: workers,
+      });
+      try {
+        const pid = started.child.pid!;
+        // the processes whose parent is the started one: only the server's workers, if any
+        const below = readdirSync('/proc')
+          .filter((name) => /^\d+$/.test(name))
+          .map((name) => {
+            try {
+              const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+              const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+              return { parent, command: readFileSync(`/proc/${name}/cmdline`, 'utf8') };
+            } catch {
+              return null; // gone meanwhile
+            }
+          })
+          .filter((process) => process?.parent === pid);
+        expect(below).toHaveLength(children);
+        for (const worker of below) expect(worker!.command).toContain('server/src/main.ts');
+        const listening = started
+          .output()
+          .split('\n')
+          .filter((line) => line.startsWith('{'))
+          .map((line) => JSON.parse(line) as { msg: string; pid: number })
+          .filter((line) => line.msg.startsWith('Server listening'));
+        if (children === 0) expect(listening.map((line) => line.pid)).toEqual([pid]);
+        started.child.kill('SIGTERM');
+        expect(await started.exited).toEqual({ code: 0, signal: null });
+      } finally {
+        stopAll(started);
+      }
+    },
+  );
 
   it.skipIf(!hasScript)(
     'prints readable lines in a terminal, and closes the server once on Ctrl-C',

@@ -78,6 +78,31 @@ describe('start-up', () => {
     expect(screen.queryByTestId('splash')).toBeNull();
   });
 
+  it.each([
+    // the page painted its splash 3 s before the code arrived (a slow connection): 2 s are left
+    { paintedBefore: 3000, shellMs: 0, firstPageAt: 2000 },
+    // … the screens arrive later still: the checks go on every second from the fifth
+    { paintedBefore: 3000, shellMs: 2500, firstPageAt: 3000 },
+    // painted more than five seconds before: the first page as soon as the screens are there
+    { paintedBefore: 7000, shellMs: 300, firstPageAt: 1000 },
+  ])(
+    'counts the five seconds from the moment the splash first showed ($paintedBefore ms before, screens after $shellMs ms)',
+    async ({ paintedBefore, shellMs, firstPageAt }) => {
+      const layers = new ApplicationLayers([LocationService]);
+      render(
+        <AppRoot
+          layers={layers}
+          shell={fakeShell(shellMs)}
+          shownAt={() => performance.now() - paintedBefore}
+        />,
+      );
+      await advance(firstPageAt - 10);
+      expect(screen.queryByText('first page')).toBeNull();
+      await advance(10);
+      expect(screen.getByText('first page')).toBeTruthy();
+    },
+  );
+
   it('waits for late screens with a check every second', async () => {
     const layers = new ApplicationLayers([LocationService]);
     render(<AppRoot layers={layers} shell={fakeShell(6500)} />);

@@ -12,10 +12,24 @@ import {
 import { LayerProvider } from '../core/holders.tsx';
 import type { Layer } from '../core/layer.ts';
 import type { ApplicationLayers } from '../core/restart.ts';
+import { announceFirstPageShown } from '../platform/firstPageShown.ts';
 import { LocationService } from '../services/locationService.ts';
-import { SplashScreen } from './SplashScreen.tsx';
+import { BOOT_SPLASH_ID, SplashScreen } from './SplashScreen.tsx';
 
 export const READY_AFTER_MS = 5000;
+
+/**
+ * When the splash's five seconds began, on the clock of performance.now(): at launch, the
+ * navigation (the clock's zero), since the page paints the splash from its own markup
+ * (index.html) as it arrives and this code comes seconds later on a slow connection; drawn
+ * anew (a restart), now.
+ */
+export function splashShownAt(): number {
+  if (typeof document === 'undefined' || !document.getElementById(BOOT_SPLASH_ID)) {
+    return performance.now();
+  }
+  return 0;
+}
 
 /** What the dynamically loaded shell module offers. */
 export interface ShellModule {
@@ -36,7 +50,18 @@ export function loadShell(): Promise<ShellModule> {
   return shellModule;
 }
 
-export function MyApp({ layer, shell }: { layer: Layer; shell: () => Promise<ShellModule> }) {
+export function MyApp({
+  layer,
+  shell,
+  shownAt = splashShownAt,
+}: {
+  layer: Layer;
+  shell: () => Promise<ShellModule>;
+  /** when the splash first showed (performance.now()'s clock) */
+  shownAt?: () => number;
+}) {
+  // How long the splash has been on the screen when this first runs.
+  const [shownFor] = useState(() => Math.max(0, performance.now() - shownAt()));
   const [ready, setReady] = useState(false);
   const [loaded, setLoaded] = useState<ShellModule | null>(null);
   const [leaving, setLeaving] = useState(false);
@@ -47,12 +72,15 @@ export function MyApp({ layer, shell }: { layer: Layer; shell: () => Promise<She
   // A layout effect, so the ready timer is armed before the splash screen arms its first check
   // (both 5 s): when they fire together the flag is already set.
   useLayoutEffect(() => {
-    const timer = setTimeout(() => {
-      state.current.ready = true;
-      setReady(true);
-    }, READY_AFTER_MS);
+    const timer = setTimeout(
+      () => {
+        state.current.ready = true;
+        setReady(true);
+      },
+      Math.max(0, READY_AFTER_MS - shownFor),
+    );
     return () => clearTimeout(timer);
-  }, []);
+  }, [shownFor]);
 
   useEffect(() => {
     // Looking LocationService up creates it (one position request); then a second request.
@@ -74,6 +102,7 @@ export function MyApp({ layer, shell }: { layer: Layer; shell: () => Promise<She
     <LayerProvider layer={layer}>
       {!splashGone && (
         <SplashScreen
+          shownFor={shownFor}
           ready={ready}
           canLeave={() => state.current.ready && state.current.loaded}
           onLeave={() => setLeaving(true)}
@@ -81,7 +110,12 @@ export function MyApp({ layer, shell }: { layer: Layer; shell: () => Promise<She
       )}
       {leaving && Shell && (
         <div className="zk-shell">
-          <Shell onShown={() => setSplashGone(true)} />
+          <Shell
+            onShown={() => {
+              setSplashGone(true);
+              announceFirstPageShown();
+            }}
+          />
         </div>
       )}
     </LayerProvider>
@@ -92,10 +126,12 @@ export function MyApp({ layer, shell }: { layer: Layer; shell: () => Promise<She
 export function AppRoot({
   layers,
   shell = loadShell,
+  shownAt,
 }: {
   layers: ApplicationLayers;
   shell?: () => Promise<ShellModule>;
+  shownAt?: () => number;
 }) {
   useSyncExternalStore(layers.subscribe, layers.getVersion, layers.getVersion);
-  return <MyApp key={layers.generation} layer={layers.app} shell={shell} />;
+  return <MyApp key={layers.generation} layer={layers.app} shell={shell} shownAt={shownAt} />;
 }

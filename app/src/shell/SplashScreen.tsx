@@ -1,5 +1,5 @@
 // The splash screen: the picture and the wave "Welcome", fading in. Five seconds after it
-// first shows it checks the ready flag it was given, then again every second, and leaves
+// first shows (at launch, from the navigation: the page painted it from its own markup) it checks the ready flag it was given, then again every second, and leaves
 // (showing a spinner while the first page slides up) once the flag is set and the screens
 // have arrived.
 // At launch the page's own markup (index.html) has painted the splash before any script
@@ -24,10 +24,13 @@ function bootSplash(): HTMLElement | null {
 }
 
 export function SplashScreen({
+  shownFor = 0,
   ready,
   canLeave,
   onLeave,
 }: {
+  /** how long the splash had been on the screen when this first drew (the page's own paint) */
+  shownFor?: number;
   /** the shell's ready flag, as of the shell's last build */
   ready: boolean;
   /** whether the ready flag is set and the screens behind the splash have arrived, now */
@@ -51,9 +54,9 @@ export function SplashScreen({
       }
       timer = setTimeout(check, RECHECK_MS);
     };
-    timer = setTimeout(check, FIRST_CHECK_MS);
+    timer = setTimeout(check, Math.max(0, FIRST_CHECK_MS - shownFor));
     return () => clearTimeout(timer);
-  }, []);
+  }, [shownFor]);
 
   useEffect(() => {
     if (painted) painted.dataset.ready = String(ready);

@@ -1,9 +1,11 @@
 // The code of the first page's pieces that live in chunks of their own (screens/lazyScreens.ts):
-// the Home tab with its map is fetched while the splash screen still shows, for a signed-in
-// user; the other tab pages, or for a first visit the sign-in and sign-up screens, once the
-// first page is in place and the browser is idle, so that a first tap on them shows the page
-// at once.
+// for a signed-in user the Home tab with its map, then Explore and the typeface's cuts their
+// pages use are fetched while the splash screen still shows (it holds five seconds, while the
+// connection is idle long before), so that the first tap on Explore does not wait behind them
+// on a slow connection; the other tab pages, or for a first visit the sign-in and sign-up
+// screens, once the first page is in place and the browser is idle.
 import type { Layer } from '../core/layer.ts';
+import { afterQuietNetwork } from '../platform/quietNetwork.ts';
 import { UserProvider } from '../services/user.ts';
 import {
   CartScreen,
@@ -32,20 +34,29 @@ function signedIn(layer: Layer): Promise<boolean> {
   });
 }
 
-/** While the splash shows: the Home tab of a signed-in user's landing screen. */
+/** The typeface's weights the landing screen's pages draw in (the splash draws in 700). */
+const LANDING_WEIGHTS = ['400', '500', '600'];
+
+/** While the splash shows: a signed-in user's landing screen, its tabs and its typeface. */
 export function preloadWhileSplash(layer: Layer): void {
-  void signedIn(layer).then((yes) => {
-    if (yes) quietly(HomeScreen.preload);
+  void signedIn(layer).then(async (yes) => {
+    if (!yes) return;
+    await HomeScreen.preload().catch(() => undefined);
+    for (const weight of LANDING_WEIGHTS) {
+      void document.fonts?.load(`${weight} 1em Inter`).catch(() => undefined);
+    }
+    // Explore alone: Profile and the cart bring many small chunks, which on a browser's few
+    // connections to one server would hold up the first tap's own requests
+    quietly(ExploreScreen.preload);
   });
 }
 
-/** Once the first page is shown: what its first taps open. */
+/**
+ * Once the first page is shown and the connection is quiet: what its first taps open (not at
+ * once: a first tap right after the first page would wait behind these on a slow connection).
+ */
 export function preloadAfterFirstPage(layer: Layer): void {
-  const idle =
-    typeof window.requestIdleCallback === 'function'
-      ? (run: () => void) => window.requestIdleCallback(run, { timeout: 3000 })
-      : (run: () => void) => window.setTimeout(run, 1000);
-  idle(() => {
+  afterQuietNetwork(() => {
     const users = layer.get(UserProvider);
     const next = users.isLoggedIn
       ? [HomeScreen, ExploreScreen, UserProfilePage, CartScreen]
