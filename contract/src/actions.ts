@@ -437,7 +437,8 @@ export const ACTIONS = {
 
   /**
    * The sale lines of approved payments for a shop of the token's user, newest payment first.
-   * Without "limit" or "cursor" the newest 1,000 lines, as ever; with them the lines in pages.
+   * Without "limit" or "cursor" the newest 1,000 lines, as ever; with them the lines in pages,
+   * the first page with "total", the Pi of all of them.
    */
   transactionsProcessed: {
     request: Type.Object({ shop: RecordId, ...PageFields }),

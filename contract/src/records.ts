@@ -459,8 +459,12 @@ export const ShopPageWireSchema = Type.Object(
 );
 export type ShopPageWire = Static<typeof ShopPageWireSchema>;
 
+/**
+ * A page of a shop's sale lines; the first page also carries "total", the Pi of every sale line
+ * of the shop's approved payments as a Pi decimal text ("12.5"), which no page's lines add up to.
+ */
 export const SalePageWireSchema = Type.Object(
-  { lines: Type.Array(ShopTransactionWireSchema), next: Text },
+  { lines: Type.Array(ShopTransactionWireSchema), next: Text, total: Type.Optional(Text) },
   closed,
 );
 export type SalePageWire = Static<typeof SalePageWireSchema>;

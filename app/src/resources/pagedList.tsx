@@ -144,6 +144,7 @@ export function PagedRows<T>({
   className,
   listClassName,
   label,
+  header,
 }: {
   list: PagedList<T>;
   keyOf: (item: T) => string;
@@ -156,6 +157,8 @@ export function PagedRows<T>({
   listClassName?: string;
   /** names the list for assistive technology */
   label: string;
+  /** drawn above the rows, scrolling with them */
+  header?: ReactNode;
 }) {
   const { loading, failed, loadMore } = list;
   const Footer = useCallback(
@@ -183,6 +186,10 @@ export function PagedRows<T>({
           </ul>
         );
       }),
+      // the header comes through the list's context, so that a new header redraws it in place
+      Header: function Head({ context }: { context?: ReactNode }) {
+        return context === undefined ? null : <>{context}</>;
+      },
       Item: function Row({ item, children, ...props }: ItemProps<T>) {
         return (
           <li {...props} {...attributes.current?.(item)}>
@@ -198,6 +205,7 @@ export function PagedRows<T>({
       className={className}
       style={{ height: '100%' }}
       data={list.items as T[]}
+      context={header}
       computeItemKey={(_index, item) => keyOf(item)}
       increaseViewportBy={{ top: 400, bottom: 800 }}
       endReached={loadMore}

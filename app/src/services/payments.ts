@@ -3,8 +3,9 @@
 // the approval or rejection of one. Only the server's 200 reply means a payment was recorded; the caller
 // gets the upload's outcome to tell refusals, an ended session and no connection apart.
 import type { ActionReply } from '@zawiko/contract/actions';
+import { FIRST_PAGE } from '@zawiko/contract/paging';
 import { PAYMENT_STATE } from '@zawiko/contract/states';
-import { apiData, apiOutcome, isApiStatus } from '../core/api.ts';
+import { apiOutcome, isApiStatus } from '../core/api.ts';
 import { debugLog } from '../core/debug.ts';
 import { getStore, setStore } from '../core/store.ts';
 import type { Outcome } from '../core/outcome.ts';
@@ -12,21 +13,29 @@ import { uploadForm, type ProgressListener, type UploadFile } from '../core/uplo
 import { CartHold } from './records/hold.ts';
 import { Transaction } from './records/transaction.ts';
 import { askListPage, type ListPage } from './listPages.ts';
-import { readServerReply, type ServerRead } from './serverRead.ts';
+import type { ServerRead } from './serverRead.ts';
 
 /** How many of the newest payments the stored copy keeps. */
 export const STORED_PAYMENTS = 50;
 const storedPaymentsKey = (userId: string) => `mypayments:${userId}`;
 
 /**
- * The payments of this user, newest first as the server sends them; the newest are kept as
- * the stored copy the list shows without a connection.
+ * A page of this user's payments, newest first as the server sends them; the first page is
+ * kept (its newest STORED_PAYMENTS) as the stored copy the list shows without a connection.
  */
-export async function myPayments(userId: string): Promise<ServerRead<Transaction[]>> {
-  const reply = await apiData({ user: userId }, 'getPendingPayments');
-  const read = readServerReply(reply, (json) => Transaction.listFromJson(json), 'Payments');
-  if (read.kind === 'read' && Array.isArray(reply)) {
-    await setStore(storedPaymentsKey(userId), reply.slice(0, STORED_PAYMENTS)).catch(
+export async function myPaymentsPage(
+  userId: string,
+  cursor: string,
+): Promise<ServerRead<ListPage<Transaction>>> {
+  const read = await askListPage('getPendingPayments', { user: userId }, cursor, {
+    key: 'payments',
+    read: (json) => Transaction.listFromJson(json),
+    what: 'Payments',
+  });
+  if (read.kind === 'read' && cursor === FIRST_PAGE) {
+    const reply = read.reply;
+    const records = Array.isArray(reply) ? reply : (reply as { payments: unknown[] }).payments;
+    await setStore(storedPaymentsKey(userId), records.slice(0, STORED_PAYMENTS)).catch(
       (error: unknown) => debugLog(`Payments store error: ${String(error)}`),
     );
   }

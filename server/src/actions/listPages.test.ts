@@ -257,6 +257,66 @@ describe('pages of each long list', () => {
   });
 });
 
+describe("a shop's total on the first page of its sale lines", () => {
+  let small: number;
+  let empty: number;
+  beforeAll(async () => {
+    // a shop whose lines' Pi is no sum of doubles: 3 × 0.1234567 and 2 × 1000 Pi
+    small = await addShop(t.db, people.owner.id, { name: 'Duka Dogo' });
+    empty = await addShop(t.db, people.owner.id, { name: 'Duka Jipya' });
+    const product = await addProduct(t.db, small, { title: 'Uzi', price: 0.1234567 });
+    for (const [quantity, units, status] of [
+      [3, 1_234_567, 1],
+      [2, 1000 * UNITS_PER_PI, 1],
+      [5, 1_234_567, 0],
+      [7, 1_234_567, 2],
+    ] as const) {
+      await insertPayment(
+        t.db,
+        {
+          user_id: people.shopper.id,
+          txid: `total-tx-${quantity}`,
+          currency: 'Pi',
+          total_units: quantity * units,
+          screenshot: '',
+          status,
+          created_at: TIED,
+        },
+        [{ product_id: product, shop_id: small, quantity, unit_units: units }],
+      );
+    }
+  });
+
+  type SalePage = { lines: unknown[]; next: string; total?: string };
+
+  it.each([
+    // approved lines only, of this shop only: 20 pieces at 0.5 Pi (the other shop's lines and
+    // the waiting and refused payments' are left out), however small the first page
+    ['the listed shop', () => shop, 1, '10'],
+    ['the listed shop', () => shop, 200, '10'],
+    ['a shop of exact decimals', () => small, 1, '2000.3703701'],
+    ['a shop without sales', () => empty, 5, '0'],
+  ])('%s, a first page of %i: total %s', async (_name, shopOf, limit, total) => {
+    const reply = await call<SalePage>('transactionsProcessed', { shop: shopOf(), limit }, 'owner');
+    expect(reply.status, reply.text).toBe(200);
+    expect(reply.body.total).toBe(total);
+  });
+
+  it('is on the first page only, and the whole list keeps its form', async () => {
+    const first = await call<SalePage>('transactionsProcessed', { shop, limit: 2 }, 'owner');
+    expect(first.body.next).not.toBe('');
+    const second = await call<SalePage>(
+      'transactionsProcessed',
+      { shop, limit: 2, cursor: first.body.next },
+      'owner',
+    );
+    expect(second.status).toBe(200);
+    expect(second.body).not.toHaveProperty('total');
+    const whole = await call<unknown>('transactionsProcessed', { shop }, 'owner');
+    expect(Array.isArray(whole.body)).toBe(true);
+  });
+});
+
 describe('the accounts found by name or phone', () => {
   const everyone = async () => {
     const reply = await call<{ id: string; name: string; phone: string }[]>('getUsers', {});

@@ -1,13 +1,19 @@
 // A shop's processed sales: "transactionsProcessed" lists, for a shop the token's user owns,
-// the lines of approved payments whose product is of that shop: in pages when asked, otherwise
-// the newest MAX_SALE_LINES of them.
+// the lines of approved payments whose product is of that shop: in pages when asked (the first
+// page with the Pi of every line, as a Pi text), otherwise the newest MAX_SALE_LINES of them.
 import { MAX_RECORD_ID } from '@zawiko/contract/ids';
+import { unitsText } from '@zawiko/contract/money';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { ActionError } from '../errors.ts';
 import { shopTransactionWires } from '../replies.ts';
 import { shopsByIds } from '../repos/catalogue.ts';
 import { asksForPage, pageAsk, pageOfRows } from '../listPages.ts';
-import { approvedSaleLines, loadSaleDetails, saleLinesPage } from '../repos/sales.ts';
+import {
+  approvedSaleLines,
+  approvedSalesUnits,
+  loadSaleDetails,
+  saleLinesPage,
+} from '../repos/sales.ts';
 import { jsonAction, type ActionTable } from './registry.ts';
 
 /** Sale lines a page holds when only a cursor is sent: each line carries its product and shop. */
@@ -36,7 +42,11 @@ export const salesActions: ActionTable = [
           (line) => [line.payment_id, line.line_id],
         );
         const details = await loadSaleDetails(deps.db, shop, page.rows);
-        return { lines: shopTransactionWires(page.rows, details, deps.settings), next: page.next };
+        const lines = shopTransactionWires(page.rows, details, deps.settings);
+        if (ask.after !== undefined) return { lines, next: page.next };
+        // the first page carries the shop's total, which the lines of one page cannot give
+        const total = unitsText(await approvedSalesUnits(deps.db, shop.id));
+        return { lines, next: page.next, total };
       }
       // the whole list's form, for clients that do not page: the newest MAX_SALE_LINES lines
       const lines = await approvedSaleLines(deps.db, shop.id);

@@ -80,6 +80,11 @@ describe('a later page of each long list on SQLite', () => {
       (db: Kysely<Database>) => sales.saleLinesPage(db, 3, 41, [5, 6]),
       'payment_lines_sales',
     ],
+    [
+      'a shop’s sales total',
+      (db: Kysely<Database>) => sales.approvedSalesUnits(db, 3),
+      'payment_lines_sales',
+    ],
   ])('%s: one range of its index, no sort', async (_name, run, index) => {
     const plans = await plansOf(run);
     expect(plans.length).toBeGreaterThan(0);

@@ -101,6 +101,27 @@ export async function saleLinesPage(
   return query.orderBy('line.payment_id', 'desc').orderBy('line.id').limit(limit).execute();
 }
 
+/**
+ * The Pi, in units, of every sale line of a shop in approved payments: one sum read along
+ * payment_lines_sales (the shop's lines), each line's payment looked up by its key.
+ */
+export async function approvedSalesUnits(db: Db, shopId: number): Promise<bigint> {
+  const row = await db
+    .selectFrom('payment_lines as line')
+    .innerJoin('payments as payment', 'payment.id', 'line.payment_id')
+    .select((eb) =>
+      eb.fn
+        .sum<number | string | bigint | null>(eb('line.quantity', '*', eb.ref('line.unit_units')))
+        .as('total'),
+    )
+    .where('line.shop_id', '=', shopId)
+    .where('payment.status', '=', PAYMENT_STATE.approved)
+    .executeTakeFirst();
+  // SQLite sums to an integer, PostgreSQL to a numeric text: both read exactly as a bigint
+  const total = row?.total;
+  return total === null || total === undefined ? 0n : BigInt(String(total));
+}
+
 /** What the sale lines' reply needs beside the lines. */
 export interface SaleDetails {
   shop: ShopRow;

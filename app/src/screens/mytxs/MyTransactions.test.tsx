@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import '../../test/setup.ts';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { getStore } from '../../core/store.ts';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileActionServer, type Answer } from '../../test/actionServer.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { receivedJson } from '../../test/serviceTest.ts';
+import { scrollRows, VirtualRows } from '../../test/virtualRows.tsx';
 import { orderWire, shopWire, transactionWire, without } from '../../test/testData.ts';
 import { MyTransactions } from './MyTransactions.tsx';
 
@@ -32,7 +33,11 @@ afterEach(() => vi.restoreAllMocks());
 const listOf = (...wires: unknown[]): Answer => ({ status: 200, json: wires });
 
 function showMyTransactions(language: 'English' | 'Swahili' = 'English') {
-  return renderScreen(<MyTransactions />, { user: testUser({ id: '12' }), language });
+  return renderScreen(<MyTransactions />, {
+    user: testUser({ id: '12' }),
+    language,
+    wrapper: VirtualRows,
+  });
 }
 
 describe('my transactions', () => {
@@ -45,7 +50,7 @@ describe('my transactions', () => {
     const cards = await screen.findAllByRole('article');
     // The prices on the cards ask for the rates beside it.
     expect(receivedJson(server).filter((r) => r.action === 'getPendingPayments')).toEqual([
-      { action: 'getPendingPayments', body: { user: '12' } },
+      { action: 'getPendingPayments', body: { user: '12', limit: 40 } },
     ]);
     expect(cards).toHaveLength(2);
     expect(within(cards[0]).getByText('Dec 05, 2024 09:07')).toBeTruthy();
@@ -91,6 +96,7 @@ describe('my transactions', () => {
       user: testUser({ id: '12' }),
       language: 'English',
       store: { currency: JSON.stringify(currency) },
+      wrapper: VirtualRows,
     });
     const card = await screen.findByRole('article');
     expect(card.querySelector('.zk-tx-total')?.textContent).toBe(paid);
@@ -122,10 +128,13 @@ describe('my transactions', () => {
       user: testUser({ id: '12' }),
       language: 'English',
       store: { 'mypayments:12': JSON.stringify(kept) },
+      wrapper: VirtualRows,
     });
     expect(await screen.findByText('TX ID: tx-kept')).toBeTruthy();
+    // the copy stands in at once, and stays when the server cannot be reached
+    expect((await screen.findByRole('status')).textContent).toBe('No internet connection');
+    expect(screen.getByText('TX ID: tx-kept')).toBeTruthy();
     expect(screen.queryByText('You have no any transaction')).toBeNull();
-    expect(screen.getByRole('status').textContent).toBe('No internet connection');
   });
 
   it('says there is no connection and shows the empty view', async () => {
@@ -249,5 +258,94 @@ describe('the orders of an approved payment', () => {
         { action: 'myorders', body: { payment: '4' } },
       ]),
     );
+  });
+});
+
+describe('the payments read a page at a time', () => {
+  /** A shopper's 95 payments, newest first: ids 95 down to 1, every tenth one approved. */
+  const MINE = Array.from({ length: 95 }, (_, index) => {
+    const id = String(95 - index);
+    return transactionWire({ id, txid: `tx-${id}`, status: Number(id) % 10 === 0 ? '1' : '0' });
+  });
+  function pages(request: { body: Buffer }): Answer {
+    const body = JSON.parse(request.body.toString()) as { limit: number; cursor?: string };
+    const from = Number(body.cursor ?? 0);
+    const next = from + body.limit < MINE.length ? String(from + body.limit) : '';
+    return { status: 200, json: { payments: MINE.slice(from, from + body.limit), next } };
+  }
+  const asked = (action: string) => receivedJson(server).filter((r) => r.action === action);
+
+  it("reads the next page as the list nears its end, stores the first, shows each one's orders", async () => {
+    // the orders read at once reach back to payment 50; older ones ask for their own
+    orders = {
+      status: 200,
+      json: {
+        orders: [
+          orderWire({
+            id: '71',
+            payment: '90',
+            shop: shopWire({ id: '3', name: 'Duka la Amina' }),
+          }),
+          orderWire({ id: '72', payment: '50', shop: shopWire({ id: '4', name: 'Baraka Shop' }) }),
+        ],
+        next: 'more',
+      },
+    };
+    server.answer((request) => {
+      if (request.action === 'getPendingPayments') return pages(request);
+      if (request.action === 'myorders') {
+        const body = JSON.parse(request.body.toString()) as { payment?: string };
+        if (body.payment === undefined) return orders as Answer;
+        const shop = shopWire({ id: '5', name: `Shop of ${body.payment}` });
+        return {
+          status: 200,
+          json: {
+            orders: [orderWire({ id: `8${body.payment}`, payment: body.payment, shop })],
+            next: '',
+          },
+        };
+      }
+      return 'drop';
+    });
+    await showMyTransactions();
+    expect(await screen.findByText('TX ID: tx-95')).toBeTruthy();
+    expect(await screen.findByRole('region', { name: 'Duka la Amina' })).toBeTruthy();
+    // a phone's screen of cards is drawn, not the page
+    expect(screen.getAllByRole('article').length).toBeLessThan(40);
+    await scrollRows(40);
+    await waitFor(() =>
+      expect(asked('getPendingPayments').at(-1)).toEqual({
+        action: 'getPendingPayments',
+        body: { user: '12', limit: 40, cursor: '40' },
+      }),
+    );
+    await scrollRows(52);
+    // payment 50, on the second page, shows the order read at once
+    expect(await screen.findByRole('region', { name: 'Baraka Shop' })).toBeTruthy();
+    await scrollRows(80);
+    await scrollRows(95);
+    expect(await screen.findByText('TX ID: tx-1')).toBeTruthy();
+    // payment 10 is older than the orders read at once: it asks for its own
+    expect(await screen.findByRole('region', { name: 'Shop of 10' })).toBeTruthy();
+    // back to the top and down again: the cards drawn anew ask for nothing more
+    const scroller = document.querySelector<HTMLElement>('[data-virtuoso-scroller]')!;
+    scroller.scrollTop = 0;
+    await act(async () => {
+      fireEvent.scroll(scroller);
+    });
+    expect(await screen.findByText('TX ID: tx-95')).toBeTruthy();
+    await scrollRows(95);
+    expect(await screen.findByRole('region', { name: 'Shop of 10' })).toBeTruthy();
+    await server.idle();
+    expect(asked('getPendingPayments')).toHaveLength(3);
+    const own = asked('myorders').flatMap((r) => {
+      const payment = (r.body as { payment?: string }).payment;
+      return payment === undefined ? [] : [payment];
+    });
+    // every approved payment not among the orders read at once asks, once
+    expect(own).toEqual(['80', '70', '60', '40', '30', '20', '10']);
+    // the stored copy is the first page only
+    const kept = (await getStore('mypayments:12')) as { id: string }[];
+    expect(kept.map((payment) => payment.id)).toEqual(MINE.slice(0, 40).map((p) => p.id));
   });
 });

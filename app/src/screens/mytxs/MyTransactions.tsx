@@ -1,14 +1,14 @@
-// The shopper's own payments, newest first as the server sends them: date, the screenshot
-// control, the Pi transaction id, the Pi actually paid (with the display currency's figure
-// after it), whether an administrator has approved it, or refused it and why, and in a word
-// what the check of its transaction on the Pi chain found, and under an approved one its orders,
-// one per shop (PaymentOrders.tsx). Loaded once per opening of the screen (without a
-// connection, the copy kept when it was last read), the orders again when the poll finds one of
-// them moved while the screen is open; opening it takes down the drawer's dot of news not yet
-// seen.
+// The shopper's own payments, newest first as the server sends them, read a page at a time as
+// the virtual list scrolls: date, the screenshot control, the Pi transaction id, the Pi actually
+// paid (with the display currency's figure after it), whether an administrator has approved it,
+// or refused it and why, and in a word what the check of its transaction on the Pi chain found,
+// and under an approved one its orders, one per shop (PaymentOrders.tsx). The stored copy (the
+// first page, as last read) stands in until the server's first page comes, and stays when it
+// cannot come; the orders are read again when the poll finds one of them moved while the screen
+// is open; opening it takes down the drawer's dot of news not yet seen.
 import { IonContent } from '@ionic/react';
 import { arrowDownCircleOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { unitsText } from '@zawiko/contract/money';
 import { defaultColor } from '../../constants.ts';
 import { useHolder, useHolderOnce } from '../../core/holders.tsx';
@@ -23,13 +23,14 @@ import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
 import { EmptyState } from '../../resources/EmptyState.tsx';
 import { FullScreenImage } from '../../resources/FullScreenImage.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
+import { PagedRows, usePagedList } from '../../resources/pagedList.tsx';
 import { CurrencyProvider } from '../../services/currencyProvider.ts';
 import { isPiDisplay } from '../../services/currencyRates.ts';
 import { RoundIconButton } from '../../resources/RoundIconButton.tsx';
 import { useMounted } from '../../resources/useMounted.ts';
 import { PaymentStates } from '../../services/paymentStates.ts';
 import { myOrders } from '../../services/orders.ts';
-import { myPayments, storedPayments } from '../../services/payments.ts';
+import { myPaymentsPage, storedPayments } from '../../services/payments.ts';
 import type { Order } from '../../services/records/order.ts';
 import { Transaction } from '../../services/records/transaction.ts';
 import { UserProvider } from '../../services/user.ts';
@@ -37,10 +38,15 @@ import { transactionDate } from '../../services/transactionDate.ts';
 import { PaymentOrders } from './PaymentOrders.tsx';
 import './MyTransactions.css';
 
-/** The orders read, by payment id; `complete` when every order of the shopper is among them. */
+/**
+ * The orders read, by payment id; `complete` when every order of the shopper is among them;
+ * `asked` keeps those of older payments asked for on their own, so that a card scrolled out of
+ * the virtual list and back does not ask again.
+ */
 interface OrdersRead {
   byPayment: ReadonlyMap<string, Order[]>;
   complete: boolean;
+  asked: Map<string, Order[]>;
 }
 
 /** The most orders read at once: a shopper's newest; a payment beyond them asks for its own. */
@@ -119,26 +125,31 @@ function OrdersOfPayment({
   language: string;
 }) {
   const known = orders.byPayment.get(paymentId);
-  const [own, setOwn] = useState<Order[] | null>(null);
+  const [own, setOwn] = useState<Order[] | null>(() => orders.asked.get(paymentId) ?? null);
+  const { asked, complete } = orders;
   useEffect(() => {
-    if (known || orders.complete) return;
+    if (known || complete || asked.has(paymentId)) return;
     let shown = true;
     void myOrders({ payment: paymentId }).then((read) => {
-      if (shown && read.kind === 'read') setOwn(read.value.orders);
+      if (read.kind !== 'read') return;
+      asked.set(paymentId, read.value.orders);
+      if (shown) setOwn(read.value.orders);
     });
     return () => {
       shown = false;
     };
-  }, [known, orders.complete, paymentId]);
+  }, [known, complete, asked, paymentId]);
   return <PaymentOrders orders={known ?? own ?? []} language={language} />;
 }
+
+const paymentKey = (transaction: Transaction) => transaction.id;
+const paymentRow = () => ({ className: 'zk-tx-row' });
 
 export function MyTransactions() {
   const users = useHolderOnce(UserProvider);
   const paymentStates = useHolderOnce(PaymentStates);
   const language = useHolderOnce(LanguageProvider);
-  const [isLoading, setIsLoading] = useState(true);
-  const [transactions, setTransactions] = useState<Transaction[]>([]);
+  const [stored, setStored] = useState<Transaction[] | null>(null);
   const [orders, setOrders] = useState<OrdersRead | null>(null);
   const { hasNews } = useHolder(PaymentStates);
 
@@ -151,7 +162,7 @@ export function MyTransactions() {
       list.push(order);
       byPayment.set(order.paymentId, list);
     }
-    setOrders({ byPayment, complete: read.value.next === '' });
+    setOrders({ byPayment, complete: read.value.next === '', asked: new Map() });
   }, []);
 
   // Opening the list takes the news down; news arriving while it is open brings the orders anew.
@@ -165,48 +176,54 @@ export function MyTransactions() {
     paymentStates.listOpened();
   }, [paymentStates, hasNews, readOrders, mounted]);
 
+  const userId = users.user.id;
   useEffect(() => {
     let shown = true;
-    const getPendingPayments = async () => {
-      const payments = await myPayments(users.user.id);
-      if (!shown) return;
-      if (payments.kind === 'failed') {
-        // without a connection the list shows the copy kept when it was last read
-        const stored = await storedPayments(users.user.id);
-        if (!shown) return;
-        if (stored !== null) setTransactions(stored);
-        setIsLoading(false);
-        showToast(language.choose('No internet connection', 'Hakuna mtandao'));
-        return;
-      }
-      setIsLoading(false);
-      if (payments.kind === 'read') setTransactions(payments.value);
-    };
-    void getPendingPayments();
+    void storedPayments(userId).then((payments) => {
+      if (shown) setStored(payments);
+    });
     void readOrders(() => shown);
     return () => {
       shown = false;
     };
-  }, [users, language, readOrders]);
+  }, [userId, readOrders]);
+
+  const fetchPage = useCallback(
+    async (cursor: string) => {
+      const page = await myPaymentsPage(userId, cursor);
+      if (page.kind === 'failed') {
+        showToast(language.choose('No internet connection', 'Hakuna mtandao'));
+      }
+      return page;
+    },
+    [userId, language],
+  );
+  const list = usePagedList(fetchPage, paymentKey);
+  // Until a first page comes (and when it cannot), the stored copy of the first page stands in.
+  const standIn = !list.fresh && stored !== null;
+  const rows = useMemo(
+    () => (standIn ? { ...list, items: stored ?? [] } : list),
+    [list, standIn, stored],
+  );
 
   let body;
-  if (isLoading) {
+  if (!list.read && !standIn) {
     body = (
       <div className="zk-tx-center">
         <Loader color={defaultColor} width={2} size={40} label="Loading payments" />
       </div>
     );
-  } else if (transactions.length > 0) {
+  } else if (rows.items.length > 0) {
     body = (
-      <div className="zk-tx-list">
-        {transactions.map((transaction, index) => (
-          <TransactionCard
-            key={`${transaction.id}:${index}`}
-            transaction={transaction}
-            orders={orders}
-          />
-        ))}
-      </div>
+      <PagedRows
+        list={rows}
+        keyOf={paymentKey}
+        label={language.choose('Paid transactions', 'Miamala niliyolipa')}
+        className="zk-tx-list"
+        listClassName="zk-tx-rows"
+        rowAttributes={paymentRow}
+        row={(transaction) => <TransactionCard transaction={transaction} orders={orders} />}
+      />
     );
   } else {
     body = (
@@ -223,7 +240,9 @@ export function MyTransactions() {
   return (
     <>
       <PageBar title={<TextCustom english="Paid Transactions" swahili="Miamala Niliyolipa" />} />
-      <IonContent className="zk-mytxs">{body}</IonContent>
+      <IonContent className="zk-mytxs" scrollY={false}>
+        <div className="zk-tx-body">{body}</div>
+      </IonContent>
     </>
   );
 }

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import '../../test/setup.ts';
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Business } from '../../services/records/business.ts';
 import { fileActionServer, type Answer } from '../../test/actionServer.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { receivedJson } from '../../test/serviceTest.ts';
+import { scrollRows, VirtualRows } from '../../test/virtualRows.tsx';
 import { productWire, shopWire } from '../../test/testData.ts';
 import { convertCurrency, totalOf, totalText } from './shopTotal.ts';
 import { ShopTransactionsScreen } from './ShopTransactionsScreen.tsx';
@@ -51,6 +52,7 @@ function showSales(language: 'English' | 'Swahili' = 'English') {
   return renderScreen(<ShopTransactionsScreen business={shop} />, {
     user: testUser({ id: '12' }),
     language,
+    wrapper: VirtualRows,
   });
 }
 
@@ -97,7 +99,7 @@ describe('the shop transactions screen', () => {
     await showSales();
     const lines = await screen.findAllByRole('listitem');
     expect(receivedJson(server)).toEqual([
-      { action: 'transactionsProcessed', body: { shop: '7' } },
+      { action: 'transactionsProcessed', body: { shop: '7', limit: 40 } },
     ]);
     expect(within(lines[0]).getByText('2024-05-01 14:03:22')).toBeTruthy();
     expect(within(lines[0]).getByText('Amount: 0.50000000')).toBeTruthy();
@@ -132,5 +134,56 @@ describe('the shop transactions screen', () => {
     expect(screen.getByText('0.00000000 π')).toBeTruthy();
     expect(screen.queryByText(/^Amount:/)).toBeNull();
     if (toast) expect(await screen.findByText(toast)).toBeTruthy();
+  });
+});
+
+describe('the sale lines read a page at a time', () => {
+  /** 90 lines of 30 payments, three products each, newest first */
+  const LINES = Array.from({ length: 90 }, (_, index) =>
+    saleWire({
+      id: String(300 - Math.floor(index / 3)),
+      product: productWire({ id: String(40 + (index % 3)), title: `Kitenge ${index}` }),
+      amount: '0.1',
+    }),
+  );
+  function pages(request: { body: Buffer }, total: string | undefined): Answer {
+    const body = JSON.parse(request.body.toString()) as { limit: number; cursor?: string };
+    const from = Number(body.cursor ?? 0);
+    const next = from + body.limit < LINES.length ? String(from + body.limit) : '';
+    const lines = LINES.slice(from, from + body.limit);
+    return { status: 200, json: from === 0 && total ? { lines, next, total } : { lines, next } };
+  }
+  const figure = () => screen.getByRole('button', { name: /^Total/ }).querySelector('output');
+
+  it('shows the total the first page brings, whatever the lines read, and converts it', async () => {
+    // far more than the lines shown add up to: the shop's older sales are in it
+    server.answer((request) => pages(request, '1234.5678901'));
+    await showSales();
+    expect(await screen.findByText('Product: Kitenge 0')).toBeTruthy();
+    expect(figure()?.textContent).toBe('1234.56789010 π');
+    expect(screen.getAllByRole('listitem').length).toBeLessThan(40);
+    await scrollRows(40);
+    await waitFor(() =>
+      expect(receivedJson(server).at(-1)).toEqual({
+        action: 'transactionsProcessed',
+        body: { shop: '7', limit: 40, cursor: '40' },
+      }),
+    );
+    await scrollRows(90);
+    expect(await screen.findByText('Product: Kitenge 89')).toBeTruthy();
+    await server.idle();
+    expect(server.received).toHaveLength(3);
+    // the later pages leave the total as the first page gave it
+    expect(figure()?.textContent).toBe('1234.56789010 π');
+    await userEvent.click(screen.getByRole('button', { name: /^Total/ }));
+    expect(figure()?.textContent).toBe(`${(1234.5678901 * 314159).toFixed(8)} USD`);
+  });
+
+  it('sums the lines it holds when the first page comes without a total', async () => {
+    server.answer((request) => pages(request, undefined));
+    await showSales();
+    expect(await screen.findByText('Product: Kitenge 0')).toBeTruthy();
+    // 40 lines of 0.1 Pi, in units: exactly 4
+    expect(figure()?.textContent).toBe('4.00000000 π');
   });
 });

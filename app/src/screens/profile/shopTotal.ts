@@ -1,7 +1,8 @@
 // The total circle of a shop's sales: a figure that each tap converts in place to the next
 // currency at fixed rates (1 Pi = 314159 USD, 1 USD = 2650 TZS), whatever the server's rates
-// or the user's display currency. The lines are summed in Pi's units, as the server sums them;
-// each step then converts the figure already shown, in doubles.
+// or the user's display currency. The figure is the server's sum of the shop's lines, or the
+// lines summed in Pi's units as the server sums them; each step then converts the figure already
+// shown, in doubles.
 import { cartUnitsOfPrices, piOfUnits } from '@zawiko/contract/money';
 
 export type TotalCurrency = 'PI' | 'USD' | 'TZS';
@@ -19,6 +20,11 @@ export const USD_IN_TZS = 2650;
 /** The sum of the lines' amounts (Pi), exact to the unit (0.1 + 0.2 is 0.3). */
 export function totalOf(amounts: readonly number[]): ShownTotal {
   const units = cartUnitsOfPrices(amounts.map((price) => ({ price, quantity: 1 })));
+  return { total: piOfUnits(units), totalCurrency: 'PI', totalSign: 'π' };
+}
+
+/** A total in units (the server's sum of the shop's lines) as shown in Pi. */
+export function totalOfUnits(units: bigint): ShownTotal {
   return { total: piOfUnits(units), totalCurrency: 'PI', totalSign: 'π' };
 }
 

@@ -16,6 +16,8 @@ import {
 } from './reading.ts';
 
 export interface ShopTransactions {
+  /** the payment the line is of */
+  readonly paymentId: string;
   /** pieces sold on the line; 0 when the text holds no whole number */
   readonly qnt: number;
   /** Pi paid for the line; 0 when the text holds no number */
@@ -42,7 +44,7 @@ function requiredObjectKey<T>(
 
 function fromJson(value: unknown): ShopTransactions {
   const json = requireObject(value, 'a sale line');
-  requiredWholeText(json, 'id');
+  const paymentId = requiredText(json, 'id');
   requiredText(json, 'txid');
   requiredObjectKey(json, 'shop', Business.fromJson);
   const qnt = requiredWholeText(json, 'qnt');
@@ -57,7 +59,7 @@ function fromJson(value: unknown): ShopTransactions {
   });
   const dateTime = requiredText(json, 'date_time');
   const product = requiredObjectKey(json, 'product', Product.fromJson);
-  return Object.freeze({ qnt, amount, customer, dateTime, product });
+  return Object.freeze({ paymentId, qnt, amount, customer, dateTime, product });
 }
 
 /** The sale lines of a JSON list, in its order; one unreadable line fails the whole list. */
