@@ -17,6 +17,7 @@ import { UpdateData } from '../services/user.ts';
 import { showDecisionRefusal } from './decisionNotice.ts';
 import { usePagedList, type PagedList } from './pagedList.tsx';
 import { useMounted } from './useMounted.ts';
+import { NO_CONNECTION } from '../services/refusalMessages.ts';
 
 /** The list item of a waiting list's card. */
 export const moderationRow = () => ({ className: 'zk-moderation-row' });
@@ -81,7 +82,7 @@ export function useWaitingList<T>(
     const outcome = await publishItem(item);
     // Without a connection the card keeps its progress indicator until the next reload.
     if (outcome.kind === 'noConnection') {
-      showToast('No internet connection');
+      showToast(languages.choose(...NO_CONNECTION));
       return;
     }
     if (!shown.current) return;

@@ -36,7 +36,7 @@ import { useMounted } from '../../resources/useMounted.ts';
 import { showDecisionRefusal } from '../../resources/decisionNotice.ts';
 import { decisionRefusal } from '../../services/decisionRefusals.ts';
 import { confirmPayment, paymentsInState, rejectPayment } from '../../services/payments.ts';
-import type { Words } from '../../services/refusalMessages.ts';
+import { NO_CONNECTION, type Words } from '../../services/refusalMessages.ts';
 import type { Product } from '../../services/records/product.ts';
 import type { PaymentLine, Transaction } from '../../services/records/transaction.ts';
 import { transactionDate } from '../../services/transactionDate.ts';
@@ -210,22 +210,28 @@ export function ApprovePayments() {
     const promise = new Promise<void>((resolve) => (done = resolve));
     pendingRead.current = { promise, done };
   }
-  const fetchPending = useCallback(async (cursor: string) => {
-    const read = await paymentsInState(PAYMENT_STATE.waiting, cursor);
-    if (read.kind === 'failed') showToast('No internet connection');
-    else if (read.kind === 'unreadable')
-      debugLog('Error pending : the reply is not a page of payments');
-    pendingRead.current?.done();
-    return read;
-  }, []);
-  const fetchApproved = useCallback(async (cursor: string) => {
-    await pendingRead.current?.promise;
-    const read = await paymentsInState(PAYMENT_STATE.approved, cursor);
-    if (read.kind === 'failed') showToast('No internet connection');
-    else if (read.kind === 'unreadable')
-      debugLog('Error approved : the reply is not a page of payments');
-    return read;
-  }, []);
+  const fetchPending = useCallback(
+    async (cursor: string) => {
+      const read = await paymentsInState(PAYMENT_STATE.waiting, cursor);
+      if (read.kind === 'failed') showToast(languages.choose(...NO_CONNECTION));
+      else if (read.kind === 'unreadable')
+        debugLog('Error pending : the reply is not a page of payments');
+      pendingRead.current?.done();
+      return read;
+    },
+    [languages],
+  );
+  const fetchApproved = useCallback(
+    async (cursor: string) => {
+      await pendingRead.current?.promise;
+      const read = await paymentsInState(PAYMENT_STATE.approved, cursor);
+      if (read.kind === 'failed') showToast(languages.choose(...NO_CONNECTION));
+      else if (read.kind === 'unreadable')
+        debugLog('Error approved : the reply is not a page of payments');
+      return read;
+    },
+    [languages],
+  );
   const pending = usePagedList(fetchPending, paymentKey);
   const approved = usePagedList(fetchApproved, paymentKey);
 

@@ -26,6 +26,7 @@ import type { Product } from '../../services/records/product.ts';
 import { ProductDetailsScreen } from '../lazyScreens.ts';
 import '../../resources/looks.css';
 import './CategoryScreen.css';
+import { NO_CONNECTION } from '../../services/refusalMessages.ts';
 
 function openProduct(product: Product): void {
   void rememberOpened(product);
@@ -92,7 +93,7 @@ export function CategoryScreen({ category }: { category: BusinessType }) {
       const found = await pages.loadMore();
       if (found === null) return;
       if (found.kind === 'failed') {
-        showToast('No internet connection');
+        showToast(language.choose(...NO_CONNECTION));
         setIsLoading(false);
       } else if (found.kind === 'read') {
         setIsLoading(false);
@@ -102,7 +103,7 @@ export function CategoryScreen({ category }: { category: BusinessType }) {
     setIsLoading(true);
     void getProducts();
     return () => pages.stop();
-  }, [category, order]);
+  }, [category, order, language]);
 
   const loadMore = useCallback(() => void pager?.loadMore(), [pager]);
 

@@ -126,7 +126,7 @@ describe('the shop transactions screen', () => {
       { status: 200, json: [saleWire(), saleWire({ id: 6 })] } as Answer,
       null,
     ],
-    ['no connection', 'drop' as Answer, 'No internet connection'],
+    ['no connection', 'drop' as Answer, 'Hakuna mtandao'],
   ])('shows the empty state and a zero total for %s', async (_case, answer, toast) => {
     sales = answer;
     await showSales('Swahili');

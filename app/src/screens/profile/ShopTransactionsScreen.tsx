@@ -29,6 +29,7 @@ import {
 } from './shopTotal.ts';
 import { ViewBusinessSreen } from '../lazyScreens.ts';
 import './productScreens.css';
+import { NO_CONNECTION } from '../../services/refusalMessages.ts';
 
 /** A sale line's place: its payment, product and pieces (a payment has a line per product). */
 function lineKey(line: ShopTransactions): string {
@@ -46,11 +47,11 @@ export function ShopTransactionsScreen({ business }: { business: Business }) {
   const fetchPage = useCallback(
     async (cursor: string) => {
       const page = await shopSalesPage(business.id, cursor);
-      if (page.kind === 'failed') showToast('No internet connection');
+      if (page.kind === 'failed') showToast(choose(language, ...NO_CONNECTION));
       if (page.kind === 'read' && cursor === FIRST_PAGE) setTotalUnits(page.value.totalUnits);
       return page;
     },
-    [business.id],
+    [business.id, language],
   );
   const list = usePagedList(fetchPage, lineKey);
 

@@ -310,7 +310,7 @@ describe('the search', () => {
     expect(screen.queryByText("We did not found what you're looking for")).toBeNull();
   });
 
-  it('keeps the last hits and says "No internet connection" when a search fails', async () => {
+  it('keeps the last hits and says "Hakuna mtandao" in Swahili when a search fails', async () => {
     const user = userEvent.setup();
     const late = deferred<Answer>();
     searchReplies.push(ok([hit('Kanga Corner', true, SHOPS[1])]), late.promise);
@@ -321,7 +321,7 @@ describe('the search', () => {
     await within(panel).findByText('Kanga Corner');
     await user.type(field, 'g');
     late.resolve('drop');
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith('No internet connection'));
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('Hakuna mtandao'));
     expect(within(panel).getByText('Kanga Corner')).toBeTruthy();
   });
 

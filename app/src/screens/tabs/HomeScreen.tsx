@@ -27,6 +27,7 @@ import { SearchBar, type SearchValue } from './SearchBar.tsx';
 import { SEARCH_FROM_LETTERS, SearchResultsPanel } from './SearchResultsPanel.tsx';
 import { spreadMarkers } from './spreadMarkers.ts';
 import './HomeScreen.css';
+import { NO_CONNECTION } from '../../services/refusalMessages.ts';
 
 const START_ZOOM = 10;
 const MY_LOCATION_ZOOM = 20;
@@ -47,6 +48,7 @@ function mapCentre(location: LocationService): DevicePosition {
 export function HomeScreen() {
   const location = useHolderOnce(LocationService);
   const businesses = useHolderOnce(BusinessProvider);
+  const languages = useHolderOnce(LanguageProvider);
   const [isSearching, setIsSearching] = useState(false);
   const [results, setResults] = useState<readonly SearchResult[]>([]);
   const [query, setQuery] = useState('');
@@ -57,12 +59,15 @@ export function HomeScreen() {
     void businesses.getAllBusiness();
   }, [businesses]);
 
-  const searchQueary = useCallback(async (text: string) => {
-    if (searchText.current.length < SEARCH_FROM_LETTERS) return;
-    const found = await searchItems(text);
-    if (found.kind === 'failed') showToast('No internet connection');
-    else if (found.kind === 'read') setResults(found.value);
-  }, []);
+  const searchQueary = useCallback(
+    async (text: string) => {
+      if (searchText.current.length < SEARCH_FROM_LETTERS) return;
+      const found = await searchItems(text);
+      if (found.kind === 'failed') showToast(languages.choose(...NO_CONNECTION));
+      else if (found.kind === 'read') setResults(found.value);
+    },
+    [languages],
+  );
 
   const onSearchQueryChanged = useCallback(
     ({ text, collapsed }: SearchValue) => {
