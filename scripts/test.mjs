@@ -81,7 +81,17 @@ function failedNames(report, base) {
   for (const file of report.testResults ?? []) {
     const where = relative(base, file.name ?? '');
     const failedTests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
-    for (const test of failedTests) names.push(`${where} › ${test.fullName ?? test.title}`);
+    for (const test of failedTests) {
+      names.push(`${where} › ${test.fullName ?? test.title}`);
+      // the first lines of why, so that a run whose log is cut still says what went wrong
+      const why = (test.failureMessages ?? [])
+        .join('\n')
+        .replace(/\x1b\[[0-9;]*m/g, '')
+        .split('\n')
+        .filter((line) => line.trim() !== '' && !/^\s+at /.test(line))
+        .slice(0, 12);
+      for (const line of why) names.push(`    ${line.slice(0, 300)}`);
+    }
     if (failedTests.length === 0 && file.status === 'failed') names.push(`${where} (did not run)`);
   }
   return names;
@@ -137,7 +147,8 @@ for (const r of results) {
   const verdict = r.status === 0 ? 'ok' : 'FAILED';
   console.log(`${r.name}: ${verdict} (${r.passed} passed, ${r.failed} failed)`);
   for (const note of r.notes ?? []) console.log(`  ${note}`);
-  for (const failure of r.failures ?? []) console.log(`  failed: ${failure}`);
+  for (const failure of r.failures ?? [])
+    console.log(failure.startsWith(' ') ? `  ${failure}` : `  failed: ${failure}`);
 }
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(results.every((r) => r.status === 0) ? 0 : 1);

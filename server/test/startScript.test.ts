@@ -164,11 +164,13 @@ describe.skipIf(testDatabase() !== 'sqlite')('npm start', () => {
   it.skipIf(!hasScript)(
     'prints readable lines in a terminal, and closes the server once on Ctrl-C',
     async () => {
-      // -e: `script` exits with the status of what it ran
+      // -e: `script` exits with the status of what it ran, through $SHELL -c: `exec` leaves no
+      // shell between (dash, unlike bash, stays and dies of the Ctrl-C with 130)
       const started = await start(
         'script',
-        ['-qfec', 'node scripts/start.mjs', '/dev/null'],
+        ['-qfec', 'exec node scripts/start.mjs', '/dev/null'],
         dataDir,
+        { SHELL: '/bin/sh' },
       );
       try {
         expect((await fetch(`http://127.0.0.1:${started.port}/healthz`)).status).toBe(200);

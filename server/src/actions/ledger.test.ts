@@ -22,7 +22,9 @@ import { eventually, type Shopper } from '../../test/paying.ts';
 import { OTHER_TEST_WALLET, TEST_WALLET } from '../../test/wallets.ts';
 import { DEFAULT_PI_WALLET_ADDRESS as MALL } from '../settings.ts';
 
-const FAST = { retryWaitsMs: [50, 100], timerMs: 20, fetchTimeoutMs: 300 };
+// A read of the double may take a while on a busy machine: one that timed out would leave a
+// payout waiting for a later check, which is not what these tests are about.
+const FAST = { retryWaitsMs: [50, 100], timerMs: 20, fetchTimeoutMs: 10_000 };
 
 let horizon: HorizonDouble;
 let t: ListeningTestApp;
@@ -203,6 +205,12 @@ describe('a payout checked on the chain', () => {
         .map((r) => r.body.code)
         .sort(),
     ).toEqual(expect.arrayContaining([expect.stringMatching(/^(wrong_state|txid_used)$/)]));
+    const payouts = await t.db
+      .selectFrom('payouts')
+      .select(['state', 'txid'])
+      .where('shop_id', '=', shop)
+      .execute();
+    expect(payouts).toEqual([{ state: 'recorded', txid: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
     const rows = await t.db
       .selectFrom('ledger_rows')
       .select('units')
@@ -210,12 +218,17 @@ describe('a payout checked on the chain', () => {
       .where('kind', '=', 'payout')
       .execute();
     expect(rows).toHaveLength(1);
-    // the same id for another shop's payout is refused too
+    // the same id for another shop's payout is refused too (whichever of the two went through)
     const other = await earningShop(50_000_000);
     const otherEntry = (await listed(other.shop))!;
     const again = await call(
       'recordpayout',
-      { shop: other.shop, amount: otherEntry.balance, code: otherEntry.code, txid: a },
+      {
+        shop: other.shop,
+        amount: otherEntry.balance,
+        code: otherEntry.code,
+        txid: payouts[0].txid,
+      },
       admin,
     );
     expect(again.body.code).toBe('txid_used');
