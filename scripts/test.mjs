@@ -86,6 +86,7 @@ function failedNames(report, base) {
       // the first lines of why, so that a run whose log is cut still says what went wrong
       const why = (test.failureMessages ?? [])
         .join('\n')
+        // eslint-disable-next-line no-control-regex -- terminal colours
         .replace(/\x1b\[[0-9;]*m/g, '')
         .split('\n')
         .filter((line) => line.trim() !== '' && !/^\s+at /.test(line))
