@@ -11,6 +11,10 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 
+// util-linux's runuser is in /usr/sbin, which a PATH without the sbin folders misses
+const RUNUSER =
+  ['/usr/sbin/runuser', '/sbin/runuser'].find((path) => existsSync(path)) ?? 'runuser';
+
 const run = promisify(execFile);
 
 const SUPERUSER = 'mall';
@@ -99,7 +103,7 @@ export async function startPostgres(
   const command = (program: string, args: string[]) => {
     const path = join(bin, program);
     return asRoot
-      ? run('runuser', ['-u', 'postgres', '--', path, ...args], { cwd: dir })
+      ? run(RUNUSER, ['-u', 'postgres', '--', path, ...args], { cwd: dir })
       : run(path, args, { cwd: dir });
   };
   await command('initdb', ['-D', data, '-U', SUPERUSER, '-A', 'trust', '--no-sync', '-E', 'UTF8']);
