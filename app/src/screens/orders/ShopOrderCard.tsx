@@ -5,7 +5,7 @@
 // either. A refused step keeps what the owner typed and says why under it.
 import { IonIcon } from '@ionic/react';
 import { navigateOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ORDER_STATE } from '@zawiko/contract/states';
 import { MAX_CANCEL_REASON, MAX_HANDOVER_CODE } from '@zawiko/contract/rules';
 import { choose } from '../../core/language.ts';
@@ -165,65 +165,49 @@ export function ShopOrderCard({ order, language, onStep }: ShopOrderCardProps) {
       )}
 
       {open && form === 'handover' && (
-        <div className="zk-shop-order-form">
-          <label className="zk-shop-order-field">
-            <span>{choose(language, 'The buyer’s code', 'Namba ya mnunuzi')}</span>
-            <input
-              type="text"
-              inputMode="numeric"
-              autoComplete="off"
-              maxLength={MAX_HANDOVER_CODE}
-              value={code}
-              onChange={(event) => {
-                setCode(event.target.value);
-                setProblem(null);
-              }}
-            />
-          </label>
-          <div className="zk-shop-order-steps">
-            <button
-              type="button"
-              className="zk-shop-order-main"
-              disabled={sending}
-              onClick={() => void send({ kind: 'handover', code })}
-            >
-              {choose(language, 'Confirm handover', 'Thibitisha makabidhiano')}
-            </button>
-            <button type="button" className="zk-shop-order-back" onClick={() => setForm('none')}>
-              {choose(language, 'Back', 'Rudi')}
-            </button>
-          </div>
-        </div>
+        <StepForm
+          language={language}
+          label={['The buyer’s code', 'Namba ya mnunuzi']}
+          confirm={['Confirm handover', 'Thibitisha makabidhiano']}
+          confirmClass="zk-shop-order-main"
+          sending={sending}
+          onConfirm={() => void send({ kind: 'handover', code })}
+          onBack={() => setForm('none')}
+        >
+          <input
+            type="text"
+            inputMode="numeric"
+            autoComplete="off"
+            maxLength={MAX_HANDOVER_CODE}
+            value={code}
+            onChange={(event) => {
+              setCode(event.target.value);
+              setProblem(null);
+            }}
+          />
+        </StepForm>
       )}
 
       {open && form === 'cancel' && (
-        <div className="zk-shop-order-form">
-          <label className="zk-shop-order-field">
-            <span>{choose(language, 'Reason for cancelling', 'Sababu ya kughairi')}</span>
-            <textarea
-              rows={2}
-              maxLength={MAX_CANCEL_REASON}
-              value={reason}
-              onChange={(event) => {
-                setReason(event.target.value);
-                setProblem(null);
-              }}
-            />
-          </label>
-          <div className="zk-shop-order-steps">
-            <button
-              type="button"
-              className="zk-shop-order-cancel"
-              disabled={sending}
-              onClick={() => void send({ kind: 'cancel', reason })}
-            >
-              {choose(language, 'Cancel the order', 'Ghairi oda hii')}
-            </button>
-            <button type="button" className="zk-shop-order-back" onClick={() => setForm('none')}>
-              {choose(language, 'Back', 'Rudi')}
-            </button>
-          </div>
-        </div>
+        <StepForm
+          language={language}
+          label={['Reason for cancelling', 'Sababu ya kughairi']}
+          confirm={['Cancel the order', 'Ghairi oda hii']}
+          confirmClass="zk-shop-order-cancel"
+          sending={sending}
+          onConfirm={() => void send({ kind: 'cancel', reason })}
+          onBack={() => setForm('none')}
+        >
+          <textarea
+            rows={2}
+            maxLength={MAX_CANCEL_REASON}
+            value={reason}
+            onChange={(event) => {
+              setReason(event.target.value);
+              setProblem(null);
+            }}
+          />
+        </StepForm>
       )}
 
       {problem && (
@@ -232,5 +216,38 @@ export function ShopOrderCard({ order, language, onStep }: ShopOrderCardProps) {
         </div>
       )}
     </article>
+  );
+}
+
+interface StepFormProps {
+  language: string;
+  label: Words;
+  confirm: Words;
+  confirmClass: string;
+  sending: boolean;
+  onConfirm: () => void;
+  onBack: () => void;
+  /** the field the step asks for */
+  children: ReactNode;
+}
+
+/** A step that asks for one field first: the field, the step's control and "Back". */
+function StepForm(props: StepFormProps) {
+  const { language, label, confirm, confirmClass, sending, onConfirm, onBack, children } = props;
+  return (
+    <div className="zk-shop-order-form">
+      <label className="zk-shop-order-field">
+        <span>{choose(language, ...label)}</span>
+        {children}
+      </label>
+      <div className="zk-shop-order-steps">
+        <button type="button" className={confirmClass} disabled={sending} onClick={onConfirm}>
+          {choose(language, ...confirm)}
+        </button>
+        <button type="button" className="zk-shop-order-back" onClick={onBack}>
+          {choose(language, 'Back', 'Rudi')}
+        </button>
+      </div>
+    </div>
   );
 }
