@@ -217,15 +217,16 @@ describe('approving a Pi SDK payment', () => {
   });
 });
 
-describe('completing a Pi SDK payment', () => {
-  async function approvedPayment(m: Mall) {
-    const shopper = await piShopper(m);
-    const held = await holdTwoShopCart(m, shopper);
-    const id = createPiPayment(shopper, held);
-    expect((await approve(m, shopper, id)).status).toBe(200);
-    return { shopper, held, id };
-  }
+/** A shopper's two-shop cart held and its Pi payment approved by the server. */
+async function approvedPayment(m: Mall) {
+  const shopper = await piShopper(m);
+  const held = await holdTwoShopCart(m, shopper);
+  const id = createPiPayment(shopper, held);
+  expect((await approve(m, shopper, id)).status).toBe(200);
+  return { shopper, held, id };
+}
 
+describe('completing a Pi SDK payment', () => {
   it('records the payment verified, with its hold, and completes it on Pi', async () => {
     const { shopper, held, id } = await approvedPayment(mall);
     const txid = submitTransaction(id, piecesText(held.total));
@@ -349,14 +350,6 @@ describe('completing a Pi SDK payment', () => {
 });
 
 describe('completions that stop half-way, or meet another claim', () => {
-  async function approvedPayment(m: Mall) {
-    const shopper = await piShopper(m);
-    const held = await holdTwoShopCart(m, shopper);
-    const id = createPiPayment(shopper, held);
-    expect((await approve(m, shopper, id)).status).toBe(200);
-    return { shopper, held, id };
-  }
-
   it('finishes, by the periodic check, a completion that stopped between recording the payment and noting it', async () => {
     const { shopper, held, id } = await approvedPayment(mall);
     const txid = submitTransaction(id, piecesText(held.total));
