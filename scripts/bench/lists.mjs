@@ -161,6 +161,17 @@ function writeData(dataDir) {
       image.run(id, picture);
       waitingShop.run(users[i], `Duka Jipya ${i}`, at(i, 60_000), at(i, 60_000));
     }
+    // the shop's running total of its sales, as the approvals keep it (written here as the
+    // migration that made it fills it: from the approved lines)
+    sqlite
+      .prepare(
+        `insert into shop_sales (shop_id, units)
+         select l.shop_id, sum(l.quantity * l.unit_units) from payment_lines l
+         join payments p on p.id = l.payment_id where l.shop_id = ? and p.status = 1
+         group by l.shop_id
+         on conflict (shop_id) do update set units = excluded.units`,
+      )
+      .run(shop);
     const session = sqlite.prepare(
       'insert into sessions (token_hash, user_id, created_at, expires_at) values (?, ?, ?, ?)',
     );
@@ -418,7 +429,12 @@ export async function run(bench) {
     const first = await startServer(dataDir);
     await first.stop();
     const { shop, tokens, deep } = writeData(dataDir);
-    const server = await startServer(dataDir, { WORKERS: LIST_WORKERS });
+    // the whole lists' bound raised past the accounts written, so that the baseline still
+    // measures what an older client's whole list of accounts costs
+    const server = await startServer(dataDir, {
+      WORKERS: LIST_WORKERS,
+      WHOLE_LIST_MAX: String(USERS * 2),
+    });
     try {
       const lists = [
         ['getUsers', `${USERS.toLocaleString('en')} accounts`, {}, tokens.admin, PAGE],
