@@ -297,7 +297,11 @@ describe('the summary’s statement picker in pages', () => {
       });
       await search.scrollIntoViewIfNeeded();
       await search.fill('jipya');
-      await picker.getByRole('button', { name: 'Duka Jipya 01', exact: true }).waitFor();
+      // once typing rests: the found shops in place of the whole mall's first page
+      await expect.poll(() => asked.some((body) => body.query === 'jipya')).toBe(true);
+      await expect
+        .poll(() => picker.getByRole('button').first().textContent())
+        .toBe('Duka Jipya 01');
       // pages of 20 of the 70 found: the 30th is on the second
       const scroller = picker.locator('xpath=ancestor::*[@data-virtuoso-scroller][1]');
       const target = picker.getByRole('button', { name: 'Duka Jipya 30', exact: true });
