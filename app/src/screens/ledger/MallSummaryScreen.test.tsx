@@ -36,7 +36,7 @@ beforeEach(() => {
   server.answer((request) => {
     if (request.action === 'mallsummary') return ok(SUMMARY);
     if (request.action === 'ledgershops') {
-      const body = JSON.parse(request.body) as Record<string, unknown>;
+      const body = JSON.parse(request.body.toString('utf8')) as Record<string, unknown>;
       return (shopAnswers.shift() ?? (() => ok({ shops: [], next: '' })))(body);
     }
     return 'drop';
