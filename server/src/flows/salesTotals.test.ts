@@ -2,6 +2,7 @@
 // carries, against the sum of the lines it stands for (the shop's lines in approved payments):
 // after random sequences of payments made, approved by an administrator or automatically,
 // rejected, approved or rejected a second time, written approved at once, and orders cancelled;
+// an approval refused for want of stock, which rolls back what it added;
 // and with approvals of one shop sent at once (on the postgres project a real server's pool
 // runs them side by side). The migration's first totals are checked in migrations.test.ts.
 import fc from 'fast-check';
@@ -164,6 +165,22 @@ describe("a shop's running total of its sales", () => {
       }),
       { numRuns: 15 },
     );
+  });
+
+  it('keeps nothing of an approval refused for want of stock', async () => {
+    const mall = await newMall();
+    await pay(mall, [[0, 3]], true);
+    const short = await addProduct(t.db, mall.shops[0], { price: 2, stock: 1 });
+    mall.products.push({ id: short, shop: mall.shops[0], units: 20_000_000 });
+    const id = await pay(mall, [
+      [1, 2],
+      [mall.products.length - 1, 5],
+    ]);
+    await expect(confirmPayment(t.db, id, { admin })).rejects.toMatchObject({
+      code: 'out_of_stock',
+    });
+    await expectTotalsExact(mall);
+    expect(await shopSalesUnits(t.db, mall.shops[0])).toBe(3n * BigInt(mall.products[0].units));
   });
 
   it('stays exact with many approvals of one shop at once, and one payment approved twice at once', async () => {
