@@ -1,8 +1,9 @@
 // The administrators' long lists in a real browser against the real server, with more records
 // than a page holds (70 accounts, waiting payments, products and shops beside the demo mall's):
-// User Management, approve-payments and the publish screens each read their second page as
-// they are scrolled, in both languages; the accounts are found by a name's word or by a number
-// as typed. Screenshots at 390×844 in both languages.
+// User Management, approve-payments, the publish screens and the payouts screen each read their
+// second page as they are scrolled, in both languages; the accounts are found by a name's word
+// or by a number as typed, and the summary's statement picker finds a shop by its name's words
+// and scrolls into its second page. Screenshots at 390×844 in both languages.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -61,6 +62,11 @@ function addRecords(dataDir: string): void {
          logo_image, cover_image, status, rejected, reason, created_at, updated_at)
        values (?, ?, 'Duka linalosubiri', '', '', 'Kariakoo', -6.8, 39.28, '', '', 0, 0, '', ?, ?)`,
     );
+    // each added shop owed a few Pi, so the payouts screen lists all of them
+    const owed = sqlite.prepare(
+      `insert into ledger_rows (shop_id, kind, units, reason, at)
+       values (?, 'correction', ?, 'opening balance', ?)`,
+    );
     sqlite.transaction(() => {
       for (let n = 1; n <= ADDED; n++) {
         const number = String(n).padStart(2, '0');
@@ -72,7 +78,13 @@ function addRecords(dataDir: string): void {
         image.run(productId, picture.file);
         const { lastInsertRowid: paymentId } = payment.run(shopper.id, `lists-tx-${number}`, at);
         line.run(paymentId, productId, shop.id);
-        waitingShop.run(owner.id, `Duka Jipya ${number}`, at, at);
+        const { lastInsertRowid: shopId } = waitingShop.run(
+          owner.id,
+          `Duka Jipya ${number}`,
+          at,
+          at,
+        );
+        owed.run(shopId, (10 + n) * 10_000_000, at);
       }
     })();
   } finally {
@@ -243,6 +255,90 @@ describe('publishing in pages', () => {
       await scrollUntil(again, 'DUKA JIPYA 12');
       expect(shops.some((body) => typeof body.cursor === 'string')).toBe(true);
       await shoot(again, `admin-lists-shops-page-2-${language}`);
+    },
+  );
+});
+
+describe('the payouts in pages', () => {
+  it.each(['English', 'Swahili'] as const)(
+    'scrolls into the second page of the shops to pay, in %s',
+    async (language) => {
+      const page = await adminPhone(language);
+      const asked = watch(page, 'payoutlist');
+      await openFromDrawer(page, words(language, 'Payouts', 'Malipo kwa maduka'));
+      await top(page).locator('.zk-ledger-card').first().waitFor();
+      expect(asked[0]).toEqual({ limit: PAGE_SIZE });
+      // the cards drawn are a phone's screen or so, not the page
+      expect(await top(page).locator('.zk-ledger-card').count()).toBeLessThan(PAGE_SIZE);
+      // by shop id, the added shops after the demo mall's: Duka Jipya 62 is past the first 40
+      await scrollUntil(page, 'Duka Jipya 62');
+      expect(asked.some((body) => typeof body.cursor === 'string')).toBe(true);
+      const card = top(page).getByRole('article', { name: 'Duka Jipya 62' });
+      await card.getByText('72 π').waitFor();
+      await expect(top(page).getByRole('button', { name: 'Show more' }).count()).resolves.toBe(0);
+      await shoot(page, `admin-lists-payouts-page-2-${language}`);
+    },
+  );
+});
+
+describe('the summary’s statement picker in pages', () => {
+  it.each(['English', 'Swahili'] as const)(
+    'finds a shop by name, scrolls into the second page and opens a statement, in %s',
+    async (language) => {
+      const page = await adminPhone(language);
+      const asked = watch(page, 'ledgershops');
+      const businesses = watch(page, 'businessall');
+      await openFromDrawer(page, words(language, 'Money summary', 'Muhtasari wa fedha'));
+      const picker = top(page).getByRole('list', { name: words(language, 'Shops', 'Maduka') });
+      await picker.getByRole('button').first().waitFor();
+      expect(asked[0]).toEqual({ limit: 20 });
+      const search = top(page).getByRole('searchbox', {
+        name: words(language, 'Search shops by name', 'Tafuta duka kwa jina'),
+      });
+      await search.scrollIntoViewIfNeeded();
+      await search.fill('jipya');
+      // once typing rests: the found shops in place of the whole mall's first page
+      await expect.poll(() => asked.some((body) => body.query === 'jipya')).toBe(true);
+      await expect
+        .poll(() => picker.getByRole('button').first().textContent())
+        .toBe('Duka Jipya 01');
+      // pages of 20 of the 70 found: the 30th is on the second
+      const scroller = picker.locator('xpath=ancestor::*[@data-virtuoso-scroller][1]');
+      const target = picker.getByRole('button', { name: 'Duka Jipya 30', exact: true });
+      for (let step = 0; step < 100 && (await target.count()) === 0; step++) {
+        await scroller.evaluate((element) => element.scrollBy(0, 200));
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      }
+      expect(
+        asked.filter((body) => body.query === 'jipya' && typeof body.cursor === 'string'),
+      ).not.toHaveLength(0);
+      await target.click();
+      await top(page)
+        .getByText(words(language, 'Chosen: Duka Jipya 30', 'Umechagua: Duka Jipya 30'))
+        .waitFor();
+      await movesEndedIn(page, '.zk-page');
+      await shoot(page, `admin-lists-summary-picker-${language}`);
+
+      await search.fill('hakuna kitu');
+      await top(page)
+        .getByText(
+          words(
+            language,
+            'No shop matches “hakuna kitu”',
+            'Hakuna duka linalolingana na “hakuna kitu”',
+          ),
+        )
+        .waitFor();
+      await shoot(page, `admin-lists-summary-picker-none-${language}`);
+      await search.fill('jipya 30');
+      await picker.getByRole('button', { name: 'Duka Jipya 30', exact: true }).click();
+      await top(page)
+        .getByRole('button', { name: words(language, 'Open statement', 'Fungua taarifa') })
+        .click();
+      await top(page).getByTestId('ledger-balance').waitFor();
+      expect(await top(page).getByTestId('ledger-balance').textContent()).toContain('40');
+      // the picker never read the mall's whole list of shops
+      expect(businesses).toEqual([]);
     },
   );
 });

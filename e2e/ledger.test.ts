@@ -283,7 +283,11 @@ describe('paying the shops', () => {
   it('an administrator opens any shop’s statement from the summary and corrects its balance', async () => {
     const admin = await phoneOf('admin', 'English');
     await openFromDrawer(admin, 'Money summary');
-    await top(admin).getByLabel('Statement of a shop').selectOption({ label: shop.name });
+    // the picker finds the shop by a word of its name, a page of the shops at a time
+    await top(admin).getByRole('searchbox', { name: 'Search shops by name' }).fill(shop.name);
+    const picker = top(admin).getByRole('list', { name: 'Shops' });
+    await picker.getByRole('button', { name: shop.name, exact: true }).click();
+    await top(admin).getByText(`Chosen: ${shop.name}`).waitFor();
     await top(admin).getByRole('button', { name: 'Open statement' }).click();
     await top(admin).getByTestId('ledger-balance').waitFor();
     const before = await top(admin).getByTestId('ledger-balance').textContent();

@@ -60,6 +60,17 @@ function addPayments(dataDir: string): void {
         );
         for (const product of products) line.run(lastInsertRowid, product.id, shop.id);
       }
+      // the shop's running total of its sales, as an approval keeps it (written here as the
+      // migration that made it fills it: from the approved lines)
+      sqlite
+        .prepare(
+          `insert into shop_sales (shop_id, units)
+           select l.shop_id, sum(l.quantity * l.unit_units) from payment_lines l
+           join payments p on p.id = l.payment_id where l.shop_id = ? and p.status = 1
+           group by l.shop_id
+           on conflict (shop_id) do update set units = excluded.units`,
+        )
+        .run(shop.id);
     })();
   } finally {
     sqlite.close();

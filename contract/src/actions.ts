@@ -12,6 +12,7 @@ import {
   MAX_LEDGER_PAGE,
   MAX_PAYOUT_PAGE,
   LedgerRowWireSchema,
+  LedgerShopPageWireSchema,
   MallSummaryWireSchema,
   PayoutListWireSchema,
   PayoutWalletWireSchema,
@@ -578,6 +579,18 @@ export const ACTIONS = {
   },
   /** Administrators: Pi received, owed to shops, paid out and commission, with the chart. */
   mallsummary: { request: EmptyRequest, reply: MallSummaryWireSchema },
+  /**
+   * Administrators: the shops whose statement they may open, in any state, in id order and in
+   * pages ("limit" 40 when not sent); with "query", those whose name has words starting with
+   * the query's words.
+   */
+  ledgershops: {
+    request: Type.Object({
+      query: Type.Optional(Type.String({ maxLength: MAX_NAME })),
+      ...PageFields,
+    }),
+    reply: LedgerShopPageWireSchema,
+  },
 
   /** Exchange rates for every price element. */
   getcurrencyrates: { request: EmptyRequest, reply: RatesWireSchema },

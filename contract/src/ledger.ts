@@ -138,6 +138,17 @@ export const PayoutListWireSchema = Type.Object(
 );
 export type PayoutListWire = Static<typeof PayoutListWireSchema>;
 
+/** A shop an administrator may open the statement of: its id and name. */
+export const LedgerShopWireSchema = Type.Object({ shop: IdText, name: Text }, closed);
+export type LedgerShopWire = Static<typeof LedgerShopWireSchema>;
+
+/** A page of "ledgershops": the shops in id order, and the cursor of the page after ("" last). */
+export const LedgerShopPageWireSchema = Type.Object(
+  { shops: Type.Array(LedgerShopWireSchema), next: Text },
+  closed,
+);
+export type LedgerShopPageWire = Static<typeof LedgerShopPageWireSchema>;
+
 /** The mall over the last CHART_DAYS days, and what it owes the shops now. */
 export const MallSummaryWireSchema = Type.Object(
   {

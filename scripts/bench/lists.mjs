@@ -161,6 +161,17 @@ function writeData(dataDir) {
       image.run(id, picture);
       waitingShop.run(users[i], `Duka Jipya ${i}`, at(i, 60_000), at(i, 60_000));
     }
+    // the shop's running total of its sales, as the approvals keep it (written here as the
+    // migration that made it fills it: from the approved lines)
+    sqlite
+      .prepare(
+        `insert into shop_sales (shop_id, units)
+         select l.shop_id, sum(l.quantity * l.unit_units) from payment_lines l
+         join payments p on p.id = l.payment_id where l.shop_id = ? and p.status = 1
+         group by l.shop_id
+         on conflict (shop_id) do update set units = excluded.units`,
+      )
+      .run(shop);
     const session = sqlite.prepare(
       'insert into sessions (token_hash, user_id, created_at, expires_at) values (?, ?, ?, ?)',
     );
@@ -183,10 +194,17 @@ function writeData(dataDir) {
        where l.shop_id = ? and p.status = 1 order by l.payment_id desc, l.id limit 1 offset ?`,
     )
     .get(shop, (SALE_PAYMENTS * LINES_PER_SALE) / 2);
+  const salesUnits = sqlite
+    .prepare(
+      `select sum(l.quantity * l.unit_units) as units from payment_lines l
+       join payments p on p.id = l.payment_id where l.shop_id = ? and p.status = 1`,
+    )
+    .get(shop).units;
   sqlite.close();
   const cursor = (place) => Buffer.from(JSON.stringify(place)).toString('base64url');
   return {
     shop,
+    salesUnits,
     tokens,
     deep: { users: cursor([deepUser]), sales: cursor([deepSale.payment_id, deepSale.id]) },
   };
@@ -417,9 +435,27 @@ export async function run(bench) {
   try {
     const first = await startServer(dataDir);
     await first.stop();
-    const { shop, tokens, deep } = writeData(dataDir);
-    const server = await startServer(dataDir, { WORKERS: LIST_WORKERS });
+    const { shop, salesUnits, tokens, deep } = writeData(dataDir);
+    // the whole lists' bound raised past the accounts written, so that the baseline still
+    // measures what an older client's whole list of accounts costs
+    const server = await startServer(dataDir, {
+      WORKERS: LIST_WORKERS,
+      WHOLE_LIST_MAX: String(USERS * 2),
+    });
     try {
+      // the first page's total is the shop's running total: it must be the sum of its lines
+      const firstSales = await fetch(`${server.base}/app/Api/transactionsProcessed`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens.owner}` },
+        body: JSON.stringify({ shop, limit: SALE_PAGE }),
+      }).then((response) => response.json());
+      const [whole, fraction = ''] = String(firstSales.total).split('.');
+      const shownUnits = BigInt(whole) * 10_000_000n + BigInt(fraction.padEnd(7, '0'));
+      if (shownUnits !== BigInt(salesUnits)) {
+        throw new Error(
+          `the sales total ${firstSales.total} is not the lines' ${salesUnits} units`,
+        );
+      }
       const lists = [
         ['getUsers', `${USERS.toLocaleString('en')} accounts`, {}, tokens.admin, PAGE],
         [

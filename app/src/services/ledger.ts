@@ -1,16 +1,19 @@
 // The shops' ledger through the channel: a shop's statement by page and its CSV (its owner or
 // an administrator), the owner's payout wallet, and the administrators' payouts list, the
-// recording of a payout and the mall's summary.
+// recording of a payout, the mall's summary and the shops whose statements it opens.
 import { apiData, apiOutcome } from '../core/api.ts';
 import type { Outcome } from '../core/outcome.ts';
+import { askListPage, type ListPage } from './listPages.ts';
 import {
   readLedgerRow,
+  readLedgerShops,
   readMallSummary,
   readPayout,
   readPayoutList,
   readStatement,
   readStatementCsv,
   type LedgerRow,
+  type LedgerShop,
   type MallSummary,
   type Payout,
   type PayoutList,
@@ -108,4 +111,21 @@ export function correctBalance(
 export async function mallSummary(): Promise<ServerRead<MallSummary>> {
   const reply = await apiData({}, 'mallsummary');
   return readServerReply(reply, readMallSummary, 'Summary');
+}
+
+/** Shops the summary's picker shows at a time: a few screens of its short rows. */
+export const LEDGER_SHOPS_PAGE = 20;
+
+/** Administrators: a page of the shops whose statement they may open, found by name's words. */
+export function ledgerShopsPage(
+  query: string,
+  cursor: string,
+): Promise<ServerRead<ListPage<LedgerShop>>> {
+  const trimmed = query.trim();
+  return askListPage('ledgershops', trimmed === '' ? {} : { query: trimmed }, cursor, {
+    key: 'shops',
+    read: readLedgerShops,
+    what: 'Shops',
+    limit: LEDGER_SHOPS_PAGE,
+  });
 }

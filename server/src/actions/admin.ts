@@ -145,7 +145,17 @@ export const adminActions: ActionTable = [
     access: 'admin',
     async handler({ body, deps }) {
       if (!asksForPage(body) && body.query === undefined) {
-        const rows = await listAllUsers(deps.db);
+        // the whole list, for clients that do not page, within the whole lists' bound: one more
+        // row than may be sent tells a list too long (at 50,000 accounts it took seconds)
+        const most = deps.settings.wholeListMax;
+        const rows = await listAllUsers(deps.db, most + 1);
+        if (rows.length > most) {
+          throw new ActionError(
+            400,
+            REFUSAL.listTooLong,
+            `the mall has more than ${most} accounts: ask for them in pages with "limit"`,
+          );
+        }
         return rows.map((row) => userWire(row, deps.settings));
       }
       const page = await accountsPage(deps, body, body.query ?? '');

@@ -267,7 +267,7 @@ describe('access', () => {
     expect((await call('payoutwallet', { shop, address: TEST_WALLET }, admin)).status).toBe(403);
   });
 
-  it.each(['payoutlist', 'recordpayout', 'ledgercorrection', 'mallsummary'])(
+  it.each(['payoutlist', 'recordpayout', 'ledgercorrection', 'mallsummary', 'ledgershops'])(
     '%s is for administrators only',
     async (action) => {
       const { shop, owner } = await earningShop(10_000_000);

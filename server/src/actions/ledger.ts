@@ -1,7 +1,8 @@
 // The ledger's actions (flows/ledger.ts, flows/payouts.ts): a shop's statement, its CSV and its
 // payout wallet for its owner (the statement and the CSV for administrators too); for
-// administrators the payouts list, recording a payout, a correction, and the mall's summary.
-// Lists are keyset-paged: the statement by row id, newest first; the payouts list by shop id.
+// administrators the payouts list, recording a payout, a correction, the mall's summary and the
+// shops whose statements they open from it. Lists are keyset-paged: the statement by row id,
+// newest first; the payouts list and the shops by shop id.
 import type { Kysely } from 'kysely';
 import {
   DEFAULT_LEDGER_PAGE,
@@ -19,6 +20,7 @@ import { ActionError, fieldError } from '../errors.ts';
 import { correctLedger, earningsChart } from '../flows/ledger.ts';
 import { recordPayout } from '../flows/payouts.ts';
 import { CSV_HEADER, csvLines, ledgerRowWire, payoutWire } from '../ledgerReplies.ts';
+import { pageAsk, pageOfRows } from '../listPages.ts';
 import { lastMallDays } from '../mallDays.ts';
 import {
   allLedgerRows,
@@ -29,6 +31,7 @@ import {
   receivedBetween,
   shopBalance,
 } from '../repos/ledger.ts';
+import { searchWords, shopsPage } from '../repos/search.ts';
 import {
   lastRecordedPayouts,
   lastWalletChanges,
@@ -231,6 +234,24 @@ export const ledgerActions: ActionTable = [
       if (units === null) throw fieldError('amount must be a signed Pi amount ("-1.5")');
       const row = await correctLedger(deps.db, shop.id, user.id, units, body.reason, deps.clock());
       return ledgerRowWire({ ...row, txid: null }, deps.settings.timeZone);
+    },
+  }),
+
+  jsonAction('ledgershops', {
+    access: 'admin',
+    async handler({ body, deps }) {
+      const ask = pageAsk(body, ['id'] as const);
+      const rows = await shopsPage(
+        deps.db,
+        searchWords(body.query ?? ''),
+        ask.limit + 1,
+        ask.after?.[0],
+      );
+      const page = pageOfRows(rows, ask.limit, (row) => [row.id]);
+      return {
+        shops: page.rows.map((row) => ({ shop: String(row.id), name: row.name })),
+        next: page.next,
+      };
     },
   }),
 

@@ -8,12 +8,8 @@ import { ActionError } from '../errors.ts';
 import { shopTransactionWires } from '../replies.ts';
 import { shopsByIds } from '../repos/catalogue.ts';
 import { asksForPage, pageAsk, pageOfRows } from '../listPages.ts';
-import {
-  approvedSaleLines,
-  approvedSalesUnits,
-  loadSaleDetails,
-  saleLinesPage,
-} from '../repos/sales.ts';
+import { approvedSaleLines, loadSaleDetails, saleLinesPage } from '../repos/sales.ts';
+import { shopSalesUnits } from '../repos/salesTotals.ts';
 import { jsonAction, type ActionTable } from './registry.ts';
 
 /** Sale lines a page holds when only a cursor is sent: each line carries its product and shop. */
@@ -44,8 +40,9 @@ export const salesActions: ActionTable = [
         const details = await loadSaleDetails(deps.db, shop, page.rows);
         const lines = shopTransactionWires(page.rows, details, deps.settings);
         if (ask.after !== undefined) return { lines, next: page.next };
-        // the first page carries the shop's total, which the lines of one page cannot give
-        const total = unitsText(await approvedSalesUnits(deps.db, shop.id));
+        // the first page carries the shop's total, which the lines of one page cannot give: its
+        // running total, kept with every approval
+        const total = unitsText(await shopSalesUnits(deps.db, shop.id));
         return { lines, next: page.next, total };
       }
       // the whole list's form, for clients that do not page: the newest MAX_SALE_LINES lines

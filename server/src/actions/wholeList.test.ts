@@ -1,11 +1,12 @@
 // The catalogue's whole list (getallproduct without "limit", as older clients ask) is bounded:
 // past WHOLE_LIST_MAX products it is refused with a code instead of built, while pages and a
-// cart's own products ("ids") are answered whatever the catalogue's size.
+// cart's own products ("ids") are answered whatever the catalogue's size. The accounts' whole
+// list (getUsers without "limit") has the same bound.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { joinProductPage, MAX_PAGE_SIZE } from '@zawiko/contract/paging';
 import type { ProductPageWire, ProductWire } from '@zawiko/contract/records';
 import { callAction, listenTestApp, type ListeningTestApp } from '../../test/helpers.ts';
-import { addProduct, addShop, addUser } from '../../test/mall-fixtures.ts';
+import { addProduct, addShop, addUser, tokenFor } from '../../test/mall-fixtures.ts';
 import { expectReply } from '../../test/wire-shapes.ts';
 
 let t: ListeningTestApp;
@@ -82,5 +83,32 @@ describe('a cart’s own products ("ids")', () => {
 
   it('answers an empty list with an empty page', async () => {
     expect((await whole({ ids: [] })).body).toEqual({ products: [], shops: [], next: '' });
+  });
+});
+
+describe('the accounts’ whole list', () => {
+  it('is answered up to WHOLE_LIST_MAX accounts and refused past it, while pages and searches are answered', async () => {
+    // the owner and this administrator: 2 accounts, then 3, then 4
+    const admin = await addUser(t.db, { name: 'Admin', isAdmin: true });
+    const token = await tokenFor(t.db, t.settings, admin);
+    const users = (body: object) => callAction(t.baseUrl, 'getUsers', body, { token });
+    const names = (body: unknown) => (body as { name: string }[]).map((user) => user.name);
+
+    expect(names((await users({})).body)).toEqual(['Owner', 'Admin']);
+    await addUser(t.db, { name: 'Asha' });
+    expect(names((await users({})).body)).toEqual(['Owner', 'Admin', 'Asha']);
+    await addUser(t.db, { name: 'Asha Juma' });
+    const refused = await users({});
+    expect([refused.status, (refused.body as { code: string }).code]).toEqual([
+      400,
+      'list_too_long',
+    ]);
+    expect((refused.body as { error: string }).error).toMatch(/"limit"/);
+
+    const page = await users({ limit: 10 });
+    expect(page.status).toBe(200);
+    expect((page.body as { users: unknown[] }).users).toHaveLength(4);
+    const found = await users({ query: 'asha' });
+    expect(names((found.body as { users: unknown }).users)).toEqual(['Asha', 'Asha Juma']);
   });
 });

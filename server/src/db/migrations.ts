@@ -26,6 +26,7 @@ import * as m080 from './migrations/080_pi_payments.ts';
 import * as m105 from './migrations/105_shop_pages.ts';
 import * as m106 from './migrations/106_statistics_lease.ts';
 import * as m100 from './migrations/100_list_pages.ts';
+import * as m110 from './migrations/110_shop_sales.ts';
 
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
@@ -53,6 +54,7 @@ const migrations: Record<string, Migration> = {
   '105_shop_pages': m105,
   '106_statistics_lease': m106,
   '100_list_pages': m100,
+  '110_shop_sales': m110,
 };
 
 const provider: MigrationProvider = {

@@ -399,6 +399,14 @@ export interface Database {
   payouts: PayoutsTable;
   ledger_rows: LedgerRowsTable;
   pi_payments: PiPaymentsTable;
+  shop_sales: ShopSalesTable;
+}
+
+/** A shop's running total of its sales: the Pi of its lines in approved payments. */
+export interface ShopSalesTable {
+  shop_id: number;
+  /** in 10^-7 Pi */
+  units: number;
 }
 
 /** A Pi SDK payment the server approved, and how far its completion got. */

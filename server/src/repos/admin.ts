@@ -97,9 +97,9 @@ export async function decideWaitingProduct(
     .executeTakeFirst();
 }
 
-/** Every account, oldest first. */
-export async function listAllUsers(db: Db): Promise<UserRow[]> {
-  return db.selectFrom('users').selectAll().orderBy('id').execute();
+/** The accounts, oldest first, at most `limit` of them. */
+export async function listAllUsers(db: Db, limit: number): Promise<UserRow[]> {
+  return db.selectFrom('users').selectAll().orderBy('id').limit(limit).execute();
 }
 
 /** The place of a row in a newest-first list: its creation time, then its id. */

@@ -8,6 +8,8 @@ import { freshDb, type TestDb } from '../../test/helpers.ts';
 import * as admin from './admin.ts';
 import * as payments from './payments.ts';
 import * as sales from './sales.ts';
+import * as salesTotals from './salesTotals.ts';
+import * as search from './search.ts';
 
 let t: TestDb;
 beforeAll(async () => {
@@ -84,6 +86,21 @@ describe('a later page of each long list on SQLite', () => {
       'a shop’s sales total',
       (db: Kysely<Database>) => sales.approvedSalesUnits(db, 3),
       'payment_lines_sales',
+    ],
+    [
+      'a shop’s running total of its sales',
+      (db: Kysely<Database>) => salesTotals.shopSalesUnits(db, 3),
+      'INTEGER PRIMARY KEY',
+    ],
+    [
+      'the shops of the statements',
+      (db: Kysely<Database>) => search.shopsPage(db, [], 41, 5),
+      'INTEGER PRIMARY KEY',
+    ],
+    [
+      'the shops of the statements by name',
+      (db: Kysely<Database>) => search.shopsPage(db, ['duka'], 41, 5),
+      'VIRTUAL TABLE',
     ],
   ])('%s: one range of its index, no sort', async (_name, run, index) => {
     const plans = await plansOf(run);

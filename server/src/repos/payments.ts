@@ -13,6 +13,7 @@ import {
   type ProductDetails,
   type ProductRow,
 } from './catalogue.ts';
+import { addSalesOfPayment } from './salesTotals.ts';
 
 export type PaymentRow = Selectable<PaymentsTable>;
 export type PaymentLineRow = Selectable<PaymentLinesTable>;
@@ -80,7 +81,10 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
-/** Writes a payment and its lines; call it inside a transaction so both or neither land. */
+/**
+ * Writes a payment and its lines (one written approved counts as its shops' sales at once); call
+ * it inside a transaction so all of it or none lands.
+ */
 export async function insertPayment(
   db: Db,
   payment: NewPayment,
@@ -97,6 +101,7 @@ export async function insertPayment(
       .values(lines.map((line) => ({ ...line, payment_id: row.id })))
       .execute();
   }
+  if (row.status === PAYMENT_STATE.approved) await addSalesOfPayment(db, row.id);
   return row;
 }
 
@@ -245,8 +250,9 @@ export async function takeStock(
 }
 
 /**
- * Moves a waiting payment to approved, by an administrator (kept by id) or automatically;
- * false when it was not waiting (any more).
+ * Moves a waiting payment to approved, by an administrator (kept by id) or automatically, its
+ * lines added to their shops' sales; false when it was not waiting (any more). Call it inside a
+ * transaction, so the state and the sales change together.
  */
 export async function markApproved(
   db: Db,
@@ -264,7 +270,9 @@ export async function markApproved(
     .where('id', '=', paymentId)
     .$if(raceGuards.onlyWaitingPayments, (q) => q.where('status', '=', PAYMENT_STATE.waiting))
     .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  if (result.numUpdatedRows === 0n) return false;
+  await addSalesOfPayment(db, paymentId);
+  return true;
 }
 
 /** Moves a waiting payment to rejected with its reason; undefined when not waiting. */

@@ -103,7 +103,8 @@ export async function saleLinesPage(
 
 /**
  * The Pi, in units, of every sale line of a shop in approved payments: one sum read along
- * payment_lines_sales (the shop's lines), each line's payment looked up by its key.
+ * payment_lines_sales (the shop's lines), each line's payment looked up by its key. What the
+ * shop's running total (repos/salesTotals.ts) stands for, which the replies read instead.
  */
 export async function approvedSalesUnits(db: Db, shopId: number): Promise<bigint> {
   const row = await db

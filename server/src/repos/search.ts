@@ -147,3 +147,36 @@ interface TitleWords {
 interface FtsHit {
   rowid: number;
 }
+
+/**
+ * A page of every shop, in any state, in id order after `after`: with words, those whose names
+ * hold words starting with them (read along the name index in id order: FTS5's rowid order on
+ * SQLite, the GIN index's matches on PostgreSQL), otherwise one range of the primary key.
+ */
+export async function shopsPage(
+  db: Db,
+  words: readonly string[],
+  limit: number,
+  after?: number,
+): Promise<Pick<ShopRow, 'id' | 'name'>[]> {
+  if (words.length === 0 || isPostgres(db)) {
+    let query = db.selectFrom('shops').select(['shops.id', 'shops.name']);
+    if (words.length > 0) {
+      query = query.where(
+        sql<boolean>`to_tsvector('simple', shops.name) @@ to_tsquery('simple', ${tsQuery(words)})`,
+      );
+    }
+    if (after !== undefined) query = query.where('shops.id', '>', after);
+    return query.orderBy('shops.id').limit(limit).execute();
+  }
+  let query = db
+    .selectFrom(sql<{ rowid: number }>`shops_fts`.as('f'))
+    .innerJoin('shops', 'shops.id', 'f.rowid')
+    .select(['shops.id', 'shops.name'])
+    .where(sql<boolean>`f.shops_fts MATCH ${ftsQuery(words)}`);
+  if (after !== undefined) query = query.where(sql`f.rowid`, '>', after);
+  return query
+    .orderBy(sql`f.rowid`)
+    .limit(limit)
+    .execute();
+}

@@ -1,38 +1,145 @@
 // The administrators' one-page summary of the mall's money over the last 30 days: the Pi
 // received (approved payments), what the mall owes its shops now, what it paid out, and its
-// commission, with the chart of the shops' earnings per day; and the statement of any shop.
+// commission, with the chart of the shops' earnings per day; and the statement of any shop,
+// picked from a short virtual list of the shops read a page at a time as it scrolls and found
+// by the words of their names as typed (never the mall's whole list of shops).
 import { IonContent } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { MAX_NAME } from '@zawiko/contract/rules';
 import { defaultColor } from '../../constants.ts';
 import { goTo } from '../../core/navigation.tsx';
-import { useHolder, useHolderOnce } from '../../core/holders.tsx';
+import { useHolderOnce } from '../../core/holders.tsx';
 import { choose, LanguageProvider } from '../../core/language.ts';
 import { Loader } from '../../core/loader.tsx';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { EarningsChart } from '../../resources/EarningsChart.tsx';
 import { piAmount } from '../../resources/ledgerWords.ts';
 import { PageBar } from '../../resources/PageBar.tsx';
-import { BusinessProvider } from '../../services/businessProvider.ts';
-import { mallSummary } from '../../services/ledger.ts';
-import type { MallSummary } from '../../services/records/ledger.ts';
+import { PagedRows, usePagedList } from '../../resources/pagedList.tsx';
+import { ledgerShopsPage, mallSummary } from '../../services/ledger.ts';
+import type { LedgerShop, MallSummary } from '../../services/records/ledger.ts';
 import type { ServerRead } from '../../services/serverRead.ts';
 import { ShopStatementScreen } from '../lazyScreens.ts';
 import './ledger.css';
 
+/** How long typing rests before the shops' search is sent. */
+const SEARCH_PAUSE_MS = 300;
+
+const shopKey = (shop: LedgerShop) => shop.shop;
+
+/** The statement picker: a search field, the shops found in pages, and the one chosen. */
+function ShopPicker({ language }: { language: string }) {
+  const [typed, setTyped] = useState('');
+  const [query, setQuery] = useState('');
+  const [chosen, setChosen] = useState<LedgerShop | null>(null);
+  const pause = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const onType = (text: string) => {
+    setTyped(text);
+    if (pause.current !== null) clearTimeout(pause.current);
+    pause.current = setTimeout(() => setQuery(text.trim()), SEARCH_PAUSE_MS);
+  };
+  useEffect(() => () => void (pause.current !== null && clearTimeout(pause.current)), []);
+
+  const fetchPage = useCallback((cursor: string) => ledgerShopsPage(query, cursor), [query]);
+  const list = usePagedList(fetchPage, shopKey);
+  const searchLabel = choose(language, 'Search shops by name', 'Tafuta duka kwa jina');
+
+  let rows;
+  if (!list.read) {
+    rows = (
+      <div className="zk-ledger-centre">
+        <Loader color={defaultColor} width={2} size={28} label="Loading shops" />
+      </div>
+    );
+  } else if (list.items.length === 0) {
+    rows = (
+      <p className="zk-ledger-empty">
+        {list.failed
+          ? choose(language, 'No internet connection', 'Hakuna mtandao')
+          : query === ''
+            ? choose(language, 'No shop yet', 'Hakuna duka bado')
+            : choose(
+                language,
+                `No shop matches “${query}”`,
+                `Hakuna duka linalolingana na “${query}”`,
+              )}
+      </p>
+    );
+  } else {
+    rows = (
+      <PagedRows
+        list={list}
+        keyOf={shopKey}
+        label={choose(language, 'Shops', 'Maduka')}
+        className="zk-ledger-pick-scroller"
+        listClassName="zk-ledger-pick-list"
+        row={(shop) => (
+          <button
+            type="button"
+            className="zk-ledger-pick"
+            aria-pressed={chosen?.shop === shop.shop}
+            onClick={() => setChosen(shop)}
+          >
+            {shop.name}
+          </button>
+        )}
+      />
+    );
+  }
+
+  return (
+    <section
+      className="zk-ledger-wallet"
+      aria-label={choose(language, 'Statement of a shop', 'Taarifa ya fedha ya duka')}
+    >
+      <h2 className="zk-ledger-heading">
+        {choose(language, 'Statement of a shop', 'Taarifa ya fedha ya duka')}
+      </h2>
+      <input
+        type="search"
+        className="zk-ledger-search"
+        placeholder={searchLabel}
+        aria-label={searchLabel}
+        autoComplete="off"
+        enterKeyHint="search"
+        maxLength={MAX_NAME}
+        value={typed}
+        onChange={(event) => onType(event.target.value)}
+      />
+      <div className="zk-ledger-pick-rows">{rows}</div>
+      <p className="zk-ledger-note" aria-live="polite">
+        {chosen
+          ? choose(language, `Chosen: ${chosen.name}`, `Umechagua: ${chosen.name}`)
+          : choose(language, 'Choose a shop', 'Chagua duka')}
+      </p>
+      <button
+        type="button"
+        className="zk-ledger-button"
+        disabled={!chosen}
+        onClick={() =>
+          chosen &&
+          void goTo(
+            <ShopStatementScreen shopId={chosen.shop} shopName={chosen.name} owner={false} />,
+          )
+        }
+      >
+        {choose(language, 'Open statement', 'Fungua taarifa')}
+      </button>
+    </section>
+  );
+}
+
 export function MallSummaryScreen() {
   const { language } = useHolderOnce(LanguageProvider);
-  const businesses = useHolder(BusinessProvider);
   const [summary, setSummary] = useState<ServerRead<MallSummary> | null>(null);
-  const [shop, setShop] = useState('');
 
   useEffect(() => {
     let alive = true;
     void mallSummary().then((read) => alive && setSummary(read));
-    if (businesses.allBusinesses.length === 0) void businesses.getAllBusiness();
     return () => {
       alive = false;
     };
-  }, [businesses]);
+  }, []);
 
   const figure = (english: string, swahili: string, units: bigint, id: string) => (
     <div className="zk-ledger-figure" data-figure={id}>
@@ -82,39 +189,13 @@ export function MallSummaryScreen() {
     );
   }
 
-  const chosen = businesses.allBusinesses.find((b) => b.id === shop);
   return (
     <>
       <PageBar title={choose(language, 'Money summary', 'Muhtasari wa fedha')} />
       <IonContent className="zk-ledger">
         <div className="zk-ledger-body">
           {body}
-          <section className="zk-ledger-wallet">
-            <label className="zk-ledger-field">
-              <span>{choose(language, 'Statement of a shop', 'Taarifa ya fedha ya duka')}</span>
-              <select value={shop} onChange={(event) => setShop(event.target.value)}>
-                <option value="">{choose(language, 'Choose a shop', 'Chagua duka')}</option>
-                {businesses.allBusinesses.map((b) => (
-                  <option key={b.id} value={b.id}>
-                    {b.name}
-                  </option>
-                ))}
-              </select>
-            </label>
-            <button
-              type="button"
-              className="zk-ledger-button"
-              disabled={!chosen}
-              onClick={() =>
-                chosen &&
-                void goTo(
-                  <ShopStatementScreen shopId={chosen.id} shopName={chosen.name} owner={false} />,
-                )
-              }
-            >
-              {choose(language, 'Open statement', 'Fungua taarifa')}
-            </button>
-          </section>
+          <ShopPicker language={language} />
         </div>
       </IonContent>
     </>

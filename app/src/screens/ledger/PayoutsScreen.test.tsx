@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // The payouts screen against a local action server: each shop with its balance, wallet and
 // payout code; a payout recorded with the transaction id typed; a refusal of the chain check
-// says what did not match and keeps the id typed; a changed wallet is named beside the payout.
+// says what did not match and keeps the id typed; a changed wallet is named beside the payout;
+// the list reads its next page as it scrolls, and a card scrolled away and back keeps its text.
 import '../../test/setup.ts';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -9,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileActionServer, type Answer } from '../../test/actionServer.ts';
 import { renderScreen, testUser } from '../../test/renderScreen.tsx';
 import { ok, receivedJson } from '../../test/serviceTest.ts';
+import { scrollRows, VirtualRows } from '../../test/virtualRows.tsx';
 import { PayoutsScreen } from './PayoutsScreen.tsx';
 
 const server = fileActionServer();
@@ -62,7 +64,12 @@ describe('the payouts screen', () => {
       check: 'verified',
       date_time: '2027-01-03 10:00:00',
     });
-    await renderScreen(<PayoutsScreen />, { user: ADMIN, server, language: 'English' });
+    await renderScreen(<PayoutsScreen />, {
+      user: ADMIN,
+      server,
+      language: 'English',
+      wrapper: VirtualRows,
+    });
     const card = await screen.findByRole('article', { name: 'Duka la Amina' });
     expect(within(card).getByText('2.0000001 π')).toBeTruthy();
     expect(within(card).getByText(WALLET)).toBeTruthy();
@@ -89,7 +96,12 @@ describe('the payouts screen', () => {
     async (check, words) => {
       listAnswers = [list(shop())];
       recordAnswer = { status: 400, json: { error: 'no', code: 'chain_mismatch', check } };
-      await renderScreen(<PayoutsScreen />, { user: ADMIN, server, language: 'English' });
+      await renderScreen(<PayoutsScreen />, {
+        user: ADMIN,
+        server,
+        language: 'English',
+        wrapper: VirtualRows,
+      });
       const card = await screen.findByRole('article', { name: 'Duka la Amina' });
       const field = within(card).getByLabelText('Payout transaction ID');
       await userEvent.type(field, TXID);
@@ -120,11 +132,50 @@ describe('the payouts screen', () => {
         }),
       ),
     ];
-    await renderScreen(<PayoutsScreen />, { user: ADMIN, server, language: 'English' });
+    await renderScreen(<PayoutsScreen />, {
+      user: ADMIN,
+      server,
+      language: 'English',
+      wrapper: VirtualRows,
+    });
     const changed = await screen.findByRole('article', { name: 'Duka la Amina' });
     expect(within(changed).getByRole('note').textContent).toContain('GOLDWALLET');
     const waiting = screen.getByRole('article', { name: 'Duka la Baraka' });
     expect(within(waiting).getByText(/being checked/)).toBeTruthy();
     expect(within(waiting).queryByRole('button', { name: 'Record payout' })).toBeNull();
+  });
+
+  it('reads the next page as the list scrolls, and keeps what a card scrolled away had typed', async () => {
+    const page = (from: number, count: number, next: string) =>
+      ok({
+        shops: Array.from({ length: count }, (_, i) =>
+          shop({ shop: String(from + i), name: `Duka ${from + i}`, code: `ZKP-${from + i}-1` }),
+        ),
+        next,
+        minimum: '1',
+      });
+    listAnswers = [page(1, 40, 'after-40'), page(41, 3, '')];
+    await renderScreen(<PayoutsScreen />, {
+      user: ADMIN,
+      server,
+      language: 'English',
+      wrapper: VirtualRows,
+    });
+    const first = await screen.findByRole('article', { name: 'Duka 1' });
+    await userEvent.type(within(first).getByLabelText('Payout transaction ID'), TXID);
+    await scrollRows(36);
+    await screen.findByRole('article', { name: 'Duka 43' });
+    const asked = receivedJson(server).filter((r) => r.action === 'payoutlist');
+    expect(asked.map((r) => r.body)).toEqual([{ limit: 40 }, { limit: 40, cursor: 'after-40' }]);
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+    expect(screen.queryByRole('article', { name: 'Duka 1' })).toBeNull();
+
+    const scroller = document.querySelector<HTMLElement>('[data-virtuoso-scroller]')!;
+    scroller.scrollTop = 0;
+    await scrollRows(0);
+    const back = await screen.findByRole('article', { name: 'Duka 1' });
+    expect((within(back).getByLabelText('Payout transaction ID') as HTMLInputElement).value).toBe(
+      TXID,
+    );
   });
 });

@@ -1,11 +1,13 @@
 // The administrators' "Payouts" / "Malipo kwa maduka": the shops whose balance is at least the
-// mall's payout minimum, a page at a time, each with its balance, its payout wallet and the
+// mall's payout minimum, read a page at a time as the virtual list scrolls (usePagedList), each
+// with its balance, its payout wallet and the
 // payout code (each with a copy control), and a warning when the wallet changed since the
 // shop's last payout. The administrator sends the balance from the mall's wallet with the code
 // as the memo and enters the transaction id; the server records it only once the chain shows
-// it, and says what did not match otherwise. A payout the chain does not have yet waits.
+// it, and says what did not match otherwise. A payout the chain does not have yet waits. What
+// is typed in a card is kept by the screen, so a card scrolled out of the list and back has it.
 import { IonContent } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { MAX_TXID } from '@zawiko/contract/rules';
 import { defaultColor } from '../../constants.ts';
 import { goTo } from '../../core/navigation.tsx';
@@ -17,7 +19,9 @@ import { snackBar, SNACK_GREEN } from '../../core/toast.ts';
 import { CopyButton } from '../../resources/CopyButton.tsx';
 import { CHECK_WORDS, piAmount } from '../../resources/ledgerWords.ts';
 import { PageBar } from '../../resources/PageBar.tsx';
+import { PagedRows, usePagedList } from '../../resources/pagedList.tsx';
 import { payoutList, recordPayout, type ReadOutcome } from '../../services/ledger.ts';
+import { LIST_PAGE_SIZE } from '../../services/listPages.ts';
 import type { Payout, PayoutShop } from '../../services/records/ledger.ts';
 import { refusalWords } from '../../services/refusalMessages.ts';
 import { ShopStatementScreen } from '../lazyScreens.ts';
@@ -37,17 +41,30 @@ function failureWords(outcome: Exclude<ReadOutcome<Payout>, { kind: 'done' }>): 
   return ['The server refused it. Try again.', 'Seva imekataa. Jaribu tena.'];
 }
 
+/** What an administrator typed in a shop's card, and the problem shown under it. */
+interface CardDraft {
+  readonly txid: string;
+  readonly problem: Words | null;
+}
+
+const NO_DRAFT: CardDraft = { txid: '', problem: null };
+
 function PayoutCard({
   entry,
   language,
+  draft,
+  onDraft,
   onChanged,
 }: {
   entry: PayoutShop;
   language: string;
+  draft: CardDraft;
+  onDraft: (shop: string, draft: CardDraft) => void;
   onChanged: () => void;
 }) {
-  const [txid, setTxid] = useState('');
-  const [problem, setProblem] = useState<Words | null>(null);
+  const { txid, problem } = draft;
+  const setTxid = (text: string) => onDraft(entry.shop, { txid: text, problem: null });
+  const setProblem = (words: Words | null) => onDraft(entry.shop, { txid, problem: words });
   const [sending, setSending] = useState(false);
   const copied = choose(language, 'Copied', 'Imenakiliwa');
 
@@ -75,6 +92,7 @@ function PayoutCard({
         : choose(language, ...(CHECK_WORDS[outcome.value.check] ?? CHECK_WORDS.not_found)),
       { color: SNACK_GREEN },
     );
+    onDraft(entry.shop, NO_DRAFT);
     onChanged();
   };
 
@@ -148,10 +166,7 @@ function PayoutCard({
                 spellCheck={false}
                 maxLength={MAX_TXID}
                 value={txid}
-                onChange={(event) => {
-                  setTxid(event.target.value);
-                  setProblem(null);
-                }}
+                onChange={(event) => setTxid(event.target.value)}
               />
             </label>
           </>
@@ -189,93 +204,87 @@ function PayoutCard({
   );
 }
 
+const shopKey = (entry: PayoutShop) => entry.shop;
+const cardRow = () => ({ className: 'zk-ledger-row-item' });
+
 export function PayoutsScreen() {
   const { language } = useHolderOnce(LanguageProvider);
-  const [shops, setShops] = useState<PayoutShop[]>([]);
-  const [next, setNext] = useState('');
   const [minimum, setMinimum] = useState<bigint | null>(null);
-  const [state, setState] = useState({ read: false, loading: true, failed: false });
-  const generation = useRef(0);
+  const [drafts, setDrafts] = useState<ReadonlyMap<string, CardDraft>>(new Map());
 
-  const load = useCallback(async (cursor: string) => {
-    const mine = cursor === '' ? ++generation.current : generation.current;
-    setState((before) => ({ ...before, loading: true }));
-    const page = await payoutList(cursor);
-    if (mine !== generation.current) return;
-    if (page.kind !== 'read') {
-      setState({ read: true, loading: false, failed: true });
-      return;
-    }
-    setShops((before) =>
-      cursor === '' ? [...page.value.shops] : [...before, ...page.value.shops],
-    );
-    setNext(page.value.next);
-    setMinimum(page.value.minimum);
-    setState({ read: true, loading: false, failed: false });
+  const fetchPage = useCallback(async (cursor: string) => {
+    const page = await payoutList(cursor, LIST_PAGE_SIZE);
+    if (page.kind !== 'read') return page;
+    // every page carries the minimum; the first one's is shown
+    if (cursor === '') setMinimum(page.value.minimum);
+    return { kind: 'read' as const, value: { items: page.value.shops, next: page.value.next } };
   }, []);
+  const list = usePagedList(fetchPage, shopKey);
+  const { reload } = list;
+  const onDraft = useCallback(
+    (shop: string, draft: CardDraft) => setDrafts((before) => new Map(before).set(shop, draft)),
+    [],
+  );
+  const onChanged = useCallback(() => void reload(), [reload]);
 
-  useEffect(() => {
-    void load('');
-  }, [load]);
+  const note = minimum !== null && (
+    <p className="zk-ledger-note">
+      {choose(
+        language,
+        `Shops owed at least ${piAmount(minimum)}. Send the balance from the mall’s wallet with the payout code as the memo, then enter the transaction ID.`,
+        `Maduka yanayodai angalau ${piAmount(minimum)}. Tuma salio kutoka pochi ya soko, namba ya malipo ikiwa memo, kisha jaza namba ya muamala.`,
+      )}
+    </p>
+  );
 
   let body;
-  if (!state.read) {
+  if (!list.read) {
     body = (
       <div className="zk-ledger-centre">
         <Loader color={defaultColor} width={3} size={40} label="Loading payouts" />
       </div>
     );
-  } else if (shops.length === 0) {
+  } else if (list.items.length === 0) {
     body = (
-      <p className="zk-ledger-empty">
-        {state.failed ? (
-          <TextCustom english="No internet connection" swahili="Hakuna mtandao" />
-        ) : (
-          <TextCustom english="No shop to pay now" swahili="Hakuna duka la kulipa sasa" />
-        )}
-      </p>
+      <div className="zk-ledger-body">
+        {note}
+        <p className="zk-ledger-empty">
+          {list.failed ? (
+            <TextCustom english="No internet connection" swahili="Hakuna mtandao" />
+          ) : (
+            <TextCustom english="No shop to pay now" swahili="Hakuna duka la kulipa sasa" />
+          )}
+        </p>
+      </div>
     );
   } else {
     body = (
-      <>
-        {shops.map((entry) => (
+      <PagedRows
+        list={list}
+        keyOf={shopKey}
+        label={choose(language, 'Shops to pay', 'Maduka ya kulipa')}
+        className="zk-ledger-scroller"
+        listClassName="zk-ledger-list"
+        rowAttributes={cardRow}
+        header={note ? <div className="zk-ledger-list-head">{note}</div> : undefined}
+        row={(entry) => (
           <PayoutCard
-            key={entry.shop}
             entry={entry}
             language={language}
-            onChanged={() => void load('')}
+            draft={drafts.get(entry.shop) ?? NO_DRAFT}
+            onDraft={onDraft}
+            onChanged={onChanged}
           />
-        ))}
-        {next !== '' && (
-          <button
-            type="button"
-            className="zk-ledger-button secondary"
-            disabled={state.loading}
-            onClick={() => void load(next)}
-          >
-            {choose(language, 'Show more', 'Onyesha zaidi')}
-          </button>
         )}
-      </>
+      />
     );
   }
 
   return (
     <>
       <PageBar title={choose(language, 'Payouts', 'Malipo kwa maduka')} />
-      <IonContent className="zk-ledger">
-        <div className="zk-ledger-body">
-          {minimum !== null && (
-            <p className="zk-ledger-note">
-              {choose(
-                language,
-                `Shops owed at least ${piAmount(minimum)}. Send the balance from the mall’s wallet with the payout code as the memo, then enter the transaction ID.`,
-                `Maduka yanayodai angalau ${piAmount(minimum)}. Tuma salio kutoka pochi ya soko, namba ya malipo ikiwa memo, kisha jaza namba ya muamala.`,
-              )}
-            </p>
-          )}
-          {body}
-        </div>
+      <IonContent className="zk-ledger" scrollY={false}>
+        <div className="zk-ledger-paged">{body}</div>
       </IonContent>
     </>
   );

@@ -205,3 +205,18 @@ export function readStatementCsv(value: unknown): { file: string; csv: string } 
 export function typedPi(textTyped: string): bigint | null {
   return unitsOfText(textTyped.replace(/,/g, ''));
 }
+
+/** A shop an administrator may open the statement of ("ledgershops"). */
+export interface LedgerShop {
+  readonly shop: string;
+  readonly name: string;
+}
+
+/** The shops of a "ledgershops" page. */
+export function readLedgerShops(value: unknown): LedgerShop[] {
+  if (!Array.isArray(value)) throw new Error('the shops are not a list');
+  return value.map((item) => {
+    const json = object(item, 'a shop');
+    return { shop: text(json, 'shop'), name: text(json, 'name') };
+  });
+}
