@@ -185,12 +185,15 @@ describe('the start-up picture sweep', () => {
       removed: [],
       restored: [],
       moved: [],
+      madeSmall: [],
+      // told, not made: only the periodic sweep and the migration make them
+      lackingSmall: 1,
     });
     expect(readdirSync(dir)).toEqual([named[0]]);
     const missing = join(t.dataDir, 'no-uploads-yet');
     expect(
       await sweepPictures(t.db, { uploadsDir: missing, screenshotsDir: missing }, { now: NOW }),
-    ).toEqual({ removed: [], restored: [], moved: [] });
+    ).toEqual({ removed: [], restored: [], moved: [], madeSmall: [], lackingSmall: 0 });
   });
 });
 

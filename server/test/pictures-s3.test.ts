@@ -22,7 +22,7 @@ import { buildApp } from '../src/app.ts';
 import { PictureSweeper, SWEEP_MIN_AGE_MS, sweepPictures } from '../src/pictureSweep.ts';
 import { S3PictureStore, type PictureStore, type S3Storage } from '../src/pictureStore.ts';
 import { readSettings } from '../src/settings.ts';
-import { preparePicture, thumbnailName } from '../src/uploads.ts';
+import { preparePicture, thumbnailName, variantNames } from '../src/uploads.ts';
 import { payCartForm, tinyPng } from './forms.ts';
 import {
   callAction,
@@ -120,12 +120,12 @@ describe('every upload path on a bucket', () => {
     await bucket?.stop();
   });
 
-  /** Every picture and its thumbnail under uploads/, none on the server's own disk. */
+  /** Every picture and its thumbnails under uploads/, none on the server's own disk. */
   async function expectInBucket(files: string[]) {
     const stored = await keys(bucket, 'uploads/');
     for (const file of files) {
       expect(stored).toEqual(
-        expect.arrayContaining([`uploads/${file}`, `uploads/${thumbnailName(file)}`]),
+        expect.arrayContaining([file, ...variantNames(file)].map((name) => `uploads/${name}`)),
       );
     }
     const onDisk = existsSync(t.settings.uploadsDir) ? readdirSync(t.settings.uploadsDir) : [];
@@ -203,7 +203,7 @@ describe('every upload path on a bucket', () => {
     expect(deleted.status).toBe(200);
     const left = await keys(bucket, 'uploads/');
     expect(left).not.toContain(`uploads/${files[0]}`);
-    expect(left).not.toContain(`uploads/${thumbnailName(files[0])}`);
+    for (const name of variantNames(files[0])) expect(left).not.toContain(`uploads/${name}`);
     await expectInBucket(files.slice(1));
   });
 
@@ -351,10 +351,10 @@ describe('a crash at any step of a picture on a bucket', () => {
     ['after the upload, before the commit', async () => undefined, false],
     ['after the commit, before anything was moved', async (user, file) => nameIt(user, file), true],
     [
-      'with the thumbnail moved and the picture not',
+      'with the thumbnails moved and the picture not',
       async (user, file) => {
         await nameIt(user, file);
-        await store.publish('uploads', [thumbnailName(file)]);
+        await store.publish('uploads', variantNames(file));
       },
       true,
     ],
@@ -363,7 +363,7 @@ describe('a crash at any step of a picture on a bucket', () => {
       async (user, file) => {
         await nameIt(user, file);
         const client = rawClient(bucket);
-        for (const key of [thumbnailName(file), file]) {
+        for (const key of [...variantNames(file), file]) {
           await client.send(
             new CopyObjectCommand({
               Bucket: bucket.bucket,
@@ -380,7 +380,7 @@ describe('a crash at any step of a picture on a bucket', () => {
       'after the record let go of a moved picture, before its files were removed',
       async (user, file) => {
         await nameIt(user, file);
-        await store.publish('uploads', [thumbnailName(file), file]);
+        await store.publish('uploads', [...variantNames(file), file]);
         await nameIt(user, '');
       },
       false,
@@ -391,7 +391,7 @@ describe('a crash at any step of a picture on a bucket', () => {
       const user = await addUser(t.db);
       const pending = await preparePicture(await tinyPng(), store);
       await crash(user, pending.name);
-      const files = [pending.name, thumbnailName(pending.name)].map((f) => `uploads/${f}`).sort();
+      const files = [pending.name, ...variantNames(pending.name)].map((f) => `uploads/${f}`).sort();
 
       // a sweep within the delay moves a named picture into place and removes nothing
       await sweepPictures(t.db, t.settings, { pictures: store });
@@ -435,7 +435,9 @@ describe('a crash at any step of a picture on a bucket', () => {
       log: quiet,
     });
     const report = await sweeper.tick();
-    expect(report?.removed).toHaveLength(orphans.length * 2);
+    // each with its two thumbnails; the named ones have theirs, so none is made
+    expect(report?.removed).toHaveLength(orphans.length * 3);
+    expect(report?.madeSmall).toEqual([]);
     // the lease is taken: a second process's tick does nothing
     expect(await sweeper.tick()).toBeNull();
     const stored = await keys(bucket, 'uploads/');
@@ -610,7 +612,7 @@ describe('a bucket that fails', () => {
     const lines: string[] = [];
     const t = await appOn(flaky.endpoint, lines);
     try {
-      flaky.pass = 2; // the picture and its thumbnail are put; the moves hang
+      flaky.pass = 3; // the picture and its thumbnails are put; the moves hang
       const reply = await upload<{ profileUrl: string }>(
         t.baseUrl,
         'updateprofileimage',
@@ -626,7 +628,9 @@ describe('a bucket that fails', () => {
       store.close();
       expect(await keys(bucket, `uploads/${file}`)).toEqual([
         `uploads/${file}`,
-        `uploads/${thumbnailName(file)}`,
+        ...variantNames(file)
+          .map((name) => `uploads/${name}`)
+          .sort(),
       ]);
       expect(await keys(bucket, `pending/uploads/${file}`)).toEqual([]);
     } finally {
