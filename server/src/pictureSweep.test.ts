@@ -1,12 +1,28 @@
-import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  unlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshDb, listenTestApp, type TestDb } from '../test/helpers.ts';
 import { addProduct, addShop, addUser, nextTime } from '../test/mall-fixtures.ts';
 import { PictureSweeper, SWEEP_MIN_AGE_MS, sweepPictures } from './pictureSweep.ts';
 import { namedPictureFiles, namedScreenshotFiles } from './repos/pictures.ts';
-import { temporaryName, thumbnailName } from './uploads.ts';
+import { DiskPictureStore } from './pictureStore.ts';
+import {
+  preparePicture,
+  smallThumbnailName,
+  storePicture,
+  temporaryName,
+  thumbnailName,
+  variantNames,
+} from './uploads.ts';
 
 let t: TestDb;
 beforeAll(async () => {
@@ -220,6 +236,112 @@ describe('the periodic picture sweep', () => {
     expect(await round()).toBe(0);
     now = new Date(now.getTime() + 2 * 60_000);
     expect(await round()).toBe(1);
+  });
+});
+
+describe('small thumbnails of pictures stored without one', () => {
+  const warnings: string[] = [];
+  const log = {
+    info() {},
+    error() {},
+    warn: (_: object, message: string) => warnings.push(message),
+  } as unknown as FastifyBaseLogger;
+
+  it('makes them in the periodic sweep, a bounded number a round, under the lease, as an upload would', async () => {
+    let now = new Date('2026-05-01T08:00:00Z');
+    const settings = {
+      uploadsDir: join(t.dataDir, 'small-uploads'),
+      screenshotsDir: join(t.dataDir, 'small-screenshots'),
+    };
+    const store = new DiskPictureStore(settings);
+    const photo = (n: number) =>
+      sharp({ create: { width: 800, height: 600, channels: 3, background: `#${n}0${n}0${n}0` } })
+        .jpeg()
+        .toBuffer();
+    const old: string[] = [];
+    const madeAtUpload = new Map<string, Buffer>();
+    for (const n of [1, 2, 3]) {
+      const file = await storePicture(await photo(n), store);
+      const small = join(settings.uploadsDir, smallThumbnailName(file));
+      madeAtUpload.set(file, readFileSync(small));
+      // as a server before small thumbnails stored it
+      unlinkSync(small);
+      old.push(file);
+    }
+    // a picture whose bytes no longer decode: passed over, told, never a crash
+    const broken = picture(300);
+    put(settings.uploadsDir, broken, OLD);
+    // a backfill that stopped while writing: half a small thumbnail under its temporary name
+    put(settings.uploadsDir, temporaryName(smallThumbnailName(old[0])), OLD);
+    const owner = await addUser(t.db);
+    await addProduct(t.db, await addShop(t.db, owner), { images: [...old, broken] });
+
+    const sweepers = [1, 2].map(
+      () =>
+        new PictureSweeper(
+          { db: t.db, settings, clock: () => now, log },
+          { everyMs: 15 * 60_000, smallThumbnails: 2 },
+        ),
+    );
+    const round = async () =>
+      (await Promise.all(sweepers.map((s) => s.tick()))).filter((r) => r !== null);
+    const first = await round();
+    expect(first).toHaveLength(1);
+    // the half-written one is removed, never moved into place
+    expect(first[0].restored).toEqual([]);
+    expect(first[0].removed).toEqual([temporaryName(smallThumbnailName(old[0]))]);
+    // two tried (the broken one among them, perhaps), four to make in all
+    expect(first[0].madeSmall.length).toBeGreaterThanOrEqual(1);
+    expect(first[0].madeSmall.length).toBeLessThanOrEqual(2);
+    expect(first[0].madeSmall.length + first[0].lackingSmall).toBe(4);
+    const made = [...first[0].madeSmall];
+    for (let rounds = 0; rounds < 2; rounds += 1) {
+      now = new Date(now.getTime() + 16 * 60_000);
+      const next = await round();
+      expect(next).toHaveLength(1);
+      made.push(...next[0].madeSmall);
+      // only the broken picture is left without one, and says so
+      if (made.length === 3) expect(next[0].lackingSmall).toBe(1);
+    }
+    expect(made.sort()).toEqual([...old].sort());
+    expect(warnings).toContain('no small thumbnail could be made of a picture');
+
+    for (const file of old) {
+      // the same bytes the upload path makes, nothing left waiting
+      expect(readFileSync(join(settings.uploadsDir, smallThumbnailName(file)))).toEqual(
+        madeAtUpload.get(file),
+      );
+    }
+    expect(readdirSync(settings.uploadsDir).filter((name) => name.startsWith('.'))).toEqual([]);
+    const meta = await sharp(
+      readFileSync(join(settings.uploadsDir, smallThumbnailName(old[1]))),
+    ).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 240, 180]);
+  });
+
+  it('moves a waiting small thumbnail into place with its picture when an upload stopped after its commit', async () => {
+    const settings = {
+      uploadsDir: join(t.dataDir, 'small-waiting'),
+      screenshotsDir: join(t.dataDir, 'small-waiting-shots'),
+    };
+    const store = new DiskPictureStore(settings);
+    const pending = await preparePicture(
+      await sharp({ create: { width: 64, height: 48, channels: 3, background: '#123456' } })
+        .png()
+        .toBuffer(),
+      store,
+    );
+    const owner = await addUser(t.db);
+    await addProduct(t.db, await addShop(t.db, owner), { images: [pending.name] });
+    const report = await sweepPictures(t.db, settings, {
+      now: new Date(Date.now() + SWEEP_MIN_AGE_MS * 2),
+      pictures: store,
+      smallThumbnails: 10,
+    });
+    const files = [pending.name, ...variantNames(pending.name)];
+    expect(report.restored.sort()).toEqual([...files].sort());
+    expect(report.madeSmall).toEqual([]);
+    expect(readdirSync(settings.uploadsDir).sort()).toEqual([...files].sort());
   });
 });
 

@@ -20,9 +20,21 @@ import type { BusinessWire, ProductWire, TransactionWire } from '@zawiko/contrac
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { buildApp } from '../src/app.ts';
 import { PictureSweeper, SWEEP_MIN_AGE_MS, sweepPictures } from '../src/pictureSweep.ts';
-import { S3PictureStore, type PictureStore, type S3Storage } from '../src/pictureStore.ts';
+import {
+  openPictureStore,
+  S3PictureStore,
+  type PictureStore,
+  type S3Storage,
+} from '../src/pictureStore.ts';
 import { readSettings } from '../src/settings.ts';
-import { preparePicture, thumbnailName, variantNames } from '../src/uploads.ts';
+import {
+  preparePicture,
+  smallThumbnailName,
+  storePicture,
+  temporaryName,
+  thumbnailName,
+  variantNames,
+} from '../src/uploads.ts';
 import { payCartForm, tinyPng } from './forms.ts';
 import {
   callAction,
@@ -679,21 +691,45 @@ describe('a bucket that fails', () => {
 });
 
 describe('the bucket serves like the disk', () => {
-  it('answers the same cache headers, an entity tag and 304 from either store', async () => {
-    const bucket = await startTestBucket();
-    const disk = await listenTestApp();
-    const s3 = await listenTestApp(bucket.env);
-    try {
+  let bucket: TestBucket;
+  let stores: { disk: ListeningTestApp; s3: ListeningTestApp };
+  /** each store's profile picture (with its thumbnails), and one still waiting for its record */
+  const files = { disk: '', s3: '' };
+  const waiting = { disk: '', s3: '' };
+  beforeAll(async () => {
+    bucket = await startTestBucket();
+    stores = { disk: await listenTestApp(), s3: await listenTestApp(bucket.env) };
+    for (const kind of ['disk', 's3'] as const) {
+      const t = stores[kind];
+      const user = await createUser(t.baseUrl);
+      const reply = await upload<{ profileUrl: string }>(
+        t.baseUrl,
+        'updateprofileimage',
+        profileForm(user.id, await tinyPng()),
+        user.token,
+      );
+      files[kind] = fileOf(reply.body.profileUrl);
+      const store = openPictureStore(t.settings);
+      waiting[kind] = (await preparePicture(await tinyPng(), store)).name;
+      store.close();
+    }
+  });
+  afterAll(async () => {
+    await stores?.disk.close();
+    await stores?.s3.close();
+    await bucket?.stop();
+  });
+
+  it.each([
+    ['the picture', (file: string) => file, 'image/png'],
+    ['its thumbnail', thumbnailName, 'image/webp'],
+    ['its small thumbnail', smallThumbnailName, 'image/webp'],
+  ])(
+    'answers %s with the same cache headers, an entity tag and 304 from either store',
+    async (_, name, type) => {
       const headers = [];
-      for (const t of [disk, s3]) {
-        const user = await createUser(t.baseUrl);
-        const reply = await upload<{ profileUrl: string }>(
-          t.baseUrl,
-          'updateprofileimage',
-          profileForm(user.id, await tinyPng()),
-          user.token,
-        );
-        const address = reply.body.profileUrl.replace('http://mall.test', t.baseUrl);
+      for (const kind of ['disk', 's3'] as const) {
+        const address = `${stores[kind].baseUrl}/uploads/${name(files[kind])}`;
         const first = await fetch(address);
         const etag = first.headers.get('etag')!;
         const second = await fetch(address, {
@@ -711,15 +747,87 @@ describe('the bucket serves like the disk', () => {
       expect(headers[1]).toEqual(headers[0]);
       expect(headers[0]).toEqual({
         status: [200, 304],
-        type: 'image/png',
+        type,
         cache: FOR_EVER,
         corp: 'cross-origin',
         tagged: true,
         modified: true,
       });
+    },
+  );
+
+  // every one of these names a file that exists somewhere: none may reach it
+  it.each<[string, (file: string, waiting: string) => string]>([
+    [
+      'a waiting small thumbnail, by its hidden name',
+      (_, w) => temporaryName(smallThumbnailName(w)),
+    ],
+    ['a waiting small thumbnail, by its own name', (_, w) => smallThumbnailName(w)],
+    [
+      'a waiting small thumbnail, by its key under pending/',
+      (_, w) => `pending/uploads/${smallThumbnailName(w)}`,
+    ],
+    ['a small thumbnail up a folder', (file) => `../uploads/${smallThumbnailName(file)}`],
+    ['the database, up a folder', () => '../mall.sqlite'],
+    ['a small thumbnail with a back slash', (file) => `.\\${smallThumbnailName(file)}`],
+    ['a small thumbnail with a NUL after it', (file) => `${smallThumbnailName(file)}\0`],
+  ])('refuses %s on either store with a refusal, never the file', async (_, path) => {
+    for (const kind of ['disk', 's3'] as const) {
+      const name = encodeURIComponent(path(files[kind], waiting[kind]));
+      const response = await fetch(`${stores[kind].baseUrl}/uploads/${name}`);
+      // a name that cannot be a file's (a NUL) the disk's route refuses as bad (400)
+      expect([kind, response.status]).toEqual([kind, expect.toBeOneOf([400, 404])]);
+      expect(response.headers.get('content-type')).toMatch(/json/);
+      expect(await response.json()).toHaveProperty('code');
+    }
+  });
+});
+
+describe('small thumbnails of pictures stored in a bucket without one', () => {
+  it('are made by the periodic sweep under its lease, as an upload makes them, and the rest stay', async () => {
+    const bucket = await startTestBucket();
+    const t = await freshDb(bucket.env);
+    const store = new S3PictureStore(storageOf(bucket), { log: quiet });
+    try {
+      const old: string[] = [];
+      const madeAtUpload = new Map<string, Buffer>();
+      for (const size of [40, 60]) {
+        const file = await storePicture(await picture('jpeg', size, 30), store);
+        madeAtUpload.set(file, await objectBytes(bucket, `uploads/${smallThumbnailName(file)}`));
+        // as a server before small thumbnails stored it
+        await store.remove('uploads', smallThumbnailName(file));
+        old.push(file);
+      }
+      // one a backfill wrote and could not move in (the bucket failed): made again, not moved
+      await store.writeTemporary('uploads', [
+        { name: smallThumbnailName(old[1]), data: Buffer.from('half') },
+      ]);
+      const owner = await addUser(t.db);
+      await addProduct(t.db, await addShop(t.db, owner), { images: old });
+      const later = () => new Date(Date.now() + SWEEP_MIN_AGE_MS + 60_000);
+      const sweepers = [1, 2].map(
+        () =>
+          new PictureSweeper({
+            db: t.db,
+            settings: t.settings,
+            pictures: store,
+            clock: later,
+            log: quiet,
+          }),
+      );
+      const reports = (await Promise.all(sweepers.map((s) => s.tick()))).filter(Boolean);
+      expect(reports).toHaveLength(1);
+      expect(reports[0]!.madeSmall.sort()).toEqual([...old].sort());
+      expect(reports[0]!.lackingSmall).toBe(0);
+      for (const file of old) {
+        expect(await objectBytes(bucket, `uploads/${smallThumbnailName(file)}`)).toEqual(
+          madeAtUpload.get(file),
+        );
+      }
+      expect(await keys(bucket, 'pending/')).toEqual([]);
     } finally {
-      await disk.close();
-      await s3.close();
+      store.close();
+      await t.close();
       await bucket.stop();
     }
   });
