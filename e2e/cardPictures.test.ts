@@ -1,7 +1,7 @@
 // Product cards' pictures on a phone of 390x844 at density 2, in a real browser against the real
-// server: Explore's cards show the 240 px small thumbnail (the browser's own pick from srcset
-// and sizes), a shop page's wider cards the 320 px thumbnail, and no card ever the full picture,
-// which the product's details keep. A picture stored before small thumbnails were made shows
+// server: Explore's cards show the 120x180 card thumbnail (the browser's own pick from srcset
+// and sizes), a shop page's wider tiles the 320 px thumbnail, and no card ever the full picture,
+// which the product's details keep. A picture stored before card thumbnails were made shows
 // its thumbnail instead of a grey box. Screenshots of Explore in both languages.
 import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
@@ -41,21 +41,21 @@ function fetchedPictures(page: Page): string[] {
   return fetched;
 }
 
-const SMALL = /^[0-9a-f]{32}\.(jpg|png|webp|gif)\.thumb240\.webp$/;
+const CARD = /^[0-9a-f]{32}\.(jpg|png|webp|gif)\.card\.webp$/;
 const THUMB = /^[0-9a-f]{32}\.(jpg|png|webp|gif)\.thumb\.webp$/;
 const FULL = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
 
 describe.each(Object.keys(WORDS) as (keyof typeof WORDS)[])('in %s', (language) => {
   const words = WORDS[language];
 
-  it("shows the small thumbnail on Explore's cards, the thumbnail on a shop's, the full picture in the details", async () => {
+  it("shows the card thumbnail on Explore's cards, the thumbnail on a shop's, the full picture in the details", async () => {
     const page = await mall.phoneIn('shopper', language);
     const fetched = fetchedPictures(page);
     await page.getByRole('tab', { name: words.explore }).click();
     await top(page).locator('.zk-product-card').first().waitFor();
     const explore = await shownPictures(page, '.zk-product-card');
     expect(explore.length).toBeGreaterThan(3);
-    for (const file of explore) expect(file).toMatch(SMALL);
+    for (const file of explore) expect(file).toMatch(CARD);
     await shoot(page, `card-pictures-explore-${language}`);
 
     // the details of the first card: the full picture
@@ -80,20 +80,18 @@ describe.each(Object.keys(WORDS) as (keyof typeof WORDS)[])('in %s', (language) 
     // no card asked for the full picture of another product: only the opened one's are fetched
     const full = fetched.filter((file) => FULL.test(file));
     expect(new Set(full).size).toBeLessThanOrEqual(explore.length);
-    expect(fetched.filter((file) => SMALL.test(file)).length).toBeGreaterThanOrEqual(
-      explore.length,
-    );
+    expect(fetched.filter((file) => CARD.test(file)).length).toBeGreaterThanOrEqual(explore.length);
   });
 });
 
-it('shows the thumbnail of a picture stored before small thumbnails were made', async () => {
+it('shows the thumbnail of a picture stored before card thumbnails were made', async () => {
   const page = await mall.phoneIn('shopper', 'English');
   await page.getByRole('tab', { name: 'Explore' }).click();
   await top(page).locator('.zk-product-card').first().waitFor();
   const [first] = await shownPictures(page, '.zk-product-card');
-  const picture = first.replace(/\.thumb240\.webp$/, '');
+  const picture = first.replace(/\.card\.webp$/, '');
   // as an older server left it: the sweep's backfill has not reached it yet
-  unlinkSync(join(mall.server().dataDir, 'uploads', `${picture}.thumb240.webp`));
+  unlinkSync(join(mall.server().dataDir, 'uploads', `${picture}.card.webp`));
 
   const fresh = await mall.phoneIn('shopper', 'English');
   await fresh.getByRole('tab', { name: 'Explore' }).click();

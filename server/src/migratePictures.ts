@@ -4,7 +4,7 @@
 // - The disk is swept first (pictureSweep.ts): a committed picture still under its temporary
 //   name is moved into place and a payment's screenshot among the public pictures into the
 //   screenshots' folder, so the copy holds what the records name, each in its own area; a
-//   public picture stored before small thumbnails were made gets its small thumbnail.
+//   public picture stored before card thumbnails were made gets its card thumbnail.
 // - Each file in place is copied under the same name in the same area (public pictures to
 //   uploads/, screenshots to screenshots/, which stays private); temporaries are not.
 // - A file the bucket already holds with the same size is skipped, so a second run copies
@@ -56,10 +56,10 @@ export async function migratePictures(
   options: MigrationOptions = {},
 ): Promise<MigrationProgress> {
   if (options.db && options.settings) {
-    // every public picture gets its small thumbnail on the disk, so the bucket has them all
+    // every public picture gets its card thumbnail on the disk, so the bucket has them all
     await sweepPictures(options.db, options.settings, {
       pictures: disk,
-      smallThumbnails: Number.POSITIVE_INFINITY,
+      cardThumbnails: Number.POSITIVE_INFINITY,
     });
   }
   const files: { area: PictureArea; name: string }[] = [];

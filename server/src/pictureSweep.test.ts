@@ -17,7 +17,7 @@ import { namedPictureFiles, namedScreenshotFiles } from './repos/pictures.ts';
 import { DiskPictureStore } from './pictureStore.ts';
 import {
   preparePicture,
-  smallThumbnailName,
+  cardThumbnailName,
   storePicture,
   temporaryName,
   thumbnailName,
@@ -201,15 +201,15 @@ describe('the start-up picture sweep', () => {
       removed: [],
       restored: [],
       moved: [],
-      madeSmall: [],
+      madeCard: [],
       // told, not made: only the periodic sweep and the migration make them
-      lackingSmall: 1,
+      lackingCard: 1,
     });
     expect(readdirSync(dir)).toEqual([named[0]]);
     const missing = join(t.dataDir, 'no-uploads-yet');
     expect(
       await sweepPictures(t.db, { uploadsDir: missing, screenshotsDir: missing }, { now: NOW }),
-    ).toEqual({ removed: [], restored: [], moved: [], madeSmall: [], lackingSmall: 0 });
+    ).toEqual({ removed: [], restored: [], moved: [], madeCard: [], lackingCard: 0 });
   });
 });
 
@@ -239,7 +239,7 @@ describe('the periodic picture sweep', () => {
   });
 });
 
-describe('small thumbnails of pictures stored without one', () => {
+describe('card thumbnails of pictures stored without one', () => {
   const warnings: string[] = [];
   const log = {
     info() {},
@@ -262,17 +262,17 @@ describe('small thumbnails of pictures stored without one', () => {
     const madeAtUpload = new Map<string, Buffer>();
     for (const n of [1, 2, 3]) {
       const file = await storePicture(await photo(n), store);
-      const small = join(settings.uploadsDir, smallThumbnailName(file));
+      const small = join(settings.uploadsDir, cardThumbnailName(file));
       madeAtUpload.set(file, readFileSync(small));
-      // as a server before small thumbnails stored it
+      // as a server before card thumbnails stored it
       unlinkSync(small);
       old.push(file);
     }
     // a picture whose bytes no longer decode: passed over, told, never a crash
     const broken = picture(300);
     put(settings.uploadsDir, broken, OLD);
-    // a backfill that stopped while writing: half a small thumbnail under its temporary name
-    put(settings.uploadsDir, temporaryName(smallThumbnailName(old[0])), OLD);
+    // a backfill that stopped while writing: half a card thumbnail under its temporary name
+    put(settings.uploadsDir, temporaryName(cardThumbnailName(old[0])), OLD);
     const owner = await addUser(t.db);
     await addProduct(t.db, await addShop(t.db, owner), { images: [...old, broken] });
 
@@ -280,7 +280,7 @@ describe('small thumbnails of pictures stored without one', () => {
       () =>
         new PictureSweeper(
           { db: t.db, settings, clock: () => now, log },
-          { everyMs: 15 * 60_000, smallThumbnails: 2 },
+          { everyMs: 15 * 60_000, cardThumbnails: 2 },
         ),
     );
     const round = async () =>
@@ -289,37 +289,37 @@ describe('small thumbnails of pictures stored without one', () => {
     expect(first).toHaveLength(1);
     // the half-written one is removed, never moved into place
     expect(first[0].restored).toEqual([]);
-    expect(first[0].removed).toEqual([temporaryName(smallThumbnailName(old[0]))]);
+    expect(first[0].removed).toEqual([temporaryName(cardThumbnailName(old[0]))]);
     // two tried (the broken one among them, perhaps), four to make in all
-    expect(first[0].madeSmall.length).toBeGreaterThanOrEqual(1);
-    expect(first[0].madeSmall.length).toBeLessThanOrEqual(2);
-    expect(first[0].madeSmall.length + first[0].lackingSmall).toBe(4);
-    const made = [...first[0].madeSmall];
+    expect(first[0].madeCard.length).toBeGreaterThanOrEqual(1);
+    expect(first[0].madeCard.length).toBeLessThanOrEqual(2);
+    expect(first[0].madeCard.length + first[0].lackingCard).toBe(4);
+    const made = [...first[0].madeCard];
     for (let rounds = 0; rounds < 2; rounds += 1) {
       now = new Date(now.getTime() + 16 * 60_000);
       const next = await round();
       expect(next).toHaveLength(1);
-      made.push(...next[0].madeSmall);
+      made.push(...next[0].madeCard);
       // only the broken picture is left without one, and says so
-      if (made.length === 3) expect(next[0].lackingSmall).toBe(1);
+      if (made.length === 3) expect(next[0].lackingCard).toBe(1);
     }
     expect(made.sort()).toEqual([...old].sort());
-    expect(warnings).toContain('no small thumbnail could be made of a picture');
+    expect(warnings).toContain('no card thumbnail could be made of a picture');
 
     for (const file of old) {
       // the same bytes the upload path makes, nothing left waiting
-      expect(readFileSync(join(settings.uploadsDir, smallThumbnailName(file)))).toEqual(
+      expect(readFileSync(join(settings.uploadsDir, cardThumbnailName(file)))).toEqual(
         madeAtUpload.get(file),
       );
     }
     expect(readdirSync(settings.uploadsDir).filter((name) => name.startsWith('.'))).toEqual([]);
     const meta = await sharp(
-      readFileSync(join(settings.uploadsDir, smallThumbnailName(old[1]))),
+      readFileSync(join(settings.uploadsDir, cardThumbnailName(old[1]))),
     ).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 240, 180]);
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 120, 180]);
   });
 
-  it('moves a waiting small thumbnail into place with its picture when an upload stopped after its commit', async () => {
+  it('moves a waiting card thumbnail into place with its picture when an upload stopped after its commit', async () => {
     const settings = {
       uploadsDir: join(t.dataDir, 'small-waiting'),
       screenshotsDir: join(t.dataDir, 'small-waiting-shots'),
@@ -336,11 +336,11 @@ describe('small thumbnails of pictures stored without one', () => {
     const report = await sweepPictures(t.db, settings, {
       now: new Date(Date.now() + SWEEP_MIN_AGE_MS * 2),
       pictures: store,
-      smallThumbnails: 10,
+      cardThumbnails: 10,
     });
     const files = [pending.name, ...variantNames(pending.name)];
     expect(report.restored.sort()).toEqual([...files].sort());
-    expect(report.madeSmall).toEqual([]);
+    expect(report.madeCard).toEqual([]);
     expect(readdirSync(settings.uploadsDir).sort()).toEqual([...files].sort());
   });
 });

@@ -15,13 +15,13 @@
 //   removed once it is older than SWEEP_MIN_AGE_MS: its request ended long ago;
 // - on disk, a payment's screenshot found among the public pictures (where servers before the
 //   private screenshots stored them) is moved, with its thumbnail, into the screenshots' folder;
-// - a public picture in place without its small thumbnail (stored before small thumbnails were
+// - a public picture in place without its card thumbnail (stored before card thumbnails were
 //   made, or whose thumbnail's move was lost) gets one, made from the picture and written as an
 //   upload's files are (a temporary first, then moved into place), a bounded number a round
-//   (`smallThumbnails`): the periodic sweep makes them under its lease, so of several servers
+//   (`cardThumbnails`): the periodic sweep makes them under its lease, so of several servers
 //   sharing a bucket one makes each, and the migration to a bucket makes them all first.
 // Named temporaries are moved into place after the listing, a picture's thumbnails before it,
-// so that a picture in place has its thumbnails beside it. A temporary small thumbnail whose
+// so that a picture in place has its thumbnails beside it. A temporary card thumbnail whose
 // picture is in place already is not one an upload left (its thumbnails go first): it is a
 // backfill's that stopped, perhaps half written, so it is removed once old and made again.
 // A name a record holds is never removed: the names are read before the listing, and a record
@@ -42,10 +42,10 @@ import {
 import { namedPictureFiles, namedScreenshotFiles } from './repos/pictures.ts';
 import type { Settings } from './settings.ts';
 import {
-  isSmallThumbnail,
+  isCardThumbnail,
   MAX_PICTURE_BYTES,
-  smallThumbnailName,
-  smallThumbnailOf,
+  cardThumbnailName,
+  cardThumbnailOf,
   storedFile,
   syncFolder,
   thumbnailName,
@@ -64,14 +64,14 @@ export interface SweepReport {
   restored: string[];
   /** screenshots (and their thumbnails) moved from uploads/ to screenshots/ */
   moved: string[];
-  /** small thumbnails made for public pictures that had none, by the pictures' names */
-  madeSmall: string[];
-  /** public pictures still without a small thumbnail: past this round's bound, or unreadable */
-  lackingSmall: number;
+  /** card thumbnails made for public pictures that had none, by the pictures' names */
+  madeCard: string[];
+  /** public pictures still without a card thumbnail: past this round's bound, or unreadable */
+  lackingCard: number;
 }
 
-/** Small thumbnails the periodic sweep makes a round (about a minute of one encoding turn). */
-export const SMALL_THUMBNAILS_PER_ROUND = 2000;
+/** Card thumbnails the periodic sweep makes a round (about a minute of one encoding turn). */
+export const CARD_THUMBNAILS_PER_ROUND = 2000;
 
 type SweepSettings = Pick<Settings, 'uploadsDir' | 'screenshotsDir'> &
   Partial<Pick<Settings, 'dataDir'>>;
@@ -89,8 +89,8 @@ export async function sweepPictures(
     now?: Date;
     minAgeMs?: number;
     pictures?: PictureStore;
-    /** the most small thumbnails to make for public pictures without one (none by default) */
-    smallThumbnails?: number;
+    /** the most card thumbnails to make for public pictures without one (none by default) */
+    cardThumbnails?: number;
     log?: Pick<FastifyBaseLogger, 'warn'>;
   } = {},
 ): Promise<SweepReport> {
@@ -101,8 +101,8 @@ export async function sweepPictures(
     removed: [],
     restored: [],
     moved: [],
-    madeSmall: [],
-    lackingSmall: 0,
+    madeCard: [],
+    lackingCard: 0,
   };
   // read before the folders are listed: a file written after this read is young
   const publicNames = await namesOf(namedPictureFiles(db));
@@ -117,7 +117,7 @@ export async function sweepPictures(
   ] as const) {
     const lacking = await sweepArea(store, area, named, { now, minAgeMs }, report);
     if (area === 'uploads') {
-      await makeSmallThumbnails(store, lacking, options.smallThumbnails ?? 0, report, options.log);
+      await makeSmallThumbnails(store, lacking, options.cardThumbnails ?? 0, report, options.log);
     }
   }
   if (settings.dataDir)
@@ -194,7 +194,7 @@ async function moveScreenshotsOut(
 }
 
 /**
- * Sweeps one area; the named pictures in place that have no small thumbnail in place (found by
+ * Sweeps one area; the named pictures in place that have no card thumbnail in place (found by
  * the listing, so a bucket is asked nothing more).
  */
 async function sweepArea(
@@ -206,7 +206,7 @@ async function sweepArea(
 ): Promise<string[]> {
   const waiting: { name: string; picture: string; modifiedMs: number }[] = [];
   const pictures = new Set<string>();
-  const smalls = new Set<string>();
+  const carded = new Set<string>();
   for await (const page of store.list(area)) {
     for (const listed of page) {
       const file = storedFile(listed.name);
@@ -216,7 +216,7 @@ async function sweepArea(
       if (named.has(file.picture)) {
         if (listed.temporary) waiting.push({ ...listed, picture: file.picture });
         else if (file.final === file.picture) pictures.add(file.picture);
-        else if (isSmallThumbnail(file.final)) smalls.add(file.picture);
+        else if (isCardThumbnail(file.final)) carded.add(file.picture);
         continue;
       }
       if (now - listed.modifiedMs < minAgeMs) continue;
@@ -227,7 +227,7 @@ async function sweepArea(
   // a picture's thumbnails before it, so that a picture in place has them beside it
   waiting.sort((a, b) => Number(a.name === a.picture) - Number(b.name === b.picture));
   for (const file of waiting) {
-    if (isSmallThumbnail(file.name) && (await store.has(area, file.picture))) {
+    if (isCardThumbnail(file.name) && (await store.has(area, file.picture))) {
       // a backfill's, not an upload's (see the top): perhaps half written
       if (now - file.modifiedMs >= minAgeMs) {
         await store.remove(area, file.name, true);
@@ -239,10 +239,10 @@ async function sweepArea(
     if (await store.restore(area, file.name)) {
       report.restored.push(file.name);
       if (file.name === file.picture) pictures.add(file.picture);
-      else if (isSmallThumbnail(file.name)) smalls.add(file.picture);
+      else if (isCardThumbnail(file.name)) carded.add(file.picture);
     }
   }
-  return [...pictures].filter((picture) => !smalls.has(picture));
+  return [...pictures].filter((picture) => !carded.has(picture));
 }
 
 /** A stored picture's bytes; null when it is gone or larger than any picture the server stores. */
@@ -263,7 +263,7 @@ async function readPicture(store: PictureStore, name: string): Promise<Buffer | 
 }
 
 /**
- * Makes the small thumbnails of up to `most` public pictures, each as an upload's: under its
+ * Makes the card thumbnails of up to `most` public pictures, each as an upload's: under its
  * temporary name, then moved into place. A picture that cannot be read or decoded is told and
  * passed over (it stays without one: cards then show its thumbnail); a store that fails stops
  * the round, and the next round goes on.
@@ -283,20 +283,20 @@ async function makeSmallThumbnails(
     let small: Buffer;
     try {
       if (!data) throw new Error('the picture is gone or too large');
-      small = await smallThumbnailOf(data);
+      small = await cardThumbnailOf(data);
     } catch (error) {
       log?.warn(
         { picture, reason: (error as Error).message },
-        'no small thumbnail could be made of a picture',
+        'no card thumbnail could be made of a picture',
       );
       continue;
     }
-    const name = smallThumbnailName(picture);
+    const name = cardThumbnailName(picture);
     await store.writeTemporary('uploads', [{ name, data: small }]);
     await store.publish('uploads', [name]);
-    report.madeSmall.push(picture);
+    report.madeCard.push(picture);
   }
-  report.lackingSmall = pictures.length - report.madeSmall.length;
+  report.lackingCard = pictures.length - report.madeCard.length;
 }
 
 /** The sweep as main runs it: a failure is reported and the server starts all the same. */
@@ -328,14 +328,14 @@ export interface PictureSweepOptions {
   tickMs: number;
   /** how long the lease is taken for: the sweep runs at most once in this time, mall-wide */
   everyMs: number;
-  /** small thumbnails made a round for pictures stored without one */
-  smallThumbnails: number;
+  /** card thumbnails made a round for pictures stored without one */
+  cardThumbnails: number;
 }
 
 const DEFAULT_SWEEP_OPTIONS: PictureSweepOptions = {
   tickMs: 60_000,
   everyMs: SWEEP_EVERY_MS,
-  smallThumbnails: SMALL_THUMBNAILS_PER_ROUND,
+  cardThumbnails: CARD_THUMBNAILS_PER_ROUND,
 };
 
 /** The periodic sweep of one process: a timer that sweeps whenever it takes the lease. */
@@ -371,18 +371,18 @@ export class PictureSweeper {
       const report = await sweepPictures(db, settings, {
         now,
         pictures: this.deps.pictures,
-        smallThumbnails: this.options.smallThumbnails,
+        cardThumbnails: this.options.cardThumbnails,
         log,
       });
-      const { removed, restored, moved, madeSmall, lackingSmall } = report;
-      if (removed.length + restored.length + moved.length + madeSmall.length > 0) {
+      const { removed, restored, moved, madeCard, lackingCard } = report;
+      if (removed.length + restored.length + moved.length + madeCard.length > 0) {
         log.info(
           {
             removed: removed.length,
             restored: restored.length,
             moved: moved.length,
-            madeSmall: madeSmall.length,
-            lackingSmall,
+            madeCard: madeCard.length,
+            lackingCard,
           },
           'picture sweep',
         );

@@ -14,7 +14,7 @@ import {
   pictureUrl,
   preparePicture,
   storePicture,
-  smallThumbnailName,
+  cardThumbnailName,
   temporaryName,
   thumbnailName,
   thumbnailUrl,
@@ -123,22 +123,15 @@ describe('storePicture', () => {
 
   it.each([
     ['the thumbnail', thumbnailName, '.thumb.webp', 1200, 600, [320, 160]],
-    ['the small thumbnail', smallThumbnailName, '.thumb240.webp', 1200, 600, [240, 120]],
+    ['the card thumbnail of a wide photo', cardThumbnailName, '.card.webp', 1200, 600, [120, 180]],
+    ['the card thumbnail of a tall photo', cardThumbnailName, '.card.webp', 600, 1200, [120, 180]],
     [
-      'the small thumbnail of a tall photo',
-      smallThumbnailName,
-      '.thumb240.webp',
-      600,
-      1200,
-      [120, 240],
-    ],
-    [
-      'the small thumbnail of a small picture, never enlarged',
-      smallThumbnailName,
-      '.thumb240.webp',
+      'the card thumbnail of a small picture, cut to the box, never enlarged',
+      cardThumbnailName,
+      '.card.webp',
       200,
       100,
-      [200, 100],
+      [120, 100],
     ],
   ])(
     'stores %s in WebP beside the picture, named after it',
@@ -150,7 +143,30 @@ describe('storePicture', () => {
     },
   );
 
-  it('makes no small thumbnail of a payment screenshot, which no card shows', async () => {
+  it("cuts the card thumbnail from the picture's middle, as the card's box shows it", async () => {
+    // a wide picture in three bands: red, green, blue
+    const band = (colour: string) =>
+      sharp({ create: { width: 300, height: 300, channels: 3, background: colour } })
+        .png()
+        .toBuffer();
+    const striped = await sharp({
+      create: { width: 900, height: 300, channels: 3, background: '#000' },
+    })
+      .composite([
+        { input: await band('#ff0000'), left: 0, top: 0 },
+        { input: await band('#00ff00'), left: 300, top: 0 },
+        { input: await band('#0000ff'), left: 600, top: 0 },
+      ])
+      .png()
+      .toBuffer();
+    const file = await storePicture(striped, settings);
+    const { channels } = await sharp(stored(cardThumbnailName(file))).stats();
+    const [red, green, blue] = channels.map((channel) => Math.round(channel.mean));
+    expect(green).toBeGreaterThan(240);
+    expect(red + blue).toBeLessThan(20);
+  });
+
+  it('makes no card thumbnail of a payment screenshot, which no card shows', async () => {
     const shots = mkdtempSync(join(tmpdir(), 'zk-shots-'));
     try {
       const store = new DiskPictureStore({ uploadsDir: uploadsDir, screenshotsDir: shots });
@@ -242,7 +258,7 @@ describe('preparePicture', () => {
     expect(pending.name).toMatch(/^[0-9a-f]{32}\.png$/);
     expect(existsSync(join(uploadsDir, pending.name))).toBe(false);
     // what is waiting is hidden (a dot file) and named after the picture it will become
-    const files = [pending.name, thumbnailName(pending.name), smallThumbnailName(pending.name)];
+    const files = [pending.name, thumbnailName(pending.name), cardThumbnailName(pending.name)];
     expect(newFiles(before).sort()).toEqual(files.map((file) => `.${file}.tmp`).sort());
     await pending.commit();
     expect(newFiles(before).sort()).toEqual(files.sort());

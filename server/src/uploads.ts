@@ -1,8 +1,8 @@
 // Stored pictures: the one path every accepted picture takes. Its bytes are checked (JPEG, PNG,
 // WebP or GIF, at most 10 MB), it is decoded and re-encoded under a pixel limit (so metadata
 // such as a GPS position and any bytes appended to it are dropped), two WebP thumbnails are
-// made beside it (320 px for lists, and for a public picture 240 px for product cards; names in
-// contract/pictures.ts), and all are written under temporary names in the picture store (the disk or
+// made beside it (the whole picture within 320 px for lists, and for a public picture what a
+// product card shows of it, 120x180 from its middle; names in contract/pictures.ts), and all are written under temporary names in the picture store (the disk or
 // a bucket, pictureStore.ts), and moved into place only when the database transaction that
 // names the picture has committed.
 // The sender's file name and content type are never trusted and never become part of a path.
@@ -10,8 +10,9 @@ import { randomBytes } from 'node:crypto';
 import sharp, { type Sharp } from 'sharp';
 import { MAX_FORM_PICTURES } from '@zawiko/contract/multipart';
 import {
-  SMALL_THUMBNAIL_SIDE,
-  SMALL_THUMBNAIL_SUFFIX,
+  CARD_THUMBNAIL_HEIGHT,
+  CARD_THUMBNAIL_WIDTH,
+  CARD_THUMBNAIL_SUFFIX,
   STORED_PICTURE_NAME,
   THUMBNAIL_SIDE,
   THUMBNAIL_SUFFIX,
@@ -33,8 +34,8 @@ export const MAX_PICTURE_PIXELS = 50_000_000;
 export const MAX_PICTURE_SIDE = 1600;
 /** Longest side of a thumbnail. */
 export const THUMBNAIL_SIZE = THUMBNAIL_SIDE;
-/** Longest side of the small thumbnail, which product cards show. */
-export const SMALL_THUMBNAIL_SIZE = SMALL_THUMBNAIL_SIDE;
+/** What product cards show of a picture at density 2, cut from its middle. */
+export const CARD_THUMBNAIL_SIZE = { width: CARD_THUMBNAIL_WIDTH, height: CARD_THUMBNAIL_HEIGHT };
 /**
  * Frames an animation may have, and pixels over all its frames: both read from the header
  * before anything is decoded. The cost of re-encoding an animation grows with both (thousands
@@ -74,19 +75,19 @@ export function thumbnailName(picture: string): string {
   return `${picture}${THUMBNAIL_SUFFIX}`;
 }
 
-/** The small thumbnail stored beside a picture. */
-export function smallThumbnailName(picture: string): string {
-  return `${picture}${SMALL_THUMBNAIL_SUFFIX}`;
+/** The card thumbnail stored beside a picture. */
+export function cardThumbnailName(picture: string): string {
+  return `${picture}${CARD_THUMBNAIL_SUFFIX}`;
 }
 
 /** The files stored beside a picture, made from it: they go wherever it goes. */
 export function variantNames(picture: string): string[] {
-  return [smallThumbnailName(picture), thumbnailName(picture)];
+  return [cardThumbnailName(picture), thumbnailName(picture)];
 }
 
-/** Whether a stored name is the small thumbnail of a picture (the one copies are made of later). */
-export function isSmallThumbnail(name: string): boolean {
-  return name.endsWith(SMALL_THUMBNAIL_SUFFIX);
+/** Whether a stored name is the card thumbnail of a picture (the one copies are made of later). */
+export function isCardThumbnail(name: string): boolean {
+  return name.endsWith(CARD_THUMBNAIL_SUFFIX);
 }
 
 /** What a file in the uploads folder is, by its name; null for a name this module never makes. */
@@ -101,7 +102,7 @@ export interface StoredFile {
 export function storedFile(name: string): StoredFile | null {
   const temporary = name.startsWith('.') && name.endsWith(TEMPORARY_SUFFIX);
   const final = temporary ? name.slice(1, -TEMPORARY_SUFFIX.length) : name;
-  const suffix = [THUMBNAIL_SUFFIX, SMALL_THUMBNAIL_SUFFIX].find((end) => final.endsWith(end));
+  const suffix = [THUMBNAIL_SUFFIX, CARD_THUMBNAIL_SUFFIX].find((end) => final.endsWith(end));
   const picture = suffix ? final.slice(0, -suffix.length) : final;
   return PICTURE_NAME.test(picture) ? { final, picture, temporary } : null;
 }
@@ -213,27 +214,35 @@ interface Encoded {
   picture: Buffer;
   thumbnail: Buffer;
   /** for public pictures only: payments' screenshots are never shown on a card */
-  smallThumbnail: Buffer | null;
+  cardThumbnail: Buffer | null;
 }
 
 /**
- * A WebP thumbnail of a stored picture, its longest side at most `side`: drawn from the first
- * frame of what is stored, so it is upright too.
+ * A WebP thumbnail of a stored picture: the whole of it within `side` pixels, or (a box) as
+ * much of its middle as fills the box, as a card's picture (object-fit: cover) shows it. Drawn
+ * from the first frame of what is stored, so it is upright too; never enlarged.
  */
-function thumbnailOf(picture: Buffer, side: number): Promise<Buffer> {
+function thumbnailOf(
+  picture: Buffer,
+  size: number | { width: number; height: number },
+): Promise<Buffer> {
+  const [width, height, fit] =
+    typeof size === 'number'
+      ? [size, size, 'inside' as const]
+      : [size.width, size.height, 'cover' as const];
   return sharp(picture, { limitInputPixels: MAX_PICTURE_PIXELS })
-    .resize(side, side, { fit: 'inside', withoutEnlargement: true })
+    .resize(width, height, { fit, position: 'centre', withoutEnlargement: true })
     .webp({ quality: 70 })
     .timeout({ seconds: ENCODE_SECONDS })
     .toBuffer();
 }
 
 /**
- * The small thumbnail of a picture stored before small thumbnails were made (the sweep's
+ * The card thumbnail of a picture stored before card thumbnails were made (the sweep's
  * backfill, pictureSweep.ts): in the same turns as every other encoding.
  */
-export async function smallThumbnailOf(picture: Buffer): Promise<Buffer> {
-  return encodeTurns.run(() => thumbnailOf(picture, SMALL_THUMBNAIL_SIZE));
+export async function cardThumbnailOf(picture: Buffer): Promise<Buffer> {
+  return encodeTurns.run(() => thumbnailOf(picture, CARD_THUMBNAIL_SIZE));
 }
 
 /**
@@ -242,16 +251,16 @@ export async function smallThumbnailOf(picture: Buffer): Promise<Buffer> {
  * GIF and WebP animations keep every frame (within the limits pictureFormat checked). At most
  * ENCODES_AT_ONCE of these run at once in a process.
  */
-async function reencode(data: PictureData, small: boolean): Promise<Encoded> {
+async function reencode(data: PictureData, card: boolean): Promise<Encoded> {
   const { format, frames } = await pictureFormat(data);
-  return encodeTurns.run(() => reencodeNow(data, format, frames, small));
+  return encodeTurns.run(() => reencodeNow(data, format, frames, card));
 }
 
 async function reencodeNow(
   data: PictureData,
   format: Format,
   frames: number,
-  small: boolean,
+  card: boolean,
 ): Promise<Encoded> {
   try {
     // the frames the header counted, no more, whatever the rest of the file holds
@@ -264,8 +273,8 @@ async function reencodeNow(
       .resize(MAX_PICTURE_SIDE, MAX_PICTURE_SIDE, { fit: 'inside', withoutEnlargement: true });
     const picture = await encoder(decoded, format).timeout({ seconds: ENCODE_SECONDS }).toBuffer();
     const thumbnail = await thumbnailOf(picture, THUMBNAIL_SIZE);
-    const smallThumbnail = small ? await thumbnailOf(picture, SMALL_THUMBNAIL_SIZE) : null;
-    return { format, picture, thumbnail, smallThumbnail };
+    const cardThumbnail = card ? await thumbnailOf(picture, CARD_THUMBNAIL_SIZE) : null;
+    return { format, picture, thumbnail, cardThumbnail };
   } catch (error) {
     throw (
       tooManyPixels(error) ?? tooSlow(error) ?? badPicture('the picture could not be read whole')
@@ -307,8 +316,8 @@ export async function preparePicture(
   const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[encoded.format]}`;
   // the thumbnails go first, so that a picture in place always has them beside it
   const files = [
-    ...(encoded.smallThumbnail
-      ? [{ name: smallThumbnailName(name), data: encoded.smallThumbnail }]
+    ...(encoded.cardThumbnail
+      ? [{ name: cardThumbnailName(name), data: encoded.cardThumbnail }]
       : []),
     { name: thumbnailName(name), data: encoded.thumbnail },
     { name, data: encoded.picture },

@@ -29,7 +29,7 @@ import {
 import { readSettings } from '../src/settings.ts';
 import {
   preparePicture,
-  smallThumbnailName,
+  cardThumbnailName,
   storePicture,
   temporaryName,
   thumbnailName,
@@ -449,7 +449,7 @@ describe('a crash at any step of a picture on a bucket', () => {
     const report = await sweeper.tick();
     // each with its two thumbnails; the named ones have theirs, so none is made
     expect(report?.removed).toHaveLength(orphans.length * 3);
-    expect(report?.madeSmall).toEqual([]);
+    expect(report?.madeCard).toEqual([]);
     // the lease is taken: a second process's tick does nothing
     expect(await sweeper.tick()).toBeNull();
     const stored = await keys(bucket, 'uploads/');
@@ -723,7 +723,7 @@ describe('the bucket serves like the disk', () => {
   it.each([
     ['the picture', (file: string) => file, 'image/png'],
     ['its thumbnail', thumbnailName, 'image/webp'],
-    ['its small thumbnail', smallThumbnailName, 'image/webp'],
+    ['its card thumbnail', cardThumbnailName, 'image/webp'],
   ])(
     'answers %s with the same cache headers, an entity tag and 304 from either store',
     async (_, name, type) => {
@@ -758,19 +758,16 @@ describe('the bucket serves like the disk', () => {
 
   // every one of these names a file that exists somewhere: none may reach it
   it.each<[string, (file: string, waiting: string) => string]>([
+    ['a waiting card thumbnail, by its hidden name', (_, w) => temporaryName(cardThumbnailName(w))],
+    ['a waiting card thumbnail, by its own name', (_, w) => cardThumbnailName(w)],
     [
-      'a waiting small thumbnail, by its hidden name',
-      (_, w) => temporaryName(smallThumbnailName(w)),
+      'a waiting card thumbnail, by its key under pending/',
+      (_, w) => `pending/uploads/${cardThumbnailName(w)}`,
     ],
-    ['a waiting small thumbnail, by its own name', (_, w) => smallThumbnailName(w)],
-    [
-      'a waiting small thumbnail, by its key under pending/',
-      (_, w) => `pending/uploads/${smallThumbnailName(w)}`,
-    ],
-    ['a small thumbnail up a folder', (file) => `../uploads/${smallThumbnailName(file)}`],
+    ['a card thumbnail up a folder', (file) => `../uploads/${cardThumbnailName(file)}`],
     ['the database, up a folder', () => '../mall.sqlite'],
-    ['a small thumbnail with a back slash', (file) => `.\\${smallThumbnailName(file)}`],
-    ['a small thumbnail with a NUL after it', (file) => `${smallThumbnailName(file)}\0`],
+    ['a card thumbnail with a back slash', (file) => `.\\${cardThumbnailName(file)}`],
+    ['a card thumbnail with a NUL after it', (file) => `${cardThumbnailName(file)}\0`],
   ])('refuses %s on either store with a refusal, never the file', async (_, path) => {
     for (const kind of ['disk', 's3'] as const) {
       const name = encodeURIComponent(path(files[kind], waiting[kind]));
@@ -783,7 +780,7 @@ describe('the bucket serves like the disk', () => {
   });
 });
 
-describe('small thumbnails of pictures stored in a bucket without one', () => {
+describe('card thumbnails of pictures stored in a bucket without one', () => {
   it('are made by the periodic sweep under its lease, as an upload makes them, and the rest stay', async () => {
     const bucket = await startTestBucket();
     const t = await freshDb(bucket.env);
@@ -793,14 +790,14 @@ describe('small thumbnails of pictures stored in a bucket without one', () => {
       const madeAtUpload = new Map<string, Buffer>();
       for (const size of [40, 60]) {
         const file = await storePicture(await picture('jpeg', size, 30), store);
-        madeAtUpload.set(file, await objectBytes(bucket, `uploads/${smallThumbnailName(file)}`));
-        // as a server before small thumbnails stored it
-        await store.remove('uploads', smallThumbnailName(file));
+        madeAtUpload.set(file, await objectBytes(bucket, `uploads/${cardThumbnailName(file)}`));
+        // as a server before card thumbnails stored it
+        await store.remove('uploads', cardThumbnailName(file));
         old.push(file);
       }
       // one a backfill wrote and could not move in (the bucket failed): made again, not moved
       await store.writeTemporary('uploads', [
-        { name: smallThumbnailName(old[1]), data: Buffer.from('half') },
+        { name: cardThumbnailName(old[1]), data: Buffer.from('half') },
       ]);
       const owner = await addUser(t.db);
       await addProduct(t.db, await addShop(t.db, owner), { images: old });
@@ -817,10 +814,10 @@ describe('small thumbnails of pictures stored in a bucket without one', () => {
       );
       const reports = (await Promise.all(sweepers.map((s) => s.tick()))).filter(Boolean);
       expect(reports).toHaveLength(1);
-      expect(reports[0]!.madeSmall.sort()).toEqual([...old].sort());
-      expect(reports[0]!.lackingSmall).toBe(0);
+      expect(reports[0]!.madeCard.sort()).toEqual([...old].sort());
+      expect(reports[0]!.lackingCard).toBe(0);
       for (const file of old) {
-        expect(await objectBytes(bucket, `uploads/${smallThumbnailName(file)}`)).toEqual(
+        expect(await objectBytes(bucket, `uploads/${cardThumbnailName(file)}`)).toEqual(
           madeAtUpload.get(file),
         );
       }

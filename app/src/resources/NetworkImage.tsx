@@ -1,7 +1,7 @@
 // A picture from the network (the browser's cache keeps it), cropped to fill its box. While
 // it loads, and when it cannot be loaded, the box shows a quiet grey ground, or the fallback.
 // With `srcSet` the browser picks a source by the box's size; when the one it picked fails (a
-// small thumbnail not made yet), `src` alone is tried before the picture counts as failed.
+// card thumbnail not made yet), `src` alone is tried before the picture counts as failed.
 import { useState, type CSSProperties } from 'react';
 import { usePictureState } from './pictureState.ts';
 import './NetworkImage.css';

@@ -9,7 +9,7 @@ import { memo, type KeyboardEvent } from 'react';
 import { useHolderOnce } from '../core/holders.tsx';
 import { CartProvider } from '../services/cartProvider.ts';
 import type { Product } from '../services/records/product.ts';
-import { PRODUCT_CARD_PICTURE_SIZES, thumbnailSources } from './cardPicture.ts';
+import { PRODUCT_CARD_PICTURE_WIDTH, productCardSources } from './cardPicture.ts';
 import { CurrencyPrice } from './CurrencyPrice.tsx';
 import { CartIcon } from './listIcons.tsx';
 import { NetworkImage } from './NetworkImage.tsx';
@@ -48,9 +48,9 @@ export const ProductCard = memo(function ProductCard({ product, onOpen }: Produc
       <div className="zk-product-card-picture">
         <NetworkImage
           src={product.thumbnail}
-          {...thumbnailSources(product.thumbnail, PRODUCT_CARD_PICTURE_SIZES)}
+          {...productCardSources(product.thumbnail)}
           alt=""
-          width={60}
+          width={PRODUCT_CARD_PICTURE_WIDTH}
           height={90}
         />
       </div>

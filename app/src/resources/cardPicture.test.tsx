@@ -5,34 +5,29 @@ import { describe, expect, it } from 'vitest';
 import { Product } from '../services/records/product.ts';
 import { renderScreen } from '../test/renderScreen.tsx';
 import { productWire } from '../test/testData.ts';
-import {
-  coverSizes,
-  PRODUCT_CARD_PICTURE_SIZES,
-  SHOP_CARD_PICTURE_SIZES,
-  thumbnailSources,
-} from './cardPicture.ts';
+import { productCardSources } from './cardPicture.ts';
 import { NetworkImage } from './NetworkImage.tsx';
 import { ProductCard } from './ProductCard.tsx';
 
 const PICTURE = `${'3f'.repeat(16)}.jpg`;
 
-describe("a card picture's sources", () => {
+describe("a product card picture's sources", () => {
   it.each([
-    ['a path on the server', `/uploads/${PICTURE}.thumb.webp`, `/uploads/${PICTURE}.thumb240.webp`],
+    ['a path on the server', `/uploads/${PICTURE}.thumb.webp`, `/uploads/${PICTURE}.card.webp`],
     [
       'an address of the server',
       `http://mall.test/uploads/${PICTURE}.thumb.webp`,
-      `http://mall.test/uploads/${PICTURE}.thumb240.webp`,
+      `http://mall.test/uploads/${PICTURE}.card.webp`,
     ],
     [
       'an address of the bucket (PICTURES_PUBLIC_URL)',
       `https://cdn.example/mall/uploads/${PICTURE}.thumb.webp`,
-      `https://cdn.example/mall/uploads/${PICTURE}.thumb240.webp`,
+      `https://cdn.example/mall/uploads/${PICTURE}.card.webp`,
     ],
-  ])('offers the small thumbnail and the thumbnail for %s', (_, thumbnail, small) => {
-    expect(thumbnailSources(thumbnail, PRODUCT_CARD_PICTURE_SIZES)).toEqual({
-      srcSet: `${small} 240w, ${thumbnail} 320w`,
-      sizes: '120px',
+  ])('offers the card thumbnail and the thumbnail for %s', (_, thumbnail, card) => {
+    expect(productCardSources(thumbnail)).toEqual({
+      srcSet: `${card} 120w, ${thumbnail} 320w`,
+      sizes: '60px',
     });
   });
 
@@ -45,19 +40,7 @@ describe("a card picture's sources", () => {
     ['an address with white space', `/my uploads/${PICTURE}.thumb.webp`],
     ['an asset', 'assets/images/placeholder.png'],
   ])('offers nothing beside the address for %s', (_, thumbnail) => {
-    expect(thumbnailSources(thumbnail, PRODUCT_CARD_PICTURE_SIZES)).toEqual({});
-  });
-
-  it.each([
-    ['a product card (60x90)', PRODUCT_CARD_PICTURE_SIZES, '120px'],
-    ['a search hit (44x44)', coverSizes(44, 44), '59px'],
-    ['a cart row of a 390 px screen (78x78)', coverSizes(78, 78), '104px'],
-  ])('asks for the long side a 4:3 photo needs to cover %s', (_, sizes, expected) => {
-    expect(sizes).toBe(expected);
-  });
-
-  it("follows a shop page's two columns on a phone", () => {
-    expect(SHOP_CARD_PICTURE_SIZES).toBe('(max-width: 445px) calc(50vw - 11px), 200px');
+    expect(productCardSources(thumbnail)).toEqual({});
   });
 });
 
@@ -66,17 +49,17 @@ describe('a network picture with sources', () => {
   const picture = () => document.querySelector('img') as HTMLImageElement;
 
   it('gives the browser the sources and the sizes, with the thumbnail as its address', () => {
-    render(<NetworkImage src={thumbnail} {...thumbnailSources(thumbnail, '120px')} alt="" />);
+    render(<NetworkImage src={thumbnail} {...productCardSources(thumbnail)} alt="" />);
     expect(picture().getAttribute('src')).toBe(thumbnail);
     expect(picture().getAttribute('srcset')).toBe(
-      `/uploads/${PICTURE}.thumb240.webp 240w, ${thumbnail} 320w`,
+      `/uploads/${PICTURE}.card.webp 120w, ${thumbnail} 320w`,
     );
-    expect(picture().getAttribute('sizes')).toBe('120px');
+    expect(picture().getAttribute('sizes')).toBe('60px');
   });
 
   it('tries the thumbnail alone when the source the browser chose fails, then shows the grey ground', () => {
-    render(<NetworkImage src={thumbnail} {...thumbnailSources(thumbnail, '120px')} alt="Kanga" />);
-    // a picture stored before small thumbnails, not yet given one
+    render(<NetworkImage src={thumbnail} {...productCardSources(thumbnail)} alt="Kanga" />);
+    // a picture stored before card thumbnails, not yet given one
     fireEvent.error(picture());
     expect(picture().getAttribute('srcset')).toBeNull();
     expect(picture().getAttribute('sizes')).toBeNull();
@@ -91,7 +74,7 @@ describe('a product card', () => {
     [
       'a stored picture',
       `http://mall.test/uploads/${PICTURE}.thumb.webp`,
-      `http://mall.test/uploads/${PICTURE}.thumb240.webp 240w, http://mall.test/uploads/${PICTURE}.thumb.webp 320w`,
+      `http://mall.test/uploads/${PICTURE}.card.webp 120w, http://mall.test/uploads/${PICTURE}.thumb.webp 320w`,
     ],
     ["an older record's own picture", 'https://mall.example/pictures/p41.jpg', null],
   ])('offers its picture in sizes for %s, never the full picture', async (_, thumbnail, srcSet) => {
@@ -102,6 +85,6 @@ describe('a product card', () => {
     const image = document.querySelector('.zk-product-card img') as HTMLImageElement;
     expect(image.getAttribute('src')).toBe(thumbnail);
     expect(image.getAttribute('srcset')).toBe(srcSet);
-    expect(image.getAttribute('sizes')).toBe(srcSet ? '120px' : null);
+    expect(image.getAttribute('sizes')).toBe(srcSet ? '60px' : null);
   });
 });

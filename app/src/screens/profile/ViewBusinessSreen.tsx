@@ -33,7 +33,6 @@ import { Loader } from '../../core/loader.tsx';
 import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
 import { useGrowingList } from '../../resources/growingList.ts';
 import { useMounted } from '../../resources/useMounted.ts';
-import { SHOP_CARD_PICTURE_SIZES, thumbnailSources } from '../../resources/cardPicture.ts';
 import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { RejectedProducts } from '../../resources/RejectedProducts.tsx';
 import { ownShopModeration } from '../../services/ownShopModeration.ts';
@@ -489,7 +488,6 @@ function ShopProductCard({
         <NetworkImage
           className="zk-shop-card-picture"
           src={product.thumbnail}
-          {...thumbnailSources(product.thumbnail, SHOP_CARD_PICTURE_SIZES)}
           alt=""
           width="100%"
           height={140}

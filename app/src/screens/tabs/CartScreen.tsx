@@ -8,7 +8,6 @@ import { useScreenSize } from '../../core/screenSize.ts';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { CurrencyPrice } from '../../resources/CurrencyPrice.tsx';
 import { EmptyState } from '../../resources/EmptyState.tsx';
-import { coverSizes, thumbnailSources } from '../../resources/cardPicture.ts';
 import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { PageBar } from '../../resources/PageBar.tsx';
 import { changeText, type CartItem } from '../../services/cartItem.ts';
@@ -124,13 +123,7 @@ function CartRow({ item, pictureWidth }: { item: CartItem; pictureWidth: number 
         style={{ width: pictureWidth }}
         onClick={() => void goTo(<ProductDetailsScreen product={product} />)}
       >
-        <NetworkImage
-          src={product.thumbnail}
-          {...thumbnailSources(product.thumbnail, coverSizes(pictureWidth, pictureWidth))}
-          alt=""
-          width="100%"
-          height={pictureWidth}
-        />
+        <NetworkImage src={product.thumbnail} alt="" width="100%" height={pictureWidth} />
       </button>
       <div className="zk-cart-row-body">
         <div className="zk-cart-row-title">{product.title}</div>

@@ -7,7 +7,6 @@ import { useHolderOnce } from '../../core/holders.tsx';
 import { LanguageProvider } from '../../core/language.ts';
 import { goTo } from '../../core/navigation.tsx';
 import { EmptyState } from '../../resources/EmptyState.tsx';
-import { coverSizes, thumbnailSources } from '../../resources/cardPicture.ts';
 import { NetworkImage } from '../../resources/NetworkImage.tsx';
 import { SearchResult } from '../../services/records/searchResult.ts';
 import { ProductDetailsScreen, ViewBusinessSreen } from '../lazyScreens.ts';
@@ -94,14 +93,7 @@ export function SearchResultsPanel({
                   )
                 }
               >
-                <NetworkImage
-                  src={hit.thumbnail}
-                  {...thumbnailSources(hit.thumbnail, coverSizes(44, 44))}
-                  alt=""
-                  width={44}
-                  height={44}
-                  round
-                />
+                <NetworkImage src={hit.thumbnail} alt="" width={44} height={44} round />
                 <span className="zk-search-hit-name">{hit.name}</span>
                 <IonIcon icon={chevronForward} aria-hidden="true" />
               </button>
