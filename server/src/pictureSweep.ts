@@ -117,7 +117,7 @@ export async function sweepPictures(
   ] as const) {
     const lacking = await sweepArea(store, area, named, { now, minAgeMs }, report);
     if (area === 'uploads') {
-      await makeSmallThumbnails(store, lacking, options.cardThumbnails ?? 0, report, options.log);
+      await makeCardThumbnails(store, lacking, options.cardThumbnails ?? 0, report, options.log);
     }
   }
   if (settings.dataDir)
@@ -268,7 +268,7 @@ async function readPicture(store: PictureStore, name: string): Promise<Buffer | 
  * passed over (it stays without one: cards then show its thumbnail); a store that fails stops
  * the round, and the next round goes on.
  */
-async function makeSmallThumbnails(
+async function makeCardThumbnails(
   store: PictureStore,
   pictures: readonly string[],
   most: number,
@@ -280,10 +280,10 @@ async function makeSmallThumbnails(
     if (made >= most) break;
     made += 1;
     const data = await readPicture(store, picture);
-    let small: Buffer;
+    let thumbnail: Buffer;
     try {
       if (!data) throw new Error('the picture is gone or too large');
-      small = await cardThumbnailOf(data);
+      thumbnail = await cardThumbnailOf(data);
     } catch (error) {
       log?.warn(
         { picture, reason: (error as Error).message },
@@ -292,7 +292,7 @@ async function makeSmallThumbnails(
       continue;
     }
     const name = cardThumbnailName(picture);
-    await store.writeTemporary('uploads', [{ name, data: small }]);
+    await store.writeTemporary('uploads', [{ name, data: thumbnail }]);
     await store.publish('uploads', [name]);
     report.madeCard.push(picture);
   }

@@ -2,9 +2,10 @@
 // WebP or GIF, at most 10 MB), it is decoded and re-encoded under a pixel limit (so metadata
 // such as a GPS position and any bytes appended to it are dropped), two WebP thumbnails are
 // made beside it (the whole picture within 320 px for lists, and for a public picture what a
-// product card shows of it, 120x180 from its middle; names in contract/pictures.ts), and all are written under temporary names in the picture store (the disk or
-// a bucket, pictureStore.ts), and moved into place only when the database transaction that
-// names the picture has committed.
+// product card shows of it, 120x180 from its middle; names in contract/pictures.ts), and all
+// are written under temporary names in the picture store (the disk or a bucket,
+// pictureStore.ts), and moved into place only when the database transaction that names the
+// picture has committed.
 // The sender's file name and content type are never trusted and never become part of a path.
 import { randomBytes } from 'node:crypto';
 import sharp, { type Sharp } from 'sharp';
@@ -85,7 +86,7 @@ export function variantNames(picture: string): string[] {
   return [cardThumbnailName(picture), thumbnailName(picture)];
 }
 
-/** Whether a stored name is the card thumbnail of a picture (the one copies are made of later). */
+/** Whether a stored name is a picture's card thumbnail (which older pictures get later). */
 export function isCardThumbnail(name: string): boolean {
   return name.endsWith(CARD_THUMBNAIL_SUFFIX);
 }
