@@ -389,13 +389,13 @@ export async function firstVisitRows({ startBenchMall, chromiumPath: path } = {}
           `the first catalogue page came back empty: ${JSON.stringify(page).slice(0, 300)}`,
         );
       const plain = await visit.staticFirstCards(browser, relay, products);
-      // the same cards' 320 px thumbnails, which every card showed before the small ones
+      // the same cards' 320 px thumbnails, which every card showed before the card thumbnails
       const thumbnailBytes = await visit.wireBytes(
         mall.base,
-        session.cardPictures.map((path) => path.replace(/\.thumb240\.webp$/, '.thumb.webp')),
+        session.cardPictures.map((path) => path.replace(/\.card\.webp$/, '.thumb.webp')),
       );
-      const smallCards = session.cardPictures.filter((path) =>
-        path.endsWith('.thumb240.webp'),
+      const cardThumbnailCards = session.cardPictures.filter((path) =>
+        path.endsWith('.card.webp'),
       ).length;
       if (process.env.BENCH_CLIENT_DUMP) {
         writeFileSync(
@@ -403,7 +403,7 @@ export async function firstVisitRows({ startBenchMall, chromiumPath: path } = {}
           JSON.stringify({ first, session, plain }, null, 1),
         );
       }
-      return { first, session, plain, thumbnailBytes, smallCards };
+      return { first, session, plain, thumbnailBytes, cardThumbnailCards };
     } finally {
       await relay.close();
       await mall.stop();
@@ -460,7 +460,7 @@ export async function firstVisitRows({ startBenchMall, chromiumPath: path } = {}
         '',
       ),
       row(
-        `client: picture bytes of the first 40 cards (${now.session.distinctPictures} distinct phone-sized photos stored by the server's picture path; ${now.smallCards} cards chose the 240 px thumbnail; baseline: the same cards' 320 px thumbnails, same run)`,
+        `client: picture bytes of the first 40 cards (${now.session.distinctPictures} distinct phone-sized photos stored by the server's picture path; ${now.cardThumbnailCards} cards chose the 120x180 card thumbnail; baseline: the same cards' 320 px thumbnails, same run)`,
         now.session.pictureBytes,
         now.thumbnailBytes,
         kb,
