@@ -389,13 +389,21 @@ export async function firstVisitRows({ startBenchMall, chromiumPath: path } = {}
           `the first catalogue page came back empty: ${JSON.stringify(page).slice(0, 300)}`,
         );
       const plain = await visit.staticFirstCards(browser, relay, products);
+      // the same cards' 320 px thumbnails, which every card showed before the card thumbnails
+      const thumbnailBytes = await visit.wireBytes(
+        mall.base,
+        session.cardPictures.map((path) => path.replace(/\.card\.webp$/, '.thumb.webp')),
+      );
+      const cardThumbnailCards = session.cardPictures.filter((path) =>
+        path.endsWith('.card.webp'),
+      ).length;
       if (process.env.BENCH_CLIENT_DUMP) {
         writeFileSync(
           process.env.BENCH_CLIENT_DUMP + (clientDir ? '.baseline.json' : '.json'),
           JSON.stringify({ first, session, plain }, null, 1),
         );
       }
-      return { first, session, plain };
+      return { first, session, plain, thumbnailBytes, cardThumbnailCards };
     } finally {
       await relay.close();
       await mall.stop();
@@ -452,9 +460,9 @@ export async function firstVisitRows({ startBenchMall, chromiumPath: path } = {}
         '',
       ),
       row(
-        `client: picture bytes of the first 40 cards (${now.session.distinctPictures} distinct phone-sized photos, as stored with their thumbnails)`,
+        `client: picture bytes of the first 40 cards (${now.session.distinctPictures} distinct phone-sized photos stored by the server's picture path; ${now.cardThumbnailCards} cards chose the 120x180 card thumbnail; baseline: the same cards' 320 px thumbnails, same run)`,
         now.session.pictureBytes,
-        before ? before.session.pictureBytes : null,
+        now.thumbnailBytes,
         kb,
         '≤ 300 KB',
       ),
@@ -467,6 +475,11 @@ export async function firstVisitRows({ startBenchMall, chromiumPath: path } = {}
       ),
     );
     notes.push(`client first visit: ${said}`);
+    if (before) {
+      notes.push(
+        `client: picture bytes of the first 40 cards with the build of ${process.env.BENCH_CLIENT_BASELINE}: ${kb(before.session.pictureBytes)}`,
+      );
+    }
     notes.push(
       `client session requests by kind: ${JSON.stringify(now.session.byKind)}${
         before ? `; baseline ${JSON.stringify(before.session.byKind)}` : ''
@@ -482,11 +495,16 @@ export async function firstVisitRows({ startBenchMall, chromiumPath: path } = {}
 
 /** The part of `npm run bench`. */
 export async function run(bench) {
-  const { rows, notes } = await clientRows({
-    startBenchMall: (options) => bench.startBenchMall(options),
-  });
-  bench.addRows(rows);
-  for (const note of notes) bench.note(note);
+  // BENCH_CLIENT_PART=firstvisit (or scrolling) runs one half here too
+  const part = process.env.BENCH_CLIENT_PART;
+  if (part !== 'firstvisit') {
+    const { rows, notes } = await clientRows({
+      startBenchMall: (options) => bench.startBenchMall(options),
+    });
+    bench.addRows(rows);
+    for (const note of notes) bench.note(note);
+  }
+  if (part === 'scrolling') return;
   const visit = await firstVisitRows({
     startBenchMall: (options) => bench.startBenchMall(options),
   });

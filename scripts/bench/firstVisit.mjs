@@ -269,9 +269,19 @@ export async function signedInSession(browser, relay, storageState) {
         for (let y = 0; y <= rows * rowHeight; y += rowHeight * 3) {
           list.scrollTop = y;
           await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 150)));
+          // the source a card's picture took (srcset) is known once it has arrived
+          const inView = () =>
+            [...list.querySelectorAll('.zk-product-card img')].filter((image) => {
+              const box = image.getBoundingClientRect();
+              return box.bottom > 0 && box.top < innerHeight;
+            });
+          const until = performance.now() + 30_000;
+          while (!inView().every((image) => image.complete) && performance.now() < until) {
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
           for (const card of list.querySelectorAll('.zk-product-card')) {
             const image = card.querySelector('img');
-            if (seen.size < rows && image) seen.add(image.currentSrc || image.src);
+            if (seen.size < rows && image?.complete && image.currentSrc) seen.add(image.currentSrc);
           }
         }
         // wait for those pictures to arrive
@@ -325,6 +335,7 @@ export async function signedInSession(browser, relay, storageState) {
       splashGone: moments.splashGone,
       firstCards: moments.firstCard,
       pictureBytes,
+      cardPictures,
       pictures: cardPictures.length,
       distinctPictures: new Set(cardPictures).size,
       scrolled,
@@ -335,6 +346,34 @@ export async function signedInSession(browser, relay, storageState) {
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The bytes the files at `paths` take on the wire from `base`, counted as the relay counts them
+ * (header lines and body), fetched directly: what cards showing those files would pay.
+ */
+export async function wireBytes(base, paths) {
+  const to = new URL(base);
+  const one = (path) =>
+    new Promise((resolve, reject) => {
+      const request = httpRequest(
+        { host: to.hostname, port: to.port, path, headers: { 'accept-encoding': 'gzip, br' } },
+        (reply) => {
+          let bytes = 0;
+          for (let i = 0; i < reply.rawHeaders.length; i += 2) {
+            bytes += reply.rawHeaders[i].length + reply.rawHeaders[i + 1].length + 4;
+          }
+          if (reply.statusCode !== 200) reject(new Error(`${path}: HTTP ${reply.statusCode}`));
+          reply.on('data', (chunk) => (bytes += chunk.length));
+          reply.on('end', () => resolve(bytes));
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    });
+  let total = 0;
+  for (const path of paths) total += await one(path);
+  return total;
 }
 
 /** The plain page of the same first products: its first card after the navigation. */

@@ -3,7 +3,8 @@
 // will run with (STORAGE=s3, S3_…, DATA_DIR and DATABASE_URL of the mall being moved).
 // - The disk is swept first (pictureSweep.ts): a committed picture still under its temporary
 //   name is moved into place and a payment's screenshot among the public pictures into the
-//   screenshots' folder, so the copy holds what the records name, each in its own area.
+//   screenshots' folder, so the copy holds what the records name, each in its own area; a
+//   public picture stored before card thumbnails were made gets its card thumbnail.
 // - Each file in place is copied under the same name in the same area (public pictures to
 //   uploads/, screenshots to screenshots/, which stays private); temporaries are not.
 // - A file the bucket already holds with the same size is skipped, so a second run copies
@@ -55,7 +56,11 @@ export async function migratePictures(
   options: MigrationOptions = {},
 ): Promise<MigrationProgress> {
   if (options.db && options.settings) {
-    await sweepPictures(options.db, options.settings, { pictures: disk });
+    // every public picture gets its card thumbnail on the disk, so the bucket has them all
+    await sweepPictures(options.db, options.settings, {
+      pictures: disk,
+      cardThumbnails: Number.POSITIVE_INFINITY,
+    });
   }
   const files: { area: PictureArea; name: string }[] = [];
   for (const area of PICTURE_AREAS) {

@@ -1,12 +1,28 @@
-import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  unlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshDb, listenTestApp, type TestDb } from '../test/helpers.ts';
 import { addProduct, addShop, addUser, nextTime } from '../test/mall-fixtures.ts';
 import { PictureSweeper, SWEEP_MIN_AGE_MS, sweepPictures } from './pictureSweep.ts';
 import { namedPictureFiles, namedScreenshotFiles } from './repos/pictures.ts';
-import { temporaryName, thumbnailName } from './uploads.ts';
+import { DiskPictureStore } from './pictureStore.ts';
+import {
+  preparePicture,
+  cardThumbnailName,
+  storePicture,
+  temporaryName,
+  thumbnailName,
+  variantNames,
+} from './uploads.ts';
 
 let t: TestDb;
 beforeAll(async () => {
@@ -185,12 +201,15 @@ describe('the start-up picture sweep', () => {
       removed: [],
       restored: [],
       moved: [],
+      madeCard: [],
+      // told, not made: only the periodic sweep and the migration make them
+      lackingCard: 1,
     });
     expect(readdirSync(dir)).toEqual([named[0]]);
     const missing = join(t.dataDir, 'no-uploads-yet');
     expect(
       await sweepPictures(t.db, { uploadsDir: missing, screenshotsDir: missing }, { now: NOW }),
-    ).toEqual({ removed: [], restored: [], moved: [] });
+    ).toEqual({ removed: [], restored: [], moved: [], madeCard: [], lackingCard: 0 });
   });
 });
 
@@ -217,6 +236,112 @@ describe('the periodic picture sweep', () => {
     expect(await round()).toBe(0);
     now = new Date(now.getTime() + 2 * 60_000);
     expect(await round()).toBe(1);
+  });
+});
+
+describe('card thumbnails of pictures stored without one', () => {
+  const warnings: string[] = [];
+  const log = {
+    info() {},
+    error() {},
+    warn: (_: object, message: string) => warnings.push(message),
+  } as unknown as FastifyBaseLogger;
+
+  it('makes them in the periodic sweep, a bounded number a round, under the lease, as an upload would', async () => {
+    let now = new Date('2026-05-01T08:00:00Z');
+    const settings = {
+      uploadsDir: join(t.dataDir, 'small-uploads'),
+      screenshotsDir: join(t.dataDir, 'small-screenshots'),
+    };
+    const store = new DiskPictureStore(settings);
+    const photo = (n: number) =>
+      sharp({ create: { width: 800, height: 600, channels: 3, background: `#${n}0${n}0${n}0` } })
+        .jpeg()
+        .toBuffer();
+    const old: string[] = [];
+    const madeAtUpload = new Map<string, Buffer>();
+    for (const n of [1, 2, 3]) {
+      const file = await storePicture(await photo(n), store);
+      const small = join(settings.uploadsDir, cardThumbnailName(file));
+      madeAtUpload.set(file, readFileSync(small));
+      // as a server before card thumbnails stored it
+      unlinkSync(small);
+      old.push(file);
+    }
+    // a picture whose bytes no longer decode: passed over, told, never a crash
+    const broken = picture(300);
+    put(settings.uploadsDir, broken, OLD);
+    // a backfill that stopped while writing: half a card thumbnail under its temporary name
+    put(settings.uploadsDir, temporaryName(cardThumbnailName(old[0])), OLD);
+    const owner = await addUser(t.db);
+    await addProduct(t.db, await addShop(t.db, owner), { images: [...old, broken] });
+
+    const sweepers = [1, 2].map(
+      () =>
+        new PictureSweeper(
+          { db: t.db, settings, clock: () => now, log },
+          { everyMs: 15 * 60_000, cardThumbnails: 2 },
+        ),
+    );
+    const round = async () =>
+      (await Promise.all(sweepers.map((s) => s.tick()))).filter((r) => r !== null);
+    const first = await round();
+    expect(first).toHaveLength(1);
+    // the half-written one is removed, never moved into place
+    expect(first[0].restored).toEqual([]);
+    expect(first[0].removed).toEqual([temporaryName(cardThumbnailName(old[0]))]);
+    // two tried (the broken one among them, perhaps), four to make in all
+    expect(first[0].madeCard.length).toBeGreaterThanOrEqual(1);
+    expect(first[0].madeCard.length).toBeLessThanOrEqual(2);
+    expect(first[0].madeCard.length + first[0].lackingCard).toBe(4);
+    const made = [...first[0].madeCard];
+    for (let rounds = 0; rounds < 2; rounds += 1) {
+      now = new Date(now.getTime() + 16 * 60_000);
+      const next = await round();
+      expect(next).toHaveLength(1);
+      made.push(...next[0].madeCard);
+      // only the broken picture is left without one, and says so
+      if (made.length === 3) expect(next[0].lackingCard).toBe(1);
+    }
+    expect(made.sort()).toEqual([...old].sort());
+    expect(warnings).toContain('no card thumbnail could be made of a picture');
+
+    for (const file of old) {
+      // the same bytes the upload path makes, nothing left waiting
+      expect(readFileSync(join(settings.uploadsDir, cardThumbnailName(file)))).toEqual(
+        madeAtUpload.get(file),
+      );
+    }
+    expect(readdirSync(settings.uploadsDir).filter((name) => name.startsWith('.'))).toEqual([]);
+    const meta = await sharp(
+      readFileSync(join(settings.uploadsDir, cardThumbnailName(old[1]))),
+    ).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 120, 180]);
+  });
+
+  it('moves a waiting card thumbnail into place with its picture when an upload stopped after its commit', async () => {
+    const settings = {
+      uploadsDir: join(t.dataDir, 'small-waiting'),
+      screenshotsDir: join(t.dataDir, 'small-waiting-shots'),
+    };
+    const store = new DiskPictureStore(settings);
+    const pending = await preparePicture(
+      await sharp({ create: { width: 64, height: 48, channels: 3, background: '#123456' } })
+        .png()
+        .toBuffer(),
+      store,
+    );
+    const owner = await addUser(t.db);
+    await addProduct(t.db, await addShop(t.db, owner), { images: [pending.name] });
+    const report = await sweepPictures(t.db, settings, {
+      now: new Date(Date.now() + SWEEP_MIN_AGE_MS * 2),
+      pictures: store,
+      cardThumbnails: 10,
+    });
+    const files = [pending.name, ...variantNames(pending.name)];
+    expect(report.restored.sort()).toEqual([...files].sort());
+    expect(report.madeCard).toEqual([]);
+    expect(readdirSync(settings.uploadsDir).sort()).toEqual([...files].sort());
   });
 });
 

@@ -14,7 +14,16 @@
 // - a file a form's part was received into (DATA_DIR/incoming, forms/receivedFiles.ts) is
 //   removed once it is older than SWEEP_MIN_AGE_MS: its request ended long ago;
 // - on disk, a payment's screenshot found among the public pictures (where servers before the
-//   private screenshots stored them) is moved, with its thumbnail, into the screenshots' folder.
+//   private screenshots stored them) is moved, with its thumbnail, into the screenshots' folder;
+// - a public picture in place without its card thumbnail (stored before card thumbnails were
+//   made, or whose thumbnail's move was lost) gets one, made from the picture and written as an
+//   upload's files are (a temporary first, then moved into place), a bounded number a round
+//   (`cardThumbnails`): the periodic sweep makes them under its lease, so of several servers
+//   sharing a bucket one makes each, and the migration to a bucket makes them all first.
+// Named temporaries are moved into place after the listing, a picture's thumbnails before it,
+// so that a picture in place has its thumbnails beside it. A temporary card thumbnail whose
+// picture is in place already is not one an upload left (its thumbnails go first): it is a
+// backfill's that stopped, perhaps half written, so it is removed once old and made again.
 // A name a record holds is never removed: the names are read before the listing, and a record
 // committed after that read names a file written after it, which is young.
 import { lstat, mkdir, opendir, rename, unlink } from 'node:fs/promises';
@@ -24,10 +33,23 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 import { RECEIVED_NAME } from './forms/receivedFiles.ts';
 import { claimLease } from './repos/leases.ts';
-import { DiskPictureStore, type PictureArea, type PictureStore } from './pictureStore.ts';
+import {
+  DiskPictureStore,
+  NOT_MODIFIED,
+  type PictureArea,
+  type PictureStore,
+} from './pictureStore.ts';
 import { namedPictureFiles, namedScreenshotFiles } from './repos/pictures.ts';
 import type { Settings } from './settings.ts';
-import { storedFile, syncFolder, thumbnailName } from './uploads.ts';
+import {
+  isCardThumbnail,
+  MAX_PICTURE_BYTES,
+  cardThumbnailName,
+  cardThumbnailOf,
+  storedFile,
+  syncFolder,
+  thumbnailName,
+} from './uploads.ts';
 
 /**
  * Ten minutes: a picture waits for its record for the length of one database transaction;
@@ -42,7 +64,14 @@ export interface SweepReport {
   restored: string[];
   /** screenshots (and their thumbnails) moved from uploads/ to screenshots/ */
   moved: string[];
+  /** card thumbnails made for public pictures that had none, by the pictures' names */
+  madeCard: string[];
+  /** public pictures still without a card thumbnail: past this round's bound, or unreadable */
+  lackingCard: number;
 }
+
+/** Card thumbnails the periodic sweep makes a round (about a minute of one encoding turn). */
+export const CARD_THUMBNAILS_PER_ROUND = 2000;
 
 type SweepSettings = Pick<Settings, 'uploadsDir' | 'screenshotsDir'> &
   Partial<Pick<Settings, 'dataDir'>>;
@@ -56,12 +85,25 @@ async function namesOf(files: AsyncGenerator<string>): Promise<Set<string>> {
 export async function sweepPictures(
   db: Kysely<Database>,
   settings: SweepSettings,
-  options: { now?: Date; minAgeMs?: number; pictures?: PictureStore } = {},
+  options: {
+    now?: Date;
+    minAgeMs?: number;
+    pictures?: PictureStore;
+    /** the most card thumbnails to make for public pictures without one (none by default) */
+    cardThumbnails?: number;
+    log?: Pick<FastifyBaseLogger, 'warn'>;
+  } = {},
 ): Promise<SweepReport> {
   const store = options.pictures ?? new DiskPictureStore(settings);
   const now = (options.now ?? new Date()).getTime();
   const minAgeMs = options.minAgeMs ?? SWEEP_MIN_AGE_MS;
-  const report: SweepReport = { removed: [], restored: [], moved: [] };
+  const report: SweepReport = {
+    removed: [],
+    restored: [],
+    moved: [],
+    madeCard: [],
+    lackingCard: 0,
+  };
   // read before the folders are listed: a file written after this read is young
   const publicNames = await namesOf(namedPictureFiles(db));
   const screenshotNames = await namesOf(namedScreenshotFiles(db));
@@ -73,7 +115,10 @@ export async function sweepPictures(
     ['uploads', publicNames],
     ['screenshots', screenshotNames],
   ] as const) {
-    await sweepArea(store, area, named, { now, minAgeMs }, report);
+    const lacking = await sweepArea(store, area, named, { now, minAgeMs }, report);
+    if (area === 'uploads') {
+      await makeCardThumbnails(store, lacking, options.cardThumbnails ?? 0, report, options.log);
+    }
   }
   if (settings.dataDir)
     await sweepReceived(join(settings.dataDir, 'incoming'), { now, minAgeMs }, report);
@@ -148,13 +193,20 @@ async function moveScreenshotsOut(
   await syncFolder(from);
 }
 
+/**
+ * Sweeps one area; the named pictures in place that have no card thumbnail in place (found by
+ * the listing, so a bucket is asked nothing more).
+ */
 async function sweepArea(
   store: PictureStore,
   area: PictureArea,
   named: ReadonlySet<string>,
   { now, minAgeMs }: { now: number; minAgeMs: number },
   report: SweepReport,
-): Promise<void> {
+): Promise<string[]> {
+  const waiting: { name: string; picture: string; modifiedMs: number }[] = [];
+  const pictures = new Set<string>();
+  const carded = new Set<string>();
   for await (const page of store.list(area)) {
     for (const listed of page) {
       const file = storedFile(listed.name);
@@ -162,10 +214,9 @@ async function sweepArea(
       // as the disk names it, which is how the report has always named them
       const shown = listed.temporary ? `.${listed.name}.tmp` : listed.name;
       if (named.has(file.picture)) {
-        // another process's sweep, or the commit itself, may have moved it in a moment ago
-        if (listed.temporary && (await store.restore(area, listed.name))) {
-          report.restored.push(listed.name);
-        }
+        if (listed.temporary) waiting.push({ ...listed, picture: file.picture });
+        else if (file.final === file.picture) pictures.add(file.picture);
+        else if (isCardThumbnail(file.final)) carded.add(file.picture);
         continue;
       }
       if (now - listed.modifiedMs < minAgeMs) continue;
@@ -173,6 +224,79 @@ async function sweepArea(
       report.removed.push(shown);
     }
   }
+  // a picture's thumbnails before it, so that a picture in place has them beside it
+  waiting.sort((a, b) => Number(a.name === a.picture) - Number(b.name === b.picture));
+  for (const file of waiting) {
+    if (isCardThumbnail(file.name) && (await store.has(area, file.picture))) {
+      // a backfill's, not an upload's (see the top): perhaps half written
+      if (now - file.modifiedMs >= minAgeMs) {
+        await store.remove(area, file.name, true);
+        report.removed.push(`.${file.name}.tmp`);
+      }
+      continue;
+    }
+    // another process's sweep, or the commit itself, may have moved it in a moment ago
+    if (await store.restore(area, file.name)) {
+      report.restored.push(file.name);
+      if (file.name === file.picture) pictures.add(file.picture);
+      else if (isCardThumbnail(file.name)) carded.add(file.picture);
+    }
+  }
+  return [...pictures].filter((picture) => !carded.has(picture));
+}
+
+/** A stored picture's bytes; null when it is gone or larger than any picture the server stores. */
+async function readPicture(store: PictureStore, name: string): Promise<Buffer | null> {
+  const found = await store.read('uploads', name);
+  if (!found || found === NOT_MODIFIED) return null;
+  const chunks: Buffer[] = [];
+  let bytes = 0;
+  for await (const chunk of found.body) {
+    bytes += (chunk as Buffer).length;
+    if (bytes > MAX_PICTURE_BYTES) {
+      found.body.destroy();
+      return null;
+    }
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+/**
+ * Makes the card thumbnails of up to `most` public pictures, each as an upload's: under its
+ * temporary name, then moved into place. A picture that cannot be read or decoded is told and
+ * passed over (it stays without one: cards then show its thumbnail); a store that fails stops
+ * the round, and the next round goes on.
+ */
+async function makeCardThumbnails(
+  store: PictureStore,
+  pictures: readonly string[],
+  most: number,
+  report: SweepReport,
+  log?: Pick<FastifyBaseLogger, 'warn'>,
+): Promise<void> {
+  let made = 0;
+  for (const picture of pictures) {
+    if (made >= most) break;
+    made += 1;
+    const data = await readPicture(store, picture);
+    let thumbnail: Buffer;
+    try {
+      if (!data) throw new Error('the picture is gone or too large');
+      thumbnail = await cardThumbnailOf(data);
+    } catch (error) {
+      log?.warn(
+        { picture, reason: (error as Error).message },
+        'no card thumbnail could be made of a picture',
+      );
+      continue;
+    }
+    const name = cardThumbnailName(picture);
+    await store.writeTemporary('uploads', [{ name, data: thumbnail }]);
+    await store.publish('uploads', [name]);
+    report.madeCard.push(picture);
+  }
+  report.lackingCard = pictures.length - report.madeCard.length;
 }
 
 /** The sweep as main runs it: a failure is reported and the server starts all the same. */
@@ -204,9 +328,15 @@ export interface PictureSweepOptions {
   tickMs: number;
   /** how long the lease is taken for: the sweep runs at most once in this time, mall-wide */
   everyMs: number;
+  /** card thumbnails made a round for pictures stored without one */
+  cardThumbnails: number;
 }
 
-const DEFAULT_SWEEP_OPTIONS: PictureSweepOptions = { tickMs: 60_000, everyMs: SWEEP_EVERY_MS };
+const DEFAULT_SWEEP_OPTIONS: PictureSweepOptions = {
+  tickMs: 60_000,
+  everyMs: SWEEP_EVERY_MS,
+  cardThumbnails: CARD_THUMBNAILS_PER_ROUND,
+};
 
 /** The periodic sweep of one process: a timer that sweeps whenever it takes the lease. */
 export class PictureSweeper {
@@ -238,11 +368,22 @@ export class PictureSweeper {
     const until = new Date(now.getTime() + this.options.everyMs).toISOString();
     try {
       if (!(await claimLease(db, 'picture_sweep', now.toISOString(), until))) return null;
-      const report = await sweepPictures(db, settings, { now, pictures: this.deps.pictures });
-      const { removed, restored, moved } = report;
-      if (removed.length + restored.length + moved.length > 0) {
+      const report = await sweepPictures(db, settings, {
+        now,
+        pictures: this.deps.pictures,
+        cardThumbnails: this.options.cardThumbnails,
+        log,
+      });
+      const { removed, restored, moved, madeCard, lackingCard } = report;
+      if (removed.length + restored.length + moved.length + madeCard.length > 0) {
         log.info(
-          { removed: removed.length, restored: restored.length, moved: moved.length },
+          {
+            removed: removed.length,
+            restored: restored.length,
+            moved: moved.length,
+            madeCard: madeCard.length,
+            lackingCard,
+          },
           'picture sweep',
         );
       }

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { ActionError } from './errors.ts';
+import { DiskPictureStore } from './pictureStore.ts';
 import {
   MAX_ANIMATION_FRAMES,
   MAX_ANIMATION_PIXELS,
@@ -13,6 +14,7 @@ import {
   pictureUrl,
   preparePicture,
   storePicture,
+  cardThumbnailName,
   temporaryName,
   thumbnailName,
   thumbnailUrl,
@@ -119,11 +121,60 @@ describe('storePicture', () => {
     expect([meta.width, meta.height]).toEqual(kept);
   });
 
-  it('stores a small WebP thumbnail named after the picture', async () => {
-    const file = await storePicture(await blue(1200, 600).jpeg().toBuffer(), settings);
-    expect(thumbnailName(file)).toBe(`${file}.thumb.webp`);
-    const meta = await sharp(stored(thumbnailName(file))).metadata();
-    expect(meta).toMatchObject({ format: 'webp', width: 320, height: 160 });
+  it.each([
+    ['the thumbnail', thumbnailName, '.thumb.webp', 1200, 600, [320, 160]],
+    ['the card thumbnail of a wide photo', cardThumbnailName, '.card.webp', 1200, 600, [120, 180]],
+    ['the card thumbnail of a tall photo', cardThumbnailName, '.card.webp', 600, 1200, [120, 180]],
+    [
+      'the card thumbnail of a small picture, cut to the box, never enlarged',
+      cardThumbnailName,
+      '.card.webp',
+      200,
+      100,
+      [120, 100],
+    ],
+  ])(
+    'stores %s in WebP beside the picture, named after it',
+    async (_, name, suffix, width, height, size) => {
+      const file = await storePicture(await blue(width, height).jpeg().toBuffer(), settings);
+      expect(name(file)).toBe(`${file}${suffix}`);
+      const meta = await sharp(stored(name(file))).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['webp', ...size]);
+    },
+  );
+
+  it("cuts the card thumbnail from the picture's middle, as the card's box shows it", async () => {
+    // a wide picture in three bands: red, green, blue
+    const band = (colour: string) =>
+      sharp({ create: { width: 300, height: 300, channels: 3, background: colour } })
+        .png()
+        .toBuffer();
+    const striped = await sharp({
+      create: { width: 900, height: 300, channels: 3, background: '#000' },
+    })
+      .composite([
+        { input: await band('#ff0000'), left: 0, top: 0 },
+        { input: await band('#00ff00'), left: 300, top: 0 },
+        { input: await band('#0000ff'), left: 600, top: 0 },
+      ])
+      .png()
+      .toBuffer();
+    const file = await storePicture(striped, settings);
+    const { channels } = await sharp(stored(cardThumbnailName(file))).stats();
+    const [red, green, blue] = channels.map((channel) => Math.round(channel.mean));
+    expect(green).toBeGreaterThan(240);
+    expect(red + blue).toBeLessThan(20);
+  });
+
+  it('makes no card thumbnail of a payment screenshot, which no card shows', async () => {
+    const shots = mkdtempSync(join(tmpdir(), 'zk-shots-'));
+    try {
+      const store = new DiskPictureStore({ uploadsDir: uploadsDir, screenshotsDir: shots });
+      const file = await storePicture(await blue().png().toBuffer(), store, 'screenshots');
+      expect(readdirSync(shots).sort()).toEqual([file, thumbnailName(file)].sort());
+    } finally {
+      rmSync(shots, { recursive: true, force: true });
+    }
   });
 
   const svg = Buffer.from(
@@ -201,17 +252,16 @@ describe('animated pictures cost a bounded amount of work', () => {
 describe('preparePicture', () => {
   const newFiles = (before: string[]) => readdirSync(uploadsDir).filter((f) => !before.includes(f));
 
-  it('keeps the picture out of place until commit, then moves it and its thumbnail in', async () => {
+  it('keeps the picture out of place until commit, then moves it and its thumbnails in', async () => {
     const before = readdirSync(uploadsDir);
     const pending = await preparePicture(await blue().png().toBuffer(), settings);
     expect(pending.name).toMatch(/^[0-9a-f]{32}\.png$/);
     expect(existsSync(join(uploadsDir, pending.name))).toBe(false);
     // what is waiting is hidden (a dot file) and named after the picture it will become
-    expect(newFiles(before).sort()).toEqual(
-      [`.${pending.name}.tmp`, `.${thumbnailName(pending.name)}.tmp`].sort(),
-    );
+    const files = [pending.name, thumbnailName(pending.name), cardThumbnailName(pending.name)];
+    expect(newFiles(before).sort()).toEqual(files.map((file) => `.${file}.tmp`).sort());
     await pending.commit();
-    expect(newFiles(before).sort()).toEqual([pending.name, thumbnailName(pending.name)].sort());
+    expect(newFiles(before).sort()).toEqual(files.sort());
     expect((await sharp(stored(pending.name)).metadata()).format).toBe('png');
   });
 

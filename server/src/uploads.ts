@@ -1,13 +1,23 @@
 // Stored pictures: the one path every accepted picture takes. Its bytes are checked (JPEG, PNG,
 // WebP or GIF, at most 10 MB), it is decoded and re-encoded under a pixel limit (so metadata
-// such as a GPS position and any bytes appended to it are dropped), a small WebP thumbnail is
-// made beside it, and both are written under temporary names in the picture store (the disk or
-// a bucket, pictureStore.ts), and moved into place only when the database transaction that
-// names the picture has committed.
+// such as a GPS position and any bytes appended to it are dropped), two WebP thumbnails are
+// made beside it (the whole picture within 320 px for lists, and for a public picture what a
+// product card shows of it, 120x180 from its middle; names in contract/pictures.ts), and all
+// are written under temporary names in the picture store (the disk or a bucket,
+// pictureStore.ts), and moved into place only when the database transaction that names the
+// picture has committed.
 // The sender's file name and content type are never trusted and never become part of a path.
 import { randomBytes } from 'node:crypto';
 import sharp, { type Sharp } from 'sharp';
 import { MAX_FORM_PICTURES } from '@zawiko/contract/multipart';
+import {
+  CARD_THUMBNAIL_HEIGHT,
+  CARD_THUMBNAIL_WIDTH,
+  CARD_THUMBNAIL_SUFFIX,
+  STORED_PICTURE_NAME,
+  THUMBNAIL_SIDE,
+  THUMBNAIL_SUFFIX,
+} from '@zawiko/contract/pictures';
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { ActionError } from './errors.ts';
 import { DiskPictureStore, type PictureArea, type PictureStore } from './pictureStore.ts';
@@ -24,7 +34,9 @@ export const MAX_PICTURE_PIXELS = 50_000_000;
 /** Longest side a stored picture keeps; a larger one is scaled down to it. */
 export const MAX_PICTURE_SIDE = 1600;
 /** Longest side of a thumbnail. */
-export const THUMBNAIL_SIZE = 320;
+export const THUMBNAIL_SIZE = THUMBNAIL_SIDE;
+/** What product cards show of a picture at density 2, cut from its middle. */
+export const CARD_THUMBNAIL_SIZE = { width: CARD_THUMBNAIL_WIDTH, height: CARD_THUMBNAIL_HEIGHT };
 /**
  * Frames an animation may have, and pixels over all its frames: both read from the header
  * before anything is decoded. The cost of re-encoding an animation grows with both (thousands
@@ -52,17 +64,31 @@ const EXTENSIONS: Record<Format, string> = {
   gif: 'gif',
 };
 
-const THUMBNAIL_SUFFIX = '.thumb.webp';
 const TEMPORARY_SUFFIX = '.tmp';
 
 export { syncFolder, temporaryName, type WriteFile } from './pictureStore.ts';
 
 /** A stored picture's own name: 128 random bits in hex and the extension of its format. */
-const PICTURE_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/;
+const PICTURE_NAME = STORED_PICTURE_NAME;
 
 /** The thumbnail stored beside a picture. */
 export function thumbnailName(picture: string): string {
   return `${picture}${THUMBNAIL_SUFFIX}`;
+}
+
+/** The card thumbnail stored beside a picture. */
+export function cardThumbnailName(picture: string): string {
+  return `${picture}${CARD_THUMBNAIL_SUFFIX}`;
+}
+
+/** The files stored beside a picture, made from it: they go wherever it goes. */
+export function variantNames(picture: string): string[] {
+  return [cardThumbnailName(picture), thumbnailName(picture)];
+}
+
+/** Whether a stored name is a picture's card thumbnail (which older pictures get later). */
+export function isCardThumbnail(name: string): boolean {
+  return name.endsWith(CARD_THUMBNAIL_SUFFIX);
 }
 
 /** What a file in the uploads folder is, by its name; null for a name this module never makes. */
@@ -77,9 +103,8 @@ export interface StoredFile {
 export function storedFile(name: string): StoredFile | null {
   const temporary = name.startsWith('.') && name.endsWith(TEMPORARY_SUFFIX);
   const final = temporary ? name.slice(1, -TEMPORARY_SUFFIX.length) : name;
-  const picture = final.endsWith(THUMBNAIL_SUFFIX)
-    ? final.slice(0, -THUMBNAIL_SUFFIX.length)
-    : final;
+  const suffix = [THUMBNAIL_SUFFIX, CARD_THUMBNAIL_SUFFIX].find((end) => final.endsWith(end));
+  const picture = suffix ? final.slice(0, -suffix.length) : final;
   return PICTURE_NAME.test(picture) ? { final, picture, temporary } : null;
 }
 
@@ -189,6 +214,36 @@ interface Encoded {
   format: Format;
   picture: Buffer;
   thumbnail: Buffer;
+  /** for public pictures only: payments' screenshots are never shown on a card */
+  cardThumbnail: Buffer | null;
+}
+
+/**
+ * A WebP thumbnail of a stored picture: the whole of it within `side` pixels, or (a box) as
+ * much of its middle as fills the box, as a card's picture (object-fit: cover) shows it. Drawn
+ * from the first frame of what is stored, so it is upright too; never enlarged.
+ */
+function thumbnailOf(
+  picture: Buffer,
+  size: number | { width: number; height: number },
+): Promise<Buffer> {
+  const [width, height, fit] =
+    typeof size === 'number'
+      ? [size, size, 'inside' as const]
+      : [size.width, size.height, 'cover' as const];
+  return sharp(picture, { limitInputPixels: MAX_PICTURE_PIXELS })
+    .resize(width, height, { fit, position: 'centre', withoutEnlargement: true })
+    .webp({ quality: 70 })
+    .timeout({ seconds: ENCODE_SECONDS })
+    .toBuffer();
+}
+
+/**
+ * The card thumbnail of a picture stored before card thumbnails were made (the sweep's
+ * backfill, pictureSweep.ts): in the same turns as every other encoding.
+ */
+export async function cardThumbnailOf(picture: Buffer): Promise<Buffer> {
+  return encodeTurns.run(() => thumbnailOf(picture, CARD_THUMBNAIL_SIZE));
 }
 
 /**
@@ -197,12 +252,17 @@ interface Encoded {
  * GIF and WebP animations keep every frame (within the limits pictureFormat checked). At most
  * ENCODES_AT_ONCE of these run at once in a process.
  */
-async function reencode(data: PictureData): Promise<Encoded> {
+async function reencode(data: PictureData, card: boolean): Promise<Encoded> {
   const { format, frames } = await pictureFormat(data);
-  return encodeTurns.run(() => reencodeNow(data, format, frames));
+  return encodeTurns.run(() => reencodeNow(data, format, frames, card));
 }
 
-async function reencodeNow(data: PictureData, format: Format, frames: number): Promise<Encoded> {
+async function reencodeNow(
+  data: PictureData,
+  format: Format,
+  frames: number,
+  card: boolean,
+): Promise<Encoded> {
   try {
     // the frames the header counted, no more, whatever the rest of the file holds
     const input =
@@ -213,13 +273,9 @@ async function reencodeNow(data: PictureData, format: Format, frames: number): P
       .autoOrient()
       .resize(MAX_PICTURE_SIDE, MAX_PICTURE_SIDE, { fit: 'inside', withoutEnlargement: true });
     const picture = await encoder(decoded, format).timeout({ seconds: ENCODE_SECONDS }).toBuffer();
-    // the thumbnail is drawn from the first frame of what is stored, so it is upright too
-    const thumbnail = await sharp(picture, { limitInputPixels: MAX_PICTURE_PIXELS })
-      .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside', withoutEnlargement: true })
-      .webp({ quality: 70 })
-      .timeout({ seconds: ENCODE_SECONDS })
-      .toBuffer();
-    return { format, picture, thumbnail };
+    const thumbnail = await thumbnailOf(picture, THUMBNAIL_SIZE);
+    const cardThumbnail = card ? await thumbnailOf(picture, CARD_THUMBNAIL_SIZE) : null;
+    return { format, picture, thumbnail, cardThumbnail };
   } catch (error) {
     throw (
       tooManyPixels(error) ?? tooSlow(error) ?? badPicture('the picture could not be read whole')
@@ -231,7 +287,7 @@ async function reencodeNow(data: PictureData, format: Format, frames: number): P
 export interface PendingPicture {
   /** the file name to store in the record */
   readonly name: string;
-  /** moves the picture and its thumbnail into place; call once the record has committed */
+  /** moves the picture and its thumbnails into place; call once the record has committed */
   commit(): Promise<void>;
   /** removes the temporary files; call when the record was not written */
   discard(): Promise<void>;
@@ -246,7 +302,7 @@ function storeOf(target: PictureTarget): PictureStore {
 }
 
 /**
- * Checks and re-encodes a picture and writes it, with its thumbnail, under temporary names in
+ * Checks and re-encodes a picture and writes it, with its thumbnails, under temporary names in
  * the store's area (pictureStore.ts). A refused picture is an ActionError (400 bad_picture)
  * and writes nothing; a disk without room fails with the file system's own error (ENOSPC), a
  * bucket that fails with StorageUnavailableError, and what was written of it is removed.
@@ -256,11 +312,14 @@ export async function preparePicture(
   target: PictureTarget,
   area: PictureArea = 'uploads',
 ): Promise<PendingPicture> {
-  const encoded = await reencode(data);
+  const encoded = await reencode(data, area === 'uploads');
   const store = storeOf(target);
   const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[encoded.format]}`;
-  // the thumbnail goes first, so that a picture in place always has its thumbnail beside it
+  // the thumbnails go first, so that a picture in place always has them beside it
   const files = [
+    ...(encoded.cardThumbnail
+      ? [{ name: cardThumbnailName(name), data: encoded.cardThumbnail }]
+      : []),
     { name: thumbnailName(name), data: encoded.thumbnail },
     { name, data: encoded.picture },
   ];

@@ -1,9 +1,10 @@
 // `npm run migrate-pictures` copies a disk store into a bucket: every file in place, each in
 // its own area (a payment's screenshot that older servers kept among the public pictures goes
 // to screenshots/), no temporaries; a run stopped by a failing bucket goes on where it stopped
-// when run again, and a run over a bucket that has everything copies nothing.
+// when run again, and a run over a bucket that has everything copies nothing. A public picture
+// stored before card thumbnails were made gets one on the way.
 import { execFile } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { GetObjectCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
@@ -11,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migratePictures, type MigrationProgress } from '../src/migratePictures.ts';
 import { DiskPictureStore, S3PictureStore, type S3Storage } from '../src/pictureStore.ts';
 import { readSettings, repoRoot } from '../src/settings.ts';
-import { storePicture, thumbnailName } from '../src/uploads.ts';
+import { cardThumbnailName, storePicture, thumbnailName, variantNames } from '../src/uploads.ts';
 import { freshDb, testDatabase, type TestDb } from './helpers.ts';
 import { addProduct, addShop, addUser, nextTime } from './mall-fixtures.ts';
 import { bucketEnv, startFlakyBucket, startTestBucket, type TestBucket } from './s3Server.ts';
@@ -82,17 +83,20 @@ beforeAll(async () => {
   for (const file of [...publicFiles, 'duka-logo.jpg']) {
     expected.set(`uploads/${file}`, read(t.settings.uploadsDir, file));
     if (file !== 'duka-logo.jpg') {
-      expected.set(
-        `uploads/${thumbnailName(file)}`,
-        read(t.settings.uploadsDir, thumbnailName(file)),
-      );
+      for (const name of variantNames(file)) {
+        expected.set(`uploads/${name}`, read(t.settings.uploadsDir, name));
+      }
     }
   }
   for (const file of [screenshot, older]) {
     const from = file === older ? t.settings.uploadsDir : t.settings.screenshotsDir;
-    expected.set(`screenshots/${file}`, read(from, file));
-    expected.set(`screenshots/${thumbnailName(file)}`, read(from, thumbnailName(file)));
+    // the older one was stored as a public picture, with its card thumbnail: it moves too
+    for (const name of file === older ? [file, ...variantNames(file)] : [file, thumbnailName(file)])
+      expected.set(`screenshots/${name}`, read(from, name));
   }
+  // a product picture stored before card thumbnails were made: the migration makes its own,
+  // the same bytes as an upload's
+  unlinkSync(join(t.settings.uploadsDir, cardThumbnailName(publicFiles[0])));
 });
 afterAll(async () => {
   await t?.close();

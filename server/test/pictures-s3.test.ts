@@ -20,9 +20,21 @@ import type { BusinessWire, ProductWire, TransactionWire } from '@zawiko/contrac
 import { REFUSAL } from '@zawiko/contract/refusals';
 import { buildApp } from '../src/app.ts';
 import { PictureSweeper, SWEEP_MIN_AGE_MS, sweepPictures } from '../src/pictureSweep.ts';
-import { S3PictureStore, type PictureStore, type S3Storage } from '../src/pictureStore.ts';
+import {
+  openPictureStore,
+  S3PictureStore,
+  type PictureStore,
+  type S3Storage,
+} from '../src/pictureStore.ts';
 import { readSettings } from '../src/settings.ts';
-import { preparePicture, thumbnailName } from '../src/uploads.ts';
+import {
+  preparePicture,
+  cardThumbnailName,
+  storePicture,
+  temporaryName,
+  thumbnailName,
+  variantNames,
+} from '../src/uploads.ts';
 import { payCartForm, tinyPng } from './forms.ts';
 import {
   callAction,
@@ -120,12 +132,12 @@ describe('every upload path on a bucket', () => {
     await bucket?.stop();
   });
 
-  /** Every picture and its thumbnail under uploads/, none on the server's own disk. */
+  /** Every picture and its thumbnails under uploads/, none on the server's own disk. */
   async function expectInBucket(files: string[]) {
     const stored = await keys(bucket, 'uploads/');
     for (const file of files) {
       expect(stored).toEqual(
-        expect.arrayContaining([`uploads/${file}`, `uploads/${thumbnailName(file)}`]),
+        expect.arrayContaining([file, ...variantNames(file)].map((name) => `uploads/${name}`)),
       );
     }
     const onDisk = existsSync(t.settings.uploadsDir) ? readdirSync(t.settings.uploadsDir) : [];
@@ -203,7 +215,7 @@ describe('every upload path on a bucket', () => {
     expect(deleted.status).toBe(200);
     const left = await keys(bucket, 'uploads/');
     expect(left).not.toContain(`uploads/${files[0]}`);
-    expect(left).not.toContain(`uploads/${thumbnailName(files[0])}`);
+    for (const name of variantNames(files[0])) expect(left).not.toContain(`uploads/${name}`);
     await expectInBucket(files.slice(1));
   });
 
@@ -351,10 +363,10 @@ describe('a crash at any step of a picture on a bucket', () => {
     ['after the upload, before the commit', async () => undefined, false],
     ['after the commit, before anything was moved', async (user, file) => nameIt(user, file), true],
     [
-      'with the thumbnail moved and the picture not',
+      'with the thumbnails moved and the picture not',
       async (user, file) => {
         await nameIt(user, file);
-        await store.publish('uploads', [thumbnailName(file)]);
+        await store.publish('uploads', variantNames(file));
       },
       true,
     ],
@@ -363,7 +375,7 @@ describe('a crash at any step of a picture on a bucket', () => {
       async (user, file) => {
         await nameIt(user, file);
         const client = rawClient(bucket);
-        for (const key of [thumbnailName(file), file]) {
+        for (const key of [...variantNames(file), file]) {
           await client.send(
             new CopyObjectCommand({
               Bucket: bucket.bucket,
@@ -380,7 +392,7 @@ describe('a crash at any step of a picture on a bucket', () => {
       'after the record let go of a moved picture, before its files were removed',
       async (user, file) => {
         await nameIt(user, file);
-        await store.publish('uploads', [thumbnailName(file), file]);
+        await store.publish('uploads', [...variantNames(file), file]);
         await nameIt(user, '');
       },
       false,
@@ -391,7 +403,7 @@ describe('a crash at any step of a picture on a bucket', () => {
       const user = await addUser(t.db);
       const pending = await preparePicture(await tinyPng(), store);
       await crash(user, pending.name);
-      const files = [pending.name, thumbnailName(pending.name)].map((f) => `uploads/${f}`).sort();
+      const files = [pending.name, ...variantNames(pending.name)].map((f) => `uploads/${f}`).sort();
 
       // a sweep within the delay moves a named picture into place and removes nothing
       await sweepPictures(t.db, t.settings, { pictures: store });
@@ -435,7 +447,9 @@ describe('a crash at any step of a picture on a bucket', () => {
       log: quiet,
     });
     const report = await sweeper.tick();
-    expect(report?.removed).toHaveLength(orphans.length * 2);
+    // each with its two thumbnails; the named ones have theirs, so none is made
+    expect(report?.removed).toHaveLength(orphans.length * 3);
+    expect(report?.madeCard).toEqual([]);
     // the lease is taken: a second process's tick does nothing
     expect(await sweeper.tick()).toBeNull();
     const stored = await keys(bucket, 'uploads/');
@@ -610,7 +624,7 @@ describe('a bucket that fails', () => {
     const lines: string[] = [];
     const t = await appOn(flaky.endpoint, lines);
     try {
-      flaky.pass = 2; // the picture and its thumbnail are put; the moves hang
+      flaky.pass = 3; // the picture and its thumbnails are put; the moves hang
       const reply = await upload<{ profileUrl: string }>(
         t.baseUrl,
         'updateprofileimage',
@@ -626,7 +640,9 @@ describe('a bucket that fails', () => {
       store.close();
       expect(await keys(bucket, `uploads/${file}`)).toEqual([
         `uploads/${file}`,
-        `uploads/${thumbnailName(file)}`,
+        ...variantNames(file)
+          .map((name) => `uploads/${name}`)
+          .sort(),
       ]);
       expect(await keys(bucket, `pending/uploads/${file}`)).toEqual([]);
     } finally {
@@ -675,21 +691,45 @@ describe('a bucket that fails', () => {
 });
 
 describe('the bucket serves like the disk', () => {
-  it('answers the same cache headers, an entity tag and 304 from either store', async () => {
-    const bucket = await startTestBucket();
-    const disk = await listenTestApp();
-    const s3 = await listenTestApp(bucket.env);
-    try {
+  let bucket: TestBucket;
+  let stores: { disk: ListeningTestApp; s3: ListeningTestApp };
+  /** each store's profile picture (with its thumbnails), and one still waiting for its record */
+  const files = { disk: '', s3: '' };
+  const waiting = { disk: '', s3: '' };
+  beforeAll(async () => {
+    bucket = await startTestBucket();
+    stores = { disk: await listenTestApp(), s3: await listenTestApp(bucket.env) };
+    for (const kind of ['disk', 's3'] as const) {
+      const t = stores[kind];
+      const user = await createUser(t.baseUrl);
+      const reply = await upload<{ profileUrl: string }>(
+        t.baseUrl,
+        'updateprofileimage',
+        profileForm(user.id, await tinyPng()),
+        user.token,
+      );
+      files[kind] = fileOf(reply.body.profileUrl);
+      const store = openPictureStore(t.settings);
+      waiting[kind] = (await preparePicture(await tinyPng(), store)).name;
+      store.close();
+    }
+  });
+  afterAll(async () => {
+    await stores?.disk.close();
+    await stores?.s3.close();
+    await bucket?.stop();
+  });
+
+  it.each([
+    ['the picture', (file: string) => file, 'image/png'],
+    ['its thumbnail', thumbnailName, 'image/webp'],
+    ['its card thumbnail', cardThumbnailName, 'image/webp'],
+  ])(
+    'answers %s with the same cache headers, an entity tag and 304 from either store',
+    async (_, name, type) => {
       const headers = [];
-      for (const t of [disk, s3]) {
-        const user = await createUser(t.baseUrl);
-        const reply = await upload<{ profileUrl: string }>(
-          t.baseUrl,
-          'updateprofileimage',
-          profileForm(user.id, await tinyPng()),
-          user.token,
-        );
-        const address = reply.body.profileUrl.replace('http://mall.test', t.baseUrl);
+      for (const kind of ['disk', 's3'] as const) {
+        const address = `${stores[kind].baseUrl}/uploads/${name(files[kind])}`;
         const first = await fetch(address);
         const etag = first.headers.get('etag')!;
         const second = await fetch(address, {
@@ -707,15 +747,84 @@ describe('the bucket serves like the disk', () => {
       expect(headers[1]).toEqual(headers[0]);
       expect(headers[0]).toEqual({
         status: [200, 304],
-        type: 'image/png',
+        type,
         cache: FOR_EVER,
         corp: 'cross-origin',
         tagged: true,
         modified: true,
       });
+    },
+  );
+
+  // every one of these names a file that exists somewhere: none may reach it
+  it.each<[string, (file: string, waiting: string) => string]>([
+    ['a waiting card thumbnail, by its hidden name', (_, w) => temporaryName(cardThumbnailName(w))],
+    ['a waiting card thumbnail, by its own name', (_, w) => cardThumbnailName(w)],
+    [
+      'a waiting card thumbnail, by its key under pending/',
+      (_, w) => `pending/uploads/${cardThumbnailName(w)}`,
+    ],
+    ['a card thumbnail up a folder', (file) => `../uploads/${cardThumbnailName(file)}`],
+    ['the database, up a folder', () => '../mall.sqlite'],
+    ['a card thumbnail with a back slash', (file) => `.\\${cardThumbnailName(file)}`],
+    ['a card thumbnail with a NUL after it', (file) => `${cardThumbnailName(file)}\0`],
+  ])('refuses %s on either store with a refusal, never the file', async (_, path) => {
+    for (const kind of ['disk', 's3'] as const) {
+      const name = encodeURIComponent(path(files[kind], waiting[kind]));
+      const response = await fetch(`${stores[kind].baseUrl}/uploads/${name}`);
+      // a name that cannot be a file's (a NUL) the disk's route refuses as bad (400)
+      expect([kind, response.status]).toEqual([kind, expect.toBeOneOf([400, 404])]);
+      expect(response.headers.get('content-type')).toMatch(/json/);
+      expect(await response.json()).toHaveProperty('code');
+    }
+  });
+});
+
+describe('card thumbnails of pictures stored in a bucket without one', () => {
+  it('are made by the periodic sweep under its lease, as an upload makes them, and the rest stay', async () => {
+    const bucket = await startTestBucket();
+    const t = await freshDb(bucket.env);
+    const store = new S3PictureStore(storageOf(bucket), { log: quiet });
+    try {
+      const old: string[] = [];
+      const madeAtUpload = new Map<string, Buffer>();
+      for (const size of [40, 60]) {
+        const file = await storePicture(await picture('jpeg', size, 30), store);
+        madeAtUpload.set(file, await objectBytes(bucket, `uploads/${cardThumbnailName(file)}`));
+        // as a server before card thumbnails stored it
+        await store.remove('uploads', cardThumbnailName(file));
+        old.push(file);
+      }
+      // one a backfill wrote and could not move in (the bucket failed): made again, not moved
+      await store.writeTemporary('uploads', [
+        { name: cardThumbnailName(old[1]), data: Buffer.from('half') },
+      ]);
+      const owner = await addUser(t.db);
+      await addProduct(t.db, await addShop(t.db, owner), { images: old });
+      const later = () => new Date(Date.now() + SWEEP_MIN_AGE_MS + 60_000);
+      const sweepers = [1, 2].map(
+        () =>
+          new PictureSweeper({
+            db: t.db,
+            settings: t.settings,
+            pictures: store,
+            clock: later,
+            log: quiet,
+          }),
+      );
+      const reports = (await Promise.all(sweepers.map((s) => s.tick()))).filter(Boolean);
+      expect(reports).toHaveLength(1);
+      expect(reports[0]!.madeCard.sort()).toEqual([...old].sort());
+      expect(reports[0]!.lackingCard).toBe(0);
+      for (const file of old) {
+        expect(await objectBytes(bucket, `uploads/${cardThumbnailName(file)}`)).toEqual(
+          madeAtUpload.get(file),
+        );
+      }
+      expect(await keys(bucket, 'pending/')).toEqual([]);
     } finally {
-      await disk.close();
-      await s3.close();
+      store.close();
+      await t.close();
       await bucket.stop();
     }
   });

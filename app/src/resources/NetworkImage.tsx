@@ -1,11 +1,16 @@
 // A picture from the network (the browser's cache keeps it), cropped to fill its box. While
 // it loads, and when it cannot be loaded, the box shows a quiet grey ground, or the fallback.
-import type { CSSProperties } from 'react';
+// With `srcSet` the browser picks a source by the box's size; when the one it picked fails (a
+// card thumbnail not made yet), `src` alone is tried before the picture counts as failed.
+import { useState, type CSSProperties } from 'react';
 import { usePictureState } from './pictureState.ts';
 import './NetworkImage.css';
 
 export interface NetworkImageProps {
   src: string;
+  /** other sizes of the same picture, with `sizes` (cardPicture.ts) */
+  srcSet?: string;
+  sizes?: string;
   alt: string;
   width?: number | string;
   height?: number | string;
@@ -18,6 +23,8 @@ export interface NetworkImageProps {
 
 export function NetworkImage({
   src,
+  srcSet,
+  sizes,
   alt,
   width,
   height,
@@ -27,6 +34,8 @@ export function NetworkImage({
   round,
 }: NetworkImageProps) {
   const { state, onError } = usePictureState(src);
+  const [setFailedFor, setSetFailedFor] = useState<string | null>(null);
+  const withSet = srcSet !== undefined && setFailedFor !== srcSet;
   const failed = state === 'failed';
   const box: CSSProperties = {
     width,
@@ -42,11 +51,13 @@ export function NetworkImage({
       className={classes}
       style={box}
       src={failed ? fallback : src}
+      srcSet={withSet && !failed ? srcSet : undefined}
+      sizes={withSet && !failed ? sizes : undefined}
       alt={alt}
       loading="lazy"
       decoding="async"
       draggable={false}
-      onError={onError}
+      onError={withSet && !failed ? () => setSetFailedFor(srcSet) : onError}
     />
   );
 }

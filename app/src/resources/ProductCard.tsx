@@ -9,6 +9,7 @@ import { memo, type KeyboardEvent } from 'react';
 import { useHolderOnce } from '../core/holders.tsx';
 import { CartProvider } from '../services/cartProvider.ts';
 import type { Product } from '../services/records/product.ts';
+import { PRODUCT_CARD_PICTURE_WIDTH, productCardSources } from './cardPicture.ts';
 import { CurrencyPrice } from './CurrencyPrice.tsx';
 import { CartIcon } from './listIcons.tsx';
 import { NetworkImage } from './NetworkImage.tsx';
@@ -45,7 +46,13 @@ export const ProductCard = memo(function ProductCard({ product, onOpen }: Produc
       onKeyDown={onKeyDown}
     >
       <div className="zk-product-card-picture">
-        <NetworkImage src={product.thumbnail} alt="" width={60} height={90} />
+        <NetworkImage
+          src={product.thumbnail}
+          {...productCardSources(product.thumbnail)}
+          alt=""
+          width={PRODUCT_CARD_PICTURE_WIDTH}
+          height={90}
+        />
       </div>
       <div className="zk-product-card-text">
         <div className="zk-product-card-title">{product.title}</div>

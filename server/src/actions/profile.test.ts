@@ -10,7 +10,7 @@ import { callAction, listenTestApp, type ListeningTestApp } from '../../test/hel
 import { addUser, tokenFor } from '../../test/mall-fixtures.ts';
 import { expectReply } from '../../test/wire-shapes.ts';
 import { REGISTERS_PER_ADDRESS_PER_MINUTE } from '../auth.ts';
-import { thumbnailName } from '../uploads.ts';
+import { thumbnailName, variantNames } from '../uploads.ts';
 import { ERROR_EMAIL_TAKEN, ERROR_PHONE_TAKEN } from './profile.ts';
 
 let t: ListeningTestApp;
@@ -223,7 +223,7 @@ describe('updateprofileimage', () => {
     expect(reply.status).toBe(200);
     const second = (await userRow(users.asha.id)).profile_image;
     expect(second).not.toBe(first);
-    expect(uploads().sort()).toEqual([second, thumbnailName(second)].sort());
+    expect(uploads().sort()).toEqual([second, ...variantNames(second)].sort());
   });
 
   it.each([

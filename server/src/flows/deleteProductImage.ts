@@ -17,7 +17,7 @@ import {
 import type { PictureStore } from '../pictureStore.ts';
 import type { Settings } from '../settings.ts';
 import { reviewAfterEdit } from './editReview.ts';
-import { pictureUrl, thumbnailName } from '../uploads.ts';
+import { pictureUrl, variantNames } from '../uploads.ts';
 
 export interface DeleteProductImageDeps {
   db: Kysely<Database>;
@@ -55,7 +55,7 @@ export async function deleteProductImage(
   if (file === null) return;
   // a name this server never made (an older record) may hold a path: only plain names are removed
   if (!/^[\w.-]+$/.test(file) || file.startsWith('.')) return;
-  for (const name of [file, thumbnailName(file)]) {
+  for (const name of [file, ...variantNames(file)]) {
     await deps.pictures.remove('uploads', name).catch(() => undefined);
   }
 }

@@ -10,7 +10,7 @@ import { ActionError } from '../errors.ts';
 import type { ProfilePictureForm } from '../forms/profilePictureForm.ts';
 import { replaceProfileImage, type UserRow } from '../repos/users.ts';
 import type { PictureStore } from '../pictureStore.ts';
-import { preparePicture, storedFile, thumbnailName } from '../uploads.ts';
+import { preparePicture, storedFile, variantNames } from '../uploads.ts';
 
 export interface ProfilePictureDeps {
   db: Kysely<Database>;
@@ -57,7 +57,7 @@ async function removeReplacedPicture(
 ): Promise<void> {
   const stored = storedFile(name);
   if (!stored || stored.temporary || stored.final !== stored.picture) return;
-  for (const file of [name, thumbnailName(name)]) {
+  for (const file of [name, ...variantNames(name)]) {
     await pictures.remove('uploads', file).catch((error: unknown) => {
       log.warn({ err: error }, 'a replaced picture was not removed');
     });
