@@ -159,10 +159,12 @@ describe('a payout checked on the chain', () => {
       admin,
     );
     expect(second.status).toBe(409);
+    // the balance already leaves out what waits: the payout's own state says when it is recorded
     const statement = await eventually(
       () => call<StatementWire>('ledgerstatement', { shop }, owner),
-      (r) => r.body.balance === '0',
+      (r) => r.body.payouts[0]?.state === 'recorded',
     );
+    expect(statement.body.balance).toBe('0');
     expect(statement.body.rows[0]).toMatchObject({ kind: 'payout', amount: '-2.925', txid });
     expect(statement.body.payouts[0]).toMatchObject({ state: 'recorded', check: 'verified' });
     await expectLedgerSound(t.db);
