@@ -105,7 +105,7 @@ export class CatalogueCache {
     build: () => Promise<Value>,
   ): Promise<PreparedReply<Value>> {
     const body = await this.body(db, key, build);
-    const encoding = chooseEncoding(acceptEncoding);
+    const encoding = encodingFor(acceptEncoding);
     const headers: Record<string, string> = {
       'content-type': JSON_TYPE,
       vary: 'accept-encoding',
@@ -165,6 +165,23 @@ export class CatalogueCache {
       this.bytes -= entry.bytes;
     }
   }
+}
+
+/** The Accept-Encoding headers seen lately and their encodings: clients send a few spellings. */
+const encodings = new Map<string, Encoding>();
+const KEPT_ENCODINGS = 64;
+
+/** chooseEncoding, read once per spelling of the header. */
+function encodingFor(header: string | undefined): Encoding {
+  if (!header) return 'identity';
+  let encoding = encodings.get(header);
+  if (encoding === undefined) {
+    encoding = chooseEncoding(header);
+    // a client inventing new spellings only makes the others read again
+    if (encodings.size >= KEPT_ENCODINGS) encodings.clear();
+    encodings.set(header, encoding);
+  }
+  return encoding;
 }
 
 /**
