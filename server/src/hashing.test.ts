@@ -12,6 +12,7 @@ import {
   hashThreadPriority,
   hashThreads,
   HashThreads,
+  HashThreadError,
   hashing,
   Limiter,
   threadPoolSize,
@@ -185,5 +186,17 @@ describe('the hash threads', () => {
     expect(threads.threads).toBe(0);
     expect(await threads.run(check)).toBe(true);
     await threads.stop();
+  });
+});
+
+describe('a hash thread that fails', () => {
+  it("fails the sign-in's check as the server's fault, not as a wrong password", async () => {
+    const stored = await hash('kept', ARGON2);
+    const check = verifyPassword(stored, 'kept');
+    // the thread ends while it hashes
+    await hashThreads.stop();
+    await expect(check).rejects.toBeInstanceOf(HashThreadError);
+    // and the next check gets a new thread
+    expect(await verifyPassword(stored, 'kept')).toBe(true);
   });
 });

@@ -121,6 +121,9 @@ parentPort.on('message', (task) => {
 });
 `;
 
+/** A hash thread ended or failed: the process's fault, never the password's. */
+export class HashThreadError extends Error {}
+
 type HashTask =
   | { kind: 'hash'; password: string; options: Options }
   | { kind: 'verify'; passwordHash: string; password: string }
@@ -135,6 +138,8 @@ class HashThread {
     this.#worker = new Worker(THREAD_CODE, {
       eval: true,
       workerData: { argon2, niceness: HASH_NICENESS },
+      // plain CommonJS: none of the process's loaders (tsx) or profiling options
+      execArgv: [],
     });
     this.#worker.on('message', (reply: { result?: unknown; error?: string }) => {
       const current = this.#current;
@@ -143,8 +148,10 @@ class HashThread {
       if (reply.error === undefined) current?.resolve(reply.result);
       else current?.reject(new Error(reply.error));
     });
-    this.#worker.on('error', (error) => this.#fail(error));
-    this.#worker.on('exit', (code) => this.#fail(new Error(`a hash thread ended (${code})`)));
+    this.#worker.on('error', (error) => this.#fail(new HashThreadError(error.message)));
+    this.#worker.on('exit', (code) =>
+      this.#fail(new HashThreadError(`a hash thread ended (${code})`)),
+    );
     // an idle hash thread does not keep the process alive (after the listeners, which ref it);
     // one at work does
     this.#worker.unref();
@@ -235,7 +242,10 @@ export function hashPassword(password: string): Promise<string> {
 export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
   try {
     return await hashThreads.run<boolean>({ kind: 'verify', passwordHash, password });
-  } catch {
+  } catch (error) {
+    // a thread that failed is the server's fault (500), not a wrong password counted against
+    // the account
+    if (error instanceof HashThreadError) throw error;
     return false; // an unreadable stored hash never signs anyone in
   }
 }
