@@ -373,7 +373,7 @@ export async function everydayUnder(bench, mall, picture, label, background, tar
   bench.note(
     `everyday ${label}: the ${RUNS} pairs' p99 ${runs.ratios.map((r) => r.toFixed(2)).join(', ')} × alone`,
   );
-  // the background loads' results of the median run's place (the last run's when they tie)
+  // the background loads' results of the last run
   return backgroundResults.at(-1);
 }
 
@@ -500,7 +500,7 @@ export async function run(bench) {
     await settle(mall);
     const signIns = await login(mall, CONNECTIONS, SECONDS);
     bench.addRows({
-      measure: `login, ${CONNECTIONS} connections (argon2id m=19 MiB t=2 p=1: OWASP's minimum; hashes at once per process: half its thread pool and its share of half the cores): req/s, p50 / p99`,
+      measure: `login, ${CONNECTIONS} connections (argon2id m=19 MiB t=2 p=1: OWASP's minimum; hashes at once per process: HASHES_AT_ONCE, 1 by default, within its share of half the cores, on threads of their own): req/s, p50 / p99`,
       value: result(signIns),
       baseline: `one hash ${oneHash.toFixed(1)} ms`,
     });
