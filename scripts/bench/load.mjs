@@ -62,3 +62,50 @@ export function faults(result) {
   if (result.timeouts) parts.push(`${result.timeouts} timeouts`);
   return parts.join(', ');
 }
+
+/** How many times a row's runs are made; the row shows their medians. */
+export const RUNS = 3;
+
+/** The middle of some numbers (of an even count, the lower middle one). */
+export function median(numbers) {
+  const sorted = [...numbers].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
+}
+
+/**
+ * Several autocannon results as one: the median of each figure the table shows (req/s, p50,
+ * p99), and the faults of all of them added up.
+ */
+export function medianResult(results) {
+  const sum = (key) => results.reduce((total, r) => total + (r[key] ?? 0), 0);
+  return {
+    requests: {
+      average: median(results.map((r) => r.requests.average)),
+      total: results.reduce((total, r) => total + r.requests.total, 0),
+    },
+    latency: {
+      p50: median(results.map((r) => r.latency.p50)),
+      p99: median(results.map((r) => r.latency.p99)),
+    },
+    non2xx: sum('non2xx'),
+    errors: sum('errors'),
+    timeouts: sum('timeouts'),
+  };
+}
+
+/**
+ * `pair` made RUNS times, one after the other; each gives { value, baseline } (autocannon
+ * results of the measured and of its baseline, made one right after the other so that the
+ * machine's other work weighs alike on both). The medians of each, and the median of the
+ * pairs' ratios as `key` gives a figure of a result.
+ */
+export async function medianPairs(pair, key) {
+  const runs = [];
+  for (let i = 0; i < RUNS; i += 1) runs.push(await pair(i));
+  return {
+    value: medianResult(runs.map((run) => run.value)),
+    baseline: medianResult(runs.map((run) => run.baseline)),
+    ratio: median(runs.map((run) => key(run.value) / key(run.baseline))),
+    ratios: runs.map((run) => key(run.value) / key(run.baseline)),
+  };
+}

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import Database from 'better-sqlite3';
 import { BENCH_PASSWORD } from './mall.mjs';
-import { action, bytes, faults, load, ms, perSecond, ratio } from './load.mjs';
+import { action, bytes, faults, load, medianPairs, ms, perSecond, ratio, RUNS } from './load.mjs';
 
 export const CONNECTIONS = 50;
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -202,26 +202,43 @@ export async function againstBare(bench, mall, label, body, processes) {
   }
   const bare = await startBare(reply.raw, reply.headers, processes);
   try {
-    await settle(mall);
-    const served = await load({
-      url: mall.api + 'getallproduct',
-      body,
-      connections: CONNECTIONS,
-      duration: SECONDS,
-    });
-    const ceiling = await load({
-      url: bare.url,
-      body,
-      connections: CONNECTIONS,
-      duration: SECONDS,
-    });
+    // several server processes outrun one autocannon thread (then both sides measure it, not
+    // themselves): as many sending threads as processes
+    const senders = processes > 1 ? { workers: processes } : {};
+    // the mall then the bare server, RUNS times: each pair shares the machine's load of its time
+    const runs = await medianPairs(
+      async () => {
+        await settle(mall);
+        const value = await load({
+          url: mall.api + 'getallproduct',
+          body,
+          connections: CONNECTIONS,
+          duration: SECONDS,
+          ...senders,
+        });
+        const baseline = await load({
+          url: bare.url,
+          body,
+          connections: CONNECTIONS,
+          duration: SECONDS,
+          ...senders,
+        });
+        return { value, baseline };
+      },
+      (r) => r.requests.average,
+    );
+    const served = runs.value;
+    const ceiling = runs.baseline;
     bench.addRows({
-      measure: `${label}: requests/s at ${CONNECTIONS} connections against a bare node:http server sending the same ${bytes(reply.raw.length)} (${reply.headers['content-encoding'] ?? 'identity'}) and headers`,
+      measure: `${label}: requests/s at ${CONNECTIONS} connections against a bare node:http server sending the same ${bytes(reply.raw.length)} (${reply.headers['content-encoding'] ?? 'identity'}) and headers; medians of ${RUNS} pairs`,
       value: `${perSecond(served.requests.average)}, p99 ${ms(served.latency.p99)}${faults(served) ? ` (${faults(served)})` : ''}`,
       baseline: `${perSecond(ceiling.requests.average)}, p99 ${ms(ceiling.latency.p99)} bare`,
-      ratio: ratio(served.requests.average, ceiling.requests.average),
+      ratio: runs.ratio.toFixed(2),
       target: '≥ 0.8',
     });
+    bench.note(
+      `${label}: the ${RUNS} pairs' ratios ${runs.ratios.map((r) => r.toFixed(2)).join(', ')}`,
+    );
   } finally {
     await bare.stop();
   }
@@ -317,34 +334,47 @@ export function login(mall, connections, duration = SECONDS + 2) {
 /** The everyday mix alone, then with `background` load running beside it: p99 and ratio. */
 export async function everydayUnder(bench, mall, picture, label, background, target) {
   const requests = everyday(mall, picture);
-  await settle(mall);
-  const alone = await load({
-    url: mall.base,
-    requests,
-    connections: 10,
-    duration: SECONDS,
-    workers: 1,
-  });
-  await settle(mall);
-  const others = background();
-  // the background load first reaches its pace
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const loaded = await load({
-    url: mall.base,
-    requests,
-    connections: 10,
-    duration: SECONDS,
-    workers: 1,
-  });
-  const backgroundResults = await Promise.all(others);
+  const backgroundResults = [];
+  // alone then loaded, RUNS times: each pair shares the machine's load of its time
+  const runs = await medianPairs(
+    async () => {
+      await settle(mall);
+      const baseline = await load({
+        url: mall.base,
+        requests,
+        connections: 10,
+        duration: SECONDS,
+        workers: 1,
+      });
+      await settle(mall);
+      const others = background();
+      // the background load first reaches its pace
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const value = await load({
+        url: mall.base,
+        requests,
+        connections: 10,
+        duration: SECONDS,
+        workers: 1,
+      });
+      backgroundResults.push(await Promise.all(others));
+      return { value, baseline };
+    },
+    (r) => r.latency.p99,
+  );
+  const loaded = runs.value;
   bench.addRows({
-    measure: `everyday actions' p99 ${label}`,
+    measure: `everyday actions' p99 ${label}; medians of ${RUNS} pairs`,
     value: `${ms(loaded.latency.p99)}${faults(loaded) ? ` (${faults(loaded)})` : ''}`,
-    baseline: `${ms(alone.latency.p99)} alone`,
-    ratio: ratio(loaded.latency.p99, alone.latency.p99),
+    baseline: `${ms(runs.baseline.latency.p99)} alone`,
+    ratio: runs.ratio.toFixed(2),
     target,
   });
-  return backgroundResults;
+  bench.note(
+    `everyday ${label}: the ${RUNS} pairs' p99 ${runs.ratios.map((r) => r.toFixed(2)).join(', ')} × alone`,
+  );
+  // the background loads' results of the last run
+  return backgroundResults.at(-1);
 }
 
 export const result = (r) =>
@@ -470,7 +500,7 @@ export async function run(bench) {
     await settle(mall);
     const signIns = await login(mall, CONNECTIONS, SECONDS);
     bench.addRows({
-      measure: `login, ${CONNECTIONS} connections (argon2id m=19 MiB t=2 p=1: OWASP's minimum; hashes at once per process: half its thread pool and its share of half the cores): req/s, p50 / p99`,
+      measure: `login, ${CONNECTIONS} connections (argon2id m=19 MiB t=2 p=1: OWASP's minimum; hashes at once per process: HASHES_AT_ONCE, 1 by default, within its share of half the cores, on threads of their own): req/s, p50 / p99`,
       value: result(signIns),
       baseline: `one hash ${oneHash.toFixed(1)} ms`,
     });

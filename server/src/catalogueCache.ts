@@ -1,8 +1,9 @@
 // Built catalogue replies kept in memory for one version of the catalogue, as their JSON bytes
-// and, made on first demand, their gzip and brotli forms, so a page asked for again costs one
-// read of the version number and a copy of bytes. Every request reads the version from the
-// database (repos/catalogueVersion.ts): when it has grown, whatever was kept is dropped, so
-// a change made through any server process is never answered from an older copy.
+// and, made on first demand, their gzip and brotli forms, so a page asked for again costs a
+// look at the version number and a copy of bytes. Every request takes the version as new as
+// its own read of the database would be (TurnReads: one read per turn of the event
+// loop, again after any write of this process): when it has changed, whatever was kept is
+// dropped, so a change made through any server process is never answered from an older copy.
 //
 // A reply is built after the version was read, so what it holds is at least that version's
 // state: kept under that version it is never older than its label. A request that read the
@@ -19,7 +20,7 @@ import type { Database } from './db/schema.ts';
 import { ActionError } from './errors.ts';
 import { JSON_TYPE } from './http.ts';
 import { PreparedReply } from './preparedReply.ts';
-import { catalogueVersion } from './repos/catalogueVersion.ts';
+import { turnReads, type TurnReads } from './repos/catalogueVersion.ts';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -87,7 +88,11 @@ export class CatalogueCache {
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
 
-  constructor(private readonly limits: CacheLimits = DEFAULT_LIMITS) {}
+  constructor(
+    private readonly limits: CacheLimits = DEFAULT_LIMITS,
+    /** how the version is read (tests end the turns themselves) */
+    private readonly reads: TurnReads = turnReads,
+  ) {}
 
   /**
    * The reply under `key` for the catalogue's current version, built by `build` when this
@@ -100,7 +105,7 @@ export class CatalogueCache {
     build: () => Promise<Value>,
   ): Promise<PreparedReply<Value>> {
     const body = await this.body(db, key, build);
-    const encoding = chooseEncoding(acceptEncoding);
+    const encoding = encodingFor(acceptEncoding);
     const headers: Record<string, string> = {
       'content-type': JSON_TYPE,
       vary: 'accept-encoding',
@@ -116,7 +121,7 @@ export class CatalogueCache {
   }
 
   private async body(db: Kysely<Database>, key: string, build: () => Promise<unknown>) {
-    const version = await catalogueVersion(db);
+    const version = await this.reads.version(db);
     // any other number, not only a greater one: a database restored from a copy goes back
     if (version !== this.version) {
       this.entries.clear();
@@ -160,6 +165,23 @@ export class CatalogueCache {
       this.bytes -= entry.bytes;
     }
   }
+}
+
+/** The Accept-Encoding headers seen lately and their encodings: clients send a few spellings. */
+const encodings = new Map<string, Encoding>();
+const KEPT_ENCODINGS = 64;
+
+/** chooseEncoding, read once per spelling of the header. */
+function encodingFor(header: string | undefined): Encoding {
+  if (!header) return 'identity';
+  let encoding = encodings.get(header);
+  if (encoding === undefined) {
+    encoding = chooseEncoding(header);
+    // a client inventing new spellings only makes the others read again
+    if (encodings.size >= KEPT_ENCODINGS) encodings.clear();
+    encodings.set(header, encoding);
+  }
+  return encoding;
 }
 
 /**

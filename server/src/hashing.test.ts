@@ -1,10 +1,18 @@
 // The hashing queue: at most its limit of tasks at once, the rest waiting in order and none
-// refused; hashes of other argon2 costs (older ones) still verify.
-import { hash } from '@node-rs/argon2';
+// refused; hashes of other argon2 costs (older ones) still verify; the hashes run on threads of
+// their own at a lower priority.
+import { getPriority } from 'node:os';
+import { hash, verify } from '@node-rs/argon2';
 import { describe, expect, it } from 'vitest';
 import {
+  ARGON2,
+  HASH_NICENESS,
   hashConcurrency,
   hashPassword,
+  hashThreadPriority,
+  hashThreads,
+  HashThreads,
+  HashThreadError,
   hashing,
   Limiter,
   threadPoolSize,
@@ -145,5 +153,50 @@ describe('password hashing', () => {
     expect(await verifyPassword('', '')).toBe(false);
     // new hashes carry the current cost
     expect(await hashPassword('new-password')).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+  });
+});
+
+describe('the hash threads', () => {
+  it("hash on threads of their own, below the process's priority, never more than the cap", async () => {
+    const stored = await hashPassword('on-its-own-thread');
+    await Promise.all(
+      Array.from({ length: 12 }, () => verifyPassword(stored, 'on-its-own-thread')),
+    );
+    expect(hashThreads.threads).toBeGreaterThanOrEqual(1);
+    expect(hashThreads.threads).toBeLessThanOrEqual(hashing.max);
+    // the JavaScript thread keeps its priority; the hash threads give way to it
+    expect(await hashThreadPriority()).toBe(Math.min(19, getPriority() + HASH_NICENESS));
+  });
+
+  it('answers a hash made on a thread the same as one made on the thread pool', async () => {
+    const onThread = await hashPassword('either-way');
+    const onPool = await hash('either-way', ARGON2);
+    expect(onThread.split('$').slice(0, 4)).toEqual(onPool.split('$').slice(0, 4));
+    expect(
+      await Promise.all([verifyPassword(onPool, 'either-way'), verify(onThread, 'either-way')]),
+    ).toEqual([true, true]);
+  });
+
+  it('makes new threads after they were ended', async () => {
+    const threads = new HashThreads(new Limiter(1));
+    const stored = await hash('again', ARGON2);
+    const check = { kind: 'verify', passwordHash: stored, password: 'again' } as const;
+    expect(await threads.run(check)).toBe(true);
+    await threads.stop();
+    expect(threads.threads).toBe(0);
+    expect(await threads.run(check)).toBe(true);
+    await threads.stop();
+  });
+});
+
+describe('a hash thread that fails', () => {
+  it("fails the sign-in's check as the server's fault, not as a wrong password", async () => {
+    const stored = await hash('kept', ARGON2);
+    const check = verifyPassword(stored, 'kept');
+    // the thread ends while it hashes
+    await hashThreads.stop();
+    await expect(check).rejects.toBeInstanceOf(HashThreadError);
+    // and the next check gets a new thread
+    expect(await verifyPassword(stored, 'kept')).toBe(true);
   });
 });

@@ -348,11 +348,12 @@ function finish(settings: Settings, exitCode: number): never {
 }
 
 async function worker(settings: Settings): Promise<void> {
-  shareHashing(settings.workers);
+  shareHashing(settings.workers, settings.hashesAtOnce);
   await serve(settings, openDatabaseLogged(settings));
 }
 
 async function single(settings: Settings): Promise<void> {
+  shareHashing(1, settings.hashesAtOnce);
   const { db, seed } = await prepare(settings);
   const port = await serve(settings, db);
   printOpen(settings, port, seed);

@@ -53,6 +53,7 @@ describe('readSettings', () => {
       storage: { kind: 'disk' },
       picturesPublicUrl: '',
       wholeListMax: 20_000,
+      hashesAtOnce: 1,
     });
   });
 
@@ -108,6 +109,7 @@ describe('readSettings', () => {
     ['PAYOUT_MINIMUM', '0.5', { payoutMinimumUnits: 5_000_000 }],
     ['PAYOUT_MINIMUM', '0.0000001', { payoutMinimumUnits: 1 }],
     ['WHOLE_LIST_MAX', '500', { wholeListMax: 500 }],
+    ['HASHES_AT_ONCE', '3', { hashesAtOnce: 3 }],
     ['PI_HORIZON_URL', 'http://127.0.0.1:9000/', { piHorizonUrl: 'http://127.0.0.1:9000' }],
     // set but empty: the chain check is off
     ['PI_HORIZON_URL', '', { piHorizonUrl: '' }],
@@ -194,6 +196,8 @@ describe('readSettings', () => {
     ['PAYOUT_MINIMUM', 'one'],
     ['WHOLE_LIST_MAX', '0'],
     ['WHOLE_LIST_MAX', 'all'],
+    ['HASHES_AT_ONCE', '0'],
+    ['HASHES_AT_ONCE', 'two'],
     ['HOLD_MINUTES', 'ten'],
     ['PI_PAYMENT_WINDOW_MINUTES', '0'],
     ['HOLD_MAX_SHARE_PERCENT', '101'],

@@ -109,6 +109,8 @@ export interface Settings {
   picturesPublicUrl: string;
   /** most products a whole list ("getallproduct" without "limit") may carry */
   wholeListMax: number;
+  /** most password hashes one server process computes at once (within its share of the cores) */
+  hashesAtOnce: number;
 }
 
 export type PiNetwork = 'mainnet' | 'testnet';
@@ -389,6 +391,7 @@ export function readSettings(env: Env = process.env): Settings {
     'WHOLE_LIST_MAX',
     problems,
   );
+  const hashesAtOnce = integer(text('HASHES_AT_ONCE'), 1, 1, 64, 'HASHES_AT_ONCE', problems);
 
   if (problems.length > 0) throw new SettingsError(problems);
   return {
@@ -438,6 +441,7 @@ export function readSettings(env: Env = process.env): Settings {
     storage,
     picturesPublicUrl,
     wholeListMax,
+    hashesAtOnce,
   };
 }
 

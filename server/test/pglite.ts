@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { PGlite, types } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect } from 'kysely';
+import { noticingWrites } from '../src/db/writes.ts';
 import type { PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 import { migrateToLatest } from '../src/db/migrations.ts';
@@ -79,7 +80,7 @@ export async function createPglite(loadDataDir?: Blob): Promise<PGlite> {
 /** Kysely over one PGlite instance; destroying it closes the instance. */
 export function kyselyOver(pg: PGlite, connectionWaitMs = CONNECTION_WAIT_MS): Kysely<Database> {
   return new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: pglitePool(pg, connectionWaitMs) }),
+    dialect: noticingWrites(new PostgresDialect({ pool: pglitePool(pg, connectionWaitMs) })),
   });
 }
 

@@ -54,11 +54,15 @@ export function idReader(schema: SchemaNode, readings: Readonly<Record<string, I
       const object = value as Record<string, unknown>;
       for (const [key, member] of Object.entries(node.properties)) {
         if (!Object.hasOwn(object, key) || object[key] === undefined) continue;
-        const at = (prefix: string) => (prefix === '' ? key : `${prefix}.${key}`);
-        object[key] = read(member, object[key], at(path), at(field));
+        object[key] = read(member, object[key], joined(path, key), joined(field, key));
       }
     }
     return value;
   };
   return (body: unknown): void => void read(schema, body, '', '');
+}
+
+/** A member's path: "key" at the top, "prefix.key" below (no closure per field and request). */
+function joined(prefix: string, key: string): string {
+  return prefix === '' ? key : `${prefix}.${key}`;
 }

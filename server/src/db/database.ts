@@ -8,6 +8,7 @@ import pg from 'pg';
 import { DEFAULT_POOL_SIZE, type Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
 import { SharedSqliteDialect } from './sqliteDriver.ts';
+import { noticingWrites } from './writes.ts';
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
@@ -34,13 +35,17 @@ export function openDatabase(
   const target = settings.database;
   if (target.kind === 'postgres') {
     return new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: postgresPool(target.url, target.poolSize ?? DEFAULT_POOL_SIZE, onLost),
-      }),
+      dialect: noticingWrites(
+        new PostgresDialect({
+          pool: postgresPool(target.url, target.poolSize ?? DEFAULT_POOL_SIZE, onLost),
+        }),
+      ),
     });
   }
   // immediate transactions, lock waits between statements: several processes may share the file
-  return new Kysely<Database>({ dialect: new SharedSqliteDialect(openSqlite(target.file)) });
+  return new Kysely<Database>({
+    dialect: noticingWrites(new SharedSqliteDialect(openSqlite(target.file))),
+  });
 }
 
 /** Asks the database a trivial query; rejects when it does not answer. */
