@@ -192,10 +192,11 @@ describe('the hash threads', () => {
 describe('a hash thread that fails', () => {
   it("fails the sign-in's check as the server's fault, not as a wrong password", async () => {
     const stored = await hash('kept', ARGON2);
-    const check = verifyPassword(stored, 'kept');
+    // the refusal is awaited from the start, or it would count as unhandled while stop() runs
+    const refused = expect(verifyPassword(stored, 'kept')).rejects.toBeInstanceOf(HashThreadError);
     // the thread ends while it hashes
     await hashThreads.stop();
-    await expect(check).rejects.toBeInstanceOf(HashThreadError);
+    await refused;
     // and the next check gets a new thread
     expect(await verifyPassword(stored, 'kept')).toBe(true);
   });
