@@ -2,13 +2,14 @@
 // (dist/.vite/manifest.json, Vite's map of each source to its chunk, styles and pictures):
 //  - at install (installedFiles): what every start draws before a first tap, the entry, the
 //    start, Ionic and the shell with the welcome pages, the sign-in and sign-up screens a first
-//    visit goes on to, the splash's and welcome pages' pictures and the typeface's Latin cut. A first visit has fetched these already, so the install takes them from the
-//    browser's cache;
+//    visit goes on to, the welcome pages' pictures and the typeface's Latin cut. A first visit
+//    has fetched most of these already, so the install takes them from the browser's cache;
 //  - once the worker is active (sent by the page, platform/keepScreens.ts): whatever else of
 //    the app's files the page had used before the worker took it, from the browser's cache;
-//  - once a signed-in landing screen has shown and the connection is quiet (shopperFiles, sent
-//    by the page, platform/keepScreens.ts): the rest of the shopper's screens, every chunk the
-//    entry reaches through its imports, static or dynamic, short of the screens listed here;
+//  - once a signed-in landing screen has shown and the connection is quiet (keptAfterLanding,
+//    sent by the page, platform/keepScreens.ts): the rest of the shopper's files (shopperFiles:
+//    every chunk the entry reaches through its imports, static or dynamic, short of the screens
+//    listed here);
 //  - when first opened: the screens listed here, which most shoppers never open (the
 //    administrators' screens, the QR scanner, the shop owners' tools).
 // Whatever is fetched is kept by the worker's runtime cache of the app's own hashed files, so
@@ -81,10 +82,16 @@ export const STARTED_WITH = [
 ];
 
 /**
- * The pictures kept at install: the splash's and the welcome pages' (the others, the empty
- * lists' and the sign-up and password screens', come with the shopper's files or when used).
+ * The pictures kept at install: the first page's, the three welcome pages' and the choice
+ * panel's (the sign-up and password screens' come with the shopper's files, the others when
+ * used), so that a start without a connection after a first visit shows them all.
  */
-export const FIRST_PAGE_PICTURES = ['src/assets/zk.png', 'src/assets/images/join.png'];
+export const FIRST_PAGE_PICTURES = [
+  'src/assets/zk.png',
+  'src/assets/images/join.png',
+  'src/assets/images/cart-empty.png',
+  'src/assets/images/notfound.png',
+];
 
 const PICTURE = /\.(png|gif|svg|webp|avif|jpe?g)$/;
 
