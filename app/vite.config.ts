@@ -5,13 +5,18 @@
 // and shows its stored copies. Every built file but index.html, the manifest and the worker
 // is named by its content hash, so the server lets browsers keep them for good.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precachedFiles, type BuildManifest } from './src/build/precache.ts';
+import {
+  installedFiles,
+  keptAfterLanding,
+  SHOPPER_FILES,
+  type BuildManifest,
+} from './src/build/precache.ts';
 
 const devServer = process.env.ZK_DEV_SERVER ?? 'http://127.0.0.1:8080';
 /** the built files' folder (the worker's runtime route below names it as text too) */
@@ -21,23 +26,30 @@ const OUT_DIR = 'dist';
 
 /**
  * The service worker's install list: index.html and the files src/build/precache.ts keeps at
- * install, read from the build's manifest once the build is written. Prints the list, each
- * file with its compressed size, so every build shows what a first visit downloads for it.
+ * install, read from the build's manifest once the build is written; and beside it the list of
+ * the shopper's files the page has the worker keep once a signed-in landing screen has shown
+ * (dist/shopper-files.json, platform/keepScreens.ts). Prints both, each install file with its
+ * compressed size, so every build shows what a first visit downloads for it.
  */
 function precacheList<Entry extends { url: string; size: number }>(entries: Entry[]) {
   const distDir = fileURLToPath(new URL(`${OUT_DIR}/`, import.meta.url));
   const manifest = JSON.parse(
     readFileSync(`${distDir}.vite/manifest.json`, 'utf8'),
   ) as BuildManifest;
-  const kept = new Set(['index.html', ...precachedFiles(manifest)]);
+  const kept = new Set(['index.html', ...installedFiles(manifest)]);
+  const later = keptAfterLanding(manifest);
+  writeFileSync(`${distDir}${SHOPPER_FILES}`, JSON.stringify(later.map((file) => `/${file}`)));
   const manifestEntries = entries.filter((entry) => kept.has(entry.url));
   const missing = [...kept].filter((file) => !manifestEntries.some((entry) => entry.url === file));
   const gzip = (url: string) => gzipSync(readFileSync(`${distDir}${url}`)).length;
   const lines = manifestEntries.map((entry) => ({ url: entry.url, gzip: gzip(entry.url) }));
   const total = lines.reduce((sum, line) => sum + line.gzip, 0);
+  const laterGzip = later.reduce((sum, file) => sum + gzip(file), 0);
   console.log(
-    `\nprecached at install: ${lines.length} files, ${(total / 1000).toFixed(1)} KB gzip ` +
-      `(${entries.length - lines.length} more files kept when first used)`,
+    `\nprecached at install: ${lines.length} files, ${(total / 1000).toFixed(1)} KB gzip; ` +
+      `once a signed-in landing screen shows: ${later.length} files, ` +
+      `${(laterGzip / 1000).toFixed(1)} KB gzip (${SHOPPER_FILES}); ` +
+      `${entries.length - lines.length - later.length} more files kept when first used`,
   );
   for (const line of lines)
     console.log(`  ${(line.gzip / 1000).toFixed(1).padStart(6)} KB  ${line.url}`);

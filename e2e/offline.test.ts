@@ -1,5 +1,7 @@
 // The web build as an installed app: after one visit it starts without a connection, from the
 // files its service worker keeps, and shows the stored catalogue; its own pictures never break.
+// A first visit that stays on the welcome pages downloads none of the shopper's screens and
+// still starts again on them without a connection.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -7,8 +9,10 @@ import {
   exploreTitles,
   landingShown,
   mallForThisFile,
+  openApp,
   shoot,
   SPLASH_WAIT_MS,
+  welcomePageShown,
 } from './flows.ts';
 import { publishedProducts } from './buyingApi.ts';
 import { DEMO } from './harness.ts';
@@ -46,6 +50,29 @@ function keptFiles(page: Page): Promise<Record<string, string[]>> {
   });
 }
 
+/** The files of the build's list of the shopper's files that no cache of the worker holds. */
+async function shopperFilesMissing(page: Page): Promise<string[]> {
+  const kept = new Set(Object.values(await keptFiles(page)).flat());
+  const list = (await (await page.request.get('/shopper-files.json')).json()) as string[];
+  expect(list.length).toBeGreaterThan(0);
+  return list.filter((file) => !kept.has(file));
+}
+
+/** The app's own built files the page has fetched, as its resource timing tells. */
+function filesUsed(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name))
+      .filter((url) => url.origin === location.origin && url.pathname.startsWith('/static/'))
+      .map((url) => url.pathname),
+  );
+}
+
+/** The landing screen's tab pages and the product page: the shopper's screens beyond the start. */
+const SHOPPER_SCREEN =
+  /\/static\/(HomeScreen|ExploreScreen|CartScreen|UserProfilePage|ProductDetailsScreen)-[^/]+\.js$/;
+
 /** Until the service worker has taken the page (its install download done). */
 async function workerInControl(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
@@ -75,16 +102,16 @@ describe('without a connection', () => {
     await shoot(page, 'offline-explore');
   });
 
-  it("keeps the shopper's screens at install, an administrator's screen once opened, which then opens without a connection", async () => {
+  it("keeps the shopper's screens once a signed-in landing screen shows, an administrator's screen once opened, which then opens without a connection", async () => {
     const page = await mall.signedInPhone('admin');
     await workerInControl(page);
-    const atInstall = Object.values(await keptFiles(page)).flat();
-    // the shell and the shopper's screens, not the administrators'
-    expect(atInstall.some((file) => /\/static\/ExploreScreen-[^/]+\.js$/.test(file))).toBe(true);
-    expect(atInstall.some((file) => /\/static\/HomeScreen-[^/]+\.js$/.test(file))).toBe(true);
-    expect(
-      atInstall.filter((file) => /ManageUsers|ApprovePayments|jsQR|QRView/.test(file)),
-    ).toEqual([]);
+    // the shell and the shopper's screens (the build's list, sent by the page), not the
+    // administrators'
+    await expect.poll(() => shopperFilesMissing(page), { timeout: 60_000 }).toEqual([]);
+    const kept = Object.values(await keptFiles(page)).flat();
+    expect(kept.some((file) => /\/static\/ExploreScreen-[^/]+\.js$/.test(file))).toBe(true);
+    expect(kept.some((file) => /\/static\/HomeScreen-[^/]+\.js$/.test(file))).toBe(true);
+    expect(kept.filter((file) => /ManageUsers|ApprovePayments|jsQR|QRView/.test(file))).toEqual([]);
 
     await drawerNames(page, DEMO.admin.name);
     await page.getByRole('button', { name: 'Watumiaji' }).click();
@@ -103,6 +130,43 @@ describe('without a connection', () => {
     await page.getByText('User Management').waitFor();
     await shoot(page, 'offline-user-management');
     expect(await brokenPictures(page)).toEqual([]);
+  });
+
+  it("starts again on the welcome pages after a first visit that stayed there, which downloaded none of the shopper's screens", async () => {
+    const page = await mall.phone();
+    const asked: string[] = [];
+    // the page's requests and the service worker's
+    page.context().on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await openApp(page);
+    await welcomePageShown(page, 0);
+    await workerInControl(page);
+    // what the page used before the worker took it is kept too (from the browser's cache)
+    const used = await filesUsed(page);
+    expect(used.length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => {
+        const kept = new Set(Object.values(await keptFiles(page)).flat());
+        return used.filter((file) => !kept.has(file));
+      })
+      .toEqual([]);
+    const kept = Object.values(await keptFiles(page)).flat();
+    expect(kept.filter((file) => SHOPPER_SCREEN.test(file))).toEqual([]);
+    expect(asked.filter((file) => SHOPPER_SCREEN.test(file))).toEqual([]);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: SPLASH_WAIT_MS });
+    // every welcome page and the choice panel, their pictures included, without a connection
+    for (let index = 0; index < 3; index++) {
+      await welcomePageShown(page, index);
+      expect(await brokenPictures(page)).toEqual([]);
+      if (index < 2) await page.getByRole('button', { name: 'Next' }).click();
+    }
+    await shoot(page, 'offline-first-visit-welcome-3');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.locator('.zk-choice-panel').waitFor();
+    expect(await brokenPictures(page)).toEqual([]);
+    await shoot(page, 'offline-first-visit-choice');
   });
 
   it('is an installable app: a manifest with the mall name and icons, every icon served', async () => {

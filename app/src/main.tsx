@@ -1,10 +1,9 @@
 // The entry. The page's own markup has painted the splash screen (index.html) with the style
 // and typeface imported here; React and the app start after that first frame (start.tsx), so
 // that no script holds up the first paint.
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
+// Inter as one variable cut for every weight (49 KB for Latin, where four static cuts of
+// 400, 500, 600 and 700 took 97 KB)
+import '@fontsource-variable/inter/wght.css';
 import './shell/base.css';
 import './shell/splash.css';
 import './core/loader.css';

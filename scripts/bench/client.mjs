@@ -323,10 +323,20 @@ export function baselineClient(ref = process.env.BENCH_CLIENT_BASELINE?.trim()) 
   if (existsSync(join(root, 'app', 'node_modules'))) {
     symlinkSync(join(root, 'app', 'node_modules'), join(dir, 'app', 'node_modules'));
   }
-  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-    cwd: join(dir, 'app'),
-    stdio: 'ignore',
-  });
+  // Through the symlinks as they are: resolved to this checkout's real paths, the build's
+  // manifest would name the packages' modules by another relative path than the build lists
+  // (src/build/precache.ts) expect, and the build would refuse them.
+  const vite = pathToFileURL(join(root, 'node_modules', 'vite', 'dist', 'node', 'index.js')).href;
+  execFileSync(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `import { build } from ${JSON.stringify(vite)};
+       await build({ root: process.cwd(), logLevel: 'error', resolve: { preserveSymlinks: true } });`,
+    ],
+    { cwd: join(dir, 'app'), stdio: 'ignore' },
+  );
   return {
     dir: join(dir, 'app', 'dist'),
     remove: () => rmSync(dir, { recursive: true, force: true }),

@@ -170,6 +170,29 @@ describe('pictures and the web client', () => {
     expect(plain.headers.get('cache-control')).toBe('no-cache');
   });
 
+  it("serves the client's files alike to every origin, without Vary: Origin, while the actions keep their CORS", async () => {
+    // a page's script fetch carries an Origin, the service worker's copy of the same file none:
+    // "Vary: Origin" made the browser's cached reply unusable for the second
+    const origins: Record<string, string>[] = [
+      {},
+      { origin: t.baseUrl },
+      { origin: 'https://localhost' },
+    ];
+    for (const headers of origins) {
+      const file = await fetch(`${t.baseUrl}/assets/index-Ab12_x9Z.js`, { headers });
+      expect(file.status).toBe(200);
+      expect(file.headers.get('vary') ?? '').not.toMatch(/origin/i);
+      expect(file.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    const action = await fetch(`${t.baseUrl}/app/Api/needsUser`, {
+      method: 'POST',
+      headers: { origin: 'https://localhost', 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(action.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(action.headers.get('vary') ?? '').toMatch(/origin/i);
+  });
+
   it('answers a missing file or a GET of an action with a JSON 404, not the index', async () => {
     for (const path of ['/assets/missing-00000000.js', '/app/Api/login']) {
       const response = await fetch(`${t.baseUrl}${path}`);

@@ -4,6 +4,7 @@
 import { Capacitor } from '@capacitor/core';
 import { inPiBrowser } from './piSdk.ts';
 import { whenFirstPageShown } from './firstPageShown.ts';
+import { keepFilesUsed } from './keepScreens.ts';
 import { afterQuietNetwork } from './quietNetwork.ts';
 
 /** Registered at the latest this long after the page has loaded, whatever the shell says. */
@@ -25,6 +26,7 @@ export function registerServiceWorker(): void {
     registered = true;
     navigator.serviceWorker
       .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+      .then(() => keepFilesUsed(navigator.serviceWorker.ready))
       .catch((error: unknown) => console.warn('The service worker was not registered', error));
   };
   whenFirstPageShown(() => afterQuietNetwork(register));

@@ -3,8 +3,11 @@
 // pages use are fetched while the splash screen still shows (it holds five seconds, while the
 // connection is idle long before), so that the first tap on Explore does not wait behind them
 // on a slow connection; the other tab pages, or for a first visit the sign-in and sign-up
-// screens, once the first page is in place and the browser is idle.
+// screens, once the first page is in place and the browser is idle. Once someone is signed in
+// (at the start, or later from the welcome pages), the service worker keeps the rest of the
+// shopper's screens for a start without a connection (platform/keepScreens.ts).
 import type { Layer } from '../core/layer.ts';
+import { keepShopperScreens } from '../platform/keepScreens.ts';
 import { afterQuietNetwork } from '../platform/quietNetwork.ts';
 import { UserProvider } from '../services/user.ts';
 import {
@@ -43,7 +46,7 @@ export function preloadWhileSplash(layer: Layer): void {
     if (!yes) return;
     await HomeScreen.preload().catch(() => undefined);
     for (const weight of LANDING_WEIGHTS) {
-      void document.fonts?.load(`${weight} 1em Inter`).catch(() => undefined);
+      void document.fonts?.load(`${weight} 1em "Inter Variable"`).catch(() => undefined);
     }
     // Explore alone: Profile and the cart bring many small chunks, which on a browser's few
     // connections to one server would hold up the first tap's own requests
@@ -62,5 +65,13 @@ export function preloadAfterFirstPage(layer: Layer): void {
       ? [HomeScreen, ExploreScreen, UserProfilePage, CartScreen]
       : [SignInScreen, SignUpScreen];
     for (const screen of next) quietly(screen.preload);
+    if (users.isLoggedIn) keepShopperScreens();
+    else {
+      const stop = users.subscribe(() => {
+        if (!users.isLoggedIn) return;
+        stop();
+        keepShopperScreens();
+      });
+    }
   });
 }

@@ -29,15 +29,25 @@ export const staticFiles = appWide<StaticFilesOptions>(async (app, options) => {
   else await diskPictures(app, options.uploadsDir);
 
   // Registered even when the client is not built yet (it warns then): files are looked up per request.
-  await app.register(fastifyStatic, {
-    root: options.clientDir,
-    prefix: '/',
-    decorateReply: false,
-    list: false,
-    cacheControl: false,
-    setHeaders(res, path) {
-      res.setHeader('cache-control', HASHED_FILE.test(path) ? FOR_EVER : 'no-cache');
-    },
+  await app.register(async (client) => {
+    // The client's own files are the same for every origin and only this server's pages load
+    // them: no cross-origin headers, so no "Vary: Origin" either. With it, the copy a page's
+    // script fetched (its request carries an Origin) would not answer the service worker's
+    // request for the same file (which carries none): the browser would ask the server again.
+    client.addHook('onRoute', (route) => {
+      // @fastify/cors reads a route's `config.cors` (its types do not declare it)
+      route.config = { ...route.config, cors: false } as typeof route.config;
+    });
+    await client.register(fastifyStatic, {
+      root: options.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      list: false,
+      cacheControl: false,
+      setHeaders(res, path) {
+        res.setHeader('cache-control', HASHED_FILE.test(path) ? FOR_EVER : 'no-cache');
+      },
+    });
   });
 });
 
