@@ -59,9 +59,9 @@ describe('from the Home map to Explore and back', () => {
 
       await page.getByRole('tab', { name: tabs.explore }).click();
       const shown = await cardsOnScreen(page);
+      // the catalogue whole, in the list's order
       const catalogue = await action<{ title: string }[]>(mall.server(), 'getallproduct', {
         status: 1,
-        limit: 40,
       });
       expect(shown.length).toBeGreaterThan(3);
       expect(shown).toEqual(catalogue.slice(0, shown.length).map((product) => product.title));
