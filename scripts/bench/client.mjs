@@ -3,7 +3,7 @@
 // server on the benchmark mall of 10,000 products. It measures the compressed JavaScript of the
 // start (read from the build: app/scripts/bundle-report.mjs), Explore's first cards after the
 // tap (a first visit, from the server; a second visit, from the stored copy while the server's
-// reply is held back), the longest task and the frame times while 500 cards scroll past, and
+// reply is held back) and the longest task of each tap, the longest task and the frame times while 500 cards scroll past, and
 // the "getcurrencyrates" requests of the session.
 //   npm run bench (BENCH_ONLY=client), or: node scripts/bench/client.mjs
 import { execFileSync } from 'node:child_process';
@@ -100,14 +100,25 @@ async function landingShown(page) {
   await page.waitForTimeout(LOOK_MS);
 }
 
+/** how long after the first cards the tap's tasks are still followed (the rest of the list) */
+const TAP_SETTLE_MS = 2_000;
+
 /**
  * Taps the Explore tab and gives the milliseconds from the tap's click event to the first frame
- * in which a product card is on the screen.
+ * in which a product card is on the screen (`firstCards`), and the tasks of 50 ms and longer
+ * (the browser reports no shorter ones) that end after the tap and start before TAP_SETTLE_MS
+ * past the first cards (`tasks`): the Home map taken down, Explore and its list drawn.
  */
 async function firstCardsAfterTap(page) {
   await page.evaluate(() => {
-    const bench = { tap: 0, shown: 0 };
+    const bench = { tap: 0, shown: 0, tasks: [] };
     window.__zkBench = bench;
+    bench.observer = new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) {
+        bench.tasks.push({ start: entry.startTime, duration: entry.duration });
+      }
+    });
+    bench.observer.observe({ type: 'longtask' });
     const visibleCard = () =>
       [...document.querySelectorAll('.zk-explore .zk-product-card')].some((card) => {
         const box = card.getBoundingClientRect();
@@ -128,7 +139,32 @@ async function firstCardsAfterTap(page) {
   });
   await page.getByRole('tab', { name: EXPLORE_TAB }).click();
   await page.waitForFunction(() => window.__zkBench.shown > 0, undefined, { timeout: 120_000 });
-  return page.evaluate(() => window.__zkBench.shown - window.__zkBench.tap);
+  await page.waitForTimeout(TAP_SETTLE_MS);
+  return page.evaluate((settle) => {
+    const bench = window.__zkBench;
+    bench.observer.disconnect();
+    const tasks = bench.tasks
+      .filter((task) => task.start + task.duration > bench.tap)
+      .filter((task) => task.start < bench.shown + settle)
+      .map((task) => task.duration);
+    return { firstCards: bench.shown - bench.tap, tasks };
+  }, TAP_SETTLE_MS);
+}
+
+/** The rows of the tap's tasks: the longest, and how many reached 50 ms. */
+function tapTaskRows(tasks, visit) {
+  return [
+    {
+      measure: `client: longest task of the tap on Explore, ${visit} (${CPU_SLOWDOWN}x CPU)`,
+      value: tasks.length ? ms(Math.max(...tasks)) : 'none of 50 ms or more',
+      target: '< 50 ms',
+    },
+    {
+      measure: `client: tasks of 50 ms or more on the tap on Explore, ${visit}`,
+      value: String(tasks.length),
+      target: '0',
+    },
+  ];
 }
 
 /**
@@ -244,11 +280,14 @@ export async function clientRows({ startBenchMall = startOwnMall, chromiumPath: 
     await page.goto('/');
     await landingShown(page);
     const cold = await firstCardsAfterTap(page);
-    rows.push({
-      measure: `client: Explore first cards after the tap, ${PRODUCTS} products, ${CPU_SLOWDOWN}x CPU, from the server`,
-      value: ms(cold),
-      target: '≤ 1000 ms',
-    });
+    rows.push(
+      {
+        measure: `client: Explore first cards after the tap, ${PRODUCTS} products, ${CPU_SLOWDOWN}x CPU, from the server`,
+        value: ms(cold.firstCards),
+        target: '≤ 1000 ms',
+      },
+      ...tapTaskRows(cold.tasks, 'from the server'),
+    );
 
     const scrolled = await scrollCards(page, SCROLLED_CARDS);
     const longest = scrolled.tasks.length ? Math.max(...scrolled.tasks) : 0;
@@ -289,11 +328,14 @@ export async function clientRows({ startBenchMall = startOwnMall, chromiumPath: 
     await throttle(page);
     await landingShown(page);
     const stored = await firstCardsAfterTap(page);
-    rows.push({
-      measure: `client: Explore first cards after the tap, second visit, from the stored copy`,
-      value: ms(stored),
-      target: '≤ 300 ms',
-    });
+    rows.push(
+      {
+        measure: `client: Explore first cards after the tap, second visit, from the stored copy`,
+        value: ms(stored.firstCards),
+        target: '≤ 300 ms',
+      },
+      ...tapTaskRows(stored.tasks, 'second visit'),
+    );
     await context.close();
   } finally {
     await browser.close();

@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { compass, home, personCircleOutline } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState } from 'react';
+import { startTransition, useEffect, useId, useRef, useState } from 'react';
 import { defaultColor } from '../constants.ts';
 import { useHolder, useHolderOnce } from '../core/holders.tsx';
 import { LanguageProvider } from '../core/language.ts';
@@ -238,7 +238,9 @@ function TabBar({
             role="tab"
             aria-selected={index === selectedIndex}
             className={index === selectedIndex ? 'zk-tab selected' : 'zk-tab'}
-            onClick={() => onSelect(index)}
+            // a transition: the page left is taken down and the new one drawn in short tasks,
+            // its effects (the map's own removal among them) after the first frame
+            onClick={() => startTransition(() => onSelect(index))}
           >
             <IonIcon icon={tab.icon} aria-hidden="true" />
             <span>{language.choose(tab.english, tab.swahili)}</span>

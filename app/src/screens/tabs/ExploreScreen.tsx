@@ -10,6 +10,7 @@ import { useHolder } from '../../core/holders.tsx';
 import { LanguageProvider } from '../../core/language.ts';
 import { Loader } from '../../core/loader.tsx';
 import { goTo } from '../../core/navigation.tsx';
+import { useChunkedCount, whenIdle } from '../../core/chunks.ts';
 import { useScreenSize } from '../../core/screenSize.ts';
 import { TextCustom } from '../../core/TextCustom.tsx';
 import { showToast } from '../../core/toast.ts';
@@ -34,6 +35,12 @@ import './ExploreScreen.css';
 const ROW_HEIGHT = PRODUCT_CARD_HEIGHT + 12;
 /** Rows that fill a phone's screen below the filter row. */
 const FIRST_SCREEN_ROWS = 7;
+/**
+ * The cards drawn in turn when the list first shows, each count after a yield (core/chunks.ts):
+ * the list and its toolbar first, then the first screenful's cards, then the rest of the rows
+ * the list has. On a slow phone each is a task under 50 ms where the whole was one long one.
+ */
+const FIRST_DRAWS = [0, FIRST_SCREEN_ROWS];
 
 function openProduct(product: Product): void {
   // Kept for the shopper offline, beside the first pages.
@@ -41,10 +48,10 @@ function openProduct(product: Product): void {
   void goTo(<ProductDetailsScreen product={product} />);
 }
 
-function productRow(_index: number, product: Product) {
+function productRow(index: number, product: Product, { drawn }: ListContext) {
   return (
     <div className="zk-explore-row">
-      <ProductCard product={product} onOpen={openProduct} />
+      {index < drawn && <ProductCard product={product} onOpen={openProduct} />}
     </div>
   );
 }
@@ -55,6 +62,8 @@ function productKey(_index: number, product: Product): number {
 
 interface ListContext {
   openFilter: () => void;
+  /** rows below this one show their cards; the others are still to be drawn (an empty row) */
+  drawn: number;
 }
 
 const CATEGORIES = BusinessType.generateBusinessTypes();
@@ -153,78 +162,135 @@ const LIST_PARTS: Components<Product, ListContext> = {
   Footer: CatalogueEnd,
 };
 
+/** The spinner and its line while the first list is on its way (or about to be drawn). */
+function LoadingView({ testId }: { testId?: string }) {
+  return (
+    <div className="zk-centred zk-explore-centre" data-testid={testId}>
+      <Loader color={defaultColor} width={3} size={40} />
+      <TextCustom
+        className="zk-explore-loading-text"
+        english="Loading  ..."
+        swahili="Inapakua taarifa"
+      />
+    </div>
+  );
+}
+
+/**
+ * No product to list (none on sale, or none under the filter), with the way back. The screen's
+ * width is read here only: reading it makes the browser lay the page out there and then.
+ */
+function EmptyView() {
+  const provider = useHolder(ProductProvider);
+  const { width } = useScreenSize();
+  return (
+    <>
+      {provider.filter && (
+        <div className="zk-explore-empty-filter">
+          <ActiveFilter active={provider.filter} />
+        </div>
+      )}
+      <EmptyState
+        className="zk-centred zk-explore-centre zk-explore-empty"
+        testId="explore-empty"
+        picture="assets/images/notfound.png"
+        pictureWidth={width / 2}
+        message={
+          <TextCustom english="No any product at the moment" swahili="Hakuna bidhaa kwa sasa" />
+        }
+        action={
+          <button
+            type="button"
+            className="zk-explore-back"
+            onClick={() => void provider.loadProducts()}
+          >
+            <TextCustom english="Back" swahili="Rudi" />
+          </button>
+        }
+      />
+    </>
+  );
+}
+
 export function ExploreScreen() {
   const provider = useHolder(ProductProvider);
   const [filterOpen, setFilterOpen] = useState(false);
-  const { width } = useScreenSize();
-  const context = useMemo<ListContext>(() => ({ openFilter: () => setFilterOpen(true) }), []);
-  // The list nears its end: the next page (nothing once the last was read, or one in flight).
-  const loadMore = useCallback(() => void provider.loadMore(), [provider]);
+  const openFilter = useCallback(() => setFilterOpen(true), []);
 
   // Once per creation of the screen; the list follows the holder from then on.
   useEffect(() => {
     void provider.loadProducts();
   }, [provider]);
 
-  if (provider.isLoading) {
-    return (
-      <div className="zk-centred zk-explore-centre" data-testid="explore-loading">
-        <Loader color={defaultColor} width={3} size={40} />
-        <TextCustom
-          className="zk-explore-loading-text"
-          english="Loading  ..."
-          swahili="Inapakua taarifa"
-        />
-      </div>
-    );
-  }
+  if (provider.isLoading) return <LoadingView testId="explore-loading" />;
 
-  if (provider.products.length === 0) {
-    return (
-      <>
-        {provider.filter && (
-          <div className="zk-explore-empty-filter">
-            <ActiveFilter active={provider.filter} />
-          </div>
-        )}
-        <EmptyState
-          className="zk-centred zk-explore-centre zk-explore-empty"
-          testId="explore-empty"
-          picture="assets/images/notfound.png"
-          pictureWidth={width / 2}
-          message={
-            <TextCustom english="No any product at the moment" swahili="Hakuna bidhaa kwa sasa" />
-          }
-          action={
-            <button
-              type="button"
-              className="zk-explore-back"
-              onClick={() => void provider.loadProducts()}
-            >
-              <TextCustom english="Back" swahili="Rudi" />
-            </button>
-          }
-        />
-      </>
-    );
-  }
+  if (provider.products.length === 0) return <EmptyView />;
 
   return (
     <div className="zk-explore">
-      <Virtuoso
-        className="zk-explore-list"
-        data={provider.products}
-        computeItemKey={productKey}
-        fixedItemHeight={ROW_HEIGHT}
-        // The first screenful is drawn in the list's first pass, before it has measured itself.
-        initialItemCount={Math.min(provider.products.length, FIRST_SCREEN_ROWS)}
-        increaseViewportBy={{ top: 240, bottom: 480 }}
-        endReached={loadMore}
-        context={context}
-        components={LIST_PARTS}
-        itemContent={productRow}
+      <ProductList
+        products={provider.products}
+        openFilter={openFilter}
+        filterOpen={filterOpen}
+        onFilterClosed={() => setFilterOpen(false)}
       />
-      <FilterDialog isOpen={filterOpen} onClose={() => setFilterOpen(false)} />
     </div>
+  );
+}
+
+/**
+ * The list once it has products: the list itself a task after the one that brought them (the
+ * spinner stays meanwhile), then its cards a chunk at a time (CardList), and the filter dialog
+ * once the browser is idle.
+ */
+function ProductList({
+  products,
+  openFilter,
+  filterOpen,
+  onFilterClosed,
+}: {
+  products: readonly Product[];
+  openFilter: () => void;
+  filterOpen: boolean;
+  onFilterClosed: () => void;
+}) {
+  const listed = useChunkedCount(1, [0]);
+  // the filter dialog (an Ionic modal kept ready) once the list's first frames have passed
+  const dialogs = useChunkedCount(1, [0], whenIdle);
+  return (
+    <>
+      {listed > 0 ? <CardList products={products} openFilter={openFilter} /> : <LoadingView />}
+      {dialogs > 0 && <FilterDialog isOpen={filterOpen} onClose={onFilterClosed} />}
+    </>
+  );
+}
+
+/** The virtualised cards, the first ones drawn a chunk at a time (FIRST_DRAWS). */
+function CardList({
+  products,
+  openFilter,
+}: {
+  products: readonly Product[];
+  openFilter: () => void;
+}) {
+  const provider = useHolder(ProductProvider);
+  const drawn = useChunkedCount(products.length, FIRST_DRAWS);
+  const context = useMemo<ListContext>(() => ({ openFilter, drawn }), [openFilter, drawn]);
+  // The list nears its end: the next page (nothing once the last was read, or one in flight).
+  const loadMore = useCallback(() => void provider.loadMore(), [provider]);
+  return (
+    <Virtuoso
+      className="zk-explore-list"
+      data={products}
+      computeItemKey={productKey}
+      fixedItemHeight={ROW_HEIGHT}
+      // The first screenful is drawn in the list's first pass, before it has measured itself.
+      initialItemCount={Math.min(products.length, FIRST_SCREEN_ROWS)}
+      increaseViewportBy={{ top: 240, bottom: 480 }}
+      endReached={loadMore}
+      context={context}
+      components={LIST_PARTS}
+      itemContent={productRow}
+    />
   );
 }

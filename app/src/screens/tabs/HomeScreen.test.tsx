@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-// The map library is replaced by plain elements and a camera that records its moves, so the
-// screen's own behaviour (markers, camera, search, buttons) can be watched without tiles.
+// The map library is replaced by plain elements and a camera that records its moves, and the
+// markers' layer by one plain element per marker, so the screen's own behaviour (markers,
+// camera, search, buttons) can be watched without tiles. shopMarkerLayer.test.ts tests the layer.
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
@@ -28,6 +29,33 @@ const camera = vi.hoisted(() => ({
   unproject: ({ x, y }: { x: number; y: number }) => ({ lat: -y / 1000, lng: x / 1000 }),
   on: vi.fn(),
   off: vi.fn(),
+  addLayer: (layer: { element: HTMLElement }) => document.body.append(layer.element),
+  removeLayer: (layer: { element: HTMLElement }) => layer.element.remove(),
+}));
+
+vi.mock('./shopMarkerLayer.ts', () => ({
+  ShopMarkerLayer: class {
+    readonly element = document.createElement('div');
+    private readonly onChoose: (id: string) => void;
+    constructor(_icon: unknown, onChoose: (id: string) => void) {
+      this.onChoose = onChoose;
+    }
+    setMarkers(
+      markers: readonly { id: string; title: string; latitude: number; longitude: number }[],
+    ) {
+      this.element.replaceChildren(
+        ...markers.map((marker) => {
+          const picture = document.createElement('div');
+          picture.dataset.testid = 'marker';
+          picture.title = marker.title;
+          picture.dataset.position = `${marker.latitude},${marker.longitude}`;
+          picture.addEventListener('click', () => this.onChoose(marker.id));
+          return picture;
+        }),
+      );
+      return this;
+    }
+  },
 }));
 
 vi.mock('react-leaflet', () => ({
@@ -35,20 +63,7 @@ vi.mock('react-leaflet', () => ({
   TileLayer: () => null,
   CircleMarker: () => null,
   useMap: () => camera,
-  Marker: ({
-    title,
-    position,
-    children,
-  }: {
-    title: string;
-    position: [number, number];
-    children: ReactNode;
-  }) => (
-    <div data-testid="marker" title={title} data-position={position.join(',')}>
-      {children}
-    </div>
-  ),
-  Popup: ({ children }: { children: ReactNode }) => <div>{children}</div>,
+  Popup: ({ children }: { children: ReactNode }) => <div data-testid="info-window">{children}</div>,
 }));
 vi.mock('../../core/toast.ts', async (original) => ({
   ...(await original<typeof import('../../core/toast.ts')>()),
@@ -122,7 +137,10 @@ describe('the map', () => {
     await renderHome();
     const marker = screen.getAllByTestId('marker')[1];
     expect(marker.getAttribute('title')).toBe('Kanga Corner');
-    await user.click(within(marker).getByRole('button', { name: /Kanga Corner/ }));
+    expect(screen.queryByTestId('info-window')).toBeNull();
+    await user.click(marker);
+    const infoWindow = await screen.findByTestId('info-window');
+    await user.click(within(infoWindow).getByRole('button', { name: /Kanga Corner/ }));
     expect(await openedPage('Kanga Corner')).toBeTruthy();
   });
 

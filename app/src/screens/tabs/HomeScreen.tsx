@@ -8,7 +8,7 @@ import { IonIcon } from '@ionic/react';
 import { add, locate } from 'ionicons/icons';
 import L, { type Map as LeafletMap } from 'leaflet';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { CircleMarker, MapContainer, Marker, Popup, TileLayer, useMap } from 'react-leaflet';
+import { CircleMarker, MapContainer, Popup, TileLayer, useMap } from 'react-leaflet';
 import { MAP_TILES } from '../../constants.ts';
 import { asset } from '../../core/assets.ts';
 import { debugLog } from '../../core/debug.ts';
@@ -16,7 +16,11 @@ import { useHolder, useHolderOnce } from '../../core/holders.tsx';
 import { LanguageProvider } from '../../core/language.ts';
 import { goTo } from '../../core/navigation.tsx';
 import { showToast } from '../../core/toast.ts';
-import { BusinessProvider, type ShopMarker } from '../../services/businessProvider.ts';
+import {
+  BusinessProvider,
+  type MarkerIcon,
+  type ShopMarker,
+} from '../../services/businessProvider.ts';
 import type { DevicePosition } from '../../platform/location.ts';
 import { LocationService } from '../../services/locationService.ts';
 import { mapPosition } from '../../services/mapPosition.ts';
@@ -25,6 +29,7 @@ import { searchItems } from '../../services/search.ts';
 import { BusinessRegistrationScreen, ViewBusinessSreen } from '../lazyScreens.ts';
 import { SearchBar, type SearchValue } from './SearchBar.tsx';
 import { SEARCH_FROM_LETTERS, SearchResultsPanel } from './SearchResultsPanel.tsx';
+import { ShopMarkerLayer } from './shopMarkerLayer.ts';
 import { spreadMarkers } from './spreadMarkers.ts';
 import './HomeScreen.css';
 import { NO_CONNECTION } from '../../services/refusalMessages.ts';
@@ -227,7 +232,16 @@ function useZoom(map: LeafletMap): number {
   return useSyncExternalStore(subscribe, () => map.getZoom());
 }
 
-/** The shops' markers, rebuilt whenever the directory notifies or the zoom changes. */
+/** A marker tapped: its shop, and which tap it was (each opens the window afresh). */
+interface Chosen {
+  readonly marker: ShopMarker;
+  readonly opening: number;
+}
+
+/**
+ * The shops' markers, all in one layer (shopMarkerLayer.ts), placed again whenever the
+ * directory notifies or the zoom changes; a tap on one opens its info window.
+ */
 function ShopMarkers() {
   const map = useMap();
   const zoom = useZoom(map);
@@ -255,47 +269,115 @@ function ShopMarkers() {
       return { latitude: lat, longitude: lng };
     });
   }, [map, markers, markerIcon, zoom]);
-  if (!icon) return null;
+  const [chosen, setChosen] = useState<Chosen | null>(null);
+  const [layer, setLayer] = useState<ShopMarkerLayer | null>(null);
+
+  // The markers by id, for the tap that chooses one.
+  const byId = useRef(new Map<string, ShopMarker>());
+  useEffect(() => {
+    byId.current = new Map(markers.map((marker) => [marker.id, marker]));
+  }, [markers]);
+
+  // One layer per map and icon: on the map with its screen, taken down with it as a whole.
+  const openings = useRef(0);
+  useEffect(() => {
+    if (!icon) return;
+    const created = new ShopMarkerLayer(icon, (id) => {
+      const marker = byId.current.get(id);
+      if (marker) setChosen({ marker, opening: ++openings.current });
+    });
+    map.addLayer(created);
+    setLayer(created);
+    return () => {
+      map.removeLayer(created);
+      setLayer(null);
+    };
+  }, [map, icon]);
+
+  useEffect(() => {
+    layer?.setMarkers(
+      markers.map((marker, index) => ({
+        id: marker.id,
+        title: marker.infoWindow.title,
+        latitude: shown[index].latitude,
+        longitude: shown[index].longitude,
+      })),
+    );
+  }, [layer, markers, shown]);
+
+  // A window closed on the map (a tap beside it, another marker's) leaves its marker unchosen.
+  const onClosed = useCallback((opening: number) => {
+    setChosen((current) => (current?.opening === opening ? null : current));
+  }, []);
+
+  if (!chosen || !markerIcon) return null;
+  const index = markers.findIndex((marker) => marker.id === chosen.marker.id);
+  if (index < 0) return null;
   return (
-    <>
-      {markers.map((marker, index) => (
-        <ShopMarkerView key={marker.id} marker={marker} icon={icon} at={shown[index]} />
-      ))}
-    </>
+    <InfoWindow
+      key={chosen.opening}
+      chosen={chosen}
+      at={shown[index]}
+      icon={markerIcon}
+      onClosed={onClosed}
+    />
   );
 }
 
-function ShopMarkerView({
-  marker,
-  icon,
+/** Leaflet's own offset of a popup above the point its anchor names. */
+const POPUP_OFFSET_Y = 7;
+
+/** The chosen marker's info window, over the marker's top as Leaflet places a marker's popup. */
+function InfoWindow({
+  chosen,
   at,
+  icon,
+  onClosed,
 }: {
-  marker: ShopMarker;
-  icon: L.Icon;
+  chosen: Chosen;
   at: { latitude: number; longitude: number };
+  icon: MarkerIcon;
+  onClosed: (opening: number) => void;
 }) {
+  const { marker, opening } = chosen;
+  const { latitude, longitude } = at;
+  const position = useMemo<[number, number]>(() => [latitude, longitude], [latitude, longitude]);
+  const offset = useMemo<[number, number]>(
+    () => [icon.popupAnchor[0], icon.popupAnchor[1] + POPUP_OFFSET_Y],
+    [icon],
+  );
+  const handlers = useMemo(
+    () => ({
+      // Moving the window (its marker spread at a new zoom) takes it off and puts it back at
+      // once: only a window still off afterwards was closed.
+      remove: (event: L.LeafletEvent) => {
+        const popup = event.target as L.Popup;
+        queueMicrotask(() => {
+          if (!popup.isOpen()) onClosed(opening);
+        });
+      },
+    }),
+    [onClosed, opening],
+  );
   return (
-    <Marker
-      position={[at.latitude, at.longitude]}
-      icon={icon}
-      opacity={marker.opacity}
-      zIndexOffset={marker.zIndex}
-      draggable={marker.draggable}
-      title={marker.infoWindow.title}
-      alt={marker.infoWindow.title}
+    <Popup
+      position={position}
+      offset={offset}
+      className="zk-info-window"
+      closeButton={false}
+      autoPanPadding={[24, 96]}
+      eventHandlers={handlers}
     >
-      <Popup className="zk-info-window" closeButton={false} autoPanPadding={[24, 96]}>
-        <button
-          type="button"
-          className="zk-info-window-body"
-          data-marker={marker.id}
-          onClick={() => void goTo(<ViewBusinessSreen business={marker.shop} />)}
-        >
-          <span className="zk-info-window-title">{marker.infoWindow.title}</span>
-          <span className="zk-info-window-snippet">{marker.infoWindow.snippet}</span>
-        </button>
-      </Popup>
-    </Marker>
+      <button
+        type="button"
+        className="zk-info-window-body"
+        data-marker={marker.id}
+        onClick={() => void goTo(<ViewBusinessSreen business={marker.shop} />)}
+      >
+        <span className="zk-info-window-title">{marker.infoWindow.title}</span>
+        <span className="zk-info-window-snippet">{marker.infoWindow.snippet}</span>
+      </button>
+    </Popup>
   );
 }
 
