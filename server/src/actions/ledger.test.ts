@@ -159,10 +159,14 @@ describe('a payout checked on the chain', () => {
       admin,
     );
     expect(second.status).toBe(409);
-    // the balance already leaves out what waits: the payout's own state says when it is recorded
+    // a statement reads its rows, balance and payouts one after another, so one read while the
+    // check records the payout may see part of it: wait for a read that saw all of it
     const statement = await eventually(
       () => call<StatementWire>('ledgerstatement', { shop }, owner),
-      (r) => r.body.payouts[0]?.state === 'recorded',
+      (r) =>
+        r.body.payouts[0]?.state === 'recorded' &&
+        r.body.balance === '0' &&
+        r.body.rows[0]?.kind === 'payout',
     );
     expect(statement.body.balance).toBe('0');
     expect(statement.body.rows[0]).toMatchObject({ kind: 'payout', amount: '-2.925', txid });
