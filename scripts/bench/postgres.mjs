@@ -180,10 +180,13 @@ async function copyMall(pg, url, sqliteFile) {
       "insert into product_titles (id, words) select id, to_tsvector('simple', title) from products on conflict (id) do nothing",
     );
     await client.query('commit');
-    // each serial column continues after the largest id copied
+    // each serial or identity column continues after the largest id copied (an identity
+    // column has no default to find it by: missing it left the holds' and sign-in failures'
+    // ids colliding with the copied rows, 500s in the hold+pay rows of a mall the server part
+    // had paid in first)
     const serials = await client.query(
       `select table_name, column_name from information_schema.columns
-        where table_schema = 'public' and column_default like 'nextval%'`,
+        where table_schema = 'public' and (column_default like 'nextval%' or is_identity = 'YES')`,
     );
     for (const { table_name: table, column_name: column } of serials.rows) {
       await client.query(
@@ -269,6 +272,16 @@ export async function run(bench) {
           const mall = await startServer(data.dataDir, env);
           try {
             figures[kind] = await measure({ ...mall, data, dataDir: data.dataDir });
+            // what a run's server errors were, so that a 5xx in a row says why
+            const errors = mall
+              .output()
+              .split('\n')
+              .filter((line) => /"level":(50|60)/.test(line));
+            if (errors.length > 0) {
+              bench.note(
+                `postgres: ${kind} at ${label}, WORKERS=${workers}: ${errors.length} error lines, the first: ${errors[0].slice(0, 400)}`,
+              );
+            }
           } finally {
             await mall.stop();
           }
