@@ -43,7 +43,9 @@ async function scannerPage(): Promise<Page> {
   await context.grantPermissions(['camera', 'geolocation'], { origin: new URL(appUrl).origin });
   await openApp(page, appUrl);
   const landing = page.locator('.zk-landing:visible');
-  await landing.locator(`.leaflet-marker-icon[title="${shop.name}"]`).click({ force: true });
+  await landing
+    .locator(`.leaflet-marker-icon[title="${shop.name}"]:visible`)
+    .click({ force: true });
   await landing.locator('.zk-info-window-body', { hasText: shop.name }).click();
   await top(page).getByRole('heading', { name: shop.name, level: 1 }).waitFor();
   await top(page)

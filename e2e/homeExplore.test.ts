@@ -70,7 +70,9 @@ describe('from the Home map to Explore and back', () => {
       await page.getByRole('tab', { name: tabs.home }).click();
       expect(await markerTitles(page)).toEqual(published);
       const shop = published[0];
-      await landing(page).locator(`.leaflet-marker-icon[title="${shop}"]`).click({ force: true });
+      await landing(page)
+        .locator(`.leaflet-marker-icon[title="${shop}"]:visible`)
+        .click({ force: true });
       const window = landing(page).locator('.zk-info-window-body');
       await expect.poll(() => window.innerText()).toContain(shop);
       await window.click();

@@ -160,7 +160,9 @@ function cameraTracks(page: Page): Promise<string[]> {
 /** From the map's marker to the shop's page, then its loyalty screen. */
 async function openRewards(page: Page, rewards: string): Promise<Locator> {
   const landing = page.locator('.zk-landing:visible');
-  await landing.locator(`.leaflet-marker-icon[title="${shop.name}"]`).click({ force: true });
+  await landing
+    .locator(`.leaflet-marker-icon[title="${shop.name}"]:visible`)
+    .click({ force: true });
   await landing.locator('.zk-info-window-body', { hasText: shop.name }).click();
   await top(page).getByRole('heading', { name: shop.name, level: 1 }).waitFor();
   await top(page)

@@ -122,7 +122,7 @@ async function pickPicture(page: Page, box: string, name: string, file: Buffer):
 /** Open a shop from its marker's info window on the home map. */
 async function openShopFromMap(page: Page, name: string): Promise<void> {
   const landing = page.locator('.zk-landing:visible');
-  await landing.locator(`.leaflet-marker-icon[title="${name}"]`).click({ force: true });
+  await landing.locator(`.leaflet-marker-icon[title="${name}"]:visible`).click({ force: true });
   await landing.locator('.zk-info-window-body', { hasText: name }).click();
   await top(page).getByRole('heading', { name, level: 1 }).waitFor();
 }

@@ -120,7 +120,8 @@ describe('each screen asks each thing once', () => {
     await opening('its shop', async () => {
       await page.goBack();
       await page.getByRole('tab', { name: 'Nyumbani' }).click();
-      const marker = page.locator('.zk-landing:visible .leaflet-marker-icon').first();
+      // a marker of the map shown, once drawn (the tab's change draws it a frame later)
+      const marker = page.locator('.zk-landing:visible .leaflet-marker-icon:visible').first();
       await marker.click({ force: true });
       await page.locator('.zk-landing:visible .zk-info-window-body').click();
       await top(page).getByRole('heading', { level: 1 }).waitFor();
