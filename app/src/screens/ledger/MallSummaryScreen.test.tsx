@@ -60,7 +60,8 @@ describe('the summary’s statement picker', () => {
       wrapper: VirtualRows,
     });
     const shops = await screen.findByRole('list', { name: 'Shops' });
-    expect(within(shops).getByRole('button', { name: 'Duka 1' })).toBeTruthy();
+    // the virtual list may be on screen a moment before its rows
+    expect(await within(shops).findByRole('button', { name: 'Duka 1' })).toBeTruthy();
     const open = screen.getByRole('button', { name: 'Open statement' }) as HTMLButtonElement;
     expect(open.disabled).toBe(true);
     await scrollRows(18);
