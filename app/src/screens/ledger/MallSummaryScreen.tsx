@@ -4,7 +4,7 @@
 // picked from a short virtual list of the shops read a page at a time as it scrolls and found
 // by the words of their names as typed (never the mall's whole list of shops).
 import { IonContent } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { MAX_NAME } from '@zawiko/contract/rules';
 import { defaultColor } from '../../constants.ts';
 import { goTo } from '../../core/navigation.tsx';
@@ -21,24 +21,16 @@ import type { LedgerShop, MallSummary } from '../../services/records/ledger.ts';
 import type { ServerRead } from '../../services/serverRead.ts';
 import { ShopStatementScreen } from '../lazyScreens.ts';
 import './ledger.css';
+import { useRestedText } from '../../core/useRestedText.ts';
 
 /** How long typing rests before the shops' search is sent. */
-const SEARCH_PAUSE_MS = 300;
 
 const shopKey = (shop: LedgerShop) => shop.shop;
 
 /** The statement picker: a search field, the shops found in pages, and the one chosen. */
 function ShopPicker({ language }: { language: string }) {
-  const [typed, setTyped] = useState('');
-  const [query, setQuery] = useState('');
+  const { typed, rested: query, onType } = useRestedText();
   const [chosen, setChosen] = useState<LedgerShop | null>(null);
-  const pause = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const onType = (text: string) => {
-    setTyped(text);
-    if (pause.current !== null) clearTimeout(pause.current);
-    pause.current = setTimeout(() => setQuery(text.trim()), SEARCH_PAUSE_MS);
-  };
-  useEffect(() => () => void (pause.current !== null && clearTimeout(pause.current)), []);
 
   const fetchPage = useCallback((cursor: string) => ledgerShopsPage(query, cursor), [query]);
   const list = usePagedList(fetchPage, shopKey);

@@ -6,7 +6,7 @@
 // but for the reason a reset was refused, which is in the current language.
 import { IonAlert, IonContent, IonIcon } from '@ionic/react';
 import { callOutline, chatboxEllipsesOutline, ellipsisVertical, refresh } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { MAX_NAME } from '@zawiko/contract/rules';
 import { defaultColor } from '../../constants.ts';
 import { useHolderOnce } from '../../core/holders.tsx';
@@ -22,17 +22,16 @@ import { resetUserPassword, storedUsers, usersPage } from '../../services/accoun
 import { decisionRefusal } from '../../services/decisionRefusals.ts';
 import type { User } from '../../services/user.ts';
 import './ManageUsers.css';
+import { useRestedText } from '../../core/useRestedText.ts';
 
 /** How long typing rests before the search is sent. */
-const SEARCH_PAUSE_MS = 300;
 
 const userKey = (user: User) => user.id;
 const userRow = () => ({ className: 'zk-user-row' });
 
 export function ManageUsers() {
   const languages = useHolderOnce(LanguageProvider);
-  const [typed, setTyped] = useState('');
-  const [query, setQuery] = useState('');
+  const { typed, rested: query, onType } = useRestedText();
   const [stored, setStored] = useState<User[] | null>(null);
   const [resetting, setResetting] = useState<User | null>(null);
 
@@ -45,15 +44,6 @@ export function ManageUsers() {
       open = false;
     };
   }, []);
-
-  // The search follows the field once typing rests.
-  const pause = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const onType = (text: string) => {
-    setTyped(text);
-    if (pause.current !== null) clearTimeout(pause.current);
-    pause.current = setTimeout(() => setQuery(text.trim()), SEARCH_PAUSE_MS);
-  };
-  useEffect(() => () => void (pause.current !== null && clearTimeout(pause.current)), []);
 
   const fetchPage = useCallback(
     async (cursor: string) => {
